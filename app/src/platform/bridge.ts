@@ -1,0 +1,103 @@
+// The one interface through which the app asks things of the device. The web implementation
+// (web.ts) serves browsers; phone wrappers and the test double implement the same shape.
+// Everything answers through promises or callbacks on the page's one event thread.
+
+/** What the device says about itself. */
+export interface DeviceInfo {
+  /** Platform name as the device reports it, e.g. "Android", "iOS", "browser". */
+  platform: string;
+  /** Version text, e.g. "10", "4.4.2", "17.1". */
+  version: string;
+}
+
+/** Answer of the storage-permission service. */
+export interface PermissionStatus {
+  hasPermission: boolean;
+}
+
+/** A file or folder of the device file system, known by its path and a native address. */
+export interface FileEntry {
+  /** Path inside the file system, "/" separated, e.g. "Kur-an/tr/demo-ses/096-Alak.mp3". */
+  fullPath: string;
+  /** Address the audio element can load (an object URL for stored files in a browser). */
+  nativeURL: string;
+  isFile: boolean;
+  isDirectory: boolean;
+}
+
+/** Progress report of a transfer: bytes loaded so far and in total (0 when unknown). */
+export interface TransferProgress {
+  loaded: number;
+  total: number;
+  lengthComputable: boolean;
+}
+
+/** Failure of a transfer; `exception` carries the device's own text when there is one. */
+export interface TransferError {
+  code: number;
+  http_status?: number;
+  exception?: string;
+}
+
+export interface ProgressDialog {
+  setProgress(percent: number): void;
+  setMessage(text: string): void;
+  dismiss(): void;
+}
+
+export interface ShareOptions {
+  message?: string;
+  subject?: string;
+  url?: string;
+}
+
+/** Shell events the app listens to. */
+export type ShellEvent = 'deviceready' | 'backbutton' | 'pause' | 'resume';
+
+export interface DeviceBridge {
+  // lifecycle
+  /** Registers a handler for a shell event; returns a function that removes it. */
+  on(event: ShellEvent, handler: () => void): () => void;
+  device(): DeviceInfo;
+
+  // storage permission (WRITE_EXTERNAL_STORAGE). `hasPermissionService` is false where the
+  // platform has none (iOS, plain browsers without the storage API): asking then fails at once.
+  hasPermissionService(): boolean;
+  checkStoragePermission(): Promise<PermissionStatus>;
+  requestStoragePermission(): Promise<PermissionStatus>;
+
+  // file system: the persistent file system and the two named roots
+  /** Root addresses: the app's private data folder and the external storage root. */
+  dataDirectory(): string;
+  externalRootDirectory(): string;
+  /** Resolves a path below a root to an entry; rejects when it does not exist. */
+  resolveFile(path: string): Promise<FileEntry>;
+  /** Creates a folder (and its parents); resolves with its entry. */
+  createDirectory(path: string): Promise<FileEntry>;
+  /** Lets the user pick a folder; rejects when the platform has no picker or the user cancels. */
+  pickDirectory(): Promise<string>;
+
+  // transfer with progress; the file appears under `targetPath` only when it arrived whole
+  download(
+    url: string,
+    targetPath: string,
+    onProgress: (p: TransferProgress) => void,
+  ): Promise<FileEntry>;
+
+  // native dialogs
+  /** Confirm with buttons given as one comma-separated text; resolves with the 1-based button, 0 when dismissed. */
+  confirm(message: string, title: string, buttonLabels: string): Promise<number>;
+  alert(message: string, title?: string): Promise<void>;
+  progressDialog(title: string, message: string): ProgressDialog;
+
+  // small services
+  toast(message: string, durationMs: number, position: 'bottom' | 'top' | 'center', yOffset: number): void;
+  copyToClipboard(text: string): Promise<void>;
+  minimize(): void;
+  exitApp(): void;
+  openStore(storeId: string): void;
+  /** Shares to one target app; rejects with the target's failure text. */
+  shareVia(target: 'facebook' | 'twitter' | 'whatsapp', message: string, url: string): Promise<void>;
+  /** The share sheet / system share service. */
+  share(options: ShareOptions): Promise<void>;
+}

@@ -1,0 +1,120 @@
+// App-wide state of the shell: every settings global and every start-up global, named exactly as
+// the globals, with their defaults in one place. Other subsystems read and write these fields.
+
+/** Page state read by the back key: which screen is on top. */
+export type SelectedPage =
+  | 'main'
+  | 'content_categories'
+  | 'content_list'
+  | 'content_verses'
+  | 'verses'
+  | 'sure-select'
+  | 'verses-toolbar-page'
+  | 'settings'
+  | 'select_translators';
+
+/** The device's persistent file system as handed over by the platform (root folder path). */
+export interface PersistentFileSystem {
+  /** Root of the file system, e.g. "opfs:/data/". */
+  root: string;
+}
+
+export interface ShellState {
+  // settings globals (keys in settings-keys.ts)
+  APP_DIR: string;
+  arabic_FontSize: number;
+  auto_NextSure: boolean;
+  ConfirmDownload: boolean;
+  LanguageID: number;
+  last_Duration: number;
+  last_sureFile: string;
+  last_sureID: number;
+  c_LastSureID: number;
+  ONLINE_APP: boolean;
+  Selected_Translators: string;
+  Showed_Permissions_Notify: boolean;
+  Sorted_Translators: string;
+  SureDelaySeconds: number;
+  SureFilterType: number;
+  THEME: 'dark' | 'light';
+  translatorID: number;
+  verse_FontSize: number;
+  last_Volume: number;
+
+  // start-up globals
+  DOMAIN: string;
+  sounder: string;
+  sound_url: string;
+  SOUND_DIR: string;
+  OPERATION_SYSTEM: string | null;
+  IS_OLD_ANDROID_VERS: boolean;
+  ALLOWED_EXTERNAL_STORAGE: boolean;
+  IS_INIT: boolean;
+  QURAN_DB: string | null;
+  SELECTED_PAGE: SelectedPage;
+  BLOCK_COOKIE_WRITE: boolean;
+  FS: PersistentFileSystem | null;
+
+  // timing constants (milliseconds)
+  readonly RESPONSE_TIME_OUT: number;
+  readonly POPUP_FADE: number;
+  readonly LOADING_BAR_WAIT: number;
+}
+
+/** The content server's base URL: the page's own origin unless the build sets one. */
+export function defaultDomain(): string {
+  const configured = (import.meta as { env?: Record<string, string | undefined> }).env?.VITE_DOMAIN;
+  if (configured) return configured.replace(/\/+$/, '');
+  if (typeof location !== 'undefined' && /^https?:$/.test(location.protocol)) return location.origin;
+  return '';
+}
+
+/** Fresh defaults of every shell global, as a page load finds them before reading the store. */
+export function shellDefaults(): ShellState {
+  return {
+    APP_DIR: '',
+    arabic_FontSize: 28,
+    auto_NextSure: true,
+    ConfirmDownload: true,
+    LanguageID: 1,
+    last_Duration: 0,
+    last_sureFile: '',
+    last_sureID: 96,
+    c_LastSureID: 96,
+    ONLINE_APP: false,
+    Selected_Translators: '3,1,14,0,9',
+    Showed_Permissions_Notify: false,
+    Sorted_Translators: '',
+    SureDelaySeconds: 5,
+    SureFilterType: 1,
+    THEME: 'dark',
+    translatorID: 1,
+    verse_FontSize: 20,
+    last_Volume: 5,
+
+    DOMAIN: defaultDomain(),
+    sounder: '',
+    sound_url: '',
+    SOUND_DIR: '',
+    OPERATION_SYSTEM: null,
+    IS_OLD_ANDROID_VERS: false,
+    ALLOWED_EXTERNAL_STORAGE: false,
+    IS_INIT: false,
+    QURAN_DB: null,
+    SELECTED_PAGE: 'main',
+    BLOCK_COOKIE_WRITE: false,
+    FS: null,
+
+    RESPONSE_TIME_OUT: 3000,
+    POPUP_FADE: 50,
+    LOADING_BAR_WAIT: 50,
+  };
+}
+
+/** The shell's globals. */
+export const shell: ShellState = shellDefaults();
+
+/** Puts every shell global back to its default (tests; a page load starts from these). */
+export function resetShell(): void {
+  Object.assign(shell, shellDefaults());
+}

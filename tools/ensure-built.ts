@@ -1,0 +1,63 @@
+// Builds whatever is missing or stale before the app starts or the tests run: the packaged data
+// files, the short demo recitations, the artwork, and the app bundle.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function newestMtime(path: string): number {
+  if (!existsSync(path)) return 0;
+  const st = statSync(path);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
+  return newest;
+}
+
+function step(label: string): void {
+  console.log(`[build] ${label}`);
+}
+
+/** Runs every build step that is due; `appBundle: 'always'` rebuilds the bundle unconditionally. */
+export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; audio?: boolean } = {}): Promise<void> {
+  const audioRoot = process.env.AUDIO_ROOT ?? join(ROOT, 'var/audio-files');
+
+  step('packaged data files');
+  const data = await import('./build-data');
+  await data.ensureData();
+
+  if (opts.audio !== false) {
+    step('short demo recitations');
+    const audio = await import('./audio/make-short');
+    await audio.makeShortSurahs({ root: audioRoot });
+    // Durations of the recitations just made go into the surah list.
+    await data.ensureData();
+  }
+
+  step('artwork');
+  const art = await import('./make-artwork');
+  await art.ensureArtwork();
+
+  const dist = join(ROOT, 'dist/app/index.html');
+  const stale =
+    !existsSync(dist) ||
+    Math.max(newestMtime(join(ROOT, 'app/src')), newestMtime(join(ROOT, 'app/styles')), newestMtime(join(ROOT, 'app/index.html'))) >
+      statSync(dist).mtimeMs;
+  if (opts.appBundle === 'always' || stale) {
+    step('app bundle');
+    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
+    if (r.status !== 0) throw new Error('vite build failed');
+  }
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  ensureBuilt({ appBundle: process.argv.includes('--always') ? 'always' : 'when-stale' }).catch((err) => {
+    console.error(`[build] failed: ${err instanceof Error ? err.message : String(err)}`);
+    process.exit(1);
+  });
+}

@@ -25,6 +25,12 @@ export interface FileEntry {
   isDirectory: boolean;
 }
 
+/** The device's persistent file system: folders are created below its root. */
+export interface PersistentFileSystem {
+  /** Root address, e.g. "opfs:/data/". */
+  root: string;
+}
+
 /** Progress report of a transfer: bytes loaded so far and in total (0 when unknown). */
 export interface TransferProgress {
   loaded: number;
@@ -67,6 +73,8 @@ export interface DeviceBridge {
   requestStoragePermission(): Promise<PermissionStatus>;
 
   // file system: the persistent file system and the two named roots
+  /** Hands over the persistent file system (no size quota); rejects when it cannot be opened. */
+  requestFileSystem(): Promise<PersistentFileSystem>;
   /** Root addresses: the app's private data folder and the external storage root. */
   dataDirectory(): string;
   externalRootDirectory(): string;

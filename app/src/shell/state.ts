@@ -1,5 +1,6 @@
 // App-wide state of the shell: every settings global and every start-up global, named exactly as
 // the globals, with their defaults in one place. Other subsystems read and write these fields.
+import type { PersistentFileSystem } from '../platform/bridge';
 
 /** Page state read by the back key: which screen is on top. */
 export type SelectedPage =
@@ -13,12 +14,6 @@ export type SelectedPage =
   | 'settings'
   | 'select_translators';
 
-/** The device's persistent file system as handed over by the platform (root folder path). */
-export interface PersistentFileSystem {
-  /** Root of the file system, e.g. "opfs:/data/". */
-  root: string;
-}
-
 export interface ShellState {
   // settings globals (keys in settings-keys.ts)
   APP_DIR: string;
@@ -26,7 +21,8 @@ export interface ShellState {
   auto_NextSure: boolean;
   ConfirmDownload: boolean;
   LanguageID: number;
-  last_Duration: number;
+  /** Position in the last surah in seconds; null when none is saved. */
+  last_Duration: number | null;
   last_sureFile: string;
   last_sureID: number;
   c_LastSureID: number;
@@ -77,7 +73,7 @@ export function shellDefaults(): ShellState {
     auto_NextSure: true,
     ConfirmDownload: true,
     LanguageID: 1,
-    last_Duration: 0,
+    last_Duration: null,
     last_sureFile: '',
     last_sureID: 96,
     c_LastSureID: 96,

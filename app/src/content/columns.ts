@@ -1,0 +1,52 @@
+// Column names and header types of the content server's answers; the server writes these headers
+// and the app looks the same names up with fieldByName.
+import type { ColumnSpec } from '../table_text/write';
+
+/** Topic list (GetContentList). */
+export const TOPIC_LIST_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'TitleID', type: 'int[11]' },
+  { name: 'Title', type: 'text[500]' },
+  { name: 'IsAlternate', type: 'int[1]' },
+];
+
+/** Topic categories (GetContentCategories). */
+export const CATEGORY_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'CategoryID', type: 'int[11]' },
+  { name: 'CategoryName', type: 'text[500]' },
+  { name: 'TitleID', type: 'int[11]' },
+  { name: 'IsAlternate', type: 'int[1]' },
+];
+
+/** Topic search suggestions (Search_Content). */
+export const SEARCH_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'TitleID', type: 'int[11]' },
+  { name: 'Title', type: 'text[500]' },
+  { name: 'CategoryID', type: 'int[11]' },
+  { name: 'CategoryName', type: 'text[500]' },
+];
+
+/** Topic verses (GetContent). */
+export const CONTENT_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'TranslatorID', type: 'int[3]' },
+  { name: 'SureID', type: 'int[3]' },
+  { name: 'SureName', type: 'text[100]' },
+  { name: 'VerseID', type: 'int[3]' },
+  { name: 'VerseText', type: 'text[98301]' },
+  { name: 'Description', type: 'text[500]' },
+  { name: 'VerseTimeStart', type: 'float' },
+  { name: 'VerseTimeEnd', type: 'float' },
+];
+
+/** Mixed topic content (GetAlternateContent2); TranslatorID is "null" on rows shown with every text. */
+export const ALTERNATE_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'TranslatorID', type: 'text[4]' },
+  { name: 'SureID', type: 'int[3]' },
+  { name: 'SureName', type: 'text[100]' },
+  { name: 'VerseID', type: 'int[3]' },
+  { name: 'VerseText', type: 'text[98301]' },
+  { name: 'AlternateText', type: 'text[500]' },
+  { name: 'Description', type: 'text[98301]' },
+];
+
+/** TranslatorID of a mixed-content row that stands on every translation's page. */
+export const EVERY_TRANSLATION = 'null';

@@ -1,0 +1,533 @@
+// The device bridge on real browser APIs: the history API and Escape as the back key, the
+// Origin Private File System as the device's storage, fetch streaming for transfers,
+// navigator.storage.persist() as the storage permission, <dialog> for native dialogs.
+import type {
+  DeviceBridge,
+  DeviceInfo,
+  FileEntry,
+  PermissionStatus,
+  PersistentFileSystem,
+  ProgressDialog,
+  ShareOptions,
+  ShellEvent,
+  TransferError,
+  TransferProgress,
+} from './bridge';
+import { currentProfile, rememberGrantedPermission } from './profile';
+
+/** Address of the app's private data folder. */
+export const DATA_ROOT = 'opfs:/data/';
+/** Address of the external storage root. */
+export const EXTERNAL_ROOT = 'opfs:/external/';
+
+/** Store page of the app for a store id, by platform. */
+export function storePageUrl(storeId: string, platform: string): string {
+  const id = encodeURIComponent(storeId);
+  return platform.toLowerCase() === 'ios'
+    ? `https://apps.apple.com/app/id${id}`
+    : `https://play.google.com/store/apps/details?id=${id}`;
+}
+
+/** Share address of a social network for a message and a link. */
+export function socialShareUrl(target: 'facebook' | 'twitter' | 'whatsapp', message: string, url: string): string {
+  const m = encodeURIComponent(message);
+  const u = encodeURIComponent(url);
+  switch (target) {
+    case 'facebook':
+      return `https://www.facebook.com/sharer/sharer.php?u=${u}&quote=${m}`;
+    case 'twitter':
+      return `https://twitter.com/intent/tweet?text=${m}&url=${u}`;
+    case 'whatsapp':
+      return `https://wa.me/?text=${encodeURIComponent(url ? `${message} ${url}` : message)}`;
+  }
+}
+
+/**
+ * Splits a device address into OPFS folder names: "opfs:/external/Kur-an/x" → ["external","Kur-an","x"];
+ * a relative path lies below the persistent file system's root (the data folder). Null for
+ * addresses outside OPFS or with "." / ".." parts.
+ */
+export function opfsSegments(path: string): string[] | null {
+  let rest: string;
+  if (/^opfs:/i.test(path)) rest = path.replace(/^opfs:\/*/i, '');
+  else if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return null;
+  else rest = 'data/' + path.replace(/^\/+/, '');
+  const parts = rest.split('/').filter((p) => p !== '');
+  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) return null;
+  return parts;
+}
+
+function transferError(code: number, exception?: string, http_status?: number): TransferError {
+  const e: TransferError = { code };
+  if (exception !== undefined) e.exception = exception;
+  if (http_status !== undefined) e.http_status = http_status;
+  return e;
+}
+
+// Exception texts in the form the device's own file layer reports them.
+function writeFailure(err: unknown): TransferError {
+  const name = (err as { name?: string })?.name ?? '';
+  const msg = (err as { message?: string })?.message ?? String(err);
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'NoModificationAllowedError')
+    return transferError(1, `open failed: EACCES (Permission denied): ${msg}`);
+  if (name === 'QuotaExceededError') return transferError(1, `write failed: ENOSPC (No space left on device): ${msg}`);
+  return transferError(1, `write failed: ${name || 'Error'}: ${msg}`);
+}
+
+type Listener = () => void;
+
+/** Creates the web implementation of the device bridge. */
+export function createWebBridge(win: Window = window): DeviceBridge {
+  const doc = win.document;
+  const listeners: Record<ShellEvent, Set<Listener>> = {
+    deviceready: new Set(),
+    backbutton: new Set(),
+    pause: new Set(),
+    resume: new Set(),
+  };
+  let deviceReadyFired = false;
+  let backInstalled = false;
+  const objectUrls = new Map<string, string>();
+  const openDialogs = new Set<HTMLDialogElement>();
+
+  const emit = (event: ShellEvent): void => {
+    for (const fn of [...listeners[event]]) {
+      try {
+        fn();
+      } catch (err) {
+        console.error(`[bridge] ${event} handler failed:`, err);
+      }
+    }
+  };
+
+  // device ready: after DOMContentLoaded, on the next tick
+  const fireReady = (): void => {
+    setTimeout(() => {
+      deviceReadyFired = true;
+      emit('deviceready');
+    }, 0);
+  };
+  if (doc.readyState === 'loading') doc.addEventListener('DOMContentLoaded', fireReady, { once: true });
+  else fireReady();
+
+  doc.addEventListener('visibilitychange', () => emit(doc.visibilityState === 'hidden' ? 'pause' : 'resume'));
+
+  // back key: one guard history entry, pushed again on every popstate; Escape counts too.
+  // Neither reaches the app while one of this bridge's own dialogs is open (only its buttons close it).
+  const installBack = (): void => {
+    if (backInstalled) return;
+    backInstalled = true;
+    try {
+      win.history.pushState({ backGuard: true }, '');
+    } catch {}
+    win.addEventListener('popstate', () => {
+      try {
+        win.history.pushState({ backGuard: true }, '');
+      } catch {}
+      if (openDialogs.size === 0) emit('backbutton');
+    });
+    win.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Escape' || ev.defaultPrevented) return;
+      if (openDialogs.size > 0) {
+        ev.preventDefault();
+        return;
+      }
+      ev.preventDefault();
+      emit('backbutton');
+    });
+  };
+
+  const opfsRoot = async (): Promise<FileSystemDirectoryHandle> => {
+    const storage = win.navigator.storage;
+    if (!storage || typeof storage.getDirectory !== 'function') throw new Error('Bu tarayıcıda dosya sistemi yok');
+    return storage.getDirectory();
+  };
+
+  const folderOf = async (parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
+    let dir = await opfsRoot();
+    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+    return dir;
+  };
+
+  const fileEntry = async (parts: string[], handle: FileSystemFileHandle): Promise<FileEntry> => {
+    const key = parts.join('/');
+    const file = await handle.getFile();
+    const old = objectUrls.get(key);
+    if (old) URL.revokeObjectURL(old);
+    const url = URL.createObjectURL(file);
+    objectUrls.set(key, url);
+    return { fullPath: '/' + key, nativeURL: url, isFile: true, isDirectory: false };
+  };
+
+  const dirEntry = (parts: string[]): FileEntry => ({
+    fullPath: '/' + parts.join('/'),
+    nativeURL: 'opfs:/' + parts.join('/') + '/',
+    isFile: false,
+    isDirectory: true,
+  });
+
+  const makeDialog = (className: string): HTMLDialogElement => {
+    const dlg = doc.createElement('dialog');
+    dlg.className = `native-dialog ${className}`;
+    // closed only by its buttons: no Escape, no tap beside it
+    dlg.addEventListener('cancel', (ev) => ev.preventDefault());
+    doc.body.appendChild(dlg);
+    return dlg;
+  };
+  const openModal = (dlg: HTMLDialogElement): void => {
+    openDialogs.add(dlg);
+    try {
+      dlg.showModal();
+    } catch {
+      dlg.setAttribute('open', '');
+    }
+  };
+  const closeModal = (dlg: HTMLDialogElement): void => {
+    openDialogs.delete(dlg);
+    try {
+      dlg.close();
+    } catch {}
+    dlg.remove();
+  };
+  const text = (tag: string, cls: string, value: string): HTMLElement => {
+    const el = doc.createElement(tag);
+    el.className = cls;
+    el.textContent = value;
+    return el;
+  };
+
+  let toastEl: HTMLElement | null = null;
+  let toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  const copyText = async (value: string): Promise<void> => {
+    try {
+      if (win.navigator.clipboard?.writeText) {
+        await win.navigator.clipboard.writeText(value);
+        return;
+      }
+    } catch {}
+    const area = doc.createElement('textarea');
+    area.value = value;
+    area.setAttribute('readonly', '');
+    area.style.position = 'fixed';
+    area.style.opacity = '0';
+    doc.body.appendChild(area);
+    area.select();
+    const ok = doc.execCommand?.('copy') ?? false;
+    area.remove();
+    if (!ok) throw new Error('Panoya kopyalanamadı');
+  };
+
+  const bridge: DeviceBridge = {
+    on(event, handler) {
+      listeners[event].add(handler);
+      if (event === 'backbutton') installBack();
+      // a late listener still hears that the device is ready, as in phone shells
+      if (event === 'deviceready' && deviceReadyFired) setTimeout(() => listeners.deviceready.has(handler) && handler(), 0);
+      return () => listeners[event].delete(handler);
+    },
+
+    device(): DeviceInfo {
+      const p = currentProfile();
+      return { platform: p.platform, version: p.version };
+    },
+
+    hasPermissionService() {
+      return currentProfile().permissionService;
+    },
+
+    async checkStoragePermission(): Promise<PermissionStatus> {
+      const p = currentProfile();
+      if (!p.permissionService) throw new Error('Bu platformda izin servisi yok');
+      if (p.permission !== null) return { hasPermission: p.permission === 'granted' };
+      return { hasPermission: await win.navigator.storage.persisted() };
+    },
+
+    async requestStoragePermission(): Promise<PermissionStatus> {
+      const p = currentProfile();
+      if (!p.permissionService) throw new Error('Bu platformda izin servisi yok');
+      if (p.request !== null) {
+        if (p.request === 'grant') rememberGrantedPermission();
+        return { hasPermission: p.request === 'grant' };
+      }
+      return { hasPermission: await win.navigator.storage.persist() };
+    },
+
+    async requestFileSystem(): Promise<PersistentFileSystem> {
+      await folderOf(['data'], true);
+      return { root: DATA_ROOT };
+    },
+
+    dataDirectory: () => DATA_ROOT,
+    externalRootDirectory: () => EXTERNAL_ROOT,
+
+    async resolveFile(path) {
+      const parts = opfsSegments(path);
+      if (!parts) throw new Error(`Geçersiz dosya yolu: ${path}`);
+      const dir = await folderOf(parts.slice(0, -1), false);
+      const name = parts[parts.length - 1];
+      try {
+        return await fileEntry(parts, await dir.getFileHandle(name));
+      } catch (err) {
+        if ((err as { name?: string })?.name === 'TypeMismatchError') {
+          await dir.getDirectoryHandle(name);
+          return dirEntry(parts);
+        }
+        throw err;
+      }
+    },
+
+    async createDirectory(path) {
+      const parts = opfsSegments(path);
+      if (!parts) throw new Error(`Geçersiz klasör yolu: ${path}`);
+      await folderOf(parts, true);
+      return dirEntry(parts);
+    },
+
+    async pickDirectory() {
+      const picker = (win as unknown as { showDirectoryPicker?: (o?: object) => Promise<FileSystemDirectoryHandle> })
+        .showDirectoryPicker;
+      if (typeof picker !== 'function') throw new Error('Bu cihazda klasör seçilemiyor.');
+      const handle = await picker.call(win, { mode: 'readwrite' });
+      // a browser never tells the real path of a picked folder; its name is what we can show
+      return `picked:/${handle.name}`;
+    },
+
+    async download(url, targetPath, onProgress: (p: TransferProgress) => void) {
+      const parts = opfsSegments(targetPath);
+      if (!parts) throw transferError(1, `Geçersiz dosya yolu: ${targetPath}`);
+      let response: Response;
+      try {
+        response = await win.fetch(url);
+      } catch (err) {
+        throw transferError(3, String((err as Error)?.message ?? err));
+      }
+      if (!response.ok || !response.body) {
+        throw transferError(response.status === 404 ? 1 : 3, `HTTP ${response.status}`, response.status);
+      }
+      const encoded = (response.headers.get('content-encoding') ?? 'identity') !== 'identity';
+      const total = encoded ? 0 : Number(response.headers.get('content-length') ?? 0) || 0;
+
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folderOf(parts.slice(0, -1), true);
+      } catch (err) {
+        throw writeFailure(err);
+      }
+      const name = parts[parts.length - 1];
+      const tempName = `${name}.part-${Math.random().toString(36).slice(2, 10)}`;
+      let temp: FileSystemFileHandle | null = null;
+      let writable: FileSystemWritableFileStream | null = null;
+      const cleanUp = async (): Promise<void> => {
+        try {
+          await writable?.abort();
+        } catch {}
+        try {
+          await dir.removeEntry(tempName);
+        } catch {}
+      };
+      try {
+        temp = await dir.getFileHandle(tempName, { create: true });
+        if (typeof temp.createWritable !== 'function') throw Object.assign(new Error('Bu tarayıcı dosya yazamıyor'), { name: 'NotSupportedError' });
+        writable = await temp.createWritable();
+      } catch (err) {
+        await cleanUp();
+        throw writeFailure(err);
+      }
+
+      let loaded = 0;
+      const reader = response.body.getReader();
+      try {
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = await reader.read();
+          } catch (err) {
+            throw transferError(3, String((err as Error)?.message ?? err));
+          }
+          if (chunk.done) break;
+          try {
+            await writable.write(chunk.value as Uint8Array<ArrayBuffer>);
+          } catch (err) {
+            throw writeFailure(err);
+          }
+          loaded += chunk.value.byteLength;
+          try {
+            onProgress({ loaded, total: Math.max(total, loaded), lengthComputable: total > 0 });
+          } catch {}
+        }
+        if (total > 0 && loaded < total) throw transferError(3, `eksik aktarım: ${loaded}/${total}`);
+        await writable.close();
+        writable = null;
+      } catch (err) {
+        await cleanUp();
+        throw (err as TransferError)?.code !== undefined ? err : writeFailure(err);
+      }
+
+      // the whole file is there: give it its real name
+      try {
+        const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+        if (typeof movable.move === 'function') {
+          try {
+            await dir.removeEntry(name);
+          } catch {}
+          await movable.move(name);
+        } else {
+          const target = await dir.getFileHandle(name, { create: true });
+          const out = await target.createWritable();
+          await (await temp.getFile()).stream().pipeTo(out);
+          await dir.removeEntry(tempName);
+        }
+        return await fileEntry(parts, await dir.getFileHandle(name));
+      } catch (err) {
+        await cleanUp();
+        throw writeFailure(err);
+      }
+    },
+
+    confirm(message, title, buttonLabels) {
+      return new Promise<number>((resolve) => {
+        const dlg = makeDialog('confirm');
+        dlg.append(text('h2', 'native-dialog-title', title));
+        dlg.append(text('p', 'native-dialog-message', message));
+        const row = doc.createElement('div');
+        row.className = 'native-dialog-buttons';
+        buttonLabels
+          .split(',')
+          .map((l) => l.trim())
+          .forEach((label, i) => {
+            const b = text('button', 'btn', label) as HTMLButtonElement;
+            b.type = 'button';
+            b.addEventListener('click', () => {
+              closeModal(dlg);
+              resolve(i + 1);
+            });
+            row.append(b);
+          });
+        dlg.append(row);
+        openModal(dlg);
+      });
+    },
+
+    alert(message, title = 'Uyarı') {
+      return new Promise<void>((resolve) => {
+        const dlg = makeDialog('alert');
+        dlg.append(text('h2', 'native-dialog-title', title));
+        dlg.append(text('p', 'native-dialog-message', message));
+        const row = doc.createElement('div');
+        row.className = 'native-dialog-buttons';
+        const b = text('button', 'btn primary', 'Tamam') as HTMLButtonElement;
+        b.type = 'button';
+        b.addEventListener('click', () => {
+          closeModal(dlg);
+          resolve();
+        });
+        row.append(b);
+        dlg.append(row);
+        openModal(dlg);
+      });
+    },
+
+    progressDialog(title, message): ProgressDialog {
+      const dlg = makeDialog('progress');
+      dlg.append(text('h2', 'native-dialog-title', title));
+      const msg = text('p', 'native-dialog-message', message);
+      const bar = doc.createElement('progress');
+      bar.max = 100;
+      bar.value = 0;
+      dlg.append(msg, bar);
+      openModal(dlg);
+      return {
+        setProgress(percent) {
+          bar.value = Math.max(0, Math.min(100, Number(percent) || 0));
+        },
+        setMessage(value) {
+          msg.textContent = value;
+        },
+        dismiss() {
+          closeModal(dlg);
+        },
+      };
+    },
+
+    toast(message, durationMs, position, yOffset) {
+      if (!toastEl) {
+        toastEl = doc.createElement('div');
+        toastEl.className = 'toast';
+        toastEl.setAttribute('role', 'status');
+        toastEl.setAttribute('aria-live', 'polite');
+      }
+      // above any open modal dialog, which lives in the top layer
+      const host = [...openDialogs].pop() ?? doc.body;
+      if (toastEl.parentNode !== host) host.appendChild(toastEl);
+      toastEl.textContent = message;
+      toastEl.dataset.position = position;
+      const base = 24;
+      toastEl.style.top = '';
+      toastEl.style.bottom = '';
+      if (position === 'top') toastEl.style.top = `${base + yOffset}px`;
+      else if (position === 'bottom') toastEl.style.bottom = `${base - yOffset}px`;
+      toastEl.classList.add('show');
+      if (toastTimer) clearTimeout(toastTimer);
+      toastTimer = setTimeout(() => {
+        toastEl?.classList.remove('show');
+        toastTimer = null;
+      }, Math.max(0, durationMs));
+    },
+
+    copyToClipboard: copyText,
+
+    minimize() {
+      // a web page cannot send itself to the background; pausing what plays is the closest
+      for (const a of Array.from(doc.querySelectorAll('audio'))) a.pause();
+    },
+
+    exitApp() {
+      for (const a of Array.from(doc.querySelectorAll('audio'))) a.pause();
+      let closed = doc.getElementById('app_closed');
+      if (!closed) {
+        closed = doc.createElement('div');
+        closed.id = 'app_closed';
+        closed.className = 'app-closed';
+        const card = doc.createElement('div');
+        card.className = 'app-closed-card';
+        card.append(text('p', 'app-closed-title', 'Uygulama kapatıldı'));
+        card.append(text('p', 'app-closed-text', 'Bu sekmeyi şimdi kapatabilirsiniz.'));
+        const again = text('button', 'btn primary', 'Yeniden Aç') as HTMLButtonElement;
+        again.type = 'button';
+        again.addEventListener('click', () => win.location.reload());
+        card.append(again);
+        closed.append(card);
+        doc.body.appendChild(closed);
+      }
+      closed.style.display = '';
+      doc.body.classList.add('app-is-closed');
+    },
+
+    openStore(storeId) {
+      const w = win.open(storePageUrl(storeId, currentProfile().platform), '_blank');
+      if (w) w.opener = null;
+    },
+
+    async shareVia(target, message, url) {
+      const w = win.open(socialShareUrl(target, message, url), '_blank', 'width=620,height=560');
+      if (!w) throw new Error('Paylaşım penceresi açılamadı');
+      w.opener = null;
+    },
+
+    async share(options: ShareOptions) {
+      const data: ShareData = {};
+      if (options.subject) data.title = options.subject;
+      if (options.message) data.text = options.message;
+      if (options.url) data.url = options.url;
+      const nav = win.navigator;
+      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+        await nav.share(data);
+        return;
+      }
+      await copyText([options.message, options.url].filter(Boolean).join(' '));
+      bridge.toast('Paylaşım metni panoya kopyalandı', 3000, 'bottom', -40);
+    },
+  };
+  return bridge;
+}

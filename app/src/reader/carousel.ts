@@ -1,0 +1,188 @@
+// A one-page-at-a-time slide carousel over a page list (the reader's and the topic pop-up's), on
+// embla-carousel: no pager, no wrap-around, no gap between pages, and a swipe turns the page only
+// when it travels more than the swipe threshold. Before each change of page it reports the index
+// of the page about to be shown. Destroying it leaves the pages as a plain list again.
+import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+
+/** A swipe shorter than this (in pixels) never changes the page. */
+export const SWIPE_THRESHOLD_PX = 60;
+
+/** Class of the page that the carousel shows. */
+export const ACTIVE_CLASS = 'active';
+/** Class of the element that wraps the page list while it is a carousel. */
+export const VIEWPORT_CLASS = 'slide-viewport';
+
+export interface CarouselOptions {
+  /** Called before each change of page with the index of the page about to be shown. */
+  onBeforeSlide?: (index: number) => void;
+  /** Called once the carousel is ready. */
+  onLoaded?: (carousel: Carousel) => void;
+  /** Upper bound of the page height in pixels (0 or absent: none). */
+  maxHeight?: number;
+  /** Page shown first. */
+  startIndex?: number;
+}
+
+export interface Carousel {
+  /** The element that wraps the page list. */
+  readonly root: HTMLElement;
+  /** The page list. */
+  readonly list: HTMLElement;
+  /** The pages, in order. */
+  pages(): HTMLElement[];
+  /** Index of the page on view. */
+  activeIndex(): number;
+  /** Shows the page at `index` (jump: without animation). */
+  goTo(index: number, jump?: boolean): void;
+  /** Removes the carousel; the pages stay as a plain list. */
+  destroy(): void;
+  readonly destroyed: boolean;
+}
+
+/** Turns a page list into a carousel; the list's children are the pages. */
+export function createCarousel(list: HTMLElement, options: CarouselOptions = {}): Carousel {
+  const doc = list.ownerDocument;
+  const viewport = doc.createElement('div');
+  viewport.className = VIEWPORT_CLASS;
+  list.parentNode?.insertBefore(viewport, list);
+  viewport.appendChild(list);
+  list.classList.add('slide-list');
+  if (options.maxHeight && options.maxHeight > 0) viewport.style.maxHeight = `${Math.floor(options.maxHeight)}px`;
+
+  const pages = (): HTMLElement[] => Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
+  const start = clampIndex(options.startIndex ?? 0, pages().length);
+  let current = start;
+  markActive(pages(), current);
+
+  // Swipe length, measured from the press to the release, decides whether a drag may turn the page.
+  let pressX: number | null = null;
+  let shortSwipe = false;
+  const readX = (ev: Event): number | null => {
+    const t = ev as TouchEvent & MouseEvent;
+    if (t.changedTouches && t.changedTouches.length) return t.changedTouches[0].clientX;
+    if (t.touches && t.touches.length) return t.touches[0].clientX;
+    return typeof t.clientX === 'number' ? t.clientX : null;
+  };
+  const onPress = (ev: Event): void => {
+    pressX = readX(ev);
+    shortSwipe = false;
+  };
+  const onRelease = (ev: Event): void => {
+    if (pressX === null) return;
+    const x = readX(ev);
+    shortSwipe = x === null || Math.abs(x - pressX) <= SWIPE_THRESHOLD_PX;
+    pressX = null;
+  };
+  viewport.addEventListener('mousedown', onPress, true);
+  viewport.addEventListener('touchstart', onPress, { capture: true, passive: true });
+  const win = doc.defaultView;
+  win?.addEventListener('mouseup', onRelease, true);
+  win?.addEventListener('touchend', onRelease, true);
+  win?.addEventListener('touchcancel', onRelease, true);
+
+  let embla: EmblaCarouselType | null = null;
+  try {
+    embla = EmblaCarousel(viewport, {
+      loop: false,
+      align: 'start',
+      containScroll: false,
+      dragFree: false,
+      skipSnaps: false,
+      startIndex: start,
+      duration: 20,
+    });
+  } catch (err) {
+    // without the sliding engine the pages still change by goTo
+    console.error('[carousel] could not start:', err);
+  }
+
+  let reverting = false;
+  const onSelect = (api: EmblaCarouselType): void => {
+    const next = api.selectedScrollSnap();
+    if (reverting || next === current) return;
+    if (shortSwipe) {
+      // a drag that travelled no further than the threshold stays on its page
+      reverting = true;
+      api.scrollTo(current);
+      reverting = false;
+      return;
+    }
+    change(next);
+  };
+  const onPointerUp = (): void => {
+    shortSwipe = false;
+  };
+  embla?.on('select', onSelect);
+  embla?.on('pointerUp', onPointerUp);
+
+  function change(next: number): void {
+    try {
+      options.onBeforeSlide?.(next);
+    } catch (err) {
+      console.error('[carousel] before-slide failed:', err);
+    }
+    current = next;
+    markActive(pages(), current);
+  }
+
+  let destroyed = false;
+  const carousel: Carousel = {
+    root: viewport,
+    list,
+    pages,
+    activeIndex: () => current,
+    goTo(index: number, jump = false) {
+      if (destroyed) return;
+      const target = clampIndex(index, pages().length);
+      if (target === current) return;
+      if (embla) {
+        shortSwipe = false;
+        embla.scrollTo(target, jump);
+        // embla reports the change through "select"; without it the page changes here
+        if (current !== target) change(target);
+      } else {
+        change(target);
+      }
+    },
+    destroy() {
+      if (destroyed) return;
+      destroyed = true;
+      try {
+        embla?.destroy();
+      } catch {}
+      viewport.removeEventListener('mousedown', onPress, true);
+      viewport.removeEventListener('touchstart', onPress, true);
+      win?.removeEventListener('mouseup', onRelease, true);
+      win?.removeEventListener('touchend', onRelease, true);
+      win?.removeEventListener('touchcancel', onRelease, true);
+      for (const p of pages()) {
+        p.classList.remove(ACTIVE_CLASS);
+        p.style.removeProperty('transform');
+      }
+      list.classList.remove('slide-list');
+      list.style.removeProperty('transform');
+      if (viewport.parentNode) {
+        viewport.parentNode.insertBefore(list, viewport);
+        viewport.remove();
+      }
+    },
+    get destroyed() {
+      return destroyed;
+    },
+  };
+  try {
+    options.onLoaded?.(carousel);
+  } catch (err) {
+    console.error('[carousel] loaded callback failed:', err);
+  }
+  return carousel;
+}
+
+function clampIndex(index: number, count: number): number {
+  if (!Number.isFinite(index) || count <= 0) return 0;
+  return Math.min(Math.max(0, Math.trunc(index)), count - 1);
+}
+
+function markActive(pages: HTMLElement[], index: number): void {
+  pages.forEach((p, i) => p.classList.toggle(ACTIVE_CLASS, i === index));
+}

@@ -1,0 +1,180 @@
+// The in-text highlighter: marks whole-word matches of a term in blocks of verses with <mark>
+// elements, keeps them in reading order with a current match, and steps through them.
+// Matching ignores case by Turkish rules (I/ı and İ/i); the term is plain text, never a pattern.
+
+/** Class of every mark; the current match also carries CURRENT_CLASS. */
+export const MARK_CLASS = 'highlight';
+export const CURRENT_CLASS = 'current';
+
+export interface HighlightState {
+  /** Every match in reading order. */
+  indexes: HTMLElement[];
+  /** Position of the current match in `indexes`; negative when there is none. */
+  prev_index: number;
+}
+
+/** The highlighter's matches and current match. */
+export const highlight: HighlightState = { indexes: [], prev_index: -1 };
+
+const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
+
+/** Lower-cases by Turkish rules, one character for one, so positions in the result match the input. */
+export function foldCase(text: string): string {
+  let out = '';
+  for (const ch of text) {
+    let low = ch.toLocaleLowerCase('tr-TR');
+    if (low.length !== ch.length) low = ch.toLowerCase();
+    out += low.length === ch.length ? low : ch;
+  }
+  return out;
+}
+
+/** Start positions of whole-word occurrences of `term` in `text`, ignoring case by Turkish rules. */
+export function findWholeWords(text: string, term: string): number[] {
+  if (!term || !text) return [];
+  const hay = foldCase(text);
+  const needle = foldCase(term);
+  const found: number[] = [];
+  let from = 0;
+  while (from <= hay.length - needle.length) {
+    const at = hay.indexOf(needle, from);
+    if (at < 0) break;
+    const before = at > 0 ? charBefore(hay, at) : '';
+    const after = hay.slice(at + needle.length, at + needle.length + 2);
+    const startsWord = !WORD_CHAR.test(needle[0]) || !before || !WORD_CHAR.test(before);
+    const endsWord = !WORD_CHAR.test(lastChar(needle)) || !after || !WORD_CHAR.test(firstChar(after));
+    if (startsWord && endsWord) {
+      found.push(at);
+      from = at + needle.length;
+    } else {
+      from = at + 1;
+    }
+  }
+  return found;
+}
+
+function charBefore(text: string, index: number): string {
+  const code = text.charCodeAt(index - 1);
+  // step back over a surrogate pair as one character
+  if (code >= 0xdc00 && code <= 0xdfff && index >= 2) return text.slice(index - 2, index);
+  return text[index - 1];
+}
+
+function firstChar(text: string): string {
+  return Array.from(text)[0] ?? '';
+}
+
+function lastChar(text: string): string {
+  const chars = Array.from(text);
+  return chars[chars.length - 1] ?? '';
+}
+
+// Only verse text is searched: not the verse number markers, selection boxes, headings or marks.
+function searchableTextNodes(block: Element): Text[] {
+  const nodes: Text[] = [];
+  const doc = block.ownerDocument;
+  const walker = doc.createTreeWalker(block, 4 /* NodeFilter.SHOW_TEXT */);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const parent = n.parentElement;
+    if (!parent || !n.nodeValue) continue;
+    if (parent.closest('i, mark, h2, h3, input, script, style')) continue;
+    if (!parent.closest('span')) continue;
+    nodes.push(n as Text);
+  }
+  return nodes;
+}
+
+/** Marks every whole-word occurrence of `term` in the blocks; returns the number of matches. */
+export function markWholeWords(blocks: Iterable<Element>, term: string): number {
+  highlight.indexes = [];
+  highlight.prev_index = -1;
+  if (!term) return 0;
+  for (const block of blocks) {
+    for (const node of searchableTextNodes(block)) {
+      const text = node.nodeValue ?? '';
+      const starts = findWholeWords(text, term);
+      if (starts.length === 0) continue;
+      const doc = node.ownerDocument;
+      const frag = doc.createDocumentFragment();
+      let pos = 0;
+      for (const at of starts) {
+        if (at > pos) frag.appendChild(doc.createTextNode(text.slice(pos, at)));
+        const mark = doc.createElement('mark');
+        mark.className = MARK_CLASS;
+        mark.textContent = text.slice(at, at + term.length);
+        frag.appendChild(mark);
+        highlight.indexes.push(mark);
+        pos = at + term.length;
+      }
+      if (pos < text.length) frag.appendChild(doc.createTextNode(text.slice(pos)));
+      node.parentNode?.replaceChild(frag, node);
+    }
+  }
+  return highlight.indexes.length;
+}
+
+/** Removes every mark from the blocks and joins the text they had split. */
+export function removeMarks(blocks: Iterable<Element>): void {
+  for (const block of blocks) {
+    const parents = new Set<Node>();
+    for (const mark of Array.from(block.querySelectorAll(`mark.${MARK_CLASS}`))) {
+      const parent = mark.parentNode;
+      if (!parent) continue;
+      parent.replaceChild(mark.ownerDocument.createTextNode(mark.textContent ?? ''), mark);
+      parents.add(parent);
+    }
+    for (const p of parents) p.normalize();
+  }
+  highlight.indexes = highlight.indexes.filter((m) => m.isConnected);
+  if (highlight.indexes.length === 0) highlight.prev_index = -1;
+}
+
+/** Number of matches of the last marking. */
+export function matchCount(): number {
+  return highlight.indexes.length;
+}
+
+/** 1-based number of the current match; 0 when there is none. */
+export function currentMatchNumber(): number {
+  return highlight.prev_index >= 0 && highlight.prev_index < highlight.indexes.length ? highlight.prev_index + 1 : 0;
+}
+
+/** Makes the match at `index` (0-based) current and brings it into view; a bad index clears it. */
+export function setCurrentMatch(index: number): number {
+  for (const m of highlight.indexes) m.classList.remove(CURRENT_CLASS);
+  if (!Number.isInteger(index) || index < 0 || index >= highlight.indexes.length) {
+    highlight.prev_index = -1;
+    return 0;
+  }
+  highlight.prev_index = index;
+  const mark = highlight.indexes[index];
+  mark.classList.add(CURRENT_CLASS);
+  scrollMarkIntoView(mark);
+  return index + 1;
+}
+
+/** Moves the current match one step forward (1) or back (-1), wrapping at both ends; returns its number. */
+export function stepMatch(direction: 1 | -1): number {
+  const total = highlight.indexes.length;
+  if (total === 0) return 0;
+  let next: number;
+  if (highlight.prev_index < 0) next = direction > 0 ? 0 : total - 1;
+  else next = (highlight.prev_index + direction + total) % total;
+  return setCurrentMatch(next);
+}
+
+// Scrolls only the nearest vertical scroller, so a carousel around the verses never moves sideways.
+function scrollMarkIntoView(mark: HTMLElement): void {
+  let box: HTMLElement | null = mark.parentElement;
+  while (box) {
+    const style = box.ownerDocument.defaultView?.getComputedStyle(box);
+    const oy = style?.overflowY ?? '';
+    if ((oy === 'auto' || oy === 'scroll') && box.scrollHeight > box.clientHeight) break;
+    box = box.parentElement;
+  }
+  if (!box) return;
+  const markTop = mark.getBoundingClientRect().top;
+  const boxTop = box.getBoundingClientRect().top;
+  const target = box.scrollTop + (markTop - boxTop) - box.clientHeight / 3;
+  box.scrollTop = Math.max(0, target);
+}

@@ -1,0 +1,32 @@
+// Icons and text escaping for the reader's markup strings.
+import { ArrowLeft, ArrowRight, BookOpen, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, List, Search, Share2, ZoomIn, ZoomOut } from 'lucide-static';
+
+// Whitespace between the tags would become text pieces inside the icon element.
+function compact(svg: string): string {
+  return svg.replace(/>\s+</g, '><').replace(/\s+/g, ' ').trim().replace('<svg ', '<svg aria-hidden="true" ');
+}
+
+/** Inline SVG icons used in the reader's markup. */
+export const ICONS = {
+  back: compact(ArrowLeft),
+  forward: compact(ArrowRight),
+  menu: compact(EllipsisVertical),
+  list: compact(List),
+  prev: compact(ChevronLeft),
+  next: compact(ChevronRight),
+  tick: compact(Check),
+  search: compact(Search),
+  book: compact(BookOpen),
+  zoomIn: compact(ZoomIn),
+  zoomOut: compact(ZoomOut),
+  copy: compact(FileText),
+  share: compact(Share2),
+} as const;
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes text for use inside markup, in element content and in quoted attribute values. */
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}

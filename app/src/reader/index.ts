@@ -1,0 +1,2 @@
+/** Installs this subsystem into the shell (placeholder until the subsystem fills its seams). */
+export function installReader(): void {}

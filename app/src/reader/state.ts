@@ -1,0 +1,38 @@
+// State of the verse reader and the state it shares with the topic pop-up, named as the globals.
+import type { Carousel } from './carousel';
+
+export interface ReaderState {
+  /** The topic pop-up's whole content, kept while a reader opened from a topic is shown; "" otherwise. */
+  CONTENT_HTML: string;
+  /** Scroll offset of the topic's verse block, kept with CONTENT_HTML; 0 otherwise. */
+  CONTENT_SCROOL_TOP: number;
+  /** Index of the topic page active when a link was followed (-1 without a carousel); null when none. */
+  LAST_SELECTED_TRANSLATOR: number | null;
+  /** Attempts made so far by the current scroll to a verse. */
+  TRYING_SET_VERSES: number;
+  /** True for 250 ms after a search started with Enter. */
+  IsKeypressSearched: boolean;
+  /** The reader's page carousel while one is shown. */
+  VerseSlider: Carousel | null;
+}
+
+/** Fresh reader state, as a page load finds it. */
+export function readerDefaults(): ReaderState {
+  return {
+    CONTENT_HTML: '',
+    CONTENT_SCROOL_TOP: 0,
+    LAST_SELECTED_TRANSLATOR: null,
+    TRYING_SET_VERSES: 0,
+    IsKeypressSearched: false,
+    VerseSlider: null,
+  };
+}
+
+/** The reader's globals. */
+export const reader: ReaderState = readerDefaults();
+
+/** Puts the reader state back to its defaults (tests). */
+export function resetReader(): void {
+  reader.VerseSlider?.destroy();
+  Object.assign(reader, readerDefaults());
+}

@@ -1,0 +1,136 @@
+// Narrators: the table of audio folders and first files, the narrator choices of the settings
+// screen, and the test play of the narrator chosen there.
+import manifest from '../../../tools/narrators.json';
+import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
+import { shell } from '../shell/state';
+import { FillSettings, type NarratorRow } from '../shell/settings-screen';
+import { readDataFile } from '../content/data-files';
+import { $ } from '../ui_kit/dom';
+import { recitation } from './state';
+import { setIconClass } from './icons';
+
+interface NarratorEntry {
+  /** Language folder of the audio tree. */
+  language: 'tr' | 'arabic';
+  /** First file under order 1 (revelation) and order 2 (written copy). */
+  firstFiles: [string, string];
+}
+
+/** The narrators the app knows, keyed by id. */
+const NARRATOR_TABLE: Readonly<Record<number, NarratorEntry>> = {
+  1: { language: 'tr', firstFiles: ['096-Alak.mp3', '001-Fatiha.mp3'] },
+  2: { language: 'tr', firstFiles: ['1-Fatiha.ogg', '1-Fatiha.ogg'] },
+  3: { language: 'tr', firstFiles: ['096-Alak.ogg', '001-Fatiha.ogg'] },
+  5: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
+  6: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
+  7: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
+  8: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
+  13: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
+};
+
+// The narrators' own folder names are shared with the server's audio tree through one manifest.
+const OWN_FOLDER = new Map<number, string>(
+  (manifest as { narrators: Array<{ id: number; folder: string }> }).narrators.map((n) => [n.id, n.folder]),
+);
+const DISPLAY_NAME = new Map<number, string>(
+  (manifest as { narrators: Array<{ id: number; name: string }> }).narrators.map((n) => [n.id, n.name]),
+);
+
+function tableEntry(translatorId: unknown): { id: number; entry: NarratorEntry } | null {
+  const id = ToInt(translatorId, 0) ?? 0;
+  const entry = NARRATOR_TABLE[id];
+  return entry && OWN_FOLDER.has(id) ? { id, entry } : null;
+}
+
+/** Audio folder of a narrator, e.g. "tr/demo-ses-1-turkce-yapay"; "" for an id outside the table. */
+export function getSounder_DirName(translatorId: unknown): string {
+  const found = tableEntry(translatorId);
+  return found ? `${found.entry.language}/${OWN_FOLDER.get(found.id)}` : '';
+}
+
+/** File name of the narrator's first surah in the current order; "" for an id outside the table. */
+export function GetFirstSureFile(translatorId: unknown): string {
+  const found = tableEntry(translatorId);
+  if (!found) return '';
+  return shell.SureFilterType === 2 ? found.entry.firstFiles[1] : found.entry.firstFiles[0];
+}
+
+/** Display name of a narrator (for the lock screen); "" when unknown. */
+export function narratorName(translatorId: unknown): string {
+  return DISPLAY_NAME.get(ToInt(translatorId, 0) ?? 0) ?? '';
+}
+
+/** Loads the narrators of a language and hands them to the settings screen's fill step. */
+export async function GetNarrators(languageId: unknown, refresh: boolean): Promise<void> {
+  const text = await readDataFile('All_Narrators.verdalix');
+  // an unreadable file leaves the drop-down as it was
+  if (text === null) return;
+  const rows = ExtractCustomData(text, ',', false, `LanguageID=${ToInt(languageId, 0) ?? 0}`) ?? [];
+  const idAt = fieldByName('ID');
+  const nameAt = fieldByName('Narrator');
+  const narrators: NarratorRow[] = rows.map((row) => ({ ID: cellAt(row, idAt) ?? '', Narrator: cellAt(row, nameAt) ?? '' }));
+  FillSettings(narrators, refresh);
+}
+
+function testIcon(): Element | null {
+  return $('#btn_SoundTest .icon, #btn_SoundTest i');
+}
+
+function testIconIsStop(): boolean {
+  return testIcon()?.classList.contains('icon-stop') ?? false;
+}
+
+function setTestIcon(kind: 'play' | 'stop'): void {
+  const el = testIcon();
+  if (el) setIconClass(el, kind === 'play' ? 'play icon-play' : 'stop icon-stop');
+}
+
+/** Starts a sample of the narrator chosen in the drop-down, or stops the running one. */
+export function TestPlay(): void {
+  const audio = recitation.audio;
+  if (testIconIsStop()) {
+    if (recitation.testplayer) clearTimeout(recitation.testplayer);
+    recitation.testplayer = null;
+    stop_Player();
+    setTestIcon('play');
+    return;
+  }
+  if (!audio) return;
+  const select = $<HTMLSelectElement>('#drp_Narrators');
+  const narrator = ToInt(select?.value, 0) ?? 0;
+  const dir = getSounder_DirName(narrator);
+  const first = GetFirstSureFile(narrator);
+  setTestIcon('stop');
+  audio.settings.testplay = true;
+  if (dir && first) {
+    // always streamed, also when the app stores files
+    audio.load(`${shell.DOMAIN}/quran/audio-files/${dir}/${first}`);
+    audio.play();
+  } else {
+    // no folder for this choice: nothing can be heard; the timer below still restores the icon
+    stop_Player();
+  }
+  if (recitation.testplayer) clearTimeout(recitation.testplayer);
+  recitation.testplayer = setTimeout(() => {
+    const seconds = recitation.audio?.duration ?? 1;
+    recitation.testplayer = setTimeout(
+      () => {
+        recitation.testplayer = null;
+        stop_Player();
+        setTestIcon('play');
+      },
+      (Number.isFinite(seconds) && seconds > 0 ? seconds : 1) * 1000,
+    );
+  }, 1000);
+}
+
+/** Stops playback: nothing plays afterwards and the player stands paused, ready for another track. */
+export function stop_Player(): void {
+  const audio = recitation.audio;
+  if (recitation.autoAdvanceTimer) {
+    clearTimeout(recitation.autoAdvanceTimer);
+    recitation.autoAdvanceTimer = null;
+  }
+  if (!audio) return;
+  audio.pause();
+}

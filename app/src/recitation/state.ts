@@ -1,0 +1,43 @@
+// State of the recitation subsystem: the download guard, the test-play timer and the player.
+import type { PlayerWidget } from './player-widget';
+import type { ProgressDialog } from '../platform/bridge';
+
+export interface RecitationState {
+  /** A download confirmation (and the transfer after it) is under way; no second one is asked for. */
+  CONFIRM_SHOWING: boolean;
+  /** Stop timer of the narrator test play. */
+  testplayer: ReturnType<typeof setTimeout> | null;
+  /** The player widget over the page's audio element. */
+  audio: PlayerWidget | null;
+  /** Pending move to the next surah after a track ended. */
+  autoAdvanceTimer: ReturnType<typeof setTimeout> | null;
+  /** The one progress dialog that running transfers report to. */
+  progressDialog: ProgressDialog | null;
+  /** Transfers still reporting to that dialog. */
+  transfersRunning: number;
+  /** The slide picture was chosen for this page. */
+  slideChosen: boolean;
+}
+
+function recitationDefaults(): RecitationState {
+  return {
+    CONFIRM_SHOWING: false,
+    testplayer: null,
+    audio: null,
+    autoAdvanceTimer: null,
+    progressDialog: null,
+    transfersRunning: 0,
+    slideChosen: false,
+  };
+}
+
+/** The recitation subsystem's globals. */
+export const recitation: RecitationState = recitationDefaults();
+
+/** Puts the recitation globals back to their defaults, cancelling its timers and the player (tests). */
+export function resetRecitation(): void {
+  if (recitation.testplayer) clearTimeout(recitation.testplayer);
+  if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
+  recitation.audio?.dispose();
+  Object.assign(recitation, recitationDefaults());
+}

@@ -1,0 +1,353 @@
+// The surah list of the "Sureler" tab: built from the surah-list data file for the narrator,
+// language and order in use, with one selected row that the player and the reader follow.
+import { ExtractCustomData, ToInt, cellAt, fieldByName, type Row } from '../table_text';
+import { shell } from '../shell/state';
+import { SaveCookie } from '../shell/settings-store';
+import { seams } from '../shell/seams';
+import { readDataFile } from '../content/data-files';
+import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
+import { LoadingBar } from '../ui_kit/loading-bar';
+import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
+import { reportError } from '../ui_kit/errors';
+import { OpenSure } from '../reader/reader-popup';
+import { stripAccents } from './strip-accents';
+import { bookGlyph } from './icons';
+import { primePlayer, selectSurahRow } from './player';
+
+/** Menu texts of the two orders, by order type. */
+export const ORDER_NAMES: Readonly<Record<number, string>> = {
+  1: 'Nüzul (İniş) Sırası',
+  2: 'Mushaf Sırası',
+};
+
+const LIST_UNREADABLE = 'Sure listesi okunamadı. Lütfen uygulamayı yeniden açın.';
+
+function listElement(): HTMLElement | null {
+  return $('#sureList');
+}
+
+/** Every row of the surah list, hidden ones included, in list order. */
+export function sureRows(): HTMLElement[] {
+  const list = listElement();
+  return list ? $$<HTMLElement>(':scope > li[_id]', list) : [];
+}
+
+function selectedRow(): HTMLElement | null {
+  const list = listElement();
+  return list ? $<HTMLElement>(':scope > li.playing', list) : null;
+}
+
+function rowOf(sureId: number): HTMLElement | null {
+  return sureRows().find((row) => row.getAttribute('_id') === String(sureId)) ?? null;
+}
+
+/** Reads the surah-list data file, filters it for the narrator, language and order, and shows it. */
+export async function GetSureList(): Promise<void> {
+  try {
+    const text = await readDataFile('All_SureList.verdalix');
+    if (text === null) {
+      // the list keeps what it showed (empty at start-up); say why it is empty
+      reportError('GetSureList', new Error('All_SureList.verdalix could not be read'), LIST_UNREADABLE);
+      return;
+    }
+    const query =
+      `TranslatorID IN(${shell.translatorID}) & LanguageID=${shell.LanguageID}` + ` & SureFilterType=${shell.SureFilterType}`;
+    const rows = ExtractCustomData(text, ',', false, query) ?? [];
+    SetSureList(verdalixTo_SureList(rows));
+  } catch (err) {
+    reportError('GetSureList', err, LIST_UNREADABLE);
+  } finally {
+    LoadingBar(false, 'GetSureList');
+  }
+}
+
+/** Builds the list rows from filtered surah-list rows; the row of c_LastSureID is marked. */
+export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
+  const at = {
+    id: fieldByName('SureID'),
+    count: fieldByName('VerseCount'),
+    file: fieldByName('FileName'),
+    name: fieldByName('SureName'),
+    duration: fieldByName('Str_Duration'),
+  };
+  let marked = false;
+  return rows.map((row, i) => {
+    const id = cellAt(row, at.id) ?? '';
+    const li = document.createElement('li');
+    li.setAttribute('_id', id);
+    // ids are unique within one order; should a file repeat one, only its first row is selected
+    if (!marked && ToInt(id, 0) === shell.c_LastSureID) {
+      li.className = 'playing';
+      marked = true;
+    }
+    li.setAttribute('cnt', cellAt(row, at.count) ?? '');
+
+    const number = document.createElement('span');
+    number.className = 'number';
+    number.textContent = `${i + 1}.`;
+
+    const link = document.createElement('a');
+    link.className = 'sure';
+    link.href = '#';
+    link.setAttribute('data-src', cellAt(row, at.file) ?? '');
+    link.textContent = cellAt(row, at.name) ?? '';
+
+    const fr = document.createElement('div');
+    fr.className = 'fr';
+    const played = document.createElement('span');
+    played.className = 'played';
+    played.textContent = cellAt(row, at.duration) ?? '';
+    const read = document.createElement('a');
+    read.className = 'read';
+    read.href = '#';
+    read.title = 'Oku';
+    read.setAttribute('aria-label', 'Oku');
+    read.append(bookGlyph());
+    fr.append(played, read);
+
+    li.append(number, link, fr);
+    return li;
+  });
+}
+
+/** Shows built rows in the list, primes the player 50 ms later and scrolls to the selected row. */
+export function SetSureList(rows: readonly HTMLElement[]): void {
+  if (!rows || rows.length === 0) return;
+  const list = listElement();
+  if (!list) return;
+  list.replaceChildren(...rows);
+  setTimeout(() => {
+    try {
+      primePlayer();
+    } catch (err) {
+      reportError('primePlayer', err);
+    }
+  }, 50);
+  setSureListScrollPos('#sureList', getSelectedSureId());
+}
+
+/** Scrolls a list (#sureList, or the reader's .verse-sureList) so that a surah's row is at its top. */
+export function setSureListScrollPos(list: string | Element | null, sureId: unknown): void {
+  const el = typeof list === 'string' ? $(list) : list;
+  if (!(el instanceof HTMLElement)) return;
+  const wanted = String(sureId ?? '');
+  let offset = 0;
+  const listTop = el.getBoundingClientRect().top + el.clientTop;
+  for (const row of $$<HTMLElement>('[_id]', el)) {
+    // the last matching row counts
+    if (row.getAttribute('_id') === wanted) offset = row.getBoundingClientRect().top - listTop + el.scrollTop;
+  }
+  if (el.matches('.verse-sureList')) offset -= GetElementHeight($('.topmenu-surelist', el) ?? $('.topmenu-surelist'));
+  el.scrollTop = Math.max(0, offset);
+}
+
+/** Switches the list to another order type (1 revelation, 2 written copy); the selection stays. */
+export function SortSureList(type: unknown): void {
+  const t = ToInt(type, 0) ?? 0;
+  if (t === 0 || t === shell.SureFilterType || !(t in ORDER_NAMES)) return;
+  // the selection survives the rebuild through c_LastSureID, also when it was not saved yet
+  const current = getSelectedSureId();
+  if (current > 0) shell.c_LastSureID = current;
+  shell.SureFilterType = t;
+  for (const n of [1, 2]) $(`#item_Sort${n}`)?.classList.toggle('selected', n === t);
+  SaveCookie('SureFilterType', t);
+  void GetSureList();
+  seams.closePopup(false, '#popup-verses');
+}
+
+/** The sort menu's entries, built anew each time it opens. */
+export function getSureList_Menu(): HTMLElement {
+  const ul = document.createElement('ul');
+  ul.className = 'dropdown-menu';
+  for (const n of [1, 2]) {
+    const li = document.createElement('li');
+    li.id = `item_Sort${n}`;
+    if (shell.SureFilterType === n) li.className = 'selected';
+    const a = document.createElement('a');
+    a.href = '#';
+    a.textContent = ORDER_NAMES[n];
+    a.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      SortSureList(n);
+    });
+    li.append(a);
+    ul.append(li);
+  }
+  return ul;
+}
+
+/** Display name of a surah by id; "" for an id below 1 or without a row. */
+export function GetSureName(sureId: unknown): string {
+  const id = ToInt(sureId, 0) ?? 0;
+  if (id < 1) return '';
+  return $('.sure', rowOf(id) ?? undefined)?.textContent ?? '';
+}
+
+/** Id of the row after ("next") or before (anything else) a surah's row, wrapping round; "" when none. */
+export function GetNextPrev_SureID(sureId: unknown, direction: unknown): string {
+  const id = ToInt(sureId, 0) ?? 0;
+  if (id < 1) return '';
+  const rows = sureRows();
+  const i = rows.findIndex((row) => row.getAttribute('_id') === String(id));
+  if (i < 0) return '';
+  let target = direction === 'next' ? i + 1 : i - 1;
+  if (target < 0) target = rows.length - 1;
+  if (target >= rows.length) target = 0;
+  return rows[target].getAttribute('_id') ?? '';
+}
+
+/** Surah id of the selected row; 0 when no row is selected. */
+export function getSelectedSureId(): number {
+  return ToInt(selectedRow()?.getAttribute('_id'), 0) ?? 0;
+}
+
+/** 1-based position of the selected row; 0 when no row is selected. */
+export function getSelectedSureIndex(): number {
+  const row = selectedRow();
+  return row ? sureRows().indexOf(row) + 1 : 0;
+}
+
+/** Surah name of the selected row; "" when none. */
+export function getSelectedSureName(): string {
+  return $('.sure', selectedRow() ?? undefined)?.textContent ?? '';
+}
+
+/** File name of the row of a positive surah id, else of the selected row; "" when there is none. */
+export function getSelectedSureFile(sureId?: unknown): string {
+  const id = ToInt(sureId, 0) ?? 0;
+  const row = id > 0 ? rowOf(id) : selectedRow();
+  return $('.sure', row ?? undefined)?.getAttribute('data-src') ?? '';
+}
+
+/** The selected row's number text followed at once by its name, e.g. "1.Alak". */
+export function selectedSureCaption(): string {
+  const row = selectedRow();
+  if (!row) return '';
+  return `${$('.number', row)?.textContent ?? ''}${$('.sure', row)?.textContent ?? ''}`;
+}
+
+/** Marks a row as the selected one and unmarks every other. */
+export function markSelectedRow(row: Element | null): void {
+  if (!row) return;
+  for (const other of $$('#sureList > li.playing')) if (other !== row) other.classList.remove('playing');
+  row.classList.add('playing');
+}
+
+/** The row after the selected one (before it with `back`), wrapping round; hidden rows count. */
+export function neighbourRow(back = false): HTMLElement | null {
+  const rows = sureRows();
+  if (rows.length === 0) return null;
+  const sel = selectedRow();
+  const i = sel ? rows.indexOf(sel) : -1;
+  if (back) return i > 0 ? rows[i - 1] : rows[rows.length - 1];
+  return i >= 0 && i + 1 < rows.length ? rows[i + 1] : rows[0];
+}
+
+/** Whether the selected row is the list's first row. */
+export function isFirstRowSelected(): boolean {
+  const rows = sureRows();
+  return rows.length > 0 && rows[0].classList.contains('playing');
+}
+
+// ---------------------------------------------------------------------------------------------
+// search box
+
+function clearMarkOf(box: Element): Element | null {
+  const next = box.nextElementSibling;
+  return next?.classList.contains('clear_textbox') ? next : null;
+}
+
+/** Filters the rows by the search box's text, ignoring case and accents; handles the clear mark. */
+export function filterSureList(): void {
+  const box = $<HTMLInputElement>('#searchText');
+  if (!box) return;
+  const typed = stripAccents(box.value.toLowerCase(), true);
+  for (const row of sureRows()) {
+    const text = stripAccents((row.textContent ?? '').toLowerCase(), true);
+    row.style.display = text.includes(typed) ? '' : 'none';
+  }
+  if (box.value === '') {
+    ClearTextBox(null, box, true);
+  } else if (!clearMarkOf(box)) {
+    const mark = document.createElement('span');
+    mark.className = 'clear_textbox';
+    mark.textContent = 'x';
+    mark.setAttribute('role', 'button');
+    mark.setAttribute('aria-label', 'Temizle');
+    box.after(mark);
+  }
+}
+
+/** Empties a search box and shows every row of both lists; removes its clear mark; focus is kept when asked. */
+export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement | null | undefined, focus = true): void {
+  if (!box) return;
+  if (box.value !== '') {
+    box.value = '';
+    for (const row of [...sureRows(), ...$$<HTMLElement>('#contents > li')]) row.style.display = '';
+  }
+  clearMarkOf(box)?.remove();
+  if (e) $<HTMLInputElement>('#searchText')?.focus();
+  if (box.id === 'searchText') setSureListScrollPos('#sureList', getSelectedSureId());
+  if (focus) box.focus();
+}
+
+// ---------------------------------------------------------------------------------------------
+// taps
+
+function onListClick(ev: Event): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  const row = target?.closest('#sureList > li');
+  if (!target || !row) return;
+  if (target.closest('a.sure')) {
+    ev.preventDefault();
+    selectSurahRow(row as HTMLElement);
+    return;
+  }
+  if (target.closest('.read')) {
+    ev.preventDefault();
+    // the on-screen keyboard closes with the focus
+    setTimeout(() => $<HTMLInputElement>('#searchText')?.blur(), 150);
+    OpenSure(ToInt(row.getAttribute('_id'), 0) ?? 0, $('.sure', row)?.textContent ?? '');
+  }
+}
+
+function onSortClick(ev: Event): void {
+  ev.preventDefault();
+  if (isMenuOpen()) {
+    removeAllMenus();
+    return;
+  }
+  const button = ev.currentTarget instanceof Element ? ev.currentTarget : $('.menu-surelist');
+  if (button) void show_Menu(button, getSureList_Menu(), true);
+}
+
+function onClearMarkClick(ev: Event): void {
+  const mark = ev.target instanceof Element ? ev.target.closest('.clear_textbox') : null;
+  if (!mark) return;
+  ev.preventDefault();
+  const box = mark.previousElementSibling;
+  if (box instanceof HTMLInputElement) ClearTextBox(ev, box);
+}
+
+/** Binds the list's taps, the search box, the clear marks and the sort button; returns the unbinder. */
+export function bindSurahList(): () => void {
+  const offs: Array<() => void> = [];
+  const list = listElement();
+  if (list) offs.push(on(list, 'click', (ev) => guardedCall('list tap', () => onListClick(ev))));
+  const box = $('#searchText');
+  if (box) offs.push(on(box, 'keyup', () => guardedCall('search', filterSureList)));
+  const sort = $('.menu-surelist');
+  if (sort) offs.push(on(sort, 'click', (ev) => guardedCall('sort menu', () => onSortClick(ev))));
+  offs.push(on(document, 'click', (ev) => guardedCall('clear mark', () => onClearMarkClick(ev))));
+  return () => {
+    for (const off of offs) off();
+  };
+}
+
+function guardedCall(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(where, err);
+  }
+}

@@ -1,0 +1,17 @@
+// Reloading the whole app, so that start-up derives everything again from the settings store.
+
+let reloader: () => void = () => location.reload();
+
+/** Reloads the whole page. */
+export function ReloadApp(): void {
+  try {
+    reloader();
+  } catch (err) {
+    console.error('[Selvamir] reload:', err);
+  }
+}
+
+/** Replaces what a reload does (tests); without an argument goes back to reloading the page. */
+export function setReloadHandler(fn?: () => void): void {
+  reloader = fn ?? (() => location.reload());
+}

@@ -1,0 +1,43 @@
+// The main screen's own controls: the two tabs and the icons of the page markup.
+import { $, $$, hide, show } from '../ui_kit/dom';
+import { guard } from '../ui_kit/errors';
+import { fillIcons } from '../ui_kit/icons';
+import { seams } from './seams';
+import { shell } from './state';
+
+/** Shows one of the two tabs: "sure" (Sureler) or "content" (Bazı Bilgiler). */
+export function selectTab(tab: 'sure' | 'content'): void {
+  const sure = tab === 'sure';
+  if (sure) {
+    show($('#content1'));
+    hide($('#content2'));
+  } else {
+    hide($('#content1'));
+    show($('#content2'));
+  }
+  for (const [id, on] of [
+    ['#tab_sure', sure],
+    ['#tab_content', !sure],
+  ] as const) {
+    const el = $(id);
+    el?.classList.toggle('active', on);
+    el?.setAttribute('aria-selected', String(on));
+  }
+}
+
+/** Binds the tabs and fills the markup's icons. */
+export function bindMainScreen(): void {
+  fillIcons(document);
+  $('#tab_sure')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    shell.SELECTED_PAGE = 'main';
+    selectTab('sure');
+  });
+  $('#tab_content')?.addEventListener('click', (ev) => {
+    ev.preventDefault();
+    selectTab('content');
+    guard('openTopicTab', () => seams.openTopicTab());
+  });
+  // links of the page markup that only carry handlers never navigate
+  for (const a of $$<HTMLAnchorElement>('a[href="#"]')) a.addEventListener('click', (ev) => ev.preventDefault());
+}

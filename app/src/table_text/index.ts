@@ -1,0 +1,22 @@
+// The table text engine: reading, writing, value conversions and the query filter.
+
+export { ToBool, ToInt, ToFloat, IsNullOrEmpty, EndsWith } from './convert';
+export {
+  ExtractData,
+  ExtractData_NEW,
+  ToJSON,
+  MyTable,
+  fieldByName,
+  Fields,
+  cellAt,
+  columns,
+  readSettingsBlock,
+  ReadNodeValue,
+  type Row,
+  type TableRecord,
+  type ParsedTable,
+  type RecordTable,
+  type SettingsBlock,
+} from './table-text';
+export { ExtractCustomData, parseQuery, type PARAMS } from './query-filter';
+export { writeTableText, cleanCell, type ColumnSpec, type CellValue } from './write';

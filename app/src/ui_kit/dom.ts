@@ -1,0 +1,138 @@
+// Small DOM helpers. Text always goes in as text nodes; markup strings are used only where the
+// markup is fixed by the app itself (`fixedMarkup`).
+
+type Child = Node | string | number | null | undefined | false;
+type Attrs = Record<string, string | number | boolean | null | undefined | EventListener>;
+
+/** The first element matching a selector, or null. */
+export function $<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E | null {
+  try {
+    return root.querySelector<E>(selector);
+  } catch {
+    return null;
+  }
+}
+
+/** Every element matching a selector. */
+export function $$<E extends Element = HTMLElement>(selector: string, root: ParentNode = document): E[] {
+  try {
+    return Array.from(root.querySelectorAll<E>(selector));
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * Builds an element: `h('a.sure#x', { 'data-src': f, onclick: fn }, 'Alak')`.
+ * Attributes with false/null/undefined are left out; functions under "on..." become listeners.
+ */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tagSpec: K | string,
+  attrs?: Attrs | null,
+  ...children: Child[]
+): HTMLElement {
+  const m = /^([a-zA-Z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(tagSpec);
+  const tag = m?.[1] || 'div';
+  const el = document.createElement(tag);
+  for (const part of (m?.[2] ?? '').match(/[.#][\w-]+/g) ?? []) {
+    if (part[0] === '.') el.classList.add(part.slice(1));
+    else el.id = part.slice(1);
+  }
+  for (const [name, value] of Object.entries(attrs ?? {})) {
+    if (value === false || value === null || value === undefined) continue;
+    if (typeof value === 'function') {
+      el.addEventListener(name.replace(/^on/, ''), value);
+    } else if (name === 'class') {
+      for (const c of String(value).split(/\s+/).filter(Boolean)) el.classList.add(c);
+    } else {
+      el.setAttribute(name, value === true ? '' : String(value));
+    }
+  }
+  append(el, ...children);
+  return el;
+}
+
+/** Appends children; strings and numbers become text nodes. */
+export function append(parent: Node, ...children: Child[]): void {
+  for (const child of children) {
+    if (child === null || child === undefined || child === false) continue;
+    parent.appendChild(typeof child === 'string' || typeof child === 'number' ? document.createTextNode(String(child)) : child);
+  }
+}
+
+/** Parses markup that the app fixes itself (icons, static fragments) into a fragment. Never user text. */
+export function fixedMarkup(markup: string): DocumentFragment {
+  const t = document.createElement('template');
+  t.innerHTML = markup;
+  return t.content;
+}
+
+/** Adds a listener and returns the function that removes it. */
+export function on<K extends keyof HTMLElementEventMap>(
+  target: EventTarget,
+  type: K | string,
+  listener: (ev: HTMLElementEventMap[K]) => void,
+  options?: AddEventListenerOptions,
+): () => void {
+  const fn = listener as EventListener;
+  target.addEventListener(type, fn, options);
+  return () => target.removeEventListener(type, fn, options);
+}
+
+/** Shows an element (removes the hidden attribute and any display:none). */
+export function show(el: Element | null, display = ''): void {
+  if (!(el instanceof HTMLElement)) return;
+  el.hidden = false;
+  el.style.display = display;
+}
+
+/** Hides an element. */
+export function hide(el: Element | null): void {
+  if (!(el instanceof HTMLElement)) return;
+  el.style.display = 'none';
+}
+
+/** Whether an element is shown as far as its own and its ancestors' inline display and hidden go. */
+export function isShown(el: Element | null): boolean {
+  for (let cur: Element | null = el; cur; cur = cur.parentElement) {
+    if (!(cur instanceof HTMLElement)) continue;
+    if (cur.hidden || cur.style.display === 'none') return false;
+  }
+  return el !== null;
+}
+
+/** Shows an element and fades it in over `ms` milliseconds. */
+export function fadeIn(el: Element | null, ms: number, display = ''): void {
+  if (!(el instanceof HTMLElement)) return;
+  show(el, display);
+  if (typeof el.animate === 'function' && ms > 0) {
+    try {
+      el.animate([{ opacity: 0 }, { opacity: 1 }], { duration: ms, easing: 'ease-out' });
+    } catch {}
+  }
+}
+
+/** Fades an element out over `ms` milliseconds, then hides it. */
+export function fadeOut(el: Element | null, ms: number): void {
+  if (!(el instanceof HTMLElement)) return;
+  if (typeof el.animate !== 'function' || ms <= 0) {
+    hide(el);
+    return;
+  }
+  try {
+    const a = el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: ms, easing: 'ease-in' });
+    a.onfinish = () => hide(el);
+  } catch {
+    hide(el);
+  }
+}
+
+/** The computed height of an element in pixels; 0 when no element is given. */
+export function GetElementHeight(el: Element | null | undefined): number {
+  if (!el) return 0;
+  try {
+    const v = parseFloat(getComputedStyle(el).height);
+    if (Number.isFinite(v)) return v;
+  } catch {}
+  return el instanceof HTMLElement ? el.offsetHeight : 0;
+}

@@ -1,0 +1,139 @@
+// Pop-up menus: a "sub-menu" that drops down under a menu button; at most one is open at a time.
+import { $, $$, fixedMarkup } from './dom';
+
+/** Delay between the button's click and the menu's creation. */
+export const MENU_DELAY_MS = 10;
+/** Distance of a free-standing menu from its container's right edge. */
+export const MENU_RIGHT_OFFSET_PX = 48;
+/** Top of every menu while the verse selection bar is on screen. */
+export const MENU_TOP_SELECTION_PX = 30;
+
+/** Menu entries: fixed markup of list items, or ready nodes. */
+export type MenuItems = string | Node | readonly Node[];
+
+// An inline SVG icon counts as the clicked element as a whole, as a picture would.
+function clickedElement(target: EventTarget | null): Element | null {
+  if (!(target instanceof Element)) return null;
+  const svg = target.closest('svg');
+  if (svg) {
+    let outer: Element = svg;
+    while (outer.parentElement && outer.parentElement.closest('svg')) outer = outer.parentElement.closest('svg') as Element;
+    return outer;
+  }
+  return target;
+}
+
+function isEvent(x: unknown): x is Event {
+  return typeof Event !== 'undefined' && x instanceof Event;
+}
+
+/** Removes every pop-up menu from the page. */
+export function removeAllMenus(): void {
+  for (const m of $$('.sub-menu')) m.remove();
+}
+
+/** Whether any pop-up menu is on the page. */
+export function isMenuOpen(): boolean {
+  return $('.sub-menu') !== null;
+}
+
+/**
+ * Opens a menu under the clicked menu button, or closes the open one. `e` is the click event or
+ * the button itself; `isabsolute` makes the menu stand free 48 px from its container's right edge.
+ * The returned promise settles once the menu is built (10 ms later) or the call is over.
+ */
+export function show_Menu(e: Event | Element, items: MenuItems, isabsolute = false): Promise<void> {
+  let clicked: Element | null;
+  if (isEvent(e)) {
+    const received = clickedElement(e.target);
+    if (!received) return Promise.resolve();
+    if (received.tagName.toLowerCase() === 'div' || received.getAttribute('class') === 'verse-menu') return Promise.resolve();
+    clicked = received;
+  } else {
+    clicked = e;
+  }
+  return new Promise((resolve) => {
+    setTimeout(() => {
+      try {
+        openMenu(clicked, items, isabsolute);
+      } finally {
+        resolve();
+      }
+    }, MENU_DELAY_MS);
+  });
+}
+
+function openMenu(clicked: Element | null, items: MenuItems, isabsolute: boolean): void {
+  const container = clicked?.parentElement?.parentElement;
+  if (!container) return;
+  if (isMenuOpen()) {
+    removeAllMenus();
+    return;
+  }
+  const menu = document.createElement('div');
+  menu.className = 'sub-menu';
+  if (isabsolute) {
+    menu.style.position = 'absolute';
+    menu.style.right = `${MENU_RIGHT_OFFSET_PX}px`;
+  }
+  const content = document.createDocumentFragment();
+  if (typeof items === 'string') content.appendChild(fixedMarkup(items));
+  else if (items instanceof Node) content.appendChild(items);
+  else for (const n of items) content.appendChild(n);
+  const top = Array.from(content.childNodes).filter((n) => !(n.nodeType === 3 && !n.textContent?.trim()));
+  let list: Element;
+  if (top.length === 1 && top[0] instanceof Element && top[0].classList.contains('dropdown-menu')) {
+    list = top[0];
+    menu.appendChild(content);
+  } else {
+    list = document.createElement('ul');
+    list.className = 'dropdown-menu';
+    list.appendChild(content);
+    menu.appendChild(list);
+  }
+  container.appendChild(menu);
+  if ($('.chk_verse_all')) {
+    for (const m of $$('.sub-menu')) m.style.top = `${MENU_TOP_SELECTION_PX}px`;
+  }
+  menu.classList.add('open');
+  slideDown(list);
+}
+
+function slideDown(list: Element): void {
+  if (!(list instanceof HTMLElement) || typeof list.animate !== 'function') return;
+  try {
+    list.animate(
+      [
+        { clipPath: 'inset(0 0 100% 0)', opacity: 0.4 },
+        { clipPath: 'inset(0 0 0 0)', opacity: 1 },
+      ],
+      { duration: 150, easing: 'ease-out' },
+    );
+  } catch {}
+}
+
+/** Whether a click on this target keeps the open menus (the menu buttons' own icons). */
+export function keepsMenus(target: EventTarget | null): boolean {
+  const el = clickedElement(target);
+  if (!el) return false;
+  const tag = el.tagName.toLowerCase();
+  if (tag === 'img' && (el.getAttribute('src') ?? '').includes('menu')) return true;
+  const parentClass = el.parentElement?.getAttribute('class');
+  return parentClass === 'verse-r-menu' || parentClass === 'verse-menu';
+}
+
+let closingInstalled: (() => void) | null = null;
+
+/** Installs the rule that a click anywhere closes open menus, except on the menu buttons' icons. */
+export function installMenuClosing(root: Document | HTMLElement = document): () => void {
+  closingInstalled?.();
+  const handler = (ev: Event): void => {
+    if (!keepsMenus(ev.target)) removeAllMenus();
+  };
+  root.addEventListener('click', handler);
+  closingInstalled = () => {
+    root.removeEventListener('click', handler);
+    closingInstalled = null;
+  };
+  return closingInstalled;
+}

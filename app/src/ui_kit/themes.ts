@@ -1,0 +1,36 @@
+// Themes and replaceable style groups.
+import { shell } from '../shell/state';
+
+/** Applies THEME to the page body: exactly one of the classes "dark" and "light". */
+export function SetTheme(): void {
+  const body = document.body;
+  if (!body) return;
+  if (shell.THEME === 'dark') {
+    body.classList.remove('light');
+    body.classList.add('dark');
+  } else {
+    body.classList.remove('dark');
+    body.classList.add('light');
+  }
+  const meta = document.querySelector('meta[name="theme-color"]');
+  meta?.setAttribute('content', shell.THEME === 'dark' ? '#0f1a17' : '#f4efe4');
+}
+
+/** The theme named by a stored or chosen value: "light" stays light, anything else is dark. */
+export function themeOf(value: string | null | undefined): 'dark' | 'light' {
+  return value === 'light' ? 'light' : 'dark';
+}
+
+/** Replaces the style block named myTitle with one holding css, placed first in the head. */
+export function add_CustomCSS(css: string, myTitle: string): void {
+  const head = document.head;
+  if (!head) return;
+  for (const old of Array.from(document.querySelectorAll('style[name]'))) {
+    if ((old.getAttribute('name') ?? '').includes(myTitle)) old.remove();
+  }
+  const style = document.createElement('style');
+  style.setAttribute('name', myTitle);
+  style.textContent = css;
+  if (head.firstChild) head.insertBefore(style, head.firstChild);
+  else head.appendChild(style);
+}

@@ -1,0 +1,60 @@
+// Server configuration read from the environment, with the defaults of a local install.
+import { isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Folder of the repository; default paths are taken relative to it. */
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** SQLite file of the content database. */
+  dbPath: string;
+  /** Root of the audio tree served under /quran/audio-files/. */
+  audioRoot: string;
+  /** The built app served at "/". */
+  appDir: string;
+  /** Where the data build writes QURAN_DB.verdalix and the other packaged tables. */
+  dataDir: string;
+  /** The authored topic content (categories.yaml, topics/*.yaml). */
+  contentDir: string;
+  /** Origins allowed by CORS; empty means same origin only. */
+  allowedOrigins: string[];
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function pathFrom(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  if (!value) return resolve(REPO_ROOT, fallback);
+  return isAbsolute(value) ? value : resolve(process.cwd(), value);
+}
+
+function portFrom(value: string | undefined): number {
+  const text = value?.trim();
+  if (!text) return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+/** Reads the server configuration from environment variables (HOST, PORT, DB_PATH, ...). */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  return {
+    host: env.HOST?.trim() || '127.0.0.1',
+    port: portFrom(env.PORT),
+    dbPath: pathFrom(env, 'DB_PATH', 'var/content.db'),
+    audioRoot: pathFrom(env, 'AUDIO_ROOT', 'var/audio-files'),
+    appDir: pathFrom(env, 'APP_DIR', 'dist/app'),
+    dataDir: pathFrom(env, 'DATA_DIR', 'app/public/Data'),
+    contentDir: pathFrom(env, 'CONTENT_DIR', 'server/content'),
+    allowedOrigins: (env.ALLOWED_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter((o) => o.length > 0),
+    logLevel: env.LOG_LEVEL?.trim() || 'info',
+  };
+}

@@ -1,0 +1,91 @@
+// The audio tree: finds recitation files below the root, has missing ones made by the generator,
+// and keeps the verse timings of the database in step with the tree's manifest.
+import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import type { FastifyBaseLogger } from 'fastify';
+import { loadNarrators, narratorDir } from '../../tools/narrators';
+import { locateAudio, type Located } from '../lib/audio-path';
+import { syncTimings, type SyncedEntries } from '../lib/manifest';
+import { watchFile, type WatchedFile } from '../lib/watched-file';
+import type { TimingsRepository } from '../repositories/timings';
+import type { AudioGenerator } from '../app';
+
+export interface AudioTree {
+  readonly root: string;
+  /** Finds a checked relative path; a missing file is first made when the generator knows it. */
+  obtain(rel: string): Promise<Located>;
+  /** Brings the timings up to date with the manifest (checked at most once a second). */
+  timingsVersion(): number;
+}
+
+export interface AudioTreeOptions {
+  root: string;
+  generator: AudioGenerator | null;
+  timings: TimingsRepository;
+  log: FastifyBaseLogger;
+  /** Narrator id of each "lang/folder" of the tree; by default from the narrator list. */
+  narratorByFolder?: ReadonlyMap<string, number>;
+  /** How often the manifest is checked for changes, in ms. */
+  intervalMs?: number;
+}
+
+/** The "lang/folder" → narrator id table of the narrator list; empty (and logged) when it cannot be read. */
+export function narratorFolders(log: FastifyBaseLogger): Map<string, number> {
+  try {
+    return new Map(loadNarrators().map((n) => [narratorDir(n), n.id]));
+  } catch (err) {
+    log.error({ err }, 'narrator list unreadable: no verse timings can be matched to narrators');
+    return new Map();
+  }
+}
+
+/** Creates the audio tree over its root. */
+export function createAudioTree(opts: AudioTreeOptions): AudioTree {
+  const { root, generator, timings, log } = opts;
+  const byFolder = opts.narratorByFolder ?? narratorFolders(log);
+  let synced: SyncedEntries = new Map();
+
+  const manifest: WatchedFile<number> = watchFile(join(root, 'manifest.json'), (path, exists) => {
+    let text: string | null = null;
+    if (exists) {
+      try {
+        text = readFileSync(path, 'utf8');
+      } catch (err) {
+        log.error({ err }, 'audio manifest unreadable; verse timings kept as they were');
+        return 0;
+      }
+    }
+    const result = syncTimings(text, byFolder, timings, synced);
+    synced = result.synced;
+    for (const p of result.problems) log.warn(p);
+    if (result.changed > 0) log.info(`verse timings updated for ${result.changed} recitation file(s)`);
+    return result.changed;
+  }, opts.intervalMs);
+
+  // Two requests for one missing file wait for the same making.
+  const making = new Map<string, Promise<boolean>>();
+  const make = (rel: string): Promise<boolean> => {
+    if (!generator) return Promise.resolve(false);
+    let pending = making.get(rel);
+    if (!pending) {
+      pending = generator.ensure(rel).finally(() => making.delete(rel));
+      making.set(rel, pending);
+    }
+    return pending;
+  };
+
+  return {
+    root,
+    async obtain(rel) {
+      const first = locateAudio(root, rel);
+      if (first.found || first.outside) return first;
+      if (!(await make(rel))) return first;
+      manifest.refresh();
+      return locateAudio(root, rel);
+    },
+    timingsVersion() {
+      manifest.get();
+      return manifest.version;
+    },
+  };
+}

@@ -1,0 +1,188 @@
+// The web API: POST /quran/api/verse.php?<Action> with a form body, answering table texts
+// (and a bare decimal for GetFileSize).
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import {
+  ALTERNATE_COLUMNS,
+  CONTENT_COLUMNS,
+  SEARCH_COLUMNS,
+  TOPIC_LIST_COLUMNS,
+} from '../../app/src/content/columns';
+import {
+  alternateAnswer,
+  categoriesAnswer,
+  contentAnswer,
+  emptyTable,
+  searchAnswer,
+  topicListAnswer,
+} from '../lib/answers';
+import { audioPathFromText } from '../lib/audio-path';
+import { intList, optionalInt, type Field } from '../lib/numbers';
+import type { Scripture } from '../lib/scripture';
+import type { ContentRepository } from '../repositories/content';
+import type { TimingsRepository } from '../repositories/timings';
+import type { AudioTree } from '../plugins/audio-tree';
+
+export const API_PATH = '/quran/api/verse.php';
+export const BODY_LIMIT = 16 * 1024;
+
+export const ACTIONS = [
+  'GetContentList',
+  'GetContentCategories',
+  'Search_Content',
+  'GetContent',
+  'GetAlternateContent2',
+  'GetFileSize',
+] as const;
+export type Action = (typeof ACTIONS)[number];
+
+export interface ApiDeps {
+  content: ContentRepository;
+  timings: TimingsRepository;
+  scripture: () => { value: Scripture; version: number };
+  audio: AudioTree;
+}
+
+interface Body {
+  TranslatorID?: string;
+  LanguageID?: string;
+  CategoryID?: string;
+  IsCategoryList?: string;
+  TitleID?: string;
+  str?: string;
+  URL?: string;
+}
+
+const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+const bodySchema = {
+  type: 'object',
+  properties: {
+    TranslatorID: field(256),
+    LanguageID: field(32),
+    CategoryID: field(32),
+    IsCategoryList: field(32),
+    TitleID: field(32),
+    str: field(1000),
+    URL: field(1024),
+  },
+} as const;
+
+/** The action named by the bare query text ("verse.php?GetContent"); undefined for any other. */
+export function actionOf(url: string): Action | undefined {
+  const q = url.indexOf('?');
+  if (q < 0) return undefined;
+  const name = url.slice(q + 1).split(/[&=#]/, 1)[0];
+  return (ACTIONS as readonly string[]).includes(name) ? (name as Action) : undefined;
+}
+
+/**
+ * Narrator whose recitation the topic pop-up plays. The request names only the recitation
+ * language, so this is the narrator that language starts with: 8 for Arabic, 1 otherwise.
+ */
+export function timingNarrator(languageId: Field): number | undefined {
+  const id = optionalInt(languageId);
+  if (id !== undefined && Number.isNaN(id)) return undefined;
+  return id === 0 ? 8 : 1;
+}
+
+const ANSWER_CACHE_LIMIT = 512;
+
+/** Registers the API route and the method guard on its path. */
+export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+  const { content, timings, audio } = deps;
+  // Topic answers are cached until the scripture or the verse timings change; the content only
+  // changes with a restart (it is seeded at start).
+  const cache = new Map<string, string>();
+  let cacheStamp = '';
+
+  const cached = (key: string, stamp: string, make: () => string): string => {
+    if (stamp !== cacheStamp) {
+      cache.clear();
+      cacheStamp = stamp;
+    }
+    let answer = cache.get(key);
+    if (answer === undefined) {
+      answer = make();
+      if (cache.size >= ANSWER_CACHE_LIMIT) cache.clear();
+      cache.set(key, answer);
+    }
+    return answer;
+  };
+
+  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string => {
+    const columns = action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS;
+    const titleId = optionalInt(body.TitleID);
+    const translators = intList(body.TranslatorID);
+    const narrator = timingNarrator(body.LanguageID);
+    if (titleId === undefined || Number.isNaN(titleId) || translators === null) return emptyTable(columns);
+    const { value: scripture, version } = deps.scripture();
+    const stamp = `${version}:${audio.timingsVersion()}`;
+    return cached(`${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}`, stamp, () => {
+      if (!content.topic(titleId)) return '';
+      const items = content.items(titleId);
+      if (action === 'GetAlternateContent2') return alternateAnswer(items, translators, scripture);
+      const times = (s: number, v: number) => (narrator === undefined ? undefined : timings.verse(narrator, s, v));
+      return contentAnswer(items, translators, scripture, times);
+    });
+  };
+
+  const fileSize = async (body: Body, reply: FastifyReply): Promise<string> => {
+    const path = audioPathFromText(body.URL ?? '');
+    if (!path.ok) {
+      reply.code(path.status);
+      return '';
+    }
+    const located = await audio.obtain(path.rel);
+    if (!located.found) {
+      reply.code(404);
+      return '';
+    }
+    return String(located.stats.size);
+  };
+
+  const answer = async (action: Action, body: Body, reply: FastifyReply): Promise<string> => {
+    switch (action) {
+      case 'GetContentList': {
+        const category = optionalInt(body.CategoryID);
+        if (category !== undefined && Number.isNaN(category)) return emptyTable(TOPIC_LIST_COLUMNS);
+        return topicListAnswer(content.listTopics(category !== undefined && category > 0 ? category : undefined));
+      }
+      case 'GetContentCategories':
+        return categoriesAnswer(content.listCategories());
+      case 'Search_Content':
+        return body.str === undefined ? emptyTable(SEARCH_COLUMNS) : searchAnswer(content.search(body.str));
+      case 'GetContent':
+      case 'GetAlternateContent2':
+        return topicAnswer(action, body);
+      case 'GetFileSize':
+        return fileSize(body, reply);
+    }
+  };
+
+  app.route<{ Body: Body }>({
+    method: 'POST',
+    url: API_PATH,
+    bodyLimit: BODY_LIMIT,
+    schema: { body: bodySchema },
+    // A request without a body asks with no fields, like an empty form.
+    preValidation: async (request) => {
+      if (request.body === undefined || request.body === null) request.body = {};
+    },
+    handler: async (request, reply) => {
+      const action = actionOf(request.url);
+      if (!action) {
+        return reply.code(404).type('text/plain; charset=utf-8').send('Bilinmeyen işlem');
+      }
+      const text = await answer(action, request.body, reply);
+      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
+    },
+  });
+
+  app.route({
+    method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
+    url: API_PATH,
+    schema: {},
+    handler: async (_request, reply) =>
+      reply.code(405).header('Allow', 'POST').type('text/plain; charset=utf-8').send('Yalnızca POST'),
+  });
+}

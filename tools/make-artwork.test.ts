@@ -103,7 +103,8 @@ describe('artwork', () => {
     const future = new Date(Date.now() + 60_000);
     for (const rel of ARTWORK_FILES) utimesSync(join(dir, rel), future, future);
     await ensureArtwork({ publicDir: dir });
-    expect(statSync(file).mtimeMs).toBe(future.getTime());
+    // a rewrite would have set the time to now
+    expect(statSync(file).mtimeMs).toBeGreaterThan(Date.now() + 30_000);
   });
 });
 

@@ -21,17 +21,18 @@ export type AudioPath =
 
 const MAX_PATH = 512;
 // Control characters, back slashes and the characters Windows forbids have no place in a file name.
+// eslint-disable-next-line no-control-regex
 const BAD_CHARS = /[\u0000-\u001f\u007f\\:*?"<>|]/;
 
 /** Checks already-decoded path segments; every segment must be a plain name. */
 function checkSegments(segments: string[]): AudioPath {
-  if (segments.length < 2) return { ok: false, status: 404, reason: 'not an audio file path' };
   for (const s of segments) {
     if (s === '' || s === '.' || s === '..') return { ok: false, status: 400, reason: 'empty or dot segment' };
     if (BAD_CHARS.test(s) || s.includes('/')) return { ok: false, status: 400, reason: 'forbidden character' };
     // Hidden names are the generator's unfinished files and system files, never recitations.
     if (s.startsWith('.')) return { ok: false, status: 404, reason: 'hidden file' };
   }
+  if (segments.length < 2) return { ok: false, status: 404, reason: 'not an audio file path' };
   const contentType = AUDIO_TYPES[extname(segments[segments.length - 1]).toLowerCase()];
   if (!contentType) return { ok: false, status: 404, reason: 'not an audio file' };
   return { ok: true, rel: segments.join('/'), contentType };

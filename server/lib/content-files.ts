@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseDocument } from 'yaml';
+import { cleanCell } from '../../app/src/table_text/write';
 import { parseVerseRef } from './verse-refs';
 
 /** Bumped when the seeding itself changes, so that a database seeded by older code is seeded again. */
@@ -47,8 +48,10 @@ function positiveInt(v: unknown): number | null {
   return typeof v === 'number' && Number.isInteger(v) && v > 0 ? v : null;
 }
 
+// Texts are kept as the answers will show them: white space squeezed, braces made parentheses,
+// so that search matches what the user reads.
 function text(v: unknown): string {
-  if (typeof v === 'string') return v.replace(/\s+/g, ' ').trim();
+  if (typeof v === 'string') return cleanCell(v.replace(/\s+/g, ' '));
   if (typeof v === 'number') return String(v);
   return '';
 }

@@ -79,10 +79,10 @@ export function surahNamesFromList(text: string): Map<number, string> {
 
 /** Reads the scripture and the surah names of a data folder; problems are reported, never thrown. */
 export function loadScripture(dataDir: string, report: (problem: string) => void): Scripture {
-  const read = (name: string): string => {
+  const read = (name: string, lack: string): string => {
     const path = join(dataDir, name);
     if (!existsSync(path)) {
-      report(`${path} is missing: topic answers carry no verse texts (run the data build)`);
+      report(`${path} is missing: topic answers carry no ${lack} (run the data build)`);
       return '';
     }
     try {
@@ -92,7 +92,6 @@ export function loadScripture(dataDir: string, report: (problem: string) => void
       return '';
     }
   };
-  const names = surahNamesFromList(read(SURAH_LIST_FILE));
-  const scripture = indexScripture(read(SCRIPTURE_FILE), names);
-  return scripture;
+  const names = surahNamesFromList(read(SURAH_LIST_FILE, 'surah names'));
+  return indexScripture(read(SCRIPTURE_FILE, 'verse texts'), names);
 }

@@ -85,31 +85,34 @@ export function timingNarrator(languageId: Field): number | undefined {
   return id === 0 ? 8 : 1;
 }
 
-const ANSWER_CACHE_LIMIT = 512;
+const ANSWER_CACHE_LIMIT = 256;
+const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Registers the API route and the method guard on its path. */
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { content, timings, audio } = deps;
-  // Topic answers are cached until the scripture or the verse timings change; the content only
-  // changes with a restart (it is seeded at start).
-  const cache = new Map<string, string>();
+  // Topic answers are cached, already encoded, until the scripture or the verse timings change;
+  // the content only changes with a restart (it is seeded at start).
+  const cache = new Map<string, Buffer>();
+  let cacheBytes = 0;
   let cacheStamp = '';
 
-  const cached = (key: string, stamp: string, make: () => string): string => {
-    if (stamp !== cacheStamp) {
+  const cached = (key: string, stamp: string, make: () => string): Buffer => {
+    if (stamp !== cacheStamp || cache.size >= ANSWER_CACHE_LIMIT || cacheBytes >= ANSWER_CACHE_BYTES) {
       cache.clear();
+      cacheBytes = 0;
       cacheStamp = stamp;
     }
     let answer = cache.get(key);
     if (answer === undefined) {
-      answer = make();
-      if (cache.size >= ANSWER_CACHE_LIMIT) cache.clear();
+      answer = Buffer.from(make(), 'utf8');
       cache.set(key, answer);
+      cacheBytes += answer.length;
     }
     return answer;
   };
 
-  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string => {
+  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string | Buffer => {
     const columns = action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS;
     const titleId = optionalInt(body.TitleID);
     const translators = intList(body.TranslatorID);
@@ -140,7 +143,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return String(located.stats.size);
   };
 
-  const answer = async (action: Action, body: Body, reply: FastifyReply): Promise<string> => {
+  const answer = async (action: Action, body: Body, reply: FastifyReply): Promise<string | Buffer> => {
     switch (action) {
       case 'GetContentList': {
         const category = optionalInt(body.CategoryID);

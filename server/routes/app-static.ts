@@ -13,12 +13,18 @@ export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: stri
     );
     return;
   }
+  // The packaged tables are text: so typed, they also go compressed (this hook runs before compression's).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (/\.verdalix(?:$|\?)/.test(request.url)) reply.header('Content-Type', 'text/plain; charset=utf-8');
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root: opts.appDir,
     prefix: '/',
     index: ['index.html'],
     dotfiles: 'ignore',
     decorateReply: false,
+    cacheControl: false,
     setHeaders: (res, path) => {
       // Bundled assets carry a content hash in their names; everything else must be revalidated.
       if (path.includes(`${join(opts.appDir, 'assets')}`)) {

@@ -72,10 +72,10 @@ export interface AudioGenerator {
 // Speaking rate in words per minute: espeak-ng's own default is 175; a little slower suits recitation.
 const SPEED_WPM = 160;
 // Silences in seconds: before the first verse (so that no verse starts at 0, which players read as
-// "no time"), between verses, and after the last one.
+// "no time"), between verses, and after the last one; espeak-ng itself ends each piece with 0.3 s.
 const LEAD_IN = 0.3;
-const GAP = 0.6;
-const TAIL = 0.5;
+const GAP = 0.4;
+const TAIL = 0.2;
 // 40 kbit/s mono is plenty for synthetic speech; LAME's quality 7 encodes twice as fast as its default.
 const MP3_KBPS = 40;
 const VORBIS_QUALITY = '1';
@@ -127,12 +127,14 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): AudioGenerato
     }
     try {
       source ??= openVerseSource(opts.dataDir);
-      const verses = source.verses(target.textId, target.sureId);
-      if (!verses) {
-        log.error(`demo recitation ${target.relPath}: the ${source.kind} holds no text ${target.textId} for surah ${target.sureId}`);
+      const verses = (source.verses(target.textId, target.sureId) ?? []).slice(0, target.verseCount);
+      const lacking = Array.from({ length: target.verseCount }, (_, i) => i + 1).filter((v) => !verses[v - 1]?.trim());
+      if (lacking.length > 0) {
+        // A recording once made is kept, so none is made from incomplete text.
+        const which = lacking.length === target.verseCount ? 'any verse' : `verse ${lacking.join(', ')}`;
+        log.error(`demo recitation ${target.relPath}: the ${source.kind} lacks ${which} of surah ${target.sureId} in text ${target.textId}`);
         return false;
       }
-      while (verses.length < target.verseCount) verses.push('');
       const entry = await limit(() => render(target, verses, root, env));
       log.info(`demo recitation made: ${target.relPath} (${entry.duration.toFixed(1)} s)`);
       try {

@@ -42,19 +42,80 @@ export function socialShareUrl(target: 'facebook' | 'twitter' | 'whatsapp', mess
   }
 }
 
+/** Address scheme of folders the user picked on the device (outside the private file system). */
+export const PICKED_SCHEME = 'picked:';
+
 /**
- * Splits a device address into OPFS folder names: "opfs:/external/Kur-an/x" → ["external","Kur-an","x"];
- * a relative path lies below the persistent file system's root (the data folder). Null for
- * addresses outside OPFS or with "." / ".." parts.
+ * Splits a device address into folder names: "opfs:/external/Kur-an/x" → ["external","Kur-an","x"];
+ * a relative path lies below the persistent file system's root (the data folder); a picked folder
+ * "picked:/Music/Kur-an/x" → ["picked:Music","Kur-an","x"]. Null for any other address and for
+ * addresses with "." / ".." parts.
  */
 export function opfsSegments(path: string): string[] | null {
   let rest: string;
+  let head: string[] = [];
   if (/^opfs:/i.test(path)) rest = path.replace(/^opfs:\/*/i, '');
-  else if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return null;
+  else if (path.startsWith(PICKED_SCHEME)) {
+    const parts = path.slice(PICKED_SCHEME.length).replace(/^\/+/, '').split('/');
+    const key = parts.shift() ?? '';
+    if (!key) return null;
+    head = [PICKED_SCHEME + key];
+    rest = parts.join('/');
+  } else if (/^[a-z][a-z0-9+.-]*:/i.test(path)) return null;
   else rest = 'data/' + path.replace(/^\/+/, '');
   const parts = rest.split('/').filter((p) => p !== '');
-  if (parts.length === 0 || parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) return null;
-  return parts;
+  if (head.length === 0 && parts.length === 0) return null;
+  if (parts.some((p) => p === '.' || p === '..' || p.includes('\\'))) return null;
+  return [...head, ...parts];
+}
+
+// Folders the user picked, kept by name across reloads (IndexedDB can hold their handles).
+const pickedFolders = new Map<string, FileSystemDirectoryHandle>();
+const PICKED_DB = 'device-folders';
+
+function pickedStore(mode: IDBTransactionMode): Promise<IDBObjectStore> {
+  return new Promise((resolve, reject) => {
+    if (typeof indexedDB === 'undefined') return reject(new Error('no IndexedDB'));
+    const open = indexedDB.open(PICKED_DB, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore('handles');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => resolve(open.result.transaction('handles', mode).objectStore('handles'));
+  });
+}
+
+async function rememberPicked(key: string, handle: FileSystemDirectoryHandle): Promise<void> {
+  pickedFolders.set(key, handle);
+  try {
+    const store = await pickedStore('readwrite');
+    store.put(handle, key);
+  } catch {}
+}
+
+async function pickedFolder(key: string): Promise<FileSystemDirectoryHandle> {
+  let handle = pickedFolders.get(key);
+  if (!handle) {
+    try {
+      const store = await pickedStore('readonly');
+      handle = await new Promise<FileSystemDirectoryHandle | undefined>((resolve) => {
+        const req = store.get(key);
+        req.onsuccess = () => resolve(req.result as FileSystemDirectoryHandle | undefined);
+        req.onerror = () => resolve(undefined);
+      });
+    } catch {}
+    if (!handle) throw Object.assign(new Error('Seçilen klasör bulunamadı'), { name: 'NotFoundError' });
+    pickedFolders.set(key, handle);
+  }
+  // a folder outside the private file system needs the user's leave to write, again after a reload
+  const h = handle as FileSystemDirectoryHandle & {
+    queryPermission?: (o: object) => Promise<string>;
+    requestPermission?: (o: object) => Promise<string>;
+  };
+  if (typeof h.queryPermission === 'function') {
+    let state = await h.queryPermission({ mode: 'readwrite' });
+    if (state !== 'granted' && typeof h.requestPermission === 'function') state = await h.requestPermission({ mode: 'readwrite' });
+    if (state !== 'granted') throw Object.assign(new Error('Klasöre yazma izni yok'), { name: 'NotAllowedError' });
+  }
+  return handle;
 }
 
 function transferError(code: number, exception?: string, http_status?: number): TransferError {
@@ -144,8 +205,13 @@ export function createWebBridge(win: Window = window): DeviceBridge {
   };
 
   const folderOf = async (parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> => {
-    let dir = await opfsRoot();
-    for (const p of parts) dir = await dir.getDirectoryHandle(p, { create });
+    let rest = parts;
+    let dir: FileSystemDirectoryHandle;
+    if (parts[0]?.startsWith(PICKED_SCHEME)) {
+      dir = await pickedFolder(parts[0].slice(PICKED_SCHEME.length));
+      rest = parts.slice(1);
+    } else dir = await opfsRoot();
+    for (const p of rest) dir = await dir.getDirectoryHandle(p, { create });
     return dir;
   };
 
@@ -161,7 +227,9 @@ export function createWebBridge(win: Window = window): DeviceBridge {
 
   const dirEntry = (parts: string[]): FileEntry => ({
     fullPath: '/' + parts.join('/'),
-    nativeURL: 'opfs:/' + parts.join('/') + '/',
+    nativeURL: parts[0].startsWith(PICKED_SCHEME)
+      ? `${PICKED_SCHEME}/${parts[0].slice(PICKED_SCHEME.length)}/${parts.slice(1).join('/')}`.replace(/\/?$/, '/')
+      : 'opfs:/' + parts.join('/') + '/',
     isFile: false,
     isDirectory: true,
   });
@@ -289,8 +357,10 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         .showDirectoryPicker;
       if (typeof picker !== 'function') throw new Error('Bu cihazda klasör seçilemiyor.');
       const handle = await picker.call(win, { mode: 'readwrite' });
-      // a browser never tells the real path of a picked folder; its name is what we can show
-      return `picked:/${handle.name}`;
+      // a browser never tells the real path of a picked folder: it is known by its name
+      const key = encodeURIComponent(handle.name || 'klasor');
+      await rememberPicked(key, handle);
+      return `${PICKED_SCHEME}/${key}`;
     },
 
     async download(url, targetPath, onProgress: (p: TransferProgress) => void) {
@@ -457,8 +527,9 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         toastEl.setAttribute('role', 'status');
         toastEl.setAttribute('aria-live', 'polite');
       }
-      // above any open modal dialog, which lives in the top layer
-      const host = [...openDialogs].pop() ?? doc.body;
+      // inside the topmost open modal dialog, which lives in the top layer above the page
+      const modals = Array.from(doc.querySelectorAll<HTMLDialogElement>('dialog[open]'));
+      const host = [...openDialogs].pop() ?? modals.pop() ?? doc.body;
       if (toastEl.parentNode !== host) host.appendChild(toastEl);
       toastEl.textContent = message;
       toastEl.dataset.position = position;
@@ -478,8 +549,10 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     copyToClipboard: copyText,
 
     minimize() {
-      // a web page cannot send itself to the background; pausing what plays is the closest
-      for (const a of Array.from(doc.querySelectorAll('audio'))) a.pause();
+      // a web page cannot send itself to the background; like a hidden app it keeps playing
+      try {
+        win.blur();
+      } catch {}
     },
 
     exitApp() {

@@ -39,6 +39,16 @@ export interface Carousel {
   readonly destroyed: boolean;
 }
 
+// Every live carousel by its wrapping element, so whoever removes a pop-up's content can end it.
+const live = new WeakMap<Element, Carousel>();
+
+/** The live carousel whose wrapping element is `root` or lies inside it; null when there is none. */
+export function carouselWithin(root: ParentNode | null | undefined): Carousel | null {
+  if (!root) return null;
+  const el = root instanceof Element && root.classList.contains(VIEWPORT_CLASS) ? root : root.querySelector(`.${VIEWPORT_CLASS}`);
+  return el ? (live.get(el) ?? null) : null;
+}
+
 /** Turns a page list into a carousel; the list's children are the pages. */
 export function createCarousel(list: HTMLElement, options: CarouselOptions = {}): Carousel {
   const doc = list.ownerDocument;
@@ -147,6 +157,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      live.delete(viewport);
       try {
         embla?.destroy();
       } catch {}
@@ -158,9 +169,11 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
       for (const p of pages()) {
         p.classList.remove(ACTIVE_CLASS);
         p.style.removeProperty('transform');
+        tidy(p);
       }
       list.classList.remove('slide-list');
       list.style.removeProperty('transform');
+      tidy(list);
       if (viewport.parentNode) {
         viewport.parentNode.insertBefore(list, viewport);
         viewport.remove();
@@ -170,6 +183,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
       return destroyed;
     },
   };
+  live.set(viewport, carousel);
   try {
     options.onLoaded?.(carousel);
   } catch (err) {
@@ -181,6 +195,12 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
 function clampIndex(index: number, count: number): number {
   if (!Number.isFinite(index) || count <= 0) return 0;
   return Math.min(Math.max(0, Math.trunc(index)), count - 1);
+}
+
+// Leaves no empty class or style attribute behind.
+function tidy(el: HTMLElement): void {
+  if (el.getAttribute('class') === '') el.removeAttribute('class');
+  if (el.getAttribute('style') === '') el.removeAttribute('style');
 }
 
 function markActive(pages: HTMLElement[], index: number): void {

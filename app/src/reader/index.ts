@@ -1,2 +1,126 @@
-/** Installs this subsystem into the shell (placeholder until the subsystem fills its seams). */
-export function installReader(): void {}
+// The verse reader subsystem: reader pop-up, texts and their order, selection and sharing of
+// verses, search in the text, the surah chooser and font sizes. installReader wires it in.
+import '../../styles/reader.css';
+import { fillSeams } from '../shell/seams';
+import { reportError } from '../ui_kit/errors';
+import { removeAllMenus, show_Menu } from '../ui_kit/menus';
+import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
+import { READER_POPUP, Show_SureContent, closePopup, closeReader, onWindowResize } from './reader-popup';
+import { closeSearchToolbar, findStep, isSearchToolbarOpen, onSearchKey } from './search';
+import {
+  close_VerseToolBar,
+  copyToClipBoard,
+  getVerses_Menu,
+  get_Selected_Verses,
+  onSelectAllChange,
+  onVerseBoxChange,
+  openSearchFromMenu,
+  share_Active_Verse,
+  show_ShareToolbar,
+  show_Verse_Checkbox,
+} from './selection';
+import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
+import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
+
+export { OpenSure, closePopup, SetContentHeight, SetVerseScrollTop, GetVersesElement, IsVerses } from './reader-popup';
+export { readerTranslatorIds, GetTranslatorName } from './translators';
+export { createCarousel } from './carousel';
+export { numberToArabic, arabicToNumber } from './arabic-digits';
+export { setTopicHooks } from './topic-hooks';
+
+// A tap in the reader pop-up, by the control it falls on; the first match acts.
+const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
+  ['.verse-back', () => closeReader()],
+  ['.verse-menu', (ev) => void show_Menu(ev, getVerses_Menu())],
+  ['.verse-r-menu', (ev) => void show_ShareToolbar(ev)],
+  ['#item_select', () => show_Verse_Checkbox()],
+  ['#item_search', () => openSearchFromMenu()],
+  ['#item_translators', () => ShowTranslators()],
+  ['#item_copy', () => void copyToClipBoard(get_Selected_Verses(true))],
+  ['.zoom-in', () => zoomIn()],
+  ['.zoom-out', () => zoomOut()],
+  ['.modal_title.sure-list', (_ev, el) => onTitleTap(el)],
+  ['.sure_prev', () => Show_SureContent('prev')],
+  ['.sure_next', () => Show_SureContent('next')],
+  ['.icon-share', () => share_Active_Verse(4)],
+  ['#find-next', () => findStep(1)],
+  ['#find-prior', () => findStep(-1)],
+  ['.search-toolbar .close', () => closeSearchToolbar()],
+];
+
+function onReaderClick(ev: Event): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  if (!target) return;
+  for (const [selector, act] of TAPS) {
+    const el = target.closest(selector);
+    if (!el) continue;
+    if (el instanceof HTMLAnchorElement) ev.preventDefault();
+    act(ev, el);
+    return;
+  }
+  if (target.closest('.verses')) setTimeout(removeAllMenus, 50);
+}
+
+function onReaderChange(ev: Event): void {
+  const box = ev.target;
+  if (!(box instanceof HTMLInputElement)) return;
+  if (box.classList.contains('chk_verse_all')) onSelectAllChange(box);
+  else if (box.classList.contains('chk_verse')) onVerseBoxChange(box);
+}
+
+function onReaderKeyDown(ev: KeyboardEvent): void {
+  if (ev.target instanceof HTMLInputElement && ev.target.id === 'toolbar-search') onSearchKey(ev);
+}
+
+function guardedHandler<E extends Event>(where: string, fn: (ev: E) => void): (ev: E) => void {
+  return (ev) => {
+    try {
+      fn(ev);
+    } catch (err) {
+      reportError(where, err);
+    }
+  };
+}
+
+let uninstall: (() => void) | null = null;
+
+/** Wires the reader into the page and fills the shell's seams with its functions. */
+export function installReader(): void {
+  uninstall?.();
+  fillSeams({
+    AddNewTranslator,
+    defaultSortedTranslators,
+    setVerseFontSize,
+    closePopup,
+    isSearchToolbarOpen,
+    closeSearchToolbar,
+    close_VerseToolBar,
+    RemoveSureListMenu,
+    closeReader,
+    closeTranslators,
+  });
+  const offs: Array<() => void> = [];
+  const popup = document.querySelector<HTMLElement>(READER_POPUP);
+  if (popup) {
+    const click = guardedHandler('reader tap', onReaderClick);
+    const change = guardedHandler('reader tick', onReaderChange);
+    const key = guardedHandler<KeyboardEvent>('reader search key', onReaderKeyDown);
+    popup.addEventListener('click', click);
+    popup.addEventListener('change', change);
+    popup.addEventListener('keydown', key);
+    offs.push(() => {
+      popup.removeEventListener('click', click);
+      popup.removeEventListener('change', change);
+      popup.removeEventListener('keydown', key);
+    });
+  }
+  offs.push(bindTranslatorScreen(), bindSurahChooser());
+  const resize = guardedHandler('reader resize', onWindowResize);
+  window.addEventListener('resize', resize);
+  offs.push(() => window.removeEventListener('resize', resize));
+  void loadTranslationList();
+  uninstall = () => {
+    for (const off of offs) off();
+    uninstall = null;
+  };
+}

@@ -3,6 +3,7 @@
 import manifest from '../../../tools/narrators.json';
 import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
 import { shell } from '../shell/state';
+import { SaveDurationCookie } from '../shell/snapshot';
 import { FillSettings, type NarratorRow } from '../shell/settings-screen';
 import { readDataFile } from '../content/data-files';
 import { $ } from '../ui_kit/dom';
@@ -73,7 +74,7 @@ export async function GetNarrators(languageId: unknown, refresh: boolean): Promi
 }
 
 function testIcon(): Element | null {
-  return $('#btn_SoundTest .icon, #btn_SoundTest i');
+  return $('#play_Test') ?? $('#btn_SoundTest i');
 }
 
 function testIconIsStop(): boolean {
@@ -82,7 +83,7 @@ function testIconIsStop(): boolean {
 
 function setTestIcon(kind: 'play' | 'stop'): void {
   const el = testIcon();
-  if (el) setIconClass(el, kind === 'play' ? 'play icon-play' : 'stop icon-stop');
+  if (el) setIconClass(el, kind === 'play' ? 'icon play icon-play' : 'icon stop icon-stop');
 }
 
 /** Starts a sample of the narrator chosen in the drop-down, or stops the running one. */
@@ -100,11 +101,18 @@ export function TestPlay(): void {
   const narrator = ToInt(select?.value, 0) ?? 0;
   const dir = getSounder_DirName(narrator);
   const first = GetFirstSureFile(narrator);
+  // the selected surah's place is kept before the sample replaces its track
+  if (!audio.settings.testplay) SaveDurationCookie();
+  if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
+  recitation.autoAdvanceTimer = null;
   setTestIcon('stop');
   audio.settings.testplay = true;
   if (dir && first) {
     // always streamed, also when the app stores files
-    audio.load(`${shell.DOMAIN}/quran/audio-files/${dir}/${first}`);
+    const sample = `${shell.DOMAIN}/quran/audio-files/${dir}/${first}`;
+    recitation.loadedKey = sample;
+    recitation.loadedSureId = 0;
+    audio.load(sample);
     audio.play();
   } else {
     // no folder for this choice: nothing can be heard; the timer below still restores the icon
@@ -133,4 +141,7 @@ export function stop_Player(): void {
   }
   if (!audio) return;
   audio.pause();
+  try {
+    audio.source.currentTime = 0;
+  } catch {}
 }

@@ -17,6 +17,12 @@ export interface RecitationState {
   transfersRunning: number;
   /** The slide picture was chosen for this page. */
   slideChosen: boolean;
+  /** The address the loaded track is known by (a device path or a stream address). */
+  loadedKey: string;
+  /** Surah id of the loaded track; 0 for a sample or nothing. */
+  loadedSureId: number;
+  /** When the playing position was last remembered (ms since epoch). */
+  lastPositionSave: number;
 }
 
 function recitationDefaults(): RecitationState {
@@ -28,6 +34,9 @@ function recitationDefaults(): RecitationState {
     progressDialog: null,
     transfersRunning: 0,
     slideChosen: false,
+    loadedKey: '',
+    loadedSureId: 0,
+    lastPositionSave: 0,
   };
 }
 

@@ -37,6 +37,11 @@ function selectedRow(): HTMLElement | null {
   return list ? $<HTMLElement>(':scope > li.playing', list) : null;
 }
 
+// the name link of a row; nothing without a row (a missing root would search the whole page)
+function sureLink(row: Element | null): HTMLElement | null {
+  return row ? row.querySelector<HTMLElement>('.sure') : null;
+}
+
 function rowOf(sureId: number): HTMLElement | null {
   return sureRows().find((row) => row.getAttribute('_id') === String(sureId)) ?? null;
 }
@@ -180,7 +185,7 @@ export function getSureList_Menu(): HTMLElement {
 export function GetSureName(sureId: unknown): string {
   const id = ToInt(sureId, 0) ?? 0;
   if (id < 1) return '';
-  return $('.sure', rowOf(id) ?? undefined)?.textContent ?? '';
+  return sureLink(rowOf(id))?.textContent ?? '';
 }
 
 /** Id of the row after ("next") or before (anything else) a surah's row, wrapping round; "" when none. */
@@ -209,21 +214,21 @@ export function getSelectedSureIndex(): number {
 
 /** Surah name of the selected row; "" when none. */
 export function getSelectedSureName(): string {
-  return $('.sure', selectedRow() ?? undefined)?.textContent ?? '';
+  return sureLink(selectedRow())?.textContent ?? '';
 }
 
 /** File name of the row of a positive surah id, else of the selected row; "" when there is none. */
 export function getSelectedSureFile(sureId?: unknown): string {
   const id = ToInt(sureId, 0) ?? 0;
   const row = id > 0 ? rowOf(id) : selectedRow();
-  return $('.sure', row ?? undefined)?.getAttribute('data-src') ?? '';
+  return sureLink(row)?.getAttribute('data-src') ?? '';
 }
 
 /** The selected row's number text followed at once by its name, e.g. "1.Alak". */
 export function selectedSureCaption(): string {
   const row = selectedRow();
   if (!row) return '';
-  return `${$('.number', row)?.textContent ?? ''}${$('.sure', row)?.textContent ?? ''}`;
+  return `${row.querySelector('.number')?.textContent ?? ''}${sureLink(row)?.textContent ?? ''}`;
 }
 
 /** Marks a row as the selected one and unmarks every other. */
@@ -307,7 +312,7 @@ function onListClick(ev: Event): void {
     ev.preventDefault();
     // the on-screen keyboard closes with the focus
     setTimeout(() => $<HTMLInputElement>('#searchText')?.blur(), 150);
-    OpenSure(ToInt(row.getAttribute('_id'), 0) ?? 0, $('.sure', row)?.textContent ?? '');
+    OpenSure(ToInt(row.getAttribute('_id'), 0) ?? 0, sureLink(row)?.textContent ?? '');
   }
 }
 

@@ -85,7 +85,7 @@ export function openSettingsNow(): void {
       }
       shell.ALLOWED_EXTERNAL_STORAGE = false;
       b.requestStoragePermission().then(
-        (result) => guard('allowed', () => allowed(result)),
+        (result) => (result?.hasPermission ? guard('allowed', () => allowed(result)) : guard('denied', denied)),
         () => guard('denied', denied),
       );
     },

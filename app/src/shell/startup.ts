@@ -124,6 +124,8 @@ export function readSettingsAtLoad(): void {
 /** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */
 export function onPageLoad(): void {
   guard('read settings', readSettingsAtLoad);
+  // the theme once more as soon as the body exists, so a light theme never flashes dark
+  guard('SetTheme', SetTheme);
   void GetQURAN_DB();
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
@@ -228,5 +230,10 @@ export function init(reason: string): void {
     guard('GetNarrators', () => seams.GetNarrators(shell.LanguageID, false));
     if (!shell.Showed_Permissions_Notify) later('permission dialog', PERMISSION_DIALOG_DELAY_MS, showPermissionDialog);
   }
-  later('setLastProgress', PRIME_PLAYER_DELAY_MS, () => seams.setLastProgress());
+  // where audio comes from, readable on the page (styles and browser journeys use it)
+  document.body.dataset.audioSource = shell.ALLOWED_EXTERNAL_STORAGE ? 'storage' : 'streaming';
+  later('setLastProgress', PRIME_PLAYER_DELAY_MS, () => {
+    seams.setLastProgress();
+    document.body.dataset.started = 'true';
+  });
 }

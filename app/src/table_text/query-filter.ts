@@ -73,12 +73,13 @@ function cellTest(condition: PARAMS): CellTest {
 
 /** A condition's test, with the texts it accepts when it is a plain comparison of texts. */
 function columnTest(condition: PARAMS): ColumnTest {
+  const test = cellTest(condition);
   let values: string[] | null = null;
   if (condition.opearator === 'IN') values = condition.val.split(',');
   else if (condition.opearator === '=') values = [condition.val];
-  // A read cell never holds "{", so such a text can never be equal to one.
-  if (values) values = values.filter((value) => !value.includes('{'));
-  return { test: cellTest(condition), values };
+  // A read cell is trimmed and never holds "{", so other texts can never be equal to one.
+  if (values) values = values.filter((value) => !value.includes('{') && value === value.trim());
+  return { test, values, braced: values ? values.map((value) => `{${value}`) : [] };
 }
 
 /**

@@ -18,11 +18,14 @@ export type CellTest = (cell: string) => boolean;
 
 /**
  * One condition's test on a column. When `values` is given the test is "the cell equals one of
- * these texts", which the reader may decide without copying the cell; `test` must agree with it.
+ * these texts" (each trimmed and without "{"), which the reader may decide without copying the
+ * cell; `test` must agree with it.
  */
 export interface ColumnTest {
   test: CellTest;
   values: readonly string[] | null;
+  /** Each of values with "{" in front, as the usual cell is written. */
+  braced: readonly string[];
 }
 
 /**
@@ -87,74 +90,65 @@ function cellText(text: string, start: number, end: number, last: boolean): stri
   return cell;
 }
 
-/** Whether a non-final cell, whose trimmed bounds are start and end, equals one of values. */
-function cellEquals(text: string, start: number, end: number, values: readonly string[]): boolean {
-  const length = end - start;
-  let longer = false;
-  for (let v = 0; v < values.length; v++) {
-    const value = values[v];
-    // Without inner "{" the cell is exactly the range; with them it is shorter than the range.
-    if (value.length === length) {
-      if (text.startsWith(value, start)) return true;
-    } else if (value.length < length) {
-      longer = true;
-    }
+/**
+ * Decides without copying whether the non-final cell at pos..end reads as value, where braced is
+ * "{" + value and value is trimmed and holds no "{"; null when only reading the cell can tell.
+ */
+function equalsAt(text: string, pos: number, end: number, value: string, braced: string): boolean | null {
+  if (text.charCodeAt(pos) !== OPEN) {
+    return end - pos === braced.length - 1 && text.startsWith(value, pos) && value !== '' ? true : null;
   }
-  if (!longer) return false;
-  let brace: number;
-  if (length <= 8) {
-    brace = -1;
-    for (let i = start; i < end; i++) {
-      if (text.charCodeAt(i) === OPEN) {
-        brace = i;
-        break;
-      }
-    }
-  } else {
-    brace = text.indexOf('{', start);
-    if (brace >= end) brace = -1;
+  // After its opening "{" the rest can only lose characters, never gain them.
+  const wanted = value.length;
+  const rest = end - pos - 1;
+  if (rest < wanted) return false;
+  if (rest === wanted) {
+    // Kept as it stands only when it is value itself; any loss would make it too short.
+    for (let i = 0; i < wanted; i++) if (text.charCodeAt(pos + 1 + i) !== value.charCodeAt(i)) return false;
+    return true;
   }
-  if (brace < 0) return false;
-  return values.includes(text.slice(start, end).replaceAll('{', ''));
+  // A first or last character that reading keeps must be value's own first or last one.
+  const first = text.charCodeAt(pos + 1);
+  if (wanted === 0 || first !== value.charCodeAt(0)) {
+    return first === OPEN || isTrimSpace(first) ? null : false;
+  }
+  const final = text.charCodeAt(end - 1);
+  if (final !== value.charCodeAt(wanted - 1)) {
+    return final === OPEN || isTrimSpace(final) ? null : false;
+  }
+  // Both ends stay and are two characters, more than a one-character value.
+  return wanted === 1 ? false : null;
 }
 
 /** Applies a column's tests to one cell and returns the new counter. */
 function testCell(
   text: string,
-  start: number,
+  pos: number,
   end: number,
   last: boolean,
   list: readonly ColumnTest[],
   counter: number,
 ): number {
   let cell: string | null = null;
-  let from = start;
-  let to = end;
-  if (last) {
-    cell = cellText(text, start, end, true);
-  } else {
-    while (from < to) {
-      const code = text.charCodeAt(from);
-      if (code === OPEN || isTrimSpace(code)) from++;
-      else break;
-    }
-    while (to > from) {
-      const code = text.charCodeAt(to - 1);
-      if (code === OPEN || isTrimSpace(code)) to--;
-      else break;
-    }
-  }
   for (let t = 0; t < list.length; t++) {
-    const { values, test } = list[t];
-    let ok: boolean;
-    if (values && cell === null) {
-      ok = cellEquals(text, from, to, values);
-    } else {
-      if (cell === null) {
-        cell = text.slice(from, to);
-        if (cell.includes('{')) cell = cell.replaceAll('{', '');
+    const test = list[t];
+    let ok: boolean | null = null;
+    const values = test.values;
+    if (values !== null && !last) {
+      const braced = test.braced;
+      ok = false;
+      for (let v = 0; v < values.length; v++) {
+        const found = equalsAt(text, pos, end, values[v], braced[v]);
+        if (found === true) {
+          ok = true;
+          break;
+        }
+        if (found === null) ok = null;
       }
-      ok = test(cell);
+    }
+    if (ok === null) {
+      if (cell === null) cell = cellText(text, pos, end, last);
+      ok = test.test(cell);
     }
     if (ok) counter++;
     else if (counter > 0) counter--;
@@ -172,6 +166,40 @@ function testMissing(list: readonly ColumnTest[], counter: number): number {
 }
 
 /**
+ * End of the cell that starts at pos: the next "}" that the separator follows, "{" being
+ * ignored in between; -1 when the cell runs to the end of the text.
+ */
+function cellClose(text: string, pos: number, sep: string): number {
+  let brace = text.indexOf('}', pos);
+  while (brace >= 0) {
+    if (text.startsWith(sep, brace + 1)) return brace;
+    if ((sep.length > 1 || text.startsWith('{', brace + 1)) && separatorEnd(text, brace + 1, sep) >= 0) return brace;
+    brace = text.indexOf('}', brace + 1);
+  }
+  return -1;
+}
+
+/** Start of the cell after the one that closes at close (the separator's end). */
+function nextCell(text: string, close: number, sep: string): number {
+  return text.startsWith(sep, close + 1) ? close + 1 + sep.length : separatorEnd(text, close + 1, sep);
+}
+
+/** Copies `count` cells from pos on into a row; the table's last cell loses its "}" too. */
+function copyRow(text: string, pos: number, sep: string, count: number): string[] {
+  const row = new Array<string>(count);
+  for (let c = 0; c < count; c++) {
+    const close = cellClose(text, pos, sep);
+    if (close < 0) {
+      row[c] = cellText(text, pos, text.length, true);
+      break;
+    }
+    row[c] = cellText(text, pos, close, false);
+    pos = nextCell(text, close, sep);
+  }
+  return row;
+}
+
+/**
  * Reads the body that starts at bodyStart into rows of `width` cells (a short final row stays
  * short); with a filter, keeps only the rows whose counter reaches the filter's `required`.
  */
@@ -183,74 +211,77 @@ export function scanRows(
   filter: RowFilter | null,
 ): string[][] {
   const rows: string[][] = [];
-  const tests = filter ? filter.tests : null;
+  const tests: readonly (ColumnTest[] | undefined)[] = filter ? filter.tests : [];
   const required = filter ? filter.required : 0;
-  if (tests) {
-    // The counter cannot exceed the number of tests made on a row.
-    let possible = 0;
-    for (const list of tests) possible += list ? list.length : 0;
-    if (possible < required) return rows;
+  // testsAfter[i]: how many tests the columns after column i make on a row.
+  const testsAfter = new Int32Array(width);
+  let possible = 0;
+  for (let i = width - 1; i >= 0; i--) {
+    testsAfter[i] = possible;
+    possible += tests[i]?.length ?? 0;
   }
-  const starts = new Int32Array(width);
-  const ends = new Int32Array(width);
-  const sepLength = sep.length;
-  const sepCode = sep.charCodeAt(0);
-  // With every "{" deleted from the body, a separator holding "{" can never occur.
-  const separable = !sep.includes('{');
+  // The counter cannot exceed the number of tests made on a row.
+  if (possible < required) return rows;
   const length = text.length;
-  let pos = bodyStart;
-  let column = 0;
-  let counter = 0;
-  for (;;) {
-    // The cell ends at the next "}" that the separator follows, "{" being ignored in between.
-    let close = -1;
-    let next = -1;
-    if (separable) {
-      let brace = text.indexOf('}', pos);
-      while (brace >= 0) {
-        if (sepLength === 1 ? text.charCodeAt(brace + 1) === sepCode : text.startsWith(sep, brace + 1)) {
-          close = brace;
-          next = brace + 1 + sepLength;
-          break;
-        }
-        if (sepLength > 1 || text.startsWith('{', brace + 1)) {
-          const end = separatorEnd(text, brace + 1, sep);
-          if (end >= 0) {
-            close = brace;
-            next = end;
-            break;
-          }
-        }
-        brace = text.indexOf('}', brace + 1);
-      }
-    }
-    const last = close < 0;
-    const cellEnd = last ? length : close;
-    starts[column] = pos;
-    ends[column] = cellEnd;
-    if (tests) {
+  // With every "{" deleted from the body, a separator holding "{" can never occur, and the
+  // whole body is one cell.
+  if (sep.includes('{')) {
+    let counter = 0;
+    for (let column = 0; column < width; column++) {
       const list = tests[column];
-      if (list) counter = testCell(text, pos, cellEnd, last, list, counter);
+      if (list === undefined) continue;
+      counter = column === 0 ? testCell(text, bodyStart, length, true, list, counter) : testMissing(list, counter);
     }
-    if (column === width - 1 || last) {
-      if (tests && last) {
-        // Cells that a short final row lacks are tested as the empty text.
-        for (let missing = column + 1; missing < width; missing++) {
-          const list = tests[missing];
-          if (list) counter = testMissing(list, counter);
+    if (counter === required) rows.push([cellText(text, bodyStart, length, true)]);
+    return rows;
+  }
+  const sepLength = sep.length;
+  const comma = sep === ',';
+  let pos = bodyStart;
+  for (;;) {
+    const rowStart = pos;
+    let counter = 0;
+    let live = true;
+    for (let column = 0; column < width; column++) {
+      // Find where this cell closes: the next "}" that the separator follows, "{" ignored.
+      let close = text.indexOf('}', pos);
+      let next = close + 1 + sepLength;
+      // A literal "," lets the engine compare one character instead of calling out.
+      while (close >= 0 && !(comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
+        if (sepLength > 1 || text.startsWith('{', close + 1)) {
+          next = separatorEnd(text, close + 1, sep);
+          if (next >= 0) break;
         }
+        close = text.indexOf('}', close + 1);
+        next = close + 1 + sepLength;
       }
-      if (counter === required) {
-        const row = new Array<string>(column + 1);
-        for (let c = 0; c <= column; c++) row[c] = cellText(text, starts[c], ends[c], last && c === column);
-        rows.push(row);
+      const list = live ? tests[column] : undefined;
+      if (list !== undefined) {
+        // Fast path for the usual lone test against one text.
+        const only = list.length === 1 ? list[0] : null;
+        if (only !== null && close >= 0 && only.braced.length === 1) {
+          let found = equalsAt(text, pos, close, only.values![0], only.braced[0]);
+          if (found === null) found = only.test(cellText(text, pos, close, false));
+          if (found) counter++;
+          else if (counter > 0) counter--;
+        } else {
+          counter = testCell(text, pos, close < 0 ? length : close, close < 0, list, counter);
+        }
+        // Each test adds at most 1, so a row that cannot reach required needs no more tests.
+        if (counter + testsAfter[column] < required) live = false;
       }
-      counter = 0;
-      column = 0;
-    } else {
-      column++;
+      if (close < 0) {
+        // The table's last cell: cells that this row lacks are tested as the empty text.
+        for (let missing = column + 1; missing < width && live; missing++) {
+          const lacking = tests[missing];
+          if (lacking !== undefined) counter = testMissing(lacking, counter);
+        }
+        if (counter === required) rows.push(copyRow(text, rowStart, sep, column + 1));
+        return rows;
+      }
+      pos = next;
     }
-    if (last) return rows;
-    pos = next;
+    // Only kept rows are copied: their cells are found again from the row's start.
+    if (counter === required) rows.push(copyRow(text, rowStart, sep, width));
   }
 }

@@ -13,5 +13,11 @@ export function LoadingBar(show: boolean, object?: string): void {
 /** Whether the loading bar is on screen now. */
 export function isLoadingBarShown(): boolean {
   const bar = $('.loadingbar');
-  return !!bar && bar.style.display !== 'none' && !bar.hidden;
+  if (!bar || bar.hidden) return false;
+  if (bar.style.display) return bar.style.display !== 'none';
+  try {
+    return getComputedStyle(bar).display !== 'none';
+  } catch {
+    return true;
+  }
 }

@@ -1,0 +1,243 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DeviceBridge, TransferProgress } from './bridge';
+import { resetProfileCache } from './profile';
+import { createWebBridge, opfsSegments, socialShareUrl } from './web';
+
+// A small in-memory Origin Private File System with the calls the bridge makes.
+const domErr = (name: string): Error => Object.assign(new Error(name), { name });
+let refuseWrites = false;
+class FakeFile {
+  readonly kind = 'file';
+  data = new Uint8Array();
+  constructor(
+    public name: string,
+    public parent: FakeDir,
+  ) {}
+  async getFile(): Promise<File> {
+    return new File([this.data], this.name);
+  }
+  async createWritable() {
+    if (refuseWrites) throw domErr('NotAllowedError');
+    const chunks: Uint8Array[] = [];
+    return {
+      write: async (c: Uint8Array) => void chunks.push(new Uint8Array(c)),
+      close: async () => {
+        const all = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+        let at = 0;
+        for (const c of chunks) all.set(c, (at += c.length) - c.length);
+        this.data = all;
+      },
+      abort: async () => {},
+    };
+  }
+  async move(name: string): Promise<void> {
+    this.parent.entries.delete(this.name);
+    this.name = name;
+    this.parent.entries.set(name, this);
+  }
+}
+class FakeDir {
+  readonly kind = 'directory';
+  entries = new Map<string, FakeDir | FakeFile>();
+  constructor(public name: string) {}
+  async getDirectoryHandle(name: string, o: { create?: boolean } = {}): Promise<FakeDir> {
+    const e = this.entries.get(name);
+    if (e instanceof FakeDir) return e;
+    if (e) throw domErr('TypeMismatchError');
+    if (!o.create) throw domErr('NotFoundError');
+    const d = new FakeDir(name);
+    this.entries.set(name, d);
+    return d;
+  }
+  async getFileHandle(name: string, o: { create?: boolean } = {}): Promise<FakeFile> {
+    const e = this.entries.get(name);
+    if (e instanceof FakeFile) return e;
+    if (e) throw domErr('TypeMismatchError');
+    if (!o.create) throw domErr('NotFoundError');
+    const f = new FakeFile(name, this);
+    this.entries.set(name, f);
+    return f;
+  }
+  async removeEntry(name: string): Promise<void> {
+    if (!this.entries.delete(name)) throw domErr('NotFoundError');
+  }
+  names(): string[] {
+    return [...this.entries.keys()].sort();
+  }
+}
+
+let root: FakeDir;
+let bridge: DeviceBridge;
+
+function respond(body: Uint8Array[] | 'error-midway', init: { status?: number; length?: number } = {}): void {
+  const stream = new ReadableStream<Uint8Array>({
+    start(ctl) {
+      if (body === 'error-midway') {
+        ctl.enqueue(new Uint8Array([1, 2, 3]));
+        ctl.error(new TypeError('network reset'));
+        return;
+      }
+      for (const c of body) ctl.enqueue(c);
+      ctl.close();
+    },
+  });
+  const headers = new Headers();
+  if (init.length !== undefined) headers.set('content-length', String(init.length));
+  vi.stubGlobal('fetch', vi.fn(async () => new Response(stream, { status: init.status ?? 200, headers })));
+}
+
+async function folder(path: string): Promise<FakeDir> {
+  let d = root;
+  for (const p of path.split('/')) d = await d.getDirectoryHandle(p);
+  return d;
+}
+
+beforeEach(() => {
+  root = new FakeDir('');
+  refuseWrites = false;
+  Object.defineProperty(navigator, 'storage', {
+    configurable: true,
+    value: { getDirectory: async () => root, persisted: async () => false, persist: async () => true },
+  });
+  sessionStorage.clear();
+  resetProfileCache();
+  bridge = createWebBridge(window);
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+});
+
+describe('download into the private file system', () => {
+  const target = 'opfs:/external/Kur-an/tr/demo/001-Fatiha.mp3';
+
+  it('reports progress and gives the file its name only once it arrived whole', async () => {
+    respond([new Uint8Array([1, 2]), new Uint8Array([3, 4, 5])], { length: 5 });
+    const seen: TransferProgress[] = [];
+    const entry = await bridge.download('http://srv/a.mp3', target, (p) => seen.push(p));
+    expect(seen.map((p) => [p.loaded, p.total])).toEqual([
+      [2, 5],
+      [5, 5],
+    ]);
+    const dir = await folder('external/Kur-an/tr/demo');
+    expect(dir.names()).toEqual(['001-Fatiha.mp3']);
+    expect(Array.from((dir.entries.get('001-Fatiha.mp3') as FakeFile).data)).toEqual([1, 2, 3, 4, 5]);
+    expect(entry).toMatchObject({ fullPath: '/external/Kur-an/tr/demo/001-Fatiha.mp3', isFile: true });
+    expect(entry.nativeURL).toMatch(/^blob:/);
+    expect((await bridge.resolveFile(target)).isFile).toBe(true);
+  });
+
+  const failures: Array<{ name: string; arrange: () => Promise<void> | void; expected: object }> = [
+    { name: 'the connection breaks midway', arrange: () => respond('error-midway'), expected: { code: 3 } },
+    { name: 'the body is shorter than announced', arrange: () => respond([new Uint8Array([1])], { length: 10 }), expected: { code: 3 } },
+    { name: 'the server answers 404', arrange: () => respond([], { status: 404 }), expected: { code: 1, http_status: 404 } },
+    {
+      name: 'the folder refuses writing',
+      arrange: () => {
+        respond([new Uint8Array([1])]);
+        refuseWrites = true;
+      },
+      expected: { exception: expect.stringContaining('EACCES (Permission denied)') },
+    },
+  ];
+  for (const f of failures) {
+    it(`leaves no file behind when ${f.name}`, async () => {
+      await f.arrange();
+      const err = await bridge.download('http://srv/a.mp3', target, () => {}).catch((e: unknown) => e);
+      expect(err).toMatchObject(f.expected);
+      const dir = await folder('external/Kur-an/tr/demo').catch(() => null);
+      expect(dir?.names() ?? []).toEqual([]);
+      await expect(bridge.resolveFile(target)).rejects.toBeTruthy();
+    });
+  }
+
+  it('rejects addresses outside the private file system', async () => {
+    const cases = ['opfs:/data/../../etc/x', 'file:///etc/passwd', 'http://x/y', 'opfs:/'];
+    for (const p of cases) expect(opfsSegments(p), p).toBeNull();
+    expect(opfsSegments('Kur-an/tr/a')).toEqual(['data', 'Kur-an', 'tr', 'a']);
+    await expect(bridge.createDirectory('opfs:/data/../x')).rejects.toBeTruthy();
+  });
+});
+
+describe('picked folder', () => {
+  it('writes below a folder the user picked, known by its name', async () => {
+    const music = Object.assign(new FakeDir('Müzik'), { queryPermission: async () => 'granted' });
+    vi.stubGlobal('showDirectoryPicker', async () => music);
+    const root = await bridge.pickDirectory();
+    expect(root).toBe('picked:/M%C3%BCzik');
+    expect(opfsSegments(root + '/Kur-an/a.mp3')).toEqual(['picked:M%C3%BCzik', 'Kur-an', 'a.mp3']);
+    respond([new Uint8Array([7])]);
+    await bridge.download('http://srv/a.mp3', root + '/Kur-an/tr/demo/a.mp3', () => {});
+    let d: FakeDir = music;
+    for (const p of ['Kur-an', 'tr', 'demo']) d = await d.getDirectoryHandle(p);
+    expect(d.names()).toEqual(['a.mp3']);
+  });
+
+  it('reports a refused folder as a permission error and a missing picker as a rejection', async () => {
+    const locked = Object.assign(new FakeDir('Kilitli'), { queryPermission: async () => 'prompt', requestPermission: async () => 'denied' });
+    vi.stubGlobal('showDirectoryPicker', async () => locked);
+    const root = await bridge.pickDirectory();
+    respond([new Uint8Array([7])]);
+    await expect(bridge.download('http://srv/a.mp3', root + '/Kur-an/a.mp3', () => {})).rejects.toMatchObject({
+      exception: expect.stringContaining('EACCES (Permission denied)'),
+    });
+    vi.stubGlobal('showDirectoryPicker', undefined);
+    await expect(bridge.pickDirectory()).rejects.toThrow();
+  });
+});
+
+describe('back key and dialogs', () => {
+  it('turns history back and Escape into the back key, but not while a native dialog is open', async () => {
+    let backs = 0;
+    bridge.on('backbutton', () => backs++);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(backs).toBe(2);
+
+    const answer = bridge.confirm('Uygulama Kapatılsın mı?', 'Uyarı', 'Gizle,Hayır,Evet');
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(backs).toBe(2);
+    const buttons = Array.from(document.querySelectorAll<HTMLButtonElement>('dialog.native-dialog button'));
+    expect(buttons.map((x) => x.textContent)).toEqual(['Gizle', 'Hayır', 'Evet']);
+    buttons[2].click();
+    await expect(answer).resolves.toBe(3);
+    expect(document.querySelector('dialog.native-dialog')).toBeNull();
+    window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    expect(backs).toBe(3);
+  });
+
+  it('shows one toast at a time for its duration', () => {
+    vi.useFakeTimers();
+    bridge.toast('bir', 3000, 'bottom', -40);
+    bridge.toast('iki', 1500, 'bottom', -40);
+    const toasts = document.querySelectorAll('.toast');
+    expect(toasts).toHaveLength(1);
+    expect(toasts[0].textContent).toBe('iki');
+    expect((toasts[0] as HTMLElement).style.bottom).toBe('64px');
+    vi.advanceTimersByTime(1499);
+    expect(toasts[0].classList.contains('show')).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(toasts[0].classList.contains('show')).toBe(false);
+    vi.useRealTimers();
+  });
+
+  it('reports device ready after the document is ready, also to a late listener', async () => {
+    let n = 0;
+    bridge.on('deviceready', () => n++);
+    await new Promise((r) => setTimeout(r, 5));
+    bridge.on('deviceready', () => n++);
+    await new Promise((r) => setTimeout(r, 5));
+    expect(n).toBe(2);
+  });
+});
+
+describe('share links', () => {
+  it('puts message and link into each network address', () => {
+    expect(socialShareUrl('whatsapp', 'Selvamir', 'https://s.example/app')).toBe('https://wa.me/?text=Selvamir%20https%3A%2F%2Fs.example%2Fapp');
+    expect(socialShareUrl('twitter', 'Selvamir', 'https://s.example/app')).toContain('text=Selvamir&url=https%3A%2F%2Fs.example%2Fapp');
+    expect(socialShareUrl('facebook', 'Selvamir', 'https://s.example/app')).toContain('u=https%3A%2F%2Fs.example%2Fapp');
+  });
+});

@@ -1,0 +1,470 @@
+// The verse reader: a surah in every chosen text, one page per text in a slide carousel, built in
+// the pop-up "popup-verses" that the topic pop-up shares. Only the first page is built when the
+// reader opens; every other page is filled the first time it is about to be shown.
+import { shell } from '../shell/state';
+import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../table_text';
+import { $, $$, GetElementHeight, fadeOut, show } from '../ui_kit/dom';
+import { LoadingBar } from '../ui_kit/loading-bar';
+import { removeAllMenus } from '../ui_kit/menus';
+import { showToast } from '../ui_kit/toast';
+import { GetNextPrev_SureID, GetSureName } from '../recitation/surah-list';
+import { GetQURAN_DB } from '../shell/startup';
+import { numberToArabic } from './arabic-digits';
+import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
+import { ICONS, escapeHtml } from './icons';
+import { reader } from './state';
+import { closeSearchToolbar } from './search';
+import { close_VerseToolBar, isSelectionMode, updateShareCount } from './selection';
+import { topicHooks } from './topic-hooks';
+import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './translators';
+
+/** Selector of the reader pop-up. */
+export const READER_POPUP = '#popup-verses';
+
+/** Number of surahs. */
+export const SURAH_COUNT = 114;
+
+/** A position to open the reader at: the verse to bring into view. */
+export interface ScrollProp {
+  VerseID?: number | string | null;
+}
+
+const SELECTION_BOX = '<input type="checkbox" class="checkmark chk_verse" />';
+
+/** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
+export const popup_menu_btn =
+  `<div class="top-menu">` +
+  `<div class="popup_top_menu" id="popup_top_menu">` +
+  `<a href="#" class="verse-back" aria-label="Geri">${ICONS.back}</a>` +
+  `<a href="#" class="verse-menu" aria-label="Menü">${ICONS.menu}</a>` +
+  `</div></div>`;
+
+/** The reader's pop-up element and its content container (created when missing). */
+export function readerContainer(): { popup: HTMLElement; container: HTMLElement } | null {
+  const popup = $(READER_POPUP);
+  if (!popup) return null;
+  let container = popup.querySelector<HTMLElement>(':scope > .modal_content');
+  if (!container) {
+    container = document.createElement('div');
+    container.className = 'modal_content';
+    popup.appendChild(container);
+  }
+  return { popup, container };
+}
+
+/** The surah id and name of the reader's title; id 0 when the pop-up shows no surah. */
+export function readerTitle(): { id: number; name: string } {
+  const title = $(`${READER_POPUP} .modal_title.sure-list`) ?? $('.modal_title.sure-list');
+  if (!title) return { id: 0, name: '' };
+  return { id: ToInt(title.getAttribute('_id'), 0) ?? 0, name: (title.textContent ?? '').trim() };
+}
+
+/** The rows of one text for one surah from the held scripture text; null when none is held. */
+export function surahRows(translatorID: string | number, sureID: number): Row[] | null {
+  return ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
+}
+
+/** Markup of the verse items for rows of one text (read right after their extraction). */
+export function AddSureContent(mydata: readonly (Row | null)[] | null | undefined): string {
+  if (!mydata) return '';
+  const tCol = fieldByName('TranslatorID');
+  const idCol = fieldByName('VerseID');
+  const textCol = fieldByName('VerseText');
+  const withBox = document.querySelector('.chk_verse_all') !== null;
+  const marker = shell.THEME === 'light' ? 'gray' : 'green';
+  let prevText: string | null = null;
+  let prevId: string | null = null;
+  let out = '';
+  for (const row of mydata) {
+    if (!row) continue;
+    const id = cellAt(row, idCol) ?? '';
+    const text = cellAt(row, textCol) ?? '';
+    if (text !== prevText) {
+      prevText = text;
+      const arabic = ToInt(cellAt(row, tCol)) === 0;
+      const hide = id === prevId ? ' hide' : '';
+      const num = `<i class="dot ${marker}${hide}">${escapeHtml(arabic ? numberToArabic(id) : id)}</i>`;
+      out +=
+        `<span _id="${escapeHtml(id)}"${arabic ? ' class="right"' : ''}>` +
+        (withBox ? SELECTION_BOX : '') +
+        (arabic ? escapeHtml(text) + num : num + escapeHtml(text)) +
+        `</span>`;
+    }
+    prevId = id;
+  }
+  return out;
+}
+
+/** Markup of one verse block: the translator heading (not for the Arabic text) and the verse items. */
+export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number): string {
+  const arabic = ToInt(translatorID) === 0;
+  const heading = arabic ? '' : `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
+  return `<div class="verses${arabic ? ' arabic' : ''}">${heading}${AddSureContent(mydata)}</div>`;
+}
+
+/** Markup of one page item; without rows an empty page carrying only its t_id. */
+export function Fill_Sure_Content(
+  mydata: readonly (Row | null)[] | null | undefined,
+  translatorID: string | number,
+  page_id?: number,
+): string {
+  void page_id;
+  for (const block of $$('.verses')) block.remove();
+  const tid = escapeHtml(translatorID);
+  if (!mydata) return `<li t_id="${tid}"></li>`;
+  return `<li t_id="${tid}">${verseBlock(mydata, translatorID)}</li>`;
+}
+
+/** The surah id as a number when it names a surah (1 to 114, also as digit text); null otherwise. */
+export function toSurahId(sureID: unknown): number | null {
+  const text = typeof sureID === 'number' ? String(sureID) : typeof sureID === 'string' ? sureID.trim() : '';
+  if (!/^\d+$/.test(text)) return null;
+  const id = parseInt(text, 10);
+  return id >= 1 && id <= SURAH_COUNT ? id : null;
+}
+
+/** Opens the reader on a surah, behind the loading bar. */
+export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+  if (toSurahId(sureID) === null) {
+    showToast('Sure bulunamadı.');
+    return;
+  }
+  LoadingBar(true, 'OpenSure');
+  setTimeout(() => {
+    try {
+      ShowVersePopupNEW(sureID, sureName, scrollProp);
+    } catch (err) {
+      console.error('[reader] the surah could not be shown:', err);
+    } finally {
+      LoadingBar(false, 'OpenSure');
+    }
+  }, shell.LOADING_BAR_WAIT);
+}
+
+// Each opening gets a number, so the delayed step of an older opening leaves a newer one alone.
+let openings = 0;
+
+/** Builds and shows the reader for a surah (called by OpenSure). */
+export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+  const id = toSurahId(sureID);
+  if (id === null) return;
+  const parts = readerContainer();
+  if (!parts) return;
+  shell.SELECTED_PAGE = 'verses';
+  if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) startScriptureLoad();
+  const name = typeof sureName === 'string' ? sureName : GetSureName(id);
+  const ids = readerTranslatorIds(shell.Selected_Translators);
+  let count = 0;
+  let pages = '';
+  ids.forEach((t, i) => {
+    if (i === 0) {
+      const rows = surahRows(t, id);
+      count = rows ? rows.length : 0;
+      pages += Fill_Sure_Content(rows, t, 1);
+    } else {
+      pages += `<li t_id="${escapeHtml(t)}"></li>`;
+    }
+  });
+  discardCarousel();
+  const { popup, container } = parts;
+  container.innerHTML = `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul><div class="verse-count">${count} Ayet</div>`;
+  container.classList.add('verse-page');
+  const bar = container.querySelector('#popup_top_menu');
+  if (bar) {
+    bar.insertAdjacentHTML(
+      'beforeend',
+      `<div class="modal_title sure-list" _id="${id}"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
+    );
+    if (id > 0) {
+      const cls = `${escapeHtml(shell.THEME)}-text`;
+      bar.insertAdjacentHTML(
+        'beforeend',
+        `<div class="sure_controls"><a href="#" class="sure_prev ${cls}">${ICONS.prev}Önceki</a>` +
+          `<a href="#" class="sure_next ${cls}"> Sonraki${ICONS.next}</a></div>`,
+      );
+    }
+  }
+  popup.style.removeProperty('opacity');
+  show(popup);
+  blurInputs();
+  const opening = ++openings;
+  setTimeout(() => afterShown(opening, ids.length, scrollProp), shell.LOADING_BAR_WAIT);
+}
+
+function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null): void {
+  if (opening !== openings) return;
+  const list = $<HTMLElement>(`${READER_POPUP} #verses`);
+  if (!list) return;
+  const footer = $(`${READER_POPUP} .verse-count`);
+  const firstHeading = $(`${READER_POPUP} .verse_sure`);
+  const maxHeight = window.innerHeight - (GetElementHeight(footer) + GetElementHeight($('#popup_top_menu')) + GetElementHeight(firstHeading));
+  if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
+    reader.VerseSlider = createCarousel(list, { maxHeight, onBeforeSlide: onReaderBeforeSlide });
+  }
+  SetContentHeight();
+  const verse = ToInt(scrollProp?.VerseID, 0) ?? 0;
+  if (scrollProp && verse > 0) SetVerseScrollTop(verse);
+}
+
+/** Fills page k the first time it is shown and brings its selection boxes and counters up to date. */
+export function onReaderBeforeSlide(k: number): void {
+  const page = reader.VerseSlider?.pages()[k] ?? $$(`${READER_POPUP} #verses > li`)[k];
+  if (!page) return;
+  const n = page.querySelectorAll(':scope > .verses > span').length;
+  const filled = page.querySelector(':scope > .verses') !== null;
+  let count = 0;
+  if (!filled) {
+    LoadingBar(true, 'slide');
+    setTimeout(() => fillPage(page), 5);
+  } else if (n > 0 && isSelectionMode()) {
+    const all = $<HTMLInputElement>('.chk_verse_all');
+    const boxes = page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse');
+    if (boxes.length === 0) {
+      for (const item of Array.from(page.querySelectorAll(':scope > .verses > span'))) item.insertAdjacentHTML('afterbegin', SELECTION_BOX);
+      if (all) all.checked = false;
+    } else {
+      count = Array.from(boxes).filter((b) => b.checked).length;
+      if (all) all.checked = count === n;
+    }
+  }
+  updateShareCount(count);
+  setTimeout(() => {
+    SetContentHeight();
+    LoadingBar(false, 'slide');
+  }, shell.LOADING_BAR_WAIT);
+}
+
+/** Appends the verse block of a page that has none yet (a page stays unfilled without scripture text). */
+export function fillPage(page: Element): void {
+  if (!page.isConnected || page.querySelector(':scope > .verses')) return;
+  const tid = page.getAttribute('t_id') ?? '';
+  const id = readerTitle().id;
+  const rows = surahRows(tid, id);
+  if (rows) page.insertAdjacentHTML('beforeend', verseBlock(rows, tid));
+  const all = $<HTMLInputElement>('.chk_verse_all');
+  if (all) all.checked = false;
+}
+
+function startScriptureLoad(): void {
+  try {
+    const started = GetQURAN_DB() as unknown;
+    // once the text arrives, an opening that found none gets its first page
+    if (started && typeof (started as Promise<unknown>).then === 'function') {
+      (started as Promise<unknown>).then(
+        () => {
+          const first = $(`${READER_POPUP} #verses > li`);
+          if (first && !first.querySelector('.verses') && shell.QURAN_DB) fillPage(first);
+        },
+        () => {},
+      );
+    }
+  } catch (err) {
+    console.error('[reader] the scripture text could not be requested:', err);
+  }
+}
+
+function discardCarousel(): void {
+  if (reader.VerseSlider) {
+    reader.VerseSlider.destroy();
+    reader.VerseSlider = null;
+  }
+}
+
+/** Takes the focus from every text input, which closes the on-screen keyboard. */
+export function blurInputs(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement && active.matches('input, textarea')) active.blur();
+}
+
+/** Opens the previous ("prev") or next ("next") surah. */
+export function Show_SureContent(type: 'prev' | 'next' | string): void {
+  LoadingBar(true, 'Show_SureContent');
+  setTimeout(() => {
+    const title = $('.modal_title[_id]');
+    const current = ToInt(title?.getAttribute('_id'), 0) ?? 0;
+    let next: number;
+    if (shell.SureFilterType === 1) next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
+    else next = current + (type === 'next' ? 1 : -1);
+    if (next < 1) next = SURAH_COUNT;
+    if (next > SURAH_COUNT) next = 1;
+    OpenSure(next, GetSureName(next));
+  }, shell.LOADING_BAR_WAIT);
+}
+
+/** Closes a pop-up by selector; with iscontent the saved topic comes back into the reader pop-up. */
+export function closePopup(iscontent: boolean, popup: string): void {
+  setTimeout(() => LoadingBar(true, 'closePopup'), 10);
+  setTimeout(() => {
+    const el = $(popup);
+    fadeOut(el, iscontent ? 0 : 250);
+    const viewport = el?.querySelector(`.${VIEWPORT_CLASS}`);
+    if (el && viewport) {
+      if (reader.VerseSlider && el.contains(reader.VerseSlider.root)) discardCarousel();
+      carouselWithin(el)?.destroy();
+      el.querySelector(`.${VIEWPORT_CLASS}`)?.remove();
+      el.querySelector('#verses')?.remove();
+      el.querySelector('#content_verses')?.remove();
+      el.querySelector('.verse-count')?.remove();
+    } else {
+      for (const block of $$('.verses')) block.remove();
+    }
+    removeAllMenus();
+    if (iscontent && el) restoreTopic(el);
+  }, shell.LOADING_BAR_WAIT + 5);
+  setTimeout(() => LoadingBar(false, 'closePopup'), shell.LOADING_BAR_WAIT + 10);
+}
+
+function restoreTopic(popup: HTMLElement): void {
+  const container = popup.querySelector<HTMLElement>(':scope > .modal_content') ?? popup;
+  container.innerHTML = reader.CONTENT_HTML;
+  container.classList.add('verse-page');
+  popup.style.removeProperty('opacity');
+  show(popup);
+  const pages = container.querySelectorAll('#content_verses > li, #content_verses > *');
+  const scrollTop = reader.CONTENT_SCROOL_TOP;
+  if (pages.length > 1 && topicHooks.restore) {
+    topicHooks.restore(scrollTop);
+  } else {
+    const block = container.querySelector<HTMLElement>('.verses');
+    if (block) block.scrollTop = scrollTop;
+  }
+  reader.CONTENT_HTML = '';
+  shell.SELECTED_PAGE = 'content_verses';
+  reader.CONTENT_SCROOL_TOP = 0;
+}
+
+/** The reader's back arrow: leaves selection mode, or closes the reader (bringing a saved topic back). */
+export function closeReader(): void {
+  if (isSelectionMode()) {
+    close_VerseToolBar();
+    shell.SELECTED_PAGE = 'verses';
+    return;
+  }
+  const hasTopic = reader.CONTENT_HTML !== '';
+  const surah = IsVerses();
+  closePopup(hasTopic, READER_POPUP);
+  if (!hasTopic) {
+    closeSearchToolbar();
+    // the screen beneath is on top again, so the next back key acts on it
+    shell.SELECTED_PAGE = surah ? 'main' : 'content_list';
+  }
+}
+
+/** Recomputes the height of the verse area after `timeout` ms (250 when missing or 0). */
+export function SetContentHeight(timeout?: number): void {
+  setTimeout(applyContentHeight, timeout || 250);
+}
+
+/** Sets the verse area's height now: the window height less the top bar, first heading and footer. */
+export function applyContentHeight(): void {
+  const h = window.innerHeight - getVersesOtherElm_RealSize();
+  let targets: HTMLElement[];
+  const pages = $<HTMLElement>('#verses') ?? $<HTMLElement>('#content_verses');
+  if (pages) targets = [pages];
+  else targets = $$<HTMLElement>('.modal_content .verses');
+  for (const target of targets) {
+    target.setAttribute('style', GetElementAttr(target, 'style', 'height') + `height:${h}px!important;`);
+  }
+}
+
+/** Total height of the top bar, the active page's first heading and the footer. */
+export function getVersesOtherElm_RealSize(): number {
+  const fullHeight = (el: Element | null): number => {
+    if (!el) return 0;
+    return (el as HTMLElement).scrollHeight || GetElementHeight(el);
+  };
+  let other = fullHeight($(`${READER_POPUP} .top-menu`) ?? $('.top-menu'));
+  const active = GetVersesElement()[0];
+  if (active && active.querySelector('.verse_sure')) other += fullHeight($(`${READER_POPUP} .verse_sure`) ?? $('.verse_sure'));
+  other += GetElementHeight($(`${READER_POPUP} .verse-count`) ?? $('.verse-count'));
+  return other;
+}
+
+/** The element's style text without the named (comma-separated) properties, blanks removed. */
+export function GetElementAttr(el: Element | null | undefined, attr_name: string, ignored_properties: string): string {
+  if (!el) return '';
+  const styleText = el.getAttribute('style') ?? '';
+  if (styleText === '') return '';
+  const text = el.getAttribute(attr_name) ?? '';
+  const ignored = new Set(ignored_properties.split(',').map((p) => p.trim()));
+  let out = '';
+  for (const piece of text.split(';')) {
+    if (piece === '') continue;
+    const name = piece.split(':')[0].trim();
+    if (ignored.has(name)) continue;
+    out += piece + ';';
+  }
+  return out.replace(/\s+/g, '');
+}
+
+/** Scrolls the active verse block so that the verse stands at its top, retrying while it is not there. */
+export function SetVerseScrollTop(verseid: number | string): void {
+  reader.TRYING_SET_VERSES = 0;
+  GetVerseScrollTop(verseid);
+}
+
+/** Most retries of a scroll to a verse that is not (yet) on the page: seven attempts in all. */
+export const VERSE_SCROLL_RETRIES = 6;
+
+/** One attempt of the scroll to a verse; schedules the next attempt 200 ms later when it is missing. */
+export function GetVerseScrollTop(verseid: number | string): void {
+  const id = ToInt(verseid, -1) ?? -1;
+  if (id < 1) return;
+  const blocks = carouselShown() ? GetVersesElement() : $$<HTMLElement>(`${READER_POPUP} .verses`);
+  let found: HTMLElement | null = null;
+  let block: HTMLElement | null = null;
+  for (const b of blocks) {
+    for (const child of Array.from(b.children)) {
+      if (child.tagName === 'SPAN' && child.getAttribute('_id') === String(id)) {
+        found = child as HTMLElement;
+        block = b;
+        break;
+      }
+    }
+    if (found) break;
+  }
+  if (!found || !block) {
+    if (reader.TRYING_SET_VERSES >= VERSE_SCROLL_RETRIES) {
+      reader.TRYING_SET_VERSES = 0;
+      return;
+    }
+    setTimeout(() => GetVerseScrollTop(id), 200);
+    reader.TRYING_SET_VERSES += 1;
+    return;
+  }
+  const offset = found.getBoundingClientRect().top - block.getBoundingClientRect().top + block.scrollTop;
+  if (offset > 0) {
+    const target = block;
+    setTimeout(() => {
+      // a heading that stays at the block's top would cover the verse
+      target.scrollTop = Math.max(0, offset - stickyHeadingHeight(target));
+      blurInputs();
+    }, 25);
+  }
+}
+
+function carouselShown(): boolean {
+  return $(`${READER_POPUP} .${VIEWPORT_CLASS}`) !== null;
+}
+
+/** The verse block of the active carousel page, or every verse block when no carousel is shown. */
+export function GetVersesElement(): HTMLElement[] {
+  const viewport = $(`${READER_POPUP} .${VIEWPORT_CLASS}`);
+  if (viewport) {
+    const active = viewport.querySelector(':scope > * > .active');
+    return active ? Array.from(active.querySelectorAll<HTMLElement>(':scope > .verses')) : [];
+  }
+  return $$<HTMLElement>('.verses');
+}
+
+/** True when the pop-up shows a surah rather than a topic. */
+export function IsVerses(): boolean {
+  if ($(`${READER_POPUP} #content_verses`)) return false;
+  const header = $('div.verse_sure');
+  return !header || (header.getAttribute('verse_start') ?? '') === '';
+}
+
+/** Recomputes the verse area's height when the window changes size. */
+export function onWindowResize(): void {
+  if (GetVersesElement().length > 0) SetContentHeight(25);
+}

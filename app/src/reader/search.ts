@@ -1,0 +1,139 @@
+// Search inside the text on screen: a toolbar at the end of the reader page; a word is marked
+// wherever it stands as a whole word in the verses of the active page, a number jumps to that verse.
+import { $, $$, hide, show } from '../ui_kit/dom';
+import { removeAllMenus } from '../ui_kit/menus';
+import { arabicToNumber } from './arabic-digits';
+import { ICONS } from './icons';
+import { currentMatchNumber, markWholeWords, matchCount, removeMarks, stepMatch } from './highlighter';
+import { GetVersesElement, READER_POPUP, SetContentHeight, SetVerseScrollTop } from './reader-popup';
+import { reader } from './state';
+
+/** Selector of the container the reader's menus open the toolbar in. */
+export const READER_PAGE = '#popup-verses .verse-page';
+
+/** Markup of the search toolbar with its counters. */
+export function TOOLBAR_SEARCH(total: number, current: number): string {
+  return (
+    `<div class="search-toolbar">` +
+    `<label class="search-label" for="toolbar-search">Kelime veya Ayet No...</label>` +
+    `<input type="text" id="toolbar-search" class="toolbar-search" autocomplete="off" enterkeyhint="search" />` +
+    `<div class="search-nav">` +
+    `<a href="#" id="find-prior" class="find-prior" aria-label="Önceki">${ICONS.back}</a>` +
+    `<span id="find-ind" class="find-ind">${Number(current) || 0}</span>/<span id="total-finded" class="total-finded">${Number(total) || 0}</span>` +
+    `<a href="#" id="find-next" class="find-next" aria-label="Sonraki">${ICONS.forward}</a>` +
+    `<a href="#" class="close" aria-label="Kapat">x</a>` +
+    `</div></div>`
+  );
+}
+
+/** Whether the search toolbar is open. */
+export function isSearchToolbarOpen(): boolean {
+  return $('.search-toolbar') !== null;
+}
+
+/** The search box of the toolbar, when it is open. */
+export function searchBox(): HTMLInputElement | null {
+  return $<HTMLInputElement>('#toolbar-search');
+}
+
+function resolve(container: Element | string | null | undefined): Element | null {
+  if (typeof container === 'string') return $(container);
+  return container ?? null;
+}
+
+let focusTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Opens the toolbar in the container, or updates its counters when it is already open. */
+export function SearchToolbar(container: Element | string | null | undefined, total: number, current: number): void {
+  removeAllMenus();
+  const box = resolve(container);
+  if (!box) return;
+  const open = box.querySelector('.search-toolbar');
+  if (open) {
+    const ind = open.querySelector('#find-ind');
+    const tot = open.querySelector('#total-finded');
+    if (ind) ind.textContent = String(current);
+    if (tot) tot.textContent = String(total);
+  } else {
+    box.insertAdjacentHTML('beforeend', TOOLBAR_SEARCH(total, current));
+    const controls = $(`${READER_POPUP} .sure_controls`);
+    if (controls && controls.style.display !== 'none') {
+      hide(controls);
+      hide($(`${READER_POPUP} .verse-count`));
+    }
+    if (focusTimer) clearTimeout(focusTimer);
+    focusTimer = setTimeout(() => {
+      focusTimer = null;
+      searchBox()?.focus();
+    }, 500);
+  }
+  SetContentHeight();
+}
+
+// The verses searched: the active page's block, or every block when no page is active.
+function chosenVerses(): HTMLElement[] {
+  return GetVersesElement();
+}
+
+/** The verse number a search term starts with (Western or Arabic-Indic digits); null when none. */
+export function leadingVerseNumber(term: string): number | null {
+  const m = /^[0-9\u0660-\u0669\u06f0-\u06f9]+/.exec(term);
+  return m ? arabicToNumber(m[0]) : null;
+}
+
+/** Runs a search with the text of the box. */
+export function Search(box: HTMLInputElement | null | undefined): void {
+  const verses = chosenVerses();
+  if (box && box.value !== '') removeMarks($$(`${READER_POPUP} .verses`));
+  const term = box?.value ?? '';
+  const number = leadingVerseNumber(term);
+  const length = Array.from(term).length;
+  if ((length === 1 || length === 2) && number === null) return;
+  if (number !== null && number > 0) {
+    SetVerseScrollTop(number);
+    return;
+  }
+  if (term === '') return;
+  const total = markWholeWords(verses, term);
+  SearchToolbar(READER_PAGE, total, total > 0 ? currentMatchNumber() : 0);
+}
+
+let keypressTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** Enter in the search box: search, then step to the first match and move the focus off the box. */
+export function onSearchKey(ev: KeyboardEvent): void {
+  if (ev.key !== 'Enter' && ev.keyCode !== 13) return;
+  ev.preventDefault();
+  reader.IsKeypressSearched = true;
+  Search(ev.target instanceof HTMLInputElement ? ev.target : searchBox());
+  const next = $<HTMLElement>('#find-next');
+  if (next) {
+    findStep(1);
+    next.focus();
+  }
+  if (keypressTimer) clearTimeout(keypressTimer);
+  keypressTimer = setTimeout(() => {
+    keypressTimer = null;
+    reader.IsKeypressSearched = false;
+  }, 250);
+}
+
+/** Moves to the next (1) or previous (-1) match and shows its number. */
+export function findStep(direction: 1 | -1): void {
+  if (matchCount() === 0) return;
+  const n = stepMatch(direction);
+  const ind = $('#find-ind');
+  if (ind) ind.textContent = String(n);
+}
+
+/** Closes the toolbar; the marks go when its box holds text, and the reader's controls come back. */
+export function closeSearchToolbar(): void {
+  removeAllMenus();
+  const box = searchBox();
+  if (box && box.value !== '') removeMarks($$(`${READER_POPUP} .verses`));
+  const toolbars = $$('.search-toolbar');
+  for (const t of toolbars) t.remove();
+  show($(`${READER_POPUP} .sure_controls`));
+  show($(`${READER_POPUP} .verse-count`));
+  SetContentHeight();
+}

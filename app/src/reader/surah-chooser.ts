@@ -1,0 +1,118 @@
+// The surah chooser inside the reader: a full-screen list of every surah in the order of the
+// "Sureler" list, the current one marked and scrolled to the top, with a filter box.
+import { shell } from '../shell/state';
+import { ToInt } from '../table_text';
+import { $, $$ } from '../ui_kit/dom';
+import { ClearTextBox, GetSureName, setSureListScrollPos, sureRows } from '../recitation/surah-list';
+import { stripAccents } from '../recitation/strip-accents';
+import { ICONS, escapeHtml } from './icons';
+import { OpenSure, blurInputs, readerTitle } from './reader-popup';
+
+/** Markup of the chooser for the surah list's rows, with `sureID` marked. */
+export function sureListMenuMarkup(sureID: number): string {
+  const items = sureRows()
+    .map((row) => {
+      const id = row.getAttribute('_id') ?? '';
+      const playing = ToInt(id, 0) === sureID ? ' class="playing"' : '';
+      const number = row.querySelector('.number')?.textContent ?? '';
+      const name = row.querySelector('.sure')?.textContent ?? '';
+      const count = row.getAttribute('cnt') ?? '';
+      return (
+        `<li _id="${escapeHtml(id)}"${playing}><span class="number">${escapeHtml(number)}</span>` +
+        `<span class="sure">${escapeHtml(name)}</span><div class="fl-right verse-cnt">${escapeHtml(count)} Ayet</div></li>`
+      );
+    })
+    .join('');
+  return (
+    `<div class="topmenu-surelist"><a href="#" class="verse-back-search" aria-label="Geri">${ICONS.back}</a>` +
+    `<div class="verse-search"><label for="verse_SureSearch" class="search-placeholder">Ara</label>` +
+    `<input type="text" id="verse_SureSearch" enterkeyhint="search" autocomplete="off" placeholder="Ara" /></div></div>` +
+    `<ol id="sure-select" class="sure-select">${items}</ol>`
+  );
+}
+
+/** Builds and shows the chooser with a surah marked, scrolled so that it stands at the top. */
+export function show_SureListMenu(sureID: number): void {
+  RemoveSureListMenu();
+  const chooser = document.createElement('div');
+  chooser.className = 'verse-sureList';
+  chooser.innerHTML = sureListMenuMarkup(sureID);
+  document.body.appendChild(chooser);
+  setSureListScrollPos(chooser, sureID);
+}
+
+/** Removes the chooser and gives the focus back to the verses. */
+export function RemoveSureListMenu(): void {
+  for (const el of $$('.verse-sureList')) el.remove();
+  blurInputs();
+}
+
+/** Tap on the reader's title: opens the chooser for the title's surah. */
+export function onTitleTap(title: Element): void {
+  const id = ToInt(title.getAttribute('_id'), 0) ?? 0;
+  show_SureListMenu(id);
+  shell.SELECTED_PAGE = 'sure-select';
+}
+
+/** Tap on a chooser item: opens that surah, or just closes for the surah already shown. */
+export function onChooserItemTap(item: Element): void {
+  const id = ToInt(item.getAttribute('_id'), 0) ?? 0;
+  if (id < 1) return;
+  const current = readerTitle().id;
+  if (id !== current) OpenSure(id, GetSureName(id));
+  else shell.SELECTED_PAGE = 'verses';
+  RemoveSureListMenu();
+}
+
+/** Key release in the chooser's box: keeps the items whose text holds the typed text. */
+export function filterSureChooser(box: HTMLInputElement): void {
+  const search = stripAccents(box.value.toLowerCase(), true);
+  for (const item of $$<HTMLElement>('.verse-sureList #sure-select > li')) {
+    const text = stripAccents((item.textContent ?? '').toLowerCase(), true);
+    item.style.display = text.includes(search) ? '' : 'none';
+  }
+  if (box.value === '') {
+    ClearTextBox(null, box, true);
+  } else if (!box.nextElementSibling?.classList.contains('clear_textbox')) {
+    const clear = document.createElement('span');
+    clear.className = 'clear_textbox';
+    clear.textContent = 'x';
+    clear.setAttribute('role', 'button');
+    clear.setAttribute('aria-label', 'Temizle');
+    box.after(clear);
+  }
+}
+
+/** Wires the chooser's taps and key releases (the chooser comes and goes; the handlers stay). */
+export function bindSurahChooser(): () => void {
+  const onClick = (ev: Event): void => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (!target || !target.closest('.verse-sureList')) return;
+    if (target.closest('.verse-back-search')) {
+      ev.preventDefault();
+      RemoveSureListMenu();
+      shell.SELECTED_PAGE = 'verses';
+      return;
+    }
+    const item = target.closest('#sure-select > li');
+    if (item) {
+      ev.preventDefault();
+      onChooserItemTap(item);
+    }
+  };
+  const onKeyUp = (ev: Event): void => {
+    const box = ev.target;
+    if (box instanceof HTMLInputElement && box.id === 'verse_SureSearch') filterSureChooser(box);
+  };
+  document.addEventListener('click', onClick);
+  document.addEventListener('keyup', onKeyUp);
+  return () => {
+    document.removeEventListener('click', onClick);
+    document.removeEventListener('keyup', onKeyUp);
+  };
+}
+
+/** The chooser element while it is open. */
+export function sureChooser(): HTMLElement | null {
+  return $('.verse-sureList');
+}

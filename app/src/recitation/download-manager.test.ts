@@ -1,0 +1,275 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { GetFileSizeRequest } from '../content/api';
+import { readDataFile } from '../content/data-files';
+import { showPermissionDialog } from '../shell/permission-dialog';
+import { setReloadHandler } from '../shell/app-reload';
+import { GetCookieValue } from '../shell/settings-store';
+import { shell } from '../shell/state';
+import type { TestBridge } from '../platform/test-double';
+import { recitation } from './state';
+import { freshApp, flush, surahListText } from './test-fixtures';
+import { DownloadFile, URLToFileName, bytesToSize, downloadError } from './download-manager';
+import { GetSureList } from './surah-list';
+import { createPlayer } from './player';
+
+vi.mock('../content/api', () => ({ GetFileSizeRequest: vi.fn() }));
+vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
+vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
+vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
+
+describe('bytesToSize', () => {
+  it.each<[unknown, string]>([
+    [0, '0 Byte'],
+    ['0', '0 Byte'],
+    [500, '500.0 Bytes'],
+    [1023, '1023.0 Bytes'],
+    [1024, '1.0 KB'],
+    [1536, '1.5 KB'],
+    [5 * 1024 ** 2, '5.0 MB'],
+    [' 1572864\n', '1.5 MB'],
+    [3 * 1024 ** 3, '3.0 GB'],
+    [2 * 1024 ** 4, '2.0 TB'],
+    // past the last unit it stays in TB, below one byte in Bytes
+    [2048 * 1024 ** 4, '2048.0 TB'],
+    [0.5, '0.5 Bytes'],
+    ['abc', ''],
+    ['', ''],
+    [-5, ''],
+    [null, ''],
+  ])('%j is %j', (bytes, text) => {
+    expect(bytesToSize(bytes)).toBe(text);
+  });
+});
+
+describe('URLToFileName', () => {
+  it.each<[unknown, string]>([
+    ['http://srv.test/quran/audio-files/tr/x/096-Alak.mp3', '096-Alak.mp3'],
+    ['096-Alak.mp3', '096-Alak.mp3'],
+    ['http://srv.test/a/', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j gives %j', (url, name) => {
+    expect(URLToFileName(url)).toBe(name);
+  });
+});
+
+const DIR = 'tr/demo-ses-1-turkce-yapay';
+const STREAM = `http://srv.test/quran/audio-files/${DIR}/096-Alak.mp3`;
+const DEVICE = `opfs:/data/Kur-an/${DIR}/096-Alak.mp3`;
+const STORED_KEY = `data/Kur-an/${DIR}/096-Alak.mp3`;
+const sizeRequest = vi.mocked(GetFileSizeRequest);
+
+describe('DownloadFile', () => {
+  let bridge: TestBridge;
+  let reload: Mock<() => void>;
+
+  beforeEach(async () => {
+    ({ bridge } = freshApp());
+    reload = vi.fn<() => void>();
+    setReloadHandler(reload);
+    vi.mocked(readDataFile).mockResolvedValue(surahListText());
+    vi.mocked(showPermissionDialog).mockClear();
+    sizeRequest.mockReset();
+    sizeRequest.mockResolvedValue({ ok: true, text: '1572864' });
+    shell.ALLOWED_EXTERNAL_STORAGE = true;
+    shell.IS_INIT = true;
+    shell.SOUND_DIR = `opfs:/data/Kur-an/${DIR}`;
+    createPlayer();
+    await GetSureList();
+  });
+
+  afterEach(() => {
+    setReloadHandler();
+  });
+
+  const loads = (): string[] => {
+    const w = recitation.audio!;
+    return (w.load as unknown as { mock?: { calls: string[][] } }).mock?.calls.map((c) => c[0]) ?? [];
+  };
+  const spyPlayer = () => {
+    const w = recitation.audio!;
+    vi.spyOn(w, 'load');
+    vi.spyOn(w, 'play');
+    return w;
+  };
+  const dialogs = (kind: string) => bridge.dialogs.filter((d) => d.kind === kind);
+
+  it('plays a file that is on the device without a dialog or a server request', async () => {
+    bridge.files.set(STORED_KEY, 'mp3');
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
+    expect(w.play).toHaveBeenCalled();
+    expect(bridge.dialogs).toEqual([]);
+    expect(sizeRequest).not.toHaveBeenCalled();
+  });
+
+  it('with the question off fetches a missing file at once, reports progress, then plays it', async () => {
+    shell.ConfirmDownload = false;
+    bridge.remote.set(STREAM, 'x'.repeat(2048));
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(sizeRequest).not.toHaveBeenCalled();
+    const [progress] = dialogs('progress');
+    expect(progress.title).toBe('Lütfen Bekleyin...');
+    expect(progress.progress).toEqual([0, 100]);
+    expect(progress.message).toBe('096-Alak.mp3 dosyası indiriliyor. 2.0 KB/2.0 KB');
+    expect(progress.dismissed).toBe(true);
+    expect(bridge.files.get(STORED_KEY)).toHaveLength(2048);
+    expect(bridge.toasts.map((t) => t.message)).toEqual(['096-Alak.mp3 dosyası indirildi.']);
+    expect(shell.last_sureFile).toBe('096-Alak.mp3');
+    expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
+    expect(w.play).toHaveBeenCalled();
+  });
+
+  it('asks with the size from the server; "Evet" fetches and plays', async () => {
+    bridge.options.confirmAnswer = 1;
+    bridge.remote.set(STREAM, 'mp3');
+    spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(sizeRequest).toHaveBeenCalledWith(`${DIR}/096-Alak.mp3`);
+    expect(dialogs('confirm')).toEqual([
+      {
+        kind: 'confirm',
+        title: 'Uyarı!',
+        buttons: 'Evet,Hayır',
+        message: 'Dosya : 096-Alak.mp3\nToplam Boyut : 1.5 MB\nSes Dosyası İnternetten İndirilsin mi?',
+      },
+    ]);
+    expect(bridge.files.has(STORED_KEY)).toBe(true);
+    expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it('priming (play false) with "Evet" fetches the file and does not play it', async () => {
+    bridge.options.confirmAnswer = 1;
+    bridge.remote.set(STREAM, 'mp3');
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, false);
+    expect(bridge.files.has(STORED_KEY)).toBe(true);
+    expect(w.play).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['"Hayır"', 2],
+    ['a dismissed dialog', 0],
+  ])('%s fetches nothing and plays nothing', async (_label, answer) => {
+    bridge.options.confirmAnswer = answer;
+    bridge.remote.set(STREAM, 'mp3');
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(bridge.files.size).toBe(0);
+    expect(w.play).not.toHaveBeenCalled();
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it('two quick requests for missing files show one dialog; the second is dropped', async () => {
+    let answer: (n: number) => void = () => {};
+    bridge.options.confirmAnswer = 2;
+    vi.spyOn(bridge, 'confirm').mockImplementation(() => new Promise<number>((r) => (answer = r)));
+    const first = DownloadFile(STREAM, DEVICE, true);
+    await flush();
+    await DownloadFile(STREAM.replace('096-Alak', '068-Kalem'), DEVICE.replace('096-Alak', '068-Kalem'), true);
+    expect(bridge.confirm).toHaveBeenCalledTimes(1);
+    expect(sizeRequest).toHaveBeenCalledTimes(1);
+    answer(2);
+    await first;
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it.each([
+    ['a failed size request', { ok: false as const, status: 0, error: 'Failed to fetch' }],
+    ['a missing file on the server', { ok: false as const, status: 404, error: 'HTTP 404' }],
+    ['an answer that is no number', { ok: true as const, text: '<html>' }],
+  ])('%s: the 5-second toast, no dialog, nothing plays', async (_label, answer) => {
+    sizeRequest.mockResolvedValue(answer);
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(bridge.toasts).toEqual([
+      {
+        message: '096-Alak.mp3 dosyası cihazınızda mevcut değil. İndirmek için lütfen internet bağlantınızı kontrol edin!',
+        durationMs: 5000,
+        position: 'bottom',
+        yOffset: -40,
+      },
+    ]);
+    expect(dialogs('confirm')).toEqual([]);
+    expect(w.play).not.toHaveBeenCalled();
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it.each([
+    ['a broken transfer', { code: 3, exception: 'eksik aktarım: 10/20' }, 'Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!'],
+    ['an error without text', { code: 3 }, 'Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!'],
+    ['a full device', { code: 1, exception: 'write failed: ENOSPC (No space left on device): quota' }, 'Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!'],
+  ])('%s ends with a toast, the dialog closed and nothing kept', async (_label, error, toast) => {
+    bridge.options.confirmAnswer = 1;
+    bridge.remote.set(STREAM, error);
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(bridge.toasts.map((t) => t.message)).toEqual([toast]);
+    expect(dialogs('progress')[0].dismissed).toBe(true);
+    expect(bridge.files.size).toBe(0);
+    expect(w.play).not.toHaveBeenCalled();
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it('a permission error shows the alert, then the folder picker, which stores the new root and reloads', async () => {
+    bridge.options.picked = 'picked:/Muzik';
+    recitation.CONFIRM_SHOWING = true;
+    downloadError({ code: 1, exception: 'open failed: EACCES (Permission denied): denied' });
+    await vi.waitFor(() => expect(reload).toHaveBeenCalled());
+    expect(dialogs('alert').map((d) => d.message)).toEqual([
+      'Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!',
+    ]);
+    expect(GetCookieValue('APP_DIR')).toBe('picked:/Muzik/Kur-an/');
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+    expect(bridge.toasts).toEqual([]);
+  });
+
+  it('storing without permission shows the permission dialog instead of playing', async () => {
+    shell.ALLOWED_EXTERNAL_STORAGE = false;
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(showPermissionDialog).toHaveBeenCalledTimes(1);
+    expect(w.play).not.toHaveBeenCalled();
+  });
+
+  it('once "Tekrar Sorma" was ticked the surah streams instead', async () => {
+    shell.ALLOWED_EXTERNAL_STORAGE = false;
+    shell.Showed_Permissions_Notify = true;
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(showPermissionDialog).not.toHaveBeenCalled();
+    expect(loads()).toEqual([STREAM]);
+    expect(w.play).toHaveBeenCalled();
+  });
+
+  describe('streaming', () => {
+    beforeEach(() => {
+      shell.ALLOWED_EXTERNAL_STORAGE = false;
+      shell.ONLINE_APP = true;
+    });
+
+    it('the same surah while it plays does nothing; while paused it resumes without a reload', async () => {
+      const w = spyPlayer();
+      await DownloadFile(STREAM, STREAM, true);
+      expect(loads()).toEqual([STREAM]);
+      Object.defineProperty(w, 'duration', { value: 41, writable: true });
+      await DownloadFile(STREAM, STREAM, true);
+      expect(w.play).toHaveBeenCalledTimes(1);
+      w.pause();
+      await DownloadFile(STREAM, STREAM, true);
+      expect(w.play).toHaveBeenCalledTimes(2);
+      expect(loads()).toEqual([STREAM]);
+    });
+
+    it('with play false nothing happens', async () => {
+      const w = spyPlayer();
+      await DownloadFile(STREAM, STREAM, false);
+      expect(w.load).not.toHaveBeenCalled();
+      expect(w.play).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,0 +1,197 @@
+// Every request to play a surah passes through DownloadFile, which decides where the recitation
+// comes from: a file in the narrator's folder on the device (fetched once, after the user agreed
+// to its size), or the server's stream.
+import { bridge } from '../platform';
+import type { FileEntry, TransferError } from '../platform/bridge';
+import { shell } from '../shell/state';
+import { SaveCookies } from '../shell/snapshot';
+import { selectDir } from '../shell/storage-folders';
+import { showPermissionDialog } from '../shell/permission-dialog';
+import { GetFileSizeRequest } from '../content/api';
+import { showToast } from '../ui_kit/toast';
+import { reportError } from '../ui_kit/errors';
+import { recitation } from './state';
+import { getSounder_DirName } from './narrators';
+import { getSelectedSureId, setSureListScrollPos } from './surah-list';
+import { isLoaded, playAudio } from './player';
+
+const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
+
+/** Size text of a byte count (a number or its decimal text): "500.0 Bytes", "1.5 KB", "0 Byte". */
+export function bytesToSize(bytes: unknown): string {
+  const text = typeof bytes === 'string' ? bytes.trim() : bytes;
+  const n = typeof text === 'number' ? text : text === '' || text === null || text === undefined ? NaN : Number(text);
+  // no unit fits what is not a count
+  if (!Number.isFinite(n) || n < 0) return '';
+  if (n === 0) return '0 Byte';
+  // below one byte stays in Bytes; from 1024 TB on it stays in TB
+  const i = Math.min(UNITS.length - 1, Math.max(0, Math.floor(Math.log(n) / Math.log(1024))));
+  return `${(n / 1024 ** i).toFixed(1)} ${UNITS[i]}`;
+}
+
+/** The text after an address's last "/"; "" for an empty address. */
+export function URLToFileName(url: unknown): string {
+  if (typeof url !== 'string' || url === '') return '';
+  return url.slice(url.lastIndexOf('/') + 1);
+}
+
+function isStoringMode(): boolean {
+  return shell.ALLOWED_EXTERNAL_STORAGE && !shell.ONLINE_APP;
+}
+
+/** A decimal byte count, or null for an answer that is no size. */
+function sizeFromAnswer(text: string): number | null {
+  const t = text.trim();
+  if (!/^\d+$/.test(t)) return null;
+  const n = Number(t);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/**
+ * Plays a surah from the device (fetching it first when missing) or from the server.
+ * `url` is its stream address, `path` its device path; with `play` false it only makes sure the
+ * file is there. Settles when the decision has been carried out; never rejects.
+ */
+export async function DownloadFile(url: string, path: string, play: boolean): Promise<void> {
+  try {
+    if (!url) return;
+    const file = URLToFileName(url);
+    if (isStoringMode()) {
+      await fromDevice(url, path, file, play);
+      return;
+    }
+    if (!shell.ONLINE_APP && !shell.Showed_Permissions_Notify && shell.IS_INIT) {
+      showPermissionDialog();
+      return;
+    }
+    const w = recitation.audio;
+    if (!play) return;
+    if (w && w.playing && isLoaded(url)) return;
+    playAudio(url);
+  } catch (err) {
+    reportError('DownloadFile', err, 'Sure açılamadı. Lütfen tekrar deneyin!');
+  }
+}
+
+async function fromDevice(url: string, path: string, file: string, play: boolean): Promise<void> {
+  setSureListScrollPos('#sureList', getSelectedSureId());
+  const entry = await storedFile(path);
+  if (entry) {
+    shell.BLOCK_COOKIE_WRITE = true;
+    SaveCookies();
+    if (play) playAudio(entry.nativeURL, path);
+    return;
+  }
+  if (!shell.ConfirmDownload) {
+    await transfer(url, path, file, play);
+    return;
+  }
+  if (recitation.CONFIRM_SHOWING) return;
+  recitation.CONFIRM_SHOWING = true;
+  const answer = await GetFileSizeRequest(`${getSounder_DirName(shell.translatorID)}/${file}`);
+  const size = answer.ok ? sizeFromAnswer(answer.text) : null;
+  if (size === null) {
+    recitation.CONFIRM_SHOWING = false;
+    if (answer.ok) reportError('GetFileSize', new Error(`not a size: ${JSON.stringify(answer.text.slice(0, 40))}`));
+    showToast(`${file} dosyası cihazınızda mevcut değil. İndirmek için lütfen internet bağlantınızı kontrol edin!`, 5);
+    return;
+  }
+  let button = 0;
+  try {
+    button = await bridge().confirm(
+      `Dosya : ${file}\nToplam Boyut : ${bytesToSize(size)}\nSes Dosyası İnternetten İndirilsin mi?`,
+      'Uyarı!',
+      'Evet,Hayır',
+    );
+  } catch (err) {
+    reportError('confirm', err);
+  }
+  if (button !== 1) {
+    recitation.CONFIRM_SHOWING = false;
+    return;
+  }
+  await transfer(url, path, file, play);
+}
+
+async function storedFile(path: string): Promise<FileEntry | null> {
+  const w = recitation.audio;
+  // the loaded track was found on the device already; asking again would give it a new address
+  if (w && w.duration > 1 && recitation.loadedKey === path && w.source.getAttribute('src')) {
+    return { fullPath: path, nativeURL: w.source.src, isFile: true, isDirectory: false };
+  }
+  try {
+    const entry = await bridge().resolveFile(path);
+    return entry.isFile ? entry : null;
+  } catch {
+    return null;
+  }
+}
+
+function openProgressDialog(file: string): void {
+  if (!recitation.progressDialog) {
+    try {
+      recitation.progressDialog = bridge().progressDialog('Lütfen Bekleyin...', `${file} dosyası indiriliyor...`);
+      recitation.progressDialog.setProgress(0);
+    } catch (err) {
+      reportError('progress dialog', err);
+    }
+  } else {
+    recitation.progressDialog.setMessage(`${file} dosyası indiriliyor...`);
+  }
+}
+
+function closeProgressDialog(): void {
+  recitation.transfersRunning = Math.max(0, recitation.transfersRunning - 1);
+  if (recitation.transfersRunning > 0) return;
+  try {
+    recitation.progressDialog?.dismiss();
+  } catch {}
+  recitation.progressDialog = null;
+}
+
+async function transfer(url: string, path: string, file: string, play: boolean): Promise<void> {
+  openProgressDialog(file);
+  recitation.transfersRunning++;
+  let entry: FileEntry;
+  try {
+    entry = await bridge().download(url, path, (p) => {
+      const dlg = recitation.progressDialog;
+      if (!dlg) return;
+      if (p.lengthComputable && p.total > 0) {
+        dlg.setProgress(Math.round((p.loaded / p.total) * 100));
+        dlg.setMessage(`${file} dosyası indiriliyor. ${bytesToSize(p.loaded)}/${bytesToSize(p.total)}`);
+      } else {
+        // without a total there is no share to show, only what has arrived
+        dlg.setMessage(`${file} dosyası indiriliyor. ${bytesToSize(p.loaded)}`);
+      }
+    });
+  } catch (err) {
+    downloadError(err as TransferError);
+    return;
+  }
+  recitation.CONFIRM_SHOWING = false;
+  closeProgressDialog();
+  shell.last_sureFile = file;
+  showToast(`${file} dosyası indirildi.`);
+  if (play) playAudio(entry.nativeURL, path);
+}
+
+/** A failed transfer: a permission error lets the user pick another folder, any other a toast. */
+export function downloadError(error: TransferError | null | undefined): void {
+  recitation.CONFIRM_SHOWING = false;
+  const text = typeof error?.exception === 'string' ? error.exception : '';
+  reportError('download', error ?? 'unknown transfer failure');
+  closeProgressDialog();
+  if (text.includes('EACCES (Permission denied)')) {
+    bridge()
+      .alert('Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!')
+      .catch(() => {})
+      .then(() => selectDir(true));
+    return;
+  }
+  if (text.includes('ENOSPC')) {
+    showToast('Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!');
+    return;
+  }
+  showToast('Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!');
+}

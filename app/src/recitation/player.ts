@@ -1,0 +1,547 @@
+// The recitation player: the widget's hooks, playing a surah, next and previous, auto-advance,
+// position memory, volume and the slide picture; lock-screen and headset controls on top.
+import { ToInt } from '../table_text';
+import { shell } from '../shell/state';
+import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
+import { bridge } from '../platform';
+import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
+import { showToast } from '../ui_kit/toast';
+import { reportError } from '../ui_kit/errors';
+import { recitation } from './state';
+import { newPlayerWidget, type PlayerWidget } from './player-widget';
+import { FloatToStrDuration } from './duration-text';
+import { playPauseIcon } from './icons';
+import { DownloadFile, URLToFileName } from './download-manager';
+import { narratorName } from './narrators';
+import {
+  ClearTextBox,
+  bindSurahList,
+  getSelectedSureFile,
+  getSelectedSureId,
+  getSelectedSureName,
+  isFirstRowSelected,
+  markSelectedRow,
+  neighbourRow,
+  selectedSureCaption,
+  setSureListScrollPos,
+  sureRows,
+} from './surah-list';
+
+export { FloatToStrDuration };
+
+/** Seconds that forward and rewind move. */
+export const SEEK_STEP_SECONDS = 10;
+/** How often the position is remembered while a surah plays. */
+const POSITION_SAVE_MS = 5000;
+const SLIDE_HEIGHT_PX = 175;
+
+const VOLUMES = [0.0, 0.2, 0.4, 0.6, 0.8, 1.0];
+
+/** Element volume (0.0 to 1.0) of a level from 0 to 5. */
+export function getVolume(level: unknown): number {
+  const l = ToInt(level, 5) ?? 5;
+  return VOLUMES[Math.min(5, Math.max(0, l))];
+}
+
+function volumeLevel(level: unknown): number {
+  return Math.min(5, Math.max(0, ToInt(level, 5) ?? 5));
+}
+
+function volumePicture(level: number): string {
+  return `icons/media/vol-${level}.png`;
+}
+
+function audio(): PlayerWidget | null {
+  return recitation.audio;
+}
+
+// ---------------------------------------------------------------------------------------------
+// loading
+
+function sureIdOfFile(file: string): number {
+  if (!file) return 0;
+  const row = sureRows().find((r) => r.querySelector('.sure')?.getAttribute('data-src') === file);
+  return ToInt(row?.getAttribute('_id'), 0) ?? 0;
+}
+
+function isPlayableAddress(address: string): boolean {
+  return /^(https?:|blob:|data:)/i.test(address) || address.startsWith('/');
+}
+
+/**
+ * Loads a track into the widget. `key` is the address the app knows it by (a device path or a
+ * stream address); a device path is turned into the stored file's own address first.
+ * Resolves true when something was loaded.
+ */
+export async function loadTrack(address: string, key: string = address): Promise<boolean> {
+  const w = audio();
+  if (!w || !address) return false;
+  let playable = address;
+  if (!isPlayableAddress(address)) {
+    try {
+      playable = (await bridge().resolveFile(address)).nativeURL;
+    } catch {
+      // not on the device (yet): the download manager offers it
+      return false;
+    }
+  }
+  recitation.loadedKey = key;
+  recitation.loadedSureId = sureIdOfFile(URLToFileName(key));
+  w.load(playable);
+  return true;
+}
+
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    return new URL(a, location.href).href === new URL(b, location.href).href;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the widget holds the track known by this key (a device path or a stream address). */
+export function isLoaded(key: string): boolean {
+  const w = audio();
+  if (!w) return false;
+  return recitation.loadedKey === key || sameAddress(w.source.getAttribute('src') ? w.source.src : '', key);
+}
+
+/** Loads an address when it is not the one loaded (or nothing is loaded) and plays it. */
+export function playAudio(address: string, key: string = address): void {
+  const w = audio();
+  if (!address || !w) return;
+  cancelAutoAdvance();
+  if (!isLoaded(key) || w.duration === 1) {
+    recitation.loadedKey = key;
+    recitation.loadedSureId = sureIdOfFile(URLToFileName(key));
+    w.load(address);
+  }
+  w.play();
+  setSureListScrollPos('#sureList', getSelectedSureId());
+  shell.BLOCK_COOKIE_WRITE = true;
+  SaveCookies(0);
+  shell.BLOCK_COOKIE_WRITE = false;
+}
+
+/** Loads the selected surah when nothing is loaded and moves to the remembered position. */
+export async function setLastProgress(): Promise<void> {
+  const w = audio();
+  if (!shell.SOUND_DIR || !w) return;
+  const file = getSelectedSureFile();
+  if (w.duration < 2 && file) {
+    const path = `${shell.SOUND_DIR}/${file}`;
+    if (await loadTrack(path)) {
+      // play and pause at once make the element fetch the track
+      w.play();
+      w.pause();
+    }
+  }
+  const saved = GetCookieValue('last_Duration');
+  setTimeout(() => {
+    const seconds = Number(saved);
+    if (saved !== null && saved.trim() !== '' && Number.isFinite(seconds) && seconds > 0) {
+      try {
+        w.source.currentTime = seconds;
+      } catch {}
+    }
+  }, 100);
+}
+
+/** Current position of the selected surah's track in seconds; 0 for a sample or another track. */
+export function getPlayerPosition(): number {
+  const w = audio();
+  if (!w || w.settings.testplay) return 0;
+  // a position belongs to the surah it was played in, never to the one selected after it
+  if (recitation.loadedSureId !== getSelectedSureId()) return 0;
+  const t = w.source.currentTime;
+  return Number.isFinite(t) ? t : 0;
+}
+
+/** Presses the player's play button when it shows one. */
+export function pressPlay(): void {
+  const w = audio();
+  if (w && !w.playing) w.toggle();
+}
+
+// ---------------------------------------------------------------------------------------------
+// selecting, next, previous, auto-advance
+
+function addressesOf(row: Element): { stream: string; device: string } {
+  const file = row.querySelector('.sure')?.getAttribute('data-src') ?? '';
+  return { stream: `${shell.sound_url}/${file}`, device: `${shell.SOUND_DIR}/${file}` };
+}
+
+function cancelAutoAdvance(): void {
+  if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
+  recitation.autoAdvanceTimer = null;
+}
+
+/** A tap on a surah's name: select it, remember it and hand it to the download manager. */
+export function selectSurahRow(row: HTMLElement): void {
+  const w = audio();
+  cancelAutoAdvance();
+  markSelectedRow(row);
+  if (w) w.playing = false;
+  const { stream, device } = addressesOf(row);
+  const id = ToInt(row.getAttribute('_id'), 0) ?? 0;
+  if (id !== shell.c_LastSureID) {
+    // a new surah starts from its beginning: the remembered place belonged to the previous one
+    shell.last_Duration = 0;
+    SaveCookie('last_Duration', 0);
+  }
+  ClearTextBox(null, $<HTMLInputElement>('#searchText'), false);
+  SaveCookies(0);
+  void DownloadFile(stream, device, true);
+}
+
+function moveTo(row: HTMLElement | null): void {
+  if (!row) return;
+  cancelAutoAdvance();
+  markSelectedRow(row);
+  const { stream, device } = addressesOf(row);
+  void DownloadFile(stream, device, true);
+}
+
+/** The next button: the row after the selected one, or the first row. */
+export function nextSure(): void {
+  moveTo(neighbourRow(false));
+}
+
+/** The previous button: the row before the selected one, or the last row. */
+export function priorSure(): void {
+  moveTo(neighbourRow(true));
+}
+
+function onTrackEnded(w: PlayerWidget): void {
+  // a narrator sample that ends is not a surah that ends
+  if (w.settings.testplay) return;
+  if (!shell.auto_NextSure) return;
+  const seconds = Math.max(0, ToInt(GetCookieValue('SureDelaySeconds'), 0) ?? 0);
+  cancelAutoAdvance();
+  recitation.autoAdvanceTimer = setTimeout(() => {
+    recitation.autoAdvanceTimer = null;
+    const row = neighbourRow(false);
+    if (!row) return;
+    markSelectedRow(row);
+    const { stream, device } = addressesOf(row);
+    void DownloadFile(stream, device, true);
+    setSureListScrollPos('#sureList', getSelectedSureId());
+  }, seconds * 1000);
+}
+
+// ---------------------------------------------------------------------------------------------
+// priming after the list is shown
+
+function applyPlayPauseIcon(): boolean {
+  const w = audio();
+  const base = $('#circleBase');
+  if (!w || !base) return false;
+  const cls = w.playing ? 'pause icon-pause' : 'play icon-play';
+  const current = base.firstElementChild;
+  if (current && current.tagName === 'I' && current.getAttribute('class') === cls) return false;
+  base.replaceChildren(playPauseIcon(cls));
+  return true;
+}
+
+/** Loads the last surah without playing, checks its file, and sets volume, icon and previous button. */
+export function primePlayer(): void {
+  const w = audio();
+  if (!w) return;
+  if (shell.last_sureFile && shell.SOUND_DIR && !shell.SOUND_DIR.includes('null')) {
+    const path = `${shell.SOUND_DIR}/${shell.last_sureFile}`;
+    // a list rebuilt while a surah plays (another order) must not cut it off
+    if (!w.playing && !isLoaded(path)) void loadTrack(path);
+    const file = getSelectedSureFile();
+    if (file) void DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, false);
+  }
+  w.source.volume = getVolume(shell.last_Volume);
+  w.bar.volumeIcon.src = volumePicture(volumeLevel(shell.last_Volume));
+  if (applyPlayPauseIcon()) {
+    if (isFirstRowSelected()) hide($('#prior'));
+    else show($('#prior'));
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// hooks
+
+function onInit(): void {
+  const base = $('#circleBase');
+  if (base && base.childElementCount === 0) {
+    const img = document.createElement('img');
+    img.src = 'icons/media/loader.gif';
+    img.width = 48;
+    img.height = 48;
+    img.alt = '';
+    img.className = 'loader-img';
+    base.replaceChildren(img);
+  }
+}
+
+function onLoadStarted(w: PlayerWidget): void {
+  applyPlayPauseIcon();
+  w.bar.duration.textContent = FloatToStrDuration(w.duration);
+  w.endLoading();
+  if (w.duration > 1) {
+    show($('#forward'));
+    show($('#rewind'));
+  }
+}
+
+function onLoadProgress(w: PlayerWidget, fraction: unknown): void {
+  const f = Number(fraction);
+  w.bar.loaded.style.width = `${Math.round((Number.isFinite(f) ? f : 0) * 100)}%`;
+}
+
+function onUpdatePlayhead(w: PlayerWidget): void {
+  // the place is kept while listening, so closing the app does not lose it
+  if (!w.playing || w.settings.testplay) return;
+  const now = Date.now();
+  if (now - recitation.lastPositionSave < POSITION_SAVE_MS) return;
+  recitation.lastPositionSave = now;
+  SaveDurationCookie();
+}
+
+function onLoadError(w: PlayerWidget): void {
+  setTimeout(() => {
+    const streaming = shell.ONLINE_APP || !shell.ALLOWED_EXTERNAL_STORAGE || w.settings.testplay;
+    if (!streaming || !w.source.getAttribute('src') || !(w.duration < 2)) return;
+    const name = w.settings.testplay
+      ? ($<HTMLSelectElement>('#drp_Narrators')?.selectedOptions[0]?.textContent ?? '')
+      : getSelectedSureName();
+    showToast(`${name} açılamıyor. İnternet Bağlantınızı kontrol edin...`);
+  }, 500);
+}
+
+function onPlayPause(w: PlayerWidget): void {
+  if (!w.source.getAttribute('src')) {
+    const file = getSelectedSureFile();
+    if (file) {
+      const path = `${shell.SOUND_DIR}/${file}`;
+      if (isPlayableAddress(path)) {
+        recitation.loadedKey = path;
+        recitation.loadedSureId = getSelectedSureId();
+        w.source.src = path;
+      } else {
+        // a stored file is played through its own address, which takes a moment to find
+        void loadTrack(path).then((ok) => {
+          if (ok && w.playing) w.play();
+        });
+      }
+    }
+  }
+  if (w.playing) onPlay(w);
+  else onPause(w);
+}
+
+function onPlay(w: PlayerWidget): void {
+  if (!w.settings.testplay) cancelAutoAdvance();
+  const caption = $('#current_sure');
+  if (caption) caption.textContent = w.settings.testplay ? caption.textContent : selectedSureCaption();
+  fadeOut(caption, 1000);
+  fadeOut($('#play-pause'), 1000);
+  updateMediaSession(w);
+}
+
+function onPause(w: PlayerWidget): void {
+  fadeIn($('#play-pause'), 250);
+  fadeIn($('#current_sure'), 250);
+  if (!w.settings.testplay) SaveDurationCookie();
+  setMediaPlaybackState('paused');
+}
+
+// ---------------------------------------------------------------------------------------------
+// volume
+
+/** The slider: sets the element volume and the picture for a level (0 to 5) and saves it. */
+export function SetVolume(level: unknown): void {
+  const l = volumeLevel(level);
+  const w = audio();
+  if (w) {
+    w.source.volume = getVolume(l);
+    w.bar.volumeIcon.src = volumePicture(l);
+    if (w.bar.volume.value !== String(l)) w.bar.volume.value = String(l);
+  }
+  shell.last_Volume = l;
+  SaveCookie('Volume', l);
+}
+
+/** A tap on the volume picture: mute, or unmute to the level from before (5 when there was none). */
+export function toggleMute(): void {
+  const w = audio();
+  if (!w) return;
+  const slider = w.bar.volume;
+  if (Number(slider.value) > 0) {
+    w.source.volume = 0;
+    slider.value = '0';
+    w.bar.volumeIcon.src = volumePicture(0);
+    return;
+  }
+  const level = shell.last_Volume < 1 ? 5 : volumeLevel(shell.last_Volume);
+  slider.value = String(level);
+  w.source.volume = getVolume(level);
+  w.bar.volumeIcon.src = volumePicture(level);
+}
+
+// ---------------------------------------------------------------------------------------------
+// picture
+
+/** Picks one of the nine slide pictures at random and slides the picture block open. */
+export function changeImg(): void {
+  const slide = $<HTMLImageElement>('#slide');
+  if (!slide) return;
+  const n = 1 + Math.floor(Math.random() * 9);
+  slide.src = `images/img${Math.min(9, n)}.jpg`;
+  slide.style.minWidth = `${Math.max(0, window.innerWidth - 41)}px`;
+  slide.style.width = '100%';
+  slide.style.maxWidth = '100%';
+  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
+  const block = $('#slider');
+  if (block && typeof block.animate === 'function') {
+    try {
+      block.animate([{ height: '0px', opacity: 0 }, { height: `${SLIDE_HEIGHT_PX}px`, opacity: 1 }], { duration: 200, easing: 'ease-out' });
+    } catch {}
+  }
+}
+
+function onResize(): void {
+  const slide = $<HTMLImageElement>('#slide');
+  if (!slide) return;
+  slide.style.minWidth = '';
+  slide.style.width = '100%';
+  slide.style.maxWidth = '100%';
+  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// lock screen and headset controls
+
+function mediaSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+function setMediaPlaybackState(state: MediaSessionPlaybackState): void {
+  const ms = mediaSession();
+  if (!ms) return;
+  try {
+    ms.playbackState = state;
+  } catch {}
+}
+
+function updateMediaSession(w: PlayerWidget): void {
+  const ms = mediaSession();
+  if (!ms) return;
+  try {
+    if (typeof MediaMetadata === 'function') {
+      const slide = $<HTMLImageElement>('#slide');
+      const title = w.settings.testplay ? 'Seslendiren denemesi' : getSelectedSureName();
+      ms.metadata = new MediaMetadata({
+        title,
+        artist: narratorName(w.settings.testplay ? ToInt($<HTMLSelectElement>('#drp_Narrators')?.value, 0) : shell.translatorID),
+        album: "Kur'an-ı Kerim",
+        artwork: slide?.src ? [{ src: slide.src, sizes: '780x350', type: 'image/jpeg' }] : [],
+      });
+    }
+    ms.playbackState = 'playing';
+  } catch {}
+}
+
+function bindMediaSession(): void {
+  const ms = mediaSession();
+  if (!ms) return;
+  const handlers: Array<[MediaSessionAction, () => void]> = [
+    ['play', () => pressPlay()],
+    [
+      'pause',
+      () => {
+        const w = audio();
+        if (w?.playing) w.toggle();
+      },
+    ],
+    ['previoustrack', () => priorSure()],
+    ['nexttrack', () => nextSure()],
+    ['seekbackward', () => audio()?.seekBy(-SEEK_STEP_SECONDS)],
+    ['seekforward', () => audio()?.seekBy(SEEK_STEP_SECONDS)],
+  ];
+  for (const [action, fn] of handlers) {
+    try {
+      ms.setActionHandler(action, () => guardedCall(`media ${action}`, fn));
+    } catch {}
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// creation
+
+function guardedCall(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(where, err);
+  }
+}
+
+function control(selector: string, fn: () => void): (() => void) | null {
+  const el = $(selector);
+  if (!el) return null;
+  return on(el, 'click', (ev) => {
+    ev.preventDefault();
+    guardedCall(selector, fn);
+  });
+}
+
+/** Creates the player over #ogg_src with its hooks and binds the player's and the list's controls. */
+export function createPlayer(): void {
+  const el = $<HTMLAudioElement>('#ogg_src');
+  if (!el || recitation.audio) return;
+  if (!recitation.slideChosen) {
+    recitation.slideChosen = true;
+    changeImg();
+    window.addEventListener('resize', onResize);
+  }
+  recitation.audio = newPlayerWidget(el, {
+    toggle: $<HTMLElement>('#circleBase'),
+    volume: volumeLevel(shell.last_Volume),
+    onVolume: (level) => SetVolume(level),
+    onVolumeIcon: () => toggleMute(),
+    hooks: {
+      init: onInit,
+      loadStarted: onLoadStarted,
+      loadProgress: onLoadProgress,
+      updatePlayhead: onUpdatePlayhead,
+      loadError: onLoadError,
+      playPause: onPlayPause,
+      play: onPlay,
+      pause: onPause,
+      trackEnded: onTrackEnded,
+    },
+  });
+  // in case the hook ran before the widget was stored
+  onInit();
+  control('#next', nextSure);
+  control('#prior', priorSure);
+  control('#forward', () => audio()?.seekBy(SEEK_STEP_SECONDS));
+  control('#rewind', () => audio()?.seekBy(-SEEK_STEP_SECONDS));
+  // while a surah plays the controls are faded out; a tap on the picture brings them back
+  const slider = $('#slider');
+  if (slider) {
+    on(slider, 'click', (ev) => {
+      const overlay = $('#play-pause');
+      if (!overlay || overlay.style.display !== 'none') return;
+      if (ev.target instanceof Element && ev.target.closest('#play-pause')) return;
+      fadeIn(overlay, 250);
+      fadeIn($('#current_sure'), 250);
+      setTimeout(() => {
+        if (audio()?.playing) {
+          fadeOut(overlay, 1000);
+          fadeOut($('#current_sure'), 1000);
+        }
+      }, 4000);
+    });
+  }
+  bindSurahList();
+  bindMediaSession();
+  window.addEventListener('pagehide', () => guardedCall('position', SaveDurationCookie));
+}

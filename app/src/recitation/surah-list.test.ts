@@ -1,0 +1,289 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { readDataFile } from '../content/data-files';
+import { OpenSure } from '../reader/reader-popup';
+import { fillSeams } from '../shell/seams';
+import { GetCookieValue } from '../shell/settings-store';
+import { shell } from '../shell/state';
+import { isMenuOpen } from '../ui_kit/menus';
+import { freshApp, surahListText } from './test-fixtures';
+import {
+  ClearTextBox,
+  GetNextPrev_SureID,
+  GetSureList,
+  GetSureName,
+  SetSureList,
+  SortSureList,
+  bindSurahList,
+  filterSureList,
+  getSelectedSureFile,
+  getSelectedSureId,
+  getSelectedSureIndex,
+  getSelectedSureName,
+  markSelectedRow,
+  sureRows,
+} from './surah-list';
+
+vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
+vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
+
+const readFile = vi.mocked(readDataFile);
+
+function rowSummary(): Array<[string | null, string, string]> {
+  return sureRows().map((li) => [li.getAttribute('_id'), li.querySelector('.number')?.textContent ?? '', li.className]);
+}
+
+let bridge: ReturnType<typeof freshApp>['bridge'];
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  ({ bridge } = freshApp());
+  readFile.mockReset();
+  readFile.mockResolvedValue(surahListText());
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('building the list', () => {
+  it('keeps only the narrator, language and order in use, in file order, with the last surah marked', async () => {
+    shell.c_LastSureID = 3;
+    await GetSureList();
+    expect(readFile).toHaveBeenCalledWith('All_SureList.verdalix');
+    expect(rowSummary()).toEqual([
+      ['96', '1.', ''],
+      ['68', '2.', ''],
+      ['3', '3.', 'playing'],
+      ['1', '4.', ''],
+    ]);
+    const row = sureRows()[2];
+    // attributes in the order the row is written, then its children
+    expect(row.getAttributeNames()).toEqual(['_id', 'class', 'cnt']);
+    expect(row.getAttribute('cnt')).toBe('200');
+    expect([...row.children].map((c) => c.className)).toEqual(['number', 'sure', 'fr']);
+    expect(row.querySelector('a.sure')?.getAttribute('data-src')).toBe('003-Al-i-Imran.mp3');
+    expect(row.querySelector('a.sure')?.textContent).toBe('Âl-i İmrân');
+    expect(row.querySelector('.fr .played')?.textContent).toBe('1:02:05');
+    expect(row.querySelector('.fr .read')?.getAttribute('title')).toBe('Oku');
+  });
+
+  it.each([
+    [1, 96, ['96', '68', '3', '1']],
+    [2, 1, ['1', '3', '68', '96']],
+  ])('order %i with no saved surah marks surah %i first', async (order, first, ids) => {
+    shell.SureFilterType = order;
+    shell.c_LastSureID = first;
+    await GetSureList();
+    expect(sureRows().map((r) => r.getAttribute('_id'))).toEqual(ids);
+    expect(getSelectedSureId()).toBe(first);
+    expect(getSelectedSureIndex()).toBe(1);
+  });
+
+  it('keeps the previous rows when the filter matches nothing or the file cannot be read', async () => {
+    await GetSureList();
+    const before = rowSummary();
+    shell.translatorID = 99;
+    await GetSureList();
+    expect(rowSummary()).toEqual(before);
+    SetSureList([]);
+    expect(rowSummary()).toEqual(before);
+
+    readFile.mockResolvedValue(null);
+    await GetSureList();
+    expect(rowSummary()).toEqual(before);
+    expect(bridge.toasts.map((t) => t.message)).toEqual(['Sure listesi okunamadı. Lütfen uygulamayı yeniden açın.']);
+    // the loading bar is hidden on every road
+    expect(document.querySelector<HTMLElement>('.loadingbar')?.style.display).toBe('none');
+  });
+});
+
+describe('lookups by id and the selection', () => {
+  beforeEach(async () => {
+    shell.c_LastSureID = 68;
+    await GetSureList();
+  });
+
+  it('answers the selection accessors from the marked row', () => {
+    expect([getSelectedSureId(), getSelectedSureIndex(), getSelectedSureName(), getSelectedSureFile()]).toEqual([
+      68,
+      2,
+      'Kalem',
+      '068-Kalem.mp3',
+    ]);
+    expect(getSelectedSureFile(3)).toBe('003-Al-i-Imran.mp3');
+    expect(getSelectedSureFile(50)).toBe('');
+    markSelectedRow(sureRows()[3]);
+    expect(document.querySelectorAll('#sureList > li.playing')).toHaveLength(1);
+    expect(getSelectedSureId()).toBe(1);
+  });
+
+  it('gives nothing without a selection', () => {
+    sureRows()[1].classList.remove('playing');
+    expect([getSelectedSureId(), getSelectedSureIndex(), getSelectedSureName(), getSelectedSureFile()]).toEqual([0, 0, '', '']);
+  });
+
+  it.each<[unknown, string, string]>([
+    [96, 'next', '68'],
+    [1, 'next', '96'],
+    [96, 'prev', '1'],
+    [68, 'anything', '96'],
+    ['3', 'next', '1'],
+    [50, 'next', ''],
+    [0, 'next', ''],
+    [-3, 'next', ''],
+    ['abc', 'next', ''],
+  ])('GetNextPrev_SureID(%j, %j) is %j', (id, dir, expected) => {
+    expect(GetNextPrev_SureID(id, dir)).toBe(expected);
+  });
+
+  it.each<[unknown, string]>([
+    [3, 'Âl-i İmrân'],
+    ['96', 'Alak'],
+    [50, ''],
+    [0, ''],
+    [-1, ''],
+    ['x', ''],
+  ])('GetSureName(%j) is %j', (id, name) => {
+    expect(GetSureName(id)).toBe(name);
+  });
+
+  it('sees rows that the filter hid', () => {
+    const box = document.querySelector<HTMLInputElement>('#searchText')!;
+    box.value = 'kalem';
+    filterSureList();
+    expect(GetNextPrev_SureID(68, 'next')).toBe('3');
+    expect(GetSureName(1)).toBe('Fâtiha');
+  });
+});
+
+describe('the search box', () => {
+  beforeEach(async () => {
+    shell.c_LastSureID = 96;
+    await GetSureList();
+    bindSurahList();
+  });
+
+  function type(text: string): void {
+    const box = document.querySelector<HTMLInputElement>('#searchText')!;
+    box.value = text;
+    box.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+  }
+  const shown = (): string[] => sureRows().filter((r) => r.style.display !== 'none').map((r) => r.getAttribute('_id') ?? '');
+
+  it.each([
+    ['imran', ['3']],
+    ['İMRÂN', ['3']],
+    ['fatiha', ['1']],
+    // a digit matches position numbers and durations as well as names
+    ['1', ['96', '68', '3', '1']],
+    ['3.', ['3']],
+    ['zzz', []],
+  ])('%j shows %j', (text, ids) => {
+    type(text);
+    expect(shown()).toEqual(ids);
+    expect(document.querySelectorAll('.clear_textbox')).toHaveLength(1);
+  });
+
+  it('emptying the box shows every row, removes the clear mark and keeps the focus', () => {
+    type('alak');
+    type('');
+    expect(shown()).toHaveLength(4);
+    expect(document.querySelector('.clear_textbox')).toBeNull();
+    expect(document.activeElement?.id).toBe('searchText');
+  });
+
+  it('a tap on the clear mark empties the box and shows the rows of both lists', () => {
+    const topic = document.createElement('li');
+    topic.style.display = 'none';
+    document.querySelector('#contents')!.append(topic);
+    type('alak');
+    document.querySelector<HTMLElement>('.clear_textbox')!.click();
+    const box = document.querySelector<HTMLInputElement>('#searchText')!;
+    expect(box.value).toBe('');
+    expect(shown()).toHaveLength(4);
+    expect(topic.style.display).toBe('');
+    expect(document.querySelector('.clear_textbox')).toBeNull();
+  });
+
+  it('ClearTextBox without focus leaves the focus where it was', () => {
+    type('alak');
+    const other = document.querySelector<HTMLInputElement>('#searchContent')!;
+    other.focus();
+    ClearTextBox(null, document.querySelector<HTMLInputElement>('#searchText'), false);
+    expect(document.activeElement).toBe(other);
+    expect(shown()).toHaveLength(4);
+  });
+});
+
+describe('row taps', () => {
+  it('the book button opens the reader without changing the selection', async () => {
+    shell.c_LastSureID = 96;
+    await GetSureList();
+    bindSurahList();
+    sureRows()[2].querySelector<HTMLElement>('.read')!.click();
+    expect(OpenSure).toHaveBeenCalledWith(3, 'Âl-i İmrân');
+    expect(getSelectedSureId()).toBe(96);
+  });
+});
+
+describe('ordering', () => {
+  let closePopup: Mock<(iscontent: boolean, popup: string) => void>;
+  beforeEach(async () => {
+    closePopup = vi.fn<(iscontent: boolean, popup: string) => void>();
+    fillSeams({ closePopup });
+    shell.c_LastSureID = 3;
+    await GetSureList();
+    bindSurahList();
+    readFile.mockClear();
+  });
+
+  it('switching keeps the same surah selected; its number changes, its id does not', async () => {
+    SortSureList(2);
+    await vi.waitFor(() => expect(sureRows()[0]?.getAttribute('_id')).toBe('1'));
+    expect(getSelectedSureId()).toBe(3);
+    expect(getSelectedSureIndex()).toBe(2);
+    expect(shell.SureFilterType).toBe(2);
+    expect(GetCookieValue('SureFilterType')).toBe('2');
+    expect(closePopup).toHaveBeenCalledWith(false, '#popup-verses');
+  });
+
+  it('the selection survives a switch also when it moved since the last snapshot', async () => {
+    markSelectedRow(sureRows()[1]);
+    SortSureList(2);
+    await vi.waitFor(() => expect(sureRows()[0]?.getAttribute('_id')).toBe('1'));
+    expect(getSelectedSureId()).toBe(68);
+  });
+
+  it.each([[1], [0], [undefined], ['x'], [7]])('SortSureList(%j) changes nothing', (t) => {
+    SortSureList(t);
+    expect(readFile).not.toHaveBeenCalled();
+    expect(closePopup).not.toHaveBeenCalled();
+    expect(GetCookieValue('SureFilterType')).toBeNull();
+  });
+
+  it('the sort button opens the menu with the current order marked; a second tap closes it', async () => {
+    const button = document.querySelector<HTMLElement>('.menu-surelist')!;
+    button.click();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(isMenuOpen()).toBe(true);
+    const items = [...document.querySelectorAll('.sub-menu .dropdown-menu > li')];
+    expect(items.map((li) => [li.id, li.textContent, li.classList.contains('selected')])).toEqual([
+      ['item_Sort1', 'Nüzul (İniş) Sırası', true],
+      ['item_Sort2', 'Mushaf Sırası', false],
+    ]);
+    button.click();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(isMenuOpen()).toBe(false);
+    expect(shell.SureFilterType).toBe(1);
+  });
+
+  it('an entry of the menu switches the order', async () => {
+    document.querySelector<HTMLElement>('.menu-surelist')!.click();
+    await vi.advanceTimersByTimeAsync(20);
+    document.querySelector<HTMLElement>('#item_Sort2 a')!.click();
+    expect(shell.SureFilterType).toBe(2);
+    expect(document.querySelector('#item_Sort2')?.classList.contains('selected')).toBe(true);
+  });
+});
+

@@ -1,0 +1,72 @@
+// Sharing the app and verses: the footer's store and share buttons and the share sheet that the
+// reader's selection toolbar hands verses to. The bridge does the sending; this module fills the slots.
+import { bridge } from '../platform';
+import type { ShareOptions } from '../platform';
+import { showToast } from '../ui_kit/toast';
+import { APP_SHARE_MESSAGE, STORE_ID, STORE_URL } from './config';
+
+/** The options of the app's own share sheet: its message and store link. */
+export function appShareOptions(): ShareOptions {
+  return { message: APP_SHARE_MESSAGE, subject: '', url: STORE_URL };
+}
+
+/** The failure text a service reported. */
+export function failureText(err: unknown): string {
+  if (err instanceof Error) return err.message;
+  if (typeof err === 'string') return err;
+  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  return String(err ?? '');
+}
+
+/** Opens the app's page in the app store. */
+export function googlePlay(): void {
+  try {
+    bridge().openStore(STORE_ID);
+  } catch (err) {
+    console.error('[sharing] the store could not be opened:', err);
+  }
+}
+
+async function shareTo(target: 'facebook' | 'twitter' | 'whatsapp', prefix: string): Promise<void> {
+  try {
+    await bridge().shareVia(target, APP_SHARE_MESSAGE, STORE_URL);
+  } catch (err) {
+    showToast(prefix + failureText(err));
+  }
+}
+
+/** Shares the app's name and store link to Facebook. */
+export function fbShare(): Promise<void> {
+  return shareTo('facebook', 'Bir hata oluştu! ');
+}
+
+/** Shares the app's name and store link to Twitter. */
+export function twitterShare(): Promise<void> {
+  return shareTo('twitter', 'Hata : ');
+}
+
+/** Shares the app's name and store link to WhatsApp. */
+export function whatsappShare(): Promise<void> {
+  return shareTo('whatsapp', 'Bir hata oluştu! ');
+}
+
+// Outcomes of the system share and of the share sheet are not shown.
+async function quietShare(options: ShareOptions): Promise<void> {
+  try {
+    await bridge().share(options);
+  } catch (err) {
+    console.warn('[sharing] share not completed:', failureText(err));
+  }
+}
+
+/** Hands the app's name and store link to any app: the system share, then the app's share sheet. */
+export async function otherShare(): Promise<void> {
+  await quietShare({ subject: 'Paylaş', message: APP_SHARE_MESSAGE, url: STORE_URL });
+  await quietShare(appShareOptions());
+}
+
+/** Hands verses to any app under their title (text "title-verses"), then offers the app's share sheet. */
+export async function otherShare_Verse(title: string, text: string): Promise<void> {
+  await quietShare({ subject: title, message: `${title}-${text}` });
+  await quietShare(appShareOptions());
+}

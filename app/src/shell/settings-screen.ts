@@ -1,0 +1,225 @@
+// The settings screen "Ayarlar": recitation language and narrator, pause between surahs, theme,
+// online listening, the download question and automatic advance. Closing it saves; a change of
+// language, narrator or online mode reloads the app.
+import { ToInt } from '../table_text';
+import { $, fadeIn, hide, on, show } from '../ui_kit/dom';
+import { showToast } from '../ui_kit/toast';
+import { reportError } from '../ui_kit/errors';
+import { themeOf } from '../ui_kit/themes';
+import { shell } from './state';
+import { GetCookieValue, SaveCookie } from './settings-store';
+import { SaveCookies, SaveDurationCookie } from './snapshot';
+import { ReloadApp } from './app-reload';
+import { openSettingsNow } from './permission-dialog';
+import { selectDir } from './storage-folders';
+import { defaultTranslatorID } from './settings-keys';
+import { GetNarrators, TestPlay, stop_Player } from '../recitation/narrators';
+import { recitation } from '../recitation/state';
+import { loadTrack, setLastProgress } from '../recitation/player';
+import { getSelectedSureFile } from '../recitation/surah-list';
+import { setIconClass } from '../recitation/icons';
+
+/** One narrator choice: its id and display name, as the narrator data file gives them. */
+export interface NarratorRow {
+  ID: string;
+  Narrator: string;
+}
+
+const el = <E extends HTMLElement>(id: string): E | null => $<E>(`#${id}`);
+
+function isNarratorRows(rows: unknown): rows is NarratorRow[] {
+  return Array.isArray(rows);
+}
+
+/** Fills the controls from the globals; with narrator rows it (re)fills the narrator list first. */
+export function FillSettings(rows: unknown, refresh: boolean): void {
+  const txtDir = el<HTMLInputElement>('txt_Dir');
+  if (txtDir && !shell.APP_DIR.includes('http')) txtDir.value = shell.APP_DIR.replace(/^file:\/\//, '');
+
+  const narrators = el<HTMLSelectElement>('drp_Narrators');
+  if (isNarratorRows(rows)) {
+    if (narrators) {
+      const options = [option('0', 'Seçiniz')];
+      for (const row of rows) options.push(option(String(row?.ID ?? ''), String(row?.Narrator ?? '')));
+      narrators.replaceChildren(...options);
+    }
+    if (refresh) return;
+  } else if (narrators && narrators.options.length === 0) {
+    // they arrive later through the rows branch above
+    void GetNarrators(shell.LanguageID, true);
+  }
+
+  setValue('drp_Language', String(shell.LanguageID));
+  setValue('drp_SureDelaySeconds', String(shell.SureDelaySeconds));
+  setValue('drp_Theme', shell.THEME);
+
+  shell.translatorID = ToInt(GetCookieValue('TranslatorID'), defaultTranslatorID(shell.LanguageID)) ?? 1;
+
+  const online = el<HTMLInputElement>('chk_OnlineApp');
+  if (online) online.checked = shell.ONLINE_APP;
+  const autoNext = el<HTMLInputElement>('chk_AutoNextSure');
+  if (autoNext) autoNext.checked = shell.auto_NextSure;
+  if (shell.ONLINE_APP) {
+    hide(el('lbl_chk_confirm_download'));
+    hide(el('sure_Dir'));
+  } else {
+    show(el('lbl_chk_confirm_download'));
+  }
+  const confirm = el<HTMLInputElement>('chk_confirm_download');
+  if (confirm) confirm.checked = shell.ConfirmDownload;
+
+  // the narrator list may still be on its way
+  setTimeout(() => {
+    if (shell.LanguageID === 1 && shell.translatorID === 0) shell.translatorID = 1;
+    if (shell.translatorID > 0) setValue('drp_Narrators', String(shell.translatorID));
+  }, 100);
+}
+
+function option(value: string, text: string): HTMLOptionElement {
+  const o = document.createElement('option');
+  o.value = value;
+  o.textContent = text;
+  return o;
+}
+
+function setValue(id: string, value: string): void {
+  const select = el<HTMLSelectElement>(id);
+  if (select) select.value = value;
+}
+
+function valueOf(id: string): string {
+  return el<HTMLSelectElement>(id)?.value ?? '';
+}
+
+function checked(id: string, fallback: boolean): boolean {
+  const box = el<HTMLInputElement>(id);
+  return box ? box.checked : fallback;
+}
+
+/** Opens the settings screen (the main-menu button). */
+export function openSettings(): void {
+  shell.SELECTED_PAGE = 'settings';
+  FillSettings(null, false);
+  fadeIn(el('popup_settings'), shell.POPUP_FADE);
+}
+
+/** Stores the controls and applies them; refuses without a chosen narrator. */
+export function SaveSettings(): void {
+  const narratorText = valueOf('drp_Narrators').trim();
+  const narrator = /^\d+$/.test(narratorText) ? Number(narratorText) : 0;
+  if (narrator < 1) {
+    showToast('Seslendireni Seçiniz!');
+    el('drp_Narrators')?.focus();
+    return;
+  }
+
+  const oldLanguage = shell.LanguageID;
+  const oldNarrator = shell.translatorID;
+  const oldOnline = shell.ONLINE_APP;
+
+  shell.LanguageID = ToInt(valueOf('drp_Language'), oldLanguage) ?? oldLanguage;
+  shell.SureDelaySeconds = ToInt(valueOf('drp_SureDelaySeconds'), shell.SureDelaySeconds) ?? shell.SureDelaySeconds;
+  shell.THEME = themeOf(valueOf('drp_Theme') || shell.THEME);
+  shell.translatorID = narrator;
+  shell.auto_NextSure = checked('chk_AutoNextSure', shell.auto_NextSure);
+  shell.ConfirmDownload = checked('chk_confirm_download', shell.ConfirmDownload);
+  shell.ONLINE_APP = checked('chk_OnlineApp', shell.ONLINE_APP);
+
+  SaveCookie('ONLINE_APP', shell.ONLINE_APP);
+  SaveCookie('Theme', shell.THEME);
+  SaveCookie('last_sureFile', null);
+  SaveCookie('LanguageID', shell.LanguageID);
+  SaveCookie('SureDelaySeconds', shell.SureDelaySeconds);
+  SaveCookie('TranslatorID', shell.translatorID);
+  SaveCookie('AutoNextSure', shell.auto_NextSure);
+  SaveCookie('ConfirmDownload', shell.ConfirmDownload);
+  SaveCookie('Theme', shell.THEME);
+
+  let reload = false;
+  if (shell.ONLINE_APP !== oldOnline) {
+    shell.ALLOWED_EXTERNAL_STORAGE = !shell.ONLINE_APP;
+    reload = true;
+  }
+
+  shell.BLOCK_COOKIE_WRITE = true;
+  SaveCookies(0);
+
+  hide(el('popup_settings'));
+
+  if (shell.LanguageID !== oldLanguage || shell.translatorID !== oldNarrator) {
+    reload = true;
+    if (shell.translatorID !== oldNarrator) {
+      stop_Player();
+      shell.last_Duration = 0;
+      SaveCookie('last_Duration', 0);
+      shell.BLOCK_COOKIE_WRITE = true;
+      SaveDurationCookie();
+    }
+  } else if (recitation.audio?.settings.testplay) {
+    endTestPlay();
+  }
+
+  if (reload) ReloadApp();
+}
+
+// Ends a narrator sample and gives the player back the selected surah at its remembered place.
+function endTestPlay(): void {
+  const w = recitation.audio;
+  if (!w) return;
+  w.settings.testplay = false;
+  if (recitation.testplayer) clearTimeout(recitation.testplayer);
+  recitation.testplayer = null;
+  stop_Player();
+  const icon = $('#play_Test') ?? $('#btn_SoundTest i');
+  if (icon) setIconClass(icon, 'icon play icon-play');
+  const file = getSelectedSureFile();
+  const reload = file ? loadTrack(`${shell.SOUND_DIR}/${file}`) : Promise.resolve(false);
+  void reload.then(() => setLastProgress());
+}
+
+function onOnlineChanged(): void {
+  const online = checked('chk_OnlineApp', false);
+  const confirm = el<HTMLInputElement>('chk_confirm_download');
+  if (confirm) confirm.checked = !online;
+  if (online) {
+    hide(el('lbl_chk_confirm_download'));
+    return;
+  }
+  show(el('lbl_chk_confirm_download'));
+  if (shell.IS_OLD_ANDROID_VERS) shell.ALLOWED_EXTERNAL_STORAGE = true;
+  else openSettingsNow();
+}
+
+function guardedCall(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(where, err);
+  }
+}
+
+function tap(target: Element | null, where: string, fn: () => void): (() => void) | null {
+  if (!target) return null;
+  return on(target, 'click', (ev) => {
+    ev.preventDefault();
+    guardedCall(where, fn);
+  });
+}
+
+/** Binds the main-menu button, the back arrow and the screen's controls; returns the unbinder. */
+export function bindSettingsScreen(): () => void {
+  const offs: Array<(() => void) | null> = [];
+  offs.push(tap($('.main_menu a'), 'open settings', openSettings));
+  offs.push(tap($('#popup_settings .back'), 'SaveSettings', SaveSettings));
+  offs.push(tap(el('btn_SoundTest'), 'TestPlay', TestPlay));
+  offs.push(tap(el('btn_selectDir'), 'selectDir', () => void selectDir(false)));
+  const language = el<HTMLSelectElement>('drp_Language');
+  if (language) {
+    offs.push(on(language, 'change', () => guardedCall('narrators', () => void GetNarrators(ToInt(language.value, 1) ?? 1, true))));
+  }
+  const online = el('chk_OnlineApp');
+  if (online) offs.push(on(online, 'change', () => guardedCall('online switch', onOnlineChanged)));
+  return () => {
+    for (const off of offs) off?.();
+  };
+}

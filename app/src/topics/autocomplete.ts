@@ -1,0 +1,237 @@
+// A small accessible autocomplete for a text box: it waits for a pause in typing, asks its source
+// from a shortest text on, and shows the answer as a listbox under the box. Arrow keys move over
+// the suggestions (the typed text stays in the box), Enter or a tap chooses one, Escape closes the
+// list. An answer that arrives for an older text than the box holds is dropped.
+
+export interface AutocompleteOptions<T> {
+  /** Suggestions for a text: a list (empty: none), or null to leave the list as it is (a failure). */
+  source(term: string): Promise<readonly T[] | null> | readonly T[] | null;
+  /** The visible text of a suggestion. */
+  label(item: T): string;
+  /** Called when a suggestion is chosen (the list is already closed). */
+  select(item: T): void;
+  /** Pause in typing before the source is asked, in ms. */
+  delay?: number;
+  /** Shortest text for which the source is asked. */
+  minLength?: number;
+  /** Places the list each time it opens; by default right under the box. */
+  place?(list: HTMLElement, input: HTMLInputElement): void;
+  /** Element the list is added to; the box's parent by default. */
+  host?: HTMLElement | null;
+}
+
+export interface Autocomplete<T> {
+  /** The listbox element. */
+  readonly list: HTMLElement;
+  /** Asks for suggestions for the box's text after the pause, unless that text was asked for last. */
+  refresh(): void;
+  /** Whether the list is on screen. */
+  isOpen(): boolean;
+  /** The suggestions on screen. */
+  items(): readonly T[];
+  /** Removes the suggestions. */
+  close(): void;
+  /** Writes a text into the box without asking for it. */
+  setValue(text: string): void;
+  /** Removes the list and every listener. */
+  dispose(): void;
+}
+
+/** Pause in typing before suggestions are asked for. */
+export const AUTOCOMPLETE_DELAY_MS = 250;
+/** Shortest text that is asked for. */
+export const AUTOCOMPLETE_MIN_LENGTH = 2;
+
+let instances = 0;
+
+/** Attaches an autocomplete list to a text box. */
+export function createAutocomplete<T>(input: HTMLInputElement, options: AutocompleteOptions<T>): Autocomplete<T> {
+  const delay = options.delay ?? AUTOCOMPLETE_DELAY_MS;
+  const minLength = options.minLength ?? AUTOCOMPLETE_MIN_LENGTH;
+  const doc = input.ownerDocument;
+  const listId = `${input.id || 'autocomplete'}-suggestions-${++instances}`;
+  const list = doc.createElement('ul');
+  list.id = listId;
+  list.className = 'autocomplete';
+  list.setAttribute('role', 'listbox');
+  list.hidden = true;
+  (options.host ?? input.parentElement ?? doc.body).appendChild(list);
+
+  input.setAttribute('role', 'combobox');
+  input.setAttribute('aria-autocomplete', 'list');
+  input.setAttribute('aria-expanded', 'false');
+  input.setAttribute('aria-controls', listId);
+
+  let shown: readonly T[] = [];
+  let active = -1;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  // the text last asked for (or written by setValue), and the number of the newest request
+  let lastTerm: string | null = null;
+  let request = 0;
+
+  const options_ = (): HTMLElement[] => Array.from(list.children) as HTMLElement[];
+
+  function setActive(index: number): void {
+    active = index;
+    options_().forEach((opt, i) => {
+      const on = i === index;
+      opt.classList.toggle('active', on);
+      opt.setAttribute('aria-selected', String(on));
+    });
+    if (index >= 0) {
+      input.setAttribute('aria-activedescendant', `${listId}-${index}`);
+      options_()[index]?.scrollIntoView?.({ block: 'nearest' });
+    } else input.removeAttribute('aria-activedescendant');
+  }
+
+  function close(): void {
+    shown = [];
+    active = -1;
+    list.replaceChildren();
+    list.hidden = true;
+    input.setAttribute('aria-expanded', 'false');
+    input.removeAttribute('aria-activedescendant');
+  }
+
+  function open(items: readonly T[]): void {
+    close();
+    if (items.length === 0) return;
+    shown = items;
+    items.forEach((item, i) => {
+      const opt = doc.createElement('li');
+      opt.id = `${listId}-${i}`;
+      opt.setAttribute('role', 'option');
+      opt.setAttribute('aria-selected', 'false');
+      opt.textContent = options.label(item);
+      list.appendChild(opt);
+    });
+    list.hidden = false;
+    input.setAttribute('aria-expanded', 'true');
+    if (options.place) options.place(list, input);
+  }
+
+  function choose(index: number): void {
+    const item = shown[index];
+    if (item === undefined) return;
+    close();
+    options.select(item);
+  }
+
+  async function ask(term: string): Promise<void> {
+    const mine = ++request;
+    lastTerm = term;
+    let answer: readonly T[] | null;
+    try {
+      answer = await options.source(term);
+    } catch (err) {
+      console.error('[autocomplete] the suggestions could not be read:', err);
+      answer = null;
+    }
+    // a newer request, or a text the box no longer holds, makes this answer stale
+    if (mine !== request || input.value !== term) return;
+    if (answer === null) return;
+    open(answer);
+  }
+
+  function schedule(): void {
+    if (timer) clearTimeout(timer);
+    timer = null;
+    const term = input.value;
+    if (term.length < minLength) {
+      request++;
+      lastTerm = term;
+      close();
+      return;
+    }
+    timer = setTimeout(() => {
+      timer = null;
+      void ask(term);
+    }, delay);
+  }
+
+  const onInput = (): void => schedule();
+  const onKeyDown = (ev: KeyboardEvent): void => {
+    const count = shown.length;
+    switch (ev.key) {
+      case 'ArrowDown':
+      case 'ArrowUp': {
+        if (count === 0) return;
+        ev.preventDefault();
+        const step = ev.key === 'ArrowDown' ? 1 : -1;
+        setActive(active < 0 ? (step > 0 ? 0 : count - 1) : (active + step + count) % count);
+        break;
+      }
+      case 'Enter':
+        if (count > 0 && active >= 0) {
+          ev.preventDefault();
+          choose(active);
+        }
+        break;
+      case 'Escape':
+        if (count > 0) {
+          // the list closes; the key goes no further (it would also count as the back key)
+          ev.preventDefault();
+          ev.stopPropagation();
+          close();
+        }
+        break;
+      default:
+        break;
+    }
+  };
+  const onBlur = (): void => close();
+  // a press on a suggestion keeps the focus in the box, so the tap reaches the suggestion
+  const onListDown = (ev: Event): void => ev.preventDefault();
+  const indexOf = (target: EventTarget | null): number => {
+    const opt = target instanceof Element ? target.closest('[role="option"]') : null;
+    return opt ? options_().indexOf(opt as HTMLElement) : -1;
+  };
+  const onListClick = (ev: Event): void => {
+    const i = indexOf(ev.target);
+    if (i >= 0) {
+      ev.preventDefault();
+      choose(i);
+    }
+  };
+  const onListOver = (ev: Event): void => {
+    const i = indexOf(ev.target);
+    if (i >= 0 && i !== active) setActive(i);
+  };
+
+  input.addEventListener('input', onInput);
+  input.addEventListener('keydown', onKeyDown);
+  input.addEventListener('blur', onBlur);
+  list.addEventListener('mousedown', onListDown);
+  list.addEventListener('click', onListClick);
+  list.addEventListener('mouseover', onListOver);
+
+  return {
+    list,
+    refresh() {
+      if (input.value === lastTerm && timer === null) return;
+      schedule();
+    },
+    isOpen: () => !list.hidden,
+    items: () => shown,
+    close,
+    setValue(text: string) {
+      if (timer) clearTimeout(timer);
+      timer = null;
+      request++;
+      lastTerm = text;
+      input.value = text;
+    },
+    dispose() {
+      if (timer) clearTimeout(timer);
+      request++;
+      input.removeEventListener('input', onInput);
+      input.removeEventListener('keydown', onKeyDown);
+      input.removeEventListener('blur', onBlur);
+      list.removeEventListener('mousedown', onListDown);
+      list.removeEventListener('click', onListClick);
+      list.removeEventListener('mouseover', onListOver);
+      list.remove();
+      for (const name of ['role', 'aria-autocomplete', 'aria-expanded', 'aria-controls', 'aria-activedescendant']) input.removeAttribute(name);
+    },
+  };
+}

@@ -1,0 +1,421 @@
+// The topic tab "Bazı Bilgiler": the topics as one numbered list (list view) or grouped by
+// category (category view), the view switch, the search box that filters the list or offers the
+// server's suggestions, and the choices that persist (view, last category, last topic).
+import { shell } from '../shell/state';
+import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { cellAt, ExtractData, fieldByName, ToBool, ToInt, type Row } from '../table_text';
+import { GetContentListRequest, SearchContentRequest } from '../content/api';
+import { $, $$, h, hide, show } from '../ui_kit/dom';
+import { reportError } from '../ui_kit/errors';
+import { iconSvg } from '../ui_kit/icons';
+import { LoadingBar } from '../ui_kit/loading-bar';
+import { showToast } from '../ui_kit/toast';
+import { stripAccents } from '../recitation/strip-accents';
+import { ClearTextBox } from '../recitation/surah-list';
+import { createAutocomplete, type Autocomplete } from './autocomplete';
+import { topics } from './state';
+import { GetContent, OpenContent } from './topic-popup';
+
+/** Toasts of the view switch. */
+export const CATEGORY_VIEW_ON = 'Kategori Görünümü Etkinleştirildi';
+export const LIST_VIEW_ON = 'Liste Görünümü Etkinleştirildi';
+
+/** Delay of the marking after a list was put on screen. */
+export const SELECT_DELAY_MS = 50;
+/** Delay between choosing a suggestion and writing its title into the box. */
+export const SUGGESTION_TITLE_DELAY_MS = 150;
+/** Distance of the suggestion list below the search box's top. */
+export const SUGGESTION_OFFSET_PX = 55;
+
+const LIST = '#contents';
+const BOX = '#searchContent';
+
+/** Whether the stored view is category view. */
+export function storedCategoryView(): boolean {
+  return ToBool(GetCookieValue('IsCategoryList'), false) === true;
+}
+
+/** Reads the tab's stored selection into its globals (page load). */
+export function readTopicSettings(): void {
+  topics.Last_SelectedCategoryID = ToInt(GetCookieValue('Last_SelectedCategoryID'), 0) ?? 0;
+  topics.Last_SelectedTitleID = ToInt(GetCookieValue('Last_SelectedTitleID'), 0) ?? 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// the view switch
+
+function switchIcons(): { list: HTMLElement | null; category: HTMLElement | null } {
+  return { list: $('.menu-contentList .data-list'), category: $('.menu-contentList .data-category') };
+}
+
+/** Whether the topic tab is in category view: the switch's active icon is "data-category". */
+export function isCategoryView(): boolean {
+  return switchIcons().category?.classList.contains('active') === true;
+}
+
+/** Makes the icon of a view the active, visible one. */
+export function setViewIcon(category: boolean): void {
+  const icons = switchIcons();
+  const on = category ? icons.category : icons.list;
+  const off = category ? icons.list : icons.category;
+  off?.classList.remove('active');
+  hide(off);
+  on?.classList.add('active');
+  show(on);
+}
+
+/** A tap on the view switch: the other view, its toast, stored, and its list loaded. */
+export function switchView(): void {
+  const category = !isCategoryView();
+  setViewIcon(category);
+  showToast(category ? CATEGORY_VIEW_ON : LIST_VIEW_ON);
+  SaveCookie('IsCategoryList', category ? 'true' : 'false');
+  GetContentList(category);
+}
+
+/** The tab was selected: the list is loaded the first time only, in the stored view. */
+export function openTopicTab(): void {
+  if ($$(`${LIST} > li`).length > 0) return;
+  const category = storedCategoryView();
+  setViewIcon(category);
+  GetContentList(category);
+}
+
+// ---------------------------------------------------------------------------------------------
+// entries
+
+function positionText(position: number): HTMLElement {
+  return h('span.number', null, `${position}.`);
+}
+
+function rowsOf(rows: readonly (Row | null)[] | null | undefined): Row[] {
+  return (rows ?? []).filter((r): r is Row => r !== null);
+}
+
+/** List entries of a topic list table (rows just read): "1.Title", with titleid and IsAlternate. */
+export function verdalixTo_ContentList(rows: readonly (Row | null)[] | null | undefined): HTMLElement[] {
+  const id = fieldByName('TitleID');
+  const title = fieldByName('Title');
+  const alt = fieldByName('IsAlternate');
+  return rowsOf(rows).map((row, i) => {
+    const li = h('li', { titleid: cellAt(row, id) ?? '', IsAlternate: cellAt(row, alt) ?? '' }, positionText(i + 1), h('span.title', null, cellAt(row, title) ?? ''));
+    return li;
+  });
+}
+
+/** List entries of a category table (rows just read), with categoryid and the theme's text style. */
+export function verdalixTo_ContentCategories(rows: readonly (Row | null)[] | null | undefined): HTMLElement[] {
+  const cat = fieldByName('CategoryID');
+  const name = fieldByName('CategoryName');
+  const id = fieldByName('TitleID');
+  const alt = fieldByName('IsAlternate');
+  return rowsOf(rows).map((row, i) =>
+    h(
+      'li',
+      {
+        class: `${shell.THEME}-text`,
+        titleid: cellAt(row, id) ?? '',
+        IsAlternate: cellAt(row, alt) ?? '',
+        categoryid: cellAt(row, cat) ?? '',
+      },
+      positionText(i + 1),
+      h('span.title', null, cellAt(row, name) ?? ''),
+    ),
+  );
+}
+
+/** Replaces the list's entries; no entries leave the list as it was. */
+export function SetContentList(entries: readonly HTMLElement[] | null | undefined): void {
+  const list = $(LIST);
+  if (!list || !entries || entries.length === 0) return;
+  list.replaceChildren(...entries);
+}
+
+/** An entry's text without its leading position and ".". */
+export function entryName(entry: Element | null | undefined): string {
+  return (entry?.textContent ?? '').replace(/^\s*\d+\./, '');
+}
+
+/** Marks, 50 ms later, the entry of the stored last topic and, with a category id, that category. */
+export function ContentList_Select(categoryId?: number | string | null): void {
+  setTimeout(() => {
+    try {
+      markEntries(categoryId);
+    } catch (err) {
+      reportError('ContentList_Select', err);
+    }
+  }, SELECT_DELAY_MS);
+}
+
+function markEntries(categoryId?: number | string | null): void {
+  const stored = ToInt(GetCookieValue('Last_SelectedTitleID'), 0) ?? 0;
+  const category = ToInt(categoryId, 0) ?? 0;
+  const entries = $$(`${LIST} > li`);
+  for (const e of entries) e.classList.remove('playing');
+  if (stored < 1 && category < 1) return;
+  for (const e of entries) {
+    if (stored > 0 && ToInt(e.getAttribute('titleid')) === stored) {
+      e.classList.add('playing');
+      topics.Last_SelectedTitleID = stored;
+      SaveCookie('Last_SelectedTitleID', stored);
+    } else if (category > 0 && ToInt(e.getAttribute('categoryid')) === category) {
+      e.classList.add('playing');
+    }
+  }
+}
+
+/** A tap on an entry: it is marked, and its topic opens or its category's topics load. */
+export function chooseEntry(entry: HTMLElement): void {
+  for (const e of $$(`${LIST} > li`)) e.classList.remove('playing');
+  entry.classList.add('playing');
+  const category = ToInt(entry.getAttribute('categoryid'), 0) ?? 0;
+  const title = ToInt(entry.getAttribute('titleid'), -1) ?? -1;
+  const alternate = ToInt(entry.getAttribute('IsAlternate'), -1) === 1;
+  if (title > 0) {
+    topics.Last_SelectedTitleID = title;
+    OpenContent(entry, alternate);
+  } else if (category > 0) {
+    GetContentList(false, category);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// loading a list
+
+/** The category header above the search row: back arrow and the category's name. */
+export function categoryHeader(name: string): HTMLElement {
+  const back = h('a.content-back', { href: '#', 'aria-label': 'Geri' });
+  const arrow = iconSvg('arrow-left');
+  if (arrow) back.appendChild(arrow);
+  return h('div.category', null, back, h('span.category-name', null, name));
+}
+
+function removeCategoryHeader(): void {
+  for (const el of $$('#content2 .category')) el.remove();
+}
+
+function putCategoryHeader(name: string): void {
+  removeCategoryHeader();
+  const row = $('#content2 .content-search') ?? $(BOX)?.closest('.search-row') ?? null;
+  row?.parentNode?.insertBefore(categoryHeader(name), row);
+}
+
+/** Empties the search box without moving the focus, showing every entry of both lists again. */
+export function emptySearchBox(): void {
+  const box = $<HTMLInputElement>(BOX);
+  if (!box) return;
+  autocomplete?.close();
+  ClearTextBox(null, box, false);
+}
+
+/** Loads and shows a list: the categories (main, in category view), else topics (of a category above 0). */
+export function GetContentList(main: boolean, categoryID?: number | string | null): Promise<void> {
+  LoadingBar(true, 'GetContentList');
+  const categoryView = isCategoryView();
+  const categories = categoryView && main === true;
+  const markedName = categoryView ? entryName($(`${LIST} > li.playing`)) : '';
+  const category = ToInt(categoryID, 0) ?? 0;
+  return GetContentListRequest(
+    categories ? 'GetContentCategories' : 'GetContentList',
+    { TranslatorID: shell.translatorID, LanguageID: shell.LanguageID, CategoryID: category, IsCategoryList: categoryView },
+    (text) => showContentList(text, categories, categoryView, category, markedName),
+    topics,
+  );
+}
+
+/** Puts a list answer on screen (step 5 of a load). */
+export function showContentList(text: string, categories: boolean, categoryView: boolean, category: number, markedName: string): void {
+  try {
+    const rows = ExtractData(text, ',', false);
+    const entries = categories ? verdalixTo_ContentCategories(rows) : verdalixTo_ContentList(rows);
+    // an answer without rows changes nothing on screen, the view around the list included
+    if (entries.length === 0) return;
+    SetContentList(entries);
+    if (categoryView && !categories) {
+      shell.SELECTED_PAGE = 'content_list';
+      ContentList_Select();
+      topics.Last_SelectedCategoryID = category;
+      SaveCookie('Last_SelectedCategoryID', category);
+      putCategoryHeader(markedName);
+      emptySearchBox();
+    } else if (categoryView) {
+      removeCategoryHeader();
+      shell.SELECTED_PAGE = 'content_categories';
+      ContentList_Select(topics.Last_SelectedCategoryID);
+    } else {
+      removeCategoryHeader();
+      shell.SELECTED_PAGE = 'content_list';
+      ContentList_Select();
+      emptySearchBox();
+    }
+  } finally {
+    LoadingBar(false, 'GetContentList');
+  }
+}
+
+/** Back from a category's topics to the categories. */
+export function backToCategories(): void {
+  void GetContentList(true);
+}
+
+// ---------------------------------------------------------------------------------------------
+// searching
+
+/** Folds a text for the list filter: locale-independent lower case, then accent folding. */
+export function foldForFilter(text: string): string {
+  return stripAccents(text.toLowerCase(), true);
+}
+
+/** Shows the entries whose folded text holds the folded search text; an empty text shows all. */
+export function filterContentList(search: string): void {
+  const needle = foldForFilter(search);
+  for (const e of $$(`${LIST} > li`)) {
+    e.style.display = needle === '' || foldForFilter(e.textContent ?? '').includes(needle) ? '' : 'none';
+  }
+}
+
+function clearButtonOf(box: Element): Element | null {
+  const next = box.nextElementSibling;
+  return next?.classList.contains('clear_textbox') ? next : null;
+}
+
+/** A key released in the search box: filter (list view) or suggestions (category view), and the clear button. */
+export function onContentSearchKeyUp(): void {
+  const box = $<HTMLInputElement>(BOX);
+  if (!box) return;
+  if (!storedCategoryView()) filterContentList(box.value);
+  else EnableAutoComplete();
+  if (box.value === '') clearButtonOf(box)?.remove();
+  else if (!clearButtonOf(box)) {
+    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
+  }
+}
+
+/** One server suggestion. */
+export interface Suggestion {
+  titleId: number;
+  title: string;
+  categoryId: number;
+  categoryName: string;
+}
+
+/** A suggestion's label: the title, and " - " with the category name when the two differ. */
+export function suggestionLabel(s: Pick<Suggestion, 'title' | 'categoryName'>): string {
+  return s.title === s.categoryName ? s.title : `${s.title} - ${s.categoryName}`;
+}
+
+/** The suggestions of a search answer; none when its first entry is absent. */
+export function parseSuggestions(text: string): Suggestion[] {
+  const rows = ExtractData(text, ',', false);
+  if (!rows || !rows[0]) return [];
+  const id = fieldByName('TitleID');
+  const title = fieldByName('Title');
+  const cat = fieldByName('CategoryID');
+  const name = fieldByName('CategoryName');
+  return rowsOf(rows).map((row) => ({
+    titleId: ToInt(cellAt(row, id), 0) ?? 0,
+    title: cellAt(row, title) ?? '',
+    categoryId: ToInt(cellAt(row, cat), 0) ?? 0,
+    categoryName: cellAt(row, name) ?? '',
+  }));
+}
+
+/** Suggestions for a typed text: none outside category view; null when the request failed. */
+export async function suggestionsFor(term: string): Promise<Suggestion[] | null> {
+  if (!storedCategoryView()) return [];
+  const result = await SearchContentRequest(shell.translatorID, shell.LanguageID, term);
+  if (!result.ok) return null;
+  return parseSuggestions(result.text);
+}
+
+/** A chosen suggestion opens its topic; the box then shows its title and gives up the focus. */
+export function chooseSuggestion(s: Suggestion): void {
+  topics.Last_SelectedTitleID = s.titleId;
+  void GetContent(s.titleId, s.title, s.title === s.categoryName);
+  setTimeout(() => {
+    const box = $<HTMLInputElement>(BOX);
+    if (!box) return;
+    if (autocomplete) autocomplete.setValue(s.title);
+    else box.value = s.title;
+    box.blur();
+  }, SUGGESTION_TITLE_DELAY_MS);
+}
+
+let autocomplete: Autocomplete<Suggestion> | null = null;
+
+/** Attaches the server suggestions to the search box (once) and asks for the box's text. */
+export function EnableAutoComplete(): void {
+  const box = $<HTMLInputElement>(BOX);
+  if (!box) return;
+  if (!autocomplete || !box.isConnected || autocomplete.list.ownerDocument !== box.ownerDocument) {
+    autocomplete?.dispose();
+    autocomplete = createAutocomplete<Suggestion>(box, {
+      source: suggestionsFor,
+      label: suggestionLabel,
+      select: chooseSuggestion,
+      host: box.closest<HTMLElement>('.search-row'),
+      place: (list, input) => {
+        const host = list.offsetParent ?? list.parentElement;
+        const top = host ? input.getBoundingClientRect().top - host.getBoundingClientRect().top : 0;
+        list.style.top = `${top + SUGGESTION_OFFSET_PX}px`;
+      },
+    });
+  }
+  autocomplete.refresh();
+}
+
+/** Removes the suggestions list (tests). */
+export function disposeAutoComplete(): void {
+  autocomplete?.dispose();
+  autocomplete = null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// wiring
+
+/** Wires the tab's list, switch, header, search box and clear button; returns the unbinder. */
+export function bindTopicList(): () => void {
+  const offs: Array<() => void> = [];
+  const listen = (target: EventTarget | null, type: string, fn: (ev: Event) => void): void => {
+    if (!target) return;
+    const wrapped = (ev: Event): void => {
+      try {
+        fn(ev);
+      } catch (err) {
+        reportError(`topic tab ${type}`, err);
+      }
+    };
+    target.addEventListener(type, wrapped);
+    offs.push(() => target.removeEventListener(type, wrapped));
+  };
+  listen($(LIST), 'click', (ev) => {
+    const entry = ev.target instanceof Element ? ev.target.closest<HTMLElement>(`${LIST} > li`) : null;
+    if (entry) chooseEntry(entry);
+  });
+  listen($('.menu-contentList'), 'click', (ev) => {
+    ev.preventDefault();
+    switchView();
+  });
+  const section = $('#content2');
+  listen(section, 'click', (ev) => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (target?.closest('.content-back')) {
+      ev.preventDefault();
+      backToCategories();
+      return;
+    }
+    const clear = target?.closest('.clear_textbox');
+    const box = $<HTMLInputElement>(BOX);
+    if (clear && box && clear.previousElementSibling === box) {
+      ev.preventDefault();
+      autocomplete?.close();
+      ClearTextBox(null, box, true);
+    }
+  });
+  listen($(BOX), 'keyup', () => onContentSearchKeyUp());
+  EnableAutoComplete();
+  return () => {
+    for (const off of offs) off();
+    disposeAutoComplete();
+  };
+}

@@ -1,0 +1,487 @@
+// The topic pop-up: a topic's rows in every chosen text, one page per text in the reader's pop-up
+// "popup-verses", with surah headings and verse numbers that lead into the reader at that verse
+// (the topic comes back on the same page and offset when the reader closes), and a double tap
+// that plays a verse's part of its surah's recitation.
+import { shell } from '../shell/state';
+import { SaveCookie } from '../shell/settings-store';
+import {
+  cellAt,
+  ExtractCustomData,
+  ExtractData_NEW,
+  fieldByName,
+  readSettingsBlock,
+  ReadNodeValue,
+  ToFloat,
+  ToInt,
+  type Row,
+} from '../table_text';
+import { GetContentRequest } from '../content/api';
+import { $, $$, fadeIn, GetElementHeight } from '../ui_kit/dom';
+import { reportError } from '../ui_kit/errors';
+import { LoadingBar } from '../ui_kit/loading-bar';
+import { showToast } from '../ui_kit/toast';
+import { arabicToNumber, numberToArabic } from '../reader/arabic-digits';
+import { createCarousel, type Carousel } from '../reader/carousel';
+import { escapeHtml } from '../reader/icons';
+import {
+  GetVersesElement,
+  OpenSure,
+  READER_POPUP,
+  SetContentHeight,
+  SetVerseScrollTop,
+  popup_menu_btn,
+  readerContainer,
+  toSurahId,
+} from '../reader/reader-popup';
+import { closeSearchToolbar } from '../reader/search';
+import { isSelectionMode, updateShareCount } from '../reader/selection';
+import { reader } from '../reader/state';
+import { GetTranslatorName, readerTranslatorIds } from '../reader/translators';
+import { getSelectedSureFile } from '../recitation/surah-list';
+import { topics } from './state';
+import { newAudioPlayer } from './verse-player';
+
+type Rows = readonly (Row | null)[] | null | undefined;
+
+/** Toast of an answer without content. */
+export const EMPTY_CONTENT = 'İçerik boş.';
+/** Toast of a failed topic request. */
+export const CONNECTION_CHECK = 'Lütfen internet bağlanıtınızı kontrol edin...';
+/** Toast of a link whose surah cannot be found. */
+export const SURAH_NOT_FOUND = 'Sure bulunamadı.';
+
+/** Delay between a surah link and the scroll to its first verse. */
+export const SURAH_LINK_SCROLL_MS = 250;
+/** Delay between a verse link and the scroll to that verse. */
+export const VERSE_LINK_SCROLL_MS = 500;
+
+// ---------------------------------------------------------------------------------------------
+// page markup
+
+/** Reads the named cells of a row from the current columns. */
+function cellsOf(names: readonly string[]): (row: Row) => Record<string, string> {
+  const positions = names.map((name) => fieldByName(name));
+  return (row) => {
+    const out: Record<string, string> = {};
+    names.forEach((name, i) => {
+      out[name] = cellAt(row, positions[i]) ?? '';
+    });
+    return out;
+  };
+}
+
+const attr = (name: string, value: unknown): string => ` ${name}="${escapeHtml(value)}"`;
+
+/** A time cell as attribute text: the real number it holds, 0 when it holds none. */
+function seconds(cell: string): string {
+  return String(ToFloat(cell, 0) ?? 0);
+}
+
+/** The translator heading that starts a page of every text but the Arabic one (id 0). */
+function translatorHeading(translatorID: string | number): string {
+  if (ToInt(translatorID) === 0) return '';
+  return `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
+}
+
+/** A surah header block; without a name it holds only the description. */
+function surahHeader(sureId: string, verseId: string, name: string | null, description: string): string {
+  return (
+    `<div class="verse_sure"${attr('sureid', sureId)}${attr('verse_start', verseId)}>` +
+    (name === null ? '' : `<h2 class="verse_sure">${escapeHtml(name)}</h2>`) +
+    (description !== '' ? `<h3 class="verse_sure">${escapeHtml(description)}</h3>` : '') +
+    `</div>`
+  );
+}
+
+/** Markup of one page item of a topic of verses, from the rows just extracted; `page_id` has no effect. */
+export function AddContent(mydata: Rows, translatorID: string | number, page_id?: number): string {
+  void page_id;
+  const arabic = ToInt(translatorID) === 0;
+  const read = cellsOf(['SureName', 'VerseText', 'VerseID', 'SureID', 'Description', 'VerseTimeStart', 'VerseTimeEnd']);
+  const marker = `dot ${shell.THEME === 'light' ? 'gray_c' : 'green_c'}${arabic ? '' : ' f-lef'}`;
+  let prevName = '';
+  let prevText = '';
+  let header = -1;
+  let out = '';
+  for (const row of mydata ?? []) {
+    if (!row) continue;
+    const r = read(row);
+    if (r.VerseText !== prevText) {
+      if (r.SureName !== prevName) {
+        out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
+        header++;
+      } else if (r.Description !== '') {
+        out +=
+          `<div class="verse_title"${attr('sureid', r.SureID)}${attr('verse_start', r.VerseID)}>` +
+          `<h3 class="verse_sure">${escapeHtml(r.Description)}</h3></div>`;
+      }
+      const number = `<i class="${marker}">${escapeHtml(arabic ? numberToArabic(r.VerseID) : r.VerseID)}</i>`;
+      out +=
+        `<span${header >= 0 ? attr('sureind', header) : ''}` +
+        `${attr('time_start', seconds(r.VerseTimeStart))}${attr('time_end', seconds(r.VerseTimeEnd))}` +
+        `${arabic ? ' class="right"' : ''}>` +
+        (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
+        `</span><br>`;
+    }
+    // the previous name and text follow every row, emitted or not
+    prevName = r.SureName;
+    prevText = r.VerseText;
+  }
+  return (
+    `<li${attr('t_id', translatorID)}><div class="verses${arabic ? ' arabic' : ''}">` +
+    translatorHeading(translatorID) +
+    out +
+    `</div></li>`
+  );
+}
+
+/** Markup of one page item of a mixed topic (numbered passages and verses); `page_id` has no effect. */
+export function Add_AlternateContent(mydata: Rows, translatorID: string | number, page_id?: number): string {
+  void page_id;
+  const arabic = ToInt(translatorID) === 0;
+  const light = shell.THEME === 'light';
+  const read = cellsOf(['AlternateText', 'Description', 'VerseID', 'VerseText', 'SureID', 'SureName']);
+  const verseMarker = ['dot', light ? 'gray_c' : arabic ? '' : 'green_c', arabic ? 'ar' : 'f-lef'].filter(Boolean).join(' ');
+  const passageMarker = `dot ${light ? 'gray' : 'green'}`;
+  let prevName = '';
+  let prevText = '';
+  let header = -1;
+  let passage = 1;
+  let out = '';
+  for (const row of mydata ?? []) {
+    if (!row) continue;
+    const r = read(row);
+    if ((ToInt(r.SureID, 0) ?? 0) > 0) {
+      if (r.SureName !== prevName && r.VerseText !== prevText) {
+        out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
+        header++;
+      } else {
+        out += surahHeader(r.SureID, r.VerseID, null, r.Description);
+      }
+      const number = `<i class="${verseMarker}">${escapeHtml(arabic ? numberToArabic(r.VerseID) : r.VerseID)}</i>`;
+      out +=
+        `<span${header >= 0 ? attr('sureind', header) : ''}${arabic ? ' class="ar right"' : ''}>` +
+        (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
+        `</span>`;
+    } else {
+      if (r.AlternateText !== '') {
+        out += `<div class="verse_title"><h2 class="verse_sure">${escapeHtml(r.AlternateText)}</h2></div>`;
+      }
+      out += `<span${attr('_id', ToInt(r.VerseID, 0) ?? 0)}><i class="${passageMarker}">${passage}</i>${escapeHtml(r.Description)}</span>`;
+      passage++;
+    }
+    out += '<br>';
+    prevName = r.SureName;
+    prevText = r.VerseText;
+  }
+  return `<li${attr('t_id', translatorID)}><div class="verses">${translatorHeading(translatorID)}${out}</div></li>`;
+}
+
+// ---------------------------------------------------------------------------------------------
+// opening a topic
+
+/** The topic on screen, so that a change of texts opens the same one again. */
+interface ShownTopic {
+  titleid: number;
+  title: string;
+  isalternate: boolean;
+}
+let shownTopic: ShownTopic | null = null;
+
+/** The text of a list entry without its leading position and "." (the entry's title). */
+export function entryTitle(item: Element, position: number, titleid: number): string {
+  let text = item.textContent ?? '';
+  const pos = `${position}.`;
+  const at = text.indexOf(pos);
+  if (at >= 0) text = text.slice(0, at) + text.slice(at + pos.length);
+  const id = `${titleid}.`;
+  const at2 = text.indexOf(id);
+  if (at2 >= 0) text = text.slice(0, at2) + text.slice(at2 + id.length);
+  return text;
+}
+
+/** Opens the topic of a tapped topic list entry (the tap, or the entry itself). */
+export function OpenContent(e: Event | Element | null | undefined, isalternate: boolean): void {
+  const target = e instanceof Element ? e : e?.currentTarget instanceof Element ? e.currentTarget : e?.target instanceof Element ? e.target : null;
+  const item = target?.closest('li') ?? null;
+  if (!item) return;
+  const titleid = ToInt(item.getAttribute('titleid'), 0) ?? 0;
+  const siblings = item.parentElement ? Array.from(item.parentElement.children) : [item];
+  const title = entryTitle(item, siblings.indexOf(item) + 1, titleid);
+  topics.Last_SelectedTitleID = titleid;
+  GetContent(titleid, title, isalternate);
+}
+
+/** Asks the server for a topic's rows and shows them. */
+export function GetContent(titleid: number | string, title: string, isalternate: boolean): Promise<void> {
+  const id = ToInt(titleid, 0) ?? 0;
+  if (id < 1) return Promise.resolve();
+  LoadingBar(true, 'GetContent');
+  topics.Last_SelectedTitleID = id;
+  SaveCookie('Last_SelectedTitleID', id);
+  return GetContentRequest(isalternate, id, shell.Selected_Translators, shell.LanguageID).then((result) => {
+    if (!result.ok) {
+      LoadingBar(false, 'GetContent');
+      showToast(CONNECTION_CHECK, 4);
+      return;
+    }
+    // an answer that is no table text (an error page) is no content either
+    if (result.text.length < 2 || ExtractData_NEW(result.text).columns.length === 0) {
+      showToast(EMPTY_CONTENT, 3);
+      LoadingBar(false, 'GetContent');
+      return;
+    }
+    try {
+      shownTopic = { titleid: id, title, isalternate };
+      ShowContentPopup(`settings:{Title:${title}},${result.text}`, isalternate);
+    } catch (err) {
+      LoadingBar(false, 'GetContent');
+      reportError('ShowContentPopup', err);
+    }
+  });
+}
+
+/** Opens the topic on screen again (after the choice of texts changed). */
+export function reopenTopic(): void {
+  if (shownTopic) void GetContent(shownTopic.titleid, shownTopic.title, shownTopic.isalternate);
+}
+
+/** The count rule: rows of the first text that has any (free-text rows too); topic 101 mixed: 99 fewer. */
+export function topicCount(rowCounts: readonly number[], isalternate: boolean, markedTitleId: number): number {
+  let count = rowCounts.find((n) => n > 0) ?? 0;
+  if (isalternate && markedTitleId === 101) count -= 99;
+  return count;
+}
+
+/** Shows a topic answer that carries its title in a settings block in front. */
+export function ShowContentPopup(data: string, isalternate: boolean): void {
+  shell.SELECTED_PAGE = 'content_verses';
+  const block = readSettingsBlock(data);
+  const title = block ? (ReadNodeValue(block.content, 'Title') ?? '') : '';
+  const table = block ? block.tableText : data;
+  setTimeout(() => LoadingBar(true, 'ShowContentPopup'), shell.LOADING_BAR_WAIT);
+  for (const b of $$('.verses')) b.remove();
+  const parts = readerContainer();
+  if (!parts) return;
+  const ids = readerTranslatorIds(shell.Selected_Translators);
+  const counts: number[] = [];
+  let pages = '';
+  for (const v of ids) {
+    const rows = ExtractCustomData(table, ',', false, isalternate ? `TranslatorID IN(${v},null)` : `TranslatorID IN(${v})`);
+    counts.push(rows ? rows.filter((r) => r !== null).length : 0);
+    pages += isalternate ? Add_AlternateContent(rows, v) : AddContent(rows, v);
+  }
+  const marked = ToInt($('#contents > li.playing')?.getAttribute('titleid'), 0) ?? 0;
+  const count = topicCount(counts, isalternate, marked);
+  discardTopicCarousel();
+  const { popup, container } = parts;
+  container.innerHTML = `${popup_menu_btn}<ul id="content_verses" class="pages">${pages}</ul><div class="verse-count">${count} Ayet</div>`;
+  container.classList.add('verse-page');
+  container.querySelector('#popup_top_menu')?.insertAdjacentHTML('beforeend', `<div class="modal_title">${escapeHtml(title)}</div>`);
+  popup.style.removeProperty('opacity');
+  fadeIn(popup, shell.POPUP_FADE, 'block');
+  SetSlideProperties();
+}
+
+// ---------------------------------------------------------------------------------------------
+// the topic carousel
+
+function topicPages(): HTMLElement[] {
+  const list = $(`${READER_POPUP} #content_verses`);
+  return list ? Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement) : [];
+}
+
+/** Removes the topic carousel; its pages stay as a plain list. */
+export function discardTopicCarousel(): void {
+  if (topics.ContentSlider) {
+    topics.ContentSlider.destroy();
+    topics.ContentSlider = null;
+  }
+}
+
+/** Selection boxes and the share count of the page about to be shown. */
+export function onTopicBeforeSlide(k: number): void {
+  const page = topicPages()[k];
+  if (!page) return;
+  const items = Array.from(page.querySelectorAll(':scope > .verses > span'));
+  const all = $<HTMLInputElement>('.chk_verse_all');
+  let count = 0;
+  if (items.length === 0) {
+    if (all) all.checked = false;
+  } else if (isSelectionMode()) {
+    const boxes = Array.from(page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse'));
+    if (boxes.length === 0) {
+      for (const item of items) item.insertAdjacentHTML('afterbegin', '<input type="checkbox" class="checkmark chk_verse" />');
+      if (all) all.checked = false;
+    } else {
+      count = boxes.filter((b) => b.checked).length;
+      if (all) all.checked = count === items.length;
+    }
+  }
+  updateShareCount(count);
+}
+
+/** Builds the topic carousel (more than one page) and restores a scroll offset. */
+export function SetSlideProperties(scrollTop?: number): void {
+  const list = $<HTMLElement>(`${READER_POPUP} #content_verses`);
+  if (!list || topicPages().length <= 1) {
+    SetContentHeight();
+    setTimeout(() => LoadingBar(false, 'SetSlideProperties'), shell.LOADING_BAR_WAIT);
+    return;
+  }
+  discardTopicCarousel();
+  const maxHeight = window.innerHeight - (GetElementHeight($(`${READER_POPUP} #popup_top_menu`)) + GetElementHeight($(`${READER_POPUP} .verse_sure`)));
+  if (reader.LAST_SELECTED_TRANSLATOR === null) reader.LAST_SELECTED_TRANSLATOR = 0;
+  const onLoaded = (carousel: Carousel): void => {
+    const page = reader.LAST_SELECTED_TRANSLATOR ?? 0;
+    if (page > 0) carousel.goTo(page, true);
+    setTimeout(() => {
+      SetContentHeight();
+      const block = GetVersesElement()[0];
+      if (block && scrollTop) block.scrollTop = scrollTop;
+      reader.LAST_SELECTED_TRANSLATOR = null;
+      LoadingBar(false, 'SetSlideProperties');
+    }, 50);
+  };
+  topics.ContentSlider = createCarousel(list, { maxHeight, onBeforeSlide: onTopicBeforeSlide, onLoaded });
+}
+
+// ---------------------------------------------------------------------------------------------
+// links into the reader
+
+/** Surah headers that hold a name heading, in screen order (of one page when it is given). */
+function namedHeaders(page?: Element | null): HTMLElement[] {
+  const root = page ?? $(READER_POPUP) ?? document;
+  return $$<HTMLElement>('div.verse_sure', root).filter((h) => h.querySelector(':scope > h2') !== null);
+}
+
+/** Surah id of the named surah header with that index; -1 when there is none. */
+export function GetParentToSureID(sureind: number | string | null | undefined, page?: Element | null): number {
+  const header = namedHeaders(page)[ToInt(sureind, -1) ?? -1];
+  return header ? (ToInt(header.getAttribute('sureid'), -1) ?? -1) : -1;
+}
+
+/** Name heading's text of the named surah header with that index; "" when there is none. */
+export function GetParentToSureName(sureind: number | string | null | undefined, page?: Element | null): string {
+  const header = namedHeaders(page)[ToInt(sureind, -1) ?? -1];
+  return header?.querySelector(':scope > h2')?.textContent ?? '';
+}
+
+/** Puts the topic aside for the reader: active page, scroll offset and the whole content. */
+export function saveTopic(): void {
+  const slider = topics.ContentSlider;
+  reader.LAST_SELECTED_TRANSLATOR = slider && !slider.destroyed ? slider.activeIndex() : -1;
+  reader.CONTENT_SCROOL_TOP = GetVersesElement()[0]?.scrollTop ?? 0;
+  discardTopicCarousel();
+  reader.CONTENT_HTML = readerContainer()?.container.innerHTML ?? '';
+}
+
+/** Opens the reader from the topic at a verse, once the topic is put aside. */
+function followLink(sureId: number, name: string, verse: number, delay: number): void {
+  // a link without a surah leaves the topic as it is
+  if (toSurahId(sureId) === null) {
+    showToast(SURAH_NOT_FOUND);
+    return;
+  }
+  saveTopic();
+  OpenSure(sureId, name);
+  setTimeout(() => SetVerseScrollTop(verse), delay);
+}
+
+/** A tap on a surah header's name heading: the reader at that surah's first verse of the topic. */
+export function onSurahLink(heading: Element): void {
+  if (isSelectionMode()) return;
+  closeSearchToolbar();
+  const header = heading.parentElement;
+  if (!header) return;
+  const sureId = ToInt(header.getAttribute('sureid'), 0) ?? 0;
+  const verse = ToInt(header.getAttribute('verse_start'), 0) ?? 0;
+  followLink(sureId, heading.textContent ?? '', verse, SURAH_LINK_SCROLL_MS);
+}
+
+/** A tap on a verse number: the reader at that verse. */
+export function onVerseLink(marker: Element): void {
+  closeSearchToolbar();
+  if (isSelectionMode()) return;
+  const item = marker.closest('span');
+  const page = marker.closest('#content_verses > li');
+  const arabic = marker.classList.contains('ar') || marker.closest('.verses')?.classList.contains('arabic') === true;
+  const index = ToInt(item?.getAttribute('sureind'), -1) ?? -1;
+  const text = marker.textContent ?? '';
+  const verse = arabic ? arabicToNumber(text) : (ToInt(text, 0) ?? 0);
+  followLink(GetParentToSureID(index, page), GetParentToSureName(index, page), verse, VERSE_LINK_SCROLL_MS);
+}
+
+/** The verse link that a tap landed on, if any. */
+export function verseLinkOf(target: Element): Element | null {
+  const marker = target.closest('i');
+  if (!marker || !marker.closest('#content_verses') || !marker.closest('span')) return null;
+  const c = marker.classList;
+  if (c.contains('ar') || (c.contains('dot') && (c.contains('gray_c') || c.contains('green_c')))) return marker;
+  return null;
+}
+
+/** The surah link that a tap landed on, if any. */
+export function surahLinkOf(target: Element): Element | null {
+  const heading = target.closest('h2');
+  if (!heading || !heading.closest('#content_verses')) return null;
+  const parent = heading.parentElement;
+  return parent && parent.tagName === 'DIV' && parent.classList.contains('verse_sure') ? heading : null;
+}
+
+/** A double tap on a verse of the active page plays its part of the surah's recitation. */
+export function onVerseDoubleTap(target: Element): void {
+  const slider = topics.ContentSlider;
+  if (!slider || slider.destroyed) return;
+  if (target.closest('i')) return;
+  const item = target.closest('span');
+  const page = item?.closest('#content_verses > li');
+  if (!item || !page || !page.classList.contains('active')) return;
+  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
+  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
+  if (start === 0 || end === 0) return;
+  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
+  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
+  if (!file) return;
+  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end);
+}
+
+/** Wires the topic pop-up's taps and double taps; returns the function that removes them. */
+export function bindTopicPopup(): () => void {
+  const popup = $(READER_POPUP);
+  if (!popup) return () => {};
+  const onClick = (ev: Event): void => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (!target) return;
+    try {
+      const verse = verseLinkOf(target);
+      if (verse) {
+        ev.preventDefault();
+        onVerseLink(verse);
+        return;
+      }
+      const surah = surahLinkOf(target);
+      if (surah) {
+        ev.preventDefault();
+        onSurahLink(surah);
+      }
+    } catch (err) {
+      reportError('topic link', err);
+    }
+  };
+  const onDouble = (ev: Event): void => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    if (!target || !target.closest('#content_verses')) return;
+    try {
+      onVerseDoubleTap(target);
+    } catch (err) {
+      reportError('verse play', err);
+    }
+  };
+  popup.addEventListener('click', onClick);
+  popup.addEventListener('dblclick', onDouble);
+  return () => {
+    popup.removeEventListener('click', onClick);
+    popup.removeEventListener('dblclick', onDouble);
+  };
+}

@@ -1,0 +1,150 @@
+// Journeys of the app shell: start-up branches by device profile, the permission dialog, the
+// back key's exit question and the theme switch.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startStack, type Stack } from './harness';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+const setting = (page: Page, key: string): Promise<string | null> =>
+  page.evaluate((k) => {
+    const raw = localStorage.getItem('setting:' + k);
+    return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
+  }, key);
+
+/** Waits until start-up has primed the player (after any permission dialog was due). */
+const started = (page: Page): Promise<unknown> => page.waitForFunction(() => document.body.dataset.started === 'true');
+const dialogOpen = (page: Page): Promise<boolean> =>
+  page.evaluate(() => (document.getElementById('confirm_Permissions') as HTMLDialogElement).open);
+const audioSource = (page: Page): Promise<string | undefined> => page.evaluate(() => document.body.dataset.audioSource);
+
+describe('start-up by device profile', () => {
+  it('Android 4: storage mode on the external root, no permission dialog', async () => {
+    const app = await openApp(stack, { query: 'platform=Android&version=4.4.2' });
+    await started(app.page);
+    expect(await audioSource(app.page)).toBe('storage');
+    expect(await setting(app.page, 'APP_DIR')).toBe('opfs:/external/Kur-an/');
+    expect(await setting(app.page, 'Showed_Permissions_Notify')).toBe('true');
+    expect(await dialogOpen(app.page)).toBe(false);
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('iOS: storage mode in the data folder, folder row hidden, nothing stored as APP_DIR', async () => {
+    const app = await openApp(stack, { query: 'platform=iOS&version=17.1' });
+    await started(app.page);
+    expect(await audioSource(app.page)).toBe('storage');
+    expect(await setting(app.page, 'APP_DIR')).toBeNull();
+    expect(await app.page.locator('#sure_Dir').isHidden()).toBe(true);
+    expect(await dialogOpen(app.page)).toBe(false);
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('Android 10 without permission: streams, asks, and "Internetten Dinle" is remembered only with "Tekrar Sorma"', async () => {
+    const query = 'platform=Android&version=10&permission=denied&request=deny';
+    const app = await openApp(stack, { query });
+    const dialog = app.page.locator('#confirm_Permissions');
+    await dialog.waitFor({ state: 'visible' });
+    expect(await audioSource(app.page)).toBe('streaming');
+    await expect(dialog.locator('h2').textContent()).resolves.toBe('Önemli Uyarı');
+    await expect(dialog.locator('#chk_Showed_Permissions_Notify').isChecked()).resolves.toBe(false);
+    // a tap beside the dialog does not close it
+    await app.page.mouse.click(5, 5);
+    expect(await dialogOpen(app.page)).toBe(true);
+
+    await dialog.getByText('Internetten Dinle').click();
+    await dialog.waitFor({ state: 'hidden' });
+    expect(await setting(app.page, 'ONLINE_APP')).toBe('true');
+    expect(await setting(app.page, 'Showed_Permissions_Notify')).toBe('false');
+
+    await app.page.reload();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText('Tekrar Sorma').click();
+    await dialog.getByText('Internetten Dinle').click();
+    expect(await setting(app.page, 'Showed_Permissions_Notify')).toBe('true');
+
+    await app.page.reload();
+    await started(app.page);
+    expect(await audioSource(app.page)).toBe('streaming');
+    expect(await dialogOpen(app.page)).toBe(false);
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a grant through "İzinler" reloads into storage mode and the dialog never comes again', async () => {
+    const query = 'platform=Android&version=10&permission=denied&request=grant';
+    const app = await openApp(stack, { query });
+    const dialog = app.page.locator('#confirm_Permissions');
+    await dialog.waitFor({ state: 'visible' });
+    const clickedAt = Date.now();
+    const reloaded = app.page.waitForEvent('load');
+    await dialog.getByText('İzinler').click();
+    await reloaded;
+    expect(Date.now() - clickedAt).toBeGreaterThanOrEqual(450);
+    await started(app.page);
+    expect(await audioSource(app.page)).toBe('storage');
+    expect(await setting(app.page, 'ONLINE_APP')).toBe('false');
+    expect(await setting(app.page, 'APP_DIR')).toBe('opfs:/data/Kur-an/');
+    expect(await dialogOpen(app.page)).toBe(false);
+
+    await app.page.reload();
+    await started(app.page);
+    expect(await audioSource(app.page)).toBe('storage');
+    expect(await dialogOpen(app.page)).toBe(false);
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('back key and themes', () => {
+  it('asks before closing on the main page, for history back and for Escape', async () => {
+    const app = await openApp(stack, { query: 'platform=Android&version=4.4' });
+    await started(app.page);
+    const question = app.page.locator('dialog.native-dialog');
+
+    await app.page.keyboard.press('Escape');
+    await question.waitFor({ state: 'visible' });
+    await expect(question.locator('.native-dialog-title').textContent()).resolves.toBe('Uyarı');
+    await expect(question.locator('.native-dialog-message').textContent()).resolves.toBe('Uygulama Kapatılsın mı?');
+    await expect(question.locator('button').allTextContents()).resolves.toEqual(['Gizle', 'Hayır', 'Evet']);
+    await question.getByText('Hayır').click();
+    await question.waitFor({ state: 'detached' });
+
+    await app.page.goBack();
+    await question.waitFor({ state: 'visible' });
+    expect(app.page.url()).toContain('platform=Android');
+    await question.getByText('Evet').click();
+    await app.page.locator('#app_closed').waitFor({ state: 'visible' });
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('applies the stored theme at start and switches the body class at once from the list', async () => {
+    const app = await openApp(stack, { query: 'platform=Android&version=4.4' });
+    await started(app.page);
+    expect(await app.page.evaluate(() => document.body.className)).toContain('dark');
+    await app.page.evaluate(() => {
+      const list = document.getElementById('drp_Theme') as HTMLSelectElement;
+      list.value = 'light';
+      list.dispatchEvent(new Event('change'));
+    });
+    const classes = await app.page.evaluate(() => [...document.body.classList]);
+    expect(classes).toContain('light');
+    expect(classes).not.toContain('dark');
+
+    await app.page.evaluate(() => localStorage.setItem('setting:Theme', JSON.stringify({ v: 'light', e: Date.now() + 864e5 })));
+    await app.page.reload();
+    await started(app.page);
+    expect(await app.page.evaluate(() => document.body.classList.contains('light'))).toBe(true);
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+});

@@ -1,0 +1,19 @@
+import { syntheticScripture } from './extract';
+import { scanRows, findLayout } from '../../app/src/table_text/scan';
+import { ExtractCustomData } from '../../app/src/table_text';
+const text = Buffer.from(syntheticScripture(), 'utf8').toString('utf8');
+const lay = findLayout(text, ',')!;
+const t = (values: string[]) => ({ test: (c: string) => values.includes(c), values, braced: values.map(v=>'{'+v) });
+const fns: Record<string, () => unknown> = {
+  two: () => { let n=0; let i=text.indexOf('},'); while(i>=0){ n++; i=text.indexOf('},', i+2);} return n; },
+  B: () => { let pos=lay.bodyStart; let n=0; for(;;){ let b=text.indexOf('}', pos); while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1); if (b<0) return n; n++; pos=b+2; } },
+  Bc: () => { let pos=lay.bodyStart; let n=0; let c=0; for(;;){ let b=text.indexOf('}', pos); while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1); if (b<0) return n; if (c===0) n++; c = c===3?0:c+1; pos=b+2; } },
+  base: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [undefined, undefined, undefined, undefined], required: -1 }),
+  col0: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [[t(['1'])], undefined, undefined, undefined], required: 5 -4 + 1 }),
+  full: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [[t(['1'])], [t(['2'])], undefined, undefined], required: 2 }),
+  extract: () => ExtractCustomData(text, ',', false, 'TranslatorID IN(1) & SureID=2'),
+};
+const ts: Record<string, number[]> = {}; for (const k in fns) ts[k]=[];
+for (let r=0;r<100;r++) for (const k in fns) { const s=performance.now(); fns[k](); ts[k].push(performance.now()-s); }
+const med = (k: string) => { const a=ts[k].slice(20).sort((x,y)=>x-y); return a[3]; };
+for (const k in fns) console.log(k, med(k).toFixed(3), (med(k)/med('two')).toFixed(3));

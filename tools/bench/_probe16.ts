@@ -8,8 +8,9 @@ const fns: Record<string, () => unknown> = {
   two: () => { let n=0; let i=text.indexOf('},'); while(i>=0){ n++; i=text.indexOf('},', i+2);} return n; },
   B: () => { let pos=lay.bodyStart; let n=0; for(;;){ let b=text.indexOf('}', pos); while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1); if (b<0) return n; n++; pos=b+2; } },
   Bc: () => { let pos=lay.bodyStart; let n=0; let c=0; for(;;){ let b=text.indexOf('}', pos); while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1); if (b<0) return n; if (c===0) n++; c = c===3?0:c+1; pos=b+2; } },
+  Bt: () => { let pos=lay.bodyStart; let n=0; let c=0; for(;;){ let b=text.indexOf('}', pos); while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1); if (b<0) return n; if (c===0 && b-pos===2 && text.startsWith('{1', pos)) n++; c = c===3?0:c+1; pos=b+2; } },
   base: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [undefined, undefined, undefined, undefined], required: -1 }),
-  col0: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [[t(['1'])], undefined, undefined, undefined], required: 5 -4 + 1 }),
+  col0: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [[t(['1'])], undefined, undefined, undefined], required: 1 }),
   full: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [[t(['1'])], [t(['2'])], undefined, undefined], required: 2 }),
   extract: () => ExtractCustomData(text, ',', false, 'TranslatorID IN(1) & SureID=2'),
 };

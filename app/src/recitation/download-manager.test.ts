@@ -105,6 +105,18 @@ describe('DownloadFile', () => {
     expect(sizeRequest).not.toHaveBeenCalled();
   });
 
+  it('the stored surah that is already loaded plays on without a reload or a new address', async () => {
+    bridge.files.set(STORED_KEY, 'mp3');
+    const w = spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    const resolve = vi.spyOn(bridge, 'resolveFile');
+    w.playing = false;
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(resolve).not.toHaveBeenCalled();
+    expect(loads()).toHaveLength(1);
+    expect(w.play).toHaveBeenCalledTimes(2);
+  });
+
   it('with the question off fetches a missing file at once, reports progress, then plays it', async () => {
     shell.ConfirmDownload = false;
     bridge.remote.set(STREAM, 'x'.repeat(2048));

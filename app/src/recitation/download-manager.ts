@@ -116,7 +116,8 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
 async function storedFile(path: string): Promise<FileEntry | null> {
   const w = recitation.audio;
   // the loaded track was found on the device already; asking again would give it a new address
-  if (w && w.duration > 1 && recitation.loadedKey === path && w.source.getAttribute('src')) {
+  // and retire the one the player is reading
+  if (w && recitation.loadedKey === path && w.source.getAttribute('src')?.startsWith('blob:')) {
     return { fullPath: path, nativeURL: w.source.src, isFile: true, isDirectory: false };
   }
   try {

@@ -303,6 +303,13 @@ describe('priming after the list is shown', () => {
     expect(document.querySelector<HTMLElement>('#prior')?.style.display).toBe('none');
   });
 
+  it('holds the marked surah also when the saved file name is of another one', async () => {
+    shell.last_sureFile = '001-Fatiha.mp3';
+    primePlayer();
+    await flush();
+    expect(loaded()).toEqual([`${BASE}/096-Alak.mp3`]);
+  });
+
   it('does not cut off a surah that is playing when the list is rebuilt', async () => {
     shell.last_sureFile = '096-Alak.mp3';
     tapName(68);

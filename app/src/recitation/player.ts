@@ -250,10 +250,12 @@ export function primePlayer(): void {
   const w = audio();
   if (!w) return;
   if (shell.last_sureFile && shell.SOUND_DIR && !shell.SOUND_DIR.includes('null')) {
-    const path = `${shell.SOUND_DIR}/${shell.last_sureFile}`;
+    const file = getSelectedSureFile();
+    // the marked surah is the one the player must hold; the saved file name can be of another
+    // surah (it is cleared by every settings save and then falls back to the narrator's first)
+    const path = `${shell.SOUND_DIR}/${file || shell.last_sureFile}`;
     // a list rebuilt while a surah plays (another order) must not cut it off
     if (!w.playing && !isLoaded(path)) void loadTrack(path);
-    const file = getSelectedSureFile();
     if (file) void DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, false);
   }
   w.source.volume = getVolume(shell.last_Volume);

@@ -95,7 +95,7 @@ function cellText(text: string, start: number, end: number, last: boolean): stri
  * "{" + value and value is trimmed and holds no "{"; null when only reading the cell can tell.
  */
 function equalsAt(text: string, pos: number, end: number, value: string, braced: string): boolean | null {
-  if (text.charCodeAt(pos) !== OPEN) {
+  if (!text.startsWith('{', pos)) {
     return end - pos === braced.length - 1 && text.startsWith(value, pos) && value !== '' ? true : null;
   }
   // After its opening "{" the rest can only lose characters, never gain them.
@@ -104,8 +104,7 @@ function equalsAt(text: string, pos: number, end: number, value: string, braced:
   if (rest < wanted) return false;
   if (rest === wanted) {
     // Kept as it stands only when it is value itself; any loss would make it too short.
-    for (let i = 0; i < wanted; i++) if (text.charCodeAt(pos + 1 + i) !== value.charCodeAt(i)) return false;
-    return true;
+    return text.startsWith(value, pos + 1);
   }
   // A first or last character that reading keeps must be value's own first or last one.
   const first = text.charCodeAt(pos + 1);

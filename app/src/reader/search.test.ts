@@ -1,0 +1,130 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { shell } from '../shell/state';
+import { OpenSure } from './reader-popup';
+import { reader } from './state';
+import { READER_PAGE, Search, SearchToolbar, closeSearchToolbar, isSearchToolbarOpen, leadingVerseNumber } from './search';
+import { setUpReaderPage } from './test-fixture';
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  setUpReaderPage();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function openSearch(selected: string): HTMLInputElement {
+  shell.Selected_Translators = selected;
+  OpenSure(2, 'Bakara');
+  vi.advanceTimersByTime(400);
+  SearchToolbar(READER_PAGE, 0, 0);
+  return document.getElementById('toolbar-search') as HTMLInputElement;
+}
+
+function searchFor(box: HTMLInputElement, term: string): void {
+  box.value = term;
+  Search(box);
+}
+
+const counters = (): string => `${document.getElementById('find-ind')?.textContent}/${document.getElementById('total-finded')?.textContent}`;
+const marks = (): number => document.querySelectorAll('mark.highlight').length;
+
+describe('search terms', () => {
+  it.each([
+    { term: '12', n: 12 },
+    { term: '12a', n: 12 },
+    { term: '٧', n: 7 },
+    { term: '0', n: 0 },
+    { term: 'a1', n: null },
+  ])('"$term" starts with the verse number $n', ({ term, n }) => {
+    expect(leadingVerseNumber(term)).toBe(n);
+  });
+
+  it('marks whole words without regard to Turkish case and counts them', () => {
+    const box = openSearch('1');
+    searchFor(box, 'iman');
+    expect(marks()).toBe(3);
+    expect(counters()).toBe('0/3');
+  });
+
+  it('a one- or two-letter term removes the old marks, marks nothing and keeps the counters', () => {
+    const box = openSearch('1');
+    searchFor(box, 'iman');
+    searchFor(box, 'ab');
+    expect(marks()).toBe(0);
+    expect(counters()).toBe('0/3');
+  });
+
+  it('a number goes to that verse and marks nothing; 0 is searched as text', () => {
+    const box = openSearch('1');
+    searchFor(box, 'iman');
+    searchFor(box, '99x');
+    expect(marks()).toBe(0);
+    expect(reader.TRYING_SET_VERSES).toBe(1);
+    vi.advanceTimersByTime(2000);
+    searchFor(box, '0');
+    expect(reader.TRYING_SET_VERSES).toBe(0);
+    expect(counters()).toBe('0/0');
+  });
+
+  it('takes pattern characters literally', () => {
+    const box = openSearch('1');
+    for (const term of ['a.*', '(Mîm', 'Lâm[', '\\d+', 'şüphe?']) {
+      searchFor(box, term);
+      expect(marks()).toBe(0);
+    }
+    searchFor(box, 'Mîm.');
+    expect(marks()).toBe(1);
+  });
+
+  it('an empty term changes nothing', () => {
+    const box = openSearch('1');
+    searchFor(box, 'iman');
+    searchFor(box, '');
+    expect(marks()).toBe(3);
+    expect(counters()).toBe('0/3');
+  });
+
+  it('searches only the page in view', () => {
+    const box = openSearch('1,3');
+    searchFor(box, 'Elif');
+    const [first, second] = Array.from(document.querySelectorAll('#verses > li'));
+    expect(first.querySelectorAll('mark')).toHaveLength(1);
+    reader.VerseSlider!.goTo(1);
+    vi.advanceTimersByTime(10);
+    searchFor(box, 'Elif');
+    expect(first.querySelectorAll('mark')).toHaveLength(0);
+    expect(second.querySelectorAll('mark')).toHaveLength(1);
+  });
+});
+
+describe('the toolbar', () => {
+  it('hides the surah controls while open, updates only its counters when opened again, and restores on close', () => {
+    const box = openSearch('1');
+    expect((document.querySelector('.sure_controls') as HTMLElement).style.display).toBe('none');
+    expect((document.querySelector('.verse-count') as HTMLElement).style.display).toBe('none');
+    box.value = 'kitap';
+    SearchToolbar(READER_PAGE, 4, 2);
+    expect(document.querySelectorAll('.search-toolbar')).toHaveLength(1);
+    expect((document.getElementById('toolbar-search') as HTMLInputElement).value).toBe('kitap');
+    expect(counters()).toBe('2/4');
+    closeSearchToolbar();
+    expect(isSearchToolbarOpen()).toBe(false);
+    expect((document.querySelector('.sure_controls') as HTMLElement).style.display).toBe('');
+    expect((document.querySelector('.verse-count') as HTMLElement).style.display).toBe('');
+  });
+
+  it('closing with an empty box leaves the marks; with text in the box they go', () => {
+    let box = openSearch('1');
+    searchFor(box, 'iman');
+    box.value = '';
+    closeSearchToolbar();
+    expect(marks()).toBe(3);
+    SearchToolbar(READER_PAGE, 0, 0);
+    box = document.getElementById('toolbar-search') as HTMLInputElement;
+    searchFor(box, 'iman');
+    closeSearchToolbar();
+    expect(marks()).toBe(0);
+  });
+});

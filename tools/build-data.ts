@@ -141,10 +141,11 @@ export interface ExtraTextEntry extends TextInfo {
   file: string;
 }
 
-/** One line-numbered problem found in a sura|aya|text file. */
+/** The verses read from a sura|aya|text file, the line-numbered problems, and the verses it lacks. */
 export interface ParsedSuraAyaText {
   verses: Map<string, string>;
   errors: string[];
+  missing: string[];
 }
 
 /**
@@ -175,8 +176,7 @@ export function parseSuraAyaText(text: string, verseCounts: readonly number[]): 
   verseCounts.forEach((count, i) => {
     for (let aya = 1; aya <= count; aya++) if (!verses.has(`${i + 1}:${aya}`)) missing.push(`${i + 1}:${aya}`);
   });
-  if (missing.length) errors.push(`${missing.length} verse(s) missing, first ${missing.slice(0, 5).join(', ')}`);
-  return { verses, errors };
+  return { verses, errors, missing };
 }
 
 /** Reads texts.json: a list of { id, languageId, name, file }. Problems come back as messages. */
@@ -227,8 +227,12 @@ function loadExtraTexts(o: ResolvedOptions, verseCounts: readonly number[]): Loa
     }
     const parsed = parseSuraAyaText(readFileSync(path, 'utf8'), verseCounts);
     if (parsed.errors.length) {
-      o.warn(`[data] further text ${entry.id} "${entry.name}" (${path}) left out:\n  ${parsed.errors.slice(0, 10).join('\n  ')}`);
+      const more = parsed.errors.length > 10 ? `\n  ... ${parsed.errors.length - 10} more` : '';
+      o.warn(`[data] further text ${entry.id} "${entry.name}" (${path}) left out:\n  ${parsed.errors.slice(0, 10).join('\n  ')}${more}`);
       continue;
+    }
+    if (parsed.missing.length) {
+      o.warn(`[data] further text ${entry.id} "${entry.name}": ${parsed.missing.length} verse(s) missing, first ${parsed.missing.slice(0, 5).join(', ')}`);
     }
     out.push({ id: entry.id, languageId: entry.languageId, name: entry.name, verses: parsed.verses });
   }
@@ -275,6 +279,9 @@ export function formatDuration(seconds: unknown): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+const BRACES_NOTE = (id: number, n: number) =>
+  `[data] text ${id}: ${n} verse(s) hold "{" or "}", which the table format cannot store; written as "(" and ")"`;
+
 function scriptureRows(chapters: QuranChapter[], ruvvad: Map<string, string>, extras: LoadedExtra[], warn: (line: string) => void): CellValue[][] {
   const words = wordIndex(chapters.flatMap((c) => c.verses.map((v) => v.text)));
   const rows: CellValue[][] = [];
@@ -283,7 +290,6 @@ function scriptureRows(chapters: QuranChapter[], ruvvad: Map<string, string>, ex
     { id: DIYANET_ID, verse: (_c, v) => tidyVerse(v.translation) },
     { id: RUVVAD_ID, verse: (c, v) => ruvvad.get(`${c.id}:${v.id}`) ?? '' },
     { id: READING_ID, verse: (_c, v) => transliterateVerse(v.text, words) },
-    ...extras.map((e) => ({ id: e.id, verse: (c: QuranChapter, v: QuranChapter['verses'][number]) => e.verses.get(`${c.id}:${v.id}`) ?? '' })),
   ];
   for (const t of texts) {
     let empty = 0;
@@ -297,7 +303,20 @@ function scriptureRows(chapters: QuranChapter[], ruvvad: Map<string, string>, ex
       }
     }
     if (empty) warn(`[data] text ${t.id}: ${empty} verse(s) have no text`);
-    if (braces) warn(`[data] text ${t.id}: ${braces} verse(s) hold "{" or "}", which the table format cannot store; written as "(" and ")"`);
+    if (braces) warn(BRACES_NOTE(t.id, braces));
+  }
+  // Further texts carry only the verses their file holds (a missing verse was reported when read).
+  for (const e of extras) {
+    let braces = 0;
+    for (const c of chapters) {
+      for (const v of c.verses) {
+        const text = e.verses.get(`${c.id}:${v.id}`);
+        if (text === undefined) continue;
+        if (/[{}]/.test(text)) braces++;
+        rows.push([e.id, c.id, v.id, text]);
+      }
+    }
+    if (braces) warn(BRACES_NOTE(e.id, braces));
   }
   return rows;
 }

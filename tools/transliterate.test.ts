@@ -72,7 +72,7 @@ const rules: Array<[rule: string, sure: number, verse: number, reading: string]>
   ['vocative "yâ" apart', 109, 1, 'Kul yâ eyyühel kâfirûn'],
   ['wasl verb at verse start, hamza after a vowel', 96, 1, "İkra' bismi rabbikellezî halak"],
   ['small alif carrying a hamza', 2, 72, "Ve iz kateltüm nefsen feddâra'tüm fîhâ vallâhü muhricün mâ küntüm tektümûn"],
-  ['imāla dot read as a vowel', 11, 41, 'Ve kâlerkebû fîhâ bismillâhi mecrâhâ ve mürsâhâ inne rabbî lağafûrun rahîm'],
+  ['imāla dot read as a vowel', 11, 41, 'Ve kâlerkebû fîhâ bismillâhi mecrâhâ ve mürsâhâ inne rabbî leğafûrun rahîm'],
   ['pause at a stop sign before hamzat al-wasl', 41, 34, "Ve lâ testevil hasenetü ve lesseyyi'eh idfa' billetî hiye ahsenü fe izellezî beyneke ve beynehû adâvetün ke'ennehû veliyyün hamîm"],
   ['diphthong written with a bare wāw', 103, 3, 'İllellezîne âmenû ve amilüssâlihâti vetevâsav bil hakkı vetevâsav bissabr'],
 ];
@@ -97,7 +97,7 @@ describe('whole text', () => {
   const all = quran.flatMap((s) => s.verses.map((v) => ({ ref: `${s.id}:${v.id}`, text: transliterateVerse(v.text, words) })));
 
   it('gives every verse a reading in Turkish letters only', () => {
-    const odd = all.filter(({ text }) => !/^[A-ZÂÎÛÇĞİÖŞÜa-zâîûçğıöşü' ]+$/.test(text) || /''| '|  /.test(text) || text.startsWith("'"));
+    const odd = all.filter(({ text }) => !/^[A-ZÂÎÛÇĞİÖŞÜa-zâîûçğıöşü' ]+$/.test(text) || /''| '| {2}/.test(text) || text.startsWith("'"));
     expect(odd.slice(0, 5)).toEqual([]);
     expect(all).toHaveLength(6236);
   });

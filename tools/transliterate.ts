@@ -6,8 +6,10 @@
 // - Long vowels â î û (also for the small alif, small wāw and small yā); diphthongs "ey"/"ay", "ev"/"av".
 // - Short vowels follow the customary thin/thick choice: fatha e/a, kasra i/ı, damma ü/u.
 //   Fatha is "a" on خ ص ض ط ظ غ ق ح ع ر; before a خ ص ض ط ظ غ ق of the same word (unless the fatha
-//   stands on و ف ي or on a doubled letter and that thick letter is itself vowelled); before a
-//   vowelless ع or ح; and before the lām of "Allâh". Kasra is "ı" only on خ ص ض ط ظ غ ق.
+//   stands on و ف ي ك, a word's first ل, or a doubled letter, and that thick letter is itself
+//   vowelled: "vekab", "lekad", but "halaka", "müstakîm"); before a vowelless ع or ح; before a
+//   vowelless ر followed by ص ض ط ظ ("ard"); and before the lām of "Allâh" ("hüvallâhü").
+//   Kasra is "ı" only on ص ض ط ظ ق ("sırât", "ğâsikın"; but "âhiret").
 //   Damma is "u" on خ ص ض ط ظ غ ق ح ع ر, before one of them or ح ع in the same word, and before the
 //   lām of "Allâh"; otherwise "ü". The article's assimilated letter never thickens the vowel before it.
 // - Shadda doubles its letter, except on the first letter of a word (that doubling only marks the
@@ -18,11 +20,16 @@
 // - The article: with a sun letter it assimilates and the words stay joined ("Bismillâhirrahmânirrahîm",
 //   "yevmiddîn", "birabbinnâs"); with a moon letter its "l" closes the word before and the noun is
 //   written apart ("sırâtal müstakîm", "birabbil felak"), with "'" in place of the space before
-//   ‘ayn or hamza ("rabbil'âlemîn"). At the start of a verse article and noun are one word ("Elhamdü").
+//   ‘ayn ("rabbil'âlemîn"). At the start of a verse article and noun are one word ("Elhamdü").
 // - Tanwin is "n" after its vowel; before hamzat al-wasl it takes a helping "i" ("nûhunibneh").
 //   A final n or tanwin is written "n" whatever follows (no assimilation or iqlab written).
-// - The conjunctions "ve"/"fe" are written apart before a hamza and before common particles
-//   ("ve iyyâke", "ve lem yûled"); the vocative "yâ" is written apart ("yâ eyyühennâs").
+// - The conjunctions "ve"/"fe" are written apart before a hamza, before common particles and, given
+//   the text's word list (wordIndex), before any word that also stands alone in the text
+//   ("ve iyyâke", "ve lem yûled", "ve rabbükel ekram"); otherwise they stay joined, which keeps
+//   words that begin with و/ف whole ("vekab"). The vocative "yâ" is written apart ("yâ eyyühennâs").
+// - A stop sign (ۗ ۘ ۚ) before a word with hamzat al-wasl is read as a pause: the word before takes
+//   its pause form and the next starts afresh ("...ve lesseyyi'eh idfa' billetî"). Elsewhere the
+//   reading runs on through the verse.
 // - Each verse ends in its pause form: final short vowels and tanwin kasra/damma drop, tanwin fatha
 //   becomes "â", tâ marbûta becomes "h", and the long vowel of a pronoun's "hû"/"hî" drops.
 // - Disjointed letters at the start of a surah are read by their names ("Elif lâm mîm").
@@ -105,11 +112,13 @@ const EMPHATIC = new Set(['ص', 'ض', 'ط', 'ظ']);
 /** Thick letters whose kasra is read "ı" (خ and غ keep "i": "âhiret"). */
 const THICK_KASRA = new Set(['ص', 'ض', 'ط', 'ظ', 'ق']);
 /** Marks dropped before reading: pause signs, ornaments, maddah and the imāla/tas'hīl dots. */
-const IGNORED = /[\u06D6-\u06DC\u06DE\u06E9\u06E4\u0653\u06EC\u06DF\u06EA\u06EB]/g;
+const IGNORED = new Set([
+  0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db, 0x06dc, 0x06de, 0x06e9, 0x06e4, 0x0653, 0x06ec, 0x06df, 0x06ea, 0x06eb,
+].map((cp) => String.fromCodePoint(cp)));
 /** The dot of imāla ("mecrâhâ") stands where a fatha is read. */
 const IMALA = /\u065C/g;
 /** Stop signs where a reader pauses: stopping preferred (ۗ), compulsory (ۘ), permitted (ۚ). */
-const STOP_SIGN = /[\u06D7\u06D8\u06DA]/;
+const STOP_SIGN = /\u06D7|\u06D8|\u06DA/;
 
 const LETTER_NAMES: Record<string, string> = {
   'ا': 'elif', 'ل': 'lâm', 'م': 'mîm', 'ص': 'sâd', 'ر': 'râ', 'ك': 'kâf', 'ه': 'hâ', 'ي': 'yâ',
@@ -394,7 +403,9 @@ function normalise(text: string): string {
   return text
     .replace(/\u0622/g, 'ءَا')
     .replace(/أ\u064E?\u0653/g, 'أَا')
-    .replace(IGNORED, '')
+    .split('')
+    .filter((ch) => !IGNORED.has(ch))
+    .join('')
     .replace(IMALA, FATHA)
     .replace(/\u2009/g, '');
 }
@@ -538,7 +549,8 @@ function renderVowel(verse: Seg[], at: number): string {
     const beforeAllah = !!counts?.allahLam;
     if (v.v === 'a') {
       const ownThick = THICK.has(ar) || GUTTURAL.has(ar) || ar === 'ر';
-      const thinBearer = ar === 'و' || ar === 'ف' || ar === 'ي' || ar === 'ك' || !!own?.gem;
+      // the prefix-like letters keep a thin e: "vekab", "fekâle", "yekûlü", "kesayyibin", "lekad"
+      const thinBearer = ar === 'و' || ar === 'ف' || ar === 'ي' || ar === 'ك' || (ar === 'ل' && !!own?.wordStart) || !!own?.gem;
       const beforeThick = !!counts && THICK.has(counts.ar) && (counts.sakin || !thinBearer);
       const beforeGuttural = !!counts && GUTTURAL.has(counts.ar) && counts.sakin;
       text = ownThick || beforeThick || beforeGuttural || beforeAllah ? 'a' : 'e';

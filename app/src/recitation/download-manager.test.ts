@@ -110,6 +110,7 @@ describe('DownloadFile', () => {
     const w = spyPlayer();
     await DownloadFile(STREAM, DEVICE, true);
     const resolve = vi.spyOn(bridge, 'resolveFile');
+    w.duration = 41;
     w.playing = false;
     await DownloadFile(STREAM, DEVICE, true);
     expect(resolve).not.toHaveBeenCalled();

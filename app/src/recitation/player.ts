@@ -432,19 +432,36 @@ function setMediaPlaybackState(state: MediaSessionPlaybackState): void {
   } catch {}
 }
 
+// The picture as a data address, made once from the shown image, so the lock screen needs no
+// request of its own (which would fail while the device is offline).
+function slideArtwork(): MediaImage[] {
+  if (recitation.artwork === null) {
+    const slide = $<HTMLImageElement>('#slide');
+    if (!slide || !slide.complete || !(slide.naturalWidth > 0)) return [];
+    let url = '';
+    try {
+      const canvas = document.createElement('canvas');
+      canvas.width = slide.naturalWidth;
+      canvas.height = slide.naturalHeight;
+      canvas.getContext('2d')?.drawImage(slide, 0, 0);
+      url = canvas.toDataURL('image/jpeg', 0.8);
+    } catch {}
+    recitation.artwork = url.startsWith('data:image/') ? url : '';
+  }
+  return recitation.artwork ? [{ src: recitation.artwork, sizes: '780x350', type: 'image/jpeg' }] : [];
+}
+
 function updateMediaSession(w: PlayerWidget): void {
   const ms = mediaSession();
   if (!ms) return;
   try {
     if (typeof MediaMetadata === 'function') {
-      const slide = $<HTMLImageElement>('#slide');
       const title = w.settings.testplay ? 'Seslendiren denemesi' : getSelectedSureName();
-      ms.metadata = new MediaMetadata({
-        title,
-        artist: narratorName(w.settings.testplay ? ToInt($<HTMLSelectElement>('#drp_Narrators')?.value, 0) : shell.translatorID),
-        album: "Kur'an-ı Kerim",
-        artwork: slide?.src ? [{ src: slide.src, sizes: '780x350', type: 'image/jpeg' }] : [],
-      });
+      const artist = narratorName(w.settings.testplay ? ToInt($<HTMLSelectElement>('#drp_Narrators')?.value, 0) : shell.translatorID);
+      const current = ms.metadata;
+      if (!current || current.title !== title || current.artist !== artist) {
+        ms.metadata = new MediaMetadata({ title, artist, album: "Kur'an-ı Kerim", artwork: slideArtwork() });
+      }
     }
     ms.playbackState = 'playing';
   } catch {}

@@ -23,6 +23,8 @@ export interface RecitationState {
   loadedSureId: number;
   /** When the playing position was last remembered (ms since epoch). */
   lastPositionSave: number;
+  /** The lock-screen picture as a data address; null until made, "" when it cannot be. */
+  artwork: string | null;
 }
 
 function recitationDefaults(): RecitationState {
@@ -37,6 +39,7 @@ function recitationDefaults(): RecitationState {
     loadedKey: '',
     loadedSureId: 0,
     lastPositionSave: 0,
+    artwork: null,
   };
 }
 

@@ -6,6 +6,8 @@ import { isTrimSpace } from './convert';
 
 const OPEN = 123; // "{"
 const CLOSE = 125; // "}"
+// Cells up to this many characters are looked through instead of searched.
+const SHORT_CELL = 12;
 
 /** Where a table text's parts stand: its column names and the start of its body. */
 export interface TableLayout {
@@ -221,6 +223,12 @@ export function scanRows(
   }
   // The counter cannot exceed the number of tests made on a row.
   if (possible < required) return rows;
+  // lone[i]: "{" + the text when column i has a single test against a single text.
+  const lone: (string | null)[] = [];
+  for (let i = 0; i < width; i++) {
+    const list = tests[i];
+    lone.push(list !== undefined && list.length === 1 && list[0].braced.length === 1 ? list[0].braced[0] : null);
+  }
   const length = text.length;
   // With every "{" deleted from the body, a separator holding "{" can never occur, and the
   // whole body is one cell.
@@ -236,6 +244,7 @@ export function scanRows(
   }
   const sepLength = sep.length;
   const comma = sep === ',';
+  const shortCells = new Uint8Array(width).fill(1);
   let pos = bodyStart;
   for (;;) {
     const rowStart = pos;
@@ -243,7 +252,22 @@ export function scanRows(
     let live = true;
     for (let column = 0; column < width; column++) {
       // Find where this cell closes: the next "}" that the separator follows, "{" ignored.
-      let close = text.indexOf('}', pos);
+      // Looking at the characters finds the "}" of a short cell faster than a call does;
+      // a column whose last cell was short is expected to hold short cells.
+      let close = -1;
+      if (shortCells[column] === 1) {
+        const limit = pos + SHORT_CELL < length ? pos + SHORT_CELL : length;
+        for (let i = pos; i < limit; i++) {
+          if (text.charCodeAt(i) === CLOSE) {
+            close = i;
+            break;
+          }
+        }
+        if (close < 0) close = text.indexOf('}', limit);
+      } else {
+        close = text.indexOf('}', pos);
+      }
+      shortCells[column] = close >= 0 && close - pos < SHORT_CELL ? 1 : 0;
       let next = close + 1 + sepLength;
       // A literal "," lets the engine compare one character instead of calling out.
       while (close >= 0 && !(comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
@@ -256,11 +280,15 @@ export function scanRows(
       }
       const list = live ? tests[column] : undefined;
       if (list !== undefined) {
-        // Fast path for the usual lone test against one text.
-        const only = list.length === 1 ? list[0] : null;
-        if (only !== null && close >= 0 && only.braced.length === 1) {
-          let found = equalsAt(text, pos, close, only.values![0], only.braced[0]);
-          if (found === null) found = only.test(cellText(text, pos, close, false));
+        const braced = lone[column];
+        let found: boolean | null;
+        if (braced !== null && close >= 0) {
+          // The usual lone test against one text, on a cell usually written as "{" + that text.
+          const rawLength = close - pos;
+          if (rawLength === braced.length && text.startsWith(braced, pos)) found = true;
+          else if (rawLength <= braced.length && text.startsWith('{', pos)) found = false;
+          else found = equalsAt(text, pos, close, list[0].values![0], braced);
+          if (found === null) found = list[0].test(cellText(text, pos, close, false));
           if (found) counter++;
           else if (counter > 0) counter--;
         } else {

@@ -1,0 +1,64 @@
+// Shared steps of the reader journeys: an app started in streaming mode with chosen settings,
+// opening a surah from the list, and swiping the reader's pages.
+import type { Page } from 'playwright-core';
+import { browser, openApp, type AppPage, type Stack } from './harness';
+
+export type ReaderApp = AppPage;
+
+/**
+ * Opens the app with settings stored beforehand (streaming, no permission question), waits for the
+ * start-up to finish. Values are stored as the settings store keeps them.
+ */
+export async function openReaderApp(stack: Stack, settings: Record<string, string> = {}): Promise<ReaderApp> {
+  const b = await browser();
+  const context = await b.newContext({
+    viewport: { width: 390, height: 800 },
+    permissions: ['clipboard-read', 'clipboard-write'],
+    locale: 'tr-TR',
+  });
+  const stored = { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', ...settings };
+  await context.addInitScript((entries: Record<string, string>) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    const expires = Date.now() + 300 * 24 * 3600 * 1000;
+    for (const [name, value] of Object.entries(entries)) localStorage.setItem('setting:' + name, JSON.stringify({ v: escape(value), e: expires }));
+  }, stored);
+  const app = await openApp(stack, { query: 'platform=Android&version=10&permission=denied&request=deny', context });
+  await app.page.waitForFunction(() => document.body.dataset.started === 'true');
+  return {
+    page: app.page,
+    context,
+    async close() {
+      await app.close();
+      await context.close();
+    },
+  };
+}
+
+/** Taps "Oku" of a surah in the list and waits for the reader's first page with its verses. */
+export async function openSurah(page: Page, id: number): Promise<void> {
+  await page.locator(`#sureList > li[_id="${id}"] .read`).click();
+  await page.waitForFunction(
+    (sid) =>
+      document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === String(sid) &&
+      document.querySelector('#popup-verses #verses > li .verses > span') !== null &&
+      /height:\d/.test(document.getElementById('verses')?.getAttribute('style') ?? ''),
+    id,
+  );
+}
+
+/** Drags the reader's pages sideways with the mouse ("left" shows the next page). */
+export async function swipe(page: Page, direction: 'left' | 'right', distance = 160): Promise<void> {
+  const box = await page.locator('#popup-verses .slide-viewport').boundingBox();
+  if (!box) throw new Error('no carousel on screen');
+  const y = box.y + box.height / 2;
+  const from = direction === 'left' ? box.x + box.width - 60 : box.x + 60;
+  const to = direction === 'left' ? from - distance : from + distance;
+  await page.mouse.move(from, y);
+  await page.mouse.down();
+  await page.mouse.move((from + to) / 2, y + 3, { steps: 6 });
+  await page.mouse.move(to, y + 4, { steps: 6 });
+  await page.mouse.up();
+  // let the slide settle and the page fill behind the loading bar
+  await page.waitForFunction(() => !document.querySelector('.loadingbar') || getComputedStyle(document.querySelector('.loadingbar')!).display === 'none');
+}

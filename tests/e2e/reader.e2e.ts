@@ -1,0 +1,229 @@
+// Journeys of the verse reader: opening a surah, its pages, previous/next, search, the surah
+// chooser, font sizes and the back key through the reader's screens.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, startStack, type Stack } from './harness';
+import { openReaderApp, openSurah, swipe, type ReaderApp } from './reader-helpers';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+const pageInfo = (page: Page): Promise<Array<{ t: string | null; active: boolean; blocks: number; items: number }>> =>
+  page.evaluate(() =>
+    Array.from(document.querySelectorAll('#verses > li')).map((li) => ({
+      t: li.getAttribute('t_id'),
+      active: li.classList.contains('active'),
+      blocks: li.querySelectorAll(':scope > .verses').length,
+      items: li.querySelectorAll(':scope > .verses > span').length,
+    })),
+  );
+
+const titleId = (page: Page): Promise<string | null> => page.locator('#popup-verses .modal_title.sure-list').getAttribute('_id');
+
+async function finish(app: ReaderApp): Promise<void> {
+  expect(app.page.errors).toEqual([]);
+  await app.close();
+}
+
+describe('reading a surah', () => {
+  it('opens surah 2 from the list and fills each page the first time it is shown', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await openSurah(page, 2);
+    await expect(page.locator('#popup-verses .verse-count').textContent()).resolves.toBe('286 Ayet');
+    let pages = await pageInfo(page);
+    // the default selection "3,1,14,0,9": the app has no text 14, so it gets no page
+    expect(pages.map((p) => p.t)).toEqual(['3', '1', '0', '9']);
+    expect(pages.map((p) => p.blocks)).toEqual([1, 0, 0, 0]);
+    expect(pages[0].items).toBe(286);
+
+    for (let k = 1; k < 4; k++) {
+      await swipe(page, 'left');
+      await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i].querySelectorAll('.verses > span').length > 0, k);
+      pages = await pageInfo(page);
+      expect(pages.findIndex((p) => p.active)).toBe(k);
+      expect(pages.map((p) => p.blocks)).toEqual([1, 1, 1, 1].map((v, i) => (i <= k ? v : 0)));
+    }
+    const arabic = page.locator('#verses > li[t_id="0"] .verses.arabic');
+    await expect(arabic.locator('> h2').count()).resolves.toBe(0);
+    await expect(arabic.locator('> span').first().getAttribute('class')).resolves.toBe('right');
+    await expect(arabic.locator('> span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
+    await expect(arabic.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
+
+    // a short drag does not turn the page; swiping back finds the pages filled as they were
+    await swipe(page, 'right', 40);
+    expect((await pageInfo(page)).findIndex((p) => p.active)).toBe(3);
+    await swipe(page, 'right');
+    await page.waitForFunction(() => document.querySelector('#verses > li.active')?.getAttribute('t_id') === '0');
+    expect((await pageInfo(page)).map((p) => p.blocks)).toEqual([1, 1, 1, 1]);
+    await finish(app);
+  });
+
+  it('"Önceki" and "Sonraki" wrap round the surah list in the order of revelation and of the book', async () => {
+    for (const order of ['1', '2']) {
+      const app = await openReaderApp(stack, { SureFilterType: order });
+      const { page } = app;
+      const ids = await page.evaluate(() => Array.from(document.querySelectorAll('#sureList > li')).map((li) => li.getAttribute('_id')));
+      const first = ids[0] as string;
+      const last = ids[ids.length - 1] as string;
+      expect(order === '2' ? [first, last] : [first]).toEqual(order === '2' ? ['1', '114'] : ['96']);
+      await openSurah(page, Number(first));
+      await page.locator('#popup-verses .sure_prev').click();
+      await page.waitForFunction((id) => document.querySelector('.modal_title.sure-list')?.getAttribute('_id') === id, last);
+      await expect(page.locator('.modal_title.sure-list').textContent()).resolves.toBe(
+        ' ' + (await page.locator(`#sureList > li[_id="${last}"] .sure`).textContent()),
+      );
+      await page.locator('#popup-verses .sure_next').click();
+      await page.waitForFunction((id) => document.querySelector('.modal_title.sure-list')?.getAttribute('_id') === id, first);
+      await page.locator('#popup-verses .sure_next').click();
+      await page.waitForFunction((id) => document.querySelector('.modal_title.sure-list')?.getAttribute('_id') === id, ids[1]);
+      expect(await titleId(page)).toBe(ids[1]);
+      await finish(app);
+    }
+  });
+});
+
+describe('searching', () => {
+  it('marks a word with its counters, steps round the matches, and jumps to a verse number', async () => {
+    const app = await openReaderApp(stack, { Selected_Translators: '1,0' });
+    const { page } = app;
+    await openSurah(page, 2);
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu #item_search').click();
+    const box = page.locator('#toolbar-search');
+    await box.waitFor();
+    await expect(page.locator('#popup-verses .sure_controls').isHidden()).resolves.toBe(true);
+    const total = await page.evaluate(() => {
+      const text = Array.from(document.querySelectorAll('#verses > li.active .verses > span')).map((s) => s.textContent).join(' ');
+      return (text.toLocaleLowerCase('tr').match(/(?<![\p{L}\p{N}])allah(?![\p{L}\p{N}])/gu) ?? []).length;
+    });
+    expect(total).toBeGreaterThan(5);
+    await box.fill('ALLAH');
+    await box.press('Enter');
+    await page.waitForFunction(() => document.getElementById('find-ind')?.textContent === '1');
+    await expect(page.locator('#total-finded').textContent()).resolves.toBe(String(total));
+    await expect(page.locator('#verses > li.active mark.highlight').count()).resolves.toBe(total);
+    await expect(page.locator('#verses > li:not(.active) mark').count()).resolves.toBe(0);
+    await page.locator('#find-prior').click();
+    await page.locator('#find-prior').click();
+    await expect(page.locator('#find-ind').textContent()).resolves.toBe(String(total - 1));
+    await page.locator('#find-next').click();
+    await page.locator('#find-next').click();
+    await expect(page.locator('#find-ind').textContent()).resolves.toBe('1');
+    // the current match is in view inside its verse block
+    const inView = await page.evaluate(() => {
+      const mark = document.querySelector('mark.highlight.current')!.getBoundingClientRect();
+      const block = document.querySelector('#verses > li.active .verses')!.getBoundingClientRect();
+      return mark.top >= block.top && mark.bottom <= block.bottom;
+    });
+    expect(inView).toBe(true);
+
+    await box.fill('');
+    await box.fill('100');
+    await box.press('Enter');
+    await page.waitForFunction(() => {
+      const block = document.querySelector('#verses > li.active .verses') as HTMLElement;
+      const item = block.querySelector(':scope > span[_id="100"]') as HTMLElement;
+      const heading = block.querySelector(':scope > h2') as HTMLElement;
+      return block.scrollTop > 0 && Math.abs(item.getBoundingClientRect().top - heading.getBoundingClientRect().bottom) < 16;
+    });
+    await expect(page.locator('mark.highlight').count()).resolves.toBe(0);
+    await finish(app);
+  });
+});
+
+describe('font size', () => {
+  it('zooms the translation page and the Arabic page separately and keeps the sizes', async () => {
+    const app = await openReaderApp(stack, { Selected_Translators: '1,0' });
+    const { page } = app;
+    await openSurah(page, 1);
+    const size = (sel: string): Promise<string> => page.locator(sel).first().evaluate((el) => getComputedStyle(el).fontSize);
+    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('20px');
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu .zoom-in').click();
+    await page.locator('.toast.show').filter({ hasText: 'Yazıtipi boyutu : 22' }).waitFor();
+    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+    expect(await size('#verses > li[t_id="1"] .verses > h2')).toBe('20px');
+    await expect(page.locator('.sub-menu').count()).resolves.toBe(0);
+
+    await swipe(page, 'left');
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > span') !== null);
+    expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('28px');
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu .zoom-out').click();
+    await page.locator('.toast.show').filter({ hasText: 'Yazıtipi boyutu : 26' }).waitFor();
+    expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('26px');
+    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+
+    await page.reload();
+    await openSurah(page, 1);
+    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+    expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('26px');
+    await finish(app);
+  });
+});
+
+describe('surah chooser and the back key', () => {
+  it('filters the chooser, opens another surah, and walks back through search, selection, chooser and reader', async () => {
+    const app = await openReaderApp(stack, { SureFilterType: '2' });
+    const { page } = app;
+    await openSurah(page, 2);
+    await page.locator('#popup-verses .modal_title.sure-list').click();
+    const chooser = page.locator('.verse-sureList');
+    await chooser.waitFor();
+    await expect(chooser.locator('#sure-select > li.playing').getAttribute('_id')).resolves.toBe('2');
+    await expect(chooser.locator('#sure-select > li').count()).resolves.toBe(114);
+    const search = chooser.locator('#verse_SureSearch');
+    await search.pressSequentially('bakar');
+    const shown = (): Promise<string[]> =>
+      chooser.locator('#sure-select > li').evaluateAll((lis) => lis.filter((li) => (li as HTMLElement).style.display !== 'none').map((li) => li.getAttribute('_id') ?? ''));
+    expect(await shown()).toEqual(['2']);
+    await search.fill('');
+    await search.pressSequentially('NAS');
+    expect(await shown()).toContain('114');
+    await expect(chooser.locator('.clear_textbox').count()).resolves.toBe(1);
+    await chooser.locator('.clear_textbox').click();
+    expect((await shown()).length).toBe(114);
+    await chooser.locator('#sure-select > li[_id="36"]').click();
+    await page.waitForFunction(() => document.querySelector('.modal_title.sure-list')?.getAttribute('_id') === '36');
+    await expect(chooser.count()).resolves.toBe(0);
+
+    // chooser → back key closes it only
+    await page.locator('#popup-verses .modal_title.sure-list').click();
+    await chooser.waitFor();
+    await page.keyboard.press('Escape');
+    await chooser.waitFor({ state: 'detached' });
+
+    // search → back key closes the toolbar only
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu #item_search').click();
+    await page.locator('.search-toolbar').waitFor();
+    await page.locator('#popup-verses .top-menu').click();
+    await page.keyboard.press('Escape');
+    await page.locator('.search-toolbar').waitFor({ state: 'detached' });
+    await expect(page.locator('#popup-verses .sure_controls').isVisible()).resolves.toBe(true);
+
+    // selection → back key leaves selection mode only
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu #item_select').click();
+    await page.locator('.chk_verse_all').waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('.chk_verse_all').waitFor({ state: 'detached' });
+    await expect(page.locator('#verses .chk_verse').count()).resolves.toBe(0);
+    await expect(page.locator('#popup-verses').isVisible()).resolves.toBe(true);
+
+    // reader → back key closes it
+    await page.keyboard.press('Escape');
+    await page.locator('#popup-verses').waitFor({ state: 'hidden' });
+    // the next back key asks the exit question of the main screen
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.native-dialog').filter({ hasText: 'Uygulama Kapatılsın mı?' }).waitFor();
+    await finish(app);
+  });
+});

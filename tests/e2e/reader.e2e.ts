@@ -99,9 +99,15 @@ describe('searching', () => {
     const box = page.locator('#toolbar-search');
     await box.waitFor();
     await expect(page.locator('#popup-verses .sure_controls').isHidden()).resolves.toBe(true);
+    // whole words of the verse texts (not the verse numbers), counted here on their own
     const total = await page.evaluate(() => {
-      const text = Array.from(document.querySelectorAll('#verses > li.active .verses > span')).map((s) => s.textContent).join(' ');
-      return (text.toLocaleLowerCase('tr').match(/(?<![\p{L}\p{N}])allah(?![\p{L}\p{N}])/gu) ?? []).length;
+      const texts = Array.from(document.querySelectorAll('#verses > li.active .verses > span')).map((s) =>
+        Array.from(s.childNodes)
+          .filter((n) => n.nodeType === 3)
+          .map((n) => n.textContent)
+          .join(''),
+      );
+      return texts.reduce((sum, t) => sum + (t.toLocaleLowerCase('tr').match(/(?<![\p{L}\p{N}\p{M}])allah(?![\p{L}\p{N}\p{M}])/gu) ?? []).length, 0);
     });
     expect(total).toBeGreaterThan(5);
     await box.fill('ALLAH');
@@ -162,8 +168,11 @@ describe('font size', () => {
     expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
 
     await page.reload();
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
     await openSurah(page, 1);
     expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+    await swipe(page, 'left');
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > span') !== null);
     expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('26px');
     await finish(app);
   });
@@ -204,7 +213,7 @@ describe('surah chooser and the back key', () => {
     await page.locator('#popup-verses .verse-menu svg').click();
     await page.locator('#popup-verses .sub-menu #item_search').click();
     await page.locator('.search-toolbar').waitFor();
-    await page.locator('#popup-verses .top-menu').click();
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
     await page.keyboard.press('Escape');
     await page.locator('.search-toolbar').waitFor({ state: 'detached' });
     await expect(page.locator('#popup-verses .sure_controls').isVisible()).resolves.toBe(true);

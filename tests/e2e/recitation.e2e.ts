@@ -225,7 +225,8 @@ describe('narrators', () => {
     const app = await streamingApp();
     const { page } = app;
     await page.locator('.main_menu a').click();
-    await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).options.length > 1);
+    // the screen chooses the current narrator once the list has arrived
+    await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '1');
     await page.locator('#drp_Narrators').selectOption('2');
     await Promise.all([page.waitForEvent('load'), page.locator('#popup_settings .back').click()]);
     await started(page);

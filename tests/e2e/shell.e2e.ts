@@ -19,6 +19,12 @@ const setting = (page: Page, key: string): Promise<string | null> =>
     return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
   }, key);
 
+/** Writes settings as the app's store keeps them. */
+const store = (page: Page, values: Record<string, string>): Promise<void> =>
+  page.evaluate((vals) => {
+    for (const [k, v] of Object.entries(vals)) localStorage.setItem('setting:' + k, JSON.stringify({ v: escape(v), e: Date.now() + 864e5 }));
+  }, values);
+
 /** Waits until start-up has primed the player (after any permission dialog was due). */
 const started = (page: Page): Promise<unknown> => page.waitForFunction(() => document.body.dataset.started === 'true');
 const dialogOpen = (page: Page): Promise<boolean> =>
@@ -106,7 +112,10 @@ describe('start-up by device profile', () => {
 
 describe('back key and themes', () => {
   it('asks before closing on the main page, for history back and for Escape', async () => {
-    const app = await openApp(stack, { query: 'platform=Android&version=4.4' });
+    const app = await openApp(stack, { query: 'platform=Android&version=10' });
+    // streaming with the notice suppressed: no other dialog comes up at start
+    await store(app.page, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });
+    await app.page.reload();
     await started(app.page);
     const question = app.page.locator('dialog.native-dialog');
 
@@ -140,7 +149,7 @@ describe('back key and themes', () => {
     expect(classes).toContain('light');
     expect(classes).not.toContain('dark');
 
-    await app.page.evaluate(() => localStorage.setItem('setting:Theme', JSON.stringify({ v: 'light', e: Date.now() + 864e5 })));
+    await store(app.page, { Theme: 'light' });
     await app.page.reload();
     await started(app.page);
     expect(await app.page.evaluate(() => document.body.classList.contains('light'))).toBe(true);

@@ -2,7 +2,7 @@
 // with a category and the way back to it, and a search suggestion that opens its topic.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import { browser, closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,6 +14,26 @@ afterAll(async () => {
 });
 
 const QUERY = 'platform=Android&version=4.4';
+
+/** Opens the app in streaming mode with the storage notice already seen, so no dialog stands in the way. */
+async function openStreaming(): Promise<AppPage> {
+  const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+  await context.addInitScript(() => {
+    const put = (k: string, v: string): void => {
+      if (localStorage.getItem('setting:' + k) === null) localStorage.setItem('setting:' + k, JSON.stringify({ v, e: Date.now() + 864e5 }));
+    };
+    put('ONLINE_APP', 'true');
+    put('Showed_Permissions_Notify', 'true');
+  });
+  const app = await openApp(stack, { query: QUERY, context });
+  return {
+    ...app,
+    async close() {
+      await app.close();
+      await context.close();
+    },
+  };
+}
 
 const setting = (page: Page, key: string): Promise<string | null> =>
   page.evaluate((k) => {
@@ -45,7 +65,7 @@ const fold = (text: string): string => text.toLowerCase().normalize('NFD').repla
 
 describe('the topic tab', () => {
   it('opens in list view the first time, then category view, a category, and back to it marked', async () => {
-    const app = await openApp(stack, { query: QUERY });
+    const app = await openStreaming();
     const { page } = app;
     await started(page);
     const requests: string[] = [];
@@ -109,7 +129,7 @@ describe('the topic tab', () => {
   });
 
   it('opens the topic of a chosen search suggestion, and marks it in later lists', async () => {
-    const app = await openApp(stack, { query: QUERY });
+    const app = await openStreaming();
     const { page } = app;
     await started(page);
     await page.evaluate(() => localStorage.setItem('setting:IsCategoryList', JSON.stringify({ v: 'true', e: Date.now() + 864e5 })));
@@ -137,9 +157,40 @@ describe('the topic tab', () => {
     expect(await page.evaluate(() => document.activeElement?.id)).not.toBe('searchContent');
     const stored = await setting(page, 'Last_SelectedTitleID');
     expect(Number(stored)).toBeGreaterThan(0);
+    await page.locator('#popup-verses').waitFor({ state: 'visible' });
     expect(await page.locator('#content_verses > li').count()).toBeGreaterThan(1);
     expect(await page.locator('#popup-verses .verse-count').textContent()).toMatch(/^\d+ Ayet$/);
+
+    // back on the tab, the list view's list marks the topic that was opened
+    const topic = (await title.textContent()) ?? '';
+    await page.locator('#popup-verses .verse-back').click();
+    await page.locator('#popup-verses').waitFor({ state: 'hidden' });
+    await page.locator('.menu-contentList').click();
+    await page.waitForFunction(() => document.querySelector('#contents > li')?.getAttribute('categoryid') === null);
+    await page.locator('#contents > li.playing').waitFor();
+    expect((await page.locator('#contents > li.playing').textContent())?.replace(/^\d+\./, '')).toBe(topic);
     expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('retries the list with toasts while the server is down, and shows it when the server is back', async () => {
+    const app = await openStreaming();
+    const { page } = app;
+    await started(page);
+    await recordToasts(page);
+    await stack.pause();
+    try {
+      await page.locator('#tab_content').click();
+      await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length >= 2, null, { timeout: 15_000 });
+    } finally {
+      await stack.resume();
+    }
+    await page.locator('#contents > li').first().waitFor({ timeout: 15_000 });
+    const shown = await toasts(page);
+    expect(shown.slice(0, 2)).toEqual(['Bağlantı hatası. 2. defa tekrar deneniyor...', 'Bağlantı hatası. 3. defa tekrar deneniyor...']);
+    expect(shown.length).toBeLessThanOrEqual(3);
+    expect(await page.locator('.loadingbar').isVisible()).toBe(false);
+    expect(page.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
     await app.close();
   });
 });

@@ -10,12 +10,13 @@ let refuseWrites = false;
 class FakeFile {
   readonly kind = 'file';
   data = new Uint8Array();
+  modified = 1;
   constructor(
     public name: string,
     public parent: FakeDir,
   ) {}
   async getFile(): Promise<File> {
-    return new File([this.data], this.name);
+    return new File([this.data], this.name, { lastModified: this.modified });
   }
   async createWritable() {
     if (refuseWrites) throw domErr('NotAllowedError');
@@ -27,6 +28,7 @@ class FakeFile {
         let at = 0;
         for (const c of chunks) all.set(c, (at += c.length) - c.length);
         this.data = all;
+        this.modified++;
       },
       abort: async () => {},
     };
@@ -125,7 +127,8 @@ describe('download into the private file system', () => {
     expect(Array.from((dir.entries.get('001-Fatiha.mp3') as FakeFile).data)).toEqual([1, 2, 3, 4, 5]);
     expect(entry).toMatchObject({ fullPath: '/external/Kur-an/tr/demo/001-Fatiha.mp3', isFile: true });
     expect(entry.nativeURL).toMatch(/^blob:/);
-    expect((await bridge.resolveFile(target)).isFile).toBe(true);
+    const again = await bridge.resolveFile(target);
+    expect(again.nativeURL).toBe(entry.nativeURL);
   });
 
   const failures: Array<{ name: string; arrange: () => Promise<void> | void; expected: object }> = [

@@ -148,7 +148,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
   };
   let deviceReadyFired = false;
   let backInstalled = false;
-  const objectUrls = new Map<string, string>();
+  const objectUrls = new Map<string, { url: string; stamp: string }>();
   const openDialogs = new Set<HTMLDialogElement>();
 
   const emit = (event: ShellEvent): void => {
@@ -218,11 +218,15 @@ export function createWebBridge(win: Window = window): DeviceBridge {
   const fileEntry = async (parts: string[], handle: FileSystemFileHandle): Promise<FileEntry> => {
     const key = parts.join('/');
     const file = await handle.getFile();
-    const old = objectUrls.get(key);
-    if (old) URL.revokeObjectURL(old);
-    const url = URL.createObjectURL(file);
-    objectUrls.set(key, url);
-    return { fullPath: '/' + key, nativeURL: url, isFile: true, isDirectory: false };
+    const stamp = `${file.size}:${file.lastModified}`;
+    // the same file keeps its address: an audio element may still be playing from it, so an
+    // address is never revoked while the page lives
+    let known = objectUrls.get(key);
+    if (!known || known.stamp !== stamp) {
+      known = { url: URL.createObjectURL(file), stamp };
+      objectUrls.set(key, known);
+    }
+    return { fullPath: '/' + key, nativeURL: known.url, isFile: true, isDirectory: false };
   };
 
   const dirEntry = (parts: string[]): FileEntry => ({

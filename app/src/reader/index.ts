@@ -20,6 +20,7 @@ import {
   show_Verse_Checkbox,
 } from './selection';
 import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
+import { reader } from './state';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
 export { OpenSure, closePopup, SetContentHeight, SetVerseScrollTop, GetVersesElement, IsVerses } from './reader-popup';
@@ -96,6 +97,7 @@ export function installReader(): void {
     closeSearchToolbar,
     close_VerseToolBar,
     RemoveSureListMenu,
+    hasSavedTopic: () => reader.CONTENT_HTML !== '',
     closeReader,
     closeTranslators,
   });

@@ -83,6 +83,13 @@ export function filterSureChooser(box: HTMLInputElement): void {
   }
 }
 
+/** The chooser's clear button: empties its box and shows every item again, with the other lists. */
+export function clearChooserFilter(ev?: Event | null): void {
+  const box = $<HTMLInputElement>('#verse_SureSearch');
+  for (const item of $$<HTMLElement>('.verse-sureList #sure-select > li')) item.style.display = '';
+  if (box) ClearTextBox(ev ?? null, box, true);
+}
+
 /** Wires the chooser's taps and key releases (the chooser comes and goes; the handlers stay). */
 export function bindSurahChooser(): () => void {
   const onClick = (ev: Event): void => {
@@ -92,6 +99,12 @@ export function bindSurahChooser(): () => void {
       ev.preventDefault();
       RemoveSureListMenu();
       shell.SELECTED_PAGE = 'verses';
+      return;
+    }
+    const clear = target.closest('.clear_textbox');
+    if (clear) {
+      ev.preventDefault();
+      clearChooserFilter(ev);
       return;
     }
     const item = target.closest('#sure-select > li');

@@ -20,7 +20,7 @@ export interface PlayerHooks {
   play(w: PlayerWidget): void;
   /** After pause() changed the state. */
   pause(w: PlayerWidget): void;
-  /** When a track played to its end, after the widget stopped it. */
+  /** When a track played to its end, after the widget stopped it (and called the pause hook). */
   trackEnded(w: PlayerWidget): void;
 }
 
@@ -270,7 +270,9 @@ export class PlayerWidget {
       this.call('loadError');
     });
     this.on(el, 'ended', () => {
+      // the widget stops the track, which its pause hook hears, before it reports the end
       this.playing = false;
+      this.call('pause');
       this.call('trackEnded');
     });
     this.on(this.bar.scrubber, 'click', (ev) => {

@@ -273,6 +273,29 @@ describe('position memory', () => {
     expect(w.source.currentTime).toBe(0);
   });
 
+  it.each([
+    ['the next button', () => nextSure()],
+    ['the end of the surah, with automatic advance off', () => {
+      shell.auto_NextSure = false;
+      trackEnds();
+    }],
+    ['automatic advance', async () => {
+      SaveCookie('SureDelaySeconds', 0);
+      trackEnds();
+      await vi.advanceTimersByTimeAsync(0);
+    }],
+  ])('after %s the next start begins at 0, not at the place in the surah before', async (_label, act) => {
+    tapName(96);
+    await vi.advanceTimersByTimeAsync(0);
+    trackLength(41);
+    playTo(20);
+    w.pause();
+    expect(GetCookieValue('last_Duration')).toBe('20');
+    await act();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(GetCookieValue('last_Duration')).toBe('0');
+  });
+
   it('the place is kept while listening, but never under 1 s and never for a sample', async () => {
     tapName(96);
     trackLength(41);

@@ -178,6 +178,14 @@ function cancelAutoAdvance(): void {
   recitation.autoAdvanceTimer = null;
 }
 
+// A new surah starts from its beginning: the remembered place belonged to the previous one.
+function forgetPlaceUnlessSame(row: Element): void {
+  const id = ToInt(row.getAttribute('_id'), 0) ?? 0;
+  if (id === shell.c_LastSureID) return;
+  shell.last_Duration = 0;
+  SaveCookie('last_Duration', 0);
+}
+
 /** A tap on a surah's name: select it, remember it and hand it to the download manager. */
 export function selectSurahRow(row: HTMLElement): void {
   const w = audio();
@@ -185,12 +193,7 @@ export function selectSurahRow(row: HTMLElement): void {
   markSelectedRow(row);
   if (w) w.playing = false;
   const { stream, device } = addressesOf(row);
-  const id = ToInt(row.getAttribute('_id'), 0) ?? 0;
-  if (id !== shell.c_LastSureID) {
-    // a new surah starts from its beginning: the remembered place belonged to the previous one
-    shell.last_Duration = 0;
-    SaveCookie('last_Duration', 0);
-  }
+  forgetPlaceUnlessSame(row);
   ClearTextBox(null, $<HTMLInputElement>('#searchText'), false);
   SaveCookies(0);
   void DownloadFile(stream, device, true);
@@ -200,6 +203,7 @@ function moveTo(row: HTMLElement | null): void {
   if (!row) return;
   cancelAutoAdvance();
   markSelectedRow(row);
+  forgetPlaceUnlessSame(row);
   const { stream, device } = addressesOf(row);
   void DownloadFile(stream, device, true);
 }
@@ -217,6 +221,9 @@ export function priorSure(): void {
 function onTrackEnded(w: PlayerWidget): void {
   // a narrator sample that ends is not a surah that ends
   if (w.settings.testplay) return;
+  // a surah heard to its end starts from its beginning next time
+  shell.last_Duration = 0;
+  SaveCookie('last_Duration', 0);
   if (!shell.auto_NextSure) return;
   const seconds = Math.max(0, ToInt(GetCookieValue('SureDelaySeconds'), 0) ?? 0);
   cancelAutoAdvance();
@@ -225,6 +232,7 @@ function onTrackEnded(w: PlayerWidget): void {
     const row = neighbourRow(false);
     if (!row) return;
     markSelectedRow(row);
+    forgetPlaceUnlessSame(row);
     const { stream, device } = addressesOf(row);
     void DownloadFile(stream, device, true);
     setSureListScrollPos('#sureList', getSelectedSureId());
@@ -396,7 +404,9 @@ export function changeImg(): void {
   if (!slide) return;
   const n = 1 + Math.floor(Math.random() * 9);
   slide.src = `images/img${Math.min(9, n)}.jpg`;
-  slide.style.minWidth = `${Math.max(0, window.innerWidth - 41)}px`;
+  // on a wide window the app is a phone-wide column: never wider than the picture's own block
+  const blockWidth = $('#slider')?.clientWidth || Infinity;
+  slide.style.minWidth = `${Math.max(0, Math.min(window.innerWidth - 41, blockWidth))}px`;
   slide.style.width = '100%';
   slide.style.maxWidth = '100%';
   slide.style.height = `${SLIDE_HEIGHT_PX}px`;

@@ -331,7 +331,8 @@ function onClearMarkClick(ev: Event): void {
   if (!mark) return;
   ev.preventDefault();
   const box = mark.previousElementSibling;
-  if (box instanceof HTMLInputElement) ClearTextBox(ev, box);
+  // the topic list and the reader's chooser handle the marks of their own boxes
+  if (box instanceof HTMLInputElement && box.id === 'searchText') ClearTextBox(ev, box);
 }
 
 /** Binds the list's taps, the search box, the clear marks and the sort button; returns the unbinder. */
@@ -343,7 +344,8 @@ export function bindSurahList(): () => void {
   if (box) offs.push(on(box, 'keyup', () => guardedCall('search', filterSureList)));
   const sort = $('.menu-surelist');
   if (sort) offs.push(on(sort, 'click', (ev) => guardedCall('sort menu', () => onSortClick(ev))));
-  offs.push(on(document, 'click', (ev) => guardedCall('clear mark', () => onClearMarkClick(ev))));
+  const section = $('#content1');
+  if (section) offs.push(on(section, 'click', (ev) => guardedCall('clear mark', () => onClearMarkClick(ev))));
   return () => {
     for (const off of offs) off();
   };

@@ -92,6 +92,13 @@ function cellText(text: string, start: number, end: number, last: boolean): stri
   return cell;
 }
 
+/** Whether text holds part at pos; compares characters, which beats a call for short parts. */
+function sameText(text: string, pos: number, part: string): boolean {
+  if (part.length > 8) return text.startsWith(part, pos);
+  for (let i = 0; i < part.length; i++) if (text.charCodeAt(pos + i) !== part.charCodeAt(i)) return false;
+  return true;
+}
+
 /**
  * Decides without copying whether the non-final cell at pos..end reads as value, where braced is
  * "{" + value and value is trimmed and holds no "{"; null when only reading the cell can tell.
@@ -121,25 +128,39 @@ function equalsAt(text: string, pos: number, end: number, value: string, braced:
   return wanted === 1 ? false : null;
 }
 
-/** Applies a column's tests to one cell and returns the new counter. */
+/**
+ * Applies a column's tests to the cell that starts at pos and closes at close (-1: the table's
+ * last cell) and returns the new counter; braced is "{" + the text of a lone equality test.
+ */
 function testCell(
   text: string,
   pos: number,
-  end: number,
-  last: boolean,
+  close: number,
   list: readonly ColumnTest[],
+  braced: string | null,
   counter: number,
 ): number {
+  if (braced !== null && close >= 0) {
+    // The usual lone test against one text, on a cell usually written as "{" + that text.
+    const rawLength = close - pos;
+    let found: boolean | null;
+    if (rawLength === braced.length && sameText(text, pos, braced)) found = true;
+    else if (rawLength <= braced.length && text.charCodeAt(pos) === OPEN) found = false;
+    else found = equalsAt(text, pos, close, list[0].values![0], braced);
+    if (found === null) found = list[0].test(cellText(text, pos, close, false));
+    return found ? counter + 1 : counter > 0 ? counter - 1 : 0;
+  }
+  const last = close < 0;
+  const end = last ? text.length : close;
   let cell: string | null = null;
   for (let t = 0; t < list.length; t++) {
     const test = list[t];
     let ok: boolean | null = null;
     const values = test.values;
     if (values !== null && !last) {
-      const braced = test.braced;
       ok = false;
       for (let v = 0; v < values.length; v++) {
-        const found = equalsAt(text, pos, end, values[v], braced[v]);
+        const found = equalsAt(text, pos, end, values[v], test.braced[v]);
         if (found === true) {
           ok = true;
           break;
@@ -167,35 +188,29 @@ function testMissing(list: readonly ColumnTest[], counter: number): number {
 }
 
 /**
- * End of the cell that starts at pos: the next "}" that the separator follows, "{" being
- * ignored in between; -1 when the cell runs to the end of the text.
+ * The first "}" at or after from that the separator follows ("{" ignored in between): where a
+ * cell closes; -1 when the cell runs to the end of the text.
  */
-function cellClose(text: string, pos: number, sep: string): number {
-  let brace = text.indexOf('}', pos);
+function closeFrom(text: string, from: number, sep: string): number {
+  let brace = text.indexOf('}', from);
   while (brace >= 0) {
-    if (text.startsWith(sep, brace + 1)) return brace;
-    if ((sep.length > 1 || text.startsWith('{', brace + 1)) && separatorEnd(text, brace + 1, sep) >= 0) return brace;
+    if (separatorEnd(text, brace + 1, sep) >= 0) return brace;
     brace = text.indexOf('}', brace + 1);
   }
   return -1;
-}
-
-/** Start of the cell after the one that closes at close (the separator's end). */
-function nextCell(text: string, close: number, sep: string): number {
-  return text.startsWith(sep, close + 1) ? close + 1 + sep.length : separatorEnd(text, close + 1, sep);
 }
 
 /** Copies `count` cells from pos on into a row; the table's last cell loses its "}" too. */
 function copyRow(text: string, pos: number, sep: string, count: number): string[] {
   const row = new Array<string>(count);
   for (let c = 0; c < count; c++) {
-    const close = cellClose(text, pos, sep);
+    const close = closeFrom(text, pos, sep);
     if (close < 0) {
       row[c] = cellText(text, pos, text.length, true);
       break;
     }
     row[c] = cellText(text, pos, close, false);
-    pos = nextCell(text, close, sep);
+    pos = separatorEnd(text, close + 1, sep);
   }
   return row;
 }
@@ -237,14 +252,15 @@ export function scanRows(
     for (let column = 0; column < width; column++) {
       const list = tests[column];
       if (list === undefined) continue;
-      counter = column === 0 ? testCell(text, bodyStart, length, true, list, counter) : testMissing(list, counter);
+      counter = column === 0 ? testCell(text, bodyStart, -1, list, null, counter) : testMissing(list, counter);
     }
     if (counter === required) rows.push([cellText(text, bodyStart, length, true)]);
     return rows;
   }
-  const sepLength = sep.length;
-  const comma = sep === ',';
-  const shortCells = new Uint8Array(width).fill(1);
+  // A one-character separator is compared as a character code; others take the general path.
+  const sepCode = sep.length === 1 ? sep.charCodeAt(0) : -1;
+  // Bit i set: the last cell of column i was short, so its next one is looked through.
+  let shortMask = width >= 31 ? 0x7fffffff : (1 << width) - 1;
   let pos = bodyStart;
   for (;;) {
     const rowStart = pos;
@@ -252,50 +268,49 @@ export function scanRows(
     let live = true;
     for (let column = 0; column < width; column++) {
       // Find where this cell closes: the next "}" that the separator follows, "{" ignored.
-      // Looking at the characters finds the "}" of a short cell faster than a call does;
-      // a column whose last cell was short is expected to hold short cells.
-      let close = -1;
-      if (shortCells[column] === 1) {
+      // Looking at the characters of a short cell beats a call to search them.
+      let close: number;
+      const bit = column < 31 ? 1 << column : 0;
+      if ((shortMask & bit) !== 0) {
         const limit = pos + SHORT_CELL < length ? pos + SHORT_CELL : length;
-        for (let i = pos; i < limit; i++) {
-          if (text.charCodeAt(i) === CLOSE) {
-            close = i;
-            break;
-          }
+        let i = pos;
+        while (i < limit && text.charCodeAt(i) !== CLOSE) i++;
+        if (i < limit && i + 1 < length && text.charCodeAt(i + 1) === sepCode) {
+          close = i;
+        } else {
+          if (i >= limit) shortMask &= ~bit;
+          close = closeFrom(text, i, sep);
         }
-        if (close < 0) close = text.indexOf('}', limit);
       } else {
         close = text.indexOf('}', pos);
-      }
-      shortCells[column] = close >= 0 && close - pos < SHORT_CELL ? 1 : 0;
-      let next = close + 1 + sepLength;
-      // A literal "," lets the engine compare one character instead of calling out.
-      while (close >= 0 && !(comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
-        if (sepLength > 1 || text.startsWith('{', close + 1)) {
-          next = separatorEnd(text, close + 1, sep);
-          if (next >= 0) break;
+        if (close >= 0 && !(close + 1 < length && text.charCodeAt(close + 1) === sepCode)) {
+          close = closeFrom(text, close, sep);
         }
-        close = text.indexOf('}', close + 1);
-        next = close + 1 + sepLength;
+        if (close >= 0 && close - pos < SHORT_CELL) shortMask |= bit;
       }
-      const list = live ? tests[column] : undefined;
-      if (list !== undefined) {
+      if (live) {
         const braced = lone[column];
-        let found: boolean | null;
-        if (braced !== null && close >= 0) {
-          // The usual lone test against one text, on a cell usually written as "{" + that text.
+        if (braced !== null) {
+          // The usual lone test against one text: decided here when the cell is written as
+          // "{" + a text of at most that length, else by the general test.
+          let found: boolean;
           const rawLength = close - pos;
-          if (rawLength === braced.length && text.startsWith(braced, pos)) found = true;
-          else if (rawLength <= braced.length && text.startsWith('{', pos)) found = false;
-          else found = equalsAt(text, pos, close, list[0].values![0], braced);
-          if (found === null) found = list[0].test(cellText(text, pos, close, false));
+          if (close >= 0 && rawLength <= braced.length && text.charCodeAt(pos) === OPEN) {
+            found = rawLength === braced.length && sameText(text, pos, braced);
+          } else {
+            found = testCell(text, pos, close, tests[column]!, braced, 0) === 1;
+          }
           if (found) counter++;
           else if (counter > 0) counter--;
+          // Each test adds at most 1, so a row that cannot reach required needs no more tests.
+          if (counter + testsAfter[column] < required) live = false;
         } else {
-          counter = testCell(text, pos, close < 0 ? length : close, close < 0, list, counter);
+          const list = tests[column];
+          if (list !== undefined) {
+            counter = testCell(text, pos, close, list, null, counter);
+            if (counter + testsAfter[column] < required) live = false;
+          }
         }
-        // Each test adds at most 1, so a row that cannot reach required needs no more tests.
-        if (counter + testsAfter[column] < required) live = false;
       }
       if (close < 0) {
         // The table's last cell: cells that this row lacks are tested as the empty text.
@@ -306,7 +321,7 @@ export function scanRows(
         if (counter === required) rows.push(copyRow(text, rowStart, sep, column + 1));
         return rows;
       }
-      pos = next;
+      pos = sepCode >= 0 && text.charCodeAt(close + 1) === sepCode ? close + 2 : separatorEnd(text, close + 1, sep);
     }
     // Only kept rows are copied: their cells are found again from the row's start.
     if (counter === required) rows.push(copyRow(text, rowStart, sep, width));

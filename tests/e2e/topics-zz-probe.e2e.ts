@@ -1,0 +1,20 @@
+import { it, afterAll } from 'vitest';
+import { browser, closeBrowser, openApp, startStack } from './harness';
+it('probe', async () => {
+  const stack = await startStack();
+  const context = await (await browser()).newContext({ viewport: { width: 390, height: 700 } });
+  await context.addInitScript(() => { localStorage.setItem('setting:ONLINE_APP', JSON.stringify({v:'true', e: Date.now()+864e5})); localStorage.setItem('setting:Showed_Permissions_Notify', JSON.stringify({v:'true', e: Date.now()+864e5})); });
+  const app = await openApp(stack, { query: 'platform=Android&version=4.4', context });
+  const page = app.page;
+  await page.waitForFunction(() => document.body.dataset.started === 'true');
+  const st = () => page.evaluate(() => { const a = document.getElementById('ogg_src') as HTMLAudioElement; return [a.src, a.currentTime, a.paused, a.duration]; });
+  await page.locator('#circleBase').click();
+  await page.waitForTimeout(1500); console.log('after play', await st());
+  await page.locator('#tab_content').click();
+  await page.waitForTimeout(500); console.log('after tab', await st());
+  await page.locator('#contents > li', { hasText: "Allah'a İman" }).first().click();
+  await page.waitForTimeout(1500); console.log('after topic', await st());
+  console.log(await page.evaluate(() => document.querySelector('#content_verses > li.active')?.innerHTML.slice(0, 800)));
+  console.log(app.page.errors);
+  await app.close(); await context.close(); await closeBrowser(); await stack.stop();
+}, 60000);

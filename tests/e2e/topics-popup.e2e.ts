@@ -90,8 +90,8 @@ describe('the topic pop-up', () => {
     expect(await readerTitle(page)).toBe('11');
 
     // "Sonraki" twice: the next surahs of the list's order
-    for (const from of ['11', null]) {
-      const before = from ?? (await readerTitle(page));
+    for (let i = 0; i < 2; i++) {
+      const before = await readerTitle(page);
       await page.locator('#popup-verses .sure_next').click();
       await page.waitForFunction(
         (b) => {
@@ -139,6 +139,7 @@ describe('the topic pop-up', () => {
     await page.keyboard.press('Escape');
     await page.locator('#content2 .category').waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.querySelector('#contents > li')?.getAttribute('categoryid') !== null);
+    await page.locator('#contents > li.playing').waitFor();
     expect(await page.locator('#contents > li.playing').allTextContents()).toEqual(['4.Aile']);
 
     await page.keyboard.press('Escape');

@@ -15,6 +15,10 @@ function Bt5(text: string, width: number, lone: (string|null)[], required: numbe
   for(;;){ let counter=0; let live=true; for (let c=0;c<width;c++) { let b=-1; if (sc[c]===1) { const lim = pos+12 < L ? pos+12 : L; for (let i=pos;i<lim;i++) if (text.charCodeAt(i)===125) { b=i; break; } if (b<0) b=text.indexOf('}', lim); } else b=text.indexOf('}', pos); sc[c] = b>=0 && b-pos<12 ? 1 : 0; while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1);
     if (live) { const br = lone[c]; if (br !== null) { const rl = b - pos; let found = false; found = rl === br.length; if (found) counter++; else if (counter>0) counter--; if (counter + after[c] < required) live = false; } }
     if (b<0) return n; pos=b+2; } if (counter===required) n++; } }
+function Bt7(text: string, width: number, lone: (string|null)[], required: number, after: Int32Array) { const sc = new Uint8Array(width).fill(1); let pos=body; const L=text.length; let n=0;
+  for(;;){ let counter=0; let live=true; for (let c=0;c<width;c++) { let b=-1; if (sc[c]===1) { const lim = pos+12 < L ? pos+12 : L; for (let i=pos;i<lim;i++) if (text.charCodeAt(i)===125) { b=i; break; } if (b<0) b=text.indexOf('}', lim); } else b=text.indexOf('}', pos); sc[c] = b>=0 && b-pos<12 ? 1 : 0; while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1);
+    if (live && c < 2) { const br = c === 0 ? '{1' : '{2'; { const rl = b - pos; let found = false; found = rl === br.length; if (found) counter++; else if (counter>0) counter--; if (counter + after[c] < required) live = false; } }
+    if (b<0) return n; pos=b+2; } if (counter===required) n++; } }
 function Bt6(text: string, width: number, lone: (string|null)[], required: number, after: Int32Array) { const sc = new Uint8Array(width).fill(1); let pos=body; const L=text.length; let n=0;
   for(;;){ let counter=0; let live=true; for (let c=0;c<width;c++) { let b=-1; if (sc[c]===1) { const lim = pos+12 < L ? pos+12 : L; for (let i=pos;i<lim;i++) if (text.charCodeAt(i)===125) { b=i; break; } if (b<0) b=text.indexOf('}', lim); } else b=text.indexOf('}', pos); sc[c] = b>=0 && b-pos<12 ? 1 : 0; while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1);
     if (live) { const br = lone[c]; if (br !== null) { const rl = b - pos; let found = false; found = rl === br.length && text.startsWith(br, pos); if (found) counter++; else if (counter>0) counter--; if (counter + after[c] < required) live = false; } }
@@ -26,6 +30,7 @@ const fns: Record<string, () => unknown> = {
   Bt4: () => Bt4(text, 4, ['{1','{2',null,null], 2, new Int32Array([1,0,0,0])),
   Bt5: () => Bt5(text, 4, ['{1','{2',null,null], 2, new Int32Array([1,0,0,0])),
   Bt6: () => Bt6(text, 4, ['{1','{2',null,null], 2, new Int32Array([1,0,0,0])),
+  Bt7: () => Bt7(text, 4, ['{1','{2',null,null], 2, new Int32Array([1,0,0,0])),
   base: () => scanRows(text, lay.bodyStart, ',', 4, { tests: [undefined, undefined, undefined, undefined], required: -1 }),
 };
 const ts: Record<string, number[]> = {}; for (const k in fns) ts[k]=[];

@@ -311,7 +311,15 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     const listEl = $('#translators');
     if (!listEl) return;
     listEl.classList.add('no-select');
-    sortable = Sortable.create(listEl, { animation: 150, draggable: '.translator-item', delay: 120, delayOnTouchOnly: true });
+    // pointer-driven dragging behaves the same in phone web views and desktop browsers
+    sortable = Sortable.create(listEl, {
+      animation: 150,
+      draggable: '.translator-item',
+      forceFallback: true,
+      fallbackTolerance: 4,
+      delay: 120,
+      delayOnTouchOnly: true,
+    });
   }, 500);
 }
 

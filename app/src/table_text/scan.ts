@@ -257,10 +257,11 @@ export function scanRows(
     if (counter === required) rows.push([cellText(text, bodyStart, length, true)]);
     return rows;
   }
-  // A one-character separator is compared as a character code; others take the general path.
-  const sepCode = sep.length === 1 ? sep.charCodeAt(0) : -1;
-  // Bit i set: the last cell of column i was short, so its next one is looked through.
-  let shortMask = width >= 31 ? 0x7fffffff : (1 << width) - 1;
+  const sepLength = sep.length;
+  const comma = sep === ',';
+  // shortCells[i] is 1 while the last cell of column i was short: its next cell is looked
+  // through character by character, which beats a call to search it.
+  const shortCells = new Uint8Array(width).fill(1);
   let pos = bodyStart;
   for (;;) {
     const rowStart = pos;
@@ -268,31 +269,33 @@ export function scanRows(
     let live = true;
     for (let column = 0; column < width; column++) {
       // Find where this cell closes: the next "}" that the separator follows, "{" ignored.
-      // Looking at the characters of a short cell beats a call to search them.
-      let close: number;
-      const bit = column < 31 ? 1 << column : 0;
-      if ((shortMask & bit) !== 0) {
+      let close = -1;
+      if (shortCells[column] === 1) {
         const limit = pos + SHORT_CELL < length ? pos + SHORT_CELL : length;
-        let i = pos;
-        while (i < limit && text.charCodeAt(i) !== CLOSE) i++;
-        if (i < limit && i + 1 < length && text.charCodeAt(i + 1) === sepCode) {
-          close = i;
-        } else {
-          if (i >= limit) shortMask &= ~bit;
-          close = closeFrom(text, i, sep);
+        for (let i = pos; i < limit; i++) {
+          if (text.charCodeAt(i) === CLOSE) {
+            close = i;
+            break;
+          }
         }
+        if (close < 0) close = text.indexOf('}', limit);
       } else {
         close = text.indexOf('}', pos);
-        if (close >= 0 && !(close + 1 < length && text.charCodeAt(close + 1) === sepCode)) {
-          close = closeFrom(text, close, sep);
-        }
-        if (close >= 0 && close - pos < SHORT_CELL) shortMask |= bit;
+      }
+      shortCells[column] = close >= 0 && close - pos < SHORT_CELL ? 1 : 0;
+      let next: number;
+      // A literal "," lets the engine compare one character instead of calling out.
+      if (close >= 0 && (comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
+        next = close + 1 + sepLength;
+      } else {
+        close = close < 0 ? -1 : closeFrom(text, close, sep);
+        next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
       }
       if (live) {
         const braced = lone[column];
         if (braced !== null) {
-          // The usual lone test against one text: decided here when the cell is written as
-          // "{" + a text of at most that length, else by the general test.
+          // The usual lone test against one text, decided here when the cell is written as
+          // "{" + a text no longer than that one.
           let found: boolean;
           const rawLength = close - pos;
           if (close >= 0 && rawLength <= braced.length && text.charCodeAt(pos) === OPEN) {
@@ -318,12 +321,12 @@ export function scanRows(
           const lacking = tests[missing];
           if (lacking !== undefined) counter = testMissing(lacking, counter);
         }
-        if (counter === required) rows.push(copyRow(text, rowStart, sep, column + 1));
+        if (live && counter === required) rows.push(copyRow(text, rowStart, sep, column + 1));
         return rows;
       }
-      pos = sepCode >= 0 && text.charCodeAt(close + 1) === sepCode ? close + 2 : separatorEnd(text, close + 1, sep);
+      pos = next;
     }
     // Only kept rows are copied: their cells are found again from the row's start.
-    if (counter === required) rows.push(copyRow(text, rowStart, sep, width));
+    if (live && counter === required) rows.push(copyRow(text, rowStart, sep, width));
   }
 }

@@ -21,6 +21,7 @@ import {
   SetSlideProperties,
   ShowContentPopup,
   bindTopicPopup,
+  reopenTopic,
   topicCount,
 } from './topic-popup';
 import { alternateText, contentText, flush, freshTopics, stubApi } from './test-fixture';
@@ -321,6 +322,17 @@ describe('fetching a topic', () => {
     ]);
     expect(GetCookieValue('Last_SelectedTitleID')).toBe('102');
     expect(popup().querySelector('.modal_title')?.textContent).toBe('Âyete’l-Kürsî');
+  });
+
+  it('opens the topic on screen again with the new texts, whatever the list marks', async () => {
+    const sent = stubApi({ GetAlternateContent2: MIXED });
+    document.getElementById('contents')!.innerHTML = '<li titleid="7" class="playing">1.Bir</li>';
+    await GetContent(102, 'Âyete’l-Kürsî', true);
+    shell.Selected_Translators = '3';
+    reopenTopic();
+    await flush();
+    expect(sent.map((s) => s.body)).toEqual(['TitleID=102&TranslatorID=1,0&LanguageID=1', 'TitleID=102&TranslatorID=3&LanguageID=1']);
+    expect(pages().map((p) => p.getAttribute('t_id'))).toEqual(['3']);
   });
 
   it('opens a list entry by its id with the title taken from its text', async () => {

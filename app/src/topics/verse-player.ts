@@ -4,7 +4,6 @@ import { bridge } from '../platform';
 import { shell } from '../shell/state';
 import { reportError } from '../ui_kit/errors';
 import { recitation } from '../recitation/state';
-import { stop_Player } from '../recitation/narrators';
 
 /** Id of the audio element that plays verse spans. */
 export const VERSE_AUDIO_ID = 'verse_audio';
@@ -65,7 +64,8 @@ export function stopVerse(): void {
 /** Plays an audio file from second `start` to second `end`. */
 export function newAudioPlayer(source: string, start: number, end: number): Promise<void> {
   if (!(end > start) || start < 0) return Promise.resolve();
-  if (recitation.audio?.playing) stop_Player();
+  // paused, not stopped: the recitation keeps its place
+  if (recitation.audio?.playing) recitation.audio.pause();
   stopVerse();
   const call = calls;
   const el = verseAudio();

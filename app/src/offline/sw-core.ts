@@ -1,0 +1,170 @@
+// Decisions of the service worker, kept free of worker APIs so they can be tested alone: which
+// requests it answers and how, the cache keys of the app's files and of the topic answers, and the
+// messages it sends to the page.
+
+/** One file of the app kept for offline use: its address relative to the scope and its revision. */
+export interface PrecacheEntry {
+  /** Address relative to the scope, e.g. "assets/index-C57pJLjh.js" or "Data/QURAN_DB.verdalix". */
+  url: string;
+  /** Content hash for files without a hash in their name; "" for hashed asset names. */
+  rev: string;
+}
+
+/** What the worker built into sw.js knows about its version. */
+export interface BuildInfo {
+  version: string;
+  files: PrecacheEntry[];
+}
+
+/** Prefix of the versioned caches of the app's files. */
+export const SHELL_CACHE_PREFIX = 'selvamir-shell-';
+/** The cache of the last good topic answers; it outlives app versions. */
+export const TOPIC_CACHE = 'selvamir-topics-1';
+/** How many topic answers are kept; the oldest go first. */
+export const TOPIC_CACHE_LIMIT = 200;
+/** Topic bodies longer than this are not kept (the app's own bodies are far shorter). */
+export const TOPIC_BODY_LIMIT = 2000;
+/** How long a topic request may take before a kept answer is shown instead. */
+export const TOPIC_NETWORK_TIMEOUT_MS = 6000;
+
+/** The server actions whose last good answer is kept for offline use. */
+export const TOPIC_ACTIONS = ['GetContentList', 'GetContentCategories', 'GetContent', 'GetAlternateContent2'] as const;
+export type TopicAction = (typeof TOPIC_ACTIONS)[number];
+
+const API_PATH = '/quran/api/verse.php';
+const AUDIO_PATH = '/quran/audio-files/';
+
+/** Name of the versioned cache of the app's files. */
+export function shellCacheName(version: string): string {
+  return SHELL_CACHE_PREFIX + version;
+}
+
+/** Whether a cache name belongs to an older app version and may be deleted. */
+export function isStaleShellCache(name: string, version: string): boolean {
+  return name.startsWith(SHELL_CACHE_PREFIX) && name !== shellCacheName(version);
+}
+
+/**
+ * Cache key of an app file: its absolute address, with the revision appended for files whose name
+ * carries no hash, so an unchanged file is found again in an older version's cache.
+ */
+export function precacheKey(scope: string, entry: PrecacheEntry): string {
+  const url = new URL(entry.url, scope);
+  if (entry.rev) url.searchParams.set('__rev', entry.rev);
+  return url.href;
+}
+
+/** The file table of a build: address relative to the scope → cache key. */
+export function precacheTable(scope: string, files: readonly PrecacheEntry[]): Map<string, string> {
+  const table = new Map<string, string>();
+  for (const f of files) table.set(f.url, precacheKey(scope, f));
+  return table;
+}
+
+/** The action named by the bare query of an API address ("verse.php?GetContent"). */
+function actionOf(url: URL): string {
+  return url.search.slice(1).split(/[&=#]/, 1)[0] ?? '';
+}
+
+/** Whether the action's answers are kept for offline use. */
+export function isTopicAction(action: string): action is TopicAction {
+  return (TOPIC_ACTIONS as readonly string[]).includes(action);
+}
+
+/**
+ * Cache key of a topic answer: the action and the request body (the form fields are the whole
+ * question). Null when the body is too long to serve as a key.
+ */
+export function topicCacheKey(scope: string, requestUrl: string, action: TopicAction, body: string): string | null {
+  if (body.length > TOPIC_BODY_LIMIT) return null;
+  const key = new URL(`__topic-answers/${action}`, scope);
+  key.search = body;
+  const api = new URL(requestUrl);
+  // answers of another content server are kept apart
+  if (api.origin !== key.origin) key.searchParams.set('__server', api.origin);
+  return key.href;
+}
+
+/** A request as the router sees it. */
+export interface RequestFacts {
+  method: string;
+  url: string;
+  /** Request mode: "navigate" for page loads. */
+  mode: string;
+  /** The request asks for a byte range. */
+  ranged: boolean;
+}
+
+export type Route =
+  | { kind: 'pass' }
+  | { kind: 'page'; key: string }
+  | { kind: 'file'; key: string }
+  | { kind: 'topic'; action: TopicAction };
+
+const PASS: Route = { kind: 'pass' };
+
+/** How the worker answers a request: leave it to the network, the app page, a kept file, or a topic answer. */
+export function routeRequest(req: RequestFacts, scope: string, table: ReadonlyMap<string, string>): Route {
+  let url: URL;
+  try {
+    url = new URL(req.url);
+  } catch {
+    return PASS;
+  }
+  // recitations stream from the server or play from the device, never from this cache
+  if (url.pathname.includes(AUDIO_PATH)) return PASS;
+  const method = req.method.toUpperCase();
+  if (method === 'POST') {
+    if (!url.pathname.endsWith(API_PATH)) return PASS;
+    const action = actionOf(url);
+    return isTopicAction(action) ? { kind: 'topic', action } : PASS;
+  }
+  if (method !== 'GET' || req.ranged) return PASS;
+  const base = new URL(scope);
+  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return PASS;
+  const path = decodeSafely(url.pathname.slice(base.pathname.length));
+  if (req.mode === 'navigate') {
+    const page = table.get('index.html');
+    return page && (path === '' || path === 'index.html') ? { kind: 'page', key: page } : PASS;
+  }
+  // the app asks for its files without a query; anything with one is left to the network
+  if (url.search) return PASS;
+  const key = table.get(path);
+  return key ? { kind: 'file', key } : PASS;
+}
+
+function decodeSafely(path: string): string {
+  try {
+    return decodeURIComponent(path);
+  } catch {
+    return path;
+  }
+}
+
+/** Whether a waiting new version may take over at this page load: no other window still runs the old one. */
+export function mayTakeOver(hasWaiting: boolean, windowClients: number): boolean {
+  return hasWaiting && windowClients <= 1;
+}
+
+/** The page that reloads at once into the new version. */
+export const TAKE_OVER_PAGE = '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0"><title>Selvamir</title>';
+
+/** Why a kept topic answer was shown: no connection, or the server failed. */
+export type CopyReason = 'offline' | 'server';
+
+/** Messages from the worker to the page. */
+export type WorkerNote =
+  | { source: 'selvamir-sw'; kind: 'copy'; action: TopicAction; reason: CopyReason }
+  | { source: 'selvamir-sw'; kind: 'no-copy'; action: TopicAction };
+
+/** Whether a value is a message of this app's worker. */
+export function isWorkerNote(value: unknown): value is WorkerNote {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return v.source === 'selvamir-sw' && (v.kind === 'copy' || v.kind === 'no-copy') && typeof v.action === 'string' && isTopicAction(v.action);
+}
+
+/** Keys to delete so that at most `limit` topic answers remain (the oldest first). */
+export function keysOverLimit<T>(keys: readonly T[], limit: number = TOPIC_CACHE_LIMIT): T[] {
+  return keys.length > limit ? keys.slice(0, keys.length - limit) : [];
+}

@@ -298,8 +298,17 @@ export function scanRows(
           // "{" + a text no longer than that one.
           let found: boolean;
           const rawLength = close - pos;
-          if (close >= 0 && rawLength <= braced.length && text.charCodeAt(pos) === OPEN) {
-            found = rawLength === braced.length && sameText(text, pos, braced);
+          if (close >= 0 && text.charCodeAt(pos) === OPEN) {
+            if (rawLength <= braced.length) {
+              found = rawLength === braced.length && sameText(text, pos, braced);
+            } else {
+              // A longer cell whose first character stays and differs cannot match either.
+              const first = text.charCodeAt(pos + 1);
+              found =
+                first !== braced.charCodeAt(1) && first !== OPEN && !isTrimSpace(first)
+                  ? false
+                  : testCell(text, pos, close, tests[column]!, braced, 0) === 1;
+            }
           } else {
             found = testCell(text, pos, close, tests[column]!, braced, 0) === 1;
           }

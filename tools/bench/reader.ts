@@ -10,6 +10,56 @@ const RUNS = 15;
 /** The wait behind the loading bar that every opening of the reader pays before it builds. */
 const LOADING_BAR_WAIT = 50;
 
+// Measuring helpers installed in the page: a tap on "Oku", the baseline, and the markup shown.
+const IN_PAGE = `(() => {
+  const popup = document.getElementById('popup-verses');
+  const container = popup.querySelector('.modal_content');
+  const shown = () => popup.style.display !== 'none' && container.querySelector('#verses > li > .verses > span') !== null;
+  let shownMarkup = { html: '', cls: '' };
+  const measure = (act) => new Promise((resolve) => {
+    const t0 = performance.now();
+    const mo = new MutationObserver(() => {
+      if (!shown()) return;
+      mo.disconnect();
+      shownMarkup = { html: container.innerHTML, cls: container.className };
+      requestAnimationFrame(() => resolve(performance.now() - t0));
+    });
+    mo.observe(popup, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+    act();
+  });
+  const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  const reset = async () => {
+    const back = container.querySelector('.verse-back');
+    if (back && popup.style.display !== 'none') {
+      back.click();
+      await pause(400);
+    }
+    popup.style.display = 'none';
+    container.innerHTML = '';
+    container.className = 'modal_content';
+    await pause(50);
+  };
+  window.__readerTap = async (id) => {
+    await reset();
+    const read = document.querySelector('#sureList > li[_id="' + id + '"] .read');
+    return measure(() => read.click());
+  };
+  window.__shownMarkup = () => shownMarkup;
+  window.__baseline = async (markup, wait) => {
+    await reset();
+    const bar = document.querySelector('.loadingbar');
+    return measure(() => {
+      if (bar) bar.style.setProperty('display', 'block', 'important');
+      setTimeout(() => {
+        container.innerHTML = markup.html;
+        container.className = markup.cls;
+        popup.style.display = '';
+        if (bar) bar.style.setProperty('display', 'none', 'important');
+      }, wait);
+    });
+  };
+})()`;
+
 function median(values: number[]): number {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
@@ -27,105 +77,30 @@ export async function benchReader(): Promise<{ lines: string[]; ratio: number }>
   const b = await browser();
   const context = await b.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
   // streaming, without the permission question, so nothing stands in front of the list
-  await context.addInitScript(() => {
+  await context.addInitScript(`(() => {
     const e = Date.now() + 3e10;
-    for (const [k, v] of [
-      ['ONLINE_APP', 'true'],
-      ['Showed_Permissions_Notify', 'true'],
-    ])
-      localStorage.setItem('setting:' + k, JSON.stringify({ v, e }));
-  });
+    for (const k of ['ONLINE_APP', 'Showed_Permissions_Notify']) localStorage.setItem('setting:' + k, JSON.stringify({ v: 'true', e }));
+  })()`);
   const app = await openApp(stack, { query: 'platform=Android&version=10&permission=denied&request=deny', context });
   const { page } = app;
   try {
-    await page.waitForFunction(() => document.body.dataset.started === 'true', null, { timeout: 60_000 });
-    await page.waitForFunction(
-      (id) => document.querySelector(`#sureList > li[_id="${id}"] .read`) !== null,
-      SURAH,
-    );
+    await page.waitForFunction(`document.body.dataset.started === 'true'`, null, { timeout: 60_000 });
+    await page.waitForFunction(`document.querySelector('#sureList > li[_id="${SURAH}"] .read') !== null`);
 
     // Both runs end at the first frame after the popup shows the first page with a verse item.
-    await page.evaluate(() => {
-      const w = window as unknown as Record<string, unknown>;
-      const popup = document.getElementById('popup-verses') as HTMLElement;
-      const container = popup.querySelector('.modal_content') as HTMLElement;
-      const shown = (): boolean =>
-        popup.style.display !== 'none' && container.querySelector('#verses > li > .verses > span') !== null;
-      const measure = (act: () => void): Promise<number> =>
-        new Promise((resolve) => {
-          const t0 = performance.now();
-          const done = (): void => requestAnimationFrame(() => resolve(performance.now() - t0));
-          const mo = new MutationObserver(() => {
-            if (!shown()) return;
-            mo.disconnect();
-            done();
-          });
-          mo.observe(popup, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-          act();
-        });
-      const reset = async (): Promise<void> => {
-        const back = container.querySelector<HTMLElement>('.verse-back');
-        if (back && popup.style.display !== 'none') {
-          back.click();
-          await new Promise((r) => setTimeout(r, 400));
-        }
-        popup.style.display = 'none';
-        container.innerHTML = '';
-        container.className = 'modal_content';
-        await new Promise((r) => setTimeout(r, 50));
-      };
-      w.__readerTap = async (id: number): Promise<number> => {
-        await reset();
-        const read = document.querySelector<HTMLElement>(`#sureList > li[_id="${id}"] .read`) as HTMLElement;
-        return measure(() => read.click());
-      };
-      w.__captureMarkup = (): { html: string; cls: string } => ({ html: container.innerHTML, cls: container.className });
-      w.__baseline = async (markup: { html: string; cls: string }, wait: number): Promise<number> => {
-        await reset();
-        const bar = document.querySelector<HTMLElement>('.loadingbar');
-        return measure(() => {
-          bar?.style.setProperty('display', 'block', 'important');
-          setTimeout(() => {
-            container.innerHTML = markup.html;
-            container.className = markup.cls;
-            popup.style.display = '';
-            bar?.style.setProperty('display', 'none', 'important');
-          }, wait);
-        });
-      };
-    });
+    // The in-page code is plain text, so the test runner's transform leaves nothing foreign in it.
+    await page.evaluate(IN_PAGE);
 
-    const tap = (): Promise<number> => page.evaluate((id) => (window as unknown as { __readerTap: (n: number) => Promise<number> }).__readerTap(id), SURAH);
+    const tap = (): Promise<number> => page.evaluate(`window.__readerTap(${SURAH})`) as Promise<number>;
     await tap();
-    // the first page's markup as the reader leaves it right after it is shown (before the carousel)
-    const markup = await page.evaluate(async () => {
-      const w = window as unknown as { __captureMarkup: () => { html: string; cls: string } };
-      return w.__captureMarkup();
-    });
-    const firstOnly = await page.evaluate((m) => {
-      const t = document.createElement('template');
-      t.innerHTML = m.html;
-      // undo what the later steps added (the carousel wrapper, the height), keeping the shown page
-      const list = t.content.querySelector('#verses');
-      const viewport = t.content.querySelector('.slide-viewport');
-      if (list && viewport) {
-        viewport.replaceWith(list);
-        list.removeAttribute('style');
-        list.removeAttribute('class');
-        list.className = 'pages';
-        for (const li of Array.from(list.children)) li.removeAttribute('class');
-      }
-      return { html: t.innerHTML, cls: m.cls };
-    }, markup);
-    const items = await page.evaluate(() => document.querySelectorAll('#verses > li:first-child > .verses > span').length);
+    // the final markup as the reader had it at the moment its first page was shown
+    const firstOnly = (await page.evaluate('window.__shownMarkup()')) as { html: string; cls: string };
+    const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child > .verses > span').length`)) as number;
 
     const real: number[] = [];
     const base: number[] = [];
     const baseline = (): Promise<number> =>
-      page.evaluate(
-        ([m, wait]) => (window as unknown as { __baseline: (m: unknown, w: number) => Promise<number> }).__baseline(m, wait as number),
-        [firstOnly, LOADING_BAR_WAIT] as const,
-      );
+      page.evaluate(`window.__baseline(${JSON.stringify(firstOnly)}, ${LOADING_BAR_WAIT})`) as Promise<number>;
     for (let i = 0; i < WARMUP; i++) {
       await tap();
       await baseline();

@@ -283,13 +283,13 @@ export function scanRows(
         close = text.indexOf('}', pos);
       }
       shortCells[column] = close >= 0 && close - pos < SHORT_CELL ? 1 : 0;
-      let next: number;
       // A literal "," lets the engine compare one character instead of calling out.
-      if (close >= 0 && (comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
-        next = close + 1 + sepLength;
-      } else {
-        close = close < 0 ? -1 : closeFrom(text, close, sep);
-        next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
+      while (
+        close >= 0 &&
+        !(comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1)) &&
+        separatorEnd(text, close + 1, sep) < 0
+      ) {
+        close = text.indexOf('}', close + 1);
       }
       if (live) {
         const braced = lone[column];
@@ -333,7 +333,7 @@ export function scanRows(
         if (live && counter === required) rows.push(copyRow(text, rowStart, sep, column + 1));
         return rows;
       }
-      pos = next;
+      pos = comma && text.startsWith(',', close + 1) ? close + 2 : separatorEnd(text, close + 1, sep);
     }
     // Only kept rows are copied: their cells are found again from the row's start.
     if (live && counter === required) rows.push(copyRow(text, rowStart, sep, width));

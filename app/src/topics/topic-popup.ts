@@ -36,7 +36,7 @@ import {
 import { closeSearchToolbar } from '../reader/search';
 import { isSelectionMode, updateShareCount } from '../reader/selection';
 import { reader } from '../reader/state';
-import { GetTranslatorName, readerTranslatorIds } from '../reader/translators';
+import { GetTranslatorName, loadTranslationList, readerTranslatorIds } from '../reader/translators';
 import { getSelectedSureFile } from '../recitation/surah-list';
 import { topics } from './state';
 import { newAudioPlayer } from './verse-player';
@@ -219,7 +219,9 @@ export function GetContent(titleid: number | string, title: string, isalternate:
   LoadingBar(true, 'GetContent');
   topics.Last_SelectedTitleID = id;
   SaveCookie('Last_SelectedTitleID', id);
-  return GetContentRequest(isalternate, id, shell.Selected_Translators, shell.LanguageID).then((result) => {
+  // the packaged translation list decides which texts get a page; it is read once, alongside
+  const list = loadTranslationList().catch(() => null);
+  return Promise.all([GetContentRequest(isalternate, id, shell.Selected_Translators, shell.LanguageID), list]).then(([result]) => {
     if (!result.ok) {
       LoadingBar(false, 'GetContent');
       showToast(CONNECTION_CHECK, 4);

@@ -215,6 +215,17 @@ function copyRow(text: string, pos: number, sep: string, count: number): string[
   return row;
 }
 
+/** Copies the kept rows that start at the given positions; the table's last row has lastWidth cells. */
+function copyRows(text: string, starts: readonly number[], sep: string, width: number, lastWidth: number): string[][] {
+  const rows: string[][] = [];
+  for (let r = 0; r < starts.length; r++) {
+    const row = copyRow(text, starts[r], sep, width);
+    // Only the table's last row can run out of cells before width.
+    rows.push(r === starts.length - 1 && row.length > lastWidth ? row.slice(0, lastWidth) : row);
+  }
+  return rows;
+}
+
 /**
  * Reads the body that starts at bodyStart into rows of `width` cells (a short final row stays
  * short); with a filter, keeps only the rows whose counter reaches the filter's `required`.
@@ -262,6 +273,8 @@ export function scanRows(
   // shortCells[i] is 1 while the last cell of column i was short: its next cell is looked
   // through character by character, which beats a call to search it.
   const shortCells = new Uint8Array(width).fill(1);
+  // Where the kept rows start; they are copied once the pass is over.
+  const kept: number[] = [];
   let pos = bodyStart;
   for (;;) {
     const rowStart = pos;
@@ -283,13 +296,13 @@ export function scanRows(
         close = text.indexOf('}', pos);
       }
       shortCells[column] = close >= 0 && close - pos < SHORT_CELL ? 1 : 0;
+      let next: number;
       // A literal "," lets the engine compare one character instead of calling out.
-      while (
-        close >= 0 &&
-        !(comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1)) &&
-        separatorEnd(text, close + 1, sep) < 0
-      ) {
-        close = text.indexOf('}', close + 1);
+      if (close >= 0 && (comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
+        next = close + 1 + sepLength;
+      } else {
+        close = close < 0 ? -1 : closeFrom(text, close, sep);
+        next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
       }
       if (live) {
         const braced = lone[column];
@@ -330,12 +343,12 @@ export function scanRows(
           const lacking = tests[missing];
           if (lacking !== undefined) counter = testMissing(lacking, counter);
         }
-        if (live && counter === required) rows.push(copyRow(text, rowStart, sep, column + 1));
-        return rows;
+        if (live && counter === required) kept.push(rowStart);
+        return copyRows(text, kept, sep, width, column + 1);
       }
-      pos = comma && text.startsWith(',', close + 1) ? close + 2 : separatorEnd(text, close + 1, sep);
+      pos = next;
     }
     // Only kept rows are copied: their cells are found again from the row's start.
-    if (live && counter === required) rows.push(copyRow(text, rowStart, sep, width));
+    if (live && counter === required) kept.push(rowStart);
   }
 }

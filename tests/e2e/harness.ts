@@ -116,6 +116,22 @@ export interface OpenOptions {
   viewport?: { width: number; height: number };
   /** Reuse a context (to keep its storage across a "restart" of the app). */
   context?: BrowserContext;
+  /**
+   * Settings the store starts with, as plain values (encoded here the way the store keeps them).
+   * Each is written only while the key is absent, so the app's own later writes survive reloads.
+   */
+  settings?: Record<string, string>;
+}
+
+/** Pre-seeds the settings store of every page of a context (see OpenOptions.settings). */
+export async function seedSettings(context: BrowserContext, settings: Record<string, string>): Promise<void> {
+  await context.addInitScript((entries: Record<string, string>) => {
+    const expires = Date.now() + 300 * 24 * 3600 * 1000;
+    for (const [name, value] of Object.entries(entries)) {
+      const key = 'setting:' + name;
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, JSON.stringify({ v: escape(value), e: expires }));
+    }
+  }, settings);
 }
 
 /** Opens the app in a fresh browser context (its own storage), collecting page errors. */
@@ -128,6 +144,7 @@ export async function openApp(stack: Stack, opts: OpenOptions = {}): Promise<App
       permissions: ['clipboard-read', 'clipboard-write'],
       locale: 'tr-TR',
     }));
+  if (opts.settings) await seedSettings(context, opts.settings);
   const page = (await context.newPage()) as Page & { errors: string[] };
   page.errors = [];
   page.on('pageerror', (err) => page.errors.push(String(err)));

@@ -47,12 +47,15 @@ export async function openSurah(page: Page, id: number): Promise<void> {
   );
 }
 
-/** Drags the reader's pages sideways with the mouse ("left" shows the next page). */
-export async function swipe(page: Page, direction: 'left' | 'right', distance = 160): Promise<void> {
+/**
+ * Drags the reader's pages sideways with the mouse ("left" shows the next page). The default drag
+ * passes half the page, so the page turns however slowly the events arrive on a busy machine.
+ */
+export async function swipe(page: Page, direction: 'left' | 'right', distance = 250): Promise<void> {
   const box = await page.locator('#popup-verses .slide-viewport').boundingBox();
   if (!box) throw new Error('no carousel on screen');
   const y = box.y + box.height / 2;
-  const from = direction === 'left' ? box.x + box.width - 60 : box.x + 60;
+  const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
   const to = direction === 'left' ? from - distance : from + distance;
   await page.mouse.move(from, y);
   await page.mouse.down();

@@ -1,11 +1,12 @@
-// Journeys of verse selection and the choice of texts: ticking verses on two pages and copying
-// them, and dragging the texts into a new order.
+// Journeys of verse selection and sharing and of the choice of texts: ticking verses on two pages
+// and copying them, the footer's share buttons, and dragging the texts into a new order.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { ExtractCustomData, fieldByName } from '../../app/src/table_text';
 import { numberToArabic } from '../../app/src/reader/arabic-digits';
+import { CONTACT_MAIL, STORE_URL } from '../../app/src/sharing/config';
 import { closeBrowser, startStack, type Stack } from './harness';
 import { openReaderApp, openSurah, swipe } from './reader-helpers';
 
@@ -122,6 +123,33 @@ describe('choosing the texts', () => {
     expect(await setting(page, 'Sorted_Translators')).toBe(
       'cols:{TranslatorID(int[3])},{LanguageID(int[3])},{SortID(int[3])},{visible(int)}|rows:{0},{0},{0},{1},{1},{1},{1},{1},{3},{1},{2},{1},{9},{-1},{3},{1}',
     );
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+});
+
+describe('sharing', () => {
+  it('asks for a selection before sharing verses, and the footer shares the app and its store link', async () => {
+    const app = await openReaderApp(stack, { Selected_Translators: '1' });
+    const { page, context } = app;
+    await expect(page.locator('#contact_mail').textContent()).resolves.toBe(CONTACT_MAIL);
+    await expect(page.locator('#contact_mail').getAttribute('href')).resolves.toBe(`mailto:${CONTACT_MAIL}`);
+
+    await openSurah(page, 1);
+    await openMenuEntry(page, '.verse-menu', '#item_select');
+    await page.locator('#popup-verses .icon-share').click();
+    await page.locator('.toast.show').filter({ hasText: 'İşlem yapmak istediğiniz ayetleri seçin!' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    await page.locator('#popup-verses').waitFor({ state: 'hidden' });
+
+    // the share window of the target: answered here, no network
+    await context.route('https://wa.me/**', (route) => route.fulfill({ status: 200, body: '' }));
+    const [popup] = await Promise.all([context.waitForEvent('page'), page.locator('#btn_whatsappShare').click()]);
+    const url = new URL(popup.url());
+    expect(url.hostname).toBe('wa.me');
+    expect(url.searchParams.get('text')).toBe(`Selvamir ${STORE_URL}`);
+    await popup.close();
     expect(app.page.errors).toEqual([]);
     await app.close();
   });

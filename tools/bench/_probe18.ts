@@ -1,6 +1,6 @@
 import { syntheticScripture } from './extract';
 import { scanRows, findLayout } from '../../app/src/table_text/scan';
-const text = Buffer.from(syntheticScripture(), 'utf8').toString('utf8');
+const ext0 = Buffer.from(syntheticScripture(), 'utf8').toString('utf8'); const text = process.argv[2] === 'seq' ? (JSON.parse(JSON.stringify(ext0)) as string) : ext0;
 const lay = findLayout(text, ',')!;
 const body = lay.bodyStart;
 function Bs(text: string) { let pos=body; const L=text.length; let n=0; let c=0; for(;;){ let b=-1; if (c!==3) { const lim = Math.min(pos+12, L); for (let i=pos;i<lim;i++) if (text.charCodeAt(i)===125) { b=i; break; } if (b<0) b=text.indexOf('}', lim); } else b=text.indexOf('}', pos); while (b>=0 && !text.startsWith(',', b+1)) b=text.indexOf('}', b+1); if (b<0) return n; if (c===0) n++; c = c===3?0:c+1; pos=b+2; } }

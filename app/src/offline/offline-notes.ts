@@ -1,5 +1,6 @@
 // What the page tells the user when the service worker answered a topic request from its kept copy,
 // or had none to offer: one calm toast, not repeated while the same situation goes on.
+// Only types come from the worker's module: the page and the worker share no code at run time.
 import type { WorkerNote } from './sw-core';
 
 export const OFFLINE_LIST_NOTE = 'Çevrimdışı: son kaydedilen liste gösteriliyor';
@@ -10,6 +11,13 @@ export const NO_COPY_LIST_NOTE = 'Çevrimdışı: bu liste daha önce kaydedilme
 
 /** The same note is not shown again within this time. */
 export const NOTE_REPEAT_MS = 30_000;
+
+/** Whether a value is a message of this app's worker. */
+export function isWorkerNote(value: unknown): value is WorkerNote {
+  if (!value || typeof value !== 'object') return false;
+  const v = value as Record<string, unknown>;
+  return v.source === 'selvamir-sw' && (v.kind === 'copy' || v.kind === 'no-copy') && typeof v.action === 'string';
+}
 
 /** Toast text for a worker message; null when the app already says enough (a topic's own toast). */
 export function noteText(note: WorkerNote): string | null {

@@ -2,8 +2,7 @@
 // for a tab opened with "?sw=0" (tests that want a clean network), and shows the worker's notes
 // about kept topic answers as toasts. The state is readable on <html data-offline="...">.
 import { showToast } from '../ui_kit/toast';
-import { createNoteGate, noteText } from './offline-notes';
-import { isWorkerNote } from './sw-core';
+import { createNoteGate, isWorkerNote, noteText } from './offline-notes';
 
 /** Where this tab remembers that the worker is turned off (a reload keeps the query's choice). */
 export const SW_OFF_KEY = 'sw-off';

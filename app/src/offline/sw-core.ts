@@ -157,13 +157,6 @@ export type WorkerNote =
   | { source: 'selvamir-sw'; kind: 'copy'; action: TopicAction; reason: CopyReason }
   | { source: 'selvamir-sw'; kind: 'no-copy'; action: TopicAction };
 
-/** Whether a value is a message of this app's worker. */
-export function isWorkerNote(value: unknown): value is WorkerNote {
-  if (!value || typeof value !== 'object') return false;
-  const v = value as Record<string, unknown>;
-  return v.source === 'selvamir-sw' && (v.kind === 'copy' || v.kind === 'no-copy') && typeof v.action === 'string' && isTopicAction(v.action);
-}
-
 /** Keys to delete so that at most `limit` topic answers remain (the oldest first). */
 export function keysOverLimit<T>(keys: readonly T[], limit: number = TOPIC_CACHE_LIMIT): T[] {
   return keys.length > limit ? keys.slice(0, keys.length - limit) : [];

@@ -285,3 +285,22 @@ describe('scrolling to a verse', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 });
+
+describe('opening before the scripture text has arrived', () => {
+  it('starts the load and fills the first page once the text is there', async () => {
+    vi.useRealTimers();
+    shell.QURAN_DB = null;
+    const { SCRIPTURE_TEXT } = await import('./test-fixture');
+    const fetch = vi.fn(async (_url: string) => new Response(SCRIPTURE_TEXT));
+    vi.stubGlobal('fetch', fetch);
+    try {
+      shell.Selected_Translators = '1';
+      OpenSure(1, 'Fâtiha');
+      await vi.waitFor(() => expect(document.querySelectorAll('#verses > li > .verses > span')).toHaveLength(6));
+      expect(fetch).toHaveBeenCalledTimes(1);
+      expect(String(fetch.mock.calls[0][0])).toContain('QURAN_DB.verdalix');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -153,6 +153,8 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   shell.SELECTED_PAGE = 'verses';
   if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) startScriptureLoad();
   const name = typeof sureName === 'string' ? sureName : GetSureName(id);
+  // the old content goes with this opening, and with it any selection mode
+  for (const el of parts.container.querySelectorAll('.toolbar-share, .checkAll')) el.remove();
   const ids = readerTranslatorIds(shell.Selected_Translators);
   let count = 0;
   let pages = '';
@@ -167,6 +169,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   });
   discardCarousel();
   const { popup, container } = parts;
+  stopFades(popup);
   container.innerHTML = `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul><div class="verse-count">${count} Ayet</div>`;
   container.classList.add('verse-page');
   const bar = container.querySelector('#popup_top_menu');
@@ -270,6 +273,13 @@ function discardCarousel(): void {
   }
 }
 
+/** Ends a fade still running on an element, so a fade-out begun earlier cannot hide it again. */
+export function stopFades(el: Element): void {
+  try {
+    for (const a of el.getAnimations?.() ?? []) a.cancel();
+  } catch {}
+}
+
 /** Takes the focus from every text input, which closes the on-screen keyboard. */
 export function blurInputs(): void {
   const active = document.activeElement;
@@ -315,6 +325,7 @@ export function closePopup(iscontent: boolean, popup: string): void {
 }
 
 function restoreTopic(popup: HTMLElement): void {
+  stopFades(popup);
   const container = popup.querySelector<HTMLElement>(':scope > .modal_content') ?? popup;
   container.innerHTML = reader.CONTENT_HTML;
   container.classList.add('verse-page');

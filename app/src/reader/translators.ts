@@ -9,7 +9,7 @@ import { $, $$, fadeIn, fadeOut } from '../ui_kit/dom';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
 import { ICONS, escapeHtml } from './icons';
-import { GetVersesElement, IsVerses, OpenSure, readerTitle } from './reader-popup';
+import { GetVersesElement, IsVerses, OpenSure, readerTitle, stopFades } from './reader-popup';
 import { topicHooks } from './topic-hooks';
 
 /** Packaged list of the texts that can be shown. */
@@ -302,6 +302,7 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
       .join('') +
     `</div>` +
     `<div class="hint-box">Ayetleri istediğiniz sırada okumak için sürükleyip bırakın. Okumak istemediklerinizin işaretini kaldırın.</div>`;
+  stopFades(popup);
   fadeIn(popup, 50);
   sortable?.destroy();
   sortable = null;

@@ -200,28 +200,23 @@ function closeFrom(text: string, from: number, sep: string): number {
   return -1;
 }
 
-/** Copies `count` cells from pos on into a row; the table's last cell loses its "}" too. */
-function copyRow(text: string, pos: number, sep: string, count: number): string[] {
-  const row = new Array<string>(count);
-  for (let c = 0; c < count; c++) {
-    const close = closeFrom(text, pos, sep);
-    if (close < 0) {
-      row[c] = cellText(text, pos, text.length, true);
-      break;
-    }
-    row[c] = cellText(text, pos, close, false);
-    pos = separatorEnd(text, close + 1, sep);
-  }
-  return row;
-}
-
-/** Copies the kept rows that start at the given positions; the table's last row has lastWidth cells. */
-function copyRows(text: string, starts: readonly number[], sep: string, width: number, lastWidth: number): string[][] {
+/** Copies the rows that start at the given positions: up to width cells each, fewer at the table's end. */
+function copyRows(text: string, starts: readonly number[], sep: string, width: number): string[][] {
   const rows: string[][] = [];
   for (let r = 0; r < starts.length; r++) {
-    const row = copyRow(text, starts[r], sep, width);
-    // Only the table's last row can run out of cells before width.
-    rows.push(r === starts.length - 1 && row.length > lastWidth ? row.slice(0, lastWidth) : row);
+    const row: string[] = [];
+    let pos = starts[r];
+    for (let c = 0; c < width; c++) {
+      const close = closeFrom(text, pos, sep);
+      if (close < 0) {
+        // The table's last cell also loses its "}".
+        row.push(cellText(text, pos, text.length, true));
+        break;
+      }
+      row.push(cellText(text, pos, close, false));
+      pos = separatorEnd(text, close + 1, sep);
+    }
+    rows.push(row);
   }
   return rows;
 }
@@ -344,7 +339,7 @@ export function scanRows(
           if (lacking !== undefined) counter = testMissing(lacking, counter);
         }
         if (live && counter === required) kept.push(rowStart);
-        return copyRows(text, kept, sep, width, column + 1);
+        return copyRows(text, kept, sep, width);
       }
       pos = next;
     }

@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import {
+  isStaleShellCache,
+  keysOverLimit,
+  mayTakeOver,
+  precacheKey,
+  precacheTable,
+  routeRequest,
+  shellCacheName,
+  topicCacheKey,
+  TOPIC_BODY_LIMIT,
+  type RequestFacts,
+  type Route,
+} from './sw-core';
+
+const SCOPE = 'http://127.0.0.1:8080/';
+const FILES = [
+  { url: 'index.html', rev: 'aaa' },
+  { url: 'assets/index-C57p.js', rev: '' },
+  { url: 'Data/QURAN_DB.verdalix', rev: 'bbb' },
+];
+const TABLE = precacheTable(SCOPE, FILES);
+
+const req = (over: Partial<RequestFacts>): RequestFacts => ({ method: 'GET', url: SCOPE, mode: 'cors', ranged: false, ...over });
+
+describe('routeRequest', () => {
+  const cases: { name: string; req: RequestFacts; route: Route; scope?: string }[] = [
+    { name: 'the app page', req: req({ mode: 'navigate' }), route: { kind: 'page', key: `${SCOPE}index.html?__rev=aaa` } },
+    {
+      name: 'the app page with a device profile query',
+      req: req({ mode: 'navigate', url: `${SCOPE}index.html?platform=iOS&sw=1` }),
+      route: { kind: 'page', key: `${SCOPE}index.html?__rev=aaa` },
+    },
+    { name: 'another page', req: req({ mode: 'navigate', url: `${SCOPE}quran/audio-files/` }), route: { kind: 'pass' } },
+    { name: 'a hashed asset', req: req({ url: `${SCOPE}assets/index-C57p.js` }), route: { kind: 'file', key: `${SCOPE}assets/index-C57p.js` } },
+    { name: 'a data file', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix` }), route: { kind: 'file', key: `${SCOPE}Data/QURAN_DB.verdalix?__rev=bbb` } },
+    { name: 'a file with a query', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix?x=1` }), route: { kind: 'pass' } },
+    { name: 'a ranged request', req: req({ url: `${SCOPE}assets/index-C57p.js`, ranged: true }), route: { kind: 'pass' } },
+    { name: 'an unknown file', req: req({ url: `${SCOPE}assets/other.js` }), route: { kind: 'pass' } },
+    { name: 'a file of another origin', req: req({ url: 'http://example.test/assets/index-C57p.js' }), route: { kind: 'pass' } },
+    { name: 'a recitation', req: req({ url: `${SCOPE}quran/audio-files/tr/x/001-Fatiha.mp3` }), route: { kind: 'pass' } },
+    {
+      name: 'the topic list',
+      req: req({ method: 'POST', url: `${SCOPE}quran/api/verse.php?GetContentList` }),
+      route: { kind: 'topic', action: 'GetContentList' },
+    },
+    {
+      name: 'a topic from another content server',
+      req: req({ method: 'post', url: 'https://icerik.example/quran/api/verse.php?GetAlternateContent2' }),
+      route: { kind: 'topic', action: 'GetAlternateContent2' },
+    },
+    { name: 'a file size', req: req({ method: 'POST', url: `${SCOPE}quran/api/verse.php?GetFileSize` }), route: { kind: 'pass' } },
+    { name: 'a search', req: req({ method: 'POST', url: `${SCOPE}quran/api/verse.php?Search_Content` }), route: { kind: 'pass' } },
+    { name: 'a POST elsewhere', req: req({ method: 'POST', url: `${SCOPE}other.php?GetContent` }), route: { kind: 'pass' } },
+    { name: 'a PUT', req: req({ method: 'PUT', url: `${SCOPE}assets/index-C57p.js` }), route: { kind: 'pass' } },
+    { name: 'no address', req: req({ url: 'not a url' }), route: { kind: 'pass' } },
+  ];
+  for (const c of cases) {
+    it(c.name, () => {
+      expect(routeRequest(c.req, c.scope ?? SCOPE, TABLE)).toEqual(c.route);
+    });
+  }
+
+  it('keeps to its scope when the app lives in a folder', () => {
+    const scope = 'https://site.example/kuran/';
+    const table = precacheTable(scope, FILES);
+    expect(routeRequest(req({ url: `${scope}Data/QURAN_DB.verdalix` }), scope, table).kind).toBe('file');
+    expect(routeRequest(req({ url: 'https://site.example/Data/QURAN_DB.verdalix' }), scope, table).kind).toBe('pass');
+    expect(routeRequest(req({ url: 'https://site.example/kuran/', mode: 'navigate' }), scope, table).kind).toBe('page');
+    expect(routeRequest(req({ url: 'https://site.example/', mode: 'navigate' }), scope, table).kind).toBe('pass');
+  });
+
+  it('serves no page before the build listed one', () => {
+    expect(routeRequest(req({ mode: 'navigate' }), SCOPE, new Map())).toEqual({ kind: 'pass' });
+  });
+});
+
+describe('topicCacheKey', () => {
+  const api = `${SCOPE}quran/api/verse.php?GetContentList`;
+  const body = 'TranslatorID=1&LanguageID=1&IsCategoryList=0';
+
+  it('is the same for the same question and differs for another action, body or server', () => {
+    const key = topicCacheKey(SCOPE, api, 'GetContentList', body);
+    expect(key).toBe(topicCacheKey(SCOPE, api, 'GetContentList', body));
+    const others = [
+      topicCacheKey(SCOPE, api, 'GetContentCategories', body),
+      topicCacheKey(SCOPE, api, 'GetContentList', 'TranslatorID=8&LanguageID=0&IsCategoryList=0'),
+      topicCacheKey(SCOPE, api, 'GetContentList', 'TranslatorID=1&LanguageID=1&CategoryID=3&IsCategoryList=0'),
+      topicCacheKey(SCOPE, 'https://icerik.example/quran/api/verse.php?GetContentList', 'GetContentList', body),
+    ];
+    expect(new Set([key, ...others]).size).toBe(5);
+    expect(key?.startsWith(SCOPE)).toBe(true);
+  });
+
+  it('keeps no answer for an oversized body', () => {
+    expect(topicCacheKey(SCOPE, api, 'GetContent', 'x'.repeat(TOPIC_BODY_LIMIT + 1))).toBeNull();
+  });
+});
+
+describe('versions', () => {
+  it('finds an unchanged file again by its revision, and old caches by name', () => {
+    expect(precacheKey(SCOPE, { url: 'Data/A.verdalix', rev: 'r1' })).not.toBe(precacheKey(SCOPE, { url: 'Data/A.verdalix', rev: 'r2' }));
+    expect(precacheKey(SCOPE, { url: 'assets/a-1.js', rev: '' })).toBe(`${SCOPE}assets/a-1.js`);
+    expect(isStaleShellCache(shellCacheName('old'), 'new')).toBe(true);
+    expect(isStaleShellCache(shellCacheName('new'), 'new')).toBe(false);
+    expect(isStaleShellCache('selvamir-topics-1', 'new')).toBe(false);
+    expect(isStaleShellCache('other-app', 'new')).toBe(false);
+  });
+
+  const takeOver: { waiting: boolean; windows: number; expected: boolean }[] = [
+    { waiting: true, windows: 0, expected: true },
+    { waiting: true, windows: 1, expected: true },
+    { waiting: true, windows: 2, expected: false },
+    { waiting: false, windows: 1, expected: false },
+  ];
+  for (const c of takeOver) {
+    it(`a waiting version ${c.expected ? 'takes' : 'does not take'} over (waiting ${c.waiting}, ${c.windows} windows)`, () => {
+      expect(mayTakeOver(c.waiting, c.windows)).toBe(c.expected);
+    });
+  }
+
+  it('drops the oldest topic answers over the limit', () => {
+    expect(keysOverLimit([1, 2, 3, 4], 2)).toEqual([1, 2]);
+    expect(keysOverLimit([1, 2], 2)).toEqual([]);
+  });
+});

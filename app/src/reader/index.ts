@@ -3,7 +3,7 @@
 import '../../styles/reader.css';
 import { fillSeams } from '../shell/seams';
 import { reportError } from '../ui_kit/errors';
-import { removeAllMenus, show_Menu } from '../ui_kit/menus';
+import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
 import { READER_POPUP, Show_SureContent, closePopup, closeReader, onWindowResize } from './reader-popup';
 import { closeSearchToolbar, findStep, isSearchToolbarOpen, onSearchKey } from './search';
@@ -59,7 +59,11 @@ function onReaderClick(ev: Event): void {
     act(ev, el);
     return;
   }
-  if (target.closest('.verses')) setTimeout(removeAllMenus, 50);
+  if (target.closest('.verses')) {
+    // only the menus open at the tap go; one opened in the meantime stays
+    const open = Array.from(document.querySelectorAll('.sub-menu'));
+    if (open.length > 0) setTimeout(() => open.forEach((m) => m.remove()), 50);
+  }
 }
 
 function onReaderChange(ev: Event): void {

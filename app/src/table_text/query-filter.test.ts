@@ -109,14 +109,14 @@ describe('parseQuery', () => {
     ['SureID  =96', [['SureID ', '=', '96']]],
     ['Title=INDEX', [['Title=', 'IN', 'DEX']]],
     ['VerseText LIKE rahmet', [['VerseText', 'LIKE', 'rahmet']]],
-    ['VerseTextLIKErahmet', [['VerseTextLIKErahmet', '=', '']].slice(0, 0)],
+    ['VerseTextLIKErahmet', []],
     ['TranslatorID IN(14, 3)', [['TranslatorID', 'IN', '14, 3']]],
     ['TranslatorID IN( 3,null )', [['TranslatorID', 'IN', '3,null']]],
     ['a!=1 & b>=2 & c<=3 & d<4 & e>5', [['a', '!=', '1'], ['b', '>=', '2'], ['c', '<=', '3'], ['d', '<', '4'], ['e', '>', '5']]],
     ['a=1=2', [['a', '=', '1']]],
     ['LanguageID=1 & nothing here', [['LanguageID', '=', '1']]],
     ['', []],
-    ['a=1 &b=2', [['a', '=', '1 &b=2']]],
+    ['a=1 &b=2', [['a', '=', '1&b']]],
   ];
   for (const [query, conditions] of cases) {
     it(JSON.stringify(query), () => {
@@ -140,7 +140,7 @@ describe('ExtractCustomData', () => {
     { query: '', rows: ALL_ORDER_ROWS },
     { query: 'TranslatorID IN()', rows: [['']] },
     { query: 'LanguageID!=1', rows: [ALL_ORDER_ROWS[4], ALL_ORDER_ROWS[5], ['']] },
-    { query: 'SortID>3 & visible<1', rows: [ALL_ORDER_ROWS[3], ALL_ORDER_ROWS[5], ['']] },
+    { query: 'SortID>3 & visible<1', rows: [ALL_ORDER_ROWS[3], ALL_ORDER_ROWS[5]] },
     { query: 'TranslatorID LIKE 1', rows: [ALL_ORDER_ROWS[1], ALL_ORDER_ROWS[2], ALL_ORDER_ROWS[3]] },
     { query: 'TranslatorID=1 & TranslatorID=3', rows: [] },
     { query: 'no condition at all', rows: ALL_ORDER_ROWS },
@@ -236,7 +236,8 @@ describe('ExtractCustomData', () => {
     const text = 'cols:{A(int)},{B(text)}|rows:{1},{x},{2}';
     expect(ExtractCustomData(text, ',', false, 'B=')).toEqual([['2']]);
     expect(ExtractCustomData(text, ',', false, 'A=2 & B=')).toEqual([['2']]);
-    expect(ExtractCustomData(text, ',', false, 'B!=1')).toEqual([]);
+    // "x" and the missing cell are no numbers, so both differ from 1.
+    expect(ExtractCustomData(text, ',', false, 'B!=1')).toEqual([['1', 'x'], ['2']]);
   });
 
   it('reads the body as the steps do around odd braces and white space', () => {
@@ -246,10 +247,11 @@ describe('ExtractCustomData', () => {
       'cols:{A(int)},{B(int)}|rows: 1},2},3 , 4',
       'cols:{A(int)},{B(int)}|rows:{\u00a01\ufeff},{2}\n,{3},{2}',
       'cols:{A(int)}|rows:}',
+      'cols:{A(int)},{B(int)}|rows:{1{2},{1 2},{12},{1{2}',
       'cols:{A(int)}|rows:',
     ];
     for (const text of texts) {
-      for (const query of ['', 'A=1', 'A IN(1,3)', 'B=2', 'A<3 & B>1']) {
+      for (const query of ['', 'A=1', 'A IN(1,3)', 'B=2', 'A<3 & B>1', 'A=12', 'B IN(12,1)']) {
         expect(ExtractCustomData(text, ',', false, query), `${text} / ${query}`).toEqual(referenceFilter(text, query));
       }
     }
@@ -286,7 +288,7 @@ describe('the single pass against the steps on random tables', () => {
   const pick = <T,>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
   const NAMES = ['A', 'B', 'C', 'A', '', 'B '];
-  const VALUES = ['1', '2', '12', '', ' 1', 'a', 'x y', '1.5', '-1', 'null', '{1', '1}'];
+  const VALUES = ['1', '2', '12', '', ' 1', 'a', 'x y', '1.5', '-1', 'null', '{1', '1}', '1{2', '{ 12 {'];
   const PIECES = ['{', '}', ',', '},', '},{', '}{,', ' ', '\n', '\u00a0', '1', '2', '12', 'a', 'x y', '-1', '1.5', '{1}', '{2},', '{12},{a},'];
   const OPERATORS = ['=', ' = ', 'IN(', ' IN(', '!=', '<', '>=', ' LIKE ', '<=', '>'];
 

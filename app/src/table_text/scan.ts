@@ -64,10 +64,11 @@ export function findLayout(text: string, sep: string): TableLayout | null {
  * at position i; -1 otherwise.
  */
 function separatorEnd(text: string, i: number, sep: string): number {
+  // Reads stay inside the text: a read past its end would slow every later call.
+  const length = text.length;
   for (let s = 0; s < sep.length; s++) {
-    let code = text.charCodeAt(i);
-    while (code === OPEN) code = text.charCodeAt(++i);
-    if (code !== sep.charCodeAt(s)) return -1;
+    while (i < length && text.charCodeAt(i) === OPEN) i++;
+    if (i >= length || text.charCodeAt(i) !== sep.charCodeAt(s)) return -1;
     i++;
   }
   return i;
@@ -141,12 +142,15 @@ function testCell(
   counter: number,
 ): number {
   if (braced !== null && close >= 0) {
-    // The usual lone test against one text, on a cell usually written as "{" + that text.
-    const rawLength = close - pos;
+    // The usual lone test against one text, on a cell usually written as "{" + that text;
+    // white space in front of it, as after a line break between rows, is trimmed anyway.
+    let start = pos;
+    while (start < close && isTrimSpace(text.charCodeAt(start))) start++;
+    const rawLength = close - start;
     let found: boolean | null;
-    if (rawLength === braced.length && sameText(text, pos, braced)) found = true;
-    else if (rawLength <= braced.length && text.charCodeAt(pos) === OPEN) found = false;
-    else found = equalsAt(text, pos, close, list[0].values![0], braced);
+    if (rawLength === braced.length && sameText(text, start, braced)) found = true;
+    else if (rawLength <= braced.length && text.charCodeAt(start) === OPEN) found = false;
+    else found = equalsAt(text, start, close, list[0].values![0], braced);
     if (found === null) found = list[0].test(cellText(text, pos, close, false));
     return found ? counter + 1 : counter > 0 ? counter - 1 : 0;
   }
@@ -265,9 +269,10 @@ export function scanRows(
   }
   const sepLength = sep.length;
   const comma = sep === ',';
+  const sepCode = sep.length === 1 ? sep.charCodeAt(0) : -1;
   // shortCells[i] is 1 while the last cell of column i was short: its next cell is looked
   // through character by character, which beats a call to search it.
-  const shortCells = new Uint8Array(width).fill(1);
+  let shortCells = width >= 31 ? 0x7fffffff : (1 << width) - 1;
   // Where the kept rows start; they are copied once the pass is over.
   const kept: number[] = [];
   let pos = bodyStart;
@@ -278,11 +283,15 @@ export function scanRows(
     for (let column = 0; column < width; column++) {
       // Find where this cell closes: the next "}" that the separator follows, "{" ignored.
       let close = -1;
-      if (shortCells[column] === 1) {
+      const bit = column < 31 ? 1 << column : 0;
+      let next = -1;
+      if ((shortCells & bit) !== 0) {
         const limit = pos + SHORT_CELL < length ? pos + SHORT_CELL : length;
         for (let i = pos; i < limit; i++) {
           if (text.charCodeAt(i) === CLOSE) {
             close = i;
+            // The separator's character is usually still within the characters looked at.
+            if (i + 1 < limit && text.charCodeAt(i + 1) === sepCode) next = i + 2;
             break;
           }
         }
@@ -290,14 +299,15 @@ export function scanRows(
       } else {
         close = text.indexOf('}', pos);
       }
-      shortCells[column] = close >= 0 && close - pos < SHORT_CELL ? 1 : 0;
-      let next: number;
-      // A literal "," lets the engine compare one character instead of calling out.
-      if (close >= 0 && (comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
-        next = close + 1 + sepLength;
-      } else {
-        close = close < 0 ? -1 : closeFrom(text, close, sep);
-        next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
+      shortCells = close >= 0 && close - pos < SHORT_CELL ? shortCells | bit : shortCells & ~bit;
+      if (next < 0) {
+        // A literal "," lets the engine compare one character instead of calling out.
+        if (close >= 0 && (comma ? text.startsWith(',', close + 1) : text.startsWith(sep, close + 1))) {
+          next = close + 1 + sepLength;
+        } else {
+          close = close < 0 ? -1 : closeFrom(text, close, sep);
+          next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
+        }
       }
       if (live) {
         const braced = lone[column];
@@ -313,7 +323,7 @@ export function scanRows(
               // A longer cell whose first character stays and differs cannot match either.
               const first = text.charCodeAt(pos + 1);
               found =
-                first !== braced.charCodeAt(1) && first !== OPEN && !isTrimSpace(first)
+                first !== (braced.length > 1 ? braced.charCodeAt(1) : -1) && first !== OPEN && !isTrimSpace(first)
                   ? false
                   : testCell(text, pos, close, tests[column]!, braced, 0) === 1;
             }

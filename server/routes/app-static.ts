@@ -1,8 +1,8 @@
 // The built app at "/": index.html and its hashed assets.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
+import { compressedAppFiles } from '../plugins/compression';
 
 /** Serves the built app folder; without one, "/" explains how to build it. */
 export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: string }): Promise<void> {
@@ -13,25 +13,6 @@ export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: stri
     );
     return;
   }
-  // The packaged tables are text: so typed, they also go compressed (this hook runs before compression's).
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (/\.verdalix(?:$|\?)/.test(request.url)) reply.header('Content-Type', 'text/plain; charset=utf-8');
-    return payload;
-  });
-  await app.register(fastifyStatic, {
-    root: opts.appDir,
-    prefix: '/',
-    index: ['index.html'],
-    dotfiles: 'ignore',
-    decorateReply: false,
-    cacheControl: false,
-    setHeaders: (res, path) => {
-      // Bundled assets carry a content hash in their names; everything else must be revalidated.
-      if (path.includes(`${join(opts.appDir, 'assets')}`)) {
-        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
-      } else {
-        res.setHeader('Cache-Control', 'no-cache');
-      }
-    },
-  });
+  // Compressed copies from the build, strong validators and cache lifetimes: server/plugins/compression.ts
+  await app.register(compressedAppFiles, { root: opts.appDir });
 }

@@ -62,6 +62,15 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance = 
   await page.mouse.move((from + to) / 2, y + 3, { steps: 6 });
   await page.mouse.move(to, y + 4, { steps: 6 });
   await page.mouse.up();
-  // let the slide settle and the page fill behind the loading bar
-  await page.waitForFunction(() => !document.querySelector('.loadingbar') || getComputedStyle(document.querySelector('.loadingbar')!).display === 'none');
+  // wait until the slide has come to rest on a page (a drag begun while it still moves is measured
+  // from where it stands) and the page has been filled behind the loading bar
+  await page.waitForFunction(() => {
+    const list = document.querySelector<HTMLElement>('#popup-verses .slide-list');
+    const width = list?.parentElement?.clientWidth ?? 0;
+    const m = /translate3d\((-?[\d.]+)px/.exec(list?.style.transform ?? '');
+    const x = m ? Math.abs(Number(m[1])) : 0;
+    const atRest = width > 0 && Math.abs(x - Math.round(x / width) * width) < 1;
+    const bar = document.querySelector('.loadingbar');
+    return atRest && (!bar || getComputedStyle(bar).display === 'none');
+  });
 }

@@ -45,13 +45,7 @@ describe('reading a surah', () => {
 
     for (let k = 1; k < 4; k++) {
       await swipe(page, 'left');
-      try {
-        await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i].querySelectorAll('.verses > span').length > 0, k, { timeout: 5000 });
-      } catch (e) {
-        console.log('DEBUG', k, JSON.stringify(await pageInfo(page)), await page.evaluate(() => [document.querySelector('.slide-list')?.getAttribute('style'), getComputedStyle(document.querySelector('.loadingbar')!).display, document.querySelectorAll('.sub-menu').length, document.querySelector('.slide-viewport')?.getBoundingClientRect().toJSON()]));
-        await page.screenshot({ path: '/tmp/probe/fail.png' });
-        throw e;
-      }
+      await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i].querySelectorAll('.verses > span').length > 0, k);
       pages = await pageInfo(page);
       expect(pages.findIndex((p) => p.active)).toBe(k);
       expect(pages.map((p) => p.blocks)).toEqual([1, 1, 1, 1].map((v, i) => (i <= k ? v : 0)));

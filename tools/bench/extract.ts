@@ -2,6 +2,7 @@
 // cell separators, and prints both medians and their ratio.
 
 import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { getAyahCountInSurah } from 'quran-meta/hafs';
 import { ExtractCustomData } from '../../app/src/table_text';
@@ -9,8 +10,8 @@ import { writeTableText, type CellValue } from '../../app/src/table_text/write';
 
 const DATA_FILE = fileURLToPath(new URL('../../app/public/Data/QURAN_DB.verdalix', import.meta.url));
 const QUERY = 'TranslatorID IN(1) & SureID=2';
-const WARMUP = 10;
-const ITERATIONS = 60;
+const WARMUP = 20;
+const ITERATIONS = 100;
 
 /** A small seeded generator, so the synthetic text is the same on every run. */
 function seeded(seed: number): () => number {
@@ -123,11 +124,12 @@ export async function benchExtract(): Promise<{ lines: string[]; ratio: number }
     `extract_baseline_median_ms=${baselineMs.toFixed(3)}`,
     `extract_ratio=${ratio.toFixed(3)}`,
   ];
+  // Keeps the results alive, so that no engine can drop the work as unused.
   if (sink < 0) lines.push('');
   return { lines, ratio };
 }
 
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
   const { lines } = await benchExtract();
   for (const line of lines) console.log(line);
 }

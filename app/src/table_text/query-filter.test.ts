@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ToFloat } from './convert';
 import { ExtractCustomData, parseQuery, type PARAMS } from './query-filter';
-import { ExtractData, columns, fieldByName } from './table-text';
+import { ExtractData, ExtractData_NEW, columns, fieldByName } from './table-text';
 import { writeTableText } from './write';
 
 // A straightforward reading of the filter, step by step, that the single pass must agree with.
@@ -292,15 +292,15 @@ describe('the single pass against the steps on random tables', () => {
   const PIECES = ['{', '}', ',', '},', '},{', '}{,', ' ', '\n', '\u00a0', '1', '2', '12', 'a', 'x y', '-1', '1.5', '{1}', '{2},', '{12},{a},'];
   const OPERATORS = ['=', ' = ', 'IN(', ' IN(', '!=', '<', '>=', ' LIKE ', '<=', '>'];
 
-  function randomTable(random: () => number): string {
+  function randomTable(random: () => number, sep = ','): string {
     const width = 1 + Math.floor(random() * 4);
-    const header = Array.from({ length: width }, () => `{${pick(random, NAMES)}(int)}`).join(',');
+    const header = Array.from({ length: width }, () => `{${pick(random, NAMES)}(int)}`).join(sep);
     let body = '';
     const cells = Math.floor(random() * 14);
     for (let i = 0; i < cells; i++) {
       // Mostly well-formed cells, with odd pieces thrown in.
-      if (random() < 0.7) body += `{${pick(random, VALUES)}},`;
-      else body += pick(random, PIECES);
+      if (random() < 0.7) body += `{${pick(random, VALUES)}}${sep}`;
+      else body += random() < 0.2 ? sep : pick(random, PIECES);
       if (random() < 0.1) body += pick(random, [' ', '\n', '\r\n']);
     }
     const start = pick(random, ['', '', '\n', '\r\n']);
@@ -328,6 +328,23 @@ describe('the single pass against the steps on random tables', () => {
       const got = JSON.stringify(ExtractCustomData(text, ',', false, query));
       const want = JSON.stringify(referenceFilter(text, query));
       if (got !== want) failures.push(`${JSON.stringify(text)} / ${JSON.stringify(query)}: ${got} != ${want}`);
+      const read = JSON.stringify(ExtractData_NEW(text));
+      const steps = JSON.stringify(referenceTable(text) ?? { columns: [], rows: [] });
+      if (read !== steps) failures.push(`${JSON.stringify(text)}: ${read} != ${steps}`);
+    }
+    expect(failures).toEqual([]);
+  });
+
+  it('gives the same rows with other separators', () => {
+    const random = seeded(99);
+    const failures: string[] = [];
+    for (let i = 0; i < 4000 && failures.length < 5; i++) {
+      const sep = pick(random, [';', '::', '}', '{,', ', ']);
+      const text = randomTable(random, sep);
+      const query = randomQuery(random);
+      const got = JSON.stringify(ExtractCustomData(text, sep, false, query));
+      const want = JSON.stringify(referenceFilter(text, query, sep));
+      if (got !== want) failures.push(`${JSON.stringify(sep)} ${JSON.stringify(text)} / ${JSON.stringify(query)}: ${got} != ${want}`);
     }
     expect(failures).toEqual([]);
   });

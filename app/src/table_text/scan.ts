@@ -236,7 +236,6 @@ export function scanRows(
   width: number,
   filter: RowFilter | null,
 ): string[][] {
-  const rows: string[][] = [];
   const tests: readonly (ColumnTest[] | undefined)[] = filter ? filter.tests : [];
   const required = filter ? filter.required : 0;
   // testsAfter[i]: how many tests the columns after column i make on a row.
@@ -247,7 +246,7 @@ export function scanRows(
     possible += tests[i]?.length ?? 0;
   }
   // The counter cannot exceed the number of tests made on a row.
-  if (possible < required) return rows;
+  if (possible < required) return [];
   // lone[i]: "{" + the text when column i has a single test against a single text.
   const lone: (string | null)[] = [];
   for (let i = 0; i < width; i++) {
@@ -264,16 +263,15 @@ export function scanRows(
       if (list === undefined) continue;
       counter = column === 0 ? testCell(text, bodyStart, -1, list, null, counter) : testMissing(list, counter);
     }
-    if (counter === required) rows.push([cellText(text, bodyStart, length, true)]);
-    return rows;
+    return counter === required ? [[cellText(text, bodyStart, length, true)]] : [];
   }
   const sepLength = sep.length;
   const comma = sep === ',';
   const sepCode = sep.length === 1 ? sep.charCodeAt(0) : -1;
-  // shortCells[i] is 1 while the last cell of column i was short: its next cell is looked
-  // through character by character, which beats a call to search it.
+  // Bit i is set while the last cell of column i was short: its next cell is looked through
+  // character by character, which beats a call to search it (columns from 31 on are searched).
   let shortCells = width >= 31 ? 0x7fffffff : (1 << width) - 1;
-  // Where the kept rows start; they are copied once the pass is over.
+  // Where the kept rows start: only they are copied, once the pass is over.
   const kept: number[] = [];
   let pos = bodyStart;
   for (;;) {
@@ -281,10 +279,11 @@ export function scanRows(
     let counter = 0;
     let live = true;
     for (let column = 0; column < width; column++) {
-      // Find where this cell closes: the next "}" that the separator follows, "{" ignored.
+      // Find where this cell closes (the next "}" that the separator follows, "{" ignored)
+      // and where the next one starts.
       let close = -1;
-      const bit = column < 31 ? 1 << column : 0;
       let next = -1;
+      const bit = column < 31 ? 1 << column : 0;
       if ((shortCells & bit) !== 0) {
         const limit = pos + SHORT_CELL < length ? pos + SHORT_CELL : length;
         for (let i = pos; i < limit; i++) {
@@ -353,7 +352,6 @@ export function scanRows(
       }
       pos = next;
     }
-    // Only kept rows are copied: their cells are found again from the row's start.
     if (live && counter === required) kept.push(rowStart);
   }
 }

@@ -1,38 +1,18 @@
 // Shared steps of the reader journeys: an app started in streaming mode with chosen settings,
 // opening a surah from the list, and swiping the reader's pages.
 import type { Page } from 'playwright-core';
-import { browser, openApp, type AppPage, type Stack } from './harness';
+import { openApp, type AppPage, type Stack } from './harness';
 
 export type ReaderApp = AppPage;
 
-/**
- * Opens the app with settings stored beforehand (streaming, no permission question), waits for the
- * start-up to finish. Values are stored as the settings store keeps them.
- */
+/** Opens the app with settings stored beforehand (streaming, no permission question) once it has started. */
 export async function openReaderApp(stack: Stack, settings: Record<string, string> = {}): Promise<ReaderApp> {
-  const b = await browser();
-  const context = await b.newContext({
-    viewport: { width: 390, height: 800 },
-    permissions: ['clipboard-read', 'clipboard-write'],
-    locale: 'tr-TR',
+  const app = await openApp(stack, {
+    query: 'platform=Android&version=10&permission=denied&request=deny',
+    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', ...settings },
   });
-  const stored = { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', ...settings };
-  await context.addInitScript((entries: Record<string, string>) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    const expires = Date.now() + 300 * 24 * 3600 * 1000;
-    for (const [name, value] of Object.entries(entries)) localStorage.setItem('setting:' + name, JSON.stringify({ v: escape(value), e: expires }));
-  }, stored);
-  const app = await openApp(stack, { query: 'platform=Android&version=10&permission=denied&request=deny', context });
   await app.page.waitForFunction(() => document.body.dataset.started === 'true');
-  return {
-    page: app.page,
-    context,
-    async close() {
-      await app.close();
-      await context.close();
-    },
-  };
+  return app;
 }
 
 /** Taps "Oku" of a surah in the list and waits for the reader's first page with its verses. */

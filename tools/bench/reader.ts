@@ -2,7 +2,7 @@
 // of surah 2 (286 verses) to the first page shown with its verses, next to a baseline in the same
 // page that pays the same fixed 50 ms wait and then inserts the same final markup as one string.
 import { fileURLToPath } from 'node:url';
-import { browser, closeBrowser, openApp, startStack } from '../../tests/e2e/harness';
+import { closeBrowser, openApp, startStack } from '../../tests/e2e/harness';
 
 const SURAH = 2;
 const WARMUP = 3;
@@ -74,14 +74,11 @@ function percentile(values: number[], p: number): number {
 /** Runs both measurements and reports their medians and the ratio. */
 export async function benchReader(): Promise<{ lines: string[]; ratio: number }> {
   const stack = await startStack();
-  const b = await browser();
-  const context = await b.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
   // streaming, without the permission question, so nothing stands in front of the list
-  await context.addInitScript(`(() => {
-    const e = Date.now() + 3e10;
-    for (const k of ['ONLINE_APP', 'Showed_Permissions_Notify']) localStorage.setItem('setting:' + k, JSON.stringify({ v: 'true', e }));
-  })()`);
-  const app = await openApp(stack, { query: 'platform=Android&version=10&permission=denied&request=deny', context });
+  const app = await openApp(stack, {
+    query: 'platform=Android&version=10&permission=denied&request=deny',
+    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },
+  });
   const { page } = app;
   try {
     await page.waitForFunction(`document.body.dataset.started === 'true'`, null, { timeout: 60_000 });
@@ -124,7 +121,6 @@ export async function benchReader(): Promise<{ lines: string[]; ratio: number }>
     return { lines, ratio };
   } finally {
     await app.close();
-    await context.close();
     await closeBrowser();
     await stack.stop();
   }

@@ -98,7 +98,7 @@ export interface RequestFacts {
 export type Route =
   | { kind: 'pass' }
   | { kind: 'page'; key: string }
-  | { kind: 'file'; key: string }
+  | { kind: 'file'; key: string; path: string }
   | { kind: 'topic'; action: TopicAction };
 
 const PASS: Route = { kind: 'pass' };
@@ -130,7 +130,7 @@ export function routeRequest(req: RequestFacts, scope: string, table: ReadonlyMa
   // the app asks for its files without a query; anything with one is left to the network
   if (url.search) return PASS;
   const key = table.get(path);
-  return key ? { kind: 'file', key } : PASS;
+  return key ? { kind: 'file', key, path } : PASS;
 }
 
 function decodeSafely(path: string): string {
@@ -160,4 +160,53 @@ export type WorkerNote =
 /** Keys to delete so that at most `limit` topic answers remain (the oldest first). */
 export function keysOverLimit<T>(keys: readonly T[], limit: number = TOPIC_CACHE_LIMIT): T[] {
   return keys.length > limit ? keys.slice(0, keys.length - limit) : [];
+}
+
+/**
+ * Files a page load gets only after another one: the 4 MB scripture text waits for the surah list,
+ * so that at a start from the cache the list is read and shown before the big text is decoded.
+ */
+export const START_UP_ORDER: Readonly<Record<string, string>> = { 'Data/QURAN_DB.verdalix': 'Data/All_SureList.verdalix' };
+/** Longest hold of a file behind the one it waits for. */
+export const START_UP_HOLD_MS = 1000;
+const GATE_MEMORY = 64;
+
+/** Holds a page's request for a file until the page was given the file it waits for (or the hold ran out). */
+export function createOrderGate(
+  order: Readonly<Record<string, string>> = START_UP_ORDER,
+  holdMs: number = START_UP_HOLD_MS,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): { before(clientId: string, path: string): Promise<void>; served(clientId: string, path: string): void } {
+  const done = new Set<string>();
+  const pending = new Map<string, Array<() => void>>();
+  const remember = (key: string): void => {
+    done.add(key);
+    // only the latest pages matter; forget the oldest
+    if (done.size > GATE_MEMORY) done.delete(done.values().next().value as string);
+  };
+  return {
+    before(clientId, path) {
+      const first = order[path];
+      if (!first || !clientId) return Promise.resolve();
+      const key = `${clientId} ${first}`;
+      if (done.has(key)) return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const list = pending.get(key) ?? [];
+        list.push(resolve);
+        pending.set(key, list);
+        void wait(holdMs).then(() => {
+          remember(key);
+          resolve();
+          pending.delete(key);
+        });
+      });
+    },
+    served(clientId, path) {
+      if (!clientId) return;
+      const key = `${clientId} ${path}`;
+      remember(key);
+      for (const resolve of pending.get(key) ?? []) resolve();
+      pending.delete(key);
+    },
+  };
 }

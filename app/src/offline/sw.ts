@@ -3,6 +3,7 @@
 // leaves recitations alone. A new version installs in the background and takes over at the next
 // start. Built into sw.js as a plain script (no imports or exports survive the build).
 import {
+  createOrderGate,
   mayTakeOver,
   precacheKey,
   precacheTable,
@@ -126,6 +127,15 @@ async function appFile(request: Request, key: string): Promise<Response> {
   return res;
 }
 
+const startUpGate = createOrderGate();
+
+async function appFileInOrder(event: FetchEvent, key: string, path: string): Promise<Response> {
+  await startUpGate.before(event.clientId, path);
+  const res = await appFile(event.request, key);
+  startUpGate.served(event.clientId, path);
+  return res;
+}
+
 async function appPage(event: FetchEvent, key: string): Promise<Response> {
   const waiting = sw.registration.waiting;
   if (waiting) {
@@ -194,6 +204,6 @@ sw.addEventListener('fetch', (event) => {
     TABLE,
   );
   if (route.kind === 'page') event.respondWith(appPage(event, route.key));
-  else if (route.kind === 'file') event.respondWith(appFile(request, route.key));
+  else if (route.kind === 'file') event.respondWith(appFileInOrder(event, route.key, route.path));
   else if (route.kind === 'topic') event.respondWith(topicAnswer(event, route.action));
 });

@@ -297,6 +297,7 @@ describe('opening before the scripture text has arrived', () => {
       shell.Selected_Translators = '1';
       OpenSure(1, 'Fâtiha');
       await vi.waitFor(() => expect(document.querySelectorAll('#verses > li > .verses > span')).toHaveLength(6));
+      expect(document.querySelector('.verse-count')?.textContent).toBe('8 Ayet');
       expect(fetch).toHaveBeenCalledTimes(1);
       expect(String(fetch.mock.calls[0][0])).toContain('QURAN_DB.verdalix');
     } finally {

@@ -237,15 +237,19 @@ export function onReaderBeforeSlide(k: number): void {
   }, shell.LOADING_BAR_WAIT);
 }
 
-/** Appends the verse block of a page that has none yet (a page stays unfilled without scripture text). */
-export function fillPage(page: Element): void {
-  if (!page.isConnected || page.querySelector(':scope > .verses')) return;
+/**
+ * Appends the verse block of a page that has none yet and returns its number of rows; a page
+ * stays unfilled (null) while there is no scripture text.
+ */
+export function fillPage(page: Element): number | null {
+  if (!page.isConnected || page.querySelector(':scope > .verses')) return null;
   const tid = page.getAttribute('t_id') ?? '';
   const id = readerTitle().id;
   const rows = surahRows(tid, id);
   if (rows) page.insertAdjacentHTML('beforeend', verseBlock(rows, tid));
   const all = $<HTMLInputElement>('.chk_verse_all');
   if (all) all.checked = false;
+  return rows ? rows.length : null;
 }
 
 function startScriptureLoad(): void {
@@ -256,7 +260,11 @@ function startScriptureLoad(): void {
       (started as Promise<unknown>).then(
         () => {
           const first = $(`${READER_POPUP} #verses > li`);
-          if (first && !first.querySelector('.verses') && shell.QURAN_DB) fillPage(first);
+          if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
+          const count = fillPage(first);
+          const footer = $(`${READER_POPUP} .verse-count`);
+          if (count !== null && footer) footer.textContent = `${count} Ayet`;
+          SetContentHeight();
         },
         () => {},
       );
@@ -348,7 +356,7 @@ function restoreTopic(popup: HTMLElement): void {
 export function closeReader(): void {
   if (isSelectionMode()) {
     close_VerseToolBar();
-    shell.SELECTED_PAGE = 'verses';
+    shell.SELECTED_PAGE = IsVerses() ? 'verses' : 'content_verses';
     return;
   }
   const hasTopic = reader.CONTENT_HTML !== '';

@@ -6,6 +6,7 @@ import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
 import { $, $$, fadeIn, fadeOut } from '../ui_kit/dom';
+import { reportError } from '../ui_kit/errors';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
 import { ICONS, escapeHtml } from './icons';
@@ -222,7 +223,7 @@ let sortableTimer: ReturnType<typeof setTimeout> | null = null;
 /** Closes open menus and opens the translation screen. */
 export function ShowTranslators(): void {
   removeAllMenus();
-  GetAllTranslators(true);
+  GetAllTranslators(true).catch((err: unknown) => reportError('ShowTranslators', err));
 }
 
 /** Reads the packaged translation list and, when showing, builds the screen from it. */

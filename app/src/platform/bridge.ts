@@ -106,6 +106,11 @@ export interface DeviceBridge {
   openStore(storeId: string): void;
   /** Shares to one target app; rejects with the target's failure text. */
   shareVia(target: 'facebook' | 'twitter' | 'whatsapp', message: string, url: string): Promise<void>;
-  /** The share sheet / system share service. */
+  /** The system share service: hands a text (and link) to any app. */
   share(options: ShareOptions): Promise<void>;
+  /**
+   * The app's own share sheet. Where the device has no share sheet it does nothing: the system
+   * share that callers make first has already handed the text over.
+   */
+  shareSheet(options: ShareOptions): Promise<void>;
 }

@@ -174,6 +174,9 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
     async shareVia(target, message, url) {
       t.shares.push({ target, message, url });
     },
+    async shareSheet(o: ShareOptions) {
+      t.shares.push({ target: 'sheet', message: o.message, url: o.url, subject: o.subject });
+    },
     async share(o: ShareOptions) {
       t.shares.push({ target: 'system', message: o.message, url: o.url, subject: o.subject });
     },

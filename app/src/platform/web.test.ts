@@ -244,3 +244,18 @@ describe('share links', () => {
     expect(socialShareUrl('facebook', 'Selvamir', 'https://s.example/app')).toContain('u=https%3A%2F%2Fs.example%2Fapp');
   });
 });
+
+describe('share services without a share sheet', () => {
+  it('keeps the text of the system share on the clipboard when the share sheet follows', async () => {
+    const written: string[] = [];
+    Object.defineProperty(window.navigator, 'share', { value: undefined, configurable: true });
+    Object.defineProperty(window.navigator, 'clipboard', {
+      value: { writeText: async (t: string) => void written.push(t) },
+      configurable: true,
+    });
+    const web = createWebBridge(window);
+    await web.share({ subject: 'Fâtiha', message: 'Fâtiha-\n1-Hamd' });
+    await web.shareSheet({ subject: '', message: 'Selvamir', url: 'https://s.example/app' });
+    expect(written).toEqual(['Fâtiha-\n1-Hamd']);
+  });
+});

@@ -605,6 +605,19 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       await copyText([options.message, options.url].filter(Boolean).join(' '));
       bridge.toast('Paylaşım metni panoya kopyalandı', 3000, 'bottom', -40);
     },
+
+    async shareSheet(options: ShareOptions) {
+      const data: ShareData = {};
+      if (options.subject) data.title = options.subject;
+      if (options.message) data.text = options.message;
+      if (options.url) data.url = options.url;
+      const nav = win.navigator;
+      // Without a share sheet nothing is copied: that would overwrite what the system share put
+      // on the clipboard a moment earlier (the verses being shared).
+      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
+        await nav.share(data);
+      }
+    },
   };
   return bridge;
 }

@@ -162,7 +162,7 @@ describe('sharing and copying', () => {
     share_Active_Verse(4);
     await vi.runAllTimersAsync();
     expect(fx.bridge.shares[0]).toEqual({ target: 'system', subject: 'Fâtiha\n', message: "Fâtiha\n-\n1-Rahmân ve Rahîm olan Allah'ın adıyla.", url: undefined });
-    expect(fx.bridge.shares[1]).toMatchObject({ target: 'system', message: 'Selvamir', subject: '' });
+    expect(fx.bridge.shares[1]).toMatchObject({ target: 'sheet', message: 'Selvamir', subject: '' });
     expect(fx.bridge.shares[1].url).toMatch(/^https:\/\//);
   });
 

@@ -40,7 +40,7 @@ describe('app sharing', () => {
     await otherShare_Verse('Fâtiha', '\n1-Hamd');
     expect(bridge.shares).toEqual([
       { target: 'system', subject: 'Fâtiha', message: 'Fâtiha-\n1-Hamd', url: undefined },
-      { target: 'system', subject: '', message: 'Selvamir', url: STORE_URL },
+      { target: 'sheet', subject: '', message: 'Selvamir', url: STORE_URL },
     ]);
   });
 

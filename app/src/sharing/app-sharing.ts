@@ -51,9 +51,9 @@ export function whatsappShare(): Promise<void> {
 }
 
 // Outcomes of the system share and of the share sheet are not shown.
-async function quietShare(options: ShareOptions): Promise<void> {
+async function quietShare(options: ShareOptions, via: 'share' | 'shareSheet' = 'share'): Promise<void> {
   try {
-    await bridge().share(options);
+    await (via === 'share' ? bridge().share(options) : bridge().shareSheet(options));
   } catch (err) {
     console.warn('[sharing] share not completed:', failureText(err));
   }
@@ -62,11 +62,11 @@ async function quietShare(options: ShareOptions): Promise<void> {
 /** Hands the app's name and store link to any app: the system share, then the app's share sheet. */
 export async function otherShare(): Promise<void> {
   await quietShare({ subject: 'Paylaş', message: APP_SHARE_MESSAGE, url: STORE_URL });
-  await quietShare(appShareOptions());
+  await quietShare(appShareOptions(), 'shareSheet');
 }
 
 /** Hands verses to any app under their title (text "title-verses"), then offers the app's share sheet. */
 export async function otherShare_Verse(title: string, text: string): Promise<void> {
   await quietShare({ subject: title, message: `${title}-${text}` });
-  await quietShare(appShareOptions());
+  await quietShare(appShareOptions(), 'shareSheet');
 }

@@ -58,7 +58,11 @@ export async function startStack(opts: StackOptions = {}): Promise<Stack> {
     async pause() {
       if (!running) return;
       running = false;
-      await app.close();
+      // A server that goes down drops its open connections too (a streaming audio answer would
+      // otherwise hold close() until it is done).
+      const closing = app.close();
+      app.server.closeAllConnections();
+      await closing;
     },
     async resume() {
       if (running) return;

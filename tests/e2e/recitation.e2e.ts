@@ -2,7 +2,7 @@
 // volume, order, search, auto-advance, the narrator test and a change of narrator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -19,14 +19,7 @@ const STREAMING = 'platform=Android&version=10&permission=denied';
 async function contextWith(settings: Record<string, string>): Promise<BrowserContext> {
   const b = await browser();
   const context = await b.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
-  await context.addInitScript((entries: Record<string, string>) => {
-    for (const [name, value] of Object.entries(entries)) {
-      const key = 'setting:' + name;
-      if (localStorage.getItem(key) === null) {
-        localStorage.setItem(key, JSON.stringify({ v: value, e: Date.now() + 365 * 864e5 }));
-      }
-    }
-  }, settings);
+  await seedSettings(context, settings);
   return context;
 }
 

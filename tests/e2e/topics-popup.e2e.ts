@@ -2,7 +2,7 @@
 // same page and offset, the back key through reader and topic, and a double tap that plays a verse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -16,14 +16,7 @@ afterAll(async () => {
 /** Opens the app in streaming mode with the storage notice already seen (and any extra settings). */
 async function openStreaming(settings: Record<string, string> = {}): Promise<AppPage> {
   const context = await (await browser()).newContext({ viewport: { width: 390, height: 700 }, locale: 'tr-TR' });
-  await context.addInitScript((extra: Record<string, string>) => {
-    const put = (k: string, v: string): void => {
-      if (localStorage.getItem('setting:' + k) === null) localStorage.setItem('setting:' + k, JSON.stringify({ v, e: Date.now() + 864e5 }));
-    };
-    put('ONLINE_APP', 'true');
-    put('Showed_Permissions_Notify', 'true');
-    for (const [k, v] of Object.entries(extra)) put(k, v);
-  }, settings);
+  await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', ...settings });
   const app = await openApp(stack, { query: 'platform=Android&version=4.4', context });
   await app.page.waitForFunction(() => document.body.dataset.started === 'true');
   return {

@@ -2,7 +2,7 @@
 // with a category and the way back to it, and a search suggestion that opens its topic.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -18,13 +18,7 @@ const QUERY = 'platform=Android&version=4.4';
 /** Opens the app in streaming mode with the storage notice already seen, so no dialog stands in the way. */
 async function openStreaming(): Promise<AppPage> {
   const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
-  await context.addInitScript(() => {
-    const put = (k: string, v: string): void => {
-      if (localStorage.getItem('setting:' + k) === null) localStorage.setItem('setting:' + k, JSON.stringify({ v, e: Date.now() + 864e5 }));
-    };
-    put('ONLINE_APP', 'true');
-    put('Showed_Permissions_Notify', 'true');
-  });
+  await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });
   const app = await openApp(stack, { query: QUERY, context });
   return {
     ...app,

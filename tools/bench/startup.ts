@@ -71,8 +71,17 @@ async function timeToList(context: BrowserContext, url: string): Promise<{ page:
   return { page, ms: Number(await handle.jsonValue()) };
 }
 
-/** JS heap in use after garbage collection, once the page has its scripture text. */
-async function heapAfterStart(page: Page): Promise<number> {
+interface HeapFigures {
+  /** Everything the JS heap holds after garbage collection, the text of external strings included. */
+  totalMb: number;
+  /** The V8 heap alone (long strings made by the browser live outside it). */
+  v8Mb: number;
+  /** The largest single string: the scripture text when QURAN_DB is held. */
+  largestStringMb: number;
+}
+
+/** The JS heap once the page holds its scripture text, from a heap snapshot after garbage collection. */
+async function heapAfterStart(page: Page): Promise<HeapFigures> {
   await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => e.name.endsWith('Data/QURAN_DB.verdalix')));
   // the text is read into QURAN_DB a moment after the file arrives
   await page.waitForFunction(() => document.body.dataset.started === 'true');
@@ -80,8 +89,35 @@ async function heapAfterStart(page: Page): Promise<number> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
   const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  let json = '';
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', (e: { chunk: string }) => {
+    json += e.chunk;
+  });
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   await cdp.detach();
-  return usage.usedSize / (1024 * 1024);
+  const snap = JSON.parse(json) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snap.snapshot.meta.node_fields;
+  const step = fields.length;
+  const sizeAt = fields.indexOf('self_size');
+  const nameAt = fields.indexOf('name');
+  const typeAt = fields.indexOf('type');
+  const types = snap.snapshot.meta.node_types[0];
+  let total = 0;
+  let largest = 0;
+  for (let i = 0; i < snap.nodes.length; i += step) {
+    const size = snap.nodes[i + sizeAt];
+    total += size;
+    const type = types[snap.nodes[i + typeAt]];
+    // a long string made by the browser keeps its text outside the V8 heap, as external string data
+    const text = type === 'string' || (type === 'native' && (snap.strings[snap.nodes[i + nameAt]] ?? '').includes('ExternalStringData'));
+    if (text && size > largest) largest = size;
+  }
+  const mb = (n: number): number => n / (1024 * 1024);
+  return { totalMb: mb(total), v8Mb: mb(usage.usedSize), largestStringMb: mb(largest) };
 }
 
 /** Sum of the gzipped sizes of every script the app ships (bundle chunks and the service worker). */
@@ -115,7 +151,7 @@ export async function benchStartup(): Promise<{ lines: string[]; ratio: number }
     const warm: number[] = [];
     const warmHttp: number[] = [];
     const baseline: number[] = [];
-    const heap: number[] = [];
+    const heap: HeapFigures[] = [];
 
     // round 0 warms up the browser and the server and is not counted
     for (let round = 0; round <= ROUNDS; round++) {
@@ -160,7 +196,8 @@ export async function benchStartup(): Promise<{ lines: string[]; ratio: number }
         `cold_start_ratio=${fixed(median(cold) / median(baseline), 3)}`,
         `js_files=${js.files} js_raw_kb=${fixed(js.rawKb)}`,
         `js_gzip_kb=${fixed(js.gzipKb)}`,
-        `heap_mb=${fixed(median(heap))}`,
+        `v8_heap_mb=${fixed(median(heap.map((h) => h.v8Mb)))} largest_string_mb=${fixed(median(heap.map((h) => h.largestStringMb)))} (QURAN_DB as one string)`,
+        `heap_mb=${fixed(median(heap.map((h) => h.totalMb)))}`,
       ],
     };
   } finally {

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { offlineBuild } from './tools/offline-build';
 
 // The app lives in app/; packaged data files and generated artwork are served from app/public.
 export default defineConfig({
@@ -11,4 +12,6 @@ export default defineConfig({
     target: 'es2022',
   },
   server: { host: '127.0.0.1' },
+  // service worker, web app manifest, icons and compressed copies (production builds only)
+  plugins: [offlineBuild()],
 });

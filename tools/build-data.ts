@@ -6,7 +6,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSyn
 import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { writeTableText, type CellValue, type ColumnSpec } from '../app/src/table_text/write';
+import { writeTableText, type CellValue } from '../app/src/table_text/write';
+import { NARRATOR_COLUMNS, SCRIPTURE_COLUMNS, SURAH_LIST_COLUMNS, TRANSLATOR_COLUMNS } from '../app/src/content/columns';
 import { parseManifest, MANIFEST_FILE, type Manifest } from './audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, NARRATORS_FILE, type Narrator, type SurahName } from './narrators';
 import { transliterateVerse, wordIndex } from './transliterate';
@@ -241,33 +242,6 @@ function loadExtraTexts(o: ResolvedOptions, verseCounts: readonly number[]): Loa
 
 // ---------------------------------------------------------------------------------------------
 // Tables
-
-const SCRIPTURE_COLUMNS: ColumnSpec[] = [
-  { name: 'TranslatorID', type: 'int[3]' },
-  { name: 'SureID', type: 'int[3]' },
-  { name: 'VerseID', type: 'int[3]' },
-  { name: 'VerseText', type: 'text[98301]' },
-];
-const SURAH_LIST_COLUMNS: ColumnSpec[] = [
-  { name: 'TranslatorID', type: 'int[3]' },
-  { name: 'LanguageID', type: 'int[3]' },
-  { name: 'SureFilterType', type: 'int[3]' },
-  { name: 'SureID', type: 'int[3]' },
-  { name: 'SureName', type: 'text[50]' },
-  { name: 'FileName', type: 'text[100]' },
-  { name: 'Str_Duration', type: 'text[10]' },
-  { name: 'VerseCount', type: 'int[3]' },
-];
-const NARRATOR_COLUMNS: ColumnSpec[] = [
-  { name: 'ID', type: 'int[3]' },
-  { name: 'Narrator', type: 'text[100]' },
-  { name: 'LanguageID', type: 'int[3]' },
-];
-const TRANSLATOR_COLUMNS: ColumnSpec[] = [
-  { name: 'ID', type: 'int[3]' },
-  { name: 'LanguageID', type: 'int[3]' },
-  { name: 'TranslatorName', type: 'text[100]' },
-];
 
 /** A recording's length as the surah list shows it: "m:ss", or "h:mm:ss" from one hour; "" when unknown. */
 export function formatDuration(seconds: unknown): string {

@@ -4,6 +4,7 @@ import '../styles/base.css';
 import '../styles/themes.css';
 import { installReader } from './reader';
 import { installRecitation } from './recitation';
+import { installOffline } from './offline';
 import { installSharing } from './sharing';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReady, onPageLoad } from './shell/startup';
@@ -15,6 +16,7 @@ guard('installRecitation', installRecitation);
 guard('installReader', installReader);
 guard('installTopics', installTopics);
 guard('installSharing', installSharing);
+guard('installOffline', () => installOffline());
 
 onPageLoad();
 

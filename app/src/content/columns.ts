@@ -1,5 +1,6 @@
-// Column names and header types of the content server's answers; the server writes these headers
-// and the app looks the same names up with fieldByName.
+// Column names and header types of every table the system writes: the packaged data files (written
+// by the data build) and the content server's answers. The app looks the same names up with
+// fieldByName.
 import type { ColumnSpec } from '../table_text/write';
 
 /** Topic list (GetContentList). */
@@ -50,3 +51,34 @@ export const ALTERNATE_COLUMNS: readonly ColumnSpec[] = [
 
 /** TranslatorID of a mixed-content row that stands on every translation's page. */
 export const EVERY_TRANSLATION = 'null';
+
+/** Scripture text (Data/QURAN_DB.verdalix). */
+export const SCRIPTURE_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'TranslatorID', type: 'int[3]' },
+  { name: 'SureID', type: 'int[3]' },
+  { name: 'VerseID', type: 'int[3]' },
+  { name: 'VerseText', type: 'text[98301]' },
+];
+/** Surah lists per narrator, language and order (Data/All_SureList.verdalix). */
+export const SURAH_LIST_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'TranslatorID', type: 'int[3]' },
+  { name: 'LanguageID', type: 'int[3]' },
+  { name: 'SureFilterType', type: 'int[3]' },
+  { name: 'SureID', type: 'int[3]' },
+  { name: 'SureName', type: 'text[50]' },
+  { name: 'FileName', type: 'text[100]' },
+  { name: 'Str_Duration', type: 'text[10]' },
+  { name: 'VerseCount', type: 'int[3]' },
+];
+/** Narrators (Data/All_Narrators.verdalix). */
+export const NARRATOR_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'ID', type: 'int[3]' },
+  { name: 'Narrator', type: 'text[100]' },
+  { name: 'LanguageID', type: 'int[3]' },
+];
+/** Translations (Data/All_Translators.verdalix). */
+export const TRANSLATOR_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'ID', type: 'int[3]' },
+  { name: 'LanguageID', type: 'int[3]' },
+  { name: 'TranslatorName', type: 'text[100]' },
+];

@@ -3,6 +3,7 @@
 // about kept topic answers as toasts. The state is readable on <html data-offline="...">.
 import { showToast } from '../ui_kit/toast';
 import { createNoteGate, isWorkerNote, noteText } from './offline-notes';
+import type { StartUpStep } from './sw-core';
 
 /** Where this tab remembers that the worker is turned off (a reload keeps the query's choice). */
 export const SW_OFF_KEY = 'sw-off';
@@ -90,6 +91,29 @@ async function register(container: ServiceWorkerContainer): Promise<void> {
   setState('ready');
 }
 
+/**
+ * Tells the worker once the surah list is on screen; it holds the big scripture text back until
+ * then, so that a start from the cache shows the list first.
+ */
+function reportListShown(container: ServiceWorkerContainer): void {
+  const shown = (): boolean => document.querySelector('#sureList > li') !== null;
+  const send = (): void => {
+    const step: StartUpStep = { type: 'start-up', step: 'surah-list-shown' };
+    container.controller?.postMessage(step);
+  };
+  // a worker that takes control later (the first visit) learns it too
+  container.addEventListener('controllerchange', () => {
+    if (shown()) send();
+  });
+  if (shown()) return send();
+  const observer = new MutationObserver(() => {
+    if (!shown()) return;
+    observer.disconnect();
+    send();
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
 /** Sets up offline use: registers the worker in the built app unless this tab turned it off. */
 export function installOffline(opts: { production?: boolean } = {}): void {
   const production = opts.production ?? import.meta.env.PROD;
@@ -99,6 +123,8 @@ export function installOffline(opts: { production?: boolean } = {}): void {
     setState('unsupported');
     return;
   }
+  // a page the worker already controls reports its list, also when it turns the worker off
+  reportListShown(container);
   const wanted = serviceWorkerWanted(location.search, readSession(SW_OFF_KEY));
   if (wanted.store) writeSession(SW_OFF_KEY, wanted.store === 'off' ? '1' : null);
   if (!wanted.on) {

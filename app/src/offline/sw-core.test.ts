@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  createOrderGate,
   isStaleShellCache,
   keysOverLimit,
   mayTakeOver,
@@ -32,8 +33,8 @@ describe('routeRequest', () => {
       route: { kind: 'page', key: `${SCOPE}index.html?__rev=aaa` },
     },
     { name: 'another page', req: req({ mode: 'navigate', url: `${SCOPE}quran/audio-files/` }), route: { kind: 'pass' } },
-    { name: 'a hashed asset', req: req({ url: `${SCOPE}assets/index-C57p.js` }), route: { kind: 'file', key: `${SCOPE}assets/index-C57p.js` } },
-    { name: 'a data file', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix` }), route: { kind: 'file', key: `${SCOPE}Data/QURAN_DB.verdalix?__rev=bbb` } },
+    { name: 'a hashed asset', req: req({ url: `${SCOPE}assets/index-C57p.js` }), route: { kind: 'file', key: `${SCOPE}assets/index-C57p.js`, path: 'assets/index-C57p.js' } },
+    { name: 'a data file', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix` }), route: { kind: 'file', key: `${SCOPE}Data/QURAN_DB.verdalix?__rev=bbb`, path: 'Data/QURAN_DB.verdalix' } },
     { name: 'a file with a query', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix?x=1` }), route: { kind: 'pass' } },
     { name: 'a ranged request', req: req({ url: `${SCOPE}assets/index-C57p.js`, ranged: true }), route: { kind: 'pass' } },
     { name: 'an unknown file', req: req({ url: `${SCOPE}assets/other.js` }), route: { kind: 'pass' } },
@@ -122,5 +123,48 @@ describe('versions', () => {
   it('drops the oldest topic answers over the limit', () => {
     expect(keysOverLimit([1, 2, 3, 4], 2)).toEqual([1, 2]);
     expect(keysOverLimit([1, 2], 2)).toEqual([]);
+  });
+});
+
+describe('createOrderGate', () => {
+  const order = { 'Data/QURAN_DB.verdalix': 'surah-list-shown' };
+  /** A gate whose hold ends only when the test says so. */
+  function gate() {
+    const holds: Array<() => void> = [];
+    const g = createOrderGate(order, 1000, () => new Promise<void>((r) => holds.push(r)));
+    const settled = (p: Promise<void>) => {
+      let done = false;
+      void p.then(() => (done = true));
+      return () => new Promise<boolean>((r) => setTimeout(() => r(done), 0));
+    };
+    return { g, holds, settled };
+  }
+
+  it('holds the scripture text of a page until that page showed its list', async () => {
+    const { g, settled } = gate();
+    const a = settled(g.before('page-a', 'Data/QURAN_DB.verdalix'));
+    const b = settled(g.before('page-b', 'Data/QURAN_DB.verdalix'));
+    expect(await a()).toBe(false);
+    g.reached('page-a', 'surah-list-shown');
+    expect(await a()).toBe(true);
+    expect(await b()).toBe(false);
+    // a later request of the same page (the reader asking again) is not held
+    expect(await settled(g.before('page-a', 'Data/QURAN_DB.verdalix'))()).toBe(true);
+  });
+
+  it('lets other files, unknown pages and a step reached early through at once', async () => {
+    const { g, settled } = gate();
+    expect(await settled(g.before('page-a', 'Data/All_SureList.verdalix'))()).toBe(true);
+    expect(await settled(g.before('', 'Data/QURAN_DB.verdalix'))()).toBe(true);
+    g.reached('page-c', 'surah-list-shown');
+    expect(await settled(g.before('page-c', 'Data/QURAN_DB.verdalix'))()).toBe(true);
+  });
+
+  it('gives the file out when the hold runs out, for a page that never says', async () => {
+    const { g, holds, settled } = gate();
+    const a = settled(g.before('page-a', 'Data/QURAN_DB.verdalix'));
+    expect(await a()).toBe(false);
+    holds[0]();
+    expect(await a()).toBe(true);
   });
 });

@@ -146,6 +146,15 @@ export function mayTakeOver(hasWaiting: boolean, windowClients: number): boolean
   return hasWaiting && windowClients <= 1;
 }
 
+/** The start-up step after which the scripture text is given out. */
+export const SURAH_LIST_SHOWN = 'surah-list-shown';
+
+/** The page's message that it reached a start-up step (the page writes it out, sharing only this type). */
+export interface StartUpStep {
+  type: 'start-up';
+  step: typeof SURAH_LIST_SHOWN;
+}
+
 /** The page that reloads at once into the new version. */
 export const TAKE_OVER_PAGE = '<!doctype html><meta charset="utf-8"><meta http-equiv="refresh" content="0"><title>Selvamir</title>';
 
@@ -163,20 +172,21 @@ export function keysOverLimit<T>(keys: readonly T[], limit: number = TOPIC_CACHE
 }
 
 /**
- * Files a page load gets only after another one: the 4 MB scripture text waits for the surah list,
- * so that at a start from the cache the list is read and shown before the big text is decoded.
+ * Files a page load gets only after a step of its start-up: the 4 MB scripture text waits until the
+ * page has shown its surah list, so that at a start from the cache the list is read, built and shown
+ * before the big text is decoded. The page reports the step with a message.
  */
-export const START_UP_ORDER: Readonly<Record<string, string>> = { 'Data/QURAN_DB.verdalix': 'Data/All_SureList.verdalix' };
+export const START_UP_ORDER: Readonly<Record<string, string>> = { 'Data/QURAN_DB.verdalix': SURAH_LIST_SHOWN };
 /** Longest hold of a file behind the one it waits for. */
 export const START_UP_HOLD_MS = 1000;
 const GATE_MEMORY = 64;
 
-/** Holds a page's request for a file until the page was given the file it waits for (or the hold ran out). */
+/** Holds a page's request for a file until the page reached the step it waits for (or the hold ran out). */
 export function createOrderGate(
   order: Readonly<Record<string, string>> = START_UP_ORDER,
   holdMs: number = START_UP_HOLD_MS,
   wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
-): { before(clientId: string, path: string): Promise<void>; served(clientId: string, path: string): void } {
+): { before(clientId: string, path: string): Promise<void>; reached(clientId: string, step: string): void } {
   const done = new Set<string>();
   const pending = new Map<string, Array<() => void>>();
   const remember = (key: string): void => {
@@ -196,14 +206,14 @@ export function createOrderGate(
         pending.set(key, list);
         void wait(holdMs).then(() => {
           remember(key);
-          resolve();
+          for (const r of pending.get(key) ?? [resolve]) r();
           pending.delete(key);
         });
       });
     },
-    served(clientId, path) {
+    reached(clientId, step) {
       if (!clientId) return;
-      const key = `${clientId} ${path}`;
+      const key = `${clientId} ${step}`;
       remember(key);
       for (const resolve of pending.get(key) ?? []) resolve();
       pending.delete(key);

@@ -32,6 +32,7 @@ interface FetchEvent extends ExtendableEvent {
 }
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
+  readonly source: { id?: string } | null;
 }
 interface WindowClientLike {
   postMessage(message: unknown): void;
@@ -65,6 +66,7 @@ const SCOPE = sw.registration.scope;
 const SHELL_CACHE = shellCacheName(BUILD.version);
 const TABLE = precacheTable(SCOPE, BUILD.files);
 const PARALLEL_FETCHES = 6;
+const startUpGate = createOrderGate();
 
 // ---------------------------------------------------------------------------------------------
 // install: every file of this version, reusing unchanged ones from the older version's cache
@@ -103,8 +105,9 @@ sw.addEventListener('activate', (event) => {
 });
 
 sw.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown } | null;
+  const data = event.data as { type?: unknown; step?: unknown } | null;
   if (data && data.type === 'take-over') event.waitUntil(sw.skipWaiting());
+  if (data && data.type === 'start-up' && typeof data.step === 'string') startUpGate.reached(event.source?.id ?? '', data.step);
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -127,13 +130,9 @@ async function appFile(request: Request, key: string): Promise<Response> {
   return res;
 }
 
-const startUpGate = createOrderGate();
-
 async function appFileInOrder(event: FetchEvent, key: string, path: string): Promise<Response> {
   await startUpGate.before(event.clientId, path);
-  const res = await appFile(event.request, key);
-  startUpGate.served(event.clientId, path);
-  return res;
+  return appFile(event.request, key);
 }
 
 async function appPage(event: FetchEvent, key: string): Promise<Response> {

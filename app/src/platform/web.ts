@@ -271,6 +271,18 @@ export function createWebBridge(win: Window = window): DeviceBridge {
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
 
+  // The browser's own share sheet; false where there is none for this content.
+  const shareNatively = async (options: ShareOptions): Promise<boolean> => {
+    const data: ShareData = {};
+    if (options.subject) data.title = options.subject;
+    if (options.message) data.text = options.message;
+    if (options.url) data.url = options.url;
+    const nav = win.navigator;
+    if (typeof nav.share !== 'function' || (typeof nav.canShare === 'function' && !nav.canShare(data))) return false;
+    await nav.share(data);
+    return true;
+  };
+
   const copyText = async (value: string): Promise<void> => {
     try {
       if (win.navigator.clipboard?.writeText) {
@@ -593,30 +605,15 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     },
 
     async share(options: ShareOptions) {
-      const data: ShareData = {};
-      if (options.subject) data.title = options.subject;
-      if (options.message) data.text = options.message;
-      if (options.url) data.url = options.url;
-      const nav = win.navigator;
-      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
-        await nav.share(data);
-        return;
-      }
+      if (await shareNatively(options)) return;
       await copyText([options.message, options.url].filter(Boolean).join(' '));
       bridge.toast('Paylaşım metni panoya kopyalandı', 3000, 'bottom', -40);
     },
 
     async shareSheet(options: ShareOptions) {
-      const data: ShareData = {};
-      if (options.subject) data.title = options.subject;
-      if (options.message) data.text = options.message;
-      if (options.url) data.url = options.url;
-      const nav = win.navigator;
       // Without a share sheet nothing is copied: that would overwrite what the system share put
       // on the clipboard a moment earlier (the verses being shared).
-      if (typeof nav.share === 'function' && (typeof nav.canShare !== 'function' || nav.canShare(data))) {
-        await nav.share(data);
-      }
+      await shareNatively(options);
     },
   };
   return bridge;

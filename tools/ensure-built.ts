@@ -43,7 +43,11 @@ export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; a
   const dist = join(ROOT, 'dist/app/index.html');
   const stale =
     !existsSync(dist) ||
-    Math.max(newestMtime(join(ROOT, 'app/src')), newestMtime(join(ROOT, 'app/styles')), newestMtime(join(ROOT, 'app/index.html'))) >
+    Math.max(
+      ...['app/src', 'app/styles', 'app/index.html', 'vite.config.ts', 'tools/offline-build.ts', 'tools/make-icons.ts'].map((p) =>
+        newestMtime(join(ROOT, p)),
+      ),
+    ) >
       statSync(dist).mtimeMs;
   if (opts.appBundle === 'always' || stale) {
     step('app bundle');

@@ -7,12 +7,16 @@ interface BenchResult {
   ratio: number;
 }
 
+const SUMMARY_LINE = /^(js_gzip_kb|heap_mb)=/;
+
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
 const benches: Bench[] = [
   { name: 'extract_ratio', load: async () => (await import('./extract')).benchExtract },
   { name: 'api_ratio', load: async () => (await import('./api')).benchApi },
   { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
+  // its lines end with js_gzip_kb and heap_mb, printed with the summary
+  { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
 ];
 
 async function main(): Promise<void> {
@@ -24,8 +28,10 @@ async function main(): Promise<void> {
     try {
       const run = await b.load();
       const result = await run();
-      for (const line of result.lines) console.log(line);
-      summary.push(`${b.name}=${result.ratio.toFixed(3)}`);
+      // Budget figures that stand beside a ratio go into the closing summary too.
+      const budget = result.lines.filter((l) => SUMMARY_LINE.test(l));
+      for (const line of result.lines) if (!budget.includes(line)) console.log(line);
+      summary.push(`${b.name}=${result.ratio.toFixed(3)}`, ...budget);
     } catch (err) {
       failed = true;
       console.error(`${b.name} failed: ${err instanceof Error ? err.stack : String(err)}`);

@@ -50,7 +50,8 @@ export async function QURAN(): Promise<void> {
   try {
     const res = await fetch(QURAN_DB_FILE);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    shell.QURAN_DB = await res.text();
+    // One decode of the whole buffer is markedly faster than the streaming decode of res.text().
+    shell.QURAN_DB = new TextDecoder().decode(await res.arrayBuffer());
     LoadingBar(false, 'QURAN');
   } catch (err) {
     // no message: the reader asks for the file again when it opens

@@ -55,6 +55,18 @@ describe('asking for suggestions', () => {
     expect(input.getAttribute('aria-controls')).toBe(ac.list.id);
   });
 
+  it.each([
+    { how: 'the box emptied without typing (clear button)', act: () => void (input.value = '') },
+    { how: 'the list closed (view switch)', act: () => ac.close() },
+  ])('asks nothing when, before the pause ends, $how', async ({ act }) => {
+    type('iman');
+    await settle(100);
+    act();
+    await settle(1000);
+    expect(source).not.toHaveBeenCalled();
+    expect(labels()).toEqual([]);
+  });
+
   it('drops a late answer for an older text', async () => {
     let answerOld: (v: string[]) => void = () => {};
     source.mockImplementationOnce(() => new Promise((resolve) => (answerOld = resolve)));

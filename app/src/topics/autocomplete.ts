@@ -29,7 +29,7 @@ export interface Autocomplete<T> {
   isOpen(): boolean;
   /** The suggestions on screen. */
   items(): readonly T[];
-  /** Removes the suggestions. */
+  /** Removes the suggestions, and drops a question still waiting for the pause or an answer. */
   close(): void;
   /** Writes a text into the box without asking for it. */
   setValue(text: string): void;
@@ -145,6 +145,8 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
     }
     timer = setTimeout(() => {
       timer = null;
+      // the box was emptied or rewritten without typing (clear button, view switch): nothing to ask
+      if (input.value !== term) return;
       void ask(term);
     }, delay);
   }
@@ -213,7 +215,13 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
     },
     isOpen: () => !list.hidden,
     items: () => shown,
-    close,
+    close() {
+      // a question still waiting for the pause is dropped with the list
+      if (timer) clearTimeout(timer);
+      timer = null;
+      request++;
+      close();
+    },
     setValue(text: string) {
       if (timer) clearTimeout(timer);
       timer = null;

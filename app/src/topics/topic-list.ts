@@ -67,6 +67,7 @@ export function setViewIcon(category: boolean): void {
 /** A tap on the view switch: the other view, its toast, stored, and its list loaded. */
 export function switchView(): void {
   const category = !isCategoryView();
+  autocomplete?.close();
   setViewIcon(category);
   showToast(category ? CATEGORY_VIEW_ON : LIST_VIEW_ON);
   SaveCookie('IsCategoryList', category ? 'true' : 'false');

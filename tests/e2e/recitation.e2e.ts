@@ -220,6 +220,8 @@ describe('narrators', () => {
     await page.locator('.main_menu a').click();
     // the screen chooses the current narrator once the list has arrived
     await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '1');
+    // the screen selects the stored narrator 100 ms after it opens; a person chooses after that
+    await page.waitForTimeout(300);
     await page.locator('#drp_Narrators').selectOption('2');
     await Promise.all([page.waitForEvent('load'), page.locator('#popup_settings .back').click()]);
     await started(page);

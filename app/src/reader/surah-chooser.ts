@@ -86,7 +86,6 @@ export function filterSureChooser(box: HTMLInputElement): void {
 /** The chooser's clear button: empties its box and shows every item again, with the other lists. */
 export function clearChooserFilter(ev?: Event | null): void {
   const box = $<HTMLInputElement>('#verse_SureSearch');
-  for (const item of $$<HTMLElement>('.verse-sureList #sure-select > li')) item.style.display = '';
   if (box) ClearTextBox(ev ?? null, box, true);
 }
 

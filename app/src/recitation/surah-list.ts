@@ -288,7 +288,8 @@ export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement 
   if (!box) return;
   if (box.value !== '') {
     box.value = '';
-    for (const row of [...sureRows(), ...$$<HTMLElement>('#contents > li')]) row.style.display = '';
+    // every list of the screen comes back: the surah list, the topic list and the reader's chooser
+    for (const row of [...sureRows(), ...$$<HTMLElement>('#contents > li, #sure-select > li')]) row.style.display = '';
   }
   clearMarkOf(box)?.remove();
   if (e) $<HTMLInputElement>('#searchText')?.focus();

@@ -101,9 +101,23 @@ export function isShown(el: Element | null): boolean {
   return el !== null;
 }
 
-/** Shows an element and fades it in over `ms` milliseconds. */
+// A fade-out still running per element: showing the element again must win over its end.
+const fadingOut = new WeakMap<HTMLElement, Animation>();
+
+function cancelFadeOut(el: HTMLElement): void {
+  const running = fadingOut.get(el);
+  if (!running) return;
+  fadingOut.delete(el);
+  running.onfinish = null;
+  try {
+    running.cancel();
+  } catch {}
+}
+
+/** Shows an element and fades it in over `ms` milliseconds (a fade-out still running is dropped). */
 export function fadeIn(el: Element | null, ms: number, display = ''): void {
   if (!(el instanceof HTMLElement)) return;
+  cancelFadeOut(el);
   show(el, display);
   if (typeof el.animate === 'function' && ms > 0) {
     try {
@@ -119,9 +133,14 @@ export function fadeOut(el: Element | null, ms: number): void {
     hide(el);
     return;
   }
+  cancelFadeOut(el);
   try {
     const a = el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: ms, easing: 'ease-in' });
-    a.onfinish = () => hide(el);
+    fadingOut.set(el, a);
+    a.onfinish = () => {
+      fadingOut.delete(el);
+      hide(el);
+    };
   } catch {
     hide(el);
   }

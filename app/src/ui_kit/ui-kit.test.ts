@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../platform';
 import { createTestBridge, type TestBridge } from '../platform/test-double';
 import { resetShell, shell } from '../shell/state';
-import { h } from './dom';
+import { fadeIn, fadeOut, h, isShown } from './dom';
 import { LoadingBar } from './loading-bar';
 import { installMenuClosing, removeAllMenus, show_Menu } from './menus';
 import { add_CustomCSS, SetTheme } from './themes';
@@ -179,5 +179,24 @@ describe('dom helper', () => {
   it('puts text in as text, never as markup', () => {
     const el = h('a.sure#x', { 'data-src': '1.mp3', hidden: false }, '<b>Alak</b>', 3);
     expect(el.outerHTML).toBe('<a class="sure" id="x" data-src="1.mp3">&lt;b&gt;Alak&lt;/b&gt;3</a>');
+  });
+
+  it('keeps an element shown when it is faded in again while a fade-out still runs', () => {
+    const el = h('div.popup');
+    document.body.append(el);
+    const runs: Array<{ onfinish: (() => void) | null; cancel: () => void; cancelled: boolean }> = [];
+    el.animate = (() => {
+      const run = { onfinish: null as (() => void) | null, cancelled: false, cancel: () => void (run.cancelled = true) };
+      runs.push(run);
+      return run;
+    }) as unknown as HTMLElement['animate'];
+    fadeOut(el, 50);
+    fadeIn(el, 50);
+    runs[0].onfinish?.();
+    expect(runs[0].cancelled).toBe(true);
+    expect(isShown(el)).toBe(true);
+    fadeOut(el, 50);
+    runs[2].onfinish?.();
+    expect(isShown(el)).toBe(false);
   });
 });

@@ -127,6 +127,14 @@ export interface OpenOptions {
   settings?: Record<string, string>;
 }
 
+/** Reads one entry of the app's settings store as the app would (null when absent). */
+export function readSetting(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((k) => {
+    const raw = localStorage.getItem('setting:' + k);
+    return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
+  }, key);
+}
+
 /** Pre-seeds the settings store of every page of a context (see OpenOptions.settings). */
 export async function seedSettings(context: BrowserContext, settings: Record<string, string>): Promise<void> {
   await context.addInitScript((entries: Record<string, string>) => {

@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { ExtractCustomData, fieldByName } from '../../app/src/table_text';
 import { numberToArabic } from '../../app/src/reader/arabic-digits';
 import { CONTACT_MAIL, STORE_URL } from '../../app/src/sharing/config';
-import { closeBrowser, startStack, type Stack } from './harness';
+import { closeBrowser, startStack, type Stack, readSetting as setting } from './harness';
 import { openReaderApp, openSurah, swipe } from './reader-helpers';
 
 const SCRIPTURE = readFileSync(fileURLToPath(new URL('../../app/public/Data/QURAN_DB.verdalix', import.meta.url)), 'utf8');
@@ -31,11 +31,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const setting = (page: Page, key: string): Promise<string | null> =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('setting:' + k);
-    return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
-  }, key);
 
 async function openMenuEntry(page: Page, button: '.verse-menu' | '.verse-r-menu', entry: string): Promise<void> {
   await page.locator(`#popup-verses ${button} svg`).click();

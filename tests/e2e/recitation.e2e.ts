@@ -2,7 +2,7 @@
 // volume, order, search, auto-advance, the narrator test and a change of narrator.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
+import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack, readSetting as setting } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -40,11 +40,6 @@ async function streamingApp(extra: Record<string, string> = {}): Promise<AppPage
 const started = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
 
-const setting = (page: Page, key: string): Promise<string | null> =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('setting:' + k);
-    return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
-  }, key);
 
 const selectedId = (page: Page): Promise<string | null> =>
   page.evaluate(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') ?? null);

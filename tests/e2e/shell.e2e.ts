@@ -2,7 +2,7 @@
 // back key's exit question and the theme switch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import { closeBrowser, openApp, startStack, type Stack, readSetting as setting } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -13,11 +13,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const setting = (page: Page, key: string): Promise<string | null> =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('setting:' + k);
-    return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
-  }, key);
 
 /** Writes settings as the app's store keeps them. */
 const store = (page: Page, values: Record<string, string>): Promise<void> =>

@@ -2,7 +2,7 @@
 // with a category and the way back to it, and a search suggestion that opens its topic.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
+import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack, readSetting as setting } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -29,11 +29,6 @@ async function openStreaming(): Promise<AppPage> {
   };
 }
 
-const setting = (page: Page, key: string): Promise<string | null> =>
-  page.evaluate((k) => {
-    const raw = localStorage.getItem('setting:' + k);
-    return raw ? unescape((JSON.parse(raw) as { v: string }).v) : null;
-  }, key);
 
 const started = (page: Page): Promise<unknown> => page.waitForFunction(() => document.body.dataset.started === 'true');
 

@@ -68,7 +68,11 @@ let translationListLoad: Promise<TranslationEntry[] | null> | null = null;
 
 /** Reads the rows of a translation list table text into entries (empty rows skipped). */
 export function parseTranslationList(text: string | null | undefined): TranslationEntry[] {
-  const rows = ExtractData(text ?? '', ',', false) ?? [];
+  return translationEntries(ExtractData(text ?? '', ',', false) ?? []);
+}
+
+// Entries of rows just read (the current columns are those of the translation list).
+function translationEntries(rows: readonly (Row | null)[]): TranslationEntry[] {
   const id = fieldByName('ID');
   const lang = fieldByName('LanguageID');
   const name = fieldByName('TranslatorName');
@@ -265,16 +269,7 @@ export function placeTranslators(list: readonly TranslationEntry[], sortedText: 
 /** Builds and shows the translation screen from the rows of the translation list. */
 export function FillTranslators(rows: readonly (Row | null)[]): void {
   shell.SELECTED_PAGE = 'select_translators';
-  const id = fieldByName('ID');
-  const lang = fieldByName('LanguageID');
-  const name = fieldByName('TranslatorName');
-  const list: TranslationEntry[] = [];
-  for (const row of rows) {
-    if (!row) continue;
-    const value = (cellAt(row, id) ?? '').trim();
-    if (value === '') continue;
-    list.push({ id: value, languageId: cellAt(row, lang) ?? '', name: cellAt(row, name) ?? '' });
-  }
+  const list = translationEntries(rows);
   const items = placeTranslators(list, shell.Sorted_Translators, shell.Selected_Translators);
   const tickedCount = list.filter((e) => splitSelection(shell.Selected_Translators).includes(e.id)).length;
   const allTicked = list.length > 0 && tickedCount === list.length;

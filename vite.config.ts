@@ -1,5 +1,5 @@
 import { defineConfig } from 'vite';
-import { offlineBuild } from './tools/offline-build';
+import { offlineBuild } from './tools/offline-build.ts';
 
 // The app lives in app/; packaged data files and generated artwork are served from app/public.
 export default defineConfig({

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 import type { BuildInfo, PrecacheEntry } from '../app/src/offline/sw-core';
-import { ensureIcons, ICONS, THEME_COLOURS } from './make-icons';
+import { ensureIcons, ICONS, THEME_COLOURS } from './make-icons.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SW_ENTRY = join(ROOT, 'app/src/offline/sw.ts');

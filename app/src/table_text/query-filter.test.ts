@@ -3,6 +3,7 @@ import { ToFloat } from './convert';
 import { ExtractCustomData, parseQuery, type PARAMS } from './query-filter';
 import { ExtractData, ExtractData_NEW, columns, fieldByName } from './table-text';
 import { writeTableText } from './write';
+import { DEFAULT_ORDER, ORDER_ROWS } from './test-fixtures';
 
 // A straightforward reading of the filter, step by step, that the single pass must agree with.
 function referenceTable(text: string, sep = ','): { columns: string[]; rows: string[][] } | null {
@@ -79,18 +80,8 @@ function referenceFilter(text: string, query: string, sep = ','): string[][] {
   });
 }
 
-const ORDER_HEADER = 'cols:{TranslatorID(int[3])},{LanguageID(int[3])},{SortID(int[3])},{visible(int)}';
-const ORDER_CELLS = [3, 1, 3, 1, 1, 1, 2, 1, 14, 1, 1, 1, 11, 1, 4, 0, 0, 0, 5, 1, 9, -1, 6, 0];
-const DEFAULT_ORDER = `${ORDER_HEADER}|rows:${ORDER_CELLS.map((cell) => `{${cell}},`).join('')}`;
-const ALL_ORDER_ROWS = [
-  ['3', '1', '3', '1'],
-  ['1', '1', '2', '1'],
-  ['14', '1', '1', '1'],
-  ['11', '1', '4', '0'],
-  ['0', '0', '5', '1'],
-  ['9', '-1', '6', '0'],
-  [''],
-];
+// Six real rows and the one-cell row of the final ",".
+const ALL_ORDER_ROWS = [...ORDER_ROWS, ['']];
 
 /** A surah table with ids 1 to 114 and one unreadable id. */
 const SURAHS = writeTableText(

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_ORDER, ORDER_ROWS } from './test-fixtures';
 import {
   ExtractData,
   ExtractData_NEW,
@@ -13,18 +14,6 @@ import {
   type Row,
 } from './table-text';
 
-const ORDER_HEADER = 'cols:{TranslatorID(int[3])},{LanguageID(int[3])},{SortID(int[3])},{visible(int)}';
-const ORDER_CELLS = [3, 1, 3, 1, 1, 1, 2, 1, 14, 1, 1, 1, 11, 1, 4, 0, 0, 0, 5, 1, 9, -1, 6, 0];
-/** The default translator order: every cell in braces and followed by ",". */
-const DEFAULT_ORDER = `${ORDER_HEADER}|rows:${ORDER_CELLS.map((cell) => `{${cell}},`).join('')}`;
-const ORDER_ROWS = [
-  ['3', '1', '3', '1'],
-  ['1', '1', '2', '1'],
-  ['14', '1', '1', '1'],
-  ['11', '1', '4', '0'],
-  ['0', '0', '5', '1'],
-  ['9', '-1', '6', '0'],
-];
 
 describe('ExtractData', () => {
   it('reads the default translator order into six rows and a final absent row', () => {

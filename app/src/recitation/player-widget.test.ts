@@ -134,6 +134,26 @@ describe('hooks', () => {
     expect(calls.filter((c) => c.startsWith('loadError'))).toHaveLength(1);
   });
 
+  it('a failed load while playing shows the real state before it is reported', () => {
+    load('http://a.test/missing.mp3');
+    w.play();
+    audio.dispatchEvent(new Event('error'));
+    expect(calls.slice(1)).toEqual(['play:true', 'pause:false', 'loadError:false']);
+    expect(toggle.classList.contains('is-playing')).toBe(false);
+  });
+
+  it('a start after a failed load fetches the track again, a start after a good load does not', () => {
+    load('http://a.test/1.mp3');
+    const reload = vi.spyOn(audio, 'load');
+    vi.spyOn(audio, 'play').mockResolvedValue(undefined);
+    w.play();
+    expect(reload).not.toHaveBeenCalled();
+    Object.defineProperty(audio, 'error', { configurable: true, get: () => ({ code: 2 }) });
+    toggle.click();
+    toggle.click();
+    expect(reload).toHaveBeenCalledTimes(1);
+  });
+
   it('a start the browser refuses shows the real state', async () => {
     audio.src = 'http://a.test/1.mp3';
     vi.spyOn(audio, 'play').mockRejectedValue(new DOMException('no gesture', 'NotAllowedError'));

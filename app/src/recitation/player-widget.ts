@@ -182,6 +182,12 @@ export class PlayerWidget {
 
   private startElement(): void {
     if (!this.source.getAttribute('src')) return;
+    // an element whose load failed does not try again on its own: a new start fetches anew
+    if (this.source.error) {
+      try {
+        this.source.load();
+      } catch {}
+    }
     let started: Promise<void> | undefined;
     try {
       started = this.source.play();
@@ -267,6 +273,11 @@ export class PlayerWidget {
     this.on(el, 'error', () => {
       // the empty source of the page markup is no failed load
       if (!el.getAttribute('src')) return;
+      // a track that cannot load is not playing: show the real state so one tap on play retries
+      if (this.playing) {
+        this.playing = false;
+        this.call('pause');
+      }
       this.call('loadError');
     });
     this.on(el, 'ended', () => {

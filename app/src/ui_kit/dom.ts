@@ -109,6 +109,8 @@ function cancelFadeOut(el: HTMLElement): void {
   if (!running) return;
   fadingOut.delete(el);
   running.onfinish = null;
+  // browsers mark the cancelled animation's finished promise as handled; not every DOM does
+  running.finished?.catch(() => {});
   try {
     running.cancel();
   } catch {}

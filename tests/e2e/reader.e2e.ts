@@ -89,6 +89,30 @@ describe('reading a surah', () => {
   });
 });
 
+describe('top bars on a 360-pixel phone', () => {
+  it('cuts a long surah name with an ellipsis and keeps the translation screen title beside its back arrow', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await openSurah(page, 83);
+    const title = await page.locator('#popup-verses .popup_top_menu .title-icon').evaluate((el) => {
+      const css = getComputedStyle(el);
+      // an ellipsis is drawn only for the own text of a block container, never inside a flex box
+      return { cut: el.scrollWidth > el.clientWidth, ellipsis: css.textOverflow === 'ellipsis' && !css.display.includes('flex') };
+    });
+    expect(title).toEqual({ cut: true, ellipsis: true });
+
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.getByText('İçerik, Mealler').click();
+    const back = await page.locator('.translators-top .modal-back').boundingBox();
+    const heading = await page.locator('.translators-top .modal_title').boundingBox();
+    if (!back || !heading) throw new Error('translation screen not shown');
+    expect(heading.x).toBeGreaterThanOrEqual(back.x + back.width);
+    expect(heading.y).toBeLessThan(back.y + back.height);
+    await finish(app);
+  });
+});
+
 describe('searching', () => {
   it('marks a word with its counters, steps round the matches, and jumps to a verse number', async () => {
     const app = await openReaderApp(stack, { Selected_Translators: '1,0' });

@@ -14,6 +14,9 @@ describe('whole-word matching', () => {
     { text: 'ab\\cd ab', term: '\\', at: [2] },
     { text: 'hiç yok', term: 'var', at: [] },
     { text: 'kitap', term: '', at: [] },
+    // Arabic: the stored text writes shadda before the vowel; a term typed with the vowel first matches
+    { text: 'لِلَّهِ \u0631\u064e\u0628\u0651\u0650 ٱلۡعَٰلَمِينَ', term: '\u0631\u064e\u0628\u0650\u0651', at: [8] },
+    { text: '\u0644\u0650\u0644\u0651\u064e\u0647\u0650 \u0631\u064e\u0628\u0651\u0650', term: '\u0644\u0650\u0644\u064e\u0651\u0647\u0650', at: [0] },
   ])('$term in "$text"', ({ text, term, at }) => {
     expect(findWholeWords(text, term)).toEqual(at);
   });

@@ -18,7 +18,38 @@ export const highlight: HighlightState = { indexes: [], prev_index: -1 };
 
 const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
 
-/** Lower-cases by Turkish rules, one character for one, so positions in the result match the input. */
+// Canonical combining classes of the Arabic vowel marks: a run of them after one letter can be
+// typed in any order (shadda before or after the vowel) and is compared in this order.
+const ARABIC_MARK_CLASS: Record<number, number> = {
+  0x064b: 27, 0x064c: 28, 0x064d: 29, 0x064e: 30, 0x064f: 31, 0x0650: 32, 0x0651: 33, 0x0652: 34,
+  0x0653: 230, 0x0654: 230, 0x0655: 220, 0x0656: 220, 0x0657: 230, 0x0658: 230, 0x0670: 35,
+};
+
+/** Puts each run of Arabic vowel marks into canonical order; a permutation, so positions stay. */
+export function orderArabicMarks(text: string): string {
+  let out = '';
+  let run: string[] = [];
+  const flush = (): void => {
+    if (run.length > 1) run.sort((x, y) => ARABIC_MARK_CLASS[x.charCodeAt(0)] - ARABIC_MARK_CLASS[y.charCodeAt(0)]);
+    out += run.join('');
+    run = [];
+  };
+  for (let i = 0; i < text.length; i++) {
+    const ch = text[i];
+    if (ARABIC_MARK_CLASS[ch.charCodeAt(0)] !== undefined) run.push(ch);
+    else {
+      if (run.length) flush();
+      out += ch;
+    }
+  }
+  if (run.length) flush();
+  return out;
+}
+
+/**
+ * Lower-cases by Turkish rules and orders Arabic vowel marks, one character for one, so positions
+ * in the result match the input.
+ */
 export function foldCase(text: string): string {
   let out = '';
   for (const ch of text) {
@@ -26,7 +57,7 @@ export function foldCase(text: string): string {
     if (low.length !== ch.length) low = ch.toLowerCase();
     out += low.length === ch.length ? low : ch;
   }
-  return out;
+  return orderArabicMarks(out);
 }
 
 /** Start positions of whole-word occurrences of `term` in `text`, ignoring case by Turkish rules. */

@@ -1,4 +1,4 @@
-// Icons and text escaping for the reader's markup strings.
+// Icons for the reader's markup strings.
 import { ArrowLeft, ArrowRight, BookOpen, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, List, Search, Share2, ZoomIn, ZoomOut } from 'lucide-static';
 
 // Whitespace between the tags would become text pieces inside the icon element.
@@ -22,11 +22,3 @@ export const ICONS = {
   copy: compact(FileText),
   share: compact(Share2),
 } as const;
-
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-/** Escapes text for use inside markup, in element content and in quoted attribute values. */
-export function escapeHtml(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
-}

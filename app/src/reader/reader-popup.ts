@@ -3,7 +3,7 @@
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
 import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../table_text';
-import { $, $$, GetElementHeight, fadeOut, show } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, fadeOut, show, escapeHtml } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
@@ -11,7 +11,7 @@ import { GetNextPrev_SureID, GetSureName } from '../recitation/surah-list';
 import { GetQURAN_DB } from '../shell/startup';
 import { numberToArabic } from './arabic-digits';
 import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
-import { ICONS, escapeHtml } from './icons';
+import { ICONS } from './icons';
 import { reader } from './state';
 import { closeSearchToolbar } from './search';
 import { close_VerseToolBar, isSelectionMode, updateShareCount } from './selection';

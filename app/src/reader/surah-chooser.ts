@@ -2,10 +2,10 @@
 // "Sureler" list, the current one marked and scrolled to the top, with a filter box.
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
-import { $, $$ } from '../ui_kit/dom';
+import { $, $$, escapeHtml } from '../ui_kit/dom';
 import { ClearTextBox, GetSureName, setSureListScrollPos, sureRows } from '../recitation/surah-list';
 import { stripAccents } from '../recitation/strip-accents';
-import { ICONS, escapeHtml } from './icons';
+import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
 
 /** Markup of the chooser for the surah list's rows, with `sureID` marked. */

@@ -5,11 +5,11 @@ import Sortable from 'sortablejs';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
-import { $, $$, fadeIn, fadeOut } from '../ui_kit/dom';
+import { $, $$, fadeIn, fadeOut, escapeHtml } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
-import { ICONS, escapeHtml } from './icons';
+import { ICONS } from './icons';
 import { GetVersesElement, IsVerses, OpenSure, readerTitle, stopFades } from './reader-popup';
 import { topicHooks } from './topic-hooks';
 

@@ -22,7 +22,7 @@ import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
 import { arabicToNumber, numberToArabic } from '../reader/arabic-digits';
 import { createCarousel, type Carousel } from '../reader/carousel';
-import { escapeHtml } from '../reader/icons';
+import { escapeHtml } from '../ui_kit/dom';
 import {
   GetVersesElement,
   OpenSure,

@@ -157,3 +157,11 @@ export function GetElementHeight(el: Element | null | undefined): number {
   } catch {}
   return el instanceof HTMLElement ? el.offsetHeight : 0;
 }
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Escapes text for use inside markup, in element content and in quoted attribute values. */
+export function escapeHtml(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}

@@ -8,7 +8,6 @@ import { constants } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
 import { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 import { checkedKey } from './keys';
 import {
   formatManifest,
@@ -137,19 +136,13 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
     try {
       const fh = await open(temp, 'wx');
       try {
-        await pipeline(
-          body,
-          async function* (chunks: AsyncIterable<Buffer | string>) {
-            for await (const c of chunks) {
-              const b = typeof c === 'string' ? Buffer.from(c) : c;
-              hash.update(b);
-              sent += b.length;
-              onProgress?.(sent);
-              yield b;
-            }
-          },
-          fh.createWriteStream({ autoClose: false }),
-        );
+        for await (const c of body as AsyncIterable<Buffer | string>) {
+          const b = typeof c === 'string' ? Buffer.from(c) : c;
+          hash.update(b);
+          sent += b.length;
+          await fh.write(b);
+          onProgress?.(sent);
+        }
         await fh.sync();
       } finally {
         await fh.close();

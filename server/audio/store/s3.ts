@@ -244,6 +244,11 @@ export function createS3Store(opts: S3StoreOptions): AudioStore {
             IfMatch: o.ifMatch,
           }),
         );
+        // Not every S3-compatible service honours If-Match on reads; the answer's own ETag decides.
+        if (o.ifMatch !== undefined && quoted(r.ETag) !== o.ifMatch) {
+          (r.Body as Readable | undefined)?.destroy();
+          return null;
+        }
         const size = totalFromRange(r.ContentRange) ?? r.ContentLength ?? 0;
         const head: StoreHead = { size, etag: quoted(r.ETag), mtime: r.LastModified ?? new Date(0), md5: md5From(r.ETag, r.Metadata) };
         return { head, stream: r.Body as Readable };

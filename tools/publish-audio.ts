@@ -67,7 +67,7 @@ export async function publishAudio(opts: PublishOptions): Promise<PublishResult>
   await target.sweepTemporary(opts.sweepOlderThanMs ?? 60 * 60 * 1000);
 
   const remote = new Map<string, StoredObject>();
-  for await (const o of target.list()) remote.set(o.key, o);
+  for await (const o of target.list()) if (o.key !== MANIFEST_KEY) remote.set(o.key, o);
   const files: StoredObject[] = [];
   for await (const o of source.list()) if (o.key !== MANIFEST_KEY) files.push(o);
   progress.note(`${files.length} file(s) in ${source.where}; ${remote.size} already in ${target.where}`);

@@ -1,8 +1,8 @@
 // The audio store's behaviour, the same for the local folder and for a real S3-compatible server
 // on loopback: whole files only, ranges, manifest entries from several processes, restarts.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -42,16 +42,17 @@ function heldBody(first: string, rest: string, fail = false) {
   return { body: Readable.from(gen()), release, firstSent };
 }
 
-function runRecorder(env: Record<string, string>, name: string, count: number, root: string): Promise<void> {
+function runChild(env: Record<string, string>, args: string[], root: string): Promise<void> {
+  const name = args.join(' ');
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', RECORDER, name, String(count), root], {
+    const child = spawn(process.execPath, ['--import', 'tsx', RECORDER, ...args, root], {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let err = '';
     child.stderr.on('data', (d) => (err += String(d)));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`recorder ${name} exited ${code}: ${err}`))));
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`child ${name} exited ${code}: ${err}`))));
   });
 }
 
@@ -152,6 +153,15 @@ describe.each(backends)('audio store over a $name', (backend) => {
     expect(got === a.toString('latin1') || got === b.toString('latin1')).toBe(true);
   });
 
+  it('leaves one whole file when two processes make the same file at once', async () => {
+    const key = 'tr/demo/006-Enam.mp3';
+    await Promise.all(['x', 'y'].map((letter) => runChild(backend.env(), ['write', key, letter], backend.root)));
+    const got = await text(store, key);
+    expect(got?.length).toBe(6 * 1024 * 1024);
+    expect(/^(x+|y+)$/.test(got ?? '')).toBe(true);
+    expect(await store.sweepTemporary(-1)).toBe(0);
+  }, 60_000);
+
   it.each([
     ['../outside.mp3'],
     ['tr/../../etc/passwd'],
@@ -170,24 +180,25 @@ describe.each(backends)('audio store over a $name', (backend) => {
 
   it('keeps every manifest entry when two processes record at once', async () => {
     const env = backend.env();
-    await Promise.all([runRecorder(env, 'one', 40, backend.root), runRecorder(env, 'two', 40, backend.root)]);
+    await store.recordInManifest({ 'tr/demo/000-Before.mp3': { duration: 2, verses: [[0, 2]] } });
+    await Promise.all([runChild(env, ['record', 'one', '40'], backend.root), runChild(env, ['record', 'two', '40'], backend.root)]);
     const manifest = await store.readManifest();
     const ours = Object.keys(manifest.files).filter((k) => /^tr\/(one|two)\//.test(k));
     expect(ours).toHaveLength(80);
     expect(manifest.files['tr/two/039-Sure.mp3']).toEqual({ duration: 40, verses: [[0, 40]] });
     // Entries recorded before are still there.
-    expect(manifest.files['tr/demo/002-Bakara.mp3']).toBeDefined();
+    expect(manifest.files['tr/demo/000-Before.mp3']).toEqual({ duration: 2, verses: [[0, 2]] });
   }, 60_000);
 
   it('loses nothing across a restart', async () => {
+    await store.write('tr/demo/005-Maide.mp3', 'maide');
     await store.recordInManifest({ 'tr/demo/005-Maide.mp3': { duration: 5, verses: [[0, 5]] } });
     await store.close();
     await backend.restart();
     store = backend.make();
-    expect(await text(store, 'tr/demo/003-AlImran.mp3')).toBe('new-first-half|new-second-half');
+    expect(await text(store, 'tr/demo/005-Maide.mp3')).toBe('maide');
     const manifest = await store.readManifest();
     expect(manifest.files['tr/demo/005-Maide.mp3']).toEqual({ duration: 5, verses: [[0, 5]] });
-    expect(Object.keys(manifest.files).length).toBeGreaterThanOrEqual(82);
   });
 });
 
@@ -195,12 +206,18 @@ describe('local manifest file', () => {
   it('is one complete manifest.json after processes recorded at once, and a broken one is kept aside', async () => {
     const root = mkdtempSync(join(tmpdir(), 'selvamir-store-'));
     try {
-      await Promise.all(['a', 'b', 'c'].map((n) => runRecorder({ AUDIO_STORE: '' }, n, 25, root)));
+      await Promise.all(['a', 'b', 'c'].map((n) => runChild({ AUDIO_STORE: '' }, ['record', n, '25'], root)));
       const onDisk = JSON.parse(readFileSync(join(root, 'manifest.json'), 'utf8')) as { files: object };
       expect(Object.keys(onDisk.files)).toHaveLength(75);
 
       const errors: string[] = [];
-      const store = createLocalStore({ root, log: { info() {}, warn() {}, error: (m) => errors.push(m) } });
+      const warnings: string[] = [];
+      const store = createLocalStore({ root, log: { info() {}, warn: (m) => warnings.push(m), error: (m) => errors.push(m) } });
+      // A lock left by a process that died in the middle of an update does not block the next one.
+      writeFileSync(join(root, '.manifest.json.lock'), `99999999 ${hostname()} ${Date.now()} dead`);
+      await store.recordInManifest({ 'tr/a/000-x.mp3': { duration: 1, verses: [] } });
+      expect(warnings.join('\n')).toMatch(/broke the manifest lock left by process 99999999/);
+
       await store.writeJson('manifest.json', 'not a manifest');
       await store.recordInManifest({ 'tr/a/001-x.mp3': { duration: 1, verses: [] } });
       expect(Object.keys((await store.readManifest()).files)).toEqual(['tr/a/001-x.mp3']);

@@ -16,6 +16,7 @@ import {
   silentLog,
   StoreError,
   type AudioStore,
+  type Claim,
   type Manifest,
   type ManifestEntry,
   type OpenOptions,
@@ -208,7 +209,7 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
       await sleep(Math.min(50, 2 + attempt) + Math.random() * 5);
     }
   };
-  const breakIfStale = async (path: string): Promise<void> => {
+  const breakIfStale = async (path: string, maxAgeMs = staleLockMs): Promise<void> => {
     let text: string;
     let age: number;
     try {
@@ -220,19 +221,41 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
     const [pid, host] = text.split(' ');
     const dead = host === hostname() && Number(pid) > 0 && !pidAlive(Number(pid));
     // A lock just made may still be empty: only age makes it stale then.
-    if (!(dead || age > staleLockMs)) return;
+    if (!(dead || age > maxAgeMs)) return;
     const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.stale`;
     try {
       await rename(path, aside);
       const taken = await readFile(aside, 'utf8');
       await unlink(aside);
-      if (taken === text) log.warn(`audio store: broke the manifest lock left by process ${pid} on ${host}`);
+      if (taken === text) log.warn(`audio store: broke the lock ${basename(path)} left by process ${pid} on ${host}`);
     } catch {
       // Someone else broke it first.
     }
   };
 
   const queue: { last: Promise<unknown> } = { last: Promise.resolve() };
+
+  /** Takes a marker file by exclusive creation; a marker of a dead process or older than the lease is broken. */
+  const takeMarker = async (path: string, leaseMs: number): Promise<Claim | null> => {
+    const me = `${process.pid} ${hostname()} ${Date.now()} ${randomBytes(4).toString('hex')}`;
+    for (let attempt = 0; attempt < 2; attempt++) {
+      try {
+        const fh = await open(path, 'wx');
+        await fh.writeFile(me);
+        await fh.close();
+        return {
+          release: async () => {
+            const now = await readFile(path, 'utf8').catch(() => '');
+            if (now === me) await unlink(path).catch(() => undefined);
+          },
+        };
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw mediumError(err, `claiming ${path}`);
+      }
+      if (attempt === 0) await breakIfStale(path, leaseMs);
+    }
+    return null;
+  };
 
   const store: AudioStore = {
     kind: 'local',
@@ -370,7 +393,7 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
         for (const e of entries) {
           const abs = join(dir, e.name);
           if (e.isDirectory() && !e.name.startsWith('.')) await walk(abs);
-          else if (e.isFile() && e.name.startsWith('.') && (e.name.endsWith(TEMP_SUFFIX) || e.name.endsWith('.stale'))) {
+          else if (e.isFile() && e.name.startsWith('.') && (e.name.endsWith(TEMP_SUFFIX) || e.name.endsWith('.stale') || e.name.endsWith('.making'))) {
             const st = await stat(abs).catch(() => null);
             if (st && now - st.mtimeMs > olderThanMs && (await unlink(abs).then(() => true, () => false))) removed++;
           }
@@ -379,6 +402,11 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
       await walk(base);
       if (removed > 0) log.info(`audio store: removed ${removed} unfinished file(s) left in ${root}`);
       return removed;
+    },
+
+    async claim(key, leaseMs) {
+      const abs = await folderFor(checkedKey(key));
+      return takeMarker(join(dirname(abs), `.${basename(abs)}.making`), leaseMs);
     },
 
     async close() {

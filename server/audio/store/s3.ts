@@ -53,6 +53,7 @@ export interface S3StoreOptions {
 
 const TEMP_FOLDER = '.incoming/';
 const ENTRIES_FOLDER = '.manifest/';
+const CLAIMS_FOLDER = '.claims/';
 const MD5_META = 'md5';
 
 /** The address without any user name or password written into it, for log lines. */
@@ -370,6 +371,35 @@ export function createS3Store(opts: S3StoreOptions): AudioStore {
       }
       if (removed > 0) log.info(`audio store: removed ${removed} unfinished upload(s) from ${where}`);
       return removed;
+    },
+
+    // Without conditional writes (which not every S3-compatible service has) a claim is a ticket:
+    // every claimant puts one, lists them all, and the oldest live ticket wins. Listing after a
+    // write is consistent, so two claimants can both win only when their tickets cross in flight.
+    async claim(key, leaseMs) {
+      const k = checkedKey(key);
+      const folder = `${prefix}${CLAIMS_FOLDER}${createHash('sha256').update(k).digest('hex').slice(0, 32)}/`;
+      const mine = `${folder}${Date.now().toString(36).padStart(9, '0')}-${process.pid}-${randomBytes(6).toString('hex')}`;
+      await putText(mine, JSON.stringify({ key: k, pid: process.pid }), 'application/json');
+      const release = async () => {
+        await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: mine })).catch((err) => {
+          log.warn(`audio store: could not remove the claim ${mine}: ${fail(err, 'removing').message}`);
+        });
+      };
+      const live: Array<{ key: string; at: number }> = [];
+      const now = Date.now();
+      for await (const o of listRaw(folder)) {
+        const at = o.LastModified?.getTime() ?? now;
+        if (o.Key !== mine && now - at > leaseMs) {
+          await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: o.Key })).catch(() => undefined);
+          continue;
+        }
+        live.push({ key: o.Key, at });
+      }
+      live.sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : 1));
+      if (live.length === 0 || live[0].key === mine) return { release };
+      await release();
+      return null;
     },
 
     async close() {

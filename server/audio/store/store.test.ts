@@ -162,6 +162,27 @@ describe.each(backends)('audio store over a $name', (backend) => {
     expect(await store.sweepTemporary(-1)).toBe(0);
   }, 60_000);
 
+  it('lets one process at a time claim a file to make, and breaks a claim older than its lease', async () => {
+    const other = backend.make();
+    try {
+      const key = 'tr/demo/007-Araf.mp3';
+      const first = await store.claim(key, 60_000);
+      expect(first).not.toBeNull();
+      expect(await other.claim(key, 60_000)).toBeNull();
+      await first!.release();
+      const second = await other.claim(key, 60_000);
+      expect(second).not.toBeNull();
+      await new Promise((r) => setTimeout(r, 30));
+      // The holder died without releasing: a claim with a shorter lease takes over.
+      const third = await store.claim(key, 1);
+      expect(third).not.toBeNull();
+      await third!.release();
+      expect(await keysOf(store, 'tr/demo')).not.toContain(key);
+    } finally {
+      await other.close();
+    }
+  });
+
   it.each([
     ['../outside.mp3'],
     ['tr/../../etc/passwd'],
@@ -173,7 +194,7 @@ describe.each(backends)('audio store over a $name', (backend) => {
     ['tr/.incoming/x'],
     ['tr/demo/x\u0000.mp3'],
   ])('refuses the key %j', async (key) => {
-    for (const attempt of [store.head(key), store.write(key, 'x'), store.open(key), store.remove(key)]) {
+    for (const attempt of [store.head(key), store.write(key, 'x'), store.open(key), store.remove(key), store.claim(key, 1000)]) {
       await expect(attempt).rejects.toMatchObject({ name: 'StoreError', code: 'bad-key' });
     }
   });
@@ -216,7 +237,7 @@ describe('local manifest file', () => {
       // A lock left by a process that died in the middle of an update does not block the next one.
       writeFileSync(join(root, '.manifest.json.lock'), `99999999 ${hostname()} ${Date.now()} dead`);
       await store.recordInManifest({ 'tr/a/000-x.mp3': { duration: 1, verses: [] } });
-      expect(warnings.join('\n')).toMatch(/broke the manifest lock left by process 99999999/);
+      expect(warnings.join('\n')).toMatch(/broke the lock \.manifest\.json\.lock left by process 99999999/);
 
       await store.writeJson('manifest.json', 'not a manifest');
       await store.recordInManifest({ 'tr/a/001-x.mp3': { duration: 1, verses: [] } });

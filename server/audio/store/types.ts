@@ -86,7 +86,18 @@ export interface AudioStore {
   recordInManifest(entries: Record<string, ManifestEntry>): Promise<void>;
   /** Removes temporary files left by writers that died, older than the given age. */
   sweepTemporary(olderThanMs: number): Promise<number>;
+  /**
+   * Asks to be the one process that makes a missing file, so that processes sharing the store do
+   * not all make it at once; null while another process holds a claim younger than leaseMs. A
+   * claim only saves work: writes stay whole without it.
+   */
+  claim(key: string, leaseMs: number): Promise<Claim | null>;
   close(): Promise<void>;
+}
+
+/** A held claim on a key; released when the file is made or making it failed. */
+export interface Claim {
+  release(): Promise<void>;
 }
 
 /** Where log lines of the store go. */

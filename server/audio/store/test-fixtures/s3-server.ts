@@ -1,7 +1,9 @@
 // An S3-compatible server for the tests, on loopback, with its objects in a folder of its own.
 import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFile, mkdir, rename } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import S3rver from 's3rver';
 import type { S3StoreOptions } from '../s3';
 
@@ -23,6 +25,29 @@ export interface TestS3 {
   /** Stops and removes the folder. */
   dispose(): Promise<void>;
 }
+
+// The test server copies an object by writing the target file in place, so two copies onto one key
+// at once mix their bytes there. S3 replaces an object in one step; so does the test server with
+// this copy through a temporary file.
+interface FsStore {
+  getResourcePath(bucket: string, key: string, kind: string): string;
+  putMetadata(bucket: string, key: string, meta: unknown): Promise<void>;
+  getMetadata(bucket: string, key: string): Promise<unknown>;
+}
+const FilesystemStore = createRequire(import.meta.url)('s3rver/lib/stores/filesystem.js') as { prototype: FsStore & Record<string, unknown> };
+const inPlaceCopy = FilesystemStore.prototype.copyObject as (this: FsStore, ...args: unknown[]) => Promise<unknown>;
+let copies = 0;
+FilesystemStore.prototype.copyObject = async function (this: FsStore, srcBucket: string, srcKey: string, destBucket: string, destKey: string, meta: unknown) {
+  const src = this.getResourcePath(srcBucket, srcKey, 'object');
+  const dest = this.getResourcePath(destBucket, destKey, 'object');
+  if (src === dest || !meta) return inPlaceCopy.call(this, srcBucket, srcKey, destBucket, destKey, meta);
+  await mkdir(dirname(dest), { recursive: true });
+  const temp = `${dest}.${process.pid}.${++copies}.copying`;
+  await copyFile(src, temp);
+  await rename(temp, dest);
+  await this.putMetadata(destBucket, destKey, meta);
+  return this.getMetadata(destBucket, destKey);
+};
 
 async function run(dir: string, port: number): Promise<{ server: S3rver; port: number }> {
   const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory: dir, configureBuckets: [{ name: TEST_BUCKET, configs: [] }] });

@@ -24,6 +24,8 @@ export interface PublishProgress {
   file(done: number, total: number, key: string, outcome: 'sent' | 'same' | 'failed', bytes: number, error?: string): void;
   /** A line about the run as a whole. */
   note(line: string): void;
+  /** Bytes of one file sent so far, while it is being sent. */
+  bytes?(key: string, sent: number, total: number): void;
 }
 
 export interface PublishResult {
@@ -91,7 +93,7 @@ export async function publishAudio(opts: PublishOptions): Promise<PublishResult>
       const opened = await source.open(file.key);
       if (!opened) throw new Error('vanished from the local folder');
       const contentType = AUDIO_TYPES[extname(file.key).toLowerCase()] ?? 'application/octet-stream';
-      await target.write(file.key, opened.stream, { contentType });
+      await target.write(file.key, opened.stream, { contentType, onProgress: (sent) => progress.bytes?.(file.key, sent, file.size) });
       result.sent++;
       result.bytesSent += file.size;
       progress.file(++done, files.length, file.key, 'sent', file.size);
@@ -132,16 +134,34 @@ function size(bytes: number): string {
   return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} kB`;
 }
 
-/** Progress lines on the console. */
+/** Progress lines on the console; on a terminal, large files also show how far they are. */
 export function consoleProgress(): PublishProgress {
+  const tty = process.stdout.isTTY === true;
+  let shownAt = 0;
+  let shown = false;
+  const clear = () => {
+    if (shown) process.stdout.write('\r\x1b[K');
+    shown = false;
+  };
   return {
+    bytes(key, sent, total) {
+      const now = Date.now();
+      if (!tty || total < 4 * 1024 * 1024 || now - shownAt < 500) return;
+      shownAt = now;
+      shown = true;
+      process.stdout.write(`\r\x1b[K  ${key}: ${Math.floor((sent / total) * 100)}% of ${size(total)}`);
+    },
     file(done, total, key, outcome, bytes, error) {
+      clear();
       const count = `[${String(done).padStart(String(total).length)}/${total}]`;
       const line = `${count} ${outcome.padEnd(6)} ${key} (${size(bytes)})${error ? `: ${error}` : ''}`;
       if (outcome === 'failed') console.error(line);
       else console.log(line);
     },
-    note: (line) => console.log(line),
+    note: (line) => {
+      clear();
+      console.log(line);
+    },
   };
 }
 

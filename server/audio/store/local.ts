@@ -116,8 +116,19 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
   const folderFor = async (key: string): Promise<string> => {
     const abs = join(root, ...key.split('/'));
     try {
-      await mkdir(dirname(abs), { recursive: true });
+      await mkdir(root, { recursive: true });
       const base = await realpath(root);
+      // No folder is made through a link that leads elsewhere: the nearest existing one must be inside.
+      let existing = dirname(abs);
+      for (;;) {
+        const real = await realpath(existing).catch((err: unknown) => (isMissing(err) ? null : Promise.reject(err)));
+        if (real !== null) {
+          if (!inside(base, real)) throw new StoreError('bad-key', `store key refused (leads out of the folder): ${key}`);
+          break;
+        }
+        existing = dirname(existing);
+      }
+      await mkdir(dirname(abs), { recursive: true });
       const dir = await realpath(dirname(abs));
       if (!inside(base, dir)) throw new StoreError('bad-key', `store key refused (leads out of the folder): ${key}`);
       return join(dir, basename(abs));

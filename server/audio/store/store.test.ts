@@ -1,7 +1,7 @@
 // The audio store's behaviour, the same for the local folder and for a real S3-compatible server
 // on loopback: whole files only, ranges, manifest entries from several processes, restarts.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -247,6 +247,28 @@ describe('local manifest file', () => {
       rmSync(root, { recursive: true, force: true });
     }
   }, 60_000);
+});
+
+describe('local folder links', () => {
+  it('neither reads nor makes anything through a link that leads out of the folder', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'selvamir-store-'));
+    try {
+      const root = join(dir, 'audio');
+      const outside = join(dir, 'outside');
+      mkdirSync(root);
+      mkdirSync(outside);
+      writeFileSync(join(outside, 'secret.mp3'), 'not for listeners');
+      symlinkSync(outside, join(root, 'tr'));
+      const store = createLocalStore({ root });
+      expect(await store.head('tr/secret.mp3')).toBeNull();
+      expect(await store.open('tr/secret.mp3')).toBeNull();
+      await expect(store.write('tr/new/x.mp3', 'x')).rejects.toMatchObject({ code: 'bad-key' });
+      expect(existsSync(join(outside, 'new'))).toBe(false);
+      expect(await keysOf(store)).toEqual([]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 describe('S3 failures at start', () => {

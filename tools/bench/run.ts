@@ -7,13 +7,15 @@ interface BenchResult {
   ratio: number;
 }
 
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb)=/;
+const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|api_rps_\d+_procs?)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
 const benches: Bench[] = [
   { name: 'extract_ratio', load: async () => (await import('./extract')).benchExtract },
   { name: 'api_ratio', load: async () => (await import('./api')).benchApi },
+  // several server processes on one port against one; its lines give both rates for the summary
+  { name: 'api_rps_4_procs_over_1', load: async () => (await import('./procs')).benchProcs },
   { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
   // its lines end with js_gzip_kb and heap_mb, printed with the summary
   { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },

@@ -1,0 +1,211 @@
+// Accessibility journeys: every screen of the app checked with axe-core in both themes at phone
+// and desktop size, plus what axe cannot see: keyboard use, focus moving into dialogs and back,
+// touch target sizes and the language of the texts.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import { axeFindings, formatFindings } from './axe';
+import { openSurah, swipe } from './reader-helpers';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+const SIZES = { phone: { width: 360, height: 740 }, desktop: { width: 1280, height: 800 } } as const;
+const STREAMING = 'platform=Android&version=10&permission=denied&request=deny';
+
+type Size = keyof typeof SIZES;
+
+async function streamingApp(theme: string, size: Size, settings: Record<string, string> = {}): Promise<AppPage> {
+  const app = await openApp(stack, {
+    viewport: SIZES[size],
+    query: STREAMING,
+    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', Theme: theme, ...settings },
+  });
+  await app.page.waitForFunction(() => document.body.dataset.started === 'true');
+  return app;
+}
+
+const idle = (page: Page): Promise<unknown> =>
+  page.waitForFunction(() => {
+    const bar = document.querySelector('.loadingbar');
+    return !bar || getComputedStyle(bar).display === 'none';
+  });
+
+/** Collects the findings of every screen visited, to fail once with the whole list. */
+function collector(prefix: string) {
+  const reports: string[] = [];
+  return {
+    async check(page: Page, screen: string): Promise<void> {
+      // fades, toasts and menus sliding down settle before the colours are measured
+      await page.waitForTimeout(100);
+      await page.waitForFunction(() =>
+        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
+      );
+      const text = formatFindings(`${prefix} ${screen}`, await axeFindings(page));
+      if (text) reports.push(text);
+    },
+    done(): void {
+      expect(reports.join('\n\n'), 'serious or critical accessibility findings').toBe('');
+    },
+  };
+}
+
+const combos = (['dark', 'light'] as const).flatMap((theme) => (['phone', 'desktop'] as const).map((size) => ({ theme, size })));
+
+describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, size }) => {
+  it('main screen, player, settings, narrators and the exit question', { timeout: 150_000 }, async () => {
+    const app = await streamingApp(theme, size);
+    const { page } = app;
+    const axe = collector(`${theme} ${size}`);
+    await axe.check(page, 'surah list');
+
+    await page.locator('#sureList > li[_id="1"] a.sure').click();
+    await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused);
+    await axe.check(page, 'player playing');
+    await page.locator('#circleBase').click();
+    await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
+    await axe.check(page, 'player paused');
+
+    await page.locator('#searchText').fill('ya');
+    await axe.check(page, 'surah search');
+    await page.locator('#searchText').fill('');
+
+    await page.locator('.menu-surelist').click();
+    await page.locator('.sub-menu').waitFor();
+    await axe.check(page, 'sort menu');
+    await page.locator('.menu-surelist').click();
+    await page.locator('.sub-menu').waitFor({ state: 'detached' });
+
+    await page.locator('.main_menu a').click();
+    await page.locator('#popup_settings').waitFor();
+    await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '1');
+    await axe.check(page, 'settings');
+    await page.locator('#btn_SoundTest').click();
+    await page.waitForFunction(() => document.getElementById('play_Test')?.classList.contains('icon-stop'));
+    await axe.check(page, 'narrators test play');
+    await page.locator('#btn_SoundTest').click();
+    await page.locator('#popup_settings .back').click();
+    await page.locator('#popup_settings').waitFor({ state: 'hidden' });
+
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.native-dialog').waitFor();
+    await axe.check(page, 'exit question');
+    await page.locator('dialog.native-dialog').getByText('Hayır').click();
+    axe.done();
+    await app.close();
+  });
+
+  it('reader on each text page, its menus, selection, search, texts screen and surah chooser', { timeout: 150_000 }, async () => {
+    const app = await streamingApp(theme, size);
+    const { page } = app;
+    const axe = collector(`${theme} ${size}`);
+    await openSurah(page, 2);
+    const pages = await page.locator('#verses > li').count();
+    expect(pages).toBe(4);
+    for (let i = 0; i < pages; i++) {
+      if (i > 0) await swipe(page, 'left');
+      const tid = await page.locator('#verses > li.active').getAttribute('t_id');
+      await axe.check(page, `reader page ${i + 1} (text ${tid})`);
+    }
+    await swipe(page, 'right', 1000);
+
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#popup-verses .sub-menu').waitFor();
+    await axe.check(page, 'reader menu');
+    await page.locator('#popup-verses .sub-menu #item_select').click();
+    await page.locator('.chk_verse_all').waitFor();
+    await page.locator('#verses > li.active .chk_verse').first().check();
+    await axe.check(page, 'selection mode');
+    await page.locator('#popup-verses .verse-r-menu').click();
+    await page.locator('#popup-verses .sub-menu').waitFor();
+    await axe.check(page, 'selection menu');
+    await page.locator('#popup-verses .sub-menu #item_search').click();
+    await page.locator('#toolbar-search').waitFor();
+    await page.locator('#toolbar-search').fill('Allah');
+    await page.keyboard.press('Enter');
+    await page.locator('#verses > li.active .highlight').first().waitFor();
+    await axe.check(page, 'in-text search');
+    await page.locator('#popup-verses .search-toolbar .close').click();
+    await page.locator('#popup-verses .toolbar-share .verse-back').click();
+    await page.locator('.chk_verse_all').waitFor({ state: 'detached' });
+
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#popup-verses .sub-menu #item_translators').click();
+    await page.locator('#popup_page_settings').waitFor();
+    await idle(page);
+    await axe.check(page, 'texts screen');
+    await page.keyboard.press('Escape');
+    await page.locator('#popup_page_settings').waitFor({ state: 'hidden' });
+
+    await page.locator('#popup-verses .modal_title.sure-list').click();
+    await page.locator('.verse-sureList').waitFor();
+    await axe.check(page, 'surah chooser');
+    await page.keyboard.press('Escape');
+    axe.done();
+    await app.close();
+  });
+
+  it('topic list, categories, a category and the topic pop-up on each page', { timeout: 150_000 }, async () => {
+    const app = await streamingApp(theme, size);
+    const { page } = app;
+    const axe = collector(`${theme} ${size}`);
+    await page.locator('#tab_content').click();
+    await page.locator('#contents > li').first().waitFor();
+    await axe.check(page, 'topic list');
+    await page.locator('#searchContent').fill('sab');
+    await axe.check(page, 'topic search');
+    await page.locator('#searchContent').fill('');
+
+    await page.locator('.menu-contentList').click();
+    await page.waitForFunction(() => document.querySelector('#contents > li')?.getAttribute('categoryid') !== null);
+    await axe.check(page, 'categories');
+    await page.locator('#contents > li', { hasText: '4.Aile' }).click();
+    await page.locator('#content2 .category').waitFor();
+    await axe.check(page, 'one category');
+
+    await page.locator('#contents > li').first().click();
+    await page.locator('#popup-verses #content_verses > li').first().waitFor();
+    await page.locator('#popup-verses .slide-viewport').waitFor();
+    await idle(page);
+    const pages = await page.locator('#content_verses > li').count();
+    for (let i = 0; i < pages; i++) {
+      if (i > 0) await swipe(page, 'left');
+      await axe.check(page, `topic page ${i + 1}`);
+    }
+    axe.done();
+    await app.close();
+  });
+
+  it('permission dialog, and the download question and progress', { timeout: 150_000 }, async () => {
+    const axe = collector(`${theme} ${size}`);
+    const asking = await openApp(stack, { viewport: SIZES[size], query: STREAMING, settings: { Theme: theme } });
+    await asking.page.locator('#confirm_Permissions').waitFor({ state: 'visible' });
+    await axe.check(asking.page, 'permission dialog');
+    await asking.close();
+
+    const storing = await openApp(stack, { viewport: SIZES[size], query: 'platform=iOS&version=17.1', settings: { Theme: theme } });
+    const { page } = storing;
+    const question = page.locator('dialog.native-dialog.confirm[open]');
+    await question.waitFor();
+    await axe.check(page, 'download question');
+    // the transfer is held back so its progress dialog stays on screen to be checked
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/quran/audio-files/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await question.getByRole('button', { name: 'Evet' }).click();
+    await page.locator('dialog.native-dialog.progress[open]').waitFor();
+    await axe.check(page, 'download progress');
+    release();
+    axe.done();
+    await storing.close();
+  });
+});

@@ -43,11 +43,15 @@ function collector(prefix: string) {
   return {
     async check(page: Page, screen: string): Promise<void> {
       // fades, toasts and menus sliding down settle before the colours are measured
+      const w0 = Date.now();
       await page.waitForTimeout(100);
       await page.waitForFunction(() =>
         document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       );
+      const t0 = Date.now();
+      if (process.env.AXE_TIMES) console.log(`${prefix} ${screen}: waited ${t0 - w0} ms`);
       const text = formatFindings(`${prefix} ${screen}`, await axeFindings(page));
+      if (process.env.AXE_TIMES) console.log(`${prefix} ${screen}: ${Date.now() - t0} ms`);
       if (text) reports.push(text);
     },
     done(): void {
@@ -68,9 +72,16 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player playing');
+    // the controls have faded over the picture by now; a tap on it brings them back
+    await page.locator('#slider').click({ position: { x: 30, y: 30 } });
     await page.locator('#circleBase').click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player paused');
+
+    await page.keyboard.press('Escape');
+    await page.locator('dialog.native-dialog').waitFor();
+    await axe.check(page, 'exit question');
+    await page.locator('dialog.native-dialog').getByText('Hayır').click();
 
     await page.locator('#searchText').fill('ya');
     await axe.check(page, 'surah search');
@@ -93,10 +104,6 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('#popup_settings .back').click();
     await page.locator('#popup_settings').waitFor({ state: 'hidden' });
 
-    await page.keyboard.press('Escape');
-    await page.locator('dialog.native-dialog').waitFor();
-    await axe.check(page, 'exit question');
-    await page.locator('dialog.native-dialog').getByText('Hayır').click();
     axe.done();
     await app.close();
   });
@@ -113,7 +120,7 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
       const tid = await page.locator('#verses > li.active').getAttribute('t_id');
       await axe.check(page, `reader page ${i + 1} (text ${tid})`);
     }
-    await swipe(page, 'right', 1000);
+    for (let i = 1; i < pages; i++) await swipe(page, 'right');
 
     await page.locator('#popup-verses .verse-menu').click();
     await page.locator('#popup-verses .sub-menu').waitFor();
@@ -125,15 +132,19 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('#popup-verses .verse-r-menu').click();
     await page.locator('#popup-verses .sub-menu').waitFor();
     await axe.check(page, 'selection menu');
-    await page.locator('#popup-verses .sub-menu #item_search').click();
-    await page.locator('#toolbar-search').waitFor();
-    await page.locator('#toolbar-search').fill('Allah');
-    await page.keyboard.press('Enter');
-    await page.locator('#verses > li.active .highlight').first().waitFor();
-    await axe.check(page, 'in-text search');
-    await page.locator('#popup-verses .search-toolbar .close').click();
+    await page.locator('#popup-verses .verse-r-menu').click();
     await page.locator('#popup-verses .toolbar-share .verse-back').click();
     await page.locator('.chk_verse_all').waitFor({ state: 'detached' });
+
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#popup-verses .sub-menu #item_search').click();
+    const box = page.locator('#toolbar-search');
+    await box.fill('ALLAH');
+    await box.press('Enter');
+    await page.waitForFunction(() => document.getElementById('find-ind')?.textContent === '1');
+    await axe.check(page, 'in-text search');
+    await page.locator('#popup-verses .search-toolbar .close').click();
+    await page.locator('#toolbar-search').waitFor({ state: 'detached' });
 
     await page.locator('#popup-verses .verse-menu').click();
     await page.locator('#popup-verses .sub-menu #item_translators').click();

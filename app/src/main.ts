@@ -1,5 +1,5 @@
 // The app's entry: subsystems fill the shell's seams, then start-up runs its three stages.
-import '@fontsource/amiri-quran/400.css';
+import '@fontsource/amiri/400.css';
 import '../styles/base.css';
 import '../styles/themes.css';
 import { installReader } from './reader';

@@ -10,6 +10,10 @@ import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReady, onPageLoad } from './shell/startup';
 import { installTopics } from './topics';
 import { guard, installGlobalErrorHandler } from './ui_kit/errors';
+import { installKeyboardActivation } from './ui_kit/keyboard';
+import { installModalFocus } from './ui_kit/modal-focus';
+// after every feature's style sheet, so the minimum sizes of the controls win
+import '../styles/touch.css';
 
 installGlobalErrorHandler();
 guard('installRecitation', installRecitation);
@@ -17,6 +21,8 @@ guard('installReader', installReader);
 guard('installTopics', installTopics);
 guard('installSharing', installSharing);
 guard('installOffline', () => installOffline());
+guard('installKeyboardActivation', () => installKeyboardActivation());
+guard('installModalFocus', () => installModalFocus());
 
 onPageLoad();
 

@@ -176,7 +176,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   if (bar) {
     bar.insertAdjacentHTML(
       'beforeend',
-      `<div class="modal_title sure-list" _id="${id}"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
+      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
     );
     if (id > 0) {
       const cls = `${escapeHtml(shell.THEME)}-text`;

@@ -32,9 +32,9 @@ const ZOOM_ROW =
 export function getVerses_Menu(): string {
   return (
     `<ul class="dropdown-menu">` +
-    `<li id="item_select" class="menu-item">${ICONS.tick}<span>Seç</span></li>` +
-    `<li id="item_search" class="menu-item">${ICONS.search}<span>Ara</span></li>` +
-    `<li id="item_translators" class="menu-item">${ICONS.book}<span>İçerik, Mealler</span></li>` +
+    `<li id="item_select" class="menu-item" tabindex="0">${ICONS.tick}<span>Seç</span></li>` +
+    `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
+    `<li id="item_translators" class="menu-item" tabindex="0">${ICONS.book}<span>İçerik, Mealler</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );
@@ -44,8 +44,8 @@ export function getVerses_Menu(): string {
 export function getVerse_ToolbarMenu(): string {
   return (
     `<ul class="dropdown-menu">` +
-    `<li id="item_search" class="menu-item">${ICONS.search}<span>Ara</span></li>` +
-    `<li id="item_copy" class="menu-item">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
+    `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
+    `<li id="item_copy" class="menu-item" tabindex="0">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );

@@ -43,15 +43,11 @@ function collector(prefix: string) {
   return {
     async check(page: Page, screen: string): Promise<void> {
       // fades, toasts and menus sliding down settle before the colours are measured
-      const w0 = Date.now();
       await page.waitForTimeout(100);
       await page.waitForFunction(() =>
         document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       );
-      const t0 = Date.now();
-      if (process.env.AXE_TIMES) console.log(`${prefix} ${screen}: waited ${t0 - w0} ms`);
       const text = formatFindings(`${prefix} ${screen}`, await axeFindings(page));
-      if (process.env.AXE_TIMES) console.log(`${prefix} ${screen}: ${Date.now() - t0} ms`);
       if (text) reports.push(text);
     },
     done(): void {
@@ -218,5 +214,113 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     release();
     axe.done();
     await storing.close();
+  });
+});
+
+/** Visible controls smaller than 44 by 44 pixels (a box inside a label counts by its label's size). */
+const smallTargets = (page: Page): Promise<string[]> =>
+  page.evaluate(() => {
+    const out: string[] = [];
+    for (const el of Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, [role="button"], [tabindex="0"]:not([role="region"])'))) {
+      const target = (el instanceof HTMLInputElement && el.closest('label')) || el;
+      const r = target.getBoundingClientRect();
+      if (r.width === 0 || el.closest('[inert]') || r.bottom < 0 || r.top > innerHeight) continue;
+      if (Math.round(r.width) < 44 || Math.round(r.height) < 44) {
+        out.push(`${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ''}.${el.className} ${Math.round(r.width)}x${Math.round(r.height)}`);
+      }
+    }
+    return [...new Set(out)];
+  });
+
+const focused = (page: Page): Promise<string> =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    return el ? `${el.tagName.toLowerCase()}.${el.className}` : '';
+  });
+
+describe('what axe cannot see', () => {
+  it('the reader and settings open as modal dialogs from the keyboard and give the focus back when closed', async () => {
+    const app = await streamingApp('dark', 'phone');
+    const { page } = app;
+    const read = page.locator('#sureList > li[_id="2"] .read');
+    await read.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#popup-verses #verses > li .verses > span').first().waitFor();
+    await page.waitForFunction(() => document.getElementById('popup-verses')?.contains(document.activeElement));
+    const reader = page.locator('#popup-verses');
+    await expect(reader.getAttribute('role')).resolves.toBe('dialog');
+    await expect(reader.getAttribute('aria-modal')).resolves.toBe('true');
+    await expect(page.locator('#app').getAttribute('inert')).resolves.toBe('');
+    // the focus ring is drawn on the control that has the focus
+    await page.keyboard.press('Tab');
+    const ring = await page.evaluate(() => getComputedStyle(document.activeElement as Element).outlineStyle);
+    expect(ring).not.toBe('none');
+
+    // the verse area is reached by keyboard under its text's name; the title opens the surah chooser with Enter
+    await page.locator('#verses > li.active .verses').focus();
+    expect(await focused(page)).toBe('div.verses');
+    await expect(page.locator('#verses > li.active .verses').getAttribute('aria-label')).resolves.toBe('Ruvvad Tercüme Merkezi Meali');
+    await page.locator('#popup-verses .modal_title.sure-list').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('.verse-sureList').waitFor();
+    await page.waitForFunction(() => document.querySelector('.verse-sureList')?.contains(document.activeElement));
+    await page.keyboard.press('Escape');
+    await page.locator('.verse-sureList').waitFor({ state: 'detached' });
+
+    await page.keyboard.press('Escape');
+    await reader.waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.matches('#sureList > li[_id="2"] .read'));
+    await expect(page.locator('#app').getAttribute('inert')).resolves.toBeNull();
+
+    await page.locator('.main_menu a').focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#popup_settings').waitFor();
+    await page.waitForFunction(() => document.getElementById('popup_settings')?.contains(document.activeElement));
+    await page.locator('#popup_settings .back').press('Enter');
+    await page.locator('#popup_settings').waitFor({ state: 'hidden' });
+    expect(await focused(page)).toBe('a.main-menu-btn');
+
+    // a topic opens from the keyboard too
+    await page.locator('#tab_content').press('Enter');
+    await page.locator('#contents > li').first().press('Enter');
+    await page.locator('#popup-verses #content_verses > li').first().waitFor();
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('marks Arabic verses as Arabic, right to left, in a page that is Turkish', async () => {
+    const app = await streamingApp('light', 'phone', { Selected_Translators: '0,1' });
+    const { page } = app;
+    expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
+    await openSurah(page, 1);
+    const marks = await page.$$eval('#verses > li[t_id="0"] .verses > span', (spans) => spans.map((s) => `${s.getAttribute('lang')} ${s.getAttribute('dir')}`));
+    expect(marks.length).toBe(7);
+    expect(new Set(marks)).toEqual(new Set(['ar rtl']));
+    expect(await page.$$eval('#verses > li[t_id="1"] [lang]', (els) => els.length)).toBe(0);
+    // the text is drawn with the shipped Arabic font, which has every character it uses
+    expect(await page.evaluate(() => document.fonts.check('32px Amiri', 'سِنَةٞ'))).toBe(true);
+    await app.close();
+  });
+
+  it.each(Object.keys(SIZES) as Size[])('every control is at least 44 by 44 pixels (%s)', async (size) => {
+    const app = await streamingApp('dark', size);
+    const { page } = app;
+    const found: string[] = [];
+    const note = async (screen: string) => {
+      for (const t of await smallTargets(page)) found.push(`${screen}: ${t}`);
+    };
+    await note('main');
+    await page.locator('.main_menu a').click();
+    await page.locator('#popup_settings').waitFor();
+    await note('settings');
+    await page.locator('#popup_settings .back').click();
+    await page.locator('#popup_settings').waitFor({ state: 'hidden' });
+    await openSurah(page, 2);
+    await note('reader');
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#popup-verses .sub-menu').waitFor();
+    await note('reader menu');
+    expect(found).toEqual([]);
+    await app.close();
   });
 });

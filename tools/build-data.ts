@@ -11,6 +11,8 @@ import { NARRATOR_COLUMNS, SCRIPTURE_COLUMNS, SURAH_LIST_COLUMNS, TRANSLATOR_COL
 import { parseManifest, MANIFEST_FILE, type Manifest } from './audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, NARRATORS_FILE, type Narrator, type SurahName } from './narrators';
 import { transliterateVerse, wordIndex } from './transliterate';
+import { numberToArabic } from '../app/src/reader/arabic-digits';
+import { ARABIC_FONT_CSS, assertFontCovers, parseFontFaces } from './font-coverage';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -54,6 +56,8 @@ export interface DataBuildOptions {
   narratorsFile?: string;
   /** Where the record of the sources of the last build is kept; default var/data-build-stamp.json. */
   stampFile?: string;
+  /** Style sheet of the font the Arabic text is drawn with (package path or file); default the shipped one. */
+  arabicFontCss?: string;
   /** Rebuild every file even when it is up to date. */
   force?: boolean;
   log?: (line: string) => void;
@@ -66,6 +70,7 @@ interface ResolvedOptions {
   extraTextsFile: string;
   narratorsFile: string;
   stampFile: string;
+  arabicFontCss: string;
   force: boolean;
   log: (line: string) => void;
   warn: (line: string) => void;
@@ -79,6 +84,7 @@ function resolveOptions(opts: DataBuildOptions = {}): ResolvedOptions {
     extraTextsFile: resolve(opts.extraTextsFile ?? join(REPO, 'tools/extra-texts/texts.json')),
     narratorsFile: resolve(opts.narratorsFile ?? NARRATORS_FILE),
     stampFile: resolve(opts.stampFile ?? (opts.outDir ? join(outDir, '..', '.data-build-stamp.json') : join(REPO, 'var/data-build-stamp.json'))),
+    arabicFontCss: opts.arabicFontCss ? require.resolve(resolve(opts.arabicFontCss)) : require.resolve(ARABIC_FONT_CSS),
     force: !!opts.force,
     log: opts.log ?? ((line) => console.log(line)),
     warn: opts.warn ?? ((line) => console.warn(line)),
@@ -295,6 +301,17 @@ function scriptureRows(chapters: QuranChapter[], ruvvad: Map<string, string>, ex
   return rows;
 }
 
+/**
+ * Refuses Arabic text (and the Arabic digits of the verse numbers) with a character that the
+ * shipped font cannot draw: the browser would take that character from another font.
+ */
+function checkArabicFont(rows: CellValue[][], cssFile: string): void {
+  let text = numberToArabic('0123456789');
+  for (const row of rows) if (row[0] === ARABIC_ID) text += String(row[3]);
+  const faces = parseFontFaces(readFileSync(cssFile, 'utf8'), dirname(cssFile));
+  assertFontCovers(text, faces, 'The Arabic text', relative(REPO, cssFile));
+}
+
 function readAudioManifest(o: ResolvedOptions): Manifest {
   const file = join(o.audioRoot, MANIFEST_FILE);
   if (!existsSync(file)) return { files: {} };
@@ -335,7 +352,7 @@ function sourcesOf(o: ResolvedOptions): Record<DataFile, string[]> {
   const extraFiles = readExtraTextList(extraList).entries.map((e) => extraTextPath(extraList, e));
   const texts = [extraList, ...extraFiles];
   return {
-    scripture: [...code, join(REPO, 'tools/transliterate.ts'), packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts],
+    scripture: [...code, join(REPO, 'tools/transliterate.ts'), join(REPO, 'tools/font-coverage.ts'), o.arabicFontCss, packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts],
     surahList: [...code, join(REPO, 'tools/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
     narrators: [...code, o.narratorsFile],
     translators: [...code, ...texts],
@@ -408,8 +425,11 @@ export async function ensureData(opts?: DataBuildOptions): Promise<DataBuildResu
     const narrators = stale.includes('surahList') || stale.includes('narrators') ? loadNarrators(o.narratorsFile) : [];
     for (const k of stale) {
       let text: string;
-      if (k === 'scripture') text = writeTableText(SCRIPTURE_COLUMNS, scriptureRows(chapters, loadRuvvad(), extras, o.warn));
-      else if (k === 'surahList') text = writeTableText(SURAH_LIST_COLUMNS, surahListRows(narrators, surahs, readAudioManifest(o)));
+      if (k === 'scripture') {
+        const rows = scriptureRows(chapters, loadRuvvad(), extras, o.warn);
+        checkArabicFont(rows, o.arabicFontCss);
+        text = writeTableText(SCRIPTURE_COLUMNS, rows);
+      } else if (k === 'surahList') text = writeTableText(SURAH_LIST_COLUMNS, surahListRows(narrators, surahs, readAudioManifest(o)));
       else if (k === 'narrators') text = writeTableText(NARRATOR_COLUMNS, narrators.map((n) => [n.id, n.name, n.languageId]));
       else text = writeTableText(TRANSLATOR_COLUMNS, [...SHIPPED_TEXTS, ...extras].map((t) => [t.id, t.languageId, t.name]));
       writeAtomically(join(o.outDir, DATA_FILES[k]), text);

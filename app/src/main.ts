@@ -1,5 +1,5 @@
 // The app's entry: subsystems fill the shell's seams, then start-up runs its three stages.
-import '@fontsource/amiri-quran/400.css';
+import '@fontsource/amiri/400.css';
 import '../styles/base.css';
 import '../styles/themes.css';
 import { installReader } from './reader';
@@ -10,6 +10,10 @@ import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReady, onPageLoad } from './shell/startup';
 import { installTopics } from './topics';
 import { guard, installGlobalErrorHandler } from './ui_kit/errors';
+import { installKeyboardActivation } from './ui_kit/keyboard';
+import { installModalFocus } from './ui_kit/modal-focus';
+// after every feature's style sheet, so the minimum sizes of the controls win
+import '../styles/touch.css';
 
 installGlobalErrorHandler();
 guard('installRecitation', installRecitation);
@@ -17,6 +21,8 @@ guard('installReader', installReader);
 guard('installTopics', installTopics);
 guard('installSharing', installSharing);
 guard('installOffline', () => installOffline());
+guard('installKeyboardActivation', () => installKeyboardActivation());
+guard('installModalFocus', () => installModalFocus());
 
 onPageLoad();
 

@@ -99,8 +99,8 @@ describe('verse items', () => {
 describe('page items', () => {
   it.each([
     { name: 'no rows at all gives an empty page', rows: null, tid: 3, html: '<li t_id="3"></li>' },
-    { name: 'a translation without rows keeps its heading', rows: [], tid: 3, html: '<li t_id="3"><div class="verses"><h2 class="verse_sure">Ruvvad Tercüme Merkezi Meali</h2></div></li>' },
-    { name: 'the Arabic text without rows shows nothing', rows: [], tid: 0, html: '<li t_id="0"><div class="verses arabic"></div></li>' },
+    { name: 'a translation without rows keeps its heading', rows: [], tid: 3, html: '<li t_id="3"><div class="verses" tabindex="0" role="region" aria-label="Ruvvad Tercüme Merkezi Meali"><h2 class="verse_sure">Ruvvad Tercüme Merkezi Meali</h2></div></li>' },
+    { name: 'the Arabic text without rows shows nothing', rows: [], tid: 0, html: '<li t_id="0"><div class="verses arabic" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)"></div></li>' },
   ])('$name', ({ rows, tid, html }) => {
     expect(Fill_Sure_Content(rows, tid, 1)).toBe(html);
   });
@@ -154,7 +154,7 @@ describe('opening the reader', () => {
     reader.VerseSlider!.goTo(1);
     expect(transliteration.innerHTML).toBe('');
     vi.advanceTimersByTime(5);
-    expect(transliteration.innerHTML).toBe('<div class="verses"><h2 class="verse_sure">Arapça - Türkçe Okunuşu</h2></div>');
+    expect(transliteration.innerHTML).toBe('<div class="verses" tabindex="0" role="region" aria-label="Arapça - Türkçe Okunuşu"><h2 class="verse_sure">Arapça - Türkçe Okunuşu</h2></div>');
     reader.VerseSlider!.goTo(2);
     reader.VerseSlider!.goTo(1);
     vi.advanceTimersByTime(400);

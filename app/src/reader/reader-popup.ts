@@ -16,6 +16,7 @@ import { reader } from './state';
 import { closeSearchToolbar } from './search';
 import { close_VerseToolBar, isSelectionMode, updateShareCount } from './selection';
 import { topicHooks } from './topic-hooks';
+import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
 import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './translators';
 
 /** Selector of the reader pop-up. */
@@ -28,8 +29,6 @@ export const SURAH_COUNT = 114;
 export interface ScrollProp {
   VerseID?: number | string | null;
 }
-
-const SELECTION_BOX = '<input type="checkbox" class="checkmark chk_verse" />';
 
 /** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
 export const popup_menu_btn =
@@ -85,8 +84,8 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
       const hide = id === prevId ? ' hide' : '';
       const num = `<i class="dot ${marker}${hide}">${escapeHtml(arabic ? numberToArabic(id) : id)}</i>`;
       out +=
-        `<span _id="${escapeHtml(id)}"${arabic ? ' class="right"' : ''}>` +
-        (withBox ? SELECTION_BOX : '') +
+        `<span _id="${escapeHtml(id)}"${arabic ? ` class="right"${ARABIC_TEXT_ATTRS}` : ''}>` +
+        (withBox ? verseCheckbox(id) : '') +
         (arabic ? escapeHtml(text) + num : num + escapeHtml(text)) +
         `</span>`;
     }
@@ -99,7 +98,8 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
 export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number): string {
   const arabic = ToInt(translatorID) === 0;
   const heading = arabic ? '' : `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
-  return `<div class="verses${arabic ? ' arabic' : ''}">${heading}${AddSureContent(mydata)}</div>`;
+  const area = verseAreaAttrs(GetTranslatorName(translatorID));
+  return `<div class="verses${arabic ? ' arabic' : ''}"${area}>${heading}${AddSureContent(mydata)}</div>`;
 }
 
 /** Markup of one page item; without rows an empty page carrying only its t_id. */
@@ -176,7 +176,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   if (bar) {
     bar.insertAdjacentHTML(
       'beforeend',
-      `<div class="modal_title sure-list" _id="${id}"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
+      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
     );
     if (id > 0) {
       const cls = `${escapeHtml(shell.THEME)}-text`;
@@ -223,7 +223,7 @@ export function onReaderBeforeSlide(k: number): void {
     const all = $<HTMLInputElement>('.chk_verse_all');
     const boxes = page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse');
     if (boxes.length === 0) {
-      for (const item of Array.from(page.querySelectorAll(':scope > .verses > span'))) item.insertAdjacentHTML('afterbegin', SELECTION_BOX);
+      for (const item of Array.from(page.querySelectorAll(':scope > .verses > span'))) addVerseCheckbox(item);
       if (all) all.checked = false;
     } else {
       count = Array.from(boxes).filter((b) => b.checked).length;

@@ -13,11 +13,10 @@ import { MARK_CLASS, currentMatchNumber, highlight, markWholeWords, removeMarks,
 import { GetVersesElement, READER_POPUP, SetContentHeight } from './reader-popup';
 import { READER_PAGE, SearchToolbar, closeSearchToolbar, searchBox } from './search';
 import { VIEWPORT_CLASS } from './carousel';
+import { addVerseCheckbox } from './verse-a11y';
 
 /** Label of the share link. */
 export const SHARE_LABEL = ' Paylaş';
-
-const SELECTION_BOX = '<input type="checkbox" class="checkmark chk_verse" />';
 
 /** Whether selection mode is on (the select-all box exists). */
 export function isSelectionMode(): boolean {
@@ -33,9 +32,9 @@ const ZOOM_ROW =
 export function getVerses_Menu(): string {
   return (
     `<ul class="dropdown-menu">` +
-    `<li id="item_select" class="menu-item">${ICONS.tick}<span>Seç</span></li>` +
-    `<li id="item_search" class="menu-item">${ICONS.search}<span>Ara</span></li>` +
-    `<li id="item_translators" class="menu-item">${ICONS.book}<span>İçerik, Mealler</span></li>` +
+    `<li id="item_select" class="menu-item" tabindex="0">${ICONS.tick}<span>Seç</span></li>` +
+    `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
+    `<li id="item_translators" class="menu-item" tabindex="0">${ICONS.book}<span>İçerik, Mealler</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );
@@ -45,8 +44,8 @@ export function getVerses_Menu(): string {
 export function getVerse_ToolbarMenu(): string {
   return (
     `<ul class="dropdown-menu">` +
-    `<li id="item_search" class="menu-item">${ICONS.search}<span>Ara</span></li>` +
-    `<li id="item_copy" class="menu-item">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
+    `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
+    `<li id="item_copy" class="menu-item" tabindex="0">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );
@@ -64,7 +63,8 @@ export function openSearchFromMenu(): void {
 
 /** The selection toolbar: back link, a copy of the title, the menu link, share link and select-all box. */
 export function popup_share_btn(titleHtml: string): string {
-  const color = shell.THEME === 'light' ? '#888' : '#eee';
+  // the light grey is dark enough to be read on the light toolbar
+  const color = shell.THEME === 'light' ? '#5f5e53' : '#eee';
   return (
     `<div class="toolbar-share">` +
     `<a href="#" class="verse-back" aria-label="Geri">${ICONS.back}</a>` +
@@ -82,7 +82,7 @@ export function popup_share_btn(titleHtml: string): string {
 function addBoxes(blocks: Iterable<Element>): void {
   for (const block of blocks) {
     for (const item of Array.from(block.querySelectorAll(':scope > span'))) {
-      if (!item.querySelector(':scope > .chk_verse')) item.insertAdjacentHTML('afterbegin', SELECTION_BOX);
+      if (!item.querySelector(':scope > .chk_verse')) addVerseCheckbox(item);
     }
   }
 }

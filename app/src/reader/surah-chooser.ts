@@ -18,7 +18,7 @@ export function sureListMenuMarkup(sureID: number): string {
       const name = row.querySelector('.sure')?.textContent ?? '';
       const count = row.getAttribute('cnt') ?? '';
       return (
-        `<li _id="${escapeHtml(id)}"${playing}><span class="number">${escapeHtml(number)}</span>` +
+        `<li _id="${escapeHtml(id)}"${playing} tabindex="0"><span class="number">${escapeHtml(number)}</span>` +
         `<span class="sure">${escapeHtml(name)}</span><div class="fl-right verse-cnt">${escapeHtml(count)} Ayet</div></li>`
       );
     })

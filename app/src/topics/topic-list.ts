@@ -99,7 +99,7 @@ export function verdalixTo_ContentList(rows: readonly (Row | null)[] | null | un
   const title = fieldByName('Title');
   const alt = fieldByName('IsAlternate');
   return rowsOf(rows).map((row, i) => {
-    const li = h('li', { titleid: cellAt(row, id) ?? '', IsAlternate: cellAt(row, alt) ?? '' }, positionText(i + 1), h('span.title', null, cellAt(row, title) ?? ''));
+    const li = h('li', { titleid: cellAt(row, id) ?? '', IsAlternate: cellAt(row, alt) ?? '', tabindex: '0' }, positionText(i + 1), h('span.title', null, cellAt(row, title) ?? ''));
     return li;
   });
 }
@@ -118,6 +118,7 @@ export function verdalixTo_ContentCategories(rows: readonly (Row | null)[] | nul
         titleid: cellAt(row, id) ?? '',
         IsAlternate: cellAt(row, alt) ?? '',
         categoryid: cellAt(row, cat) ?? '',
+        tabindex: '0',
       },
       positionText(i + 1),
       h('span.title', null, cellAt(row, name) ?? ''),

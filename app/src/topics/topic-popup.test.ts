@@ -83,7 +83,7 @@ afterEach(() => {
 describe('page markup', () => {
   it('builds a topic of verses: translator heading, surah headers, sub-titles, counted sureind and times', () => {
     expect(AddContent(rowsOf(VERSES, 'TranslatorID IN(1)'), 1)).toBe(
-      '<li t_id="1"><div class="verses"><h2 class="verse_sure">Diyanet İşleri Meali</h2>' +
+      '<li t_id="1"><div class="verses" tabindex="0" role="region" aria-label="Diyanet İşleri Meali"><h2 class="verse_sure">Diyanet İşleri Meali</h2>' +
         '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure">Bakara</h2><h3 class="verse_sure">Âyete’l-Kürsî</h3></div>' +
         '<span sureind="0" time_start="10.5" time_end="20.25"><i class="dot green_c f-lef">255</i>Allah, O’ndan başka ilah yoktur.</span><br>' +
         '<span sureind="0" time_start="20.25" time_end="0"><i class="dot green_c f-lef">256</i>Dinde zorlama yoktur.</span><br>' +
@@ -98,18 +98,18 @@ describe('page markup', () => {
   it('lays the Arabic page out right to left, without heading, in Arabic digits and the light badge', () => {
     shell.THEME = 'light';
     expect(AddContent(rowsOf(VERSES, 'TranslatorID IN(0)'), '0')).toBe(
-      '<li t_id="0"><div class="verses arabic">' +
+      '<li t_id="0"><div class="verses arabic" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)">' +
         '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure">Bakara</h2></div>' +
-        '<span sureind="0" time_start="10.5" time_end="20.25" class="right">اللَّهُ لَا إِلَٰهَ إِلَّا هُوَ<i class="dot gray_c">٢٥٥</i></span><br>' +
+        '<span sureind="0" time_start="10.5" time_end="20.25" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ إِلَّا هُوَ<i class="dot gray_c">٢٥٥</i></span><br>' +
         '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure">Âl-i İmrân</h2></div>' +
-        '<span sureind="1" time_start="0" time_end="0" class="right">اللَّهُ لَا إِلَٰهَ<i class="dot gray_c">٢</i></span><br>' +
+        '<span sureind="1" time_start="0" time_end="0" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ<i class="dot gray_c">٢</i></span><br>' +
         '</div></li>',
     );
   });
 
   it('builds a mixed topic: numbered passages on every page, headers with and without a name', () => {
     expect(Add_AlternateContent(rowsOf(MIXED, 'TranslatorID IN(1,null)'), 1)).toBe(
-      '<li t_id="1"><div class="verses"><h2 class="verse_sure">Diyanet İşleri Meali</h2>' +
+      '<li t_id="1"><div class="verses" tabindex="0" role="region" aria-label="Diyanet İşleri Meali"><h2 class="verse_sure">Diyanet İşleri Meali</h2>' +
         '<div class="verse_title"><h2 class="verse_sure">Giriş</h2></div><span _id="1"><i class="dot green">1</i>Birinci metin.</span><br>' +
         '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure">Bakara</h2><h3 class="verse_sure">Kürsî</h3></div>' +
         '<span sureind="0"><i class="dot green_c f-lef">255</i>Ayet 255</span><br>' +
@@ -127,8 +127,8 @@ describe('page markup', () => {
   ] as const)('gives the Arabic page of a mixed topic its own marker classes (%s)', (theme, verse, passage) => {
     shell.THEME = theme;
     const html = Add_AlternateContent(rowsOf(MIXED, 'TranslatorID IN(0,null)'), 0);
-    expect(html.startsWith('<li t_id="0"><div class="verses"><div class="verse_title">')).toBe(true);
-    expect(html).toContain(`<span sureind="0" class="ar right">عربي${verse}</span>`);
+    expect(html.startsWith('<li t_id="0"><div class="verses" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)"><div class="verse_title">')).toBe(true);
+    expect(html).toContain(`<span sureind="0" class="ar right" lang="ar" dir="rtl">عربي${verse}</span>`);
     expect(html).toContain(passage);
   });
 

@@ -37,6 +37,7 @@ import { closeSearchToolbar } from '../reader/search';
 import { isSelectionMode, updateShareCount } from '../reader/selection';
 import { reader } from '../reader/state';
 import { GetTranslatorName, loadTranslationList, readerTranslatorIds } from '../reader/translators';
+import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs } from '../reader/verse-a11y';
 import { getSelectedSureFile } from '../recitation/surah-list';
 import { topics } from './state';
 import { newAudioPlayer } from './verse-player';
@@ -119,7 +120,7 @@ export function AddContent(mydata: Rows, translatorID: string | number, page_id?
       out +=
         `<span${header >= 0 ? attr('sureind', header) : ''}` +
         `${attr('time_start', seconds(r.VerseTimeStart))}${attr('time_end', seconds(r.VerseTimeEnd))}` +
-        `${arabic ? ' class="right"' : ''}>` +
+        `${arabic ? ` class="right"${ARABIC_TEXT_ATTRS}` : ''}>` +
         (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
         `</span><br>`;
     }
@@ -128,7 +129,7 @@ export function AddContent(mydata: Rows, translatorID: string | number, page_id?
     prevText = r.VerseText;
   }
   return (
-    `<li${attr('t_id', translatorID)}><div class="verses${arabic ? ' arabic' : ''}">` +
+    `<li${attr('t_id', translatorID)}><div class="verses${arabic ? ' arabic' : ''}"${verseAreaAttrs(GetTranslatorName(translatorID))}>` +
     translatorHeading(translatorID) +
     out +
     `</div></li>`
@@ -160,7 +161,7 @@ export function Add_AlternateContent(mydata: Rows, translatorID: string | number
       }
       const number = `<i class="${verseMarker}">${escapeHtml(arabic ? numberToArabic(r.VerseID) : r.VerseID)}</i>`;
       out +=
-        `<span${header >= 0 ? attr('sureind', header) : ''}${arabic ? ' class="ar right"' : ''}>` +
+        `<span${header >= 0 ? attr('sureind', header) : ''}${arabic ? ` class="ar right"${ARABIC_TEXT_ATTRS}` : ''}>` +
         (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
         `</span>`;
     } else {
@@ -174,7 +175,7 @@ export function Add_AlternateContent(mydata: Rows, translatorID: string | number
     prevName = r.SureName;
     prevText = r.VerseText;
   }
-  return `<li${attr('t_id', translatorID)}><div class="verses">${translatorHeading(translatorID)}${out}</div></li>`;
+  return `<li${attr('t_id', translatorID)}><div class="verses"${verseAreaAttrs(GetTranslatorName(translatorID))}>${translatorHeading(translatorID)}${out}</div></li>`;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -313,7 +314,7 @@ export function onTopicBeforeSlide(k: number): void {
   } else if (isSelectionMode()) {
     const boxes = Array.from(page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse'));
     if (boxes.length === 0) {
-      for (const item of items) item.insertAdjacentHTML('afterbegin', '<input type="checkbox" class="checkmark chk_verse" />');
+      for (const item of items) addVerseCheckbox(item);
       if (all) all.checked = false;
     } else {
       count = boxes.filter((b) => b.checked).length;

@@ -5,6 +5,7 @@ import '../styles/themes.css';
 import { installReader } from './reader';
 import { installRecitation } from './recitation';
 import { installOffline } from './offline';
+import { installSettings } from './settings';
 import { installSharing } from './sharing';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReady, onPageLoad } from './shell/startup';
@@ -13,6 +14,7 @@ import { guard, installGlobalErrorHandler } from './ui_kit/errors';
 
 installGlobalErrorHandler();
 guard('installRecitation', installRecitation);
+guard('installSettings', installSettings);
 guard('installReader', installReader);
 guard('installTopics', installTopics);
 guard('installSharing', installSharing);

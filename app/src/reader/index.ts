@@ -1,11 +1,13 @@
 // The verse reader subsystem: reader pop-up, texts and their order, selection and sharing of
 // verses, search in the text, the surah chooser and font sizes. installReader wires it in.
 import '../../styles/reader.css';
+import { on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
 import { reportError } from '../ui_kit/errors';
 import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
-import { READER_POPUP, Show_SureContent, closePopup, closeReader, onWindowResize } from './reader-popup';
+import { OpenSure, READER_POPUP, Show_SureContent, closePopup, onWindowResize } from './reader-popup';
+import { closeReader } from './reader-back';
 import { closeSearchToolbar, findStep, isSearchToolbarOpen, onSearchKey } from './search';
 import {
   close_VerseToolBar,
@@ -23,9 +25,23 @@ import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-choose
 import { reader } from './state';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
-export { OpenSure, closePopup, SetContentHeight, SetVerseScrollTop, GetVersesElement, IsVerses } from './reader-popup';
-export { readerTranslatorIds, GetTranslatorName } from './translators';
-export { createCarousel } from './carousel';
+export {
+  OpenSure,
+  closePopup,
+  SetContentHeight,
+  SetVerseScrollTop,
+  GetVersesElement,
+  IsVerses,
+  READER_POPUP,
+  popup_menu_btn,
+  readerContainer,
+  toSurahId,
+} from './reader-popup';
+export { readerTranslatorIds, GetTranslatorName, loadTranslationList } from './texts';
+export { createCarousel, type Carousel } from './carousel';
+export { closeSearchToolbar } from './search';
+export { isSelectionMode, updateShareCount } from './selection-mode';
+export { reader } from './state';
 export { numberToArabic, arabicToNumber } from './arabic-digits';
 export { setTopicHooks } from './topic-hooks';
 
@@ -121,6 +137,8 @@ export function installReader(): void {
     });
   }
   offs.push(bindTranslatorScreen(), bindSurahChooser());
+  // the surah list's book icon
+  offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
   const resize = guardedHandler('reader resize', onWindowResize);
   window.addEventListener('resize', resize);
   offs.push(() => window.removeEventListener('resize', resize));

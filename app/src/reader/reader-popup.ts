@@ -7,16 +7,15 @@ import { $, $$, GetElementHeight, fadeOut, show, escapeHtml } from '../ui_kit/do
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
-import { GetNextPrev_SureID, GetSureName } from '../recitation/surah-list';
+import { GetNextPrev_SureID, GetSureName } from '../recitation';
 import { GetQURAN_DB } from '../shell/startup';
 import { numberToArabic } from './arabic-digits';
 import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
 import { reader } from './state';
-import { closeSearchToolbar } from './search';
-import { close_VerseToolBar, isSelectionMode, updateShareCount } from './selection';
+import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
-import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './translators';
+import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './texts';
 
 /** Selector of the reader pop-up. */
 export const READER_POPUP = '#popup-verses';
@@ -350,23 +349,6 @@ function restoreTopic(popup: HTMLElement): void {
   reader.CONTENT_HTML = '';
   shell.SELECTED_PAGE = 'content_verses';
   reader.CONTENT_SCROOL_TOP = 0;
-}
-
-/** The reader's back arrow: leaves selection mode, or closes the reader (bringing a saved topic back). */
-export function closeReader(): void {
-  if (isSelectionMode()) {
-    close_VerseToolBar();
-    shell.SELECTED_PAGE = IsVerses() ? 'verses' : 'content_verses';
-    return;
-  }
-  const hasTopic = reader.CONTENT_HTML !== '';
-  const surah = IsVerses();
-  closePopup(hasTopic, READER_POPUP);
-  if (!hasTopic) {
-    closeSearchToolbar();
-    // the screen beneath is on top again, so the next back key acts on it
-    shell.SELECTED_PAGE = surah ? 'main' : 'content_list';
-  }
 }
 
 /** Recomputes the height of the verse area after `timeout` ms (250 when missing or 0). */

@@ -7,22 +7,17 @@ import { $, $$, hide, show } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
-import { otherShare_Verse } from '../sharing/app-sharing';
+import { otherShare_Verse } from '../sharing';
 import { ICONS } from './icons';
 import { MARK_CLASS, currentMatchNumber, highlight, markWholeWords, removeMarks, setCurrentMatch } from './highlighter';
 import { GetVersesElement, READER_POPUP, SetContentHeight } from './reader-popup';
 import { READER_PAGE, SearchToolbar, closeSearchToolbar, searchBox } from './search';
 import { VIEWPORT_CLASS } from './carousel';
+import { SHARE_LABEL, isSelectionMode, updateShareCount } from './selection-mode';
 
-/** Label of the share link. */
-export const SHARE_LABEL = ' Paylaş';
+export { SHARE_LABEL, isSelectionMode, updateShareCount };
 
 const SELECTION_BOX = '<input type="checkbox" class="checkmark chk_verse" />';
-
-/** Whether selection mode is on (the select-all box exists). */
-export function isSelectionMode(): boolean {
-  return $('.chk_verse_all') !== null;
-}
 
 const ZOOM_ROW =
   `<li class="zoom-row"><a href="#" class="zoom-out" aria-label="Küçült">${ICONS.zoomOut}</a>` +
@@ -140,12 +135,6 @@ export function close_VerseToolBar(): void {
   for (const box of $$('.chk_verse')) box.remove();
   removeAllMenus();
   show($(`${READER_POPUP} #popup_top_menu`));
-}
-
-/** Writes the share count into the share link's label. */
-export function updateShareCount(count: number): void {
-  const label = $('.icon-share .share-label');
-  if (label) label.textContent = count > 0 ? `${SHARE_LABEL} (${count})` : SHARE_LABEL;
 }
 
 /** A tick on one verse box: the select-all box follows its block, the share count its ticks. */

@@ -7,12 +7,14 @@ import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { bridge } from '../platform';
 import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
-import { reportError } from '../ui_kit/errors';
+import { guard, reportError } from '../ui_kit/errors';
+import { on as onEvent } from '../shell/events';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
+import { isLoaded } from './loaded-track';
 import { narratorName } from './narrators';
 import {
   ClearTextBox,
@@ -28,7 +30,7 @@ import {
   sureRows,
 } from './surah-list';
 
-export { FloatToStrDuration };
+export { FloatToStrDuration, isLoaded };
 
 /** Seconds that forward and rewind move. */
 export const SEEK_STEP_SECONDS = 10;
@@ -90,22 +92,6 @@ export async function loadTrack(address: string, key: string = address): Promise
   recitation.loadedSureId = sureIdOfFile(URLToFileName(key));
   w.load(playable);
   return true;
-}
-
-function sameAddress(a: string, b: string): boolean {
-  if (a === b) return true;
-  try {
-    return new URL(a, location.href).href === new URL(b, location.href).href;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the widget holds the track known by this key (a device path or a stream address). */
-export function isLoaded(key: string): boolean {
-  const w = audio();
-  if (!w) return false;
-  return recitation.loadedKey === key || sameAddress(w.source.getAttribute('src') ? w.source.src : '', key);
 }
 
 /** Loads an address when it is not the one loaded (or nothing is loaded) and plays it. */
@@ -521,6 +507,18 @@ function control(selector: string, fn: () => void): (() => void) | null {
   });
 }
 
+// What the surah list and the download manager announce; kept so a new player drops the old ones.
+let subscriptions: Array<() => void> = [];
+
+function listenToList(): void {
+  for (const off of subscriptions) off();
+  subscriptions = [
+    onEvent('surah-list-shown', () => guard('primePlayer', primePlayer)),
+    onEvent('surah-row-chosen', ({ row }) => selectSurahRow(row)),
+    onEvent('recitation-ready', ({ address, key }) => guard('playAudio', () => playAudio(address, key), 'Sure açılamadı. Lütfen tekrar deneyin!')),
+  ];
+}
+
 /** Creates the player over #ogg_src with its hooks and binds the player's and the list's controls. */
 export function createPlayer(): void {
   const el = $<HTMLAudioElement>('#ogg_src');
@@ -571,6 +569,7 @@ export function createPlayer(): void {
     });
   }
   bindSurahList();
+  listenToList();
   bindMediaSession();
   window.addEventListener('pagehide', () => guardedCall('position', SaveDurationCookie));
 }

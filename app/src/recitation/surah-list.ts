@@ -4,15 +4,14 @@ import { ExtractCustomData, ToInt, cellAt, fieldByName, type Row } from '../tabl
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
+import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
 import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { reportError } from '../ui_kit/errors';
-import { OpenSure } from '../reader/reader-popup';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
-import { primePlayer, selectSurahRow } from './player';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
@@ -121,13 +120,8 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   const list = listElement();
   if (!list) return;
   list.replaceChildren(...rows);
-  setTimeout(() => {
-    try {
-      primePlayer();
-    } catch (err) {
-      reportError('primePlayer', err);
-    }
-  }, 50);
+  // the player primes itself with the marked row
+  setTimeout(() => emit('surah-list-shown', {}), 50);
   setSureListScrollPos('#sureList', getSelectedSureId());
 }
 
@@ -306,14 +300,14 @@ function onListClick(ev: Event): void {
   if (!target || !row) return;
   if (target.closest('a.sure')) {
     ev.preventDefault();
-    selectSurahRow(row as HTMLElement);
+    emit('surah-row-chosen', { row: row as HTMLElement });
     return;
   }
   if (target.closest('.read')) {
     ev.preventDefault();
     // the on-screen keyboard closes with the focus
     setTimeout(() => $<HTMLInputElement>('#searchText')?.blur(), 150);
-    OpenSure(ToInt(row.getAttribute('_id'), 0) ?? 0, sureLink(row)?.textContent ?? '');
+    emit('read-surah', { sureId: ToInt(row.getAttribute('_id'), 0) ?? 0, name: sureLink(row)?.textContent ?? '' });
   }
 }
 

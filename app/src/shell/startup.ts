@@ -2,33 +2,24 @@
 // ready (main screen) and device ready (storage permission, online mode, audio source).
 import { ToBool, ToFloat, ToInt } from '../table_text';
 import { bridge } from '../platform';
-import { guard, later, reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
 import { ReloadApp } from './app-reload';
 import { onBackKeyDown } from './back-key';
-import { bindPermissionDialog, showPermissionDialog } from './permission-dialog';
+import { init, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
+import { bindPermissionDialog } from './permission-dialog';
 import { seams } from './seams';
 import { defaultTranslatorID, firstSureOfOrder, SETTINGS_KEYS } from './settings-keys';
 import { GetCookieValue, SaveCookie } from './settings-store';
 import { shell } from './state';
-import { Initalize, isAndroid, majorVersion, setupStorageFolders } from './storage-folders';
 
-export { ReloadApp };
+export { ReloadApp, init, remoteAudioBase, requestFileSystem };
+export { PERMISSION_DIALOG_DELAY_MS, PRIME_PLAYER_DELAY_MS } from './audio-source';
 
 /** Address of the packaged scripture table. */
 export const QURAN_DB_FILE = 'Data/QURAN_DB.verdalix';
-
-/** Delay between init in streaming mode and the permission dialog. */
-export const PERMISSION_DIALOG_DELAY_MS = 100;
-/** Delay between init and priming the player with the last surah. */
-export const PRIME_PLAYER_DELAY_MS = 250;
-
-/** The remote audio tree of the content server. */
-export function remoteAudioBase(): string {
-  return shell.DOMAIN + '/quran/audio-files/';
-}
 
 /** The stored-data update run at every page load. */
 export function UpdateVersions(): void {
@@ -126,7 +117,7 @@ export function readSettingsAtLoad(): void {
 export function onPageLoad(): void {
   guard('read settings', readSettingsAtLoad);
   // the theme once more as soon as the body exists, so a light theme never flashes dark
-  guard('SetTheme', SetTheme);
+  guard('SetTheme', () => SetTheme(shell.THEME));
   void GetQURAN_DB();
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
@@ -134,7 +125,7 @@ export function onPageLoad(): void {
 
 /** Document-ready stage: theme, surah list, menu closing, dialog buttons, pop-ups, player. */
 export function onDocumentReady(): void {
-  guard('SetTheme', SetTheme);
+  guard('SetTheme', () => SetTheme(shell.THEME));
   guard('GetSureList', () => seams.GetSureList());
   installMenuClosing();
   guard('permission dialog', bindPermissionDialog);
@@ -152,23 +143,8 @@ export function onDocumentReady(): void {
   const themeList = document.getElementById('drp_Theme') as HTMLSelectElement | null;
   themeList?.addEventListener('change', () => {
     shell.THEME = themeOf(themeList.value);
-    SetTheme();
+    SetTheme(shell.THEME);
   });
-}
-
-/** Platform name and whether it is Android below version 5. */
-function recordPlatform(): void {
-  const info = bridge().device();
-  shell.OPERATION_SYSTEM = info.platform;
-  shell.IS_OLD_ANDROID_VERS = isAndroid(info.platform) && majorVersion(info.version) < 5;
-}
-
-/** Asks the platform for the persistent file system and hands it to Initalize. */
-export function requestFileSystem(): void {
-  bridge()
-    .requestFileSystem()
-    .then((fs) => guard('Initalize', () => Initalize(fs)))
-    .catch((err: unknown) => reportError('persistent file system could not be opened', err));
 }
 
 /** Device-ready stage: settles storage permission and online mode, then runs init. */
@@ -210,31 +186,4 @@ export function onDeviceReady(): void {
   b.on('backbutton', () => guard('back key', onBackKeyDown));
   b.on('pause', () => {});
   b.on('resume', () => {});
-}
-
-/** Fixes where recitations come from, once per page; the label names the caller. */
-export function init(reason: string): void {
-  void reason;
-  if (shell.IS_INIT) return;
-  if (shell.ALLOWED_EXTERNAL_STORAGE) {
-    shell.IS_INIT = true;
-    shell.ONLINE_APP = false;
-    SaveCookie('ONLINE_APP', false);
-    recordPlatform();
-    guard('storage folders', setupStorageFolders);
-    shell.Showed_Permissions_Notify = true;
-    SaveCookie('Showed_Permissions_Notify', true);
-  } else {
-    shell.IS_INIT = true;
-    shell.APP_DIR = remoteAudioBase();
-    shell.SOUND_DIR = shell.APP_DIR + shell.sounder;
-    guard('GetNarrators', () => seams.GetNarrators(shell.LanguageID, false));
-    if (!shell.Showed_Permissions_Notify) later('permission dialog', PERMISSION_DIALOG_DELAY_MS, showPermissionDialog);
-  }
-  // where audio comes from, readable on the page (styles and browser journeys use it)
-  document.body.dataset.audioSource = shell.ALLOWED_EXTERNAL_STORAGE ? 'storage' : 'streaming';
-  later('setLastProgress', PRIME_PLAYER_DELAY_MS, () => {
-    seams.setLastProgress();
-    document.body.dataset.started = 'true';
-  });
 }

@@ -1,6 +1,7 @@
 // App-wide state of the shell: every settings global and every start-up global, named exactly as
 // the globals, with their defaults in one place. Other subsystems read and write these fields.
 import type { PersistentFileSystem } from '../platform/bridge';
+import { setApiTarget } from '../content/api';
 
 /** Page state read by the back key: which screen is on top. */
 export type SelectedPage =
@@ -109,6 +110,9 @@ export function shellDefaults(): ShellState {
 
 /** The shell's globals. */
 export const shell: ShellState = shellDefaults();
+
+// the server API client reads the address and the retry wait from these globals
+setApiTarget({ origin: () => shell.DOMAIN, retryWaitMs: () => shell.RESPONSE_TIME_OUT });
 
 /** Puts every shell global back to its default (tests; a page load starts from these). */
 export function resetShell(): void {

@@ -1,23 +1,20 @@
 // The settings screen "Ayarlar": recitation language and narrator, pause between surahs, theme,
 // online listening, the download question and automatic advance. Closing it saves; a change of
 // language, narrator or online mode reloads the app.
-import { ToInt } from '../table_text';
+import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
+import { readDataFile } from '../content/data-files';
 import { $, fadeIn, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
 import { themeOf } from '../ui_kit/themes';
-import { shell } from './state';
-import { GetCookieValue, SaveCookie } from './settings-store';
-import { SaveCookies, SaveDurationCookie } from './snapshot';
-import { ReloadApp } from './app-reload';
-import { openSettingsNow } from './permission-dialog';
-import { selectDir } from './storage-folders';
-import { defaultTranslatorID } from './settings-keys';
-import { GetNarrators, TestPlay, stop_Player } from '../recitation/narrators';
-import { recitation } from '../recitation/state';
-import { loadTrack, setLastProgress } from '../recitation/player';
-import { getSelectedSureFile } from '../recitation/surah-list';
-import { setIconClass } from '../recitation/icons';
+import { shell } from '../shell/state';
+import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
+import { ReloadApp } from '../shell/app-reload';
+import { openSettingsNow } from '../shell/permission-dialog';
+import { selectDir } from '../shell/storage-folders';
+import { defaultTranslatorID } from '../shell/settings-keys';
+import { TestPlay, getSelectedSureFile, loadTrack, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
 
 /** One narrator choice: its id and display name, as the narrator data file gives them. */
 export interface NarratorRow {
@@ -26,6 +23,18 @@ export interface NarratorRow {
 }
 
 const el = <E extends HTMLElement>(id: string): E | null => $<E>(`#${id}`);
+
+/** Loads the narrators of a language and fills the narrator drop-down with them. */
+export async function GetNarrators(languageId: unknown, refresh: boolean): Promise<void> {
+  const text = await readDataFile('All_Narrators.verdalix');
+  // an unreadable file leaves the drop-down as it was
+  if (text === null) return;
+  const rows = ExtractCustomData(text, ',', false, `LanguageID=${ToInt(languageId, 0) ?? 0}`) ?? [];
+  const idAt = fieldByName('ID');
+  const nameAt = fieldByName('Narrator');
+  const narrators: NarratorRow[] = rows.map((row) => ({ ID: cellAt(row, idAt) ?? '', Narrator: cellAt(row, nameAt) ?? '' }));
+  FillSettings(narrators, refresh);
+}
 
 function isNarratorRows(rows: unknown): rows is NarratorRow[] {
   return Array.isArray(rows);

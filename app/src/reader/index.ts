@@ -3,7 +3,7 @@
 import '../../styles/reader.css';
 import { on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
-import { reportError } from '../ui_kit/errors';
+import { guarded } from '../ui_kit/errors';
 import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
 import { OpenSure, READER_POPUP, Show_SureContent, closePopup, onWindowResize } from './reader-popup';
@@ -93,16 +93,6 @@ function onReaderKeyDown(ev: KeyboardEvent): void {
   if (ev.target instanceof HTMLInputElement && ev.target.id === 'toolbar-search') onSearchKey(ev);
 }
 
-function guardedHandler<E extends Event>(where: string, fn: (ev: E) => void): (ev: E) => void {
-  return (ev) => {
-    try {
-      fn(ev);
-    } catch (err) {
-      reportError(where, err);
-    }
-  };
-}
-
 let uninstall: (() => void) | null = null;
 
 /** Wires the reader into the page and fills the shell's seams with its functions. */
@@ -124,9 +114,9 @@ export function installReader(): void {
   const offs: Array<() => void> = [];
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   if (popup) {
-    const click = guardedHandler('reader tap', onReaderClick);
-    const change = guardedHandler('reader tick', onReaderChange);
-    const key = guardedHandler<KeyboardEvent>('reader search key', onReaderKeyDown);
+    const click = guarded('reader tap', onReaderClick);
+    const change = guarded('reader tick', onReaderChange);
+    const key = guarded<[KeyboardEvent]>('reader search key', onReaderKeyDown);
     popup.addEventListener('click', click);
     popup.addEventListener('change', change);
     popup.addEventListener('keydown', key);
@@ -139,7 +129,7 @@ export function installReader(): void {
   offs.push(bindTranslatorScreen(), bindSurahChooser());
   // the surah list's book icon
   offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
-  const resize = guardedHandler('reader resize', onWindowResize);
+  const resize = guarded('reader resize', onWindowResize);
   window.addEventListener('resize', resize);
   offs.push(() => window.removeEventListener('resize', resize));
   void loadTranslationList();

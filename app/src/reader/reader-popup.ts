@@ -6,6 +6,7 @@ import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../tabl
 import { $, $$, GetElementHeight, fadeOut, show, escapeHtml } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
+import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
 import { GetNextPrev_SureID, GetSureName } from '../recitation';
 import { GetQURAN_DB } from '../shell/startup';
@@ -133,7 +134,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
     try {
       ShowVersePopupNEW(sureID, sureName, scrollProp);
     } catch (err) {
-      console.error('[reader] the surah could not be shown:', err);
+      reportError('the surah could not be shown', err);
     } finally {
       LoadingBar(false, 'OpenSure');
     }
@@ -269,7 +270,7 @@ function startScriptureLoad(): void {
       );
     }
   } catch (err) {
-    console.error('[reader] the scripture text could not be requested:', err);
+    reportError('the scripture text could not be requested', err);
   }
 }
 
@@ -283,7 +284,11 @@ function discardCarousel(): void {
 /** Ends a fade still running on an element, so a fade-out begun earlier cannot hide it again. */
 export function stopFades(el: Element): void {
   try {
-    for (const a of el.getAnimations?.() ?? []) a.cancel();
+    for (const a of el.getAnimations?.() ?? []) {
+      // a cancelled animation rejects its finished promise; nobody waits for it here
+      a.finished.catch(() => {});
+      a.cancel();
+    }
   } catch {}
 }
 

@@ -14,6 +14,7 @@ import { GetVersesElement, READER_POPUP, SetContentHeight } from './reader-popup
 import { READER_PAGE, SearchToolbar, closeSearchToolbar, searchBox } from './search';
 import { VIEWPORT_CLASS } from './carousel';
 import { SHARE_LABEL, isSelectionMode, updateShareCount } from './selection-mode';
+import { reportError } from '../ui_kit/errors';
 
 export { SHARE_LABEL, isSelectionMode, updateShareCount };
 
@@ -259,7 +260,7 @@ export async function copyToClipBoard(text: unknown): Promise<void> {
     await bridge().copyToClipboard(text);
   } catch (err) {
     copied = false;
-    console.error('[reader] the clipboard refused the text:', err);
+    reportError('the clipboard refused the text', err);
   }
   removeAllMenus();
   showToast(copied ? 'Panoya kopyalandı' : 'Panoya kopyalanamadı!', 3);

@@ -4,6 +4,7 @@
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
+import { reportError } from '../ui_kit/errors';
 
 /** Packaged list of the texts that can be shown. */
 export const TRANSLATION_LIST_FILE = 'Data/All_Translators.verdalix';
@@ -93,12 +94,12 @@ export async function fetchTranslationListText(): Promise<string | null> {
   try {
     const res = await fetch(TRANSLATION_LIST_FILE, { cache: 'no-cache' });
     if (!res.ok) {
-      console.error(`[translators] ${TRANSLATION_LIST_FILE}: HTTP ${res.status}`);
+      reportError(TRANSLATION_LIST_FILE, `HTTP ${res.status}`);
       return null;
     }
     return await res.text();
   } catch (err) {
-    console.error(`[translators] ${TRANSLATION_LIST_FILE} could not be read:`, err);
+    reportError(`${TRANSLATION_LIST_FILE} could not be read`, err);
     return null;
   }
 }

@@ -7,7 +7,7 @@ import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { bridge } from '../platform';
 import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
-import { guard, reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
 import { on as onEvent } from '../shell/events';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
@@ -482,7 +482,7 @@ function bindMediaSession(): void {
   ];
   for (const [action, fn] of handlers) {
     try {
-      ms.setActionHandler(action, () => guardedCall(`media ${action}`, fn));
+      ms.setActionHandler(action, () => guard(`media ${action}`, fn));
     } catch {}
   }
 }
@@ -490,20 +490,12 @@ function bindMediaSession(): void {
 // ---------------------------------------------------------------------------------------------
 // creation
 
-function guardedCall(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}
-
 function control(selector: string, fn: () => void): (() => void) | null {
   const el = $(selector);
   if (!el) return null;
   return on(el, 'click', (ev) => {
     ev.preventDefault();
-    guardedCall(selector, fn);
+    guard(selector, fn);
   });
 }
 
@@ -571,5 +563,5 @@ export function createPlayer(): void {
   bindSurahList();
   listenToList();
   bindMediaSession();
-  window.addEventListener('pagehide', () => guardedCall('position', SaveDurationCookie));
+  window.addEventListener('pagehide', () => guard('position', SaveDurationCookie));
 }

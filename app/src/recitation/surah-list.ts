@@ -9,7 +9,7 @@ import { readDataFile } from '../content/data-files';
 import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
-import { reportError } from '../ui_kit/errors';
+import { guard, reportError } from '../ui_kit/errors';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
 
@@ -334,22 +334,15 @@ function onClearMarkClick(ev: Event): void {
 export function bindSurahList(): () => void {
   const offs: Array<() => void> = [];
   const list = listElement();
-  if (list) offs.push(on(list, 'click', (ev) => guardedCall('list tap', () => onListClick(ev))));
+  if (list) offs.push(on(list, 'click', (ev) => guard('list tap', () => onListClick(ev))));
   const box = $('#searchText');
-  if (box) offs.push(on(box, 'keyup', () => guardedCall('search', filterSureList)));
+  if (box) offs.push(on(box, 'keyup', () => guard('search', filterSureList)));
   const sort = $('.menu-surelist');
-  if (sort) offs.push(on(sort, 'click', (ev) => guardedCall('sort menu', () => onSortClick(ev))));
+  if (sort) offs.push(on(sort, 'click', (ev) => guard('sort menu', () => onSortClick(ev))));
   const section = $('#content1');
-  if (section) offs.push(on(section, 'click', (ev) => guardedCall('clear mark', () => onClearMarkClick(ev))));
+  if (section) offs.push(on(section, 'click', (ev) => guard('clear mark', () => onClearMarkClick(ev))));
   return () => {
     for (const off of offs) off();
   };
 }
 
-function guardedCall(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}

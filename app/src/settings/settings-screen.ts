@@ -5,7 +5,7 @@ import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
 import { readDataFile } from '../content/data-files';
 import { $, fadeIn, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
-import { reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
 import { themeOf } from '../ui_kit/themes';
 import { shell } from '../shell/state';
 import { GetCookieValue, SaveCookie } from '../shell/settings-store';
@@ -199,19 +199,11 @@ function onOnlineChanged(): void {
   else openSettingsNow();
 }
 
-function guardedCall(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}
-
 function tap(target: Element | null, where: string, fn: () => void): (() => void) | null {
   if (!target) return null;
   return on(target, 'click', (ev) => {
     ev.preventDefault();
-    guardedCall(where, fn);
+    guard(where, fn);
   });
 }
 
@@ -224,10 +216,10 @@ export function bindSettingsScreen(): () => void {
   offs.push(tap(el('btn_selectDir'), 'selectDir', () => void selectDir(false)));
   const language = el<HTMLSelectElement>('drp_Language');
   if (language) {
-    offs.push(on(language, 'change', () => guardedCall('narrators', () => void GetNarrators(ToInt(language.value, 1) ?? 1, true))));
+    offs.push(on(language, 'change', () => guard('narrators', () => void GetNarrators(ToInt(language.value, 1) ?? 1, true))));
   }
   const online = el('chk_OnlineApp');
-  if (online) offs.push(on(online, 'change', () => guardedCall('online switch', onOnlineChanged)));
+  if (online) offs.push(on(online, 'change', () => guard('online switch', onOnlineChanged)));
   return () => {
     for (const off of offs) off?.();
   };

@@ -1,7 +1,8 @@
 // Where recitations come from: once per page, init settles between the device's storage (after
 // the persistent file system is opened) and the server's stream, and primes the player.
 import { bridge } from '../platform';
-import { guard, later, reportError } from '../ui_kit/errors';
+import { guard, reportError } from '../ui_kit/errors';
+import { after } from '../ui_kit/scheduler';
 import { showPermissionDialog } from './permission-prompt';
 import { seams } from './seams';
 import { SaveCookie } from './settings-store';
@@ -50,11 +51,11 @@ export function init(reason: string): void {
     shell.APP_DIR = remoteAudioBase();
     shell.SOUND_DIR = shell.APP_DIR + shell.sounder;
     guard('GetNarrators', () => seams.GetNarrators(shell.LanguageID, false));
-    if (!shell.Showed_Permissions_Notify) later('permission dialog', PERMISSION_DIALOG_DELAY_MS, showPermissionDialog);
+    if (!shell.Showed_Permissions_Notify) after(null, 'permission dialog', PERMISSION_DIALOG_DELAY_MS, showPermissionDialog);
   }
   // where audio comes from, readable on the page (styles and browser journeys use it)
   document.body.dataset.audioSource = shell.ALLOWED_EXTERNAL_STORAGE ? 'storage' : 'streaming';
-  later('setLastProgress', PRIME_PLAYER_DELAY_MS, () => {
+  after(null, 'setLastProgress', PRIME_PLAYER_DELAY_MS, () => {
     seams.setLastProgress();
     document.body.dataset.started = 'true';
   });

@@ -2,7 +2,8 @@
 import { bridge } from '../platform';
 import type { PermissionStatus } from '../platform/bridge';
 import { $ } from '../ui_kit/dom';
-import { guard, later } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
+import { after } from '../ui_kit/scheduler';
 import { ReloadApp } from './app-reload';
 import { seams } from './seams';
 import { SaveCookie } from './settings-store';
@@ -82,7 +83,7 @@ export function allowed(result: PermissionStatus | null | undefined): void {
   guard('SaveSettings', () => seams.SaveSettings());
   shell.ONLINE_APP = false;
   SaveCookie('ONLINE_APP', false);
-  later('ReloadApp', RELOAD_AFTER_GRANT_MS, ReloadApp);
+  after(null, 'ReloadApp', RELOAD_AFTER_GRANT_MS, ReloadApp);
 }
 
 /** A refused or failed request: streaming mode stays, without a reload. */

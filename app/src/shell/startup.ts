@@ -2,7 +2,7 @@
 // ready (main screen) and device ready (storage permission, online mode, audio source).
 import { ToBool, ToFloat, ToInt } from '../table_text';
 import { bridge } from '../platform';
-import { guard } from '../ui_kit/errors';
+import { guard, reportWarning } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
@@ -46,7 +46,7 @@ export async function QURAN(): Promise<void> {
     LoadingBar(false, 'QURAN');
   } catch (err) {
     // no message: the reader asks for the file again when it opens
-    console.warn('[Selvamir] scripture table not read yet:', err);
+    reportWarning('scripture table not read yet', err);
   }
 }
 

@@ -3,6 +3,7 @@
 // translation, and the display names of the texts.
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
+import { SETTINGS_KEYS } from '../shell/settings-keys';
 import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
 import { reportError } from '../ui_kit/errors';
 
@@ -18,7 +19,7 @@ export const SORTED_COLUMNS: readonly ColumnSpec[] = [
 ];
 
 /** The selection used when none is stored. */
-export const DEFAULT_SELECTED_TRANSLATORS = '3,1,14,0,9';
+export const DEFAULT_SELECTED_TRANSLATORS: string = SETTINGS_KEYS.Selected_Translators.default;
 
 const DEFAULT_ORDER_ROWS: readonly (readonly number[])[] = [
   [3, 1, 3, 1],

@@ -2,7 +2,8 @@
 // position memory, volume and the slide picture; lock-screen and headset controls on top.
 import { ToInt } from '../table_text';
 import { shell } from '../shell/state';
-import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { SaveCookie } from '../shell/settings-store';
+import { storedSetting } from '../shell/settings-keys';
 import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { bridge } from '../platform';
 import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
@@ -124,10 +125,9 @@ export async function setLastProgress(): Promise<void> {
       w.pause();
     }
   }
-  const saved = GetCookieValue('last_Duration');
+  const seconds = storedSetting('last_Duration');
   setTimeout(() => {
-    const seconds = Number(saved);
-    if (saved !== null && saved.trim() !== '' && Number.isFinite(seconds) && seconds > 0) {
+    if (seconds !== null && Number.isFinite(seconds) && seconds > 0) {
       try {
         w.source.currentTime = seconds;
       } catch {}
@@ -211,7 +211,8 @@ function onTrackEnded(w: PlayerWidget): void {
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);
   if (!shell.auto_NextSure) return;
-  const seconds = Math.max(0, ToInt(GetCookieValue('SureDelaySeconds'), 0) ?? 0);
+  // a stored pause that is no number counts as none
+  const seconds = Math.max(0, storedSetting('SureDelaySeconds') ?? 0);
   cancelAutoAdvance();
   recitation.autoAdvanceTimer = setTimeout(() => {
     recitation.autoAdvanceTimer = null;

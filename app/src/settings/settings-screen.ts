@@ -8,12 +8,12 @@ import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
 import { themeOf } from '../ui_kit/themes';
 import { shell } from '../shell/state';
-import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { SaveCookie } from '../shell/settings-store';
 import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { ReloadApp } from '../shell/app-reload';
 import { openSettingsNow } from '../shell/permission-dialog';
 import { selectDir } from '../shell/storage-folders';
-import { defaultTranslatorID } from '../shell/settings-keys';
+import { defaultTranslatorID, storedSetting } from '../shell/settings-keys';
 import { TestPlay, getSelectedSureFile, loadTrack, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
 
 /** One narrator choice: its id and display name, as the narrator data file gives them. */
@@ -62,7 +62,7 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
   setValue('drp_SureDelaySeconds', String(shell.SureDelaySeconds));
   setValue('drp_Theme', shell.THEME);
 
-  shell.translatorID = ToInt(GetCookieValue('TranslatorID'), defaultTranslatorID(shell.LanguageID)) ?? 1;
+  shell.translatorID = storedSetting('TranslatorID') ?? defaultTranslatorID(shell.LanguageID);
 
   const online = el<HTMLInputElement>('chk_OnlineApp');
   if (online) online.checked = shell.ONLINE_APP;

@@ -5,6 +5,7 @@ import '../styles/themes.css';
 import { installReader } from './reader';
 import { installRecitation } from './recitation';
 import { installOffline } from './offline';
+import { installSettings } from './settings';
 import { installSharing } from './sharing';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReady, onPageLoad } from './shell/startup';
@@ -17,6 +18,7 @@ import '../styles/touch.css';
 
 installGlobalErrorHandler();
 guard('installRecitation', installRecitation);
+guard('installSettings', installSettings);
 guard('installReader', installReader);
 guard('installTopics', installTopics);
 guard('installSharing', installSharing);

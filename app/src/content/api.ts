@@ -2,7 +2,6 @@
 // DOMAIN + "/quran/api/verse.php?" + action, answered with text. Nothing here throws or rejects:
 // every request ends in an ApiResult, and only the topic list is retried.
 import { ToInt } from '../table_text/convert';
-import { shell } from '../shell/state';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
@@ -31,9 +30,24 @@ export interface RetryCounter {
 
 const ownCounter: RetryCounter = { TRY_CONTENTLIST_API_CNT: 0 };
 
+/** Where the client sends its requests and how long it waits before a retry; the shell fills it. */
+export interface ApiTarget {
+  /** The server's base address (DOMAIN). */
+  origin(): string;
+  /** Milliseconds between two attempts of the topic list (RESPONSE_TIME_OUT). */
+  retryWaitMs(): number;
+}
+
+const target: ApiTarget = { origin: () => '', retryWaitMs: () => 3000 };
+
+/** Points the client at the app's server address and retry wait (read at each request). */
+export function setApiTarget(next: Partial<ApiTarget>): void {
+  Object.assign(target, next);
+}
+
 /** Address of one action: DOMAIN + "/quran/api/verse.php?" + the bare action name. */
 export function apiUrl(action: ApiAction): string {
-  return `${shell.DOMAIN}/quran/api/verse.php?${action}`;
+  return `${target.origin()}/quran/api/verse.php?${action}`;
 }
 
 /** Form encoding of a value: UTF-8 percent-encoding, a space as "+". */
@@ -120,7 +134,7 @@ export async function GetContentListRequest(
       LoadingBar(false, action);
       return;
     }
-    await wait(shell.RESPONSE_TIME_OUT);
+    await wait(target.retryWaitMs());
     showToast(retryToastText(counter.TRY_CONTENTLIST_API_CNT));
   }
 }

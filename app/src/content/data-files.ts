@@ -1,4 +1,5 @@
 // Reading the data files packaged with the app (its own "Data/" folder, never the server or the device).
+import { reportWarning } from '../ui_kit/errors';
 
 /** Folder of the packaged data files, relative to the page. */
 export const DATA_FOLDER = 'Data/';
@@ -8,12 +9,12 @@ export async function readDataFile(name: string): Promise<string | null> {
   try {
     const res = await fetch(`${DATA_FOLDER}${name}`);
     if (!res.ok) {
-      console.warn(`[Selvamir] ${DATA_FOLDER}${name}: HTTP ${res.status}`);
+      reportWarning(`${DATA_FOLDER}${name}`, `HTTP ${res.status}`);
       return null;
     }
     return await res.text();
   } catch (err) {
-    console.warn(`[Selvamir] ${DATA_FOLDER}${name} could not be read:`, err);
+    reportWarning(`${DATA_FOLDER}${name} could not be read`, err);
     return null;
   }
 }

@@ -4,6 +4,7 @@
 import { showToast } from '../ui_kit/toast';
 import { createNoteGate, isWorkerNote, noteText } from './offline-notes';
 import type { StartUpStep } from './sw-core';
+import { reportWarning } from '../ui_kit/errors';
 
 /** Where this tab remembers that the worker is turned off (a reload keeps the query's choice). */
 export const SW_OFF_KEY = 'sw-off';
@@ -128,12 +129,12 @@ export function installOffline(opts: { production?: boolean } = {}): void {
   const wanted = serviceWorkerWanted(location.search, readSession(SW_OFF_KEY));
   if (wanted.store) writeSession(SW_OFF_KEY, wanted.store === 'off' ? '1' : null);
   if (!wanted.on) {
-    turnOff(container).catch((err: unknown) => console.warn('[Selvamir] service worker could not be removed:', err));
+    turnOff(container).catch((err: unknown) => reportWarning('service worker could not be removed', err));
     return;
   }
   listenForNotes(container);
   register(container).catch((err: unknown) => {
     setState('failed');
-    console.warn('[Selvamir] offline use is not available:', err);
+    reportWarning('offline use is not available', err);
   });
 }

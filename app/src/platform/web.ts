@@ -156,7 +156,10 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       try {
         fn();
       } catch (err) {
-        console.error(`[bridge] ${event} handler failed:`, err);
+        // the other handlers still run; the page's one error handler gets this failure on its own
+        queueMicrotask(() => {
+          throw err;
+        });
       }
     }
   };

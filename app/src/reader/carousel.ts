@@ -3,6 +3,8 @@
 // when it travels more than the swipe threshold. Before each change of page it reports the index
 // of the page about to be shown. Destroying it leaves the pages as a plain list again.
 import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
+import { reportError } from '../ui_kit/errors';
+import { DisposableGroup } from '../ui_kit/scheduler';
 
 /** A swipe shorter than this (in pixels) never changes the page. */
 export const SWIPE_THRESHOLD_PX = 60;
@@ -83,12 +85,12 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     shortSwipe = x === null || Math.abs(x - pressX) <= SWIPE_THRESHOLD_PX;
     pressX = null;
   };
-  viewport.addEventListener('mousedown', onPress, true);
-  viewport.addEventListener('touchstart', onPress, { capture: true, passive: true });
+  // everything the carousel hooks up goes with it
+  const owned = new DisposableGroup();
+  owned.listen(viewport, 'mousedown', onPress, true);
+  owned.listen(viewport, 'touchstart', onPress, { capture: true, passive: true });
   const win = doc.defaultView;
-  win?.addEventListener('mouseup', onRelease, true);
-  win?.addEventListener('touchend', onRelease, true);
-  win?.addEventListener('touchcancel', onRelease, true);
+  for (const type of ['mouseup', 'touchend', 'touchcancel']) owned.listen(win, type, onRelease, true);
 
   let embla: EmblaCarouselType | null = null;
   try {
@@ -103,7 +105,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     });
   } catch (err) {
     // without the sliding engine the pages still change by goTo
-    console.error('[carousel] could not start:', err);
+    reportError('carousel start', err);
   }
 
   let reverting = false;
@@ -124,12 +126,13 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   };
   embla?.on('select', onSelect);
   embla?.on('pointerUp', onPointerUp);
+  owned.add(() => embla?.destroy());
 
   function change(next: number): void {
     try {
       options.onBeforeSlide?.(next);
     } catch (err) {
-      console.error('[carousel] before-slide failed:', err);
+      reportError('carousel before-slide', err);
     }
     current = next;
     markActive(pages(), current);
@@ -158,14 +161,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
       if (destroyed) return;
       destroyed = true;
       live.delete(viewport);
-      try {
-        embla?.destroy();
-      } catch {}
-      viewport.removeEventListener('mousedown', onPress, true);
-      viewport.removeEventListener('touchstart', onPress, true);
-      win?.removeEventListener('mouseup', onRelease, true);
-      win?.removeEventListener('touchend', onRelease, true);
-      win?.removeEventListener('touchcancel', onRelease, true);
+      owned.dispose();
       for (const p of pages()) {
         p.classList.remove(ACTIVE_CLASS);
         p.style.removeProperty('transform');
@@ -187,7 +183,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   try {
     options.onLoaded?.(carousel);
   } catch (err) {
-    console.error('[carousel] loaded callback failed:', err);
+    reportError('carousel loaded', err);
   }
   return carousel;
 }

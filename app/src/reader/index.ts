@@ -1,11 +1,13 @@
 // The verse reader subsystem: reader pop-up, texts and their order, selection and sharing of
 // verses, search in the text, the surah chooser and font sizes. installReader wires it in.
 import '../../styles/reader.css';
+import { on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
-import { reportError } from '../ui_kit/errors';
+import { guarded } from '../ui_kit/errors';
 import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
-import { READER_POPUP, Show_SureContent, closePopup, closeReader, onWindowResize } from './reader-popup';
+import { OpenSure, READER_POPUP, Show_SureContent, closePopup, onWindowResize } from './reader-popup';
+import { closeReader } from './reader-back';
 import { closeSearchToolbar, findStep, isSearchToolbarOpen, onSearchKey } from './search';
 import {
   close_VerseToolBar,
@@ -23,11 +25,26 @@ import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-choose
 import { reader } from './state';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
-export { OpenSure, closePopup, SetContentHeight, SetVerseScrollTop, GetVersesElement, IsVerses } from './reader-popup';
-export { readerTranslatorIds, GetTranslatorName } from './translators';
-export { createCarousel } from './carousel';
+export {
+  OpenSure,
+  closePopup,
+  SetContentHeight,
+  SetVerseScrollTop,
+  GetVersesElement,
+  IsVerses,
+  READER_POPUP,
+  popup_menu_btn,
+  readerContainer,
+  toSurahId,
+} from './reader-popup';
+export { readerTranslatorIds, GetTranslatorName, loadTranslationList } from './texts';
+export { createCarousel, type Carousel } from './carousel';
+export { closeSearchToolbar } from './search';
+export { isSelectionMode, updateShareCount } from './selection-mode';
+export { reader } from './state';
 export { numberToArabic, arabicToNumber } from './arabic-digits';
 export { setTopicHooks } from './topic-hooks';
+export { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs } from './verse-a11y';
 
 // A tap in the reader pop-up, by the control it falls on; the first match acts.
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
@@ -77,16 +94,6 @@ function onReaderKeyDown(ev: KeyboardEvent): void {
   if (ev.target instanceof HTMLInputElement && ev.target.id === 'toolbar-search') onSearchKey(ev);
 }
 
-function guardedHandler<E extends Event>(where: string, fn: (ev: E) => void): (ev: E) => void {
-  return (ev) => {
-    try {
-      fn(ev);
-    } catch (err) {
-      reportError(where, err);
-    }
-  };
-}
-
 let uninstall: (() => void) | null = null;
 
 /** Wires the reader into the page and fills the shell's seams with its functions. */
@@ -108,9 +115,9 @@ export function installReader(): void {
   const offs: Array<() => void> = [];
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   if (popup) {
-    const click = guardedHandler('reader tap', onReaderClick);
-    const change = guardedHandler('reader tick', onReaderChange);
-    const key = guardedHandler<KeyboardEvent>('reader search key', onReaderKeyDown);
+    const click = guarded('reader tap', onReaderClick);
+    const change = guarded('reader tick', onReaderChange);
+    const key = guarded<[KeyboardEvent]>('reader search key', onReaderKeyDown);
     popup.addEventListener('click', click);
     popup.addEventListener('change', change);
     popup.addEventListener('keydown', key);
@@ -121,7 +128,9 @@ export function installReader(): void {
     });
   }
   offs.push(bindTranslatorScreen(), bindSurahChooser());
-  const resize = guardedHandler('reader resize', onWindowResize);
+  // the surah list's book icon
+  offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
+  const resize = guarded('reader resize', onWindowResize);
   window.addEventListener('resize', resize);
   offs.push(() => window.removeEventListener('resize', resize));
   void loadTranslationList();

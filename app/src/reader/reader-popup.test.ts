@@ -12,9 +12,9 @@ import {
   Show_SureContent,
   applyContentHeight,
   closePopup,
-  closeReader,
   surahRows,
 } from './reader-popup';
+import { closeReader } from './reader-back';
 import { reader } from './state';
 import { setUpReaderPage, type ReaderFixture } from './test-fixture';
 

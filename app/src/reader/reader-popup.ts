@@ -6,18 +6,18 @@ import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../tabl
 import { $, $$, GetElementHeight, fadeOut, show, escapeHtml } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
+import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
-import { GetNextPrev_SureID, GetSureName } from '../recitation/surah-list';
+import { GetNextPrev_SureID, GetSureName } from '../recitation';
 import { GetQURAN_DB } from '../shell/startup';
 import { numberToArabic } from './arabic-digits';
 import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
 import { reader } from './state';
-import { closeSearchToolbar } from './search';
-import { close_VerseToolBar, isSelectionMode, updateShareCount } from './selection';
+import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
 import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
-import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './translators';
+import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './texts';
 
 /** Selector of the reader pop-up. */
 export const READER_POPUP = '#popup-verses';
@@ -134,7 +134,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
     try {
       ShowVersePopupNEW(sureID, sureName, scrollProp);
     } catch (err) {
-      console.error('[reader] the surah could not be shown:', err);
+      reportError('the surah could not be shown', err);
     } finally {
       LoadingBar(false, 'OpenSure');
     }
@@ -270,7 +270,7 @@ function startScriptureLoad(): void {
       );
     }
   } catch (err) {
-    console.error('[reader] the scripture text could not be requested:', err);
+    reportError('the scripture text could not be requested', err);
   }
 }
 
@@ -284,7 +284,11 @@ function discardCarousel(): void {
 /** Ends a fade still running on an element, so a fade-out begun earlier cannot hide it again. */
 export function stopFades(el: Element): void {
   try {
-    for (const a of el.getAnimations?.() ?? []) a.cancel();
+    for (const a of el.getAnimations?.() ?? []) {
+      // a cancelled animation rejects its finished promise; nobody waits for it here
+      a.finished.catch(() => {});
+      a.cancel();
+    }
   } catch {}
 }
 
@@ -350,23 +354,6 @@ function restoreTopic(popup: HTMLElement): void {
   reader.CONTENT_HTML = '';
   shell.SELECTED_PAGE = 'content_verses';
   reader.CONTENT_SCROOL_TOP = 0;
-}
-
-/** The reader's back arrow: leaves selection mode, or closes the reader (bringing a saved topic back). */
-export function closeReader(): void {
-  if (isSelectionMode()) {
-    close_VerseToolBar();
-    shell.SELECTED_PAGE = IsVerses() ? 'verses' : 'content_verses';
-    return;
-  }
-  const hasTopic = reader.CONTENT_HTML !== '';
-  const surah = IsVerses();
-  closePopup(hasTopic, READER_POPUP);
-  if (!hasTopic) {
-    closeSearchToolbar();
-    // the screen beneath is on top again, so the next back key acts on it
-    shell.SELECTED_PAGE = surah ? 'main' : 'content_list';
-  }
 }
 
 /** Recomputes the height of the verse area after `timeout` ms (250 when missing or 0). */

@@ -7,21 +7,18 @@ import { $, $$, hide, show } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
-import { otherShare_Verse } from '../sharing/app-sharing';
+import { otherShare_Verse } from '../sharing';
 import { ICONS } from './icons';
 import { MARK_CLASS, currentMatchNumber, highlight, markWholeWords, removeMarks, setCurrentMatch } from './highlighter';
 import { GetVersesElement, READER_POPUP, SetContentHeight } from './reader-popup';
 import { READER_PAGE, SearchToolbar, closeSearchToolbar, searchBox } from './search';
 import { VIEWPORT_CLASS } from './carousel';
 import { addVerseCheckbox } from './verse-a11y';
+import { SHARE_LABEL, isSelectionMode, updateShareCount } from './selection-mode';
+import { reportError } from '../ui_kit/errors';
 
-/** Label of the share link. */
-export const SHARE_LABEL = ' Paylaş';
+export { SHARE_LABEL, isSelectionMode, updateShareCount };
 
-/** Whether selection mode is on (the select-all box exists). */
-export function isSelectionMode(): boolean {
-  return $('.chk_verse_all') !== null;
-}
 
 const ZOOM_ROW =
   `<li class="zoom-row"><a href="#" class="zoom-out" aria-label="Küçült">${ICONS.zoomOut}</a>` +
@@ -140,12 +137,6 @@ export function close_VerseToolBar(): void {
   for (const box of $$('.chk_verse')) box.remove();
   removeAllMenus();
   show($(`${READER_POPUP} #popup_top_menu`));
-}
-
-/** Writes the share count into the share link's label. */
-export function updateShareCount(count: number): void {
-  const label = $('.icon-share .share-label');
-  if (label) label.textContent = count > 0 ? `${SHARE_LABEL} (${count})` : SHARE_LABEL;
 }
 
 /** A tick on one verse box: the select-all box follows its block, the share count its ticks. */
@@ -270,7 +261,7 @@ export async function copyToClipBoard(text: unknown): Promise<void> {
     await bridge().copyToClipboard(text);
   } catch (err) {
     copied = false;
-    console.error('[reader] the clipboard refused the text:', err);
+    reportError('the clipboard refused the text', err);
   }
   removeAllMenus();
   showToast(copied ? 'Panoya kopyalandı' : 'Panoya kopyalanamadı!', 3);

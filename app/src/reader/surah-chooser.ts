@@ -3,8 +3,7 @@
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
 import { $, $$, escapeHtml } from '../ui_kit/dom';
-import { ClearTextBox, GetSureName, setSureListScrollPos, sureRows } from '../recitation/surah-list';
-import { stripAccents } from '../recitation/strip-accents';
+import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
 import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
 

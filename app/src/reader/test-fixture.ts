@@ -1,6 +1,7 @@
 // A small page and scripture text for the reader's DOM tests: the reader and translation pop-ups,
 // the loading bar, a three-row surah list and a few verses in four texts.
 import { resetSeams } from '../shell/seams';
+import { resetEvents } from '../shell/events';
 import { resetShell, shell } from '../shell/state';
 import { decodeSettingValue, memoryBackend, setSettingsBackend, type SettingsBackend } from '../shell/settings-store';
 import { setBridge } from '../platform';
@@ -91,6 +92,7 @@ export function setUpReaderPage(): ReaderFixture {
   document.body.innerHTML = PAGE_MARKUP;
   resetShell();
   resetSeams();
+  resetEvents();
   resetReader();
   const store = memoryBackend();
   setSettingsBackend(store);

@@ -13,9 +13,8 @@ import { DownloadFile, URLToFileName, bytesToSize, downloadError } from './downl
 import { GetSureList } from './surah-list';
 import { createPlayer } from './player';
 
-vi.mock('../content/api', () => ({ GetFileSizeRequest: vi.fn() }));
+vi.mock('../content/api', () => ({ GetFileSizeRequest: vi.fn(), setApiTarget: vi.fn() }));
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
-vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
 
 describe('bytesToSize', () => {

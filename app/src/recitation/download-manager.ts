@@ -13,7 +13,8 @@ import { reportError } from '../ui_kit/errors';
 import { recitation } from './state';
 import { getSounder_DirName } from './narrators';
 import { getSelectedSureId, setSureListScrollPos } from './surah-list';
-import { isLoaded, playAudio } from './player';
+import { isLoaded } from './loaded-track';
+import { emit } from '../shell/events';
 
 const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
 
@@ -67,7 +68,7 @@ export async function DownloadFile(url: string, path: string, play: boolean): Pr
     const w = recitation.audio;
     if (!play) return;
     if (w && w.playing && isLoaded(url)) return;
-    playAudio(url);
+    emit('recitation-ready', { address: url, key: url });
   } catch (err) {
     reportError('DownloadFile', err, 'Sure açılamadı. Lütfen tekrar deneyin!');
   }
@@ -79,7 +80,7 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
   if (entry) {
     shell.BLOCK_COOKIE_WRITE = true;
     SaveCookies();
-    if (play) playAudio(entry.nativeURL, path);
+    if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
     return;
   }
   if (!shell.ConfirmDownload) {
@@ -174,7 +175,7 @@ async function transfer(url: string, path: string, file: string, play: boolean):
   closeProgressDialog();
   shell.last_sureFile = file;
   showToast(`${file} dosyası indirildi.`);
-  if (play) playAudio(entry.nativeURL, path);
+  if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
 }
 
 /** A failed transfer: a permission error lets the user pick another folder, any other a toast. */

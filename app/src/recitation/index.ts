@@ -1,19 +1,17 @@
-// The recitation subsystem: surah list, player, downloads, narrators; and the settings screen.
+// The recitation subsystem: surah list, player, downloads and narrators.
 import '../../styles/recitation.css';
 import { fillSeams } from '../shell/seams';
-import { FillSettings, SaveSettings, bindSettingsScreen } from '../shell/settings-screen';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
 import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './player';
-import { GetFirstSureFile, GetNarrators, getSounder_DirName, stop_Player } from './narrators';
+import { GetFirstSureFile, getSounder_DirName, stop_Player } from './narrators';
 
 export * from './surah-list';
 export * from './player';
 export * from './download-manager';
 export * from './narrators';
+export { setIconClass } from './icons';
 export { stripAccents } from './strip-accents';
 export { recitation } from './state';
-
-let settingsBound = false;
 
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */
 export function installRecitation(): void {
@@ -22,22 +20,12 @@ export function installRecitation(): void {
     getSelectedSureIndex,
     getSelectedSureId,
     getSelectedSureFile: (sureId?: number) => getSelectedSureFile(sureId),
-    createPlayer: () => {
-      createPlayer();
-      // the settings screen's controls are bound with the rest of the page's handlers
-      if (!settingsBound) {
-        settingsBound = true;
-        bindSettingsScreen();
-      }
-    },
+    createPlayer,
     setLastProgress: () => void setLastProgress(),
     getPlayerPosition,
     pressPlay,
     stop_Player,
-    GetNarrators: (languageId: number, refresh: boolean) => void GetNarrators(languageId, refresh),
     getSounder_DirName,
     GetFirstSureFile,
-    FillSettings,
-    SaveSettings,
   });
 }

@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { readDataFile } from '../content/data-files';
-import { FillSettings } from '../shell/settings-screen';
+import { FillSettings } from '../settings/settings-screen';
 import { shell } from '../shell/state';
 import { recitation } from './state';
 import { freshApp, flush } from './test-fixtures';
-import { GetFirstSureFile, GetNarrators, TestPlay, getSounder_DirName } from './narrators';
+import { GetFirstSureFile, TestPlay, getSounder_DirName } from './narrators';
 import { createPlayer } from './player';
 
-vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
-vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 
 describe('the narrator table', () => {
   beforeEach(() => freshApp());
@@ -31,41 +28,6 @@ describe('the narrator table', () => {
     expect(GetFirstSureFile(id)).toBe(first1);
     shell.SureFilterType = 2;
     expect(GetFirstSureFile(id)).toBe(first2);
-  });
-});
-
-const NARRATORS =
-  'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' +
-  '{1},{Ses Bir},{1},{5},{Ses Beş},{0},{2},{Ses İki},{1},{8},{Ses Sekiz},{0}';
-
-const options = (): Array<[string, string]> =>
-  [...document.querySelectorAll<HTMLOptionElement>('#drp_Narrators option')].map((o) => [o.value, o.textContent ?? '']);
-
-describe('GetNarrators', () => {
-  beforeEach(() => {
-    freshApp();
-    vi.mocked(readDataFile).mockReset();
-  });
-
-  it('fills the drop-down with "Seçiniz" and the narrators of one language, in file order', async () => {
-    vi.mocked(readDataFile).mockResolvedValue(NARRATORS);
-    await GetNarrators(0, true);
-    expect(readDataFile).toHaveBeenCalledWith('All_Narrators.verdalix');
-    expect(options()).toEqual([
-      ['0', 'Seçiniz'],
-      ['5', 'Ses Beş'],
-      ['8', 'Ses Sekiz'],
-    ]);
-  });
-
-  it('leaves the drop-down as it was when the file cannot be read', async () => {
-    FillSettings([{ ID: '1', Narrator: 'Ses Bir' }], true);
-    vi.mocked(readDataFile).mockResolvedValue(null);
-    await GetNarrators(1, true);
-    expect(options()).toEqual([
-      ['0', 'Seçiniz'],
-      ['1', 'Ses Bir'],
-    ]);
   });
 });
 

@@ -1,11 +1,9 @@
-// Narrators: the table of audio folders and first files, the narrator choices of the settings
-// screen, and the test play of the narrator chosen there.
+// Narrators: the table of audio folders and first files, and the test play of the narrator chosen
+// on the settings screen.
 import manifest from '../../../tools/narrators.json';
-import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
+import { ToInt } from '../table_text';
 import { shell } from '../shell/state';
 import { SaveDurationCookie } from '../shell/snapshot';
-import { FillSettings, type NarratorRow } from '../shell/settings-screen';
-import { readDataFile } from '../content/data-files';
 import { $ } from '../ui_kit/dom';
 import { recitation } from './state';
 import { setIconClass } from './icons';
@@ -59,18 +57,6 @@ export function GetFirstSureFile(translatorId: unknown): string {
 /** Display name of a narrator (for the lock screen); "" when unknown. */
 export function narratorName(translatorId: unknown): string {
   return DISPLAY_NAME.get(ToInt(translatorId, 0) ?? 0) ?? '';
-}
-
-/** Loads the narrators of a language and hands them to the settings screen's fill step. */
-export async function GetNarrators(languageId: unknown, refresh: boolean): Promise<void> {
-  const text = await readDataFile('All_Narrators.verdalix');
-  // an unreadable file leaves the drop-down as it was
-  if (text === null) return;
-  const rows = ExtractCustomData(text, ',', false, `LanguageID=${ToInt(languageId, 0) ?? 0}`) ?? [];
-  const idAt = fieldByName('ID');
-  const nameAt = fieldByName('Narrator');
-  const narrators: NarratorRow[] = rows.map((row) => ({ ID: cellAt(row, idAt) ?? '', Narrator: cellAt(row, nameAt) ?? '' }));
-  FillSettings(narrators, refresh);
 }
 
 function testIcon(): Element | null {

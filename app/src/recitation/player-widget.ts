@@ -1,6 +1,7 @@
 // The player widget: wraps the page's audio element with a player bar (scrubber, time, volume) and
 // reports what happens through hooks. It owns its listeners and can be disposed.
 import { FloatToStrDuration } from './duration-text';
+import { reportError } from '../ui_kit/errors';
 
 /** Operations the widget calls back; every hook receives the widget. */
 export interface PlayerHooks {
@@ -176,7 +177,7 @@ export class PlayerWidget {
     try {
       hook(this, ...args);
     } catch (err) {
-      console.error(`[player] ${name} failed:`, err);
+      reportError(`player ${name}`, err);
     }
   }
 

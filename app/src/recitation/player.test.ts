@@ -22,7 +22,6 @@ import {
 import type { PlayerWidget } from './player-widget';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
-vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 
 const BASE = 'http://srv.test/quran/audio-files/tr/demo-ses-1-turkce-yapay';
 

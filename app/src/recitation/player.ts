@@ -2,17 +2,20 @@
 // position memory, volume and the slide picture; lock-screen and headset controls on top.
 import { ToInt } from '../table_text';
 import { shell } from '../shell/state';
-import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { SaveCookie } from '../shell/settings-store';
+import { storedSetting } from '../shell/settings-keys';
 import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { bridge } from '../platform';
 import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
-import { reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
+import { on as onEvent } from '../shell/events';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
+import { isLoaded } from './loaded-track';
 import { narratorName } from './narrators';
 import {
   ClearTextBox,
@@ -28,7 +31,7 @@ import {
   sureRows,
 } from './surah-list';
 
-export { FloatToStrDuration };
+export { FloatToStrDuration, isLoaded };
 
 /** Seconds that forward and rewind move. */
 export const SEEK_STEP_SECONDS = 10;
@@ -92,22 +95,6 @@ export async function loadTrack(address: string, key: string = address): Promise
   return true;
 }
 
-function sameAddress(a: string, b: string): boolean {
-  if (a === b) return true;
-  try {
-    return new URL(a, location.href).href === new URL(b, location.href).href;
-  } catch {
-    return false;
-  }
-}
-
-/** Whether the widget holds the track known by this key (a device path or a stream address). */
-export function isLoaded(key: string): boolean {
-  const w = audio();
-  if (!w) return false;
-  return recitation.loadedKey === key || sameAddress(w.source.getAttribute('src') ? w.source.src : '', key);
-}
-
 /** Loads an address when it is not the one loaded (or nothing is loaded) and plays it. */
 export function playAudio(address: string, key: string = address): void {
   const w = audio();
@@ -138,10 +125,9 @@ export async function setLastProgress(): Promise<void> {
       w.pause();
     }
   }
-  const saved = GetCookieValue('last_Duration');
+  const seconds = storedSetting('last_Duration');
   setTimeout(() => {
-    const seconds = Number(saved);
-    if (saved !== null && saved.trim() !== '' && Number.isFinite(seconds) && seconds > 0) {
+    if (seconds !== null && Number.isFinite(seconds) && seconds > 0) {
       try {
         w.source.currentTime = seconds;
       } catch {}
@@ -225,7 +211,8 @@ function onTrackEnded(w: PlayerWidget): void {
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);
   if (!shell.auto_NextSure) return;
-  const seconds = Math.max(0, ToInt(GetCookieValue('SureDelaySeconds'), 0) ?? 0);
+  // a stored pause that is no number counts as none
+  const seconds = Math.max(0, storedSetting('SureDelaySeconds') ?? 0);
   cancelAutoAdvance();
   recitation.autoAdvanceTimer = setTimeout(() => {
     recitation.autoAdvanceTimer = null;
@@ -496,7 +483,7 @@ function bindMediaSession(): void {
   ];
   for (const [action, fn] of handlers) {
     try {
-      ms.setActionHandler(action, () => guardedCall(`media ${action}`, fn));
+      ms.setActionHandler(action, () => guard(`media ${action}`, fn));
     } catch {}
   }
 }
@@ -504,21 +491,25 @@ function bindMediaSession(): void {
 // ---------------------------------------------------------------------------------------------
 // creation
 
-function guardedCall(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}
-
 function control(selector: string, fn: () => void): (() => void) | null {
   const el = $(selector);
   if (!el) return null;
   return on(el, 'click', (ev) => {
     ev.preventDefault();
-    guardedCall(selector, fn);
+    guard(selector, fn);
   });
+}
+
+// What the surah list and the download manager announce; kept so a new player drops the old ones.
+let subscriptions: Array<() => void> = [];
+
+function listenToList(): void {
+  for (const off of subscriptions) off();
+  subscriptions = [
+    onEvent('surah-list-shown', () => guard('primePlayer', primePlayer)),
+    onEvent('surah-row-chosen', ({ row }) => selectSurahRow(row)),
+    onEvent('recitation-ready', ({ address, key }) => guard('playAudio', () => playAudio(address, key), 'Sure açılamadı. Lütfen tekrar deneyin!')),
+  ];
 }
 
 /** Creates the player over #ogg_src with its hooks and binds the player's and the list's controls. */
@@ -571,6 +562,7 @@ export function createPlayer(): void {
     });
   }
   bindSurahList();
+  listenToList();
   bindMediaSession();
-  window.addEventListener('pagehide', () => guardedCall('position', SaveDurationCookie));
+  window.addEventListener('pagehide', () => guard('position', SaveDurationCookie));
 }

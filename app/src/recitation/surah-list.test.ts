@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { readDataFile } from '../content/data-files';
-import { OpenSure } from '../reader/reader-popup';
+import { on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
 import { GetCookieValue } from '../shell/settings-store';
 import { shell } from '../shell/state';
@@ -25,7 +25,6 @@ import {
 } from './surah-list';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
-vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 
 const readFile = vi.mocked(readDataFile);
 
@@ -221,8 +220,10 @@ describe('row taps', () => {
     shell.c_LastSureID = 96;
     await GetSureList();
     bindSurahList();
+    const read = vi.fn();
+    on('read-surah', read);
     sureRows()[2].querySelector<HTMLElement>('.read')!.click();
-    expect(OpenSure).toHaveBeenCalledWith(3, 'Âl-i İmrân');
+    expect(read).toHaveBeenCalledWith({ sureId: 3, name: 'Âl-i İmrân' });
     expect(getSelectedSureId()).toBe(96);
   });
 });

@@ -4,15 +4,14 @@ import { ExtractCustomData, ToInt, cellAt, fieldByName, type Row } from '../tabl
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
+import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
 import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
-import { reportError } from '../ui_kit/errors';
-import { OpenSure } from '../reader/reader-popup';
+import { guard, reportError } from '../ui_kit/errors';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
-import { primePlayer, selectSurahRow } from './player';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
@@ -121,13 +120,8 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   const list = listElement();
   if (!list) return;
   list.replaceChildren(...rows);
-  setTimeout(() => {
-    try {
-      primePlayer();
-    } catch (err) {
-      reportError('primePlayer', err);
-    }
-  }, 50);
+  // the player primes itself with the marked row
+  setTimeout(() => emit('surah-list-shown', {}), 50);
   setSureListScrollPos('#sureList', getSelectedSureId());
 }
 
@@ -306,14 +300,14 @@ function onListClick(ev: Event): void {
   if (!target || !row) return;
   if (target.closest('a.sure')) {
     ev.preventDefault();
-    selectSurahRow(row as HTMLElement);
+    emit('surah-row-chosen', { row: row as HTMLElement });
     return;
   }
   if (target.closest('.read')) {
     ev.preventDefault();
     // the on-screen keyboard closes with the focus
     setTimeout(() => $<HTMLInputElement>('#searchText')?.blur(), 150);
-    OpenSure(ToInt(row.getAttribute('_id'), 0) ?? 0, sureLink(row)?.textContent ?? '');
+    emit('read-surah', { sureId: ToInt(row.getAttribute('_id'), 0) ?? 0, name: sureLink(row)?.textContent ?? '' });
   }
 }
 
@@ -340,22 +334,15 @@ function onClearMarkClick(ev: Event): void {
 export function bindSurahList(): () => void {
   const offs: Array<() => void> = [];
   const list = listElement();
-  if (list) offs.push(on(list, 'click', (ev) => guardedCall('list tap', () => onListClick(ev))));
+  if (list) offs.push(on(list, 'click', (ev) => guard('list tap', () => onListClick(ev))));
   const box = $('#searchText');
-  if (box) offs.push(on(box, 'keyup', () => guardedCall('search', filterSureList)));
+  if (box) offs.push(on(box, 'keyup', () => guard('search', filterSureList)));
   const sort = $('.menu-surelist');
-  if (sort) offs.push(on(sort, 'click', (ev) => guardedCall('sort menu', () => onSortClick(ev))));
+  if (sort) offs.push(on(sort, 'click', (ev) => guard('sort menu', () => onSortClick(ev))));
   const section = $('#content1');
-  if (section) offs.push(on(section, 'click', (ev) => guardedCall('clear mark', () => onClearMarkClick(ev))));
+  if (section) offs.push(on(section, 'click', (ev) => guard('clear mark', () => onClearMarkClick(ev))));
   return () => {
     for (const off of offs) off();
   };
 }
 
-function guardedCall(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}

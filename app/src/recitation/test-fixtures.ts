@@ -7,6 +7,7 @@ import { createTestBridge, type TestBridge, type TestDoubleOptions } from '../pl
 import { memoryBackend, setSettingsBackend, type SettingsBackend, type StoredEntry } from '../shell/settings-store';
 import { resetShell, shell } from '../shell/state';
 import { resetSeams } from '../shell/seams';
+import { resetEvents } from '../shell/events';
 import { resetRecitation } from './state';
 
 const INDEX_HTML = fileURLToPath(new NodeURL('../../index.html', import.meta.url));
@@ -63,6 +64,7 @@ export function freshApp(options: TestDoubleOptions = {}): { bridge: TestBridge;
   resetRecitation();
   resetShell();
   resetSeams();
+  resetEvents();
   const store = recordingBackend();
   setSettingsBackend(store);
   const bridge = createTestBridge(options);

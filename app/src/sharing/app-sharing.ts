@@ -2,8 +2,8 @@
 // reader's selection toolbar hands verses to. The bridge does the sending; this module fills the slots.
 import { bridge } from '../platform';
 import type { ShareOptions } from '../platform';
-import { showToast } from '../ui_kit/toast';
 import { APP_SHARE_MESSAGE, STORE_ID, STORE_URL } from './config';
+import { reportError, reportWarning } from '../ui_kit/errors';
 
 /** The options of the app's own share sheet: its message and store link. */
 export function appShareOptions(): ShareOptions {
@@ -23,7 +23,7 @@ export function googlePlay(): void {
   try {
     bridge().openStore(STORE_ID);
   } catch (err) {
-    console.error('[sharing] the store could not be opened:', err);
+    reportError('the store could not be opened', err);
   }
 }
 
@@ -31,7 +31,7 @@ async function shareTo(target: 'facebook' | 'twitter' | 'whatsapp', prefix: stri
   try {
     await bridge().shareVia(target, APP_SHARE_MESSAGE, STORE_URL);
   } catch (err) {
-    showToast(prefix + failureText(err));
+    reportWarning(`share to ${target}`, err, prefix + failureText(err));
   }
 }
 
@@ -55,7 +55,7 @@ async function quietShare(options: ShareOptions, via: 'share' | 'shareSheet' = '
   try {
     await (via === 'share' ? bridge().share(options) : bridge().shareSheet(options));
   } catch (err) {
-    console.warn('[sharing] share not completed:', failureText(err));
+    reportWarning('share not completed', failureText(err));
   }
 }
 

@@ -1,5 +1,5 @@
 // The sharing subsystem: the footer's store and share buttons and the contact line.
-import { reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
 import { CONTACT_MAIL } from './config';
 import { fbShare, googlePlay, otherShare, twitterShare, whatsappShare } from './app-sharing';
 
@@ -24,12 +24,7 @@ export function installSharing(): void {
     if (!button) continue;
     const onClick = (ev: Event): void => {
       ev.preventDefault();
-      try {
-        const out = action();
-        if (out instanceof Promise) out.catch((err: unknown) => reportError(selector, err));
-      } catch (err) {
-        reportError(selector, err);
-      }
+      guard(selector, action);
     };
     button.addEventListener('click', onClick);
     offs.push(() => button.removeEventListener('click', onClick));

@@ -1,4 +1,5 @@
 // Reloading the whole app, so that start-up derives everything again from the settings store.
+import { reportError } from '../ui_kit/errors';
 
 let reloader: () => void = () => location.reload();
 
@@ -7,7 +8,7 @@ export function ReloadApp(): void {
   try {
     reloader();
   } catch (err) {
-    console.error('[Selvamir] reload:', err);
+    reportError('reload', err);
   }
 }
 

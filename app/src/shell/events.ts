@@ -10,6 +10,14 @@ export interface AppEvents {
   'verse-changed': { sureId: number; verse: number };
   /** The player started or stopped playing. */
   'playback-state': { playing: boolean };
+  /** The surah list shows new rows (the player primes itself with the marked one). */
+  'surah-list-shown': Record<string, never>;
+  /** A surah's name was tapped in the list (the player selects and plays that row). */
+  'surah-row-chosen': { row: HTMLElement };
+  /** A surah's book icon was tapped in the list (the reader opens it). */
+  'read-surah': { sureId: number; name: string };
+  /** The download manager has a recitation ready to play: its playable address and the key the app knows it by. */
+  'recitation-ready': { address: string; key: string };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -1,48 +1,20 @@
 // The storage-permission dialog and the permission request it shares with the settings screen.
 import { bridge } from '../platform';
 import type { PermissionStatus } from '../platform/bridge';
-import { $, hide, show } from '../ui_kit/dom';
-import { guard, later } from '../ui_kit/errors';
+import { $ } from '../ui_kit/dom';
+import { guard } from '../ui_kit/errors';
+import { after } from '../ui_kit/scheduler';
 import { ReloadApp } from './app-reload';
 import { seams } from './seams';
 import { SaveCookie } from './settings-store';
 import { shell } from './state';
-import { init, requestFileSystem } from './startup';
+import { init, requestFileSystem } from './audio-source';
+import { dialog, hidePermissionDialog, isPermissionDialogShown, showPermissionDialog } from './permission-prompt';
+
+export { hidePermissionDialog, isPermissionDialogShown, showPermissionDialog };
 
 /** Delay between a granted permission and the reload into storage mode. */
 export const RELOAD_AFTER_GRANT_MS = 500;
-
-function dialog(): HTMLDialogElement | null {
-  return $<HTMLDialogElement>('#confirm_Permissions');
-}
-
-/** Shows the permission dialog as a modal that neither a tap beside it nor the keyboard closes. */
-export function showPermissionDialog(): void {
-  const dlg = dialog();
-  if (!dlg || dlg.open) return;
-  show(dlg);
-  try {
-    dlg.showModal();
-  } catch {
-    dlg.setAttribute('open', '');
-  }
-}
-
-/** Closes the permission dialog. */
-export function hidePermissionDialog(): void {
-  const dlg = dialog();
-  if (!dlg) return;
-  try {
-    dlg.close();
-  } catch {}
-  dlg.removeAttribute('open');
-  hide(dlg);
-}
-
-/** Whether the permission dialog is on screen. */
-export function isPermissionDialogShown(): boolean {
-  return !!dialog()?.open;
-}
 
 /** The button "Internetten Dinle": stream from now on, remembering "Tekrar Sorma". */
 export function onlineButton(): void {
@@ -111,7 +83,7 @@ export function allowed(result: PermissionStatus | null | undefined): void {
   guard('SaveSettings', () => seams.SaveSettings());
   shell.ONLINE_APP = false;
   SaveCookie('ONLINE_APP', false);
-  later('ReloadApp', RELOAD_AFTER_GRANT_MS, ReloadApp);
+  after(null, 'ReloadApp', RELOAD_AFTER_GRANT_MS, ReloadApp);
 }
 
 /** A refused or failed request: streaming mode stays, without a reload. */

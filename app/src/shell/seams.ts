@@ -1,5 +1,5 @@
 // The shell's calls into the other subsystems. Start-up, the back key, the snapshot and the
-// permission dialog need functions that the recitation, reader, topic and sharing modules own;
+// permission dialog need functions that the recitation, settings, reader and topic modules own;
 // those modules fill this object from their install functions, so the shell never imports them.
 // Every default does nothing and returns a neutral value, so the shell runs before they are filled.
 
@@ -27,14 +27,14 @@ export interface ShellSeams {
   stop_Player(): void;
 
   // recitation: narrators (app/src/recitation/narrators.ts)
-  /** Loads the narrators of a language and hands them to the settings screen. */
-  GetNarrators(languageId: number, refresh: boolean): void;
   /** Audio folder of a narrator ("tr/demo-ses"); "" for an id without one. */
   getSounder_DirName(translatorId: number): string;
   /** File name of the narrator's first surah in the current order; "" when there is none. */
   GetFirstSureFile(translatorId: number): string;
 
-  // settings screen (app/src/shell/settings-screen.ts)
+  // settings screen (app/src/settings/settings-screen.ts)
+  /** Loads the narrators of a language into the settings screen's drop-down. */
+  GetNarrators(languageId: number, refresh: boolean): void;
   /** Fills the settings screen's controls; rows are the narrator rows or null. */
   FillSettings(rows: unknown, refresh: boolean): void;
   /** Stores the settings screen's controls and applies them. */

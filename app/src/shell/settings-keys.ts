@@ -1,5 +1,8 @@
 // Every key of the settings store in one typed table: the global that holds it in memory, the
-// form of its value, its default when absent, and whether start-up writes that default back.
+// form of its value, its default when absent, which stored values are valid, and whether start-up
+// writes the default back. readSetting / storedSetting / writeSetting read and write through it.
+import { ToBool, ToFloat, ToInt } from '../table_text';
+import { GetCookieValue, SaveCookie } from './settings-store';
 
 export type SettingForm = 'text' | 'int' | 'decimal' | 'bool' | 'idList' | 'table';
 
@@ -13,8 +16,10 @@ export interface SettingKey {
   default: string | number | boolean | null;
   /** How a computed default is found, in words, for readers of this table. */
   computed?: string;
-  /** Start-up writes the default back into the store at once. */
+  /** Start-up writes the default back into the store at once when the key is absent or invalid. */
   writtenAtLoad: boolean;
+  /** Which read values count; one that does not is treated as absent. */
+  valid?: (value: never) => boolean;
 }
 
 /** The settings keys, by key. */
@@ -24,20 +29,20 @@ export const SETTINGS_KEYS = {
   AutoNextSure: { key: 'AutoNextSure', global: 'auto_NextSure', form: 'bool', default: true, writtenAtLoad: false },
   ConfirmDownload: { key: 'ConfirmDownload', global: 'ConfirmDownload', form: 'bool', default: true, writtenAtLoad: false },
   IsCategoryList: { key: 'IsCategoryList', global: null, form: 'bool', default: false, writtenAtLoad: false },
-  LanguageID: { key: 'LanguageID', global: 'LanguageID', form: 'int', default: 1, writtenAtLoad: true },
+  LanguageID: { key: 'LanguageID', global: 'LanguageID', form: 'int', default: 1, writtenAtLoad: true, valid: (n: number) => n >= 0 },
   last_Duration: { key: 'last_Duration', global: 'last_Duration', form: 'decimal', default: null, writtenAtLoad: false },
   Last_SelectedCategoryID: {
     key: 'Last_SelectedCategoryID',
     global: 'topics.Last_SelectedCategoryID',
     form: 'int',
-    default: null,
+    default: 0,
     writtenAtLoad: false,
   },
   Last_SelectedTitleID: {
     key: 'Last_SelectedTitleID',
     global: 'topics.Last_SelectedTitleID',
     form: 'int',
-    default: null,
+    default: 0,
     writtenAtLoad: false,
   },
   last_sureFile: {
@@ -71,6 +76,7 @@ export const SETTINGS_KEYS = {
     form: 'idList',
     default: '3,1,14,0,9',
     writtenAtLoad: false,
+    valid: (text: string) => text !== '',
   },
   Showed_Permissions_Notify: {
     key: 'Showed_Permissions_Notify',
@@ -86,6 +92,7 @@ export const SETTINGS_KEYS = {
     default: null,
     computed: "the reader's default translation order table",
     writtenAtLoad: true,
+    valid: (text: string) => text !== '',
   },
   SureDelaySeconds: { key: 'SureDelaySeconds', global: 'SureDelaySeconds', form: 'int', default: 5, writtenAtLoad: true },
   SureFilterType: { key: 'SureFilterType', global: 'SureFilterType', form: 'int', default: 1, writtenAtLoad: false },
@@ -97,8 +104,9 @@ export const SETTINGS_KEYS = {
     default: null,
     computed: '8 when LanguageID is 0, else 1',
     writtenAtLoad: true,
+    valid: (n: number) => n >= 1,
   },
-  Verse_FontSize: { key: 'Verse_FontSize', global: 'verse_FontSize', form: 'int', default: 20, writtenAtLoad: true },
+  Verse_FontSize: { key: 'Verse_FontSize', global: 'verse_FontSize', form: 'int', default: 20, writtenAtLoad: true, valid: (n: number) => n >= 1 },
   Volume: { key: 'Volume', global: 'last_Volume', form: 'int', default: 5, writtenAtLoad: false },
 } as const satisfies Record<string, SettingKey>;
 
@@ -113,4 +121,60 @@ export function firstSureOfOrder(sureFilterType: number): number {
 /** The narrator used when none (or no valid one) is stored: 8 for Arabic recitation, else 1. */
 export function defaultTranslatorID(languageID: number): number {
   return languageID === 0 ? 8 : 1;
+}
+
+type Table = typeof SETTINGS_KEYS;
+type FormValue<F> = F extends 'int' | 'decimal' ? number : F extends 'bool' ? boolean : string;
+
+/** The type of a key's value in memory. */
+export type SettingType<K extends SettingKeyName> = FormValue<Table[K]['form']>;
+
+/** What readSetting gives: the value, or null for a key whose default is computed by the caller. */
+export type SettingRead<K extends SettingKeyName> = Table[K]['default'] extends null ? SettingType<K> | null : SettingType<K>;
+
+function parse(form: SettingForm, text: string): string | number | boolean | null {
+  switch (form) {
+    case 'int':
+      return ToInt(text);
+    case 'decimal':
+      return ToFloat(text);
+    case 'bool':
+      return ToBool(text);
+    default:
+      return text;
+  }
+}
+
+/** The stored value of a key in its type; null when it is absent, unreadable or not valid. */
+export function storedSetting<K extends SettingKeyName>(name: K): SettingType<K> | null {
+  const spec: SettingKey = SETTINGS_KEYS[name];
+  const text = GetCookieValue(spec.key);
+  if (text === null) return null;
+  const value = parse(spec.form, text);
+  if (value === null) return null;
+  if (spec.valid && !(spec.valid as (v: unknown) => boolean)(value)) return null;
+  return value as SettingType<K>;
+}
+
+/** The value of a key in its type: the stored one, else the table's default (null where it is computed). */
+export function readSetting<K extends SettingKeyName>(name: K): SettingRead<K> {
+  return (storedSetting(name) ?? SETTINGS_KEYS[name].default) as SettingRead<K>;
+}
+
+/**
+ * The value of a key at page load: the stored one, else `fallback` (the table's default unless a
+ * computed one is given), written back into the store when the table says so.
+ */
+export function loadSetting<K extends SettingKeyName>(name: K, fallback?: SettingType<K>): SettingType<K> {
+  const stored = storedSetting(name);
+  if (stored !== null) return stored;
+  const spec: SettingKey = SETTINGS_KEYS[name];
+  const value = (fallback ?? spec.default) as SettingType<K>;
+  if (spec.writtenAtLoad && value !== null && value !== undefined) SaveCookie(spec.key, value);
+  return value;
+}
+
+/** Stores a key's value in the store's own byte format; null stores the text "null". */
+export function writeSetting<K extends SettingKeyName>(name: K, value: SettingType<K> | null): void {
+  SaveCookie(SETTINGS_KEYS[name].key, value);
 }

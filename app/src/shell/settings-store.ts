@@ -1,6 +1,7 @@
 // The persistent name/value settings store. Values are kept in the legacy percent encoding, each
 // entry with its own 365-day expiry, one localStorage entry per key. Neither a full nor a missing
 // storage ever reaches the caller: writes then live in memory for the rest of the page.
+import { reportWarning } from '../ui_kit/errors';
 
 /** One stored entry: the encoded value and the moment (ms since epoch, UTC) it expires. */
 export interface StoredEntry {
@@ -83,7 +84,7 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
   const warn = (why: unknown): void => {
     if (warned) return;
     warned = true;
-    console.warn('[settings] the browser refused to store a setting; it lasts for this page only:', why);
+    reportWarning('the browser refused to store a setting; it lasts for this page only', why);
   };
   return {
     entries() {

@@ -2,6 +2,7 @@
 import { SaveCookie } from './settings-store';
 import { seams } from './seams';
 import { shell } from './state';
+import { reportError } from '../ui_kit/errors';
 
 /** Takes the last-surah snapshot after timeout ms, unless BLOCK_COOKIE_WRITE vetoes it then. */
 export function SaveCookies(timeout = 0): void {
@@ -23,7 +24,7 @@ export function SaveCookies(timeout = 0): void {
         SaveCookie('last_sureFile', file);
         SaveDurationCookie();
       } catch (err) {
-        console.error('[Selvamir] last-surah snapshot:', err);
+        reportError('last-surah snapshot', err);
       }
     },
     Math.max(0, Number(timeout) || 0),

@@ -1,34 +1,23 @@
 // Start-up in its three stages: page load (settings into globals, scripture table), document
 // ready (main screen) and device ready (storage permission, online mode, audio source).
-import { ToBool, ToFloat, ToInt } from '../table_text';
 import { bridge } from '../platform';
-import { guard, later, reportError } from '../ui_kit/errors';
+import { guard, reportWarning } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
 import { ReloadApp } from './app-reload';
 import { onBackKeyDown } from './back-key';
-import { bindPermissionDialog, showPermissionDialog } from './permission-dialog';
+import { init, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
+import { bindPermissionDialog } from './permission-dialog';
 import { seams } from './seams';
-import { defaultTranslatorID, firstSureOfOrder, SETTINGS_KEYS } from './settings-keys';
-import { GetCookieValue, SaveCookie } from './settings-store';
+import { defaultTranslatorID, firstSureOfOrder, loadSetting, readSetting, storedSetting, writeSetting } from './settings-keys';
 import { shell } from './state';
-import { Initalize, isAndroid, majorVersion, setupStorageFolders } from './storage-folders';
 
-export { ReloadApp };
+export { ReloadApp, init, remoteAudioBase, requestFileSystem };
+export { PERMISSION_DIALOG_DELAY_MS, PRIME_PLAYER_DELAY_MS } from './audio-source';
 
 /** Address of the packaged scripture table. */
 export const QURAN_DB_FILE = 'Data/QURAN_DB.verdalix';
-
-/** Delay between init in streaming mode and the permission dialog. */
-export const PERMISSION_DIALOG_DELAY_MS = 100;
-/** Delay between init and priming the player with the last surah. */
-export const PRIME_PLAYER_DELAY_MS = 250;
-
-/** The remote audio tree of the content server. */
-export function remoteAudioBase(): string {
-  return shell.DOMAIN + '/quran/audio-files/';
-}
 
 /** The stored-data update run at every page load. */
 export function UpdateVersions(): void {
@@ -55,78 +44,54 @@ export async function QURAN(): Promise<void> {
     LoadingBar(false, 'QURAN');
   } catch (err) {
     // no message: the reader asks for the file again when it opens
-    console.warn('[Selvamir] scripture table not read yet:', err);
+    reportWarning('scripture table not read yet', err);
   }
 }
 
 /** Page load: reads every setting into its global with its default (writing the defaults that are due). */
 export function readSettingsAtLoad(): void {
-  const K = SETTINGS_KEYS;
-  shell.THEME = themeOf(GetCookieValue(K.Theme.key));
-
-  const storedTranslator = GetCookieValue(K.TranslatorID.key);
-  const storedListPos = GetCookieValue(K.last_sureID.key);
-  const storedSureId = GetCookieValue(K.lastSureID.key);
-  const selected = GetCookieValue(K.Selected_Translators.key);
-  shell.Selected_Translators = selected ? selected : (K.Selected_Translators.default as string);
-  const sorted = GetCookieValue(K.Sorted_Translators.key);
-  if (sorted) shell.Sorted_Translators = sorted;
+  shell.THEME = themeOf(storedSetting('Theme'));
+  shell.Selected_Translators = readSetting('Selected_Translators');
+  const sorted = storedSetting('Sorted_Translators');
+  if (sorted !== null) shell.Sorted_Translators = sorted;
   else {
     shell.Sorted_Translators = seams.defaultSortedTranslators() ?? '';
-    if (shell.Sorted_Translators) SaveCookie(K.Sorted_Translators.key, shell.Sorted_Translators);
+    if (shell.Sorted_Translators) writeSetting('Sorted_Translators', shell.Sorted_Translators);
   }
 
   guard('UpdateVersions', UpdateVersions);
 
-  shell.APP_DIR = GetCookieValue(K.APP_DIR.key) ?? '';
-  shell.SureFilterType = ToInt(GetCookieValue(K.SureFilterType.key), 1) ?? 1;
-  shell.auto_NextSure = ToBool(GetCookieValue(K.AutoNextSure.key), true) ?? true;
-  shell.ConfirmDownload = ToBool(GetCookieValue(K.ConfirmDownload.key), true) ?? true;
-  const duration = ToFloat(GetCookieValue(K.last_Duration.key));
-  const storedLanguage = ToInt(GetCookieValue(K.LanguageID.key));
-  const delayText = GetCookieValue(K.SureDelaySeconds.key);
-  shell.SureDelaySeconds = ToInt(delayText, 5) ?? 5;
-  if (delayText === null) SaveCookie(K.SureDelaySeconds.key, 5);
-  const sureFile = GetCookieValue(K.last_sureFile.key);
-  const volume = ToInt(GetCookieValue(K.Volume.key), 5);
-  const verseSize = ToInt(GetCookieValue(K.Verse_FontSize.key));
-  shell.arabic_FontSize = ToInt(GetCookieValue(K.Arabic_FontSize.key), 28) ?? 28;
-  shell.last_sureID = ToInt(storedListPos, firstSureOfOrder(shell.SureFilterType)) ?? firstSureOfOrder(shell.SureFilterType);
-  shell.c_LastSureID = ToInt(storedSureId, shell.last_sureID) ?? shell.last_sureID;
-
-  if (storedLanguage === null || storedLanguage < 0) {
-    shell.LanguageID = 1;
-    SaveCookie(K.LanguageID.key, 1);
-  } else shell.LanguageID = storedLanguage;
-  const translator = ToInt(storedTranslator);
-  if (translator === null || translator < 1) {
-    shell.translatorID = defaultTranslatorID(shell.LanguageID);
-    SaveCookie(K.TranslatorID.key, shell.translatorID);
-  } else shell.translatorID = translator;
-
-  if (verseSize === null || verseSize < 1) {
-    shell.verse_FontSize = 20;
-    SaveCookie(K.Verse_FontSize.key, 20);
-  } else shell.verse_FontSize = verseSize;
+  shell.APP_DIR = readSetting('APP_DIR');
+  shell.SureFilterType = readSetting('SureFilterType');
+  shell.auto_NextSure = readSetting('AutoNextSure');
+  shell.ConfirmDownload = readSetting('ConfirmDownload');
+  shell.SureDelaySeconds = loadSetting('SureDelaySeconds');
+  shell.arabic_FontSize = readSetting('Arabic_FontSize');
+  shell.last_sureID = storedSetting('last_sureID') ?? firstSureOfOrder(shell.SureFilterType);
+  shell.c_LastSureID = storedSetting('lastSureID') ?? shell.last_sureID;
+  shell.LanguageID = loadSetting('LanguageID');
+  shell.translatorID = loadSetting('TranslatorID', defaultTranslatorID(shell.LanguageID));
+  shell.verse_FontSize = loadSetting('Verse_FontSize');
   guard('setVerseFontSize', () => seams.setVerseFontSize());
 
-  shell.last_Volume = volume ?? 5;
+  shell.last_Volume = readSetting('Volume');
+  const duration = storedSetting('last_Duration');
   shell.last_Duration = duration === null ? null : duration < 1 ? 0 : duration;
 
-  shell.last_sureFile = sureFile ? sureFile : (seams.GetFirstSureFile(shell.translatorID) ?? '');
+  shell.last_sureFile = storedSetting('last_sureFile') || (seams.GetFirstSureFile(shell.translatorID) ?? '');
 
   shell.sounder = seams.getSounder_DirName(shell.translatorID) ?? '';
   shell.sound_url = remoteAudioBase() + shell.sounder;
 
-  shell.ONLINE_APP = ToBool(GetCookieValue(K.ONLINE_APP.key), false) ?? false;
-  shell.Showed_Permissions_Notify = ToBool(GetCookieValue(K.Showed_Permissions_Notify.key), false) ?? false;
+  shell.ONLINE_APP = readSetting('ONLINE_APP');
+  shell.Showed_Permissions_Notify = readSetting('Showed_Permissions_Notify');
 }
 
 /** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */
 export function onPageLoad(): void {
   guard('read settings', readSettingsAtLoad);
   // the theme once more as soon as the body exists, so a light theme never flashes dark
-  guard('SetTheme', SetTheme);
+  guard('SetTheme', () => SetTheme(shell.THEME));
   void GetQURAN_DB();
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
@@ -134,7 +99,7 @@ export function onPageLoad(): void {
 
 /** Document-ready stage: theme, surah list, menu closing, dialog buttons, pop-ups, player. */
 export function onDocumentReady(): void {
-  guard('SetTheme', SetTheme);
+  guard('SetTheme', () => SetTheme(shell.THEME));
   guard('GetSureList', () => seams.GetSureList());
   installMenuClosing();
   guard('permission dialog', bindPermissionDialog);
@@ -152,29 +117,14 @@ export function onDocumentReady(): void {
   const themeList = document.getElementById('drp_Theme') as HTMLSelectElement | null;
   themeList?.addEventListener('change', () => {
     shell.THEME = themeOf(themeList.value);
-    SetTheme();
+    SetTheme(shell.THEME);
   });
-}
-
-/** Platform name and whether it is Android below version 5. */
-function recordPlatform(): void {
-  const info = bridge().device();
-  shell.OPERATION_SYSTEM = info.platform;
-  shell.IS_OLD_ANDROID_VERS = isAndroid(info.platform) && majorVersion(info.version) < 5;
-}
-
-/** Asks the platform for the persistent file system and hands it to Initalize. */
-export function requestFileSystem(): void {
-  bridge()
-    .requestFileSystem()
-    .then((fs) => guard('Initalize', () => Initalize(fs)))
-    .catch((err: unknown) => reportError('persistent file system could not be opened', err));
 }
 
 /** Device-ready stage: settles storage permission and online mode, then runs init. */
 export function onDeviceReady(): void {
   recordPlatform();
-  shell.ONLINE_APP = ToBool(GetCookieValue('ONLINE_APP'), false) ?? false;
+  shell.ONLINE_APP = readSetting('ONLINE_APP');
   const b = bridge();
   if (shell.IS_OLD_ANDROID_VERS) {
     if (!shell.ONLINE_APP) shell.ALLOWED_EXTERNAL_STORAGE = true;
@@ -210,31 +160,4 @@ export function onDeviceReady(): void {
   b.on('backbutton', () => guard('back key', onBackKeyDown));
   b.on('pause', () => {});
   b.on('resume', () => {});
-}
-
-/** Fixes where recitations come from, once per page; the label names the caller. */
-export function init(reason: string): void {
-  void reason;
-  if (shell.IS_INIT) return;
-  if (shell.ALLOWED_EXTERNAL_STORAGE) {
-    shell.IS_INIT = true;
-    shell.ONLINE_APP = false;
-    SaveCookie('ONLINE_APP', false);
-    recordPlatform();
-    guard('storage folders', setupStorageFolders);
-    shell.Showed_Permissions_Notify = true;
-    SaveCookie('Showed_Permissions_Notify', true);
-  } else {
-    shell.IS_INIT = true;
-    shell.APP_DIR = remoteAudioBase();
-    shell.SOUND_DIR = shell.APP_DIR + shell.sounder;
-    guard('GetNarrators', () => seams.GetNarrators(shell.LanguageID, false));
-    if (!shell.Showed_Permissions_Notify) later('permission dialog', PERMISSION_DIALOG_DELAY_MS, showPermissionDialog);
-  }
-  // where audio comes from, readable on the page (styles and browser journeys use it)
-  document.body.dataset.audioSource = shell.ALLOWED_EXTERNAL_STORAGE ? 'storage' : 'streaming';
-  later('setLastProgress', PRIME_PLAYER_DELAY_MS, () => {
-    seams.setLastProgress();
-    document.body.dataset.started = 'true';
-  });
 }

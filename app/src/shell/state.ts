@@ -1,6 +1,8 @@
 // App-wide state of the shell: every settings global and every start-up global, named exactly as
 // the globals, with their defaults in one place. Other subsystems read and write these fields.
 import type { PersistentFileSystem } from '../platform/bridge';
+import { setApiTarget } from '../content/api';
+import { SETTINGS_KEYS as K, defaultTranslatorID, firstSureOfOrder } from './settings-keys';
 
 /** Page state read by the back key: which screen is on top. */
 export type SelectedPage =
@@ -68,25 +70,26 @@ export function defaultDomain(): string {
 /** Fresh defaults of every shell global, as a page load finds them before reading the store. */
 export function shellDefaults(): ShellState {
   return {
-    APP_DIR: '',
-    arabic_FontSize: 28,
-    auto_NextSure: true,
-    ConfirmDownload: true,
-    LanguageID: 1,
-    last_Duration: null,
+    // the settings globals start from the settings table's defaults
+    APP_DIR: K.APP_DIR.default,
+    arabic_FontSize: K.Arabic_FontSize.default,
+    auto_NextSure: K.AutoNextSure.default,
+    ConfirmDownload: K.ConfirmDownload.default,
+    LanguageID: K.LanguageID.default,
+    last_Duration: K.last_Duration.default,
     last_sureFile: '',
-    last_sureID: 96,
-    c_LastSureID: 96,
-    ONLINE_APP: false,
-    Selected_Translators: '3,1,14,0,9',
-    Showed_Permissions_Notify: false,
+    last_sureID: firstSureOfOrder(K.SureFilterType.default),
+    c_LastSureID: firstSureOfOrder(K.SureFilterType.default),
+    ONLINE_APP: K.ONLINE_APP.default,
+    Selected_Translators: K.Selected_Translators.default,
+    Showed_Permissions_Notify: K.Showed_Permissions_Notify.default,
     Sorted_Translators: '',
-    SureDelaySeconds: 5,
-    SureFilterType: 1,
-    THEME: 'dark',
-    translatorID: 1,
-    verse_FontSize: 20,
-    last_Volume: 5,
+    SureDelaySeconds: K.SureDelaySeconds.default,
+    SureFilterType: K.SureFilterType.default,
+    THEME: K.Theme.default,
+    translatorID: defaultTranslatorID(K.LanguageID.default),
+    verse_FontSize: K.Verse_FontSize.default,
+    last_Volume: K.Volume.default,
 
     DOMAIN: defaultDomain(),
     sounder: '',
@@ -109,6 +112,9 @@ export function shellDefaults(): ShellState {
 
 /** The shell's globals. */
 export const shell: ShellState = shellDefaults();
+
+// the server API client reads the address and the retry wait from these globals
+setApiTarget({ origin: () => shell.DOMAIN, retryWaitMs: () => shell.RESPONSE_TIME_OUT });
 
 /** Puts every shell global back to its default (tests; a page load starts from these). */
 export function resetShell(): void {

@@ -7,6 +7,7 @@ import { showToast } from '../ui_kit/toast';
 import { ReloadApp } from './app-reload';
 import { SaveCookie } from './settings-store';
 import { shell } from './state';
+import { reportError } from '../ui_kit/errors';
 
 /** The app's own folder name below a storage root. */
 export const APP_FOLDER = 'Kur-an/';
@@ -89,7 +90,7 @@ export function CreateDir(path: string, done: (dir: string) => void): Promise<vo
     try {
       done(current);
     } catch (err) {
-      console.error('[Selvamir] CreateDir done:', err);
+      reportError('CreateDir done', err);
     }
   })();
 }

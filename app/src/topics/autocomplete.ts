@@ -2,6 +2,7 @@
 // from a shortest text on, and shows the answer as a listbox under the box. Arrow keys move over
 // the suggestions (the typed text stays in the box), Enter or a tap chooses one, Escape closes the
 // list. An answer that arrives for an older text than the box holds is dropped.
+import { reportError } from '../ui_kit/errors';
 
 export interface AutocompleteOptions<T> {
   /** Suggestions for a text: a list (empty: none), or null to leave the list as it is (a failure). */
@@ -124,7 +125,7 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
     try {
       answer = await options.source(term);
     } catch (err) {
-      console.error('[autocomplete] the suggestions could not be read:', err);
+      reportError('autocomplete suggestions', err);
       answer = null;
     }
     // a newer request, or a text the box no longer holds, makes this answer stale

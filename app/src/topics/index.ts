@@ -2,7 +2,7 @@
 // the reader's topic hooks.
 import '../../styles/topics.css';
 import { fillSeams } from '../shell/seams';
-import { setTopicHooks } from '../reader/topic-hooks';
+import { setTopicHooks } from '../reader';
 import { guard } from '../ui_kit/errors';
 import { backToCategories, bindTopicList, GetContentList, isCategoryView, openTopicTab, readTopicSettings } from './topic-list';
 import { bindTopicPopup, reopenTopic, SetSlideProperties } from './topic-popup';

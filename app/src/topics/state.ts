@@ -1,6 +1,6 @@
 // State of the information topics: the topic tab's retry counter and last choices, and the topic
 // pop-up's carousel, named as the globals.
-import type { Carousel } from '../reader/carousel';
+import type { Carousel } from '../reader';
 
 export interface TopicsState {
   /** Failures in a row of the topic list request (reset by an answer). */

@@ -7,6 +7,7 @@ import { setBridge } from '../platform';
 import { createTestBridge, type TestBridge } from '../platform/test-double';
 import { memoryBackend, setSettingsBackend } from '../shell/settings-store';
 import { resetSeams } from '../shell/seams';
+import { resetEvents } from '../shell/events';
 import { resetShell, shell } from '../shell/state';
 import { resetReader } from '../reader/state';
 import { setTranslationList } from '../reader/translators';
@@ -29,6 +30,7 @@ export function freshTopics(): TestBridge {
   resetReader();
   resetShell();
   resetSeams();
+  resetEvents();
   setSettingsBackend(memoryBackend());
   const bridge = createTestBridge();
   setBridge(bridge);

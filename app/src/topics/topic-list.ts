@@ -2,16 +2,16 @@
 // category (category view), the view switch, the search box that filters the list or offers the
 // server's suggestions, and the choices that persist (view, last category, last topic).
 import { shell } from '../shell/state';
-import { GetCookieValue, SaveCookie } from '../shell/settings-store';
-import { cellAt, ExtractData, fieldByName, ToBool, ToInt, type Row } from '../table_text';
+import { SaveCookie } from '../shell/settings-store';
+import { readSetting } from '../shell/settings-keys';
+import { cellAt, ExtractData, fieldByName, ToInt, type Row } from '../table_text';
 import { GetContentListRequest, SearchContentRequest } from '../content/api';
 import { $, $$, h, hide, show } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
-import { stripAccents } from '../recitation/strip-accents';
-import { ClearTextBox } from '../recitation/surah-list';
+import { ClearTextBox, stripAccents } from '../recitation';
 import { createAutocomplete, type Autocomplete } from './autocomplete';
 import { topics } from './state';
 import { GetContent, OpenContent } from './topic-popup';
@@ -32,13 +32,13 @@ const BOX = '#searchContent';
 
 /** Whether the stored view is category view. */
 export function storedCategoryView(): boolean {
-  return ToBool(GetCookieValue('IsCategoryList'), false) === true;
+  return readSetting('IsCategoryList');
 }
 
 /** Reads the tab's stored selection into its globals (page load). */
 export function readTopicSettings(): void {
-  topics.Last_SelectedCategoryID = ToInt(GetCookieValue('Last_SelectedCategoryID'), 0) ?? 0;
-  topics.Last_SelectedTitleID = ToInt(GetCookieValue('Last_SelectedTitleID'), 0) ?? 0;
+  topics.Last_SelectedCategoryID = readSetting('Last_SelectedCategoryID');
+  topics.Last_SelectedTitleID = readSetting('Last_SelectedTitleID');
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -150,7 +150,7 @@ export function ContentList_Select(categoryId?: number | string | null): void {
 }
 
 function markEntries(categoryId?: number | string | null): void {
-  const stored = ToInt(GetCookieValue('Last_SelectedTitleID'), 0) ?? 0;
+  const stored = readSetting('Last_SelectedTitleID');
   const category = ToInt(categoryId, 0) ?? 0;
   const entries = $$(`${LIST} > li`);
   for (const e of entries) e.classList.remove('playing');

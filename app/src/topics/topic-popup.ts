@@ -20,25 +20,32 @@ import { $, $$, fadeIn, GetElementHeight } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
-import { arabicToNumber, numberToArabic } from '../reader/arabic-digits';
-import { createCarousel, type Carousel } from '../reader/carousel';
 import { escapeHtml } from '../ui_kit/dom';
 import {
+  GetTranslatorName,
   GetVersesElement,
   OpenSure,
   READER_POPUP,
   SetContentHeight,
   SetVerseScrollTop,
+  arabicToNumber,
+  closeSearchToolbar,
+  createCarousel,
+  isSelectionMode,
+  loadTranslationList,
+  numberToArabic,
   popup_menu_btn,
+  reader,
   readerContainer,
+  readerTranslatorIds,
   toSurahId,
-} from '../reader/reader-popup';
-import { closeSearchToolbar } from '../reader/search';
-import { isSelectionMode, updateShareCount } from '../reader/selection';
-import { reader } from '../reader/state';
-import { GetTranslatorName, loadTranslationList, readerTranslatorIds } from '../reader/translators';
-import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs } from '../reader/verse-a11y';
-import { getSelectedSureFile } from '../recitation/surah-list';
+  updateShareCount,
+  ARABIC_TEXT_ATTRS,
+  addVerseCheckbox,
+  verseAreaAttrs,
+  type Carousel,
+} from '../reader';
+import { getSelectedSureFile } from '../recitation';
 import { topics } from './state';
 import { newAudioPlayer } from './verse-player';
 

@@ -3,7 +3,7 @@
 import { bridge } from '../platform';
 import { shell } from '../shell/state';
 import { reportError } from '../ui_kit/errors';
-import { recitation } from '../recitation/state';
+import { recitation } from '../recitation';
 
 /** Id of the audio element that plays verse spans. */
 export const VERSE_AUDIO_ID = 'verse_audio';

@@ -1,14 +1,17 @@
 // The one error path: wrapped steps and handlers, and any uncaught error or rejection, end here.
 // It logs with a clear prefix and shows a toast when the caller asks for one.
+import { logError, logWarning } from './error-log';
 import { showToast } from './toast';
-
-const PREFIX = '[Selvamir]';
 
 /** Logs an error of a named step and, when a toast text is given, shows it. Never throws. */
 export function reportError(where: string, err: unknown, toast?: string): void {
-  try {
-    console.error(`${PREFIX} ${where}:`, err);
-  } catch {}
+  logError(where, err);
+  if (toast) showToast(toast);
+}
+
+/** Logs an expected failure (offline, refused, cancelled) as a warning and shows the toast when given. Never throws. */
+export function reportWarning(where: string, err: unknown, toast?: string): void {
+  logWarning(where, err);
   if (toast) showToast(toast);
 }
 
@@ -31,11 +34,6 @@ export function guarded<A extends unknown[]>(where: string, fn: (...args: A) => 
   return (...args: A) => {
     guard(where, () => fn(...args), toast);
   };
-}
-
-/** Runs a function later on a timer, with its failure reported. */
-export function later(where: string, ms: number, fn: () => unknown): ReturnType<typeof setTimeout> {
-  return setTimeout(() => guard(where, fn), ms);
 }
 
 let installed = false;

@@ -1,11 +1,10 @@
 // Themes and replaceable style groups.
-import { shell } from '../shell/state';
 
-/** Applies THEME to the page body: exactly one of the classes "dark" and "light". */
-export function SetTheme(): void {
+/** Applies a theme (THEME) to the page body: exactly one of the classes "dark" and "light". */
+export function SetTheme(theme: 'dark' | 'light'): void {
   const body = document.body;
   if (!body) return;
-  if (shell.THEME === 'dark') {
+  if (theme === 'dark') {
     body.classList.remove('light');
     body.classList.add('dark');
   } else {
@@ -13,7 +12,7 @@ export function SetTheme(): void {
     body.classList.add('light');
   }
   const meta = document.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', shell.THEME === 'dark' ? '#0f1a17' : '#f4efe4');
+  meta?.setAttribute('content', theme === 'dark' ? '#0f1a17' : '#f4efe4');
 }
 
 /** The theme named by a stored or chosen value: "light" stays light, anything else is dark. */

@@ -1,6 +1,7 @@
 // Toasts: a short message near the bottom of the screen that goes away by itself.
 import { ToInt } from '../table_text';
 import { bridge } from '../platform';
+import { logError } from './error-log';
 
 /** Default toast duration in milliseconds. */
 export const DEFAULT_TOAST_MS = 3000;
@@ -20,7 +21,7 @@ export function showToast(msg: string, seconds?: number | string | null): void {
   try {
     bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40);
   } catch (err) {
-    // a toast that cannot be shown is lost without a message
-    console.error('[toast] could not be shown:', err);
+    // a toast that cannot be shown is lost; the log keeps why
+    logError('toast', err);
   }
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../platform';
 import { createTestBridge, type TestBridge } from '../platform/test-double';
-import { resetShell, shell } from '../shell/state';
+import { resetShell } from '../shell/state';
 import { fadeIn, fadeOut, h, isShown } from './dom';
 import { LoadingBar } from './loading-bar';
 import { installMenuClosing, removeAllMenus, show_Menu } from './menus';
@@ -148,12 +148,10 @@ describe('pop-up menus', () => {
 describe('themes', () => {
   it('puts exactly one of "dark" and "light" on the body', () => {
     document.body.className = 'dark light other';
-    shell.THEME = 'light';
-    SetTheme();
+    SetTheme('light');
     const classes = (): string[] => [...document.body.classList].sort();
     expect(classes()).toEqual(['light', 'other']);
-    shell.THEME = 'dark';
-    SetTheme();
+    SetTheme('dark');
     expect(classes()).toEqual(['dark', 'other']);
   });
 

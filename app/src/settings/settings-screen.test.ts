@@ -1,21 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { readDataFile } from '../content/data-files';
-import { openSettingsNow } from './permission-dialog';
-import { setReloadHandler } from './app-reload';
-import { GetCookieValue, SaveCookie } from './settings-store';
-import { fillSeams } from './seams';
-import { shell } from './state';
+import { openSettingsNow } from '../shell/permission-dialog';
+import { setReloadHandler } from '../shell/app-reload';
+import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { fillSeams } from '../shell/seams';
+import { shell } from '../shell/state';
 import { recitation } from '../recitation/state';
 import { freshApp, surahListText } from '../recitation/test-fixtures';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from '../recitation/surah-list';
 import { createPlayer, getPlayerPosition } from '../recitation/player';
 import { TestPlay } from '../recitation/narrators';
-import { FillSettings, SaveSettings, bindSettingsScreen } from './settings-screen';
+import { FillSettings, GetNarrators, SaveSettings, bindSettingsScreen } from './settings-screen';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
-vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
-vi.mock('./permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
+vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
 
 const NARRATORS =
   'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' +
@@ -198,3 +197,39 @@ describe('SaveSettings', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 });
+
+// the narrator file in another row order than the one above
+const NARRATOR_FILE =
+  'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' +
+  '{1},{Ses Bir},{1},{5},{Ses Beş},{0},{2},{Ses İki},{1},{8},{Ses Sekiz},{0}';
+
+const narratorOptions = (): Array<[string, string]> =>
+  [...document.querySelectorAll<HTMLOptionElement>('#drp_Narrators option')].map((o) => [o.value, o.textContent ?? '']);
+
+describe('GetNarrators', () => {
+  beforeEach(() => {
+    vi.mocked(readDataFile).mockReset();
+  });
+
+  it('fills the drop-down with "Seçiniz" and the narrators of one language, in file order', async () => {
+    vi.mocked(readDataFile).mockResolvedValue(NARRATOR_FILE);
+    await GetNarrators(0, true);
+    expect(readDataFile).toHaveBeenCalledWith('All_Narrators.verdalix');
+    expect(narratorOptions()).toEqual([
+      ['0', 'Seçiniz'],
+      ['5', 'Ses Beş'],
+      ['8', 'Ses Sekiz'],
+    ]);
+  });
+
+  it('leaves the drop-down as it was when the file cannot be read', async () => {
+    FillSettings([{ ID: '1', Narrator: 'Ses Bir' }], true);
+    vi.mocked(readDataFile).mockResolvedValue(null);
+    await GetNarrators(1, true);
+    expect(narratorOptions()).toEqual([
+      ['0', 'Seçiniz'],
+      ['1', 'Ses Bir'],
+    ]);
+  });
+});
+

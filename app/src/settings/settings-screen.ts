@@ -1,23 +1,20 @@
 // The settings screen "Ayarlar": recitation language and narrator, pause between surahs, theme,
 // online listening, the download question and automatic advance. Closing it saves; a change of
 // language, narrator or online mode reloads the app.
-import { ToInt } from '../table_text';
+import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
+import { readDataFile } from '../content/data-files';
 import { $, fadeIn, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
-import { reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
 import { themeOf } from '../ui_kit/themes';
-import { shell } from './state';
-import { GetCookieValue, SaveCookie } from './settings-store';
-import { SaveCookies, SaveDurationCookie } from './snapshot';
-import { ReloadApp } from './app-reload';
-import { openSettingsNow } from './permission-dialog';
-import { selectDir } from './storage-folders';
-import { defaultTranslatorID } from './settings-keys';
-import { GetNarrators, TestPlay, stop_Player } from '../recitation/narrators';
-import { recitation } from '../recitation/state';
-import { loadTrack, setLastProgress } from '../recitation/player';
-import { getSelectedSureFile } from '../recitation/surah-list';
-import { setIconClass } from '../recitation/icons';
+import { shell } from '../shell/state';
+import { SaveCookie } from '../shell/settings-store';
+import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
+import { ReloadApp } from '../shell/app-reload';
+import { openSettingsNow } from '../shell/permission-dialog';
+import { selectDir } from '../shell/storage-folders';
+import { defaultTranslatorID, storedSetting } from '../shell/settings-keys';
+import { TestPlay, getSelectedSureFile, loadTrack, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
 
 /** One narrator choice: its id and display name, as the narrator data file gives them. */
 export interface NarratorRow {
@@ -26,6 +23,18 @@ export interface NarratorRow {
 }
 
 const el = <E extends HTMLElement>(id: string): E | null => $<E>(`#${id}`);
+
+/** Loads the narrators of a language and fills the narrator drop-down with them. */
+export async function GetNarrators(languageId: unknown, refresh: boolean): Promise<void> {
+  const text = await readDataFile('All_Narrators.verdalix');
+  // an unreadable file leaves the drop-down as it was
+  if (text === null) return;
+  const rows = ExtractCustomData(text, ',', false, `LanguageID=${ToInt(languageId, 0) ?? 0}`) ?? [];
+  const idAt = fieldByName('ID');
+  const nameAt = fieldByName('Narrator');
+  const narrators: NarratorRow[] = rows.map((row) => ({ ID: cellAt(row, idAt) ?? '', Narrator: cellAt(row, nameAt) ?? '' }));
+  FillSettings(narrators, refresh);
+}
 
 function isNarratorRows(rows: unknown): rows is NarratorRow[] {
   return Array.isArray(rows);
@@ -53,7 +62,7 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
   setValue('drp_SureDelaySeconds', String(shell.SureDelaySeconds));
   setValue('drp_Theme', shell.THEME);
 
-  shell.translatorID = ToInt(GetCookieValue('TranslatorID'), defaultTranslatorID(shell.LanguageID)) ?? 1;
+  shell.translatorID = storedSetting('TranslatorID') ?? defaultTranslatorID(shell.LanguageID);
 
   const online = el<HTMLInputElement>('chk_OnlineApp');
   if (online) online.checked = shell.ONLINE_APP;
@@ -190,19 +199,11 @@ function onOnlineChanged(): void {
   else openSettingsNow();
 }
 
-function guardedCall(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}
-
 function tap(target: Element | null, where: string, fn: () => void): (() => void) | null {
   if (!target) return null;
   return on(target, 'click', (ev) => {
     ev.preventDefault();
-    guardedCall(where, fn);
+    guard(where, fn);
   });
 }
 
@@ -215,10 +216,10 @@ export function bindSettingsScreen(): () => void {
   offs.push(tap(el('btn_selectDir'), 'selectDir', () => void selectDir(false)));
   const language = el<HTMLSelectElement>('drp_Language');
   if (language) {
-    offs.push(on(language, 'change', () => guardedCall('narrators', () => void GetNarrators(ToInt(language.value, 1) ?? 1, true))));
+    offs.push(on(language, 'change', () => guard('narrators', () => void GetNarrators(ToInt(language.value, 1) ?? 1, true))));
   }
   const online = el('chk_OnlineApp');
-  if (online) offs.push(on(online, 'change', () => guardedCall('online switch', onOnlineChanged)));
+  if (online) offs.push(on(online, 'change', () => guard('online switch', onOnlineChanged)));
   return () => {
     for (const off of offs) off?.();
   };

@@ -1,0 +1,18 @@
+// Which track the player holds, by the key the app knows it by; the download manager asks it too.
+import { recitation } from './state';
+
+function sameAddress(a: string, b: string): boolean {
+  if (a === b) return true;
+  try {
+    return new URL(a, location.href).href === new URL(b, location.href).href;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the widget holds the track known by this key (a device path or a stream address). */
+export function isLoaded(key: string): boolean {
+  const w = recitation.audio;
+  if (!w) return false;
+  return recitation.loadedKey === key || sameAddress(w.source.getAttribute('src') ? w.source.src : '', key);
+}

@@ -1,0 +1,3 @@
+// the kit imports the shell
+import { a } from '../shell/a';
+export const y = a;

@@ -1,0 +1,3 @@
+// the server imports tools/
+import { gen } from '../../tools/gen';
+export const g = gen;

@@ -1,0 +1,3 @@
+// a plugin imports the composing app
+import { app } from '../app';
+export const q = app;

@@ -4,7 +4,7 @@ import { fillSeams } from '../shell/seams';
 import { FillSettings, SaveSettings, bindSettingsScreen } from '../shell/settings-screen';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
 import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './player';
-import { GetFirstSureFile, GetNarrators, getSounder_DirName, stop_Player } from './narrators';
+import { GetFirstSureFile, GetNarrators, getSounder_DirName, narratorSpeaks, stop_Player } from './narrators';
 
 export * from './surah-list';
 export * from './player';
@@ -37,6 +37,7 @@ export function installRecitation(): void {
     GetNarrators: (languageId: number, refresh: boolean) => void GetNarrators(languageId, refresh),
     getSounder_DirName,
     GetFirstSureFile,
+    narratorSpeaks,
     FillSettings,
     SaveSettings,
   });

@@ -56,6 +56,13 @@ export function GetFirstSureFile(translatorId: unknown): string {
   return shell.SureFilterType === 2 ? found.entry.firstFiles[1] : found.entry.firstFiles[0];
 }
 
+/** Whether a narrator has recitations in a language (0 Arabic, 1 Turkish). */
+export function narratorSpeaks(translatorId: unknown, languageId: unknown): boolean {
+  const found = tableEntry(translatorId);
+  if (!found) return false;
+  return found.entry.language === ((ToInt(languageId, -1) ?? -1) === 0 ? 'arabic' : 'tr');
+}
+
 /** Display name of a narrator (for the lock screen); "" when unknown. */
 export function narratorName(translatorId: unknown): string {
   return DISPLAY_NAME.get(ToInt(translatorId, 0) ?? 0) ?? '';
@@ -66,11 +73,12 @@ export async function GetNarrators(languageId: unknown, refresh: boolean): Promi
   const text = await readDataFile('All_Narrators.verdalix');
   // an unreadable file leaves the drop-down as it was
   if (text === null) return;
-  const rows = ExtractCustomData(text, ',', false, `LanguageID=${ToInt(languageId, 0) ?? 0}`) ?? [];
+  const language = ToInt(languageId, 0) ?? 0;
+  const rows = ExtractCustomData(text, ',', false, `LanguageID=${language}`) ?? [];
   const idAt = fieldByName('ID');
   const nameAt = fieldByName('Narrator');
   const narrators: NarratorRow[] = rows.map((row) => ({ ID: cellAt(row, idAt) ?? '', Narrator: cellAt(row, nameAt) ?? '' }));
-  FillSettings(narrators, refresh);
+  FillSettings(narrators, refresh, language);
 }
 
 function testIcon(): Element | null {

@@ -31,8 +31,12 @@ function isNarratorRows(rows: unknown): rows is NarratorRow[] {
   return Array.isArray(rows);
 }
 
-/** Fills the controls from the globals; with narrator rows it (re)fills the narrator list first. */
-export function FillSettings(rows: unknown, refresh: boolean): void {
+/**
+ * Fills the controls from the globals. With narrator rows (and the language they belong to) it
+ * refills the narrator list; with refresh it stops there. Opening the screen (rows null) shows
+ * what is stored: the stored language, and the stored narrator among that language's narrators.
+ */
+export function FillSettings(rows: unknown, refresh: boolean, languageId?: number): void {
   const txtDir = el<HTMLInputElement>('txt_Dir');
   if (txtDir && !shell.APP_DIR.includes('http')) txtDir.value = shell.APP_DIR.replace(/^file:\/\//, '');
 
@@ -42,18 +46,26 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
       const options = [option('0', 'Seçiniz')];
       for (const row of rows) options.push(option(String(row?.ID ?? ''), String(row?.Narrator ?? '')));
       narrators.replaceChildren(...options);
+      if (languageId !== undefined) narrators.dataset.language = String(languageId);
+      // the stored language's list shows the stored narrator; another language starts at "Seçiniz"
+      if (languageId === shell.LanguageID && valueOf('drp_Language') === String(shell.LanguageID)) selectStoredNarrator(narrators);
     }
     if (refresh) return;
-  } else if (narrators && narrators.options.length === 0) {
-    // they arrive later through the rows branch above
-    void GetNarrators(shell.LanguageID, true);
   }
 
   setValue('drp_Language', String(shell.LanguageID));
   setValue('drp_SureDelaySeconds', String(shell.SureDelaySeconds));
   setValue('drp_Theme', shell.THEME);
 
-  shell.translatorID = ToInt(GetCookieValue('TranslatorID'), defaultTranslatorID(shell.LanguageID)) ?? 1;
+  const stored = ToInt(GetCookieValue('TranslatorID'), 0) ?? 0;
+  shell.translatorID = stored > 0 ? stored : defaultTranslatorID(shell.LanguageID);
+
+  if (narrators) {
+    // a list left from a language chosen but not saved is replaced by the stored language's list
+    if (narrators.dataset.language !== String(shell.LanguageID) || narrators.options.length === 0) {
+      void GetNarrators(shell.LanguageID, true);
+    } else selectStoredNarrator(narrators);
+  }
 
   const online = el<HTMLInputElement>('chk_OnlineApp');
   if (online) online.checked = shell.ONLINE_APP;
@@ -67,12 +79,11 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
   }
   const confirm = el<HTMLInputElement>('chk_confirm_download');
   if (confirm) confirm.checked = shell.ConfirmDownload;
+}
 
-  // the narrator list may still be on its way
-  setTimeout(() => {
-    if (shell.LanguageID === 1 && shell.translatorID === 0) shell.translatorID = 1;
-    if (shell.translatorID > 0) setValue('drp_Narrators', String(shell.translatorID));
-  }, 100);
+function selectStoredNarrator(list: HTMLSelectElement): void {
+  const id = String(shell.translatorID);
+  list.value = Array.from(list.options).some((o) => o.value === id) ? id : '0';
 }
 
 function option(value: string, text: string): HTMLOptionElement {
@@ -107,7 +118,11 @@ export function openSettings(): void {
 export function SaveSettings(): void {
   const narratorText = valueOf('drp_Narrators').trim();
   const narrator = /^\d+$/.test(narratorText) ? Number(narratorText) : 0;
-  if (narrator < 1) {
+  // the list must be the one of the language shown above it, or the pair would empty the app
+  const listLanguage = el('drp_Narrators')?.dataset.language;
+  const ofLanguage = listLanguage === undefined || listLanguage === valueOf('drp_Language');
+  if (narrator < 1 || !ofLanguage) {
+    if (!ofLanguage) void GetNarrators(ToInt(valueOf('drp_Language'), shell.LanguageID) ?? shell.LanguageID, true);
     showToast('Seslendireni Seçiniz!');
     el('drp_Narrators')?.focus();
     return;
@@ -145,6 +160,8 @@ export function SaveSettings(): void {
   SaveCookies(0);
 
   hide(el('popup_settings'));
+  // the main screen is on top again, so the next back key acts on it
+  shell.SELECTED_PAGE = 'main';
 
   if (shell.LanguageID !== oldLanguage || shell.translatorID !== oldNarrator) {
     reload = true;

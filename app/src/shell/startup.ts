@@ -4,6 +4,7 @@ import { ToBool, ToFloat, ToInt } from '../table_text';
 import { bridge } from '../platform';
 import { guard, later, reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
+import { showToast } from '../ui_kit/toast';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
 import { ReloadApp } from './app-reload';
@@ -103,6 +104,7 @@ export function readSettingsAtLoad(): void {
     shell.translatorID = defaultTranslatorID(shell.LanguageID);
     SaveCookie(K.TranslatorID.key, shell.translatorID);
   } else shell.translatorID = translator;
+  const repaired = repairNarrator();
 
   if (verseSize === null || verseSize < 1) {
     shell.verse_FontSize = 20;
@@ -111,15 +113,37 @@ export function readSettingsAtLoad(): void {
   guard('setVerseFontSize', () => seams.setVerseFontSize());
 
   shell.last_Volume = volume ?? 5;
-  shell.last_Duration = duration === null ? null : duration < 1 ? 0 : duration;
+  shell.last_Duration = repaired ? 0 : duration === null ? null : duration < 1 ? 0 : duration;
 
-  shell.last_sureFile = sureFile ? sureFile : (seams.GetFirstSureFile(shell.translatorID) ?? '');
+  shell.last_sureFile = sureFile && !repaired ? sureFile : (seams.GetFirstSureFile(shell.translatorID) ?? '');
 
   shell.sounder = seams.getSounder_DirName(shell.translatorID) ?? '';
   shell.sound_url = remoteAudioBase() + shell.sounder;
 
   shell.ONLINE_APP = ToBool(GetCookieValue(K.ONLINE_APP.key), false) ?? false;
   shell.Showed_Permissions_Notify = ToBool(GetCookieValue(K.Showed_Permissions_Notify.key), false) ?? false;
+}
+
+/** Shown when start-up had to replace a stored narrator that does not fit the stored language. */
+export const NARRATOR_REPAIRED_TOAST = 'Kayıtlı seslendiren bu dilde bulunamadı; dilin varsayılan seslendireni seçildi.';
+
+// A stored narrator of another language (or one the app no longer has) would leave the surah
+// list empty: it is replaced by the language's default, together with the place kept for it.
+function repairNarrator(): boolean {
+  const K = SETTINGS_KEYS;
+  if (shell.LanguageID !== 0 && shell.LanguageID !== 1) {
+    shell.LanguageID = K.LanguageID.default;
+    SaveCookie(K.LanguageID.key, shell.LanguageID);
+  }
+  if (seams.narratorSpeaks(shell.translatorID, shell.LanguageID)) return false;
+  const wrong = shell.translatorID;
+  shell.translatorID = defaultTranslatorID(shell.LanguageID);
+  SaveCookie(K.TranslatorID.key, shell.translatorID);
+  SaveCookie(K.last_sureFile.key, null);
+  SaveCookie(K.last_Duration.key, 0);
+  reportError('stored narrator repaired', new Error(`narrator ${wrong} does not fit language ${shell.LanguageID}`));
+  showToast(NARRATOR_REPAIRED_TOAST, 5);
+  return true;
 }
 
 /** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */

@@ -9,6 +9,7 @@ import { readDataFile } from '../content/data-files';
 import { $ } from '../ui_kit/dom';
 import { recitation } from './state';
 import { setIconClass } from './icons';
+import { showToast } from '../ui_kit/toast';
 
 interface NarratorEntry {
   /** Language folder of the audio tree. */
@@ -109,23 +110,24 @@ export function TestPlay(): void {
   const narrator = ToInt(select?.value, 0) ?? 0;
   const dir = getSounder_DirName(narrator);
   const first = GetFirstSureFile(narrator);
+  // nothing to hear ("Seçiniz"): no stop icon that stands for a sample that is not playing
+  if (!dir || !first) {
+    showToast('Seslendireni Seçiniz!');
+    select?.focus();
+    return;
+  }
   // the selected surah's place is kept before the sample replaces its track
   if (!audio.settings.testplay) SaveDurationCookie();
   if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
   recitation.autoAdvanceTimer = null;
   setTestIcon('stop');
   audio.settings.testplay = true;
-  if (dir && first) {
-    // always streamed, also when the app stores files
-    const sample = `${shell.DOMAIN}/quran/audio-files/${dir}/${first}`;
-    recitation.loadedKey = sample;
-    recitation.loadedSureId = 0;
-    audio.load(sample);
-    audio.play();
-  } else {
-    // no folder for this choice: nothing can be heard; the timer below still restores the icon
-    stop_Player();
-  }
+  // always streamed, also when the app stores files
+  const sample = `${shell.DOMAIN}/quran/audio-files/${dir}/${first}`;
+  recitation.loadedKey = sample;
+  recitation.loadedSureId = 0;
+  audio.load(sample);
+  audio.play();
   if (recitation.testplayer) clearTimeout(recitation.testplayer);
   recitation.testplayer = setTimeout(() => {
     const seconds = recitation.audio?.duration ?? 1;

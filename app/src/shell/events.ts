@@ -10,6 +10,8 @@ export interface AppEvents {
   'verse-changed': { sureId: number; verse: number };
   /** The player started or stopped playing. */
   'playback-state': { playing: boolean };
+  /** What the player holds and does, for "now playing" displays (active: something is being heard). */
+  'now-playing': { active: boolean; title: string; playing: boolean; loading: boolean; position: number; duration: number };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -108,7 +108,8 @@ describe('text of the ticked verses', () => {
     vi.advanceTimersByTime(10);
     tick(1, 1);
     expect(get_Selected_Verses(true)).toBe(
-      "Fâtiha\n\n(Diyanet İşleri Meali)\n1-Rahmân ve Rahîm olan Allah'ın adıyla.\n\n2-Hamd, âlemlerin Rabbi Allah'a mahsustur.\n\n" + `${ARABIC_2}-٢`,
+      "Fâtiha\n\n(Diyanet İşleri Meali)\n1-Rahmân ve Rahîm olan Allah'ın adıyla.\n\n2-Hamd, âlemlerin Rabbi Allah'a mahsustur.\n\n" +
+        `(Arapça (Orjinal Metin))\n${ARABIC_2}-٢`,
     );
     expect(get_Selected_Verses(false).startsWith('\n(Diyanet')).toBe(true);
   });

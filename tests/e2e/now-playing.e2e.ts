@@ -113,8 +113,12 @@ describe('now playing', () => {
     await bar.waitFor({ state: 'visible' });
     expect(await bar.locator('.now-playing-title').textContent()).toMatch(/F.tiha/);
     await page.waitForFunction(() => /^\d\d:\d\d \/ \d\d:\d\d$/.test(document.querySelector('.now-playing-time')?.textContent ?? ''));
-    // the controls over the picture still fade away while it plays
+    const listTop = (): Promise<number> => page.evaluate(() => document.getElementById('sureList')!.getBoundingClientRect().top);
+    const before = await listTop();
+    // the controls over the picture still fade away while it plays; the caption's line stays, so the list does not move
     await page.locator('#play-pause').waitFor({ state: 'hidden' });
+    await page.waitForTimeout(1100);
+    expect(await listTop()).toBe(before);
 
     const toggle = bar.getByRole('button', { name: 'Duraklat' });
     await toggle.click();

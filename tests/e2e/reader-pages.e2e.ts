@@ -114,6 +114,20 @@ describe('reader pages', () => {
     await app.close();
   });
 
+  it('in selection mode the verse list reaches down to the footer', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await openSurah(page, 36);
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#popup-verses .sub-menu #item_select').click();
+    await page.locator('#popup-verses .chk_verse_all').waitFor();
+    await page.waitForTimeout(400);
+    const fit = await activePageFit(page);
+    expect(Math.abs(fit.frameBottom - fit.footerTop)).toBeLessThan(2);
+    expect(fit.lastBottom).toBeLessThanOrEqual(fit.frameBottom + 1);
+    await app.close();
+  });
+
   it('changing the texts keeps the reading place', async () => {
     const app = await openReaderApp(stack);
     const { page } = app;

@@ -2,6 +2,7 @@
 import '@fontsource/amiri/400.css';
 import '../styles/base.css';
 import '../styles/themes.css';
+import '../styles/layout.css';
 import { installReader } from './reader';
 import { installRecitation } from './recitation';
 import { installOffline } from './offline';

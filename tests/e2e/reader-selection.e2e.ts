@@ -69,7 +69,9 @@ describe('selecting and copying verses', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     const tr = verseTexts(1, 1);
     const ar = verseTexts(0, 1);
-    expect(copied).toBe(`${name}\n\n(Diyanet İşleri Meali)\n1-${tr.get('1')}\n\n2-${tr.get('2')}\n\n${ar.get('3')}-${numberToArabic('3')}`);
+    expect(copied).toBe(
+      `${name}\n\n(Diyanet İşleri Meali)\n1-${tr.get('1')}\n\n2-${tr.get('2')}\n\n(Arapça (Orjinal Metin))\n${ar.get('3')}-${numberToArabic('3')}`,
+    );
 
     // every tick of the page in view ticks "Tümünü Seç"; the back arrow only leaves selection mode
     await page.locator('.chk_verse_all').check();

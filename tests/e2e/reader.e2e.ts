@@ -36,7 +36,7 @@ describe('reading a surah', () => {
     const app = await openReaderApp(stack);
     const { page } = app;
     await openSurah(page, 2);
-    await expect(page.locator('#popup-verses .verse-count').textContent()).resolves.toBe('286 Ayet');
+    await expect(page.locator('#popup-verses .verse-count-text').textContent()).resolves.toBe('286 Ayet');
     let pages = await pageInfo(page);
     // the default selection "3,1,14,0,9": the app has no text 14, so it gets no page
     expect(pages.map((p) => p.t)).toEqual(['3', '1', '0', '9']);
@@ -51,7 +51,8 @@ describe('reading a surah', () => {
       expect(pages.map((p) => p.blocks)).toEqual([1, 1, 1, 1].map((v, i) => (i <= k ? v : 0)));
     }
     const arabic = page.locator('#verses > li[t_id="0"] .verses.arabic');
-    await expect(arabic.locator('> h2').count()).resolves.toBe(0);
+    // the Arabic page is named like every other page
+    await expect(arabic.locator('> h2').textContent()).resolves.toBe('Arapça (Orjinal Metin)');
     await expect(arabic.locator('> span').first().getAttribute('class')).resolves.toBe('right');
     await expect(arabic.locator('> span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
     await expect(arabic.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');

@@ -75,7 +75,8 @@ describe('stored recitations', () => {
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
     await playsFromDevice(page, 0.5);
     const log = await seen(page);
-    expect(log.some((line) => line.includes('progress') && line.includes('Lütfen Bekleyin...') && line.includes('001-Fatiha.mp3 dosyası indiriliyor'))).toBe(true);
+    // the dialog opens saying the file is being prepared (no 0% while no byte has come)
+    expect(log.some((line) => line.includes('progress') && line.includes('Lütfen Bekleyin...') && line.includes('001-Fatiha.mp3 dosyası hazırlanıyor'))).toBe(true);
     expect(await page.locator('dialog.native-dialog.progress[open]').count()).toBe(0);
 
     // the server goes down: both stored surahs still play, without a question

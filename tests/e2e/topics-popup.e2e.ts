@@ -64,6 +64,18 @@ describe('the topic pop-up', () => {
     const { page } = app;
     await openTopic(page, 'Hz. Nuh');
     expect(await page.locator('#content_verses > li').evaluateAll((lis) => lis.map((li) => li.getAttribute('t_id')))).toEqual(['3', '1', '0', '9']);
+    // no empty line under a verse: the next verse follows after the verse's own margin only
+    const gaps = await page.locator('#content_verses > li.active .verses').evaluate((b) => {
+      const gaps: number[] = [];
+      for (const s of Array.from(b.querySelectorAll<HTMLElement>(':scope > span'))) {
+        let n = s.nextElementSibling;
+        if (n?.tagName === 'BR') n = n.nextElementSibling;
+        if (n?.tagName === 'SPAN') gaps.push(n.getBoundingClientRect().top - s.getBoundingClientRect().bottom);
+      }
+      return gaps;
+    });
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(14);
 
     await swipeLeft(page);
     await swipeLeft(page);

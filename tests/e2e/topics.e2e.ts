@@ -66,8 +66,10 @@ describe('the topic tab', () => {
     await page.locator('#tab_content').click();
     await page.locator('#contents > li').first().waitFor();
     expect(requests).toEqual(['GetContentList TranslatorID=1&LanguageID=1&IsCategoryList=0']);
-    expect(await page.locator('.menu-contentList .data-list').isVisible()).toBe(true);
-    expect(await page.locator('.menu-contentList .data-category').isVisible()).toBe(false);
+    // the switch shows what a tap does: go to the category view
+    expect(await page.locator('.menu-contentList .data-list').isVisible()).toBe(false);
+    expect(await page.locator('.menu-contentList .data-category').isVisible()).toBe(true);
+    expect(await page.locator('.menu-contentList').getAttribute('aria-label')).toBe('Kategori Görünümüne Geç');
     const list = await entries(page);
     expect(list[0]).toBe("1.Allah'a İman");
     expect(list.length).toBeGreaterThan(20);
@@ -111,7 +113,7 @@ describe('the topic tab', () => {
     await started(page);
     await page.locator('#tab_content').click();
     await page.locator('#contents > li.playing').waitFor();
-    expect(await page.locator('.menu-contentList .data-category').isVisible()).toBe(true);
+    expect(await page.locator('.menu-contentList .data-list').isVisible()).toBe(true);
     expect(await page.locator('#contents > li.playing').allTextContents()).toEqual(['4.Aile']);
     expect(page.errors).toEqual([]);
     await app.close();

@@ -169,7 +169,7 @@ describe('topic list retries', () => {
       api.GetContentListRequest('GetContentList', fields, () => {
         throw new Error('bad rows');
       }),
-    ).resolves.toBeUndefined();
+    ).resolves.toBe(true);
     expect(spy).toHaveBeenCalled();
     spy.mockRestore();
   });

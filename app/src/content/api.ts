@@ -108,14 +108,15 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 /**
  * Asks for a topic list (or the categories) and hands the answer to onAnswer. A failure is tried
  * again RESPONSE_TIME_OUT later with a toast, up to five attempts in a row; after the fifth the
- * loading bar is hidden and the request ends without a message. Resolves when it is done.
+ * loading bar is hidden and the request gives up. Resolves true when the answer was handed on,
+ * false when it gave up (the caller says so on screen).
  */
 export async function GetContentListRequest(
   action: 'GetContentList' | 'GetContentCategories',
   fields: ContentListFields,
   onAnswer: (text: string) => void,
   counter: RetryCounter = ownCounter,
-): Promise<void> {
+): Promise<boolean> {
   const body = contentListBody(fields);
   for (;;) {
     const result = await postAction(action, body);
@@ -126,13 +127,14 @@ export async function GetContentListRequest(
       } catch (err) {
         reportError(action, err);
       }
-      return;
+      return true;
     }
     counter.TRY_CONTENTLIST_API_CNT += 1;
     if (counter.TRY_CONTENTLIST_API_CNT >= CONTENT_LIST_ATTEMPTS) {
       counter.TRY_CONTENTLIST_API_CNT = 0;
       LoadingBar(false, action);
-      return;
+      reportError(action, new Error(`gave up after ${CONTENT_LIST_ATTEMPTS} attempts: ${result.error}`));
+      return false;
     }
     await wait(target.retryWaitMs());
     showToast(retryToastText(counter.TRY_CONTENTLIST_API_CNT));

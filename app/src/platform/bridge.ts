@@ -46,6 +46,7 @@ export interface TransferError {
 }
 
 export interface ProgressDialog {
+  /** The share done, 0 to 100; below 0 while no share is known yet. */
   setProgress(percent: number): void;
   setMessage(text: string): void;
   dismiss(): void;

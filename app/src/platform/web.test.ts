@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DeviceBridge, TransferProgress } from './bridge';
 import { resetProfileCache } from './profile';
-import { createWebBridge, opfsSegments, socialShareUrl } from './web';
+import { createWebBridge, opfsSegments, removeLeftoverParts, socialShareUrl } from './web';
 
 // A small in-memory Origin Private File System with the calls the bridge makes.
 const domErr = (name: string): Error => Object.assign(new Error(name), { name });
@@ -66,6 +66,9 @@ class FakeDir {
   }
   names(): string[] {
     return [...this.entries.keys()].sort();
+  }
+  async *values(): AsyncGenerator<FakeDir | FakeFile> {
+    yield* [...this.entries.values()];
   }
 }
 
@@ -187,6 +190,18 @@ describe('picked folder', () => {
     });
     vi.stubGlobal('showDirectoryPicker', undefined);
     await expect(bridge.pickDirectory()).rejects.toThrow();
+  });
+});
+
+describe('leftover transfers', () => {
+  it('at start removes the temporary files a cut transfer left, in every folder, and nothing else', async () => {
+    const demo = await (await (await (await root.getDirectoryHandle('data', { create: true })).getDirectoryHandle('Kur-an', { create: true })).getDirectoryHandle('tr', { create: true })).getDirectoryHandle('demo', { create: true });
+    for (const name of ['096-Alak.mp3', '001-Fatiha.mp3.part-k3j9x0', 'notes.part']) await demo.getFileHandle(name, { create: true });
+    await root.getFileHandle('a.mp3.part-1a2b', { create: true });
+    await bridge.requestFileSystem();
+    await vi.waitFor(() => expect(demo.names()).toEqual(['096-Alak.mp3', 'notes.part']));
+    expect(root.names()).toEqual(['data']);
+    expect(await removeLeftoverParts(root as unknown as FileSystemDirectoryHandle)).toBe(0);
   });
 });
 

@@ -28,6 +28,33 @@ export function storePageUrl(storeId: string, platform: string): string {
     : `https://play.google.com/store/apps/details?id=${id}`;
 }
 
+/** Name of a transfer's temporary file beside its target ("096-Alak.mp3.part-k3j9x0"). */
+export const PART_FILE = /\.part-[a-z0-9]+$/;
+
+/**
+ * Removes the temporary files of transfers that a reload or a closed tab cut short, in a folder
+ * and the folders below it; resolves with how many went.
+ */
+export async function removeLeftoverParts(dir: FileSystemDirectoryHandle): Promise<number> {
+  const listing = (dir as unknown as { values?: () => AsyncIterable<FileSystemHandle> }).values?.();
+  if (!listing) return 0;
+  const found: FileSystemHandle[] = [];
+  for await (const handle of listing) found.push(handle);
+  let removed = 0;
+  for (const handle of found) {
+    try {
+      if (handle.kind === 'directory') removed += await removeLeftoverParts(handle as FileSystemDirectoryHandle);
+      else if (PART_FILE.test(handle.name)) {
+        await dir.removeEntry(handle.name);
+        removed++;
+      }
+    } catch {
+      // a folder that cannot be read keeps its files; the next start tries again
+    }
+  }
+  return removed;
+}
+
 /** Share address of a social network for a message and a link. */
 export function socialShareUrl(target: 'facebook' | 'twitter' | 'whatsapp', message: string, url: string): string {
   const m = encodeURIComponent(message);
@@ -305,6 +332,8 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     if (!ok) throw new Error('Panoya kopyalanamadı');
   };
 
+  let partsCleaned = false;
+
   const bridge: DeviceBridge = {
     on(event, handler) {
       listeners[event].add(handler);
@@ -342,6 +371,13 @@ export function createWebBridge(win: Window = window): DeviceBridge {
 
     async requestFileSystem(): Promise<PersistentFileSystem> {
       await folderOf(['data'], true);
+      if (!partsCleaned) {
+        partsCleaned = true;
+        // before this page starts a transfer of its own, every temporary file is a leftover
+        void opfsRoot()
+          .then((dir) => removeLeftoverParts(dir))
+          .catch(() => {});
+      }
       return { root: DATA_ROOT };
     },
 
@@ -528,7 +564,9 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       openModal(dlg);
       return {
         setProgress(percent) {
-          bar.value = Math.max(0, Math.min(100, Number(percent) || 0));
+          // below 0: no share known yet, the bar moves without a figure
+          if (Number(percent) < 0) bar.removeAttribute('value');
+          else bar.value = Math.max(0, Math.min(100, Number(percent) || 0));
         },
         setMessage(value) {
           msg.textContent = value;

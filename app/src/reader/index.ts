@@ -49,7 +49,8 @@ export { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs } from './verse-a11
 // A tap in the reader pop-up, by the control it falls on; the first match acts.
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
   ['.verse-back', () => closeReader()],
-  ['.verse-menu', (ev) => void show_Menu(ev, getVerses_Menu())],
+  // the whole button opens the menu, not only its icon: the menu is placed from the icon either way
+  ['.verse-menu', (_ev, el) => void show_Menu(el.firstElementChild ?? el, getVerses_Menu())],
   ['.verse-r-menu', (ev) => void show_ShareToolbar(ev)],
   ['#item_select', () => show_Verse_Checkbox()],
   ['#item_search', () => openSearchFromMenu()],

@@ -100,7 +100,12 @@ describe('page items', () => {
   it.each([
     { name: 'no rows at all gives an empty page', rows: null, tid: 3, html: '<li t_id="3"></li>' },
     { name: 'a translation without rows keeps its heading', rows: [], tid: 3, html: '<li t_id="3"><div class="verses" tabindex="0" role="region" aria-label="Ruvvad Tercüme Merkezi Meali"><h2 class="verse_sure">Ruvvad Tercüme Merkezi Meali</h2></div></li>' },
-    { name: 'the Arabic text without rows shows nothing', rows: [], tid: 0, html: '<li t_id="0"><div class="verses arabic" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)"></div></li>' },
+    {
+      name: 'the Arabic text without rows keeps its heading too',
+      rows: [],
+      tid: 0,
+      html: '<li t_id="0"><div class="verses arabic" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)"><h2 class="verse_sure" lang="tr" dir="ltr">Arapça (Orjinal Metin)</h2></div></li>',
+    },
   ])('$name', ({ rows, tid, html }) => {
     expect(Fill_Sure_Content(rows, tid, 1)).toBe(html);
   });
@@ -123,7 +128,7 @@ describe('opening the reader', () => {
     const pages = document.querySelectorAll('#verses > li');
     expect(pages[0].querySelector('h2.verse_sure')?.textContent).toBe('Ruvvad Tercüme Merkezi Meali');
     expect(Array.from(pages).slice(1).map((p) => p.innerHTML)).toEqual(['', '', '']);
-    expect(document.querySelector('.verse-count')?.textContent).toBe('2 Ayet');
+    expect(document.querySelector('.verse-count-text')?.textContent).toBe('2 Ayet');
     const title = document.querySelector('.modal_title.sure-list')!;
     expect(title.getAttribute('_id')).toBe('2');
     expect(title.querySelector('i')?.textContent).toBe(' Bakara');
@@ -135,7 +140,7 @@ describe('opening the reader', () => {
   it('counts rows, not verses, and builds no carousel for one text', () => {
     shell.Selected_Translators = '1';
     openReader('1');
-    expect(document.querySelector('.verse-count')?.textContent).toBe('8 Ayet');
+    expect(document.querySelector('.verse-count-text')?.textContent).toBe('8 Ayet');
     expect(reader.VerseSlider).toBeNull();
     expect(document.querySelector('.slide-viewport')).toBeNull();
   });
@@ -256,12 +261,13 @@ describe('verse area height', () => {
     expect(GetElementAttr(el, 'style', 'height, width')).toBe(result);
   });
 
-  it('sets the page list height to the window height less the bars, keeping its other styles', () => {
+  it('sets the page list height to the pop-up height less its bars, keeping its other styles', () => {
     openReader(2);
     const list = document.getElementById('verses')!;
+    Object.defineProperty(list.closest('.modal_content')!, 'clientHeight', { value: 700, configurable: true });
     list.setAttribute('style', 'transform: translate3d(0px, 0px, 0px); height: 3px');
     applyContentHeight();
-    expect(list.getAttribute('style')).toBe(`transform:translate3d(0px,0px,0px);height:${window.innerHeight}px!important;`);
+    expect(list.getAttribute('style')).toBe('transform:translate3d(0px,0px,0px);height:700px!important;');
   });
 });
 
@@ -297,7 +303,7 @@ describe('opening before the scripture text has arrived', () => {
       shell.Selected_Translators = '1';
       OpenSure(1, 'Fâtiha');
       await vi.waitFor(() => expect(document.querySelectorAll('#verses > li > .verses > span')).toHaveLength(6));
-      expect(document.querySelector('.verse-count')?.textContent).toBe('8 Ayet');
+      expect(document.querySelector('.verse-count-text')?.textContent).toBe('8 Ayet');
       expect(fetch).toHaveBeenCalledTimes(1);
       expect(String(fetch.mock.calls[0][0])).toContain('QURAN_DB.verdalix');
     } finally {

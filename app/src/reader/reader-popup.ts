@@ -13,6 +13,7 @@ import { GetQURAN_DB } from '../shell/startup';
 import { numberToArabic } from './arabic-digits';
 import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
+import { createPageIndicator } from './page-indicator';
 import { reader } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
@@ -97,7 +98,8 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
 /** Markup of one verse block: the translator heading (not for the Arabic text) and the verse items. */
 export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number): string {
   const arabic = ToInt(translatorID) === 0;
-  const heading = arabic ? '' : `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
+  // every page is named, the Arabic one too (its name is Turkish text inside a right-to-left block)
+  const heading = `<h2 class="verse_sure"${arabic ? ' lang="tr" dir="ltr"' : ''}>${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
   const area = verseAreaAttrs(GetTranslatorName(translatorID));
   return `<div class="verses${arabic ? ' arabic' : ''}"${area}>${heading}${AddSureContent(mydata)}</div>`;
 }
@@ -170,7 +172,9 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   discardCarousel();
   const { popup, container } = parts;
   stopFades(popup);
-  container.innerHTML = `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul><div class="verse-count">${count} Ayet</div>`;
+  container.innerHTML =
+    `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul>` +
+    `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
   container.classList.add('verse-page');
   const bar = container.querySelector('#popup_top_menu');
   if (bar) {
@@ -198,21 +202,72 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
   if (opening !== openings) return;
   const list = $<HTMLElement>(`${READER_POPUP} #verses`);
   if (!list) return;
-  const footer = $(`${READER_POPUP} .verse-count`);
-  const firstHeading = $(`${READER_POPUP} .verse_sure`);
-  const maxHeight = window.innerHeight - (GetElementHeight(footer) + GetElementHeight($('#popup_top_menu')) + GetElementHeight(firstHeading));
   if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
-    reader.VerseSlider = createCarousel(list, { maxHeight, onBeforeSlide: onReaderBeforeSlide });
+    reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
   }
+  showPageIndicator();
+  // the height first: a scroll into a block that is not yet its final height is clamped
+  applyContentHeight();
+  watchContentHeight();
   SetContentHeight();
   const verse = ToInt(scrollProp?.VerseID, 0) ?? 0;
   if (scrollProp && verse > 0) SetVerseScrollTop(verse);
+}
+
+// The footer's "2 / 4": names the text on view and turns to the next one.
+function showPageIndicator(): void {
+  reader.pageIndicator?.dispose();
+  reader.pageIndicator = null;
+  const footer = $<HTMLElement>(`${READER_POPUP} .verse-count`);
+  const slider = reader.VerseSlider;
+  if (!footer || !slider) return;
+  const names = slider.pages().map((p) => GetTranslatorName(p.getAttribute('t_id')));
+  reader.pageIndicator = createPageIndicator(footer, {
+    names,
+    current: slider.activeIndex(),
+    onPick: (index) => reader.VerseSlider?.goTo(index),
+  });
+}
+
+// While the reader is open, any change of its bars (a toolbar opened or closed, the window's size)
+// sizes the page area again.
+function watchContentHeight(): void {
+  reader.stopHeightWatch?.();
+  const container = $(`${READER_POPUP} > .modal_content`);
+  if (!container || typeof ResizeObserver !== 'function') return;
+  let frame = 0;
+  const again = (): void => {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      applyContentHeight();
+    });
+  };
+  const sizes = new ResizeObserver(again);
+  const observeBars = (): void => {
+    sizes.disconnect();
+    sizes.observe(container);
+    for (const child of Array.from(container.children)) if (!child.classList.contains(VIEWPORT_CLASS) && child.id !== 'verses') sizes.observe(child);
+  };
+  observeBars();
+  const children = new MutationObserver(() => {
+    observeBars();
+    again();
+  });
+  children.observe(container, { childList: true });
+  reader.stopHeightWatch = () => {
+    sizes.disconnect();
+    children.disconnect();
+    if (frame) cancelAnimationFrame(frame);
+    reader.stopHeightWatch = null;
+  };
 }
 
 /** Fills page k the first time it is shown and brings its selection boxes and counters up to date. */
 export function onReaderBeforeSlide(k: number): void {
   const page = reader.VerseSlider?.pages()[k] ?? $$(`${READER_POPUP} #verses > li`)[k];
   if (!page) return;
+  reader.pageIndicator?.update(k);
   const n = page.querySelectorAll(':scope > .verses > span').length;
   const filled = page.querySelector(':scope > .verses') !== null;
   let count = 0;
@@ -262,7 +317,7 @@ function startScriptureLoad(): void {
           const first = $(`${READER_POPUP} #verses > li`);
           if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
           const count = fillPage(first);
-          const footer = $(`${READER_POPUP} .verse-count`);
+          const footer = $(`${READER_POPUP} .verse-count-text`);
           if (count !== null && footer) footer.textContent = `${count} Ayet`;
           SetContentHeight();
         },
@@ -275,6 +330,9 @@ function startScriptureLoad(): void {
 }
 
 function discardCarousel(): void {
+  reader.pageIndicator?.dispose();
+  reader.pageIndicator = null;
+  reader.stopHeightWatch?.();
   if (reader.VerseSlider) {
     reader.VerseSlider.destroy();
     reader.VerseSlider = null;
@@ -331,6 +389,7 @@ export function closePopup(iscontent: boolean, popup: string): void {
       for (const block of $$('.verses')) block.remove();
     }
     removeAllMenus();
+    if (el?.id === 'popup-verses') reader.stopHeightWatch?.();
     if (iscontent && el) restoreTopic(el);
   }, shell.LOADING_BAR_WAIT + 5);
   setTimeout(() => LoadingBar(false, 'closePopup'), shell.LOADING_BAR_WAIT + 10);
@@ -361,16 +420,41 @@ export function SetContentHeight(timeout?: number): void {
   setTimeout(applyContentHeight, timeout || 250);
 }
 
-/** Sets the verse area's height now: the window height less the top bar, first heading and footer. */
+/**
+ * Sets the page area's height now, from one figure: the pop-up's own height less every bar shown
+ * beside the pages (top bar, selection bar, footer, search bar). The carousel's frame and the page
+ * list get the same figure, so no page is cut and none leaves a blank under it.
+ */
 export function applyContentHeight(): void {
-  const h = window.innerHeight - getVersesOtherElm_RealSize();
-  let targets: HTMLElement[];
   const pages = $<HTMLElement>('#verses') ?? $<HTMLElement>('#content_verses');
-  if (pages) targets = [pages];
-  else targets = $$<HTMLElement>('.modal_content .verses');
-  for (const target of targets) {
-    target.setAttribute('style', GetElementAttr(target, 'style', 'height') + `height:${h}px!important;`);
+  if (!pages) {
+    const h = window.innerHeight - getVersesOtherElm_RealSize();
+    for (const target of $$<HTMLElement>('.modal_content .verses')) {
+      target.setAttribute('style', GetElementAttr(target, 'style', 'height') + `height:${h}px!important;`);
+    }
+    return;
   }
+  const area = pages.closest<HTMLElement>(`.${VIEWPORT_CLASS}`) ?? pages;
+  const container = area.parentElement;
+  if (!container) return;
+  const h = Math.max(0, Math.floor(container.clientHeight - barsBeside(container, area)));
+  if (area !== pages) {
+    area.style.height = `${h}px`;
+    area.style.maxHeight = 'none';
+  }
+  pages.setAttribute('style', GetElementAttr(pages, 'style', 'height') + `height:${h}px!important;`);
+}
+
+// Height taken by the children of the pop-up's content other than the page area (with margins).
+function barsBeside(container: Element, area: Element): number {
+  let total = 0;
+  for (const child of Array.from(container.children)) {
+    if (child === area || !(child instanceof HTMLElement)) continue;
+    const style = getComputedStyle(child);
+    if (style.display === 'none' || style.position === 'absolute' || style.position === 'fixed') continue;
+    total += child.getBoundingClientRect().height + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+  }
+  return total;
 }
 
 /** Total height of the top bar, the active page's first heading and the footer. */
@@ -443,8 +527,17 @@ export function GetVerseScrollTop(verseid: number | string): void {
     const target = block;
     setTimeout(() => {
       // a heading that stays at the block's top would cover the verse
-      target.scrollTop = Math.max(0, offset - stickyHeadingHeight(target));
+      const wanted = Math.max(0, offset - stickyHeadingHeight(target));
+      target.scrollTop = wanted;
       blurInputs();
+      // a block not yet at its final height clamps the scroll: size it and try again
+      const end = target.scrollHeight - target.clientHeight;
+      const took = Math.abs(target.scrollTop - wanted) <= 2 || (end > 0 && target.scrollTop >= end - 1 && wanted >= end);
+      if (!took && reader.TRYING_SET_VERSES < VERSE_SCROLL_RETRIES) {
+        reader.TRYING_SET_VERSES += 1;
+        applyContentHeight();
+        setTimeout(() => GetVerseScrollTop(id), 100);
+      }
     }, 25);
   }
 }

@@ -21,7 +21,7 @@ export function TOOLBAR_SEARCH(total: number, current: number): string {
     `<a href="#" id="find-prior" class="find-prior" aria-label="Önceki">${ICONS.back}</a>` +
     `<span id="find-ind" class="find-ind">${Number(current) || 0}</span>/<span id="total-finded" class="total-finded">${Number(total) || 0}</span>` +
     `<a href="#" id="find-next" class="find-next" aria-label="Sonraki">${ICONS.forward}</a>` +
-    `<a href="#" class="close" aria-label="Kapat">x</a>` +
+    `<a href="#" class="close" aria-label="Aramayı kapat" title="Aramayı kapat">${ICONS.close}</a>` +
     `</div></div>`
   );
 }

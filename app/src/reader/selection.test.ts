@@ -108,7 +108,8 @@ describe('text of the ticked verses', () => {
     vi.advanceTimersByTime(10);
     tick(1, 1);
     expect(get_Selected_Verses(true)).toBe(
-      "Fâtiha\n\n(Diyanet İşleri Meali)\n1-Rahmân ve Rahîm olan Allah'ın adıyla.\n\n2-Hamd, âlemlerin Rabbi Allah'a mahsustur.\n\n" + `${ARABIC_2}-٢`,
+      "Fâtiha\n\n(Diyanet İşleri Meali)\n1-Rahmân ve Rahîm olan Allah'ın adıyla.\n\n2-Hamd, âlemlerin Rabbi Allah'a mahsustur.\n\n" +
+        `(Arapça (Orjinal Metin))\n${ARABIC_2}-٢`,
     );
     expect(get_Selected_Verses(false).startsWith('\n(Diyanet')).toBe(true);
   });
@@ -161,8 +162,9 @@ describe('sharing and copying', () => {
     tick(0, 0);
     share_Active_Verse(4);
     await vi.runAllTimersAsync();
-    expect(fx.bridge.shares[0]).toEqual({ target: 'system', subject: 'Fâtiha\n', message: "Fâtiha\n-\n1-Rahmân ve Rahîm olan Allah'ın adıyla.", url: undefined });
-    expect(fx.bridge.shares[1]).toMatchObject({ target: 'sheet', message: 'Selvamir', subject: '' });
+    // the title is the surah's name alone, and the app's own sheet carries the app's name
+    expect(fx.bridge.shares[0]).toEqual({ target: 'system', subject: 'Fâtiha', message: "Fâtiha-\n1-Rahmân ve Rahîm olan Allah'ın adıyla.", url: undefined });
+    expect(fx.bridge.shares[1]).toMatchObject({ target: 'sheet', message: 'Selvamir', subject: 'Selvamir' });
     expect(fx.bridge.shares[1].url).toMatch(/^https:\/\//);
   });
 

@@ -238,8 +238,8 @@ export function get_Selected_Verses(add_title: boolean): string {
 /** Shares the ticked verses under the pop-up's title; asks for a selection when nothing is ticked. */
 export function share_Active_Verse(type: number): void {
   void type;
-  let title = selectionTitle();
-  if ($$(`${READER_POPUP} .verses > .verse_sure`).length > 0) title += '\n';
+  // the title alone: the text under it starts on its own line already
+  const title = selectionTitle().trim();
   if (!$(`${READER_POPUP} .verses > span > input.chk_verse:checked`)) {
     showToast('İşlem yapmak istediğiniz ayetleri seçin!', 3);
     return;

@@ -1,5 +1,6 @@
 // State of the verse reader and the state it shares with the topic pop-up, named as the globals.
 import type { Carousel } from './carousel';
+import type { PageIndicator } from './page-indicator';
 
 export interface ReaderState {
   /** The topic pop-up's whole content, kept while a reader opened from a topic is shown; "" otherwise. */
@@ -14,6 +15,10 @@ export interface ReaderState {
   IsKeypressSearched: boolean;
   /** The reader's page carousel while one is shown. */
   VerseSlider: Carousel | null;
+  /** The reader's page indicator while several pages are shown. */
+  pageIndicator: PageIndicator | null;
+  /** Stops following the reader's size changes (set while the reader is open). */
+  stopHeightWatch: (() => void) | null;
 }
 
 /** Fresh reader state, as a page load finds it. */
@@ -25,6 +30,8 @@ export function readerDefaults(): ReaderState {
     TRYING_SET_VERSES: 0,
     IsKeypressSearched: false,
     VerseSlider: null,
+    pageIndicator: null,
+    stopHeightWatch: null,
   };
 }
 
@@ -34,5 +41,7 @@ export const reader: ReaderState = readerDefaults();
 /** Puts the reader state back to its defaults (tests). */
 export function resetReader(): void {
   reader.VerseSlider?.destroy();
+  reader.pageIndicator?.dispose();
+  reader.stopHeightWatch?.();
   Object.assign(reader, readerDefaults());
 }

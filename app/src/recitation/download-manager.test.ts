@@ -125,7 +125,8 @@ describe('DownloadFile', () => {
     expect(sizeRequest).not.toHaveBeenCalled();
     const [progress] = dialogs('progress');
     expect(progress.title).toBe('Lütfen Bekleyin...');
-    expect(progress.progress).toEqual([0, 100]);
+    // no share while the server prepares the file, then the real figures once bytes flow
+    expect(progress.progress).toEqual([-1, 100]);
     expect(progress.message).toBe('096-Alak.mp3 dosyası indiriliyor. 2.0 KB/2.0 KB');
     expect(progress.dismissed).toBe(true);
     expect(bridge.files.get(STORED_KEY)).toHaveLength(2048);
@@ -133,6 +134,25 @@ describe('DownloadFile', () => {
     expect(shell.last_sureFile).toBe('096-Alak.mp3');
     expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
     expect(w.play).toHaveBeenCalled();
+  });
+
+  it('a size that takes long to come shows the loading bar and a toast that the file is being prepared', async () => {
+    vi.useFakeTimers();
+    try {
+      bridge.options.confirmAnswer = 2;
+      sizeRequest.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve({ ok: true, text: '1572864' }), 4000)));
+      const done = DownloadFile(STREAM, DEVICE, true);
+      await vi.advanceTimersByTimeAsync(10);
+      expect(document.querySelector<HTMLElement>('.loadingbar')?.style.display).toBe('block');
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(bridge.toasts.map((t) => t.message)).toEqual(['096-Alak.mp3 hazırlanıyor, lütfen bekleyin...']);
+      await vi.advanceTimersByTimeAsync(2000);
+      await done;
+      expect(document.querySelector<HTMLElement>('.loadingbar')?.style.display).toBe('none');
+      expect(dialogs('confirm')).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('asks with the size from the server; "Evet" fetches and plays', async () => {

@@ -10,6 +10,7 @@ import { showPermissionDialog } from '../shell/permission-dialog';
 import { GetFileSizeRequest } from '../content/api';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
+import { LoadingBar } from '../ui_kit/loading-bar';
 import { recitation } from './state';
 import { getSounder_DirName } from './narrators';
 import { getSelectedSureId, setSureListScrollPos } from './surah-list';
@@ -89,7 +90,7 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
   }
   if (recitation.CONFIRM_SHOWING) return;
   recitation.CONFIRM_SHOWING = true;
-  const answer = await GetFileSizeRequest(`${getSounder_DirName(shell.translatorID)}/${file}`);
+  const answer = await askSize(file);
   const size = answer.ok ? sizeFromAnswer(answer.text) : null;
   if (size === null) {
     recitation.CONFIRM_SHOWING = false;
@@ -114,6 +115,21 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
   await transfer(url, path, file, play);
 }
 
+/** After this long without the size, a toast says the server is preparing the file. */
+export const SIZE_WAIT_TOAST_MS = 1500;
+
+// The server may have to prepare a long surah before it knows its size: the wait is shown.
+async function askSize(file: string): Promise<Awaited<ReturnType<typeof GetFileSizeRequest>>> {
+  LoadingBar(true, 'GetFileSize');
+  const slow = setTimeout(() => showToast(`${file} hazırlanıyor, lütfen bekleyin...`), SIZE_WAIT_TOAST_MS);
+  try {
+    return await GetFileSizeRequest(`${getSounder_DirName(shell.translatorID)}/${file}`);
+  } finally {
+    clearTimeout(slow);
+    LoadingBar(false, 'GetFileSize');
+  }
+}
+
 async function storedFile(path: string): Promise<FileEntry | null> {
   const w = recitation.audio;
   // the loaded track was found on the device already; asking again would give it a new address
@@ -132,14 +148,21 @@ async function storedFile(path: string): Promise<FileEntry | null> {
 function openProgressDialog(file: string): void {
   if (!recitation.progressDialog) {
     try {
-      recitation.progressDialog = bridge().progressDialog('Lütfen Bekleyin...', `${file} dosyası indiriliyor...`);
-      recitation.progressDialog.setProgress(0);
+      // until the first bytes arrive the server is still preparing the file
+      recitation.progressDialog = bridge().progressDialog('Lütfen Bekleyin...', preparingText(file));
+      recitation.progressDialog.setProgress(-1);
     } catch (err) {
       reportError('progress dialog', err);
     }
   } else {
-    recitation.progressDialog.setMessage(`${file} dosyası indiriliyor...`);
+    recitation.progressDialog.setMessage(preparingText(file));
+    recitation.progressDialog.setProgress(-1);
   }
+}
+
+/** The progress dialog's text while no byte of the file has arrived. */
+export function preparingText(file: string): string {
+  return `${file} dosyası hazırlanıyor...`;
 }
 
 function closeProgressDialog(): void {
@@ -158,7 +181,7 @@ async function transfer(url: string, path: string, file: string, play: boolean):
   try {
     entry = await bridge().download(url, path, (p) => {
       const dlg = recitation.progressDialog;
-      if (!dlg) return;
+      if (!dlg || !(p.loaded > 0)) return;
       if (p.lengthComputable && p.total > 0) {
         dlg.setProgress(Math.round((p.loaded / p.total) * 100));
         dlg.setMessage(`${file} dosyası indiriliyor. ${bytesToSize(p.loaded)}/${bytesToSize(p.total)}`);

@@ -3,7 +3,7 @@ import '../../styles/recitation.css';
 import { fillSeams } from '../shell/seams';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
 import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './player';
-import { GetFirstSureFile, getSounder_DirName, stop_Player } from './narrators';
+import { GetFirstSureFile, getSounder_DirName, narratorSpeaks, stop_Player } from './narrators';
 
 export * from './surah-list';
 export * from './player';
@@ -27,5 +27,6 @@ export function installRecitation(): void {
     stop_Player,
     getSounder_DirName,
     GetFirstSureFile,
+    narratorSpeaks,
   });
 }

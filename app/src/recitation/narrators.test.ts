@@ -98,13 +98,12 @@ describe('TestPlay', () => {
     expect(icon()).toBe('icon play icon-play');
   });
 
-  it('"Seçiniz" plays nothing; the icon comes back when the timer fires', async () => {
+  it('"Seçiniz" plays nothing and keeps the play icon, whatever length the loaded surah has', async () => {
+    recitation.audio!.duration = 60;
     choose('0');
     TestPlay();
     expect(load).not.toHaveBeenCalled();
-    expect(icon()).toBe('icon stop icon-stop');
-    await vi.advanceTimersByTimeAsync(2000);
+    expect([icon(), recitation.testplayer, recitation.audio!.settings.testplay]).toEqual(['icon play icon-play', null, false]);
     await flush();
-    expect(icon()).toBe('icon play icon-play');
   });
 });

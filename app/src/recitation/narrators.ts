@@ -7,6 +7,7 @@ import { SaveDurationCookie } from '../shell/snapshot';
 import { $ } from '../ui_kit/dom';
 import { recitation } from './state';
 import { setIconClass } from './icons';
+import { showToast } from '../ui_kit/toast';
 
 interface NarratorEntry {
   /** Language folder of the audio tree. */
@@ -54,6 +55,13 @@ export function GetFirstSureFile(translatorId: unknown): string {
   return shell.SureFilterType === 2 ? found.entry.firstFiles[1] : found.entry.firstFiles[0];
 }
 
+/** Whether a narrator has recitations in a language (0 Arabic, 1 Turkish). */
+export function narratorSpeaks(translatorId: unknown, languageId: unknown): boolean {
+  const found = tableEntry(translatorId);
+  if (!found) return false;
+  return found.entry.language === ((ToInt(languageId, -1) ?? -1) === 0 ? 'arabic' : 'tr');
+}
+
 /** Display name of a narrator (for the lock screen); "" when unknown. */
 export function narratorName(translatorId: unknown): string {
   return DISPLAY_NAME.get(ToInt(translatorId, 0) ?? 0) ?? '';
@@ -87,23 +95,24 @@ export function TestPlay(): void {
   const narrator = ToInt(select?.value, 0) ?? 0;
   const dir = getSounder_DirName(narrator);
   const first = GetFirstSureFile(narrator);
+  // nothing to hear ("Seçiniz"): no stop icon that stands for a sample that is not playing
+  if (!dir || !first) {
+    showToast('Seslendireni Seçiniz!');
+    select?.focus();
+    return;
+  }
   // the selected surah's place is kept before the sample replaces its track
   if (!audio.settings.testplay) SaveDurationCookie();
   if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
   recitation.autoAdvanceTimer = null;
   setTestIcon('stop');
   audio.settings.testplay = true;
-  if (dir && first) {
-    // always streamed, also when the app stores files
-    const sample = `${shell.DOMAIN}/quran/audio-files/${dir}/${first}`;
-    recitation.loadedKey = sample;
-    recitation.loadedSureId = 0;
-    audio.load(sample);
-    audio.play();
-  } else {
-    // no folder for this choice: nothing can be heard; the timer below still restores the icon
-    stop_Player();
-  }
+  // always streamed, also when the app stores files
+  const sample = `${shell.DOMAIN}/quran/audio-files/${dir}/${first}`;
+  recitation.loadedKey = sample;
+  recitation.loadedSureId = 0;
+  audio.load(sample);
+  audio.play();
   if (recitation.testplayer) clearTimeout(recitation.testplayer);
   recitation.testplayer = setTimeout(() => {
     const seconds = recitation.audio?.duration ?? 1;

@@ -116,6 +116,9 @@ export class PlayerWidget {
     this.bar.progress.style.width = '0%';
     this.bar.loaded.style.width = '0%';
     this.bar.played.textContent = '00:00';
+    // the length shown is the new track's, never the one before it
+    this.bar.duration.textContent = '00:00';
+    this.bar.root.classList.add('is-loading');
     this.source.src = url;
     try {
       this.source.load();

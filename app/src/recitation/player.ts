@@ -12,6 +12,8 @@ import { guard } from '../ui_kit/errors';
 import { on as onEvent } from '../shell/events';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
+import { watchPlayback } from './playback-watch';
+import { createNowPlayingBar } from './now-playing-bar';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
@@ -337,14 +339,41 @@ function onPlay(w: PlayerWidget): void {
   if (!w.settings.testplay) cancelAutoAdvance();
   const caption = $('#current_sure');
   if (caption) caption.textContent = w.settings.testplay ? caption.textContent : selectedSureCaption();
-  fadeOut(caption, 1000);
-  fadeOut($('#play-pause'), 1000);
+  // the controls fade once sound is heard (onSounding): a slow start keeps them and its spinner in view
   updateMediaSession(w);
 }
 
+function onSounding(): void {
+  if (!audio()?.playing) return;
+  fadeControls(true, 1000);
+}
+
+function onWaiting(waiting: boolean): void {
+  const base = $('#circleBase');
+  if (!base) return;
+  base.classList.toggle('is-waiting', waiting);
+  if (waiting) base.setAttribute('aria-busy', 'true');
+  else base.removeAttribute('aria-busy');
+  if (waiting) fadeControls(false, 250);
+}
+
+// The controls over the picture fade away while a surah is heard; the caption above it keeps its
+// line (only its text fades), so the list below never moves.
+function fadeControls(out: boolean, ms: number): void {
+  const caption = $('#current_sure');
+  if (out) fadeOut($('#play-pause'), ms);
+  else fadeIn($('#play-pause'), ms);
+  if (!caption) return;
+  caption.classList.toggle('is-faded', out);
+  if (typeof caption.animate === 'function' && ms > 0) {
+    try {
+      caption.animate([{ opacity: out ? 1 : 0 }, { opacity: out ? 0 : 1 }], { duration: ms, easing: out ? 'ease-in' : 'ease-out' });
+    } catch {}
+  }
+}
+
 function onPause(w: PlayerWidget): void {
-  fadeIn($('#play-pause'), 250);
-  fadeIn($('#current_sure'), 250);
+  fadeControls(false, 250);
   if (!w.settings.testplay) SaveDurationCookie();
   setMediaPlaybackState('paused');
 }
@@ -540,6 +569,20 @@ export function createPlayer(): void {
   });
   // in case the hook ran before the widget was stored
   onInit();
+  const w = recitation.audio;
+  const watch = watchPlayback(w, {
+    title: () => getSelectedSureName(),
+    isSample: () => w.settings.testplay,
+    onSounding,
+    onWaiting,
+  });
+  const host = $('.player');
+  recitation.playerDisposers.push(() => watch.dispose());
+  if (host) {
+    const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', () => w.toggle()) });
+    recitation.playerDisposers.push(() => bar.dispose());
+  }
+  watch.announce();
   control('#next', nextSure);
   control('#prior', priorSure);
   control('#forward', () => audio()?.seekBy(SEEK_STEP_SECONDS));
@@ -551,13 +594,9 @@ export function createPlayer(): void {
       const overlay = $('#play-pause');
       if (!overlay || overlay.style.display !== 'none') return;
       if (ev.target instanceof Element && ev.target.closest('#play-pause')) return;
-      fadeIn(overlay, 250);
-      fadeIn($('#current_sure'), 250);
+      fadeControls(false, 250);
       setTimeout(() => {
-        if (audio()?.playing) {
-          fadeOut(overlay, 1000);
-          fadeOut($('#current_sure'), 1000);
-        }
+        if (audio()?.playing) fadeControls(true, 1000);
       }, 4000);
     });
   }

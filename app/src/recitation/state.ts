@@ -25,6 +25,8 @@ export interface RecitationState {
   lastPositionSave: number;
   /** The lock-screen picture as a data address; null until made, "" when it cannot be. */
   artwork: string | null;
+  /** Disposers of what the player made beside its widget (the stream watch, the now-playing bar). */
+  playerDisposers: Array<() => void>;
 }
 
 function recitationDefaults(): RecitationState {
@@ -40,6 +42,7 @@ function recitationDefaults(): RecitationState {
     loadedSureId: 0,
     lastPositionSave: 0,
     artwork: null,
+    playerDisposers: [],
   };
 }
 
@@ -50,6 +53,7 @@ export const recitation: RecitationState = recitationDefaults();
 export function resetRecitation(): void {
   if (recitation.testplayer) clearTimeout(recitation.testplayer);
   if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
+  for (const dispose of recitation.playerDisposers.splice(0)) dispose();
   recitation.audio?.dispose();
   Object.assign(recitation, recitationDefaults());
 }

@@ -119,6 +119,8 @@ describe('SaveSettings', () => {
     expect(GetCookieValue('last_sureFile')).toBeNull();
     expect([GetCookieValue('Theme'), GetCookieValue('SureDelaySeconds')]).toEqual(['light', '0']);
     expect($('#popup_settings').style.display).toBe('none');
+    // the arrow hands the back key to the main screen at once
+    expect(shell.SELECTED_PAGE).toBe('main');
     expect(reload).not.toHaveBeenCalled();
   });
 

@@ -29,19 +29,24 @@ export async function GetNarrators(languageId: unknown, refresh: boolean): Promi
   const text = await readDataFile('All_Narrators.verdalix');
   // an unreadable file leaves the drop-down as it was
   if (text === null) return;
-  const rows = ExtractCustomData(text, ',', false, `LanguageID=${ToInt(languageId, 0) ?? 0}`) ?? [];
+  const language = ToInt(languageId, 0) ?? 0;
+  const rows = ExtractCustomData(text, ',', false, `LanguageID=${language}`) ?? [];
   const idAt = fieldByName('ID');
   const nameAt = fieldByName('Narrator');
   const narrators: NarratorRow[] = rows.map((row) => ({ ID: cellAt(row, idAt) ?? '', Narrator: cellAt(row, nameAt) ?? '' }));
-  FillSettings(narrators, refresh);
+  FillSettings(narrators, refresh, language);
 }
 
 function isNarratorRows(rows: unknown): rows is NarratorRow[] {
   return Array.isArray(rows);
 }
 
-/** Fills the controls from the globals; with narrator rows it (re)fills the narrator list first. */
-export function FillSettings(rows: unknown, refresh: boolean): void {
+/**
+ * Fills the controls from the globals. With narrator rows (and the language they belong to) it
+ * refills the narrator list; with refresh it stops there. Opening the screen (rows null) shows
+ * what is stored: the stored language, and the stored narrator among that language's narrators.
+ */
+export function FillSettings(rows: unknown, refresh: boolean, languageId?: number): void {
   const txtDir = el<HTMLInputElement>('txt_Dir');
   if (txtDir && !shell.APP_DIR.includes('http')) txtDir.value = shell.APP_DIR.replace(/^file:\/\//, '');
 
@@ -51,11 +56,11 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
       const options = [option('0', 'Seçiniz')];
       for (const row of rows) options.push(option(String(row?.ID ?? ''), String(row?.Narrator ?? '')));
       narrators.replaceChildren(...options);
+      if (languageId !== undefined) narrators.dataset.language = String(languageId);
+      // the stored language's list shows the stored narrator; another language starts at "Seçiniz"
+      if (languageId === shell.LanguageID && valueOf('drp_Language') === String(shell.LanguageID)) selectStoredNarrator(narrators);
     }
     if (refresh) return;
-  } else if (narrators && narrators.options.length === 0) {
-    // they arrive later through the rows branch above
-    void GetNarrators(shell.LanguageID, true);
   }
 
   setValue('drp_Language', String(shell.LanguageID));
@@ -63,6 +68,12 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
   setValue('drp_Theme', shell.THEME);
 
   shell.translatorID = storedSetting('TranslatorID') ?? defaultTranslatorID(shell.LanguageID);
+  if (narrators) {
+    // a list left from a language chosen but not saved is replaced by the stored language's list
+    if (narrators.dataset.language !== String(shell.LanguageID) || narrators.options.length === 0) {
+      void GetNarrators(shell.LanguageID, true);
+    } else selectStoredNarrator(narrators);
+  }
 
   const online = el<HTMLInputElement>('chk_OnlineApp');
   if (online) online.checked = shell.ONLINE_APP;
@@ -76,12 +87,11 @@ export function FillSettings(rows: unknown, refresh: boolean): void {
   }
   const confirm = el<HTMLInputElement>('chk_confirm_download');
   if (confirm) confirm.checked = shell.ConfirmDownload;
+}
 
-  // the narrator list may still be on its way
-  setTimeout(() => {
-    if (shell.LanguageID === 1 && shell.translatorID === 0) shell.translatorID = 1;
-    if (shell.translatorID > 0) setValue('drp_Narrators', String(shell.translatorID));
-  }, 100);
+function selectStoredNarrator(list: HTMLSelectElement): void {
+  const id = String(shell.translatorID);
+  list.value = Array.from(list.options).some((o) => o.value === id) ? id : '0';
 }
 
 function option(value: string, text: string): HTMLOptionElement {
@@ -116,7 +126,11 @@ export function openSettings(): void {
 export function SaveSettings(): void {
   const narratorText = valueOf('drp_Narrators').trim();
   const narrator = /^\d+$/.test(narratorText) ? Number(narratorText) : 0;
-  if (narrator < 1) {
+  // the list must be the one of the language shown above it, or the pair would empty the app
+  const listLanguage = el('drp_Narrators')?.dataset.language;
+  const ofLanguage = listLanguage === undefined || listLanguage === valueOf('drp_Language');
+  if (narrator < 1 || !ofLanguage) {
+    if (!ofLanguage) void GetNarrators(ToInt(valueOf('drp_Language'), shell.LanguageID) ?? shell.LanguageID, true);
     showToast('Seslendireni Seçiniz!');
     el('drp_Narrators')?.focus();
     return;
@@ -154,6 +168,8 @@ export function SaveSettings(): void {
   SaveCookies(0);
 
   hide(el('popup_settings'));
+  // the main screen is on top again, so the next back key acts on it
+  shell.SELECTED_PAGE = 'main';
 
   if (shell.LanguageID !== oldLanguage || shell.translatorID !== oldNarrator) {
     reload = true;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../platform';
 import { createTestBridge, type TestBridge } from '../platform/test-double';
 import { fbShare, googlePlay, otherShare, otherShare_Verse, twitterShare, whatsappShare } from './app-sharing';
-import { STORE_ID, STORE_URL } from './config';
+import { STORE_ID, STORE_URL, storeIdFor } from './config';
 
 let bridge: TestBridge;
 
@@ -27,6 +27,19 @@ describe('app sharing', () => {
   });
 
   it.each([
+    { platform: 'Android', calls: [`openStore:${STORE_ID}`], toasts: [] },
+    // the Android package id is no Apple store id: without one of its own nothing false is opened
+    { platform: 'iOS', calls: [], toasts: ['Uygulama bu cihazın mağazasında henüz yok.'] },
+  ])('opens the store of the platform with that store\'s own id: $platform', ({ platform, calls, toasts }) => {
+    bridge = createTestBridge({ platform });
+    setBridge(bridge);
+    googlePlay();
+    expect(bridge.calls.filter((c) => c.startsWith('openStore'))).toEqual(calls);
+    expect(bridge.toasts.map((t) => t.message)).toEqual(toasts);
+    expect(storeIdFor('ios')).not.toBe(STORE_ID);
+  });
+
+  it.each([
     { share: fbShare, toast: 'Bir hata oluştu! WhatsApp yüklü değil' },
     { share: twitterShare, toast: 'Hata : WhatsApp yüklü değil' },
     { share: whatsappShare, toast: 'Bir hata oluştu! WhatsApp yüklü değil' },
@@ -37,10 +50,10 @@ describe('app sharing', () => {
   });
 
   it('offers verses under their title first, then the app itself', async () => {
-    await otherShare_Verse('Fâtiha', '\n1-Hamd');
+    await otherShare_Verse('Fâtiha\n', '\n1-Hamd');
     expect(bridge.shares).toEqual([
       { target: 'system', subject: 'Fâtiha', message: 'Fâtiha-\n1-Hamd', url: undefined },
-      { target: 'sheet', subject: '', message: 'Selvamir', url: STORE_URL },
+      { target: 'sheet', subject: 'Selvamir', message: 'Selvamir', url: STORE_URL },
     ]);
   });
 
@@ -48,7 +61,7 @@ describe('app sharing', () => {
     await otherShare();
     expect(bridge.shares.map((s) => [s.subject, s.message, s.url])).toEqual([
       ['Paylaş', 'Selvamir', STORE_URL],
-      ['', 'Selvamir', STORE_URL],
+      ['Selvamir', 'Selvamir', STORE_URL],
     ]);
     vi.spyOn(console, 'warn').mockImplementation(() => {});
     bridge.share = () => Promise.reject(new Error('AbortError'));

@@ -2,12 +2,13 @@
 // reader's selection toolbar hands verses to. The bridge does the sending; this module fills the slots.
 import { bridge } from '../platform';
 import type { ShareOptions } from '../platform';
-import { APP_SHARE_MESSAGE, STORE_ID, STORE_URL } from './config';
+import { showToast } from '../ui_kit/toast';
+import { APP_SHARE_MESSAGE, STORE_URL, storeIdFor } from './config';
 import { reportError, reportWarning } from '../ui_kit/errors';
 
 /** The options of the app's own share sheet: its message and store link. */
 export function appShareOptions(): ShareOptions {
-  return { message: APP_SHARE_MESSAGE, subject: '', url: STORE_URL };
+  return { message: APP_SHARE_MESSAGE, subject: APP_SHARE_MESSAGE, url: STORE_URL };
 }
 
 /** The failure text a service reported. */
@@ -21,7 +22,13 @@ export function failureText(err: unknown): string {
 /** Opens the app's page in the app store. */
 export function googlePlay(): void {
   try {
-    bridge().openStore(STORE_ID);
+    const b = bridge();
+    const id = storeIdFor(b.device().platform);
+    if (!id) {
+      showToast('Uygulama bu cihazın mağazasında henüz yok.');
+      return;
+    }
+    b.openStore(id);
   } catch (err) {
     reportError('the store could not be opened', err);
   }
@@ -67,6 +74,7 @@ export async function otherShare(): Promise<void> {
 
 /** Hands verses to any app under their title (text "title-verses"), then offers the app's share sheet. */
 export async function otherShare_Verse(title: string, text: string): Promise<void> {
-  await quietShare({ subject: title, message: `${title}-${text}` });
+  const name = title.trim();
+  await quietShare({ subject: name, message: `${name}-${text}` });
   await quietShare(appShareOptions(), 'shareSheet');
 }

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../platform';
 import { createTestBridge, type TestBridge } from '../platform/test-double';
-import { onBackKeyDown, onExitApp } from './back-key';
+import { onBackKeyDown, onExitApp, resetBackKey } from './back-key';
 import { fillSeams, resetSeams, type ShellSeams } from './seams';
 import { resetShell, shell, type SelectedPage } from './state';
 
@@ -29,6 +29,7 @@ beforeEach(() => {
   document.body.innerHTML = '<div class="loadingbar" style="display:none"></div><div><div><a class="x"></a><div class="sub-menu"></div></div></div>';
   resetShell();
   resetSeams();
+  resetBackKey();
   calls = [];
   b = createTestBridge({ confirmAnswer: 2 });
   setBridge(b);
@@ -110,4 +111,12 @@ describe('exit answer', () => {
       expect(b.calls.filter((c) => c === 'minimize' || c === 'exitApp')).toEqual(expected);
     });
   }
+
+  it('after "Evet" the closed app does not ask again on the next back key', async () => {
+    onExitApp(3);
+    shell.SELECTED_PAGE = 'main';
+    onBackKeyDown();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(b.dialogs.filter((d) => d.kind === 'confirm')).toEqual([]);
+  });
 });

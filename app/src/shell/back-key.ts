@@ -17,6 +17,13 @@ export function setSelectedPage(page: SelectedPage): void {
 }
 
 let exitQuestionOpen = false;
+// Once the app is closed the back key has nothing left to act on (a reload opens it again).
+let appClosed = false;
+
+/** Forgets that the app was closed (tests). */
+export function resetBackKey(): void {
+  appClosed = false;
+}
 
 /** Asks whether to close the app; the answer goes to onExitApp. */
 export function askExit(): Promise<void> {
@@ -36,11 +43,15 @@ export function askExit(): Promise<void> {
 /** The answer of the exit question: 1 hides the app, 3 closes it, anything else does nothing. */
 export function onExitApp(button: number): void {
   if (button === 1) bridge().minimize();
-  else if (button === 3) bridge().exitApp();
+  else if (button === 3) {
+    appClosed = true;
+    bridge().exitApp();
+  }
 }
 
 /** The back-key handler. */
 export function onBackKeyDown(): void {
+  if (appClosed) return;
   removeAllMenus();
   if (shell.SELECTED_PAGE === 'content_categories') shell.SELECTED_PAGE = 'main';
   switch (shell.SELECTED_PAGE) {

@@ -18,6 +18,8 @@ export interface AppEvents {
   'read-surah': { sureId: number; name: string };
   /** The download manager has a recitation ready to play: its playable address and the key the app knows it by. */
   'recitation-ready': { address: string; key: string };
+  /** What the player holds and does, for "now playing" displays (active: something is being heard). */
+  'now-playing': { active: boolean; title: string; playing: boolean; loading: boolean; position: number; duration: number };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -31,12 +31,14 @@ export interface ShellSeams {
   getSounder_DirName(translatorId: number): string;
   /** File name of the narrator's first surah in the current order; "" when there is none. */
   GetFirstSureFile(translatorId: number): string;
+  /** Whether a narrator has recitations in a language (0 Arabic, 1 Turkish). */
+  narratorSpeaks(translatorId: number, languageId: number): boolean;
 
   // settings screen (app/src/settings/settings-screen.ts)
   /** Loads the narrators of a language into the settings screen's drop-down. */
   GetNarrators(languageId: number, refresh: boolean): void;
   /** Fills the settings screen's controls; rows are the narrator rows or null. */
-  FillSettings(rows: unknown, refresh: boolean): void;
+  FillSettings(rows: unknown, refresh: boolean, languageId?: number): void;
   /** Stores the settings screen's controls and applies them. */
   SaveSettings(): void;
 
@@ -91,6 +93,7 @@ function neutralSeams(): ShellSeams {
     GetNarrators: () => {},
     getSounder_DirName: () => '',
     GetFirstSureFile: () => '',
+    narratorSpeaks: () => true,
     FillSettings: () => {},
     SaveSettings: () => {},
     AddNewTranslator: () => {},

@@ -10,7 +10,7 @@ import { onBackKeyDown } from './back-key';
 import { init, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
 import { bindPermissionDialog } from './permission-dialog';
 import { seams } from './seams';
-import { defaultTranslatorID, firstSureOfOrder, loadSetting, readSetting, storedSetting, writeSetting } from './settings-keys';
+import { SETTINGS_KEYS, defaultTranslatorID, firstSureOfOrder, loadSetting, readSetting, storedSetting, writeSetting } from './settings-keys';
 import { shell } from './state';
 
 export { ReloadApp, init, remoteAudioBase, requestFileSystem };
@@ -71,20 +71,42 @@ export function readSettingsAtLoad(): void {
   shell.c_LastSureID = storedSetting('lastSureID') ?? shell.last_sureID;
   shell.LanguageID = loadSetting('LanguageID');
   shell.translatorID = loadSetting('TranslatorID', defaultTranslatorID(shell.LanguageID));
+  const repaired = repairNarrator();
   shell.verse_FontSize = loadSetting('Verse_FontSize');
   guard('setVerseFontSize', () => seams.setVerseFontSize());
 
   shell.last_Volume = readSetting('Volume');
   const duration = storedSetting('last_Duration');
-  shell.last_Duration = duration === null ? null : duration < 1 ? 0 : duration;
+  shell.last_Duration = repaired ? 0 : duration === null ? null : duration < 1 ? 0 : duration;
 
-  shell.last_sureFile = storedSetting('last_sureFile') || (seams.GetFirstSureFile(shell.translatorID) ?? '');
+  const sureFile = repaired ? '' : storedSetting('last_sureFile');
+  shell.last_sureFile = sureFile || (seams.GetFirstSureFile(shell.translatorID) ?? '');
 
   shell.sounder = seams.getSounder_DirName(shell.translatorID) ?? '';
   shell.sound_url = remoteAudioBase() + shell.sounder;
 
   shell.ONLINE_APP = readSetting('ONLINE_APP');
   shell.Showed_Permissions_Notify = readSetting('Showed_Permissions_Notify');
+}
+
+/** Shown when start-up had to replace a stored narrator that does not fit the stored language. */
+export const NARRATOR_REPAIRED_TOAST = 'Kayıtlı seslendiren bu dilde bulunamadı; dilin varsayılan seslendireni seçildi.';
+
+// A stored narrator of another language (or one the app no longer has) would leave the surah
+// list empty: it is replaced by the language's default, together with the place kept for it.
+function repairNarrator(): boolean {
+  if (shell.LanguageID !== 0 && shell.LanguageID !== 1) {
+    shell.LanguageID = SETTINGS_KEYS.LanguageID.default as number;
+    writeSetting('LanguageID', shell.LanguageID);
+  }
+  if (seams.narratorSpeaks(shell.translatorID, shell.LanguageID)) return false;
+  const wrong = shell.translatorID;
+  shell.translatorID = defaultTranslatorID(shell.LanguageID);
+  writeSetting('TranslatorID', shell.translatorID);
+  writeSetting('last_sureFile', null);
+  writeSetting('last_Duration', 0);
+  reportWarning('stored narrator repaired', `narrator ${wrong} does not fit language ${shell.LanguageID}`, NARRATOR_REPAIRED_TOAST);
+  return true;
 }
 
 /** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */

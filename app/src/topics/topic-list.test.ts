@@ -8,6 +8,7 @@ import type { TestBridge } from '../platform/test-double';
 import { topics } from './state';
 import {
   CATEGORY_VIEW_ON,
+  LIST_FAILURE_TEXT,
   bindTopicList,
   isCategoryView,
   openTopicTab,
@@ -99,13 +100,33 @@ describe('list entries', () => {
   });
 });
 
+describe('a list that cannot be loaded', () => {
+  it('after the last retry shows the failure and "Tekrar dene", which loads the list', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    serve({ GetContentList: new Error('offline') });
+    openTopicTab();
+    await settle(5 * shell.RESPONSE_TIME_OUT + 100);
+    const notice = document.querySelector<HTMLElement>('#content2 .list-failure');
+    expect(notice?.textContent).toContain(LIST_FAILURE_TEXT);
+    expect(isLoadingBarShown()).toBe(false);
+    serve();
+    notice!.querySelector('button')!.click();
+    await settle();
+    expect(texts()).toEqual(["1.Allah'a İman", '2.Âyete’l-Kürsî', '3.Sabır ve Şükür']);
+    expect(document.querySelector('#content2 .list-failure')).toBeNull();
+  });
+});
+
 describe('the tab and its two views', () => {
   it('opens in list view the first time, and only the first time asks the server', async () => {
     openTopicTab();
     await settle();
     expect(sent).toEqual([{ action: 'GetContentList', body: 'TranslatorID=1&LanguageID=1&IsCategoryList=0' }]);
     expect(isCategoryView()).toBe(false);
-    expect(document.querySelector<HTMLElement>('.menu-contentList .data-category')?.style.display).toBe('none');
+    // the switch shows the action: the category icon and name while the list view is on
+    expect(document.querySelector<HTMLElement>('.menu-contentList .data-category')?.style.display).toBe('');
+    expect(document.querySelector<HTMLElement>('.menu-contentList .data-list')?.style.display).toBe('none');
+    expect(document.querySelector('.menu-contentList')?.getAttribute('aria-label')).toBe('Kategori Görünümüne Geç');
     expect(texts()).toEqual(["1.Allah'a İman", '2.Âyete’l-Kürsî', '3.Sabır ve Şükür']);
     expect(shell.SELECTED_PAGE).toBe('content_list');
     expect(isLoadingBarShown()).toBe(false);
@@ -123,6 +144,8 @@ describe('the tab and its two views', () => {
     await settle();
     expect(bridge.toasts.map((t) => t.message)).toEqual([CATEGORY_VIEW_ON]);
     expect(GetCookieValue('IsCategoryList')).toBe('true');
+    expect(document.querySelector<HTMLElement>('.menu-contentList .data-list')?.style.display).toBe('');
+    expect(document.querySelector('.menu-contentList')?.getAttribute('aria-label')).toBe('Liste Görünümüne Geç');
     expect(sent[1]).toEqual({ action: 'GetContentCategories', body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1' });
     expect(shell.SELECTED_PAGE).toBe('content_categories');
 

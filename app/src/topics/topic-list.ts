@@ -53,15 +53,25 @@ export function isCategoryView(): boolean {
   return switchIcons().category?.classList.contains('active') === true;
 }
 
-/** Makes the icon of a view the active, visible one. */
+/** The switch's name in each view: what a tap does. */
+export const SWITCH_LABELS = { list: 'Kategori Görünümüne Geç', category: 'Liste Görünümüne Geç' } as const;
+
+/**
+ * Marks the icon of the current view active, and shows the other one: the switch shows the
+ * action it performs (the view a tap goes to), with that as its name.
+ */
 export function setViewIcon(category: boolean): void {
   const icons = switchIcons();
-  const on = category ? icons.category : icons.list;
-  const off = category ? icons.list : icons.category;
-  off?.classList.remove('active');
-  hide(off);
-  on?.classList.add('active');
-  show(on);
+  const current = category ? icons.category : icons.list;
+  const action = category ? icons.list : icons.category;
+  action?.classList.remove('active');
+  show(action);
+  current?.classList.add('active');
+  hide(current);
+  const label = category ? SWITCH_LABELS.category : SWITCH_LABELS.list;
+  const button = $('.menu-contentList');
+  button?.setAttribute('aria-label', label);
+  button?.setAttribute('title', label);
 }
 
 /** A tap on the view switch: the other view, its toast, stored, and its list loaded. */
@@ -222,7 +232,32 @@ export function GetContentList(main: boolean, categoryID?: number | string | nul
     { TranslatorID: shell.translatorID, LanguageID: shell.LanguageID, CategoryID: category, IsCategoryList: categoryView },
     (text) => showContentList(text, categories, categoryView, category, markedName),
     topics,
-  );
+  ).then((answered) => {
+    if (answered) removeListFailure();
+    else showListFailure(() => void GetContentList(main, categoryID));
+  });
+}
+
+/** Text of the notice shown when a list could not be loaded. */
+export const LIST_FAILURE_TEXT = 'Liste yüklenemedi. İnternet bağlantınızı kontrol edin.';
+
+function removeListFailure(): void {
+  for (const el of $$('#content2 .list-failure')) el.remove();
+}
+
+// The list could not be loaded after every retry: say so, with a button to try again, under the
+// search row, above the entries already shown (if any).
+function showListFailure(retry: () => void): void {
+  removeListFailure();
+  const list = $(LIST);
+  if (!list) return;
+  const again = h('button.btn.primary', { type: 'button' }, 'Tekrar dene');
+  again.addEventListener('click', () => {
+    removeListFailure();
+    retry();
+  });
+  const notice = h('div.list-failure', { role: 'alert' }, h('p', null, LIST_FAILURE_TEXT), again);
+  list.before(notice);
 }
 
 /** Puts a list answer on screen (step 5 of a load). */

@@ -118,8 +118,8 @@ export function keepsMenus(target: EventTarget | null): boolean {
   if (!el) return false;
   const tag = el.tagName.toLowerCase();
   if (tag === 'img' && (el.getAttribute('src') ?? '').includes('menu')) return true;
-  const parentClass = el.parentElement?.getAttribute('class');
-  return parentClass === 'verse-r-menu' || parentClass === 'verse-menu';
+  // the menu buttons themselves, wherever on them the tap falls
+  return el.closest('.verse-r-menu, .verse-menu') !== null;
 }
 
 let closingInstalled: (() => void) | null = null;

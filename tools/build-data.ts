@@ -8,7 +8,7 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeTableText, type CellValue } from '../app/src/table_text/write';
 import { NARRATOR_COLUMNS, SCRIPTURE_COLUMNS, SURAH_LIST_COLUMNS, TRANSLATOR_COLUMNS } from '../app/src/content/columns';
-import { parseManifest, MANIFEST_FILE, type Manifest } from './audio/manifest';
+import { parseManifest, MANIFEST_FILE, type Manifest } from '../server/audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, NARRATORS_FILE, type Narrator, type SurahName } from './narrators';
 import { transliterateVerse, wordIndex } from './transliterate';
 

@@ -136,6 +136,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       return '';
     }
     const located = await audio.obtain(path.rel);
+    if (!located.found && 'unavailable' in located) {
+      reply.log.error({ rel: path.rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+      reply.code(503);
+      return '';
+    }
     if (!located.found) {
       reply.code(404);
       return '';

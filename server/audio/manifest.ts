@@ -4,26 +4,18 @@
 import { existsSync } from 'node:fs';
 import { readFile, rename, writeFile, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
+import type { AudioLog, ManifestEntry } from './types';
+
+export type { AudioLog, ManifestEntry } from './types';
 
 export const MANIFEST_FILE = 'manifest.json';
 
-/** One recording: its length in seconds and each verse's [start, end] in seconds. */
-export interface ManifestEntry {
-  duration: number;
-  verses: Array<[number, number]>;
-}
 
 /** The whole manifest, keyed by the path below the audio root, e.g. "tr/<folder>/096-Alak.mp3". */
 export interface Manifest {
   files: Record<string, ManifestEntry>;
 }
 
-/** Where log lines go: the generator's logger or the console. */
-export interface AudioLog {
-  info(msg: string): void;
-  warn(msg: string): void;
-  error(msg: string): void;
-}
 
 /** Reads a manifest text; null when it is no manifest. */
 export function parseManifest(text: string): Manifest | null {

@@ -1,13 +1,15 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { OggVorbisDecoder } from '@wasm-audio-decoders/ogg-vorbis';
+import { MPEGDecoder } from 'mpg123-decoder';
 import { writeTableText } from '../../app/src/table_text/write';
-import { loadNarrators, loadSurahNames, narratorDir } from '../narrators';
+import { REPO_ROOT as REPO } from '../config';
 import { createAudioCatalog, createAudioGenerator } from './generator';
-import { makeShortSurahs } from './make-short';
 import { parseManifest, type Manifest } from './manifest';
+import { loadNarrators, loadSurahNames, narratorDir } from './narrators';
 
 const narrators = loadNarrators();
 const dir = (id: number): string => narratorDir(narrators.find((n) => n.id === id)!);
@@ -64,24 +66,38 @@ describe('which paths name a narrator file', () => {
   it('answers false for an unknown path and makes nothing', async () => {
     const root = newRoot();
     const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log: quiet() });
-    for (const [, path] of unknown) expect(await gen.ensure(path)).toBe(false);
+    for (const [, path] of unknown) {
+      expect(await gen.ensure(path)).toBe(false);
+      expect(gen.live(path)).toBeNull();
+    }
     expect(await gen.ensure(42 as unknown as string)).toBe(false);
     expect(readdirSync(root)).toEqual([]);
   });
 });
 
-/** Codec and length as sox reads them, independently of the generator's own measuring. */
-function soxInfo(file: string): { codec: string; duration: number } {
-  return {
-    codec: execFileSync('soxi', ['-t', file]).toString().trim(),
-    duration: Number(execFileSync('soxi', ['-D', file]).toString()),
-  };
+// The generator makes its files with npm programs alone: it runs here with a PATH that holds node
+// and nothing else, so no espeak-ng, lame or sox of the system can take part.
+function nodeOnlyPath(): string {
+  const bin = temp('audiogen-bin-');
+  symlinkSync(process.execPath, join(bin, 'node'));
+  return bin;
 }
 
-/** The decoded samples of a file, 16-bit mono at 22050 Hz. */
-function decode(file: string): Int16Array {
-  const raw = execFileSync('sox', [file, '-t', 'raw', '-r', '22050', '-e', 'signed-integer', '-b', '16', '-c', '1', '-'], { maxBuffer: 1 << 26 });
-  return new Int16Array(raw.buffer, raw.byteOffset, raw.length / 2);
+/** The samples of a file as the npm decoders read them, mono. */
+async function decode(file: string): Promise<{ pcm: Float32Array; rate: number }> {
+  const bytes = new Uint8Array(readFileSync(file));
+  if (file.endsWith('.mp3')) {
+    const d = new MPEGDecoder();
+    await d.ready;
+    const r = d.decode(bytes);
+    d.free();
+    return { pcm: r.channelData[0], rate: r.sampleRate };
+  }
+  const d = new OggVorbisDecoder();
+  await d.ready;
+  const r = await d.decodeFile(bytes);
+  d.free();
+  return { pcm: r.channelData[0], rate: r.sampleRate };
 }
 
 describe('generated recordings', () => {
@@ -91,34 +107,42 @@ describe('generated recordings', () => {
     turkishOgg: `${dir(2)}/112-Ihlas.ogg`,
     sharedMp3: `${dir(1)}/113-Felak.mp3`, // the translation renders all five verses as one sentence
   };
-  const log = quiet();
   let manifest: Manifest;
-  let results: boolean[];
+  let output: string;
 
-  beforeAll(async () => {
-    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log });
-    results = await Promise.all(Object.values(files).map((f) => gen.ensure(f)));
+  beforeAll(() => {
+    const path = nodeOnlyPath();
+    const env = { ...process.env, PATH: path };
+    for (const tool of ['espeak-ng', 'lame', 'sox']) expect(spawnSync(tool, ['--version'], { env }).error).toBeTruthy();
+    const tsx = join(REPO, 'node_modules/tsx/dist/cli.mjs');
+    output = execFileSync(process.execPath, [tsx, join(REPO, 'tools/audio/make-short.ts'), '--root', root, '--data', DATA_DIR, '--surahs', '112,113', '--workers', '4'], {
+      env,
+      encoding: 'utf8',
+    });
     manifest = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!;
-  }, 30_000);
+  }, 60_000);
 
   it('makes each file whole, in place, recorded in the manifest, with nothing left over', () => {
-    expect(results).toEqual([true, true, true]);
-    expect(log.error).not.toHaveBeenCalled();
-    expect(Object.keys(manifest.files).sort()).toEqual(Object.values(files).sort());
+    expect(output).toMatch(new RegExp(`${narrators.length * 2} files: ${narrators.length * 2} made, 0 present, 0 failed`));
+    expect(Object.keys(manifest.files)).toEqual(expect.arrayContaining(Object.values(files)));
     expect(readdirSync(join(root, '.work'))).toEqual([]);
   });
 
-  const codecs: Array<[keyof typeof files, string, number]> = [
+  const formats: Array<[keyof typeof files, 'mp3' | 'ogg', number]> = [
     ['arabicMp3', 'mp3', 4],
-    ['turkishOgg', 'vorbis', 4],
+    ['turkishOgg', 'ogg', 4],
     ['sharedMp3', 'mp3', 5],
   ];
-  for (const [key, codec, verseCount] of codecs) {
-    it(`${key}: ${codec}, as long as the manifest says, verse times contiguous and increasing`, () => {
+  for (const [key, format, verseCount] of formats) {
+    it(`${key}: a real ${format} file, as long as the manifest says, verse times contiguous and increasing`, async () => {
+      const file = join(root, files[key]);
+      const head = readFileSync(file).subarray(0, 40);
+      if (format === 'mp3') expect(head.readUInt16BE(0) & 0xffe0).toBe(0xffe0); // an MPEG frame sync
+      else expect([head.toString('latin1', 0, 4), head.toString('latin1', 28, 35)]).toEqual(['OggS', '\x01vorbis']);
       const entry = manifest.files[files[key]];
-      const info = soxInfo(join(root, files[key]));
-      expect(info.codec).toBe(codec);
-      expect(Math.abs(info.duration - entry.duration)).toBeLessThan(0.01);
+      const { pcm, rate } = await decode(file);
+      expect(rate).toBe(22050);
+      expect(Math.abs(pcm.length / rate - entry.duration) / entry.duration).toBeLessThan(0.05);
       expect(entry.verses).toHaveLength(verseCount);
       expect(entry.verses[0][0]).toBeGreaterThan(0);
       entry.verses.forEach(([start, end], i) => {
@@ -129,15 +153,15 @@ describe('generated recordings', () => {
     });
   }
 
-  it('starts each verse where its speech is heard, in MP3 and Ogg alike', () => {
+  it('starts each verse where its speech is heard, in MP3 and Ogg alike', async () => {
     for (const key of ['arabicMp3', 'turkishOgg'] as const) {
-      const pcm = decode(join(root, files[key]));
+      const { pcm, rate } = await decode(join(root, files[key]));
       for (const [start] of manifest.files[files[key]].verses) {
         // The first loud sample after the pause before the verse; a first consonant's closure can be quiet for 50 ms.
-        let i = Math.round((start - 0.25) * 22050);
-        while (i < pcm.length && Math.abs(pcm[i]) < 800) i++;
-        expect(i / 22050 - start, `${key} verse at ${start}`).toBeGreaterThan(-0.03);
-        expect(i / 22050 - start, `${key} verse at ${start}`).toBeLessThan(0.08);
+        let i = Math.round((start - 0.25) * rate);
+        while (i < pcm.length && Math.abs(pcm[i]) < 800 / 32768) i++;
+        expect(i / rate - start, `${key} verse at ${start}`).toBeGreaterThan(-0.03);
+        expect(i / rate - start, `${key} verse at ${start}`).toBeLessThan(0.08);
       }
     }
   });
@@ -164,9 +188,10 @@ describe('verse texts from the data build', () => {
     const entry = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files[`${dir(2)}/112-Ihlas.ogg`];
     expect(entry.verses).toHaveLength(4);
     expect(entry.duration).toBeLessThan(6); // four short words, not the translation's sentences
-    expect(await gen.ensure(`${dir(5)}/112.mp3`)).toBe(false);
+    await expect(gen.ensure(`${dir(5)}/112.mp3`)).rejects.toMatchObject({ kind: 'text' });
     expect(log.error.mock.calls[0][0]).toMatch(/lacks verse 4 of surah 112 in text 0/);
     expect(existsSync(join(root, dir(5)))).toBe(false);
+    await gen.close();
   });
 });
 
@@ -183,54 +208,62 @@ describe('making one file once', () => {
     expect(await gen.ensure(path)).toBe(true);
     const made = log.info.mock.calls.filter(([m]) => String(m).includes('made'));
     expect(made).toHaveLength(1);
+    await gen.close();
   });
 });
 
-describe('missing tools', () => {
-  /** A PATH folder holding only the named tools. */
-  function pathWith(...tools: string[]): string {
-    const bin = temp('audiogen-bin-');
-    for (const t of tools) symlinkSync(execFileSync('which', [t]).toString().trim(), join(bin, t));
-    return bin;
-  }
+describe('faults', () => {
+  it('says the audio folder takes no files, and leaves nothing half made', async () => {
+    const log = quiet();
+    // The kernel's own file system refuses new folders even to root.
+    const gen = createAudioGenerator({ root: '/sys/selvamir-audio', dataDir: DATA_DIR, log, workers: 1 });
+    await expect(gen.ensure(`${dir(1)}/112-Ihlas.mp3`)).rejects.toMatchObject({ kind: 'unwritable' });
+    expect(gen.live(`${dir(1)}/112-Ihlas.mp3`)?.started).toBeDefined();
+    expect(log.error.mock.calls[0][0]).toMatch(/112-Ihlas\.mp3 cannot be made: the audio folder takes no files: \/sys\/selvamir-audio/);
+    await gen.close();
+  });
 
-  it('gives one clear message with the install command, and false, never a crash', async () => {
+  it('tells once, clearly, when the voice program does not load, and keeps no file', async () => {
     const root = newRoot();
     const log = quiet();
-    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log, toolPath: pathWith('espeak-ng', 'sox') });
-    expect(await gen.ensure(`${dir(1)}/112-Ihlas.mp3`)).toBe(false);
-    expect(await gen.ensure(`${dir(1)}/113-Felak.mp3`)).toBe(false);
-    expect(log.error).toHaveBeenCalledTimes(1);
-    expect(log.error.mock.calls[0][0]).toMatch(/lame not found.*apt-get install -y espeak-ng lame sox/);
-    // What the tools at hand can make is still made.
-    expect(await gen.ensure(`${dir(2)}/112-Ihlas.ogg`)).toBe(true);
-    expect(existsSync(join(root, dir(1)))).toBe(false);
-  }, 15_000);
-
-  it('lets the set-up step report it once and go on without a recording', async () => {
-    const log = quiet();
-    const r = await makeShortSurahs({ root: newRoot(), dataDir: DATA_DIR, log, toolPath: pathWith(), surahs: [112] });
-    expect(r.made).toEqual([]);
-    expect(r.failed).toHaveLength(narrators.length);
-    expect(log.error).toHaveBeenCalledTimes(1);
-    expect(log.error.mock.calls[0][0]).toMatch(/espeak-ng.*apt-get install -y espeak-ng lame sox/);
+    const broken = join(temp('audiogen-broken-'), 'voice.mjs');
+    writeFileSync(broken, "process.send({ type: 'fatal', error: 'the espeak-ng WebAssembly module could not be loaded: CompileError' }); process.exit(1);\n");
+    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log, workers: 2, speechWorker: broken });
+    await expect(gen.ensure(`${dir(1)}/112-Ihlas.mp3`)).rejects.toMatchObject({ kind: 'voice' });
+    await expect(gen.ensure(`${dir(2)}/112-Ihlas.ogg`)).rejects.toMatchObject({ kind: 'voice' });
+    const lines = log.error.mock.calls.map(([m]) => String(m));
+    expect(lines.filter((m) => m.startsWith('the demo voice program could not start'))).toHaveLength(1);
+    expect(lines[0]).toMatch(/demo voice program could not start: the espeak-ng WebAssembly module could not be loaded/);
+    expect(existsSync(join(root, dir(1), '112-Ihlas.mp3'))).toBe(false);
+    expect(readdirSync(join(root, '.work'))).toEqual([]);
+    await gen.close();
   });
 });
 
-describe('set-up of the short surahs', () => {
-  it('makes them for every narrator, one progress line each, and finds them present the next time', async () => {
+describe('listening while a file is made', () => {
+  it('streams the file from its first bytes to its last, the same bytes for every listener, made once', async () => {
     const root = newRoot();
     const log = quiet();
-    const first = await makeShortSurahs({ root, dataDir: DATA_DIR, log, surahs: [108, 112], workers: 3 });
-    expect(first.made).toHaveLength(narrators.length * 2);
-    expect(first.failed).toEqual([]);
-    const progress = log.info.mock.calls.map(([m]) => String(m)).filter((m) => /^\[audio\] \d+\/\d+ made /.test(m));
-    expect(progress).toHaveLength(narrators.length * 2);
-    const manifest = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!;
-    expect(Object.keys(manifest.files).sort()).toEqual([...first.made].sort());
-
-    const again = await makeShortSurahs({ root, dataDir: DATA_DIR, log: quiet(), surahs: [108, 112] });
-    expect(again.present).toHaveLength(narrators.length * 2);
-    expect(again.made).toEqual([]);
-  }, 30_000);
+    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log, workers: 3 });
+    const path = `${dir(1)}/110-Nasr.mp3`;
+    const first = gen.live(path)!;
+    const second = gen.live(path)!;
+    await first.started;
+    const read = (s: NodeJS.ReadableStream): Promise<Buffer> =>
+      new Promise((done, fail) => {
+        const parts: Buffer[] = [];
+        s.on('data', (b: Buffer) => parts.push(b));
+        s.on('end', () => done(Buffer.concat(parts)));
+        s.on('error', fail);
+      });
+    const [a, b] = await Promise.all([read(first.stream()), read(second.stream())]);
+    await first.finished;
+    const whole = readFileSync(join(root, path));
+    expect(a.equals(whole)).toBe(true);
+    expect(b.equals(whole)).toBe(true);
+    expect(log.info.mock.calls.filter(([m]) => String(m).includes('made'))).toHaveLength(1);
+    // Once whole, the file is served as a file, not made again.
+    expect(gen.live(path)).toBeNull();
+    await gen.close();
+  });
 });

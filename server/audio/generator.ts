@@ -207,7 +207,9 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     recording.catch(() => undefined);
     const job: Job = { target, priority, recording, live };
     jobs.set(target.relPath, job);
-    void run(job).finally(() => jobs.delete(target.relPath));
+    void run(job).finally(() => {
+      if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
+    });
     return job;
   }
 
@@ -224,6 +226,8 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     try {
       const entry = await render(job, versesOf(target), rec);
       await rec.commit();
+      // From here on the file is served as a file.
+      if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
       const took = (performance.now() - t0) / 1000;
       log.info(`demo recitation made: ${target.relPath} (${entry.duration.toFixed(1)} s of audio in ${took.toFixed(1)} s)`);
       try {
@@ -232,6 +236,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         // The file is whole and in place; only its verse times are missing.
         log.error(`audio manifest: could not record ${target.relPath}: ${message(err)}`);
       }
+      rec.settle();
     } catch (err) {
       const e = err instanceof VoiceProgramError ? new AudioUnavailableError('voice', err.message) : err instanceof Error ? err : new Error(String(err));
       log.error(`demo recitation ${target.relPath} failed: ${e.message}`);

@@ -28,6 +28,8 @@ export interface Recording {
   contents(): Promise<Buffer>;
   /** Moves the whole file to its own name; it is served as a finished file from then on. */
   commit(): Promise<void>;
+  /** Tells those who wait for the whole file (once what goes with it, e.g. its manifest entry, is written). */
+  settle(): void;
   /** Gives the making up: listeners get the error, the temporary file goes. */
   abort(err: Error): Promise<void>;
 }
@@ -159,8 +161,10 @@ export async function openRecording(root: string, relPath: string): Promise<Reco
       }
       state = 'done';
       resolveStarted();
-      resolveFinished();
       events.emit('change');
+    },
+    settle() {
+      resolveFinished();
     },
     async abort(err) {
       state = 'failed';

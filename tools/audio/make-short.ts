@@ -1,5 +1,6 @@
 // Set-up step: makes the short surahs that the player and the tests use first, for every narrator.
-// Run alone with `npx tsx tools/audio/make-short.ts [--root DIR] [--workers N]` (N voice programs).
+// Run alone with `npx tsx tools/audio/make-short.ts [--root DIR] [--data DIR] [--workers N] [--surahs 1,112]`
+// (N voice programs).
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -83,7 +84,13 @@ function argValue(args: readonly string[], name: string): string | undefined {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   const workers = argValue(args, '--workers');
-  makeShortSurahs({ root: argValue(args, '--root'), workers: workers ? Number(workers) || undefined : undefined }).then(
+  const surahs = argValue(args, '--surahs')?.split(',').map(Number).filter((n) => Number.isInteger(n) && n >= 1 && n <= 114);
+  makeShortSurahs({
+    root: argValue(args, '--root'),
+    dataDir: argValue(args, '--data'),
+    workers: workers ? Number(workers) || undefined : undefined,
+    surahs: surahs && surahs.length > 0 ? surahs : undefined,
+  }).then(
     (r) => {
       if (r.failed.length > 0) process.exitCode = 1;
     },

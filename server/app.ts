@@ -16,6 +16,7 @@ import { installErrorHandling } from './plugins/errors';
 import { apiRoutes, BODY_LIMIT } from './routes/api';
 import { appStaticRoutes } from './routes/app-static';
 import { audioRoutes } from './routes/audio';
+import { audioDurationRoutes } from './routes/audio-durations';
 
 export type { AudioGenerator } from './audio/types';
 
@@ -91,6 +92,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     audio,
   });
   await app.register(audioRoutes, { audio });
+  await app.register(audioDurationRoutes, { root: config.audioRoot });
   await app.register(appStaticRoutes, { appDir: config.appDir });
 
   await app.ready();

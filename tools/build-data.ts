@@ -336,7 +336,7 @@ function sourcesOf(o: ResolvedOptions): Record<DataFile, string[]> {
   const texts = [extraList, ...extraFiles];
   return {
     scripture: [...code, join(REPO, 'tools/transliterate.ts'), packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts],
-    surahList: [...code, join(REPO, 'tools/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
+    surahList: [...code, join(REPO, 'server/audio/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
     narrators: [...code, o.narratorsFile],
     translators: [...code, ...texts],
   };

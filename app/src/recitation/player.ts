@@ -8,12 +8,14 @@ import { bridge } from '../platform';
 import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
+import { emit } from '../shell/events';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
 import { narratorName } from './narrators';
+import { serverAudioFailure } from './audio-failure';
 import {
   ClearTextBox,
   bindSurahList,
@@ -294,6 +296,9 @@ function onLoadStarted(w: PlayerWidget): void {
   applyPlayPauseIcon();
   w.bar.duration.textContent = FloatToStrDuration(w.duration);
   w.endLoading();
+  if (Number.isFinite(w.duration) && w.duration > 1 && !w.settings.testplay && recitation.loadedSureId > 0) {
+    emit('track-length', { sureId: recitation.loadedSureId, translatorId: shell.translatorID, seconds: w.duration });
+  }
   if (w.duration > 1) {
     show($('#forward'));
     show($('#rewind'));
@@ -321,7 +326,10 @@ function onLoadError(w: PlayerWidget): void {
     const name = w.settings.testplay
       ? ($<HTMLSelectElement>('#drp_Narrators')?.selectedOptions[0]?.textContent ?? '')
       : getSelectedSureName();
-    showToast(`${name} açılamıyor. İnternet Bağlantınızı kontrol edin...`);
+    // A server that answers but cannot prepare the file says so; otherwise the connection is the likely cause.
+    void serverAudioFailure(w.source.src).then((failure) => {
+      showToast(failure ? `${name}: ${failure}` : `${name} açılamıyor. İnternet Bağlantınızı kontrol edin...`);
+    });
   }, 500);
 }
 

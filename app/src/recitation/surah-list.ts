@@ -13,6 +13,7 @@ import { OpenSure } from '../reader/reader-popup';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
 import { primePlayer, selectSurahRow } from './player';
+import { fillLengths, UNKNOWN_LENGTH, watchLengths } from './durations';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
@@ -101,7 +102,7 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
     fr.className = 'fr';
     const played = document.createElement('span');
     played.className = 'played';
-    played.textContent = cellAt(row, at.duration) ?? '';
+    played.textContent = cellAt(row, at.duration) || UNKNOWN_LENGTH;
     const read = document.createElement('a');
     read.className = 'read';
     read.href = '#';
@@ -121,6 +122,8 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   const list = listElement();
   if (!list) return;
   list.replaceChildren(...rows);
+  watchLengths();
+  void fillLengths(rows).catch((err) => reportError('fillLengths', err));
   setTimeout(() => {
     try {
       primePlayer();

@@ -10,6 +10,8 @@ export interface AppEvents {
   'verse-changed': { sureId: number; verse: number };
   /** The player started or stopped playing. */
   'playback-state': { playing: boolean };
+  /** The player learned the real length of a surah's file, in seconds. */
+  'track-length': { sureId: number; translatorId: number; seconds: number };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -4,7 +4,6 @@
 import { shell } from '../shell/state';
 import { on } from '../shell/events';
 import { $$ } from '../ui_kit/dom';
-import { FloatToStrDuration } from './duration-text';
 import { getSounder_DirName } from './narrators';
 
 /** The text of a row whose length is not known yet. */
@@ -67,10 +66,19 @@ function rowFile(row: HTMLElement): string {
   return row.querySelector('.sure')?.getAttribute('data-src') ?? '';
 }
 
+/** A length as the list shows it, like the data file: "m:ss", or "h:mm:ss" from one hour. */
+export function rowLengthText(seconds: number): string {
+  const total = Math.round(seconds);
+  const h = Math.floor(total / 3600);
+  const m = Math.floor((total % 3600) / 60);
+  const s = String(total % 60).padStart(2, '0');
+  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+}
+
 function setRowLength(row: HTMLElement, seconds: number | undefined): void {
   const cell = row.querySelector<HTMLElement>('.played');
   if (!cell || typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return;
-  cell.textContent = FloatToStrDuration(seconds);
+  cell.textContent = rowLengthText(seconds);
 }
 
 /** Fills the lengths of the rows that show none, from the device and then from the server. */

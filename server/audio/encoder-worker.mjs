@@ -1,47 +1,65 @@
-// The encoder program: reads 16-bit little-endian mono PCM on stdin and writes MP3 (LAME) or Ogg
-// Vorbis on stdout with the WebAssembly encoders of wasm-media-encoders, passing on what the
-// encoder gives after every chunk so that a file can be listened to while it is being made.
-// Usage: node encoder-worker.mjs mp3|ogg <sample rate> <kbit/s for MP3 | quality for Vorbis>
+// The encoder program: turns 16-bit little-endian mono PCM into MP3 (LAME) or Ogg Vorbis with the
+// WebAssembly encoders of wasm-media-encoders, one file after another. On its IPC channel it reads
+// {type: 'start', format, sampleRate, setting}, then {type: 'pcm', data} pieces, then {type: 'end'};
+// it answers {type: 'data', data} with what the encoder gives after every piece (so that a file can
+// be listened to while it is being made), {type: 'done'} at the end of a file, or {type: 'failed', error}.
 import { createMp3Encoder, createOggEncoder } from 'wasm-media-encoders';
 
-const [format, rateText, settingText] = process.argv.slice(2);
-const sampleRate = Number(rateText);
-const setting = Number(settingText);
+const encoders = {};
+let current = null; // { encoder, carry }
 
-function fail(message) {
-  process.stderr.write(`${message}\n`);
-  process.exit(2);
+function send(message) {
+  if (process.send) process.send(message);
 }
 
-if ((format !== 'mp3' && format !== 'ogg') || !Number.isInteger(sampleRate) || sampleRate < 1 || !Number.isFinite(setting)) {
-  fail('usage: encoder-worker.mjs mp3|ogg <sample rate> <setting>');
+function give(bytes) {
+  // The encoder owns the bytes it returns: they are copied before it is called again.
+  if (bytes.length > 0) send({ type: 'data', data: Uint8Array.from(bytes) });
 }
 
-let encoder;
-try {
-  encoder = format === 'mp3' ? await createMp3Encoder() : await createOggEncoder();
+async function start({ format, sampleRate, setting }) {
+  if ((format !== 'mp3' && format !== 'ogg') || !Number.isInteger(sampleRate) || sampleRate < 1 || !Number.isFinite(setting)) {
+    throw new Error(`cannot encode ${format} at ${sampleRate} Hz with setting ${setting}`);
+  }
+  encoders[format] ??= await (format === 'mp3' ? createMp3Encoder() : createOggEncoder());
+  const encoder = encoders[format];
   encoder.configure(
     format === 'mp3' ? { sampleRate, channels: 1, bitrate: setting, outputSampleRate: sampleRate } : { sampleRate, channels: 1, vbrQuality: setting },
   );
-} catch (err) {
-  fail(`the ${format} WebAssembly encoder could not be loaded: ${err instanceof Error ? err.message : String(err)}`);
+  current = { encoder, carry: null };
 }
 
-let carry = null; // an odd byte left over from the last chunk
-const out = (bytes) => (bytes.length > 0 ? new Promise((done) => (process.stdout.write(Buffer.from(bytes)) ? done() : process.stdout.once('drain', done))) : Promise.resolve());
-
-async function encodeChunk(chunk) {
-  let buf = carry ? Buffer.concat([carry, chunk]) : chunk;
-  carry = null;
+function pcm(data) {
+  let buf = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  if (current.carry) buf = Buffer.concat([current.carry, buf]);
+  current.carry = null;
   if (buf.length % 2 === 1) {
-    carry = buf.subarray(buf.length - 1);
+    current.carry = Buffer.from(buf.subarray(buf.length - 1));
     buf = buf.subarray(0, buf.length - 1);
   }
   const samples = new Float32Array(buf.length / 2);
   for (let i = 0; i < samples.length; i++) samples[i] = buf.readInt16LE(i * 2) / 32768;
-  // The encoder owns the bytes it returns: they are copied before it is called again.
-  await out(encoder.encode([samples]));
+  give(current.encoder.encode([samples]));
 }
 
-for await (const chunk of process.stdin) await encodeChunk(chunk);
-await out(encoder.finalize());
+// Messages are handled strictly in order, the first piece of a file waiting for its encoder.
+let queue = Promise.resolve();
+process.on('message', (msg) => {
+  queue = queue.then(async () => {
+    try {
+      if (msg.type === 'start') await start(msg);
+      else if (!current) return;
+      else if (msg.type === 'pcm') pcm(msg.data);
+      else if (msg.type === 'end') {
+        give(current.encoder.finalize());
+        current = null;
+        send({ type: 'done' });
+      }
+    } catch (err) {
+      current = null;
+      send({ type: 'failed', error: `the encoder failed: ${err instanceof Error ? err.message : String(err)}` });
+    }
+  });
+});
+process.on('disconnect', () => process.exit(0));
+send({ type: 'ready' });

@@ -2,8 +2,7 @@
 // first asked for (or by the background job), with the espeak-ng voice program reading verse by
 // verse and the WebAssembly encoder writing MP3 or Ogg Vorbis, and records where every verse
 // starts and ends. A file can be listened to while it is being made.
-import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { once } from 'node:events';
+import { fork, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { setPriority } from 'node:os';
@@ -125,29 +124,37 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
   const root = resolve(opts.root);
   const log = opts.log ?? consoleLog;
   let closed = false;
+  let source: VerseSource | null = null;
   let pool: SpeechPool | null = null;
   const speech = (): SpeechPool => (pool ??= createSpeechPool({ size: opts.workers, log, workerPath: opts.speechWorker }));
   const encoderWorker = opts.encoderWorker ?? ENCODER_WORKER;
-  // One encoder program of each kind waits started, so that a new file need not wait for one to load.
-  const spares = new Map<AudioFormat, ChildProcessWithoutNullStreams>();
-  const spare = (format: AudioFormat): void => {
-    if (closed) return;
-    const child = spawnEncoder(encoderWorker, format);
-    spares.set(format, child);
-    child.once('exit', () => {
-      if (spares.get(format) === child) spares.delete(format);
-    });
+  // Encoder programs are kept for the next file: starting one for every file would cost the
+  // server's own thread more than the encoding.
+  const idleEncoders: EncoderProcess[] = [];
+  const busyEncoders = new Set<EncoderProcess>();
+  const keepIdle = (): number => Math.max(2, Math.ceil((opts.workers ?? defaultPoolSize()) / 3) + 1);
+  const takeEncoder = (): EncoderProcess => {
+    let proc = idleEncoders.pop();
+    while (proc && !proc.child.connected) proc = idleEncoders.pop();
+    proc ??= spawnEncoder(encoderWorker);
+    busyEncoders.add(proc);
+    return proc;
   };
-  const takeEncoder = (format: AudioFormat): ChildProcessWithoutNullStreams => {
-    const ready = spares.get(format);
-    spares.delete(format);
-    if (opts.warm) spare(format);
-    return ready && ready.exitCode === null ? ready : spawnEncoder(encoderWorker, format);
+  const releaseEncoder = (proc: EncoderProcess, reusable: boolean): void => {
+    busyEncoders.delete(proc);
+    if (reusable && !closed && idleEncoders.length < keepIdle()) idleEncoders.push(proc);
+    else proc.child.kill('SIGKILL');
   };
   if (opts.warm) {
     speech().warm();
-    spare('mp3');
-    spare('ogg');
+    idleEncoders.push(spawnEncoder(encoderWorker));
+    // The verse texts are read now rather than at the first request.
+    try {
+      source ??= openVerseSource(opts.dataDir);
+      source.verses(TURKISH_TEXT_ID, 1);
+    } catch (err) {
+      log.error(`demo recitations: the verse texts could not be read: ${message(err)}`);
+    }
   }
   const jobs = new Map<string, Job>();
   let catalog: AudioCatalog;
@@ -157,7 +164,6 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     log.error(`demo recitations are off: the narrator list could not be read: ${message(err)}`);
     catalog = createAudioCatalog([], []);
   }
-  let source: VerseSource | null = null;
 
   /** The verse texts of a target, every verse present; throws when some lack. */
   function versesOf(target: AudioTarget): string[] {
@@ -239,7 +245,9 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       rec.settle();
     } catch (err) {
       const e = err instanceof VoiceProgramError ? new AudioUnavailableError('voice', err.message) : err instanceof Error ? err : new Error(String(err));
-      log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
+      // A making cut short by the server's stopping is no fault.
+      if (closed) log.info(`demo recitation ${target.relPath} left unfinished: the server stops`);
+      else log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
       await rec.abort(e);
     }
   }
@@ -268,7 +276,8 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     try {
       ahead(0);
       const rate = SAMPLE_RATE;
-      encoder = useEncoder(takeEncoder(target.format), target.format, rec);
+      const proc = takeEncoder();
+      encoder = useEncoder(proc, target.format, rec, (reusable) => releaseEncoder(proc, reusable));
       const silence = (seconds: number): Buffer => Buffer.alloc(Math.round(seconds * rate) * 2);
       const starts: number[] = [];
       let samples = 0;
@@ -334,8 +343,9 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     exists: (relPath) => isFile(join(root, relPath)),
     async close() {
       closed = true;
-      for (const child of spares.values()) child.kill('SIGKILL');
-      spares.clear();
+      for (const proc of [...idleEncoders, ...busyEncoders]) proc.child.kill('SIGKILL');
+      idleEncoders.length = 0;
+      busyEncoders.clear();
       await pool?.close();
     },
   };
@@ -368,64 +378,105 @@ interface Encoder {
   kill(): void;
 }
 
-/** Starts the encoder program, which reads 16-bit mono PCM on stdin and writes the encoded file on stdout. */
-function spawnEncoder(program: string, format: AudioFormat): ChildProcessWithoutNullStreams {
-  const setting = format === 'mp3' ? MP3_KBPS : VORBIS_QUALITY;
-  const child = spawn(process.execPath, [program, format, String(SAMPLE_RATE), String(setting)], { stdio: 'pipe' });
+/** An encoder program kept started for the next file. */
+interface EncoderProcess {
+  child: ChildProcess;
+  ready: Promise<void>;
+}
+
+/** Starts an encoder program (see encoder-worker.mjs). */
+function spawnEncoder(program: string): EncoderProcess {
+  const child = fork(program, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
   if (child.pid) {
     try {
-      setPriority(child.pid, 10);
+      setPriority(child.pid, 19);
     } catch {
       // Not allowed here: it runs at the server's own priority.
     }
   }
-  child.on('error', () => undefined); // reported by the encoder that uses it
-  return child;
+  const stderr: string[] = [];
+  child.stderr?.on('data', (b: Buffer) => stderr.push(b.toString('utf8')));
+  const ready = new Promise<void>((resolveReady, reject) => {
+    child.once('message', () => resolveReady());
+    child.once('error', (e) => reject(new VoiceProgramError(`the encoder program did not start: ${e.message}`)));
+    child.once('exit', (code, signal) =>
+      reject(new VoiceProgramError(`the encoder program did not start (${signal ?? `exit ${code}`})${stderr.length ? `: ${stderr.join('').trim()}` : ''}`)),
+    );
+  });
+  ready.catch(() => undefined);
+  return { child, ready };
 }
 
-/** Feeds an encoder program; what it writes goes into the recording. */
-function useEncoder(child: ChildProcessWithoutNullStreams, format: AudioFormat, rec: Recording): Encoder {
-  const err: Buffer[] = [];
-  child.stderr.on('data', (b: Buffer) => err.push(b));
+/** Encodes one file with an encoder program; what it gives goes into the recording. Calls release when the program is free again. */
+function useEncoder(proc: EncoderProcess, format: AudioFormat, rec: Recording, release: (reusable: boolean) => void): Encoder {
+  const { child } = proc;
   let failure: Error | null = null;
-  // Each piece the encoder gives is written before the next is read.
+  let resolveDone!: () => void;
+  let rejectDone!: (e: Error) => void;
+  const done = new Promise<void>((res, rej) => ((resolveDone = res), (rejectDone = rej)));
+  done.catch(() => undefined);
   let written = Promise.resolve();
-  child.stdout.on('data', (b: Buffer) => {
-    child.stdout.pause();
-    written = written.then(() => rec.append(b)).finally(() => child.stdout.resume());
-    written.catch((e: Error) => {
-      failure ??= e;
-      child.kill('SIGKILL');
-    });
+  let released = false;
+  const finishUse = (reusable: boolean): void => {
+    if (released) return;
+    released = true;
+    child.off('message', onMessage);
+    child.off('exit', onExit);
+    release(reusable && child.connected);
+  };
+  const fail = (e: Error): void => {
+    failure ??= e;
+    rejectDone(failure);
+  };
+  const onMessage = (msg: { type: string; data?: Uint8Array; error?: string }): void => {
+    if (msg.type === 'data' && msg.data) {
+      const bytes = Buffer.from(msg.data.buffer, msg.data.byteOffset, msg.data.byteLength);
+      // Each piece is written after the one before it.
+      written = written.then(() => rec.append(bytes));
+      written.catch((e: Error) => fail(e));
+    } else if (msg.type === 'done') {
+      written.then(resolveDone, (e: Error) => fail(e));
+      finishUse(true);
+    } else if (msg.type === 'failed') {
+      fail(new VoiceProgramError(msg.error ?? `the ${format} encoder failed`));
+      finishUse(false);
+    }
+  };
+  const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+    fail(new VoiceProgramError(`the ${format} encoder program stopped (${signal ?? `exit ${code}`})`));
+    finishUse(false);
+  };
+  child.on('message', onMessage);
+  child.on('exit', onExit);
+  const started = proc.ready.then(() => {
+    child.send({ type: 'start', format, sampleRate: SAMPLE_RATE, setting: format === 'mp3' ? MP3_KBPS : VORBIS_QUALITY });
   });
-  child.stdin.on('error', (e) => (failure ??= e));
-  const exited = new Promise<void>((resolveExit, reject) => {
-    const done = (code: number | null, signal: NodeJS.Signals | null): void => {
-      if (code === 0) resolveExit();
-      else {
-        const why = Buffer.concat(err).toString('utf8').trim();
-        reject(failure ?? new VoiceProgramError(`the ${format} encoder program failed (${signal ?? `exit ${code}`})${why ? `: ${why}` : ''}`));
-      }
-    };
-    if (child.exitCode !== null || child.signalCode !== null) done(child.exitCode, child.signalCode);
-    child.on('error', (e) => reject(new VoiceProgramError(`the encoder program did not start: ${e.message}`)));
-    child.on('close', done);
+  started.catch((e: Error) => {
+    fail(e);
+    finishUse(false);
   });
-  exited.catch(() => undefined);
+  // Pieces sent but not yet encoded; a writer waits while too many are under way.
   return {
     async write(pcm) {
+      await started;
       if (failure) throw failure;
-      if (!child.stdin.write(pcm)) await Promise.race([once(child.stdin, 'drain'), exited]);
+      await new Promise<void>((resolveSent, rejectSent) =>
+        child.send({ type: 'pcm', data: pcm }, (err) => (err ? rejectSent(new VoiceProgramError(`the encoder program is gone: ${err.message}`)) : resolveSent())),
+      );
       if (failure) throw failure;
     },
     async finish() {
-      child.stdin.end();
-      await exited;
-      await written;
+      await started;
       if (failure) throw failure;
+      child.send({ type: 'end' });
+      await done;
+      await written;
     },
     kill() {
-      if (child.exitCode === null) child.kill('SIGKILL');
+      if (!released) {
+        finishUse(false);
+        child.kill('SIGKILL');
+      }
     },
   };
 }

@@ -1,8 +1,7 @@
 // The audio manifest `<root>/manifest.json`: for every generated recording its real length and
 // where each verse starts and ends, read by the content server (verse timings) and the data build
 // (surah durations).
-import { existsSync } from 'node:fs';
-import { readFile, rename, writeFile, unlink } from 'node:fs/promises';
+import { readFile, rename, stat, writeFile, unlink } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { AudioLog, ManifestEntry } from './types';
 
@@ -35,28 +34,85 @@ export function formatManifest(manifest: Manifest): string {
   return `{ "files": {\n${lines.join(',\n')}\n} }\n`;
 }
 
+interface Waiting {
+  entry: ManifestEntry;
+  done: Array<{ resolve(): void; reject(err: unknown): void }>;
+}
+
+interface ManifestState {
+  /** Entries to write, by path; one write takes every entry that came meanwhile. */
+  pending: Map<string, Waiting>;
+  writing: boolean;
+  /** The manifest as last read or written, with the file's stamp then; re-read when the file changed. */
+  known: { stamp: string; manifest: Manifest } | null;
+  lastWrite: number;
+}
+
 // Updates of one manifest file run one after the other within this process, whichever generator asks.
-const queues = new Map<string, Promise<unknown>>();
+const states = new Map<string, ManifestState>();
 let tempCounter = 0;
+// While files keep finishing, the manifest is rewritten at most this often: each write handles
+// the whole file, and the server's own thread does it.
+const MIN_WRITE_INTERVAL_MS = 1000;
 
 /**
- * Adds or replaces one entry of `<root>/manifest.json`, re-reading the file first so that entries
- * written meanwhile are kept, and replacing it whole through a temporary file.
+ * Adds or replaces one entry of `<root>/manifest.json`, keeping the entries written meanwhile (by
+ * this process or another), and replacing the file whole through a temporary file. Entries that
+ * arrive while a write is under way go into the next write together.
  */
 export function recordInManifest(root: string, relPath: string, entry: ManifestEntry, log: AudioLog): Promise<void> {
   const file = resolve(join(root, MANIFEST_FILE));
-  const previous = queues.get(file) ?? Promise.resolve();
-  const next = previous.catch(() => undefined).then(() => update(file, relPath, entry, log));
-  queues.set(file, next);
-  void next.finally(() => {
-    if (queues.get(file) === next) queues.delete(file);
-  }).catch(() => undefined);
-  return next;
+  let state = states.get(file);
+  if (!state) states.set(file, (state = { pending: new Map(), writing: false, known: null, lastWrite: 0 }));
+  const st = state;
+  return new Promise<void>((resolveWrite, rejectWrite) => {
+    const waiting = st.pending.get(relPath);
+    if (waiting) {
+      waiting.entry = entry;
+      waiting.done.push({ resolve: resolveWrite, reject: rejectWrite });
+    } else {
+      st.pending.set(relPath, { entry, done: [{ resolve: resolveWrite, reject: rejectWrite }] });
+    }
+    if (!st.writing) void drain(file, st, log);
+  });
 }
 
-async function update(file: string, relPath: string, entry: ManifestEntry, log: AudioLog): Promise<void> {
+async function drain(file: string, st: ManifestState, log: AudioLog): Promise<void> {
+  st.writing = true;
+  try {
+    while (st.pending.size > 0) {
+      const wait = st.lastWrite + MIN_WRITE_INTERVAL_MS - Date.now();
+      if (wait > 0 && st.lastWrite > 0) await new Promise((r) => setTimeout(r, wait));
+      const batch = new Map(st.pending);
+      st.pending.clear();
+      st.lastWrite = Date.now();
+      try {
+        await update(file, st, batch, log);
+        for (const w of batch.values()) for (const d of w.done) d.resolve();
+      } catch (err) {
+        for (const w of batch.values()) for (const d of w.done) d.reject(err);
+      }
+    }
+  } finally {
+    st.writing = false;
+  }
+}
+
+async function stampOf(file: string): Promise<string | null> {
+  try {
+    const st = await stat(file);
+    return `${st.size}:${st.mtimeMs}`;
+  } catch {
+    return null;
+  }
+}
+
+async function update(file: string, st: ManifestState, batch: Map<string, Waiting>, log: AudioLog): Promise<void> {
   let manifest: Manifest = { files: {} };
-  if (existsSync(file)) {
+  const stamp = await stampOf(file);
+  if (stamp !== null && st.known?.stamp === stamp) {
+    manifest = st.known.manifest;
+  } else if (stamp !== null) {
     const parsed = parseManifest(await readFile(file, 'utf8'));
     if (parsed) {
       manifest = parsed;
@@ -67,13 +123,16 @@ async function update(file: string, relPath: string, entry: ManifestEntry, log: 
       log.error(`audio manifest ${file} was not readable; moved it to ${aside} and started a new one`);
     }
   }
-  manifest.files[relPath] = entry;
+  for (const [relPath, w] of batch) manifest.files[relPath] = w.entry;
   const temp = `${file}.${process.pid}.${++tempCounter}.tmp`;
   try {
     await writeFile(temp, formatManifest(manifest), 'utf8');
     await rename(temp, file);
   } catch (err) {
+    st.known = null;
     await unlink(temp).catch(() => undefined);
     throw err;
   }
+  const written = await stampOf(file);
+  st.known = written ? { stamp: written, manifest } : null;
 }

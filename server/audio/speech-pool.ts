@@ -52,7 +52,7 @@ interface Worker {
 const MAX_STARTING = 2;
 
 // The helpers yield the processor to the server's own work: a busy pool never slows an answer down.
-const WORKER_NICENESS = 10;
+const WORKER_NICENESS = 19;
 
 export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPath?: string }): SpeechPool {
   const size = Math.max(1, Math.floor(opts.size ?? defaultPoolSize()));

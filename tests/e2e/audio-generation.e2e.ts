@@ -73,6 +73,12 @@ describe('a fresh install', () => {
     const made = await fetch(`${stack.url}/quran/audio-files/tr/demo-ses-1-turkce-yapay/${file}`);
     expect(made.status).toBe(200);
     await made.arrayBuffer();
+    // Its length is entered in the manifest just after its last byte.
+    for (let i = 0; i < 50; i++) {
+      const lengths = (await (await fetch(`${stack.url}/quran/audio-durations/tr/demo-ses-1-turkce-yapay`)).json()) as Record<string, number>;
+      if (file && lengths[file]) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
     await page.reload();
     await page.waitForFunction(() => /^\d+:\d\d$/.test(document.querySelector('#sureList > li[_id="100"] .played')?.textContent ?? ''));
     expect(await rowLength(page, 99)).toBe('–');

@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -264,6 +264,21 @@ describe('listening while a file is made', () => {
     expect(log.info.mock.calls.filter(([m]) => String(m).includes('made'))).toHaveLength(1);
     // Once whole, the file is served as a file, not made again.
     expect(gen.live(path)).toBeNull();
+    await gen.close();
+  });
+});
+
+describe('files left half made', () => {
+  it('are removed when a generator starts, unless their writer still runs', async () => {
+    const root = newRoot();
+    mkdirSync(join(root, '.work'), { recursive: true });
+    const gone = `${dir(1)}/002-Bakara.mp3`.replace(/\//g, '_') + '.999999999.1798000000000.3.part';
+    const mine = `${dir(1)}/003-Al-i-Imran.mp3`.replace(/\//g, '_') + `.${process.pid}.1798000000000.4.part`;
+    for (const name of [gone, mine, 'notes.txt']) writeFileSync(join(root, '.work', name), 'x');
+    const log = quiet();
+    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log, workers: 1, warm: true });
+    await vi.waitFor(() => expect(readdirSync(join(root, '.work')).sort()).toEqual([mine, 'notes.txt'].sort()));
+    expect(log.info).toHaveBeenCalledWith('demo recitations: removed 1 file(s) left half made by an earlier run');
     await gen.close();
   });
 });

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { mp3Duration, oggVorbisDuration, parseWav, type WavPcm } from './formats';
 import { recordInManifest } from './manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, type Narrator, type SurahName } from './narrators';
-import { openRecording, type Recording } from './recording';
+import { openRecording, sweepUnfinished, type Recording } from './recording';
 import { createSpeechPool, defaultPoolSize, VoiceProgramError, type Priority, type SpeechPool } from './speech-pool';
 import { AudioUnavailableError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
 import { ARABIC_TEXT_ID, TURKISH_TEXT_ID, openVerseSource, speechGroups, speechText, type VerseSource } from './verse-texts';
@@ -148,6 +148,10 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
   if (opts.warm) {
     speech().warm();
     idleEncoders.push(spawnEncoder(encoderWorker));
+    void sweepUnfinished(root).then(
+      (n) => n > 0 && log.info(`demo recitations: removed ${n} file(s) left half made by an earlier run`),
+      () => undefined,
+    );
     // The verse texts are read now rather than at the first request.
     try {
       source ??= openVerseSource(opts.dataDir);

@@ -53,7 +53,7 @@ const states = new Map<string, ManifestState>();
 let tempCounter = 0;
 // While files keep finishing, the manifest is rewritten at most this often: each write handles
 // the whole file, and the server's own thread does it.
-const MIN_WRITE_INTERVAL_MS = 1000;
+const MIN_WRITE_INTERVAL_MS = 300;
 
 /**
  * Adds or replaces one entry of `<root>/manifest.json`, keeping the entries written meanwhile (by

@@ -3,7 +3,7 @@
 // whole file is committed to its own name, by a rename. A failed making leaves nothing behind.
 import { EventEmitter } from 'node:events';
 import { closeSync, openSync, read } from 'node:fs';
-import { mkdir, open, rename, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { AudioUnavailableError, type LiveRecording } from './types';
@@ -35,6 +35,41 @@ export interface Recording {
 }
 
 let counter = 0;
+
+// Temporary names end in ".<pid>.<time>.<n>.part" (or ".<pid>.import.part" for an import).
+const TEMP_NAME = /\.(\d+)\.(?:\d+\.\d+|import)\.part$/;
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Removes the temporary files that a process which is gone left half written; gives how many. */
+export async function sweepUnfinished(root: string): Promise<number> {
+  const workDir = join(root, '.work');
+  let names: string[];
+  try {
+    names = await readdir(workDir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const m = TEMP_NAME.exec(name);
+    if (!m || Number(m[1]) === process.pid || alive(Number(m[1]))) continue;
+    try {
+      await unlink(join(workDir, name));
+      removed++;
+    } catch {
+      // Gone already, or not ours to remove: it is never served either way.
+    }
+  }
+  return removed;
+}
 
 /** Opens the temporary file of a recording; rejects with an AudioUnavailableError when the folder takes no files. */
 export async function openRecording(root: string, relPath: string): Promise<Recording> {

@@ -6,7 +6,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import { loadNarrators, narratorDir } from '../audio/narrators';
 import { AudioUnavailableError, type AudioGenerator, type LiveRecording } from '../audio/types';
 import { locateAudio, type Located } from '../lib/audio-path';
-import { syncTimings, type SyncedEntries } from '../lib/manifest';
+import { fileOwner, syncTimings, type SyncedEntries } from '../lib/manifest';
 import { watchFile, type WatchedFile } from '../lib/watched-file';
 import type { TimingsRepository } from '../repositories/timings';
 
@@ -24,6 +24,11 @@ export interface AudioTree {
   open(rel: string): Promise<Opened>;
   /** Brings the timings up to date with the manifest (checked at most once a second). */
   timingsVersion(): number;
+  /**
+   * Like timingsVersion, for the timings of some surahs of one narrator only: it changes when one
+   * of them does, not when files of other surahs are made.
+   */
+  timingsStamp(narratorId: number, sureIds: readonly number[]): string;
 }
 
 export interface AudioTreeOptions {
@@ -52,6 +57,14 @@ export function createAudioTree(opts: AudioTreeOptions): AudioTree {
   const { root, generator, timings, log } = opts;
   const byFolder = opts.narratorByFolder ?? narratorFolders(log);
   let synced: SyncedEntries = new Map();
+  // How often the timings of each "narrator:surah" changed.
+  const changes = new Map<string, number>();
+  const bump = (path: string): void => {
+    const owner = fileOwner(path, byFolder);
+    if (!owner) return;
+    const key = `${owner.narratorId}:${owner.sureId}`;
+    changes.set(key, (changes.get(key) ?? 0) + 1);
+  };
 
   const manifest: WatchedFile<number> = watchFile(join(root, 'manifest.json'), (path, exists) => {
     let text: string | null = null;
@@ -64,6 +77,8 @@ export function createAudioTree(opts: AudioTreeOptions): AudioTree {
       }
     }
     const result = syncTimings(text, byFolder, timings, synced);
+    for (const [path, value] of result.synced) if (synced.get(path) !== value) bump(path);
+    for (const path of synced.keys()) if (!result.synced.has(path)) bump(path);
     synced = result.synced;
     for (const p of result.problems) log.warn(p);
     if (result.changed > 0) log.info(`verse timings updated for ${result.changed} recitation file(s)`);
@@ -116,6 +131,10 @@ export function createAudioTree(opts: AudioTreeOptions): AudioTree {
     timingsVersion() {
       manifest.get();
       return manifest.version;
+    },
+    timingsStamp(narratorId, sureIds) {
+      manifest.get();
+      return sureIds.map((id) => changes.get(`${narratorId}:${id}`) ?? 0).join('.');
     },
   };
 }

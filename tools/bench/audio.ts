@@ -125,6 +125,9 @@ export async function benchAudio(): Promise<{ lines: string[]; ratio: number }> 
     lines.push(`GetContent on an idle server: ${quiet.requests.average.toFixed(0)} req/s, p99 ${quiet.latency.p99} ms`);
     const { app, base } = await serve(dir, join(dir, 'background'), true);
     await new Promise((r) => setTimeout(r, 2000));
+    // A listener's request goes before the background job's files.
+    const busy = await firstByte(`${base}/quran/audio-files/tr/demo-ses-3-turkce-yapay/002-Bakara.ogg`);
+    lines.push(`first audio byte of a never-made surah 2 while the background job runs: ${busy.toFixed(0)} ms`);
     const r = await loadOf(base);
     await app.close();
     const made = parseManifest(readFileSync(join(dir, 'background', 'manifest.json'), 'utf8'));

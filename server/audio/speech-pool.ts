@@ -46,7 +46,7 @@ interface Task {
 interface Worker {
   child: ChildProcess;
   ready: boolean;
-  task: (Task & { id: number }) | null;
+  task: (Task & { id: number; priority: Priority }) | null;
 }
 
 const MAX_STARTING = 2;
@@ -124,19 +124,30 @@ export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPat
     });
   };
 
-  const take = (): Task | undefined => queues.now.shift() ?? queues.background.shift();
+  // The background job gets half of the voice programs at most: the other processors stay free for
+  // the server itself and for a listener's request.
+  const backgroundLimit = Math.max(1, Math.floor(size / 2));
+  const take = (): { task: Task; priority: Priority } | undefined => {
+    const now = queues.now.shift();
+    if (now) return { task: now, priority: 'now' };
+    let background = 0;
+    for (const w of workers) if (w.task?.priority === 'background') background++;
+    if (background >= backgroundLimit) return undefined;
+    const later = queues.background.shift();
+    return later ? { task: later, priority: 'background' } : undefined;
+  };
 
   function dispatch(): void {
     if (closed) return;
     for (const w of workers) {
       if (!w.ready || w.task) continue;
-      const t = take();
-      if (!t) return;
+      const next = take();
+      if (!next) break;
       const id = nextId++;
-      w.task = { ...t, id };
-      w.child.send({ type: 'speak', id, ...t.req });
+      w.task = { ...next.task, id, priority: next.priority };
+      w.child.send({ type: 'speak', id, ...next.task.req });
     }
-    const waiting = queues.now.length + queues.background.length;
+    const waiting = queues.now.length + Math.min(queues.background.length, backgroundLimit);
     const starting = [...workers].filter((w) => !w.ready).length;
     // Start helpers as work comes, up to the pool's size, two at a time: loading one takes all
     // the processor it can get, and the programs already running have verses to speak.

@@ -88,7 +88,7 @@ export async function benchAudio(): Promise<{ lines: string[]; ratio: number }> 
     const firstAudio = median(cold);
     lines.push(`first audio byte of a never-made surah 2: ${cold.map((ms) => ms.toFixed(0)).join(', ')} ms`);
 
-    // 2. Throughput of the whole pool on a fixed set of files.
+    // 2. Throughput of the whole pool on a fixed set of files, asked for as listeners would (all voice programs).
     const root = join(dir, 'throughput');
     const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log: { info: () => undefined, warn: () => undefined, error: (m) => console.error(m) } });
     const targets = gen.targets().filter((t) => GENERATE_SURAHS.includes(t.sureId) && GENERATE_NARRATORS.some((d) => t.relPath.startsWith(d)));
@@ -96,7 +96,7 @@ export async function benchAudio(): Promise<{ lines: string[]; ratio: number }> 
     let next = 0;
     await Promise.all(
       Array.from({ length: Math.ceil(gen.workers / 3) }, async () => {
-        while (next < targets.length) await gen.ensure(targets[next++].relPath, 'background');
+        while (next < targets.length) await gen.ensure(targets[next++].relPath, 'now');
       }),
     );
     const seconds = (performance.now() - t0) / 1000;

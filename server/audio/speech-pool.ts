@@ -47,7 +47,12 @@ interface Worker {
   child: ChildProcess;
   ready: boolean;
   task: (Task & { id: number; priority: Priority }) | null;
+  /** Ends the program when it has had nothing to do for a while. */
+  idleTimer: NodeJS.Timeout | null;
 }
+
+// A voice program holds some 150 MB: one left idle this long is ended (the warm ones stay).
+const IDLE_MS = 60_000;
 
 const MAX_STARTING = 2;
 
@@ -73,7 +78,7 @@ export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPat
 
   const spawnWorker = (): void => {
     const child = fork(workerPath, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
-    const w: Worker = { child, ready: false, task: null };
+    const w: Worker = { child, ready: false, task: null, idleTimer: null };
     workers.add(w);
     const stderr: string[] = [];
     child.stderr?.on('data', (b: Buffer) => stderr.push(b.toString('utf8')));
@@ -104,6 +109,7 @@ export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPat
     });
     child.on('exit', (code, signal) => {
       workers.delete(w);
+      if (w.idleTimer) clearTimeout(w.idleTimer);
       if (closed) return;
       const why = lastFailure || stderr.join('').trim() || `exit ${signal ?? code}`;
       if (w.task) {
@@ -144,8 +150,18 @@ export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPat
       const next = take();
       if (!next) break;
       const id = nextId++;
+      if (w.idleTimer) clearTimeout(w.idleTimer);
+      w.idleTimer = null;
       w.task = { ...next.task, id, priority: next.priority };
       w.child.send({ type: 'speak', id, ...next.task.req });
+    }
+    for (const w of workers) {
+      if (!w.ready || w.task || w.idleTimer) continue;
+      w.idleTimer = setTimeout(() => {
+        w.idleTimer = null;
+        if (!w.task && workers.size > warmTo) w.child.kill();
+      }, IDLE_MS);
+      w.idleTimer.unref();
     }
     const waiting = queues.now.length + Math.min(queues.background.length, backgroundLimit);
     const starting = [...workers].filter((w) => !w.ready).length;

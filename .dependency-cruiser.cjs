@@ -18,10 +18,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'Modules import each other in a loop; let the lower one announce (shell/events.ts) or take a seam.',
-      from: {
-        // TEMPORARY: removed when the generator moves into server/audio
-        pathNot: ['^server/(app|plugins/audio-tree|routes/(api|audio))\\.ts$'],
-      },
+      from: {},
       to: { circular: true },
     },
     {
@@ -82,8 +79,7 @@ module.exports = {
       comment: 'Audio making is a server service that tools/ may call, not the reverse.',
       from: {
         path: '^server/',
-        // TEMPORARY: removed when the generator moves into server/audio
-        pathNot: ['^server/app\\.ts$', '^server/plugins/audio-tree\\.ts$', ...TESTS],
+        pathNot: TESTS,
       },
       to: { path: '^tools/' },
     },
@@ -91,11 +87,7 @@ module.exports = {
       name: 'server-part-imports-app',
       severity: 'error',
       comment: 'app.ts composes; plugins and routes take shared types from their own modules.',
-      from: {
-        path: '^server/(plugins|routes|repositories|lib)/',
-        // TEMPORARY: removed when the generator moves into server/audio
-        pathNot: ['^server/plugins/audio-tree\\.ts$'],
-      },
+      from: { path: '^server/(plugins|routes|repositories|lib|audio)/', pathNot: TESTS },
       to: { path: '^server/app\\.ts$' },
     },
   ],

@@ -3,6 +3,9 @@ import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { startBackgroundAudio, type BackgroundAudio } from './audio/background';
+import type { DemoAudioGenerator } from './audio/generator';
+import type { AudioGenerator } from './audio/types';
 import type { ServerConfig } from './config';
 import { loadScripture, SCRIPTURE_FILE, type Scripture } from './lib/scripture';
 import { watchFile } from './lib/watched-file';
@@ -13,28 +16,29 @@ import { installErrorHandling } from './plugins/errors';
 import { apiRoutes, BODY_LIMIT } from './routes/api';
 import { appStaticRoutes } from './routes/app-static';
 import { audioRoutes } from './routes/audio';
+import { audioDurationRoutes } from './routes/audio-durations';
 
-/** What the audio route needs from the recitation generator. */
-export interface AudioGenerator {
-  /** Makes the file below the audio root if it is a known narrator file; true when it now exists. */
-  ensure(relPath: string): Promise<boolean>;
-}
+export type { AudioGenerator } from './audio/types';
 
 export interface BuildOptions {
-  /** Generator of missing recitations; by default the demo generator of tools/audio; null for none. */
+  /** Generator of missing recitations; by default the demo generator of server/audio; null for none. */
   audioGenerator?: AudioGenerator | null;
+  /** Whether the default generator makes the missing recitations in the background (off unless asked). */
+  backgroundAudio?: boolean;
   /** Fastify logger setting; by default a JSON logger at the configured level. */
   logger?: boolean | Record<string, unknown>;
   /** How often the data files and the audio manifest are checked for changes, in ms (1000). */
   watchIntervalMs?: number;
 }
 
-async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger): Promise<AudioGenerator | null> {
+async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger): Promise<DemoAudioGenerator | null> {
   try {
-    const { createAudioGenerator } = await import('../tools/audio/generator');
+    const { createAudioGenerator } = await import('./audio/generator');
     return createAudioGenerator({
       root: config.audioRoot,
       dataDir: config.dataDir,
+      workers: config.audioWorkers,
+      warm: true,
       log: {
         info: (m: string) => log.info(m),
         warn: (m: string) => log.warn(m),
@@ -72,7 +76,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     interval,
   );
 
-  const generator = options.audioGenerator === undefined ? await defaultGenerator(config, app.log) : options.audioGenerator;
+  const demo = options.audioGenerator === undefined ? await defaultGenerator(config, app.log) : null;
+  const generator = options.audioGenerator === undefined ? demo : options.audioGenerator;
+  let background: BackgroundAudio | null = null;
+  app.addHook('onClose', async () => {
+    await background?.stop();
+    await generator?.close?.();
+  });
   const audio = createAudioTree({ root: config.audioRoot, generator, timings: store.timings, log: app.log, intervalMs: interval });
 
   await app.register(apiRoutes, {
@@ -82,8 +92,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     audio,
   });
   await app.register(audioRoutes, { audio });
+  await app.register(audioDurationRoutes, { root: config.audioRoot });
   await app.register(appStaticRoutes, { appDir: config.appDir });
 
   await app.ready();
+  if (demo && options.backgroundAudio) background = startBackgroundAudio(demo, { log: app.log });
   return app;
 }

@@ -21,6 +21,10 @@ export interface ServerConfig {
   /** Origins allowed by CORS; empty means same origin only. */
   allowedOrigins: string[];
   logLevel: string;
+  /** Demo voice programs run at once (AUDIO_WORKERS); by default one less than the processors. */
+  audioWorkers: number | undefined;
+  /** Whether the server makes the missing demo recitations in the background (AUDIO_BACKGROUND=0 turns it off). */
+  audioBackground: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -41,6 +45,22 @@ function portFrom(value: string | undefined): number {
   return port;
 }
 
+function workersFrom(value: string | undefined): number | undefined {
+  const text = value?.trim();
+  if (!text) return undefined;
+  const n = Number(text);
+  if (!Number.isInteger(n) || n < 1 || n > 256) throw new Error(`AUDIO_WORKERS must be a whole number from 1 to 256, not "${text}"`);
+  return n;
+}
+
+function switchFrom(name: string, value: string | undefined, fallback: boolean): boolean {
+  const text = value?.trim().toLowerCase();
+  if (!text) return fallback;
+  if (['1', 'true', 'on', 'yes'].includes(text)) return true;
+  if (['0', 'false', 'off', 'no'].includes(text)) return false;
+  throw new Error(`${name} must be 1 or 0, not "${value}"`);
+}
+
 /** Reads the server configuration from environment variables (HOST, PORT, DB_PATH, ...). */
 export function loadConfig(env: Env = process.env): ServerConfig {
   return {
@@ -56,5 +76,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o.length > 0),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    audioWorkers: workersFrom(env.AUDIO_WORKERS),
+    audioBackground: switchFrom('AUDIO_BACKGROUND', env.AUDIO_BACKGROUND, true),
   };
 }

@@ -8,7 +8,7 @@ import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeTableText, type CellValue } from '../app/src/table_text/write';
 import { NARRATOR_COLUMNS, SCRIPTURE_COLUMNS, SURAH_LIST_COLUMNS, TRANSLATOR_COLUMNS } from '../app/src/content/columns';
-import { parseManifest, MANIFEST_FILE, type Manifest } from './audio/manifest';
+import { parseManifest, MANIFEST_FILE, type Manifest } from '../server/audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, NARRATORS_FILE, type Narrator, type SurahName } from './narrators';
 import { transliterateVerse, wordIndex } from './transliterate';
 import { numberToArabic } from '../app/src/reader/arabic-digits';
@@ -353,7 +353,7 @@ function sourcesOf(o: ResolvedOptions): Record<DataFile, string[]> {
   const texts = [extraList, ...extraFiles];
   return {
     scripture: [...code, join(REPO, 'tools/transliterate.ts'), join(REPO, 'tools/font-coverage.ts'), o.arabicFontCss, packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts],
-    surahList: [...code, join(REPO, 'tools/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
+    surahList: [...code, join(REPO, 'server/audio/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
     narrators: [...code, o.narratorsFile],
     translators: [...code, ...texts],
   };

@@ -16,29 +16,35 @@ function newestMtime(path: string): number {
   return newest;
 }
 
-function step(label: string): void {
-  console.log(`[build] ${label}`);
+/** Runs one build step between a line that says what it does and one that says how long it took. */
+async function step<T>(label: string, work: () => Promise<T> | T): Promise<T> {
+  console.log(`[build] ${label}...`);
+  const t0 = performance.now();
+  const result = await work();
+  console.log(`[build] ${label}: done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  return result;
 }
 
 /** Runs every build step that is due; `appBundle: 'always'` rebuilds the bundle unconditionally. */
 export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; audio?: boolean } = {}): Promise<void> {
   const audioRoot = process.env.AUDIO_ROOT ?? join(ROOT, 'var/audio-files');
 
-  step('packaged data files');
   const data = await import('./build-data');
-  await data.ensureData();
+  await step('packaged data files', () => data.ensureData());
 
   if (opts.audio !== false) {
-    step('short demo recitations');
-    const audio = await import('./audio/make-short');
-    await audio.makeShortSurahs({ root: audioRoot });
-    // Durations of the recitations just made go into the surah list.
-    await data.ensureData();
+    await step('short demo recitations', async () => {
+      const audio = await import('./audio/make-short');
+      await audio.makeShortSurahs({ root: audioRoot });
+      // Durations of the recitations just made go into the surah list.
+      await data.ensureData();
+    });
   }
 
-  step('artwork');
-  const art = await import('./make-artwork');
-  await art.ensureArtwork();
+  await step('artwork', async () => {
+    const art = await import('./make-artwork');
+    await art.ensureArtwork();
+  });
 
   const dist = join(ROOT, 'dist/app/index.html');
   const stale =
@@ -50,12 +56,13 @@ export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; a
     ) >
       statSync(dist).mtimeMs;
   if (opts.appBundle === 'always' || stale) {
-    step('app bundle');
-    const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
-      cwd: ROOT,
-      stdio: 'inherit',
+    await step('app bundle', () => {
+      const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {
+        cwd: ROOT,
+        stdio: 'inherit',
+      });
+      if (r.status !== 0) throw new Error('vite build failed');
     });
-    if (r.status !== 0) throw new Error('vite build failed');
   }
 }
 

@@ -91,25 +91,38 @@ const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 /** Registers the API route and the method guard on its path. */
 export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
   const { content, timings, audio } = deps;
-  // Topic answers are cached, already encoded, until the scripture or the verse timings change;
-  // the content only changes with a restart (it is seeded at start).
-  const cache = new Map<string, Buffer>();
+  // Topic answers are cached, already encoded, each until the scripture or the verse timings of
+  // its own surahs change (recitations made meanwhile of other surahs leave it be); the content
+  // only changes with a restart (it is seeded at start).
+  const cache = new Map<string, { stamp: string; answer: Buffer }>();
   let cacheBytes = 0;
-  let cacheStamp = '';
 
   const cached = (key: string, stamp: string, make: () => string): Buffer => {
-    if (stamp !== cacheStamp || cache.size >= ANSWER_CACHE_LIMIT || cacheBytes >= ANSWER_CACHE_BYTES) {
+    const hit = cache.get(key);
+    if (hit && hit.stamp === stamp) return hit.answer;
+    if (hit) {
+      cache.delete(key);
+      cacheBytes -= hit.answer.length;
+    }
+    if (cache.size >= ANSWER_CACHE_LIMIT || cacheBytes >= ANSWER_CACHE_BYTES) {
       cache.clear();
       cacheBytes = 0;
-      cacheStamp = stamp;
     }
-    let answer = cache.get(key);
-    if (answer === undefined) {
-      answer = Buffer.from(make(), 'utf8');
-      cache.set(key, answer);
-      cacheBytes += answer.length;
-    }
+    const answer = Buffer.from(make(), 'utf8');
+    cache.set(key, { stamp, answer });
+    cacheBytes += answer.length;
     return answer;
+  };
+
+  // The surahs whose verses a topic shows, for the stamp of its timings.
+  const topicSurahs = new Map<number, number[]>();
+  const surahsOf = (titleId: number): number[] => {
+    let ids = topicSurahs.get(titleId);
+    if (!ids) {
+      ids = [...new Set(content.items(titleId).flatMap((i) => (i.kind === 'verse' && i.sureId !== null ? [i.sureId] : [])))];
+      topicSurahs.set(titleId, ids);
+    }
+    return ids;
   };
 
   const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string | Buffer => {
@@ -119,7 +132,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const narrator = timingNarrator(body.LanguageID);
     if (titleId === undefined || Number.isNaN(titleId) || translators === null) return emptyTable(columns);
     const { value: scripture, version } = deps.scripture();
-    const stamp = `${version}:${audio.timingsVersion()}`;
+    const stamp = narrator === undefined ? `${version}` : `${version}:${audio.timingsStamp(narrator, surahsOf(titleId))}`;
     return cached(`${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}`, stamp, () => {
       if (!content.topic(titleId)) return '';
       const items = content.items(titleId);
@@ -136,6 +149,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       return '';
     }
     const located = await audio.obtain(path.rel);
+    if (!located.found && 'unavailable' in located) {
+      reply.log.error({ rel: path.rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+      reply.code(503);
+      return '';
+    }
     if (!located.found) {
       reply.code(404);
       return '';

@@ -1,10 +1,11 @@
 // The audio tree: GET /quran/audio-files/<lang>/<narrator>/<file> for streaming and downloads,
 // with byte ranges, validators and caching headers. Missing recitations are made on first request.
 import { createReadStream } from 'node:fs';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audioPathFromUrl } from '../lib/audio-path';
 import { parseRange } from '../lib/range';
-import type { AudioTree } from '../plugins/audio-tree';
+import type { AudioFailureKind } from '../audio/types';
+import type { AudioTree, Obtained } from '../plugins/audio-tree';
 
 export const AUDIO_PREFIX = '/quran/audio-files/';
 
@@ -29,6 +30,20 @@ function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | 
   return false;
 }
 
+/** What the listener reads when a known recitation cannot be prepared (503). */
+export const UNAVAILABLE_TEXT: Readonly<Record<AudioFailureKind, string>> = {
+  unwritable: 'Sunucu ses dosyasını hazırlayamadı: ses klasörüne yazılamıyor.',
+  voice: 'Sunucu ses dosyasını hazırlayamadı: ses üreticisi çalışmıyor.',
+  text: 'Sunucu ses dosyasını hazırlayamadı: surenin metni eksik.',
+};
+
+/** The 503 answer for a recitation that cannot be made now, logged with its path and cause. */
+export function unavailableReply(request: FastifyRequest, reply: FastifyReply, rel: string, located: Obtained): FastifyReply | null {
+  if (located.found || !('unavailable' in located)) return null;
+  request.log.error({ rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+  return reply.code(503).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(UNAVAILABLE_TEXT[located.unavailable.kind]);
+}
+
 /** Registers the audio routes. */
 export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree }): Promise<void> {
   const { audio } = deps;
@@ -47,7 +62,18 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
         request.log.info({ reason: path.reason }, 'audio path refused');
         return reply.code(path.status).type('text/plain; charset=utf-8').send(path.status === 400 ? 'Geçersiz yol' : 'Bulunamadı');
       }
-      const located = await audio.obtain(path.rel);
+      const located = await audio.open(path.rel);
+      if (!located.found && 'live' in located) {
+        // Still being made: the file as far as it is written, then the rest as it comes, with no
+        // length, no ranges and no caching until it is whole.
+        reply.type(path.contentType).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
+        if (request.method === 'HEAD') return reply.send();
+        const body = located.live.stream();
+        body.on('error', (err) => request.log.warn({ rel: path.rel, err: err.message }, 'recitation stream ended early: the making failed'));
+        return reply.send(body);
+      }
+      const refused = unavailableReply(request, reply, path.rel, located);
+      if (refused) return refused;
       if (!located.found) {
         if (located.outside) request.log.warn({ rel: path.rel }, 'audio path leads out of the audio root');
         return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');

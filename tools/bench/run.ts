@@ -7,7 +7,7 @@ interface BenchResult {
   ratio: number;
 }
 
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|api_rps_\d+_procs?)=/;
+const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|api_rps_\d+_procs?|first_audio_ms_cold|generate_x_realtime|api_p99_ms_while_generating)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
@@ -19,6 +19,8 @@ const benches: Bench[] = [
   { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
   // its lines end with js_gzip_kb and heap_mb, printed with the summary
   { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
+  // its lines end with first_audio_ms_cold, generate_x_realtime and api_p99_ms_while_generating
+  { name: 'first_audio_ratio', load: async () => (await import('./audio')).benchAudio },
 ];
 
 async function main(): Promise<void> {

@@ -235,6 +235,7 @@ describe('DownloadFile', () => {
     ['a broken transfer', { code: 3, exception: 'eksik aktarım: 10/20' }, 'Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!'],
     ['an error without text', { code: 3 }, 'Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!'],
     ['a full device', { code: 1, exception: 'write failed: ENOSPC (No space left on device): quota' }, 'Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!'],
+    ['a server that cannot prepare the file', { code: 3, http_status: 503, exception: 'HTTP 503' }, 'Sunucu ses dosyasını hazırlayamadı. Lütfen daha sonra tekrar deneyin.'],
   ])('%s ends with a toast, the dialog closed and nothing kept', async (_label, error, toast) => {
     bridge.options.confirmAnswer = 1;
     bridge.remote.set(STREAM, error);
@@ -244,6 +245,14 @@ describe('DownloadFile', () => {
     expect(dialogs('progress')[0].dismissed).toBe(true);
     expect(bridge.files.size).toBe(0);
     expect(w.play).not.toHaveBeenCalled();
+    expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it('a size request the server cannot prepare says so, not that the connection failed', async () => {
+    sizeRequest.mockResolvedValue({ ok: false, status: 503, error: 'HTTP 503' });
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(bridge.toasts.map((t) => t.message)).toEqual(['096-Alak.mp3: Sunucu ses dosyasını hazırlayamadı. Lütfen daha sonra tekrar deneyin.']);
+    expect(dialogs('confirm')).toEqual([]);
     expect(recitation.CONFIRM_SHOWING).toBe(false);
   });
 

@@ -11,6 +11,7 @@ import { GetFileSizeRequest } from '../content/api';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
+import { SERVER_COULD_NOT_PREPARE } from './audio-failure';
 import { recitation } from './state';
 import { getSounder_DirName } from './narrators';
 import { getSelectedSureId, setSureListScrollPos } from './surah-list';
@@ -95,6 +96,10 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
   if (size === null) {
     recitation.CONFIRM_SHOWING = false;
     if (answer.ok) reportError('GetFileSize', new Error(`not a size: ${JSON.stringify(answer.text.slice(0, 40))}`));
+    if (!answer.ok && answer.status === 503) {
+      showToast(`${file}: ${SERVER_COULD_NOT_PREPARE}`, 5);
+      return;
+    }
     showToast(`${file} dosyası cihazınızda mevcut değil. İndirmek için lütfen internet bağlantınızı kontrol edin!`, 5);
     return;
   }
@@ -212,6 +217,10 @@ export function downloadError(error: TransferError | null | undefined): void {
       .alert('Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!')
       .catch(() => {})
       .then(() => selectDir(true));
+    return;
+  }
+  if (error?.http_status === 503) {
+    showToast(SERVER_COULD_NOT_PREPARE);
     return;
   }
   if (text.includes('ENOSPC')) {

@@ -9,7 +9,7 @@ import { bridge } from '../platform';
 import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
-import { on as onEvent } from '../shell/events';
+import { emit, on as onEvent } from '../shell/events';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { watchPlayback } from './playback-watch';
@@ -19,6 +19,7 @@ import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
 import { isLoaded } from './loaded-track';
 import { narratorName } from './narrators';
+import { serverAudioFailure } from './audio-failure';
 import {
   ClearTextBox,
   bindSurahList,
@@ -283,6 +284,9 @@ function onLoadStarted(w: PlayerWidget): void {
   applyPlayPauseIcon();
   w.bar.duration.textContent = FloatToStrDuration(w.duration);
   w.endLoading();
+  if (Number.isFinite(w.duration) && w.duration > 1 && !w.settings.testplay && recitation.loadedSureId > 0) {
+    emit('track-length', { sureId: recitation.loadedSureId, translatorId: shell.translatorID, seconds: w.duration });
+  }
   if (w.duration > 1) {
     show($('#forward'));
     show($('#rewind'));
@@ -310,7 +314,10 @@ function onLoadError(w: PlayerWidget): void {
     const name = w.settings.testplay
       ? ($<HTMLSelectElement>('#drp_Narrators')?.selectedOptions[0]?.textContent ?? '')
       : getSelectedSureName();
-    showToast(`${name} açılamıyor. İnternet Bağlantınızı kontrol edin...`);
+    // A server that answers but cannot prepare the file says so; otherwise the connection is the likely cause.
+    void serverAudioFailure(w.source.src).then((failure) => {
+      showToast(failure ? `${name}: ${failure}` : `${name} açılamıyor. İnternet Bağlantınızı kontrol edin...`);
+    });
   }, 500);
 }
 

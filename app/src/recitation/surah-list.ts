@@ -12,6 +12,7 @@ import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { guard, reportError } from '../ui_kit/errors';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
+import { fillLengths, UNKNOWN_LENGTH, watchLengths } from './durations';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
@@ -100,7 +101,7 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
     fr.className = 'fr';
     const played = document.createElement('span');
     played.className = 'played';
-    played.textContent = cellAt(row, at.duration) ?? '';
+    played.textContent = cellAt(row, at.duration) || UNKNOWN_LENGTH;
     const read = document.createElement('a');
     read.className = 'read';
     read.href = '#';
@@ -120,6 +121,8 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   const list = listElement();
   if (!list) return;
   list.replaceChildren(...rows);
+  watchLengths();
+  void fillLengths(rows).catch((err) => reportError('fillLengths', err));
   // the player primes itself with the marked row
   setTimeout(() => emit('surah-list-shown', {}), 50);
   setSureListScrollPos('#sureList', getSelectedSureId());

@@ -20,6 +20,8 @@ export interface AppEvents {
   'recitation-ready': { address: string; key: string };
   /** What the player holds and does, for "now playing" displays (active: something is being heard). */
   'now-playing': { active: boolean; title: string; playing: boolean; loading: boolean; position: number; duration: number };
+  /** The player learned the real length of a surah's file, in seconds. */
+  'track-length': { sureId: number; translatorId: number; seconds: number };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

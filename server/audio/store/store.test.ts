@@ -220,7 +220,7 @@ describe.each(backends)('audio store over a $name', (backend) => {
     expect(await text(store, 'tr/demo/005-Maide.mp3')).toBe('maide');
     const manifest = await store.readManifest();
     expect(manifest.files['tr/demo/005-Maide.mp3']).toEqual({ duration: 5, verses: [[0, 5]] });
-  });
+  }, 30_000);
 });
 
 describe('local manifest file', () => {

@@ -48,26 +48,43 @@ export function mp3Duration(buf: Buffer): number | null {
     const size = ((buf[6] & 0x7f) << 21) | ((buf[7] & 0x7f) << 14) | ((buf[8] & 0x7f) << 7) | (buf[9] & 0x7f);
     pos = 10 + size + (buf[5] & 0x10 ? 10 : 0);
   }
+  // Some writers leave padding or junk between the tags and the first frame: the first frame is
+  // the first header followed by another one where it says the next frame begins.
+  const limit = Math.min(buf.length, pos + 64 * 1024);
+  let start = pos;
+  while (start + 4 <= limit) {
+    const f = mp3Frame(buf, start);
+    if (f && (start + f.size + 4 > buf.length || mp3Frame(buf, start + f.size))) break;
+    start++;
+  }
+  pos = start;
   let samples = 0;
   let rate = 0;
   while (pos + 4 <= buf.length) {
-    const h = buf.readUInt32BE(pos);
-    const version = (h >>> 19) & 3;
-    const layer = (h >>> 17) & 3;
-    const bitrateIndex = (h >>> 12) & 15;
-    const rateIndex = (h >>> 10) & 3;
-    if ((h >>> 21) !== 0x7ff || version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) break;
-    const sampleRate = MP3_RATES[version][rateIndex];
-    const mpeg1 = version === 3;
-    const kbps = (mpeg1 ? MP3_BITRATES_V1 : MP3_BITRATES_V2)[bitrateIndex];
-    const perFrame = mpeg1 ? 1152 : 576;
-    const size = Math.floor(((perFrame / 8) * kbps * 1000) / sampleRate) + ((h >>> 9) & 1);
-    if (pos + size > buf.length) break;
-    samples += perFrame;
-    rate = sampleRate;
-    pos += size;
+    const f = mp3Frame(buf, pos);
+    if (!f || pos + f.size > buf.length) break;
+    samples += f.samples;
+    rate = f.sampleRate;
+    pos += f.size;
   }
   return samples > 0 ? samples / rate : null;
+}
+
+/** The Layer III frame whose header is at pos; null when there is none. */
+function mp3Frame(buf: Buffer, pos: number): { size: number; samples: number; sampleRate: number } | null {
+  if (pos + 4 > buf.length) return null;
+  const h = buf.readUInt32BE(pos);
+  const version = (h >>> 19) & 3;
+  const layer = (h >>> 17) & 3;
+  const bitrateIndex = (h >>> 12) & 15;
+  const rateIndex = (h >>> 10) & 3;
+  if ((h >>> 21) !== 0x7ff || version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
+  const sampleRate = MP3_RATES[version][rateIndex];
+  const mpeg1 = version === 3;
+  const kbps = (mpeg1 ? MP3_BITRATES_V1 : MP3_BITRATES_V2)[bitrateIndex];
+  const perFrame = mpeg1 ? 1152 : 576;
+  const size = Math.floor(((perFrame / 8) * kbps * 1000) / sampleRate) + ((h >>> 9) & 1);
+  return { size, samples: perFrame, sampleRate };
 }
 
 /** Playing length in seconds of an Ogg Vorbis file, from its last page's granule position; null when it is none. */

@@ -1,0 +1,498 @@
+// The demo recitation generator: makes a narrator's surah file below the audio root when it is
+// first asked for (or by the background job), with the espeak-ng voice program reading verse by
+// verse and the WebAssembly encoder writing MP3 or Ogg Vorbis, and records where every verse
+// starts and ends. A file can be listened to while it is being made.
+import { fork, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { setPriority } from 'node:os';
+import { join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { mp3Duration, oggVorbisDuration, parseWav, type WavPcm } from './formats';
+import { recordInManifest } from './manifest';
+import { loadNarrators, loadSurahNames, narratorDir, surahFileName, type Narrator, type SurahName } from './narrators';
+import { openRecording, sweepUnfinished, type Recording } from './recording';
+import { createSpeechPool, defaultPoolSize, VoiceProgramError, type Priority, type SpeechPool } from './speech-pool';
+import { AudioUnavailableError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
+import { ARABIC_TEXT_ID, TURKISH_TEXT_ID, openVerseSource, speechGroups, speechText, type VerseSource } from './verse-texts';
+
+export type { AudioFormat } from './types';
+export type { Priority } from './speech-pool';
+
+export const ENCODER_WORKER = fileURLToPath(new URL('./encoder-worker.mjs', import.meta.url));
+
+/** One file that the generator can make. */
+export interface AudioTarget {
+  /** Path below the audio root, e.g. "tr/demo-ses-1-turkce-yapay/096-Alak.mp3". */
+  relPath: string;
+  narrator: Narrator;
+  sureId: number;
+  verseCount: number;
+  format: AudioFormat;
+  /** The text the voice reads: 1 (Turkish translation) or 0 (Arabic). */
+  textId: number;
+}
+
+/** Every narrator file name for surahs 1..114, looked up by exact path. */
+export interface AudioCatalog {
+  lookup(relPath: string): AudioTarget | null;
+  all(): AudioTarget[];
+}
+
+/** Builds the table of known files from the narrators and the surah names. */
+export function createAudioCatalog(narrators: readonly Narrator[], surahs: readonly SurahName[]): AudioCatalog {
+  const byPath = new Map<string, AudioTarget>();
+  for (const narrator of narrators) {
+    const format = narrator.filePattern.endsWith('.mp3') ? 'mp3' : narrator.filePattern.endsWith('.ogg') ? 'ogg' : null;
+    if (!format || (narrator.languageFolder !== 'tr' && narrator.languageFolder !== 'arabic')) continue;
+    for (const s of surahs) {
+      if (s.id < 1 || s.id > 114) continue;
+      const relPath = `${narratorDir(narrator)}/${surahFileName(narrator, s.id, s.asciiName)}`;
+      const textId = narrator.languageFolder === 'arabic' ? ARABIC_TEXT_ID : TURKISH_TEXT_ID;
+      byPath.set(relPath, { relPath, narrator, sureId: s.id, verseCount: s.verseCount, format, textId });
+    }
+  }
+  return {
+    lookup: (relPath) => (typeof relPath === 'string' ? (byPath.get(relPath) ?? null) : null),
+    all: () => [...byPath.values()],
+  };
+}
+
+export interface AudioGeneratorOptions {
+  /** The audio root: `<root>/<lang>/<narrator folder>/<file>` and `<root>/manifest.json`. */
+  root: string;
+  /** Folder of the packaged data files (the scripture file is read from here). */
+  dataDir: string;
+  log?: AudioLog;
+  /** How many voice programs run at once; one less than the machine's processors by default. */
+  workers?: number;
+  /** The voice program to run (tests point it at a broken one). */
+  speechWorker?: string;
+  /** The encoder program to run. */
+  encoderWorker?: string;
+  /** Starts a voice program at once instead of at the first request (the server does). */
+  warm?: boolean;
+}
+
+export interface DemoAudioGenerator extends AudioGenerator {
+  ensure(relPath: string, priority?: Priority): Promise<boolean>;
+  live(relPath: string, priority?: Priority): LiveRecording | null;
+  /** The files this generator knows how to make. */
+  targets(): AudioTarget[];
+  /** Whether the file is there already. */
+  exists(relPath: string): Promise<boolean>;
+  /** How many voice programs may run at once. */
+  readonly workers: number;
+  close(): Promise<void>;
+}
+
+// Speaking rate in words per minute: espeak-ng's own default is 175; a little slower suits recitation.
+const SPEED_WPM = 160;
+// Silences in seconds: before the first verse (so that no verse starts at 0, which players read as
+// "no time"), between verses, and after the last one; espeak-ng itself ends each piece with 0.3 s.
+const LEAD_IN = 0.3;
+const GAP = 0.4;
+const TAIL = 0.2;
+// 40 kbit/s mono is plenty for synthetic speech.
+const MP3_KBPS = 40;
+const VORBIS_QUALITY = 1;
+// espeak-ng speaks at 22050 Hz; the encoder is started for that rate before the first verse is spoken.
+const SAMPLE_RATE = 22050;
+// LAME puts 576 samples of encoder delay in front and decoders add 529 more: what was at sample 0
+// of the input is heard at sample 1105 of the MP3, so verse times in an MP3 move by that much.
+// (Measured on this encoder: a click at sample 11025 decodes at 12130.)
+const MP3_DELAY_SAMPLES = 576 + 529;
+// Verses spoken ahead of the one being encoded: for a listener as many as there are voices, for
+// the background job a few, so that several files share the pool.
+const LOOKAHEAD_BACKGROUND = 3;
+
+const consoleLog: AudioLog = {
+  info: (m) => console.log(m),
+  warn: (m) => console.warn(m),
+  error: (m) => console.error(m),
+};
+
+interface Job {
+  target: AudioTarget;
+  priority: Priority;
+  recording: Promise<Recording>;
+  live: LiveRecording;
+}
+
+/** Creates the generator over an audio root; never throws. */
+export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGenerator {
+  const root = resolve(opts.root);
+  const log = opts.log ?? consoleLog;
+  let closed = false;
+  let source: VerseSource | null = null;
+  let pool: SpeechPool | null = null;
+  const speech = (): SpeechPool => (pool ??= createSpeechPool({ size: opts.workers, log, workerPath: opts.speechWorker }));
+  const encoderWorker = opts.encoderWorker ?? ENCODER_WORKER;
+  // Encoder programs are kept for the next file: starting one for every file would cost the
+  // server's own thread more than the encoding.
+  const idleEncoders: EncoderProcess[] = [];
+  const busyEncoders = new Set<EncoderProcess>();
+  const keepIdle = (): number => Math.max(2, Math.ceil((opts.workers ?? defaultPoolSize()) / 3) + 1);
+  const takeEncoder = (): EncoderProcess => {
+    let proc = idleEncoders.pop();
+    while (proc && !proc.child.connected) proc = idleEncoders.pop();
+    proc ??= spawnEncoder(encoderWorker);
+    busyEncoders.add(proc);
+    return proc;
+  };
+  const releaseEncoder = (proc: EncoderProcess, reusable: boolean): void => {
+    busyEncoders.delete(proc);
+    if (reusable && !closed && idleEncoders.length < keepIdle()) idleEncoders.push(proc);
+    else proc.child.kill('SIGKILL');
+  };
+  if (opts.warm) {
+    speech().warm();
+    idleEncoders.push(spawnEncoder(encoderWorker));
+    void sweepUnfinished(root).then(
+      (n) => n > 0 && log.info(`demo recitations: removed ${n} file(s) left half made by an earlier run`),
+      () => undefined,
+    );
+    // The verse texts are read now rather than at the first request.
+    try {
+      source ??= openVerseSource(opts.dataDir);
+      source.verses(TURKISH_TEXT_ID, 1);
+    } catch (err) {
+      log.error(`demo recitations: the verse texts could not be read: ${message(err)}`);
+    }
+  }
+  const jobs = new Map<string, Job>();
+  let catalog: AudioCatalog;
+  try {
+    catalog = createAudioCatalog(loadNarrators(), loadSurahNames());
+  } catch (err) {
+    log.error(`demo recitations are off: the narrator list could not be read: ${message(err)}`);
+    catalog = createAudioCatalog([], []);
+  }
+
+  /** The verse texts of a target, every verse present; throws when some lack. */
+  function versesOf(target: AudioTarget): string[] {
+    source ??= openVerseSource(opts.dataDir);
+    const verses = (source.verses(target.textId, target.sureId) ?? []).slice(0, target.verseCount);
+    const lacking = Array.from({ length: target.verseCount }, (_, i) => i + 1).filter((v) => !verses[v - 1]?.trim());
+    if (lacking.length > 0) {
+      // A recording once made is kept, so none is made from incomplete text.
+      const which = lacking.length === target.verseCount ? 'any verse' : `verse ${lacking.join(', ')}`;
+      throw new AudioUnavailableError('text', `the ${source.kind} lacks ${which} of surah ${target.sureId} in text ${target.textId}`);
+    }
+    return verses;
+  }
+
+  function start(target: AudioTarget, priority: Priority): Job {
+    let real: LiveRecording | null = null;
+    let resolveLive!: (l: LiveRecording) => void;
+    const ready = new Promise<LiveRecording>((r) => (resolveLive = (l) => r((real = l))));
+    const failed = (err: Error): LiveRecording => {
+      const p = Promise.reject(err);
+      p.catch(() => undefined);
+      return { relPath: target.relPath, started: p, finished: p, stream: () => { throw err; } };
+    };
+    // The job's live face stands for the recording until its file is open.
+    const live: LiveRecording = {
+      relPath: target.relPath,
+      started: ready.then((l) => l.started),
+      finished: ready.then((l) => l.finished),
+      stream: () => {
+        if (!real) throw new Error(`${target.relPath}: listened to before its making started`);
+        return real.stream();
+      },
+    };
+    live.started.catch(() => undefined);
+    live.finished.catch(() => undefined);
+    const recording = (async () => {
+      try {
+        versesOf(target);
+        const rec = await openRecording(root, target.relPath);
+        resolveLive(rec.live);
+        return rec;
+      } catch (err) {
+        resolveLive(failed(err instanceof Error ? err : new Error(String(err))));
+        throw err;
+      }
+    })();
+    recording.catch(() => undefined);
+    const job: Job = { target, priority, recording, live };
+    jobs.set(target.relPath, job);
+    void run(job).finally(() => {
+      if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
+    });
+    return job;
+  }
+
+  async function run(job: Job): Promise<void> {
+    const { target } = job;
+    const t0 = performance.now();
+    let rec: Recording;
+    try {
+      rec = await job.recording;
+    } catch (err) {
+      log.error(`demo recitation ${target.relPath} cannot be made: ${message(err)}`);
+      return;
+    }
+    try {
+      const entry = await render(job, versesOf(target), rec);
+      await rec.commit();
+      // From here on the file is served as a file.
+      if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
+      const took = (performance.now() - t0) / 1000;
+      log.info(`demo recitation made: ${target.relPath} (${entry.duration.toFixed(1)} s of audio in ${took.toFixed(1)} s)`);
+      try {
+        await recordInManifest(root, target.relPath, entry, log);
+      } catch (err) {
+        // The file is whole and in place; only its verse times are missing.
+        log.error(`audio manifest: could not record ${target.relPath}: ${message(err)}`);
+      }
+      rec.settle();
+    } catch (err) {
+      const e = err instanceof VoiceProgramError ? new AudioUnavailableError('voice', err.message) : err instanceof Error ? err : new Error(String(err));
+      // A making cut short by the server's stopping is no fault.
+      if (closed) log.info(`demo recitation ${target.relPath} left unfinished: the server stops`);
+      else log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
+      await rec.abort(e);
+    }
+  }
+
+  /** Speaks and encodes one file into its recording; gives the manifest entry. */
+  async function render(job: Job, verses: string[], rec: Recording): Promise<ManifestEntry> {
+    const { target } = job;
+    const groups = speechGroups(verses.map((v) => speechText(v, target.textId)));
+    if (groups.length === 0) throw new AudioUnavailableError('text', 'no verse has text');
+    const voices = speech();
+    const pending: Array<Promise<WavPcm>> = [];
+    const speak = (i: number): Promise<WavPcm> =>
+      voices.speak({ voice: target.narrator.voice, wpm: SPEED_WPM, text: groups[i].text }, job.priority).then((bytes) => {
+        const wav = parseWav(bytes);
+        if (!wav || wav.data.length === 0) throw new Error(`espeak-ng gave no readable WAV for verse group ${i + 1}`);
+        return wav;
+      });
+    const ahead = (i: number): void => {
+      const depth = job.priority === 'now' ? Math.max(2, voices.size) : LOOKAHEAD_BACKGROUND;
+      for (let j = pending.length; j < Math.min(groups.length, i + depth); j++) {
+        pending.push(speak(j));
+        pending[j].catch(() => undefined); // awaited in order below; this keeps a later failure from going unhandled
+      }
+    };
+    let encoder: Encoder | null = null;
+    try {
+      ahead(0);
+      const rate = SAMPLE_RATE;
+      const proc = takeEncoder();
+      encoder = useEncoder(proc, target.format, rec, (reusable) => releaseEncoder(proc, reusable));
+      const silence = (seconds: number): Buffer => Buffer.alloc(Math.round(seconds * rate) * 2);
+      const starts: number[] = [];
+      let samples = 0;
+      const put = async (pcm: Buffer): Promise<void> => {
+        samples += pcm.length / 2;
+        await encoder!.write(pcm);
+      };
+      await put(silence(LEAD_IN));
+      for (let i = 0; i < groups.length; i++) {
+        if (closed) throw new Error('the generator was closed');
+        ahead(i + 1);
+        const wav = await pending[i];
+        if (wav.sampleRate !== rate || wav.channels !== 1 || wav.bitsPerSample !== 16) {
+          throw new Error(`espeak-ng gave ${wav.sampleRate} Hz, ${wav.channels} channel(s), ${wav.bitsPerSample} bit for verse group ${i + 1}`);
+        }
+        starts.push(samples);
+        await put(wav.data);
+        await put(silence(i === groups.length - 1 ? TAIL : GAP));
+      }
+      await encoder.finish();
+      const bytes = await rec.contents();
+      const duration = target.format === 'mp3' ? mp3Duration(bytes) : oggVorbisDuration(bytes);
+      if (duration === null) throw new Error(`the encoder wrote no readable ${target.format} file`);
+      const shift = target.format === 'mp3' ? MP3_DELAY_SAMPLES : 0;
+      return { duration: round(duration), verses: verseSpans(groups, starts.map((s) => (s + shift) / rate), duration) };
+    } catch (err) {
+      encoder?.kill();
+      throw err;
+    }
+  }
+
+  const obtainJob = (relPath: string, priority: Priority): Job | null => {
+    const target = catalog.lookup(relPath);
+    if (!target || closed) return null;
+    const job = jobs.get(target.relPath);
+    if (job) {
+      // A listener who asks for a file the background job is making lends it his priority.
+      if (priority === 'now') job.priority = 'now';
+      return job;
+    }
+    return start(target, priority);
+  };
+
+  return {
+    workers: Math.max(1, Math.floor(opts.workers ?? defaultPoolSize())),
+    async ensure(relPath, priority = 'now') {
+      const target = catalog.lookup(relPath);
+      if (!target) return false;
+      if (!jobs.has(target.relPath) && (await isFile(join(root, target.relPath)))) return true;
+      const job = obtainJob(target.relPath, priority);
+      if (!job) return false;
+      await job.live.finished;
+      return true;
+    },
+    live(relPath, priority = 'now') {
+      const target = catalog.lookup(relPath);
+      if (!target) return null;
+      // A file finished a moment ago is served as it is, never made again.
+      if (!jobs.has(target.relPath) && existsSync(join(root, target.relPath))) return null;
+      return obtainJob(target.relPath, priority)?.live ?? null;
+    },
+    targets: () => catalog.all(),
+    exists: (relPath) => isFile(join(root, relPath)),
+    async close() {
+      closed = true;
+      for (const proc of [...idleEncoders, ...busyEncoders]) proc.child.kill('SIGKILL');
+      idleEncoders.length = 0;
+      busyEncoders.clear();
+      await pool?.close();
+    },
+  };
+}
+
+/**
+ * Each verse's [start, end]: a piece of speech lasts until the next one starts (the pause after a
+ * verse belongs to it), the last until the end of the file; a piece read for several verses is
+ * shared out evenly among them. Times in seconds, to the millisecond, end of one verse = start of
+ * the next.
+ */
+export function verseSpans(groups: ReadonlyArray<{ verses: number }>, starts: readonly number[], duration: number): Array<[number, number]> {
+  const bounds: number[] = [];
+  groups.forEach((g, i) => {
+    const from = starts[i];
+    const to = i + 1 < groups.length ? starts[i + 1] : duration;
+    for (let k = 0; k < g.verses; k++) bounds.push(round(from + ((to - from) * k) / g.verses));
+  });
+  bounds.push(round(duration));
+  return bounds.slice(0, -1).map((b, i) => [b, bounds[i + 1]]);
+}
+
+function round(seconds: number): number {
+  return Math.round(seconds * 1000) / 1000;
+}
+
+interface Encoder {
+  write(pcm: Buffer): Promise<void>;
+  finish(): Promise<void>;
+  kill(): void;
+}
+
+/** An encoder program kept started for the next file. */
+interface EncoderProcess {
+  child: ChildProcess;
+  ready: Promise<void>;
+}
+
+/** Starts an encoder program (see encoder-worker.mjs). */
+function spawnEncoder(program: string): EncoderProcess {
+  const child = fork(program, [], { serialization: 'advanced', execArgv: [], stdio: ['ignore', 'ignore', 'pipe', 'ipc'] });
+  if (child.pid) {
+    try {
+      setPriority(child.pid, 19);
+    } catch {
+      // Not allowed here: it runs at the server's own priority.
+    }
+  }
+  const stderr: string[] = [];
+  child.stderr?.on('data', (b: Buffer) => stderr.push(b.toString('utf8')));
+  const ready = new Promise<void>((resolveReady, reject) => {
+    child.once('message', () => resolveReady());
+    child.once('error', (e) => reject(new VoiceProgramError(`the encoder program did not start: ${e.message}`)));
+    child.once('exit', (code, signal) =>
+      reject(new VoiceProgramError(`the encoder program did not start (${signal ?? `exit ${code}`})${stderr.length ? `: ${stderr.join('').trim()}` : ''}`)),
+    );
+  });
+  ready.catch(() => undefined);
+  return { child, ready };
+}
+
+/** Encodes one file with an encoder program; what it gives goes into the recording. Calls release when the program is free again. */
+function useEncoder(proc: EncoderProcess, format: AudioFormat, rec: Recording, release: (reusable: boolean) => void): Encoder {
+  const { child } = proc;
+  let failure: Error | null = null;
+  let resolveDone!: () => void;
+  let rejectDone!: (e: Error) => void;
+  const done = new Promise<void>((res, rej) => ((resolveDone = res), (rejectDone = rej)));
+  done.catch(() => undefined);
+  let written = Promise.resolve();
+  let released = false;
+  const finishUse = (reusable: boolean): void => {
+    if (released) return;
+    released = true;
+    child.off('message', onMessage);
+    child.off('exit', onExit);
+    release(reusable && child.connected);
+  };
+  const fail = (e: Error): void => {
+    failure ??= e;
+    rejectDone(failure);
+  };
+  const onMessage = (msg: { type: string; data?: Uint8Array; error?: string }): void => {
+    if (msg.type === 'data' && msg.data) {
+      const bytes = Buffer.from(msg.data.buffer, msg.data.byteOffset, msg.data.byteLength);
+      // Each piece is written after the one before it.
+      written = written.then(() => rec.append(bytes));
+      written.catch((e: Error) => fail(e));
+    } else if (msg.type === 'done') {
+      written.then(resolveDone, (e: Error) => fail(e));
+      finishUse(true);
+    } else if (msg.type === 'failed') {
+      fail(new VoiceProgramError(msg.error ?? `the ${format} encoder failed`));
+      finishUse(false);
+    }
+  };
+  const onExit = (code: number | null, signal: NodeJS.Signals | null): void => {
+    fail(new VoiceProgramError(`the ${format} encoder program stopped (${signal ?? `exit ${code}`})`));
+    finishUse(false);
+  };
+  child.on('message', onMessage);
+  child.on('exit', onExit);
+  const started = proc.ready.then(() => {
+    child.send({ type: 'start', format, sampleRate: SAMPLE_RATE, setting: format === 'mp3' ? MP3_KBPS : VORBIS_QUALITY });
+  });
+  started.catch((e: Error) => {
+    fail(e);
+    finishUse(false);
+  });
+  // Pieces sent but not yet encoded; a writer waits while too many are under way.
+  return {
+    async write(pcm) {
+      await started;
+      if (failure) throw failure;
+      await new Promise<void>((resolveSent, rejectSent) =>
+        child.send({ type: 'pcm', data: pcm }, (err) => (err ? rejectSent(new VoiceProgramError(`the encoder program is gone: ${err.message}`)) : resolveSent())),
+      );
+      if (failure) throw failure;
+    },
+    async finish() {
+      await started;
+      if (failure) throw failure;
+      child.send({ type: 'end' });
+      await done;
+      await written;
+    },
+    kill() {
+      if (!released) {
+        finishUse(false);
+        child.kill('SIGKILL');
+      }
+    },
+  };
+}
+
+async function isFile(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function message(err: unknown): string {
+  return err instanceof Error ? err.message : String(err);
+}

@@ -1,0 +1,49 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it, vi } from 'vitest';
+import { createSpeechPool, VoiceProgramError } from './speech-pool';
+
+const dir = mkdtempSync(join(tmpdir(), 'speech-pool-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+// A stand-in voice program: answers with the text's bytes after 40 ms; "die" makes it exit mid-task.
+const fake = join(dir, 'fake-voice.mjs');
+writeFileSync(
+  fake,
+  `process.on('message', (m) => {
+  if (m.text === 'die') process.exit(3);
+  setTimeout(() => process.send({ type: 'done', id: m.id, wav: new TextEncoder().encode(m.text) }), 40);
+});
+process.on('disconnect', () => process.exit(0));
+process.send({ type: 'ready' });
+`,
+);
+const quiet = () => ({ info: vi.fn(), warn: vi.fn(), error: vi.fn() });
+const req = (text: string) => ({ voice: 'tr', wpm: 160, text });
+
+describe('the pool of voice programs', () => {
+  it('serves a listener before the background job, which never holds more than half the programs', async () => {
+    const pool = createSpeechPool({ size: 2, log: quiet(), workerPath: fake });
+    const done: string[] = [];
+    const track = (p: Promise<Buffer>) => p.then((b) => void done.push(b.toString()));
+    const background = ['b1', 'b2', 'b3', 'b4'].map((t) => track(pool.speak(req(t), 'background')));
+    await new Promise((r) => setTimeout(r, 20));
+    const now = track(pool.speak(req('now'), 'now'));
+    await Promise.all([...background, now]);
+    // One program for the background job at a time: the listener's piece is not queued behind it.
+    expect(done.indexOf('now')).toBeLessThanOrEqual(1);
+    expect(done.filter((d) => d.startsWith('b'))).toEqual(['b1', 'b2', 'b3', 'b4']);
+    await pool.close();
+  });
+
+  it('fails the piece a program died on, and goes on with a new program', async () => {
+    const pool = createSpeechPool({ size: 1, log: quiet(), workerPath: fake });
+    const dead = pool.speak(req('die'), 'now');
+    const after = pool.speak(req('after'), 'now');
+    await expect(dead).rejects.toBeInstanceOf(VoiceProgramError);
+    expect((await after).toString()).toBe('after');
+    await pool.close();
+    await expect(pool.speak(req('late'), 'now')).rejects.toThrow(/closed/);
+  });
+});

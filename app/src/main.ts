@@ -5,6 +5,7 @@ import '../styles/themes.css';
 import { installReader } from './reader';
 import { installRecitation } from './recitation';
 import { installOffline } from './offline';
+import { installSearch } from './search';
 import { installSharing } from './sharing';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReady, onPageLoad } from './shell/startup';
@@ -16,6 +17,7 @@ guard('installRecitation', installRecitation);
 guard('installReader', installReader);
 guard('installTopics', installTopics);
 guard('installSharing', installSharing);
+guard('installSearch', installSearch);
 guard('installOffline', () => installOffline());
 
 onPageLoad();

@@ -1,6 +1,7 @@
 // The verse reader subsystem: reader pop-up, texts and their order, selection and sharing of
 // verses, search in the text, the surah chooser and font sizes. installReader wires it in.
 import '../../styles/reader.css';
+import { emit } from '../shell/events';
 import { fillSeams } from '../shell/seams';
 import { reportError } from '../ui_kit/errors';
 import { show_Menu } from '../ui_kit/menus';
@@ -28,6 +29,7 @@ export { readerTranslatorIds, GetTranslatorName } from './translators';
 export { createCarousel } from './carousel';
 export { numberToArabic, arabicToNumber } from './arabic-digits';
 export { setTopicHooks } from './topic-hooks';
+export { openAtVerse, verseItems, FOUND_CLASS } from './verse-marks';
 
 // A tap in the reader pop-up, by the control it falls on; the first match acts.
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
@@ -37,6 +39,7 @@ const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> =
   ['#item_select', () => show_Verse_Checkbox()],
   ['#item_search', () => openSearchFromMenu()],
   ['#item_translators', () => ShowTranslators()],
+  ['#item_quran_search', () => emit('companion-screen', { screen: 'search' })],
   ['#item_copy', () => void copyToClipBoard(get_Selected_Verses(true))],
   ['.zoom-in', () => zoomIn()],
   ['.zoom-out', () => zoomOut()],

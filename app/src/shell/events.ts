@@ -10,6 +10,8 @@ export interface AppEvents {
   'verse-changed': { sureId: number; verse: number };
   /** The player started or stopped playing. */
   'playback-state': { playing: boolean };
+  /** The user asked for one of the reading companion's screens (from the reader's menus). */
+  'companion-screen': { screen: 'search' | 'bookmarks' | 'hatim' };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

@@ -21,6 +21,9 @@ import {
   show_Verse_Checkbox,
 } from './selection';
 import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
+import { addBookmarkFromSelection, installCompanion, noteLastRead } from './companion';
+import { bindDivisionChooser } from './division-chooser';
+import { shareVersesAsImage } from './verse-image-hook';
 import { reader } from './state';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
@@ -31,9 +34,19 @@ export { numberToArabic, arabicToNumber } from './arabic-digits';
 export { setTopicHooks } from './topic-hooks';
 export { openAtVerse, verseItems, FOUND_CLASS } from './verse-marks';
 
+// Closing the reader keeps the verse at the top of its page as the place last read.
+function closeReaderKeepingPlace(): void {
+  try {
+    noteLastRead();
+  } catch (err) {
+    reportError('last read', err);
+  }
+  closeReader();
+}
+
 // A tap in the reader pop-up, by the control it falls on; the first match acts.
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
-  ['.verse-back', () => closeReader()],
+  ['.verse-back', () => closeReaderKeepingPlace()],
   ['.verse-menu', (ev) => void show_Menu(ev, getVerses_Menu())],
   ['.verse-r-menu', (ev) => void show_ShareToolbar(ev)],
   ['#item_select', () => show_Verse_Checkbox()],
@@ -41,6 +54,8 @@ const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> =
   ['#item_translators', () => ShowTranslators()],
   ['#item_quran_search', () => emit('companion-screen', { screen: 'search' })],
   ['#item_copy', () => void copyToClipBoard(get_Selected_Verses(true))],
+  ['#item_bookmark_add', () => addBookmarkFromSelection()],
+  ['#item_verse_image', () => void shareVersesAsImage()],
   ['.zoom-in', () => zoomIn()],
   ['.zoom-out', () => zoomOut()],
   ['.modal_title.sure-list', (_ev, el) => onTitleTap(el)],
@@ -105,7 +120,7 @@ export function installReader(): void {
     close_VerseToolBar,
     RemoveSureListMenu,
     hasSavedTopic: () => reader.CONTENT_HTML !== '',
-    closeReader,
+    closeReader: closeReaderKeepingPlace,
     closeTranslators,
   });
   const offs: Array<() => void> = [];
@@ -123,7 +138,7 @@ export function installReader(): void {
       popup.removeEventListener('keydown', key);
     });
   }
-  offs.push(bindTranslatorScreen(), bindSurahChooser());
+  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion());
   const resize = guardedHandler('reader resize', onWindowResize);
   window.addEventListener('resize', resize);
   offs.push(() => window.removeEventListener('resize', resize));

@@ -48,6 +48,8 @@ export function getVerse_ToolbarMenu(): string {
     `<ul class="dropdown-menu">` +
     `<li id="item_search" class="menu-item">${ICONS.search}<span>Ara</span></li>` +
     `<li id="item_copy" class="menu-item">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
+    `<li id="item_bookmark_add" class="menu-item">${ICONS.bookmark}<span>Yer imi ekle</span></li>` +
+    `<li id="item_verse_image" class="menu-item">${ICONS.image}<span>Resim olarak paylaş</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );

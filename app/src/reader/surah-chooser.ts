@@ -5,6 +5,7 @@ import { ToInt } from '../table_text';
 import { $, $$, escapeHtml } from '../ui_kit/dom';
 import { ClearTextBox, GetSureName, setSureListScrollPos, sureRows } from '../recitation/surah-list';
 import { stripAccents } from '../recitation/strip-accents';
+import { addDivisionTabs } from './division-chooser';
 import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
 
@@ -37,6 +38,7 @@ export function show_SureListMenu(sureID: number): void {
   const chooser = document.createElement('div');
   chooser.className = 'verse-sureList';
   chooser.innerHTML = sureListMenuMarkup(sureID);
+  addDivisionTabs(chooser);
   document.body.appendChild(chooser);
   setSureListScrollPos(chooser, sureID);
 }

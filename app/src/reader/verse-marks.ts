@@ -2,7 +2,7 @@
 // the surah opens at that verse, which is marked, and a caller may mark more inside its items.
 import { GetSureName } from '../recitation/surah-list';
 import { reportError } from '../ui_kit/errors';
-import { OpenSure, READER_POPUP } from './reader-popup';
+import { OpenSure, READER_POPUP, SetVerseScrollTop } from './reader-popup';
 
 /** Class of the verse items of the verse opened this way. */
 export const FOUND_CLASS = 'verse-found';
@@ -29,6 +29,8 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
       if (++tries < WAIT_MAX) setTimeout(look, WAIT_STEP);
       return;
     }
+    // the verse area gets its height a moment after the opening: only then does the scroll hold
+    setTimeout(() => SetVerseScrollTop(verse), 300);
     for (const el of document.querySelectorAll(`${READER_POPUP} .${FOUND_CLASS}`)) el.classList.remove(FOUND_CLASS);
     for (const item of items) {
       item.classList.add(FOUND_CLASS);

@@ -357,9 +357,10 @@ export function installCompanion(): () => void {
         checkHatimShown();
       }, 200);
     };
-    popup.addEventListener('scroll', onScroll, true);
+    // whichever element scrolls the verses (the page, the slide or the block), its scroll is seen here
+    document.addEventListener('scroll', onScroll, true);
     offs.push(() => {
-      popup.removeEventListener('scroll', onScroll, true);
+      document.removeEventListener('scroll', onScroll, true);
       if (timer) clearTimeout(timer);
     });
   }

@@ -27,12 +27,16 @@ const topVerse = (page: Page): Promise<number> =>
     return Number(item?.getAttribute('_id'));
   });
 
+/** Scrolls the active verse block, as a finger would once the reader is laid out, until the verse is at its top. */
 async function scrollToVerse(page: Page, verse: number): Promise<void> {
+  await page.waitForFunction(() => /height:\d/.test(document.getElementById('verses')?.getAttribute('style') ?? ''));
   await page.evaluate((v) => {
     const item = document.querySelector<HTMLElement>(`#verses > li.active > .verses > span[_id="${v}"]`)!;
-    item.scrollIntoView({ block: 'start' });
+    const block = item.parentElement!;
+    const heading = block.querySelector<HTMLElement>(':scope > h2.verse_sure');
+    const covered = heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0;
+    block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - covered;
   }, verse);
-  await page.waitForTimeout(100);
 }
 
 async function tickVerse(page: Page, verse: number): Promise<void> {

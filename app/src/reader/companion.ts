@@ -335,6 +335,24 @@ function decorateNew(): void {
   }
 }
 
+/** The verse blocks whose size is watched: a block given its height shows other verses without a scroll. */
+const watched: { observer: ResizeObserver | null; blocks: Set<HTMLElement> } = { observer: null, blocks: new Set() };
+
+function watchBlocks(): void {
+  const observer = watched.observer;
+  if (!observer) return;
+  for (const block of watched.blocks) {
+    if (block.isConnected) continue;
+    observer.unobserve(block);
+    watched.blocks.delete(block);
+  }
+  for (const block of $$(`${READER_POPUP} .verses`)) {
+    if (watched.blocks.has(block)) continue;
+    watched.blocks.add(block);
+    observer.observe(block);
+  }
+}
+
 let uninstall: (() => void) | null = null;
 
 /** Wires the companions into the reader and their entries into the main screen. */
@@ -343,12 +361,6 @@ export function installCompanion(): () => void {
   const offs: Array<() => void> = [];
   const popup = $(READER_POPUP);
   if (popup && typeof MutationObserver !== 'undefined') {
-    const observer = new MutationObserver(guarded('division marks', () => {
-      if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
-      else decorateNew();
-    }));
-    observer.observe(popup, { childList: true, subtree: true });
-    offs.push(() => observer.disconnect());
     let timer: ReturnType<typeof setTimeout> | null = null;
     const onScroll = (): void => {
       if (timer) return;
@@ -357,6 +369,21 @@ export function installCompanion(): () => void {
         checkHatimShown();
       }, 200);
     };
+    if (typeof ResizeObserver !== 'undefined') {
+      watched.observer = new ResizeObserver(onScroll);
+      offs.push(() => {
+        watched.observer?.disconnect();
+        watched.observer = null;
+        watched.blocks.clear();
+      });
+    }
+    const observer = new MutationObserver(guarded('division marks', () => {
+      watchBlocks();
+      if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
+      else decorateNew();
+    }));
+    observer.observe(popup, { childList: true, subtree: true });
+    offs.push(() => observer.disconnect());
     // whichever element scrolls the verses (the page, the slide or the block), its scroll is seen here
     document.addEventListener('scroll', onScroll, true);
     offs.push(() => {

@@ -2,7 +2,7 @@
 // so that comparing folded texts ignores case, accents and the spelling variants of each script.
 // The Turkish fold is the surah list's accent folding; the Arabic fold drops the vowel marks and
 // brings the letter variants together.
-import { stripAccents } from '../recitation/strip-accents';
+import { stripAccents } from '../content/fold';
 
 /** Which fold a text takes. */
 export type FoldKind = 'latin' | 'arabic';

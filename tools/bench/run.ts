@@ -7,7 +7,7 @@ interface BenchResult {
   ratio: number;
 }
 
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb)=/;
+const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|search_index_ms)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
@@ -17,6 +17,8 @@ const benches: Bench[] = [
   { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
   // its lines end with js_gzip_kb and heap_mb, printed with the summary
   { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
+  // its figure is the p95 per keystroke in ms, with search_index_ms beside it
+  { name: 'search_ms', load: async () => (await import('./search')).benchSearch },
 ];
 
 async function main(): Promise<void> {

@@ -1,9 +1,11 @@
 // The whole-text search engine: every shipped text folded once into one string per text, then a
-// plain scan of those strings for each query. Measured against a token index library, the scan is
-// both faster to build and faster to answer for substring queries (see tools/bench/search.ts),
-// and it finds a word inside a longer one ("rahman" in "Errahmân"), which a token index does not.
+// plain scan of those strings for each query. The search benchmark (tools/bench/search.ts) sets it
+// beside a MiniSearch token index over the same folded verses: the scan builds several times
+// faster and its slowest keystrokes are faster too (a token index is quick for a whole word but
+// slow for the short prefixes of the first keystrokes). The scan also finds a word inside a
+// longer one ("rahman" in "Errahmân"), which a token index does not.
 import { ExtractData_NEW, Fields } from '../table_text';
-import { foldArabic, foldLatin, foldQuery, foldWithMap, type FoldKind } from './fold';
+import { foldArabicBoth, foldLatin, foldQuery, foldWithMap, type FoldKind } from './fold';
 import { parseReference, type SurahInfo } from './reference';
 
 /** The shortest query searched as text. */
@@ -78,10 +80,13 @@ export function buildIndex(tableText: string, names: readonly string[], textOrde
     if (!entry) byText.set(textId, (entry = { keys: [], texts: [] }));
     const key = verseKey(sure, verse);
     // a verse split over two rows is searched as one
-    if (entry.keys[entry.keys.length - 1] === key) entry.texts[entry.texts.length - 1] += ' ' + (row[xCol] ?? '');
+    let verseText = row[xCol] ?? '';
+    // the separator of the joined text cannot come from a verse
+    if (verseText.includes(SEPARATOR)) verseText = verseText.replaceAll(SEPARATOR, ' ');
+    if (entry.keys[entry.keys.length - 1] === key) entry.texts[entry.texts.length - 1] += ' ' + verseText;
     else {
       entry.keys.push(key);
-      entry.texts.push(row[xCol] ?? '');
+      entry.texts.push(verseText);
     }
     if ((counts.get(sure) ?? 0) < verse) counts.set(sure, verse);
   }
@@ -99,20 +104,20 @@ export function buildIndex(tableText: string, names: readonly string[], textOrde
           { kind: 'arabic', dagger: true },
         ]
       : [{ kind: 'latin', dagger: false }];
+    // the whole text is folded in one pass (one call per verse costs more than the folding) and
+    // the separators, which every fold keeps, give back where each verse starts
+    const whole = entry.texts.join(SEPARATOR) + SEPARATOR;
+    const arabicFolds = arabic ? foldArabicBoth(whole) : null;
     for (const v of variants) {
-      const folded = entry.texts.map((t) => (v.kind === 'arabic' ? foldArabic(t, v.dagger) : foldLatin(t)));
-      const starts = new Int32Array(folded.length + 1);
-      let at = 0;
-      folded.forEach((f, i) => {
-        starts[i] = at;
-        at += f.length + 1;
-      });
-      starts[folded.length] = at;
+      const joined = arabicFolds ? (v.dagger ? arabicFolds.alef : arabicFolds.plain) : foldLatin(whole);
+      const starts = new Int32Array(entry.texts.length + 1);
+      let n = 1;
+      for (let at = joined.indexOf(SEPARATOR); at >= 0 && n <= entry.texts.length; at = joined.indexOf(SEPARATOR, at + 1)) starts[n++] = at + 1;
       texts.push({
         textId,
         kind: v.kind,
         daggerAsAlef: v.dagger,
-        joined: folded.join(SEPARATOR) + SEPARATOR,
+        joined,
         starts,
         keys: Int32Array.from(entry.keys),
         originals: entry.texts,

@@ -92,6 +92,9 @@ const BLANK = /^\s$/;
 const LATIN = charTable((ch) => (BLANK.test(ch) ? ' ' : APOSTROPHES.test(ch) ? '' : stripAccents(ch, true)));
 const ARABIC = charTable((ch) => arabicChar(ch, false));
 const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true));
+// the superscript alef kept as a private-use stand-in, so one pass gives both spellings
+const DAGGER_MARK = '\uE000';
+const ARABIC_MARKED = charTable((ch) => (ch === '\u0670' ? DAGGER_MARK : ch === DAGGER_MARK ? '' : arabicChar(ch, false)));
 
 function arabicChar(ch: string, daggerAsAlef: boolean): string {
   if (BLANK.test(ch)) return ' ';
@@ -119,6 +122,12 @@ export function foldLatin(text: string): string {
  */
 export function foldArabic(text: string, daggerAsAlef = false): string {
   return typeof text === 'string' ? foldThrough(text, daggerAsAlef ? ARABIC_ALEF : ARABIC) : '';
+}
+
+/** Both Arabic folds of a long text (the superscript alef dropped, and as a full alef) in one pass. */
+export function foldArabicBoth(text: string): { plain: string; alef: string } {
+  const marked = typeof text === 'string' ? foldThrough(text, ARABIC_MARKED) : '';
+  return { plain: marked.replaceAll(DAGGER_MARK, ''), alef: marked.replaceAll(DAGGER_MARK, '\u0627') };
 }
 
 /** Folds a query: Arabic when it holds an Arabic letter, Latin otherwise; trimmed. */

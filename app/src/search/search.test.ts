@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { foldArabic, foldLatin, foldQuery, foldWithMap } from './fold';
+import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldWithMap } from './fold';
 import { parseReference, type SurahInfo } from './reference';
 import { buildIndex, search, searchSurah } from './engine';
 
@@ -30,6 +30,11 @@ describe('Arabic folding', () => {
     ['٢٥٥', '255'],
   ];
   it.each(cases)('%s → %s', (text, folded, dagger) => expect(foldArabic(text, dagger ?? false)).toBe(folded));
+
+  it('gives both spellings in one pass exactly as the two folds do', () => {
+    const text = cases.map(([t]) => t).join('\u0001');
+    expect(foldArabicBoth(text)).toEqual({ plain: foldArabic(text), alef: foldArabic(text, true) });
+  });
 
   it('picks the fold by the script of the query and trims it', () => {
     expect(foldQuery('  Rahmân ')).toEqual({ folded: 'rahman', kind: 'latin' });

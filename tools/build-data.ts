@@ -7,7 +7,7 @@ import { createRequire } from 'node:module';
 import { dirname, isAbsolute, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { writeTableText, type CellValue } from '../app/src/table_text/write';
-import { NARRATOR_COLUMNS, SCRIPTURE_COLUMNS, SURAH_LIST_COLUMNS, TRANSLATOR_COLUMNS } from '../app/src/content/columns';
+import { DIVISION_COLUMNS, NARRATOR_COLUMNS, SCRIPTURE_COLUMNS, SURAH_LIST_COLUMNS, TRANSLATOR_COLUMNS } from '../app/src/content/columns';
 import { parseManifest, MANIFEST_FILE, type Manifest } from '../server/audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, NARRATORS_FILE, type Narrator, type SurahName } from './narrators';
 import { transliterateVerse, wordIndex } from './transliterate';
@@ -22,6 +22,7 @@ export const DATA_FILES = {
   surahList: 'All_SureList.verdalix',
   narrators: 'All_Narrators.verdalix',
   translators: 'All_Translators.verdalix',
+  divisions: 'All_Divisions.verdalix',
 } as const;
 type DataFile = keyof typeof DATA_FILES;
 
@@ -47,7 +48,7 @@ export const SHIPPED_TEXTS: readonly TextInfo[] = [
 ];
 
 export interface DataBuildOptions {
-  /** Where the four files go; default app/public/Data. */
+  /** Where the data files go; default app/public/Data. */
   outDir?: string;
   /** Root of the audio tree holding manifest.json; default $AUDIO_ROOT or var/audio-files. */
   audioRoot?: string;
@@ -137,6 +138,40 @@ export function revelationOrder(): number[] {
   const ids = Array.from({ length: 114 }, (_, i) => i + 1);
   const order = new Map(ids.map((id) => [id, hafs.getSurahInfo(id)[2]]));
   return ids.sort((a, b) => order.get(a)! - order.get(b)!);
+}
+
+interface AyahMeta {
+  surah: number;
+  ayah: number;
+  juz: number;
+  page: number;
+  rubAlHizbId: number;
+  isStartOfJuz: boolean;
+  isStartOfPage: boolean;
+  isStartOfQuarter: boolean;
+  isSajdahAyah: boolean;
+}
+
+/**
+ * Rows of the divisions file from quran-meta: the first verse of every cüz ("juz", 1-30), hizb
+ * ("hizb", 1-60, four quarters each) and page ("page", 1-604), every prostration verse ("sajda"),
+ * and each surah's last verse ("sura": Number and SureID the surah, VerseID its verse count).
+ */
+export function divisionRows(): CellValue[][] {
+  const { createHafs } = require('quran-meta') as { createHafs(): { getAyahMeta(id: number): AyahMeta; meta: { numAyahs: number } } };
+  const hafs = createHafs() as ReturnType<typeof createHafs> & { getSurahInfo(s: number): [number, number, ...unknown[]] };
+  const rows: CellValue[][] = [];
+  const sajdas: CellValue[][] = [];
+  for (let id = 1; id <= hafs.meta.numAyahs; id++) {
+    const m = hafs.getAyahMeta(id);
+    if (m.isStartOfJuz) rows.push(['juz', m.juz, m.surah, m.ayah]);
+    if (m.isStartOfQuarter && (m.rubAlHizbId - 1) % 4 === 0) rows.push(['hizb', (m.rubAlHizbId - 1) / 4 + 1, m.surah, m.ayah]);
+    if (m.isStartOfPage) rows.push(['page', m.page, m.surah, m.ayah]);
+    if (m.isSajdahAyah) sajdas.push(['sajda', sajdas.length + 1, m.surah, m.ayah]);
+  }
+  const ends: CellValue[][] = [];
+  for (let s = 1; s <= 114; s++) ends.push(['sura', s, s, hafs.getSurahInfo(s)[1]]);
+  return [...rows, ...sajdas, ...ends];
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -356,6 +391,7 @@ function sourcesOf(o: ResolvedOptions): Record<DataFile, string[]> {
     surahList: [...code, join(REPO, 'server/audio/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
     narrators: [...code, o.narratorsFile],
     translators: [...code, ...texts],
+    divisions: [...code, packageFile('quran-meta')],
   };
 }
 
@@ -387,7 +423,7 @@ function staleFiles(o: ResolvedOptions): DataFile[] {
   });
 }
 
-/** True when all four data files exist and none of their sources changed since they were built. */
+/** True when all the data files exist and none of their sources changed since they were built. */
 export function dataIsFresh(opts?: DataBuildOptions): boolean {
   return staleFiles({ ...resolveOptions(opts), force: false }).length === 0;
 }
@@ -430,6 +466,7 @@ export async function ensureData(opts?: DataBuildOptions): Promise<DataBuildResu
         checkArabicFont(rows, o.arabicFontCss);
         text = writeTableText(SCRIPTURE_COLUMNS, rows);
       } else if (k === 'surahList') text = writeTableText(SURAH_LIST_COLUMNS, surahListRows(narrators, surahs, readAudioManifest(o)));
+      else if (k === 'divisions') text = writeTableText(DIVISION_COLUMNS, divisionRows());
       else if (k === 'narrators') text = writeTableText(NARRATOR_COLUMNS, narrators.map((n) => [n.id, n.name, n.languageId]));
       else text = writeTableText(TRANSLATOR_COLUMNS, [...SHIPPED_TEXTS, ...extras].map((t) => [t.id, t.languageId, t.name]));
       writeAtomically(join(o.outDir, DATA_FILES[k]), text);

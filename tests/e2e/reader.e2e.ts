@@ -53,7 +53,7 @@ describe('reading a surah', () => {
     const arabic = page.locator('#verses > li[t_id="0"] .verses.arabic');
     // the Arabic page is named like every other page
     await expect(arabic.locator('> h2').textContent()).resolves.toBe('Arapça (Orjinal Metin)');
-    await expect(arabic.locator('> span').first().getAttribute('class')).resolves.toBe('right');
+    await expect(arabic.locator('> span').first().getAttribute('class')).resolves.toMatch(/(^| )right( |$)/);
     await expect(arabic.locator('> span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
     await expect(arabic.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
 

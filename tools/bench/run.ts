@@ -7,7 +7,7 @@ interface BenchResult {
   ratio: number;
 }
 
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|api_rps_\d+_procs?|first_audio_ms_cold|generate_x_realtime|api_p99_ms_while_generating)=/;
+const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|api_rps_\d+_procs?|first_audio_ms_cold|generate_x_realtime|api_p99_ms_while_generating|search_index_ms)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
@@ -21,6 +21,8 @@ const benches: Bench[] = [
   { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
   // its lines end with first_audio_ms_cold, generate_x_realtime and api_p99_ms_while_generating
   { name: 'first_audio_ratio', load: async () => (await import('./audio')).benchAudio },
+  // its figure is the p95 per keystroke in ms, with search_index_ms beside it
+  { name: 'search_ms', load: async () => (await import('./search')).benchSearch },
 ];
 
 async function main(): Promise<void> {

@@ -82,3 +82,10 @@ export const TRANSLATOR_COLUMNS: readonly ColumnSpec[] = [
   { name: 'LanguageID', type: 'int[3]' },
   { name: 'TranslatorName', type: 'text[100]' },
 ];
+/** Where each cüz, hizb and page of the common Medina print begins, and the prostration verses (Data/All_Divisions.verdalix). */
+export const DIVISION_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'Kind', type: 'text[5]' },
+  { name: 'Number', type: 'int[3]' },
+  { name: 'SureID', type: 'int[3]' },
+  { name: 'VerseID', type: 'int[3]' },
+];

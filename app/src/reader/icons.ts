@@ -1,5 +1,5 @@
 // Icons for the reader's markup strings.
-import { ArrowLeft, ArrowRight, BookOpen, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, List, Search, Share2, X, ZoomIn, ZoomOut } from 'lucide-static';
+import { ArrowLeft, ArrowRight, BookOpen, Bookmark, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, Image, List, Search, Share2, X, ZoomIn, ZoomOut } from 'lucide-static';
 
 // Whitespace between the tags would become text pieces inside the icon element.
 function compact(svg: string): string {
@@ -22,4 +22,6 @@ export const ICONS = {
   copy: compact(FileText),
   share: compact(Share2),
   close: compact(X),
+  bookmark: compact(Bookmark),
+  image: compact(Image),
 } as const;

@@ -1,9 +1,9 @@
 // The verse reader subsystem: reader pop-up, texts and their order, selection and sharing of
 // verses, search in the text, the surah chooser and font sizes. installReader wires it in.
 import '../../styles/reader.css';
-import { on } from '../shell/events';
+import { emit, on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
-import { guarded } from '../ui_kit/errors';
+import { guard, guarded } from '../ui_kit/errors';
 import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
 import { OpenSure, READER_POPUP, Show_SureContent, closePopup, onWindowResize } from './reader-popup';
@@ -22,6 +22,9 @@ import {
   show_Verse_Checkbox,
 } from './selection';
 import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
+import { addBookmarkFromSelection, installCompanion, noteLastRead } from './companion';
+import { bindDivisionChooser } from './division-chooser';
+import { shareVersesAsImage } from './verse-image-hook';
 import { reader } from './state';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
@@ -46,16 +49,27 @@ export { numberToArabic, arabicToNumber } from './arabic-digits';
 export { setTopicHooks } from './topic-hooks';
 export { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs } from './verse-a11y';
 
+export { openAtVerse, verseItems, FOUND_CLASS } from './verse-marks';
+
+// Closing the reader keeps the verse at the top of its page as the place last read.
+function closeReaderKeepingPlace(): void {
+  guard('last read', noteLastRead);
+  closeReader();
+}
+
 // A tap in the reader pop-up, by the control it falls on; the first match acts.
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
-  ['.verse-back', () => closeReader()],
+  ['.verse-back', () => closeReaderKeepingPlace()],
   // the whole button opens the menu, not only its icon: the menu is placed from the icon either way
   ['.verse-menu', (_ev, el) => void show_Menu(el.firstElementChild ?? el, getVerses_Menu())],
   ['.verse-r-menu', (ev) => void show_ShareToolbar(ev)],
   ['#item_select', () => show_Verse_Checkbox()],
   ['#item_search', () => openSearchFromMenu()],
   ['#item_translators', () => ShowTranslators()],
+  ['#item_quran_search', () => emit('companion-screen', { screen: 'search' })],
   ['#item_copy', () => void copyToClipBoard(get_Selected_Verses(true))],
+  ['#item_bookmark_add', () => addBookmarkFromSelection()],
+  ['#item_verse_image', () => void shareVersesAsImage()],
   ['.zoom-in', () => zoomIn()],
   ['.zoom-out', () => zoomOut()],
   ['.modal_title.sure-list', (_ev, el) => onTitleTap(el)],
@@ -110,7 +124,7 @@ export function installReader(): void {
     close_VerseToolBar,
     RemoveSureListMenu,
     hasSavedTopic: () => reader.CONTENT_HTML !== '',
-    closeReader,
+    closeReader: closeReaderKeepingPlace,
     closeTranslators,
   });
   const offs: Array<() => void> = [];
@@ -128,7 +142,7 @@ export function installReader(): void {
       popup.removeEventListener('keydown', key);
     });
   }
-  offs.push(bindTranslatorScreen(), bindSurahChooser());
+  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion());
   // the surah list's book icon
   offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
   const resize = guarded('reader resize', onWindowResize);

@@ -32,6 +32,7 @@ export function getVerses_Menu(): string {
     `<li id="item_select" class="menu-item" tabindex="0">${ICONS.tick}<span>Seç</span></li>` +
     `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
     `<li id="item_translators" class="menu-item" tabindex="0">${ICONS.book}<span>İçerik, Mealler</span></li>` +
+    `<li id="item_quran_search" class="menu-item" tabindex="0">${ICONS.search}<span>Kur'an'da Ara</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );
@@ -43,6 +44,8 @@ export function getVerse_ToolbarMenu(): string {
     `<ul class="dropdown-menu">` +
     `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
     `<li id="item_copy" class="menu-item" tabindex="0">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
+    `<li id="item_bookmark_add" class="menu-item" tabindex="0">${ICONS.bookmark}<span>Yer imi ekle</span></li>` +
+    `<li id="item_verse_image" class="menu-item" tabindex="0">${ICONS.image}<span>Resim olarak paylaş</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );

@@ -4,6 +4,7 @@ import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
 import { $, $$, escapeHtml } from '../ui_kit/dom';
 import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
+import { addDivisionTabs } from './division-chooser';
 import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
 
@@ -36,6 +37,7 @@ export function show_SureListMenu(sureID: number): void {
   const chooser = document.createElement('div');
   chooser.className = 'verse-sureList';
   chooser.innerHTML = sureListMenuMarkup(sureID);
+  addDivisionTabs(chooser);
   document.body.appendChild(chooser);
   setSureListScrollPos(chooser, sureID);
 }

@@ -39,3 +39,4 @@ export function installSharing(): void {
     uninstall = null;
   };
 }
+export { shareVerseImage, type ImageTheme } from './verse-image';

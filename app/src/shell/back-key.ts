@@ -3,6 +3,7 @@ import { bridge } from '../platform';
 import { guard } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
+import { closeTopScreen } from '../ui_kit/screens';
 import { seams } from './seams';
 import { shell, type SelectedPage } from './state';
 
@@ -94,6 +95,10 @@ export function onBackKeyDown(): void {
       break;
     case 'select_translators':
       seams.closeTranslators();
+      break;
+    case 'companion':
+      // the panel's own close puts back the page state it covered
+      if (!closeTopScreen()) shell.SELECTED_PAGE = 'main';
       break;
     default:
       break;

@@ -22,6 +22,8 @@ export interface AppEvents {
   'now-playing': { active: boolean; title: string; playing: boolean; loading: boolean; position: number; duration: number };
   /** The player learned the real length of a surah's file, in seconds. */
   'track-length': { sureId: number; translatorId: number; seconds: number };
+  /** The user asked for one of the reading companion's screens (from the reader's menus). */
+  'companion-screen': { screen: 'search' | 'bookmarks' | 'hatim' };
 }
 
 type Handler<K extends keyof AppEvents> = (payload: AppEvents[K]) => void;

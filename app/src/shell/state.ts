@@ -14,7 +14,9 @@ export type SelectedPage =
   | 'sure-select'
   | 'verses-toolbar-page'
   | 'settings'
-  | 'select_translators';
+  | 'select_translators'
+  /** a full-screen panel of ui_kit/screens.ts (search, bookmarks, hatim) is on top */
+  | 'companion';
 
 export interface ShellState {
   // settings globals (keys in settings-keys.ts)

@@ -2,6 +2,10 @@
 import {
   ArrowDownUp,
   ArrowLeft,
+  BookMarked,
+  BookOpenCheck,
+  Bookmark,
+  History,
   Check,
   EllipsisVertical,
   FastForward,
@@ -27,6 +31,10 @@ import { $$, fixedMarkup } from './dom';
 const ICONS: Record<string, string> = {
   'arrow-down-up': ArrowDownUp,
   'arrow-left': ArrowLeft,
+  'book-marked': BookMarked,
+  'book-open-check': BookOpenCheck,
+  bookmark: Bookmark,
+  history: History,
   check: Check,
   'ellipsis-vertical': EllipsisVertical,
   'fast-forward': FastForward,

@@ -1,0 +1,438 @@
+// The reader's companions: cüz/hizb/page marks and secde verses on the reader's pages, the last
+// place read, bookmarks ("Yer imi ekle", "Yer İmleri") and the hatim plan ("Hatim"), with their
+// entries on the main screen.
+import { shell, type SelectedPage } from '../shell/state';
+import { on } from '../shell/events';
+import { GetSureName } from '../recitation';
+import { $, $$, h } from '../ui_kit/dom';
+import { guarded, reportError } from '../ui_kit/errors';
+import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { showToast } from '../ui_kit/toast';
+import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
+import { decorateBlock, divisionsNow, loadDivisions, pageSpan, type VerseRef } from './divisions';
+import { loadHatim, markShown, newPlan, planUntil, progress, saveHatim, todaysReading, localDate, MAX_DAYS } from './hatim';
+import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
+import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
+import { openAtVerse } from './verse-marks';
+
+const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
+const state: { previousPage: SelectedPage } = { previousPage: 'main' };
+
+const refText = (r: VerseRef): string => `${GetSureName(r.sure) || r.sure} ${r.verse}`;
+
+function readerShowsSurah(): boolean {
+  const popup = $(READER_POPUP);
+  return !!popup && popup.style.display !== 'none' && readerTitle().id > 0 && IsVerses();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Last read
+
+/** Keeps the verse at the top of the reader's page as the place last read. */
+export function noteLastRead(): void {
+  if (!readerShowsSurah()) return;
+  const block = GetVersesElement()[0];
+  const verse = block ? topVerseOf(block) : null;
+  if (verse === null) return;
+  rememberPlace({ sure: readerTitle().id, verse });
+  updateContinueButton();
+}
+
+/** Shows "Kaldığın yerden oku" with the place, when there is one. */
+export function updateContinueButton(): void {
+  const button = document.getElementById('btn_continue');
+  if (!button) return;
+  const last = loadLastRead().last;
+  button.hidden = !last;
+  let where = button.querySelector<HTMLElement>('.continue-where');
+  if (!where) {
+    where = h('span.continue-where');
+    button.append(where);
+  }
+  where.textContent = last ? refText(last) : '';
+  button.setAttribute('aria-label', last ? `Kaldığın yerden oku: ${refText(last)}` : 'Kaldığın yerden oku');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Verses of the reader: the ticked ones, and the shown ones
+
+/** The verses ticked in the reader (surah pages and topic pages alike), each once. */
+export function tickedVerses(): VerseRef[] {
+  const headers = $$(`${READER_POPUP} div.verse_sure`).filter((el) => el.querySelector('h2'));
+  const title = readerTitle().id;
+  const seen = new Set<string>();
+  const out: VerseRef[] = [];
+  for (const box of $$<HTMLInputElement>(`${READER_POPUP} .verses > span > input.chk_verse`)) {
+    if (!box.checked) continue;
+    const item = box.parentElement!;
+    const verse = parseInt(item.getAttribute('_id') ?? '', 10);
+    const ind = item.getAttribute('sureind');
+    const sure = ind !== null ? parseInt(headers[parseInt(ind, 10)]?.getAttribute('sureid') ?? '', 10) : title;
+    if (!Number.isInteger(verse) || !Number.isInteger(sure) || sure < 1) continue;
+    const k = `${sure}:${verse}`;
+    if (seen.has(k)) continue;
+    seen.add(k);
+    out.push({ sure, verse });
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Bookmarks
+
+function noteDialog(refs: VerseRef[], done: (note: string | null) => void): void {
+  const input = h('input#bookmark_note', { type: 'text', maxlength: NOTE_MAX, autocomplete: 'off' }) as HTMLInputElement;
+  const cancel = h('button', { type: 'button' }, 'Vazgeç');
+  const save = h('button.primary', { type: 'button' }, 'Kaydet');
+  const title = refs.length === 1 ? refText(refs[0]) : `${refs.length} ayet`;
+  const dialog = h(
+    'dialog.companion-dialog',
+    { 'aria-label': 'Yer imi ekle' },
+    h('h2', null, `Yer imi ekle: ${title}`),
+    h('label', { for: 'bookmark_note' }, 'Not (isteğe bağlı)'),
+    input,
+    h('div.dialog-buttons', null, cancel, save),
+  ) as HTMLDialogElement;
+  const finish = (note: string | null): void => {
+    dialog.close();
+    dialog.remove();
+    done(note);
+  };
+  cancel.addEventListener('click', () => finish(null));
+  save.addEventListener('click', () => finish(input.value));
+  input.addEventListener('keydown', (ev) => {
+    if (ev.key === 'Enter') {
+      ev.preventDefault();
+      finish(input.value);
+    }
+  });
+  dialog.addEventListener('cancel', (ev) => {
+    ev.preventDefault();
+    finish(null);
+  });
+  document.body.append(dialog);
+  dialog.showModal();
+  input.focus();
+}
+
+/** "Yer imi ekle" of the selection menu: bookmarks the ticked verses with an optional note. */
+export function addBookmarkFromSelection(): void {
+  const refs = tickedVerses();
+  if (refs.length === 0) {
+    showToast(SELECT_FIRST, 3);
+    return;
+  }
+  noteDialog(refs, (note) => {
+    if (note === null) return;
+    if (addBookmarks(refs, note)) showToast(refs.length === 1 ? 'Yer imi eklendi' : `${refs.length} yer imi eklendi`);
+  });
+}
+
+function download(name: string, type: string, data: BlobPart): void {
+  const url = URL.createObjectURL(new Blob([data], { type }));
+  const a = h('a', { href: url, download: name, style: 'display:none' });
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+function renderBookmarks(body: HTMLElement): void {
+  const list = loadBookmarks();
+  const items = list.map((b) =>
+    h(
+      'li.bookmark-item',
+      { 'data-sure': b.sure, 'data-verse': b.verse },
+      h('button.bookmark-open', { type: 'button' }, refText(b), b.note ? h('span.bookmark-note', null, ` — ${b.note}`) : null),
+      h('button.bookmark-remove', { type: 'button', 'aria-label': `Yer imini sil: ${refText(b)}` }, 'Sil'),
+    ),
+  );
+  const file = h('input.bookmark-file', { type: 'file', accept: '.json,application/json', hidden: true, 'aria-label': 'Yer imi dosyası' }) as HTMLInputElement;
+  body.replaceChildren(
+    h('p.search-status', { role: 'status' }, list.length ? `${list.length} yer imi` : 'Henüz yer imi yok. Okurken ayetleri seçip menüden "Yer imi ekle" deyin.'),
+    h('ol.bookmark-list', null, ...items),
+    h('div.hatim-row', null, h('button.bookmark-export', { type: 'button', disabled: list.length === 0 }, 'Dışa aktar'), h('button.bookmark-import', { type: 'button' }, 'İçe aktar'), file),
+  );
+}
+
+function onBookmarksTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
+  const t = ev.target instanceof Element ? ev.target : null;
+  if (!t) return;
+  const item = t.closest<HTMLElement>('.bookmark-item');
+  if (t.closest('.bookmark-remove') && item) {
+    removeBookmark(Number(item.dataset.sure), Number(item.dataset.verse));
+    renderBookmarks(body);
+  } else if (t.closest('.bookmark-open') && item) {
+    closeScreen(root);
+    openAtVerse(Number(item.dataset.sure), Number(item.dataset.verse));
+  } else if (t.closest('.bookmark-export')) {
+    download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()));
+  } else if (t.closest('.bookmark-import')) {
+    body.querySelector<HTMLInputElement>('.bookmark-file')?.click();
+  }
+}
+
+async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promise<void> {
+  const file = input.files?.[0];
+  input.value = '';
+  if (!file) return;
+  let text: string;
+  try {
+    text = await file.text();
+  } catch (err) {
+    reportError('bookmark file', err, 'Dosya okunamadı.');
+    return;
+  }
+  const result = importBookmarkText(text);
+  showToast(result.message, 4);
+  renderBookmarks(body);
+}
+
+function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HTMLElement) => void): void {
+  const { root, body } = screenMarkup(id, title);
+  if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
+  fill(body, root);
+  openScreen(root, () => {
+    shell.SELECTED_PAGE = state.previousPage;
+  });
+  shell.SELECTED_PAGE = 'companion';
+}
+
+/** Opens the "Yer İmleri" list. */
+export function openBookmarks(): void {
+  openPanel('popup-bookmarks', 'Yer İmleri', (body, root) => {
+    if (!body.dataset.bound) {
+      body.dataset.bound = 'true';
+      body.addEventListener('click', guarded('bookmarks tap', (ev: Event) => onBookmarksTap(body, root, ev)));
+      body.addEventListener('change', (ev) => {
+        if (ev.target instanceof HTMLInputElement && ev.target.classList.contains('bookmark-file')) void onBookmarkFile(body, ev.target);
+      });
+    }
+    renderBookmarks(body);
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Hatim
+
+function renderHatim(body: HTMLElement): void {
+  const data = loadHatim();
+  const today = localDate(new Date());
+  const done = h('p.hatim-count', null, `Tamamlanan hatim: ${data.completed}`);
+  if (!data.plan) {
+    const days = h('input#hatim_days', { type: 'number', min: 1, max: MAX_DAYS, value: 30, inputmode: 'numeric' });
+    const until = h('input#hatim_until', { type: 'date', min: today });
+    body.replaceChildren(
+      h('p', null, 'Kur’an’ı kaç günde bitirmek istediğinizi ya da bitiş tarihini seçin; sayfalar günlere bölünür.'),
+      h('label', { for: 'hatim_days' }, 'Gün sayısı'),
+      days,
+      h('label', { for: 'hatim_until' }, 'ya da bitiş tarihi'),
+      until,
+      h('button.primary.hatim-start', { type: 'button' }, 'Hatme başla'),
+      done,
+    );
+    return;
+  }
+  const plan = data.plan;
+  const reading = todaysReading(plan, today);
+  const p = progress(plan);
+  const d = divisionsNow();
+  const portions = reading.portions;
+  const from = portions[0]?.from ?? 0;
+  const to = portions[portions.length - 1]?.to ?? 0;
+  const pages = to - from + 1;
+  const span = d && portions.length ? pageSpan(d, from, to) : null;
+  const day = Math.min(plan.days, Math.max(1, Math.floor((Date.parse(today) - Date.parse(plan.start)) / 86_400_000) + 1));
+  body.replaceChildren(
+    h(
+      'div.hatim-today',
+      null,
+      h('h2', null, reading.ahead ? 'Bugünkü bölüm okundu' : 'Bugünkü bölüm'),
+      portions.length ? h('p.hatim-pages', null, `${reading.ahead ? 'Sıradaki: ' : ''}Sayfa ${from}–${to} (${pages} sayfa)`) : null,
+      span ? h('p.hatim-verses', null, `${refText(span.first)} – ${refText(span.last)}`) : null,
+      reading.carried > 0 ? h('p.hatim-carried', null, `Önceki günlerden kalan ${reading.carried} bölüm dahil`) : null,
+      portions.length ? h('button.primary.hatim-read', { type: 'button', 'data-page': from }, 'Okumaya başla') : null,
+    ),
+    h('progress.hatim-progress', { max: p.total, value: p.read, 'aria-label': 'Hatim ilerlemesi' }),
+    h('p.hatim-progress-text', null, `${p.read} / ${p.total} sayfa · Gün ${day} / ${plan.days}`),
+    done,
+    h('button.hatim-cancel', { type: 'button' }, 'Planı sil'),
+  );
+}
+
+function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
+  const t = ev.target instanceof Element ? ev.target : null;
+  if (!t) return;
+  const today = localDate(new Date());
+  if (t.closest('.hatim-start')) {
+    const until = body.querySelector<HTMLInputElement>('#hatim_until')?.value ?? '';
+    const days = Number(body.querySelector<HTMLInputElement>('#hatim_days')?.value ?? '');
+    const plan = until ? planUntil(until, today) : newPlan(days, today);
+    if (!plan) {
+      showToast(until ? 'Bitiş tarihi bugünden önce olamaz.' : `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
+      return;
+    }
+    if (saveHatim({ ...loadHatim(), plan })) renderHatim(body);
+  } else if (t.closest('.hatim-cancel')) {
+    if (saveHatim({ ...loadHatim(), plan: null })) renderHatim(body);
+  } else if (t.closest('.hatim-read')) {
+    const page = Number((t.closest('.hatim-read') as HTMLElement).dataset.page);
+    const start = divisionsNow()?.page[page];
+    if (!start) return;
+    closeScreen(root);
+    openAtVerse(start.sure, start.verse);
+  }
+}
+
+/** Opens the "Hatim" screen. */
+export function openHatim(): void {
+  openPanel('popup-hatim', 'Hatim', (body, root) => {
+    if (!body.dataset.bound) {
+      body.dataset.bound = 'true';
+      body.addEventListener('click', guarded('hatim tap', (ev: Event) => onHatimTap(body, root, ev)));
+    }
+    renderHatim(body);
+    // the verses of today's pages come with the divisions
+    if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body));
+  });
+}
+
+/** Marks the running hatim's portion read when the reader shows its last verse. */
+export function checkHatimShown(): void {
+  const d = divisionsNow();
+  if (!d || !readerShowsSurah()) return;
+  const data = loadHatim();
+  if (!data.plan) return;
+  const next = data.plan.portions.find((p) => !p.read);
+  if (!next) return;
+  const { last } = pageSpan(d, next.from, next.to);
+  if (last.sure !== readerTitle().id) return;
+  const block = GetVersesElement()[0];
+  const item = block?.querySelector<HTMLElement>(`:scope > span[_id="${last.verse}"]`);
+  if (!block || !item) return;
+  const area = block.getBoundingClientRect();
+  const top = Math.max(area.top, 0);
+  const bottom = Math.min(area.bottom, window.innerHeight);
+  const r = item.getBoundingClientRect();
+  // its end is on screen: the bottom of the last verse stands within the visible verse area
+  if (r.height === 0 || r.bottom <= top || r.bottom > bottom + 1) return;
+  const changed = markShown(data, last, d);
+  if (changed && saveHatim(changed)) {
+    showToast(changed.plan ? `Bugünkü bölüm okundu (Sayfa ${next.from}–${next.to})` : `Hatim tamamlandı. Tamamlanan hatim: ${changed.completed}`, 3);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Wiring
+
+function decorateNew(): void {
+  const d = divisionsNow();
+  if (!d || !readerShowsSurah()) return;
+  const sure = readerTitle().id;
+  for (const block of $$(`${READER_POPUP} .verses:not([data-divisions])`)) {
+    block.setAttribute('data-divisions', String(sure));
+    decorateBlock(d, block, sure);
+  }
+}
+
+/** The verse blocks whose size is watched: a block given its height shows other verses without a scroll. */
+const watched: { observer: ResizeObserver | null; blocks: Set<HTMLElement> } = { observer: null, blocks: new Set() };
+
+function watchBlocks(): void {
+  const observer = watched.observer;
+  if (!observer) return;
+  for (const block of watched.blocks) {
+    if (block.isConnected) continue;
+    observer.unobserve(block);
+    watched.blocks.delete(block);
+  }
+  for (const block of $$(`${READER_POPUP} .verses`)) {
+    if (watched.blocks.has(block)) continue;
+    watched.blocks.add(block);
+    observer.observe(block);
+  }
+}
+
+let uninstall: (() => void) | null = null;
+
+/** Wires the companions into the reader and their entries into the main screen. */
+export function installCompanion(): () => void {
+  uninstall?.();
+  const offs: Array<() => void> = [];
+  const popup = $(READER_POPUP);
+  if (popup && typeof MutationObserver !== 'undefined') {
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const onScroll = (): void => {
+      if (timer) return;
+      timer = setTimeout(() => {
+        timer = null;
+        checkHatimShown();
+      }, 200);
+    };
+    if (typeof ResizeObserver !== 'undefined') {
+      watched.observer = new ResizeObserver(onScroll);
+      offs.push(() => {
+        watched.observer?.disconnect();
+        watched.observer = null;
+        watched.blocks.clear();
+      });
+    }
+    const observer = new MutationObserver(guarded('division marks', () => {
+      watchBlocks();
+      if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
+      else decorateNew();
+    }));
+    observer.observe(popup, { childList: true, subtree: true });
+    offs.push(() => observer.disconnect());
+    // whichever element scrolls the verses (the page, the slide or the block), its scroll is seen here
+    document.addEventListener('scroll', onScroll, true);
+    offs.push(() => {
+      document.removeEventListener('scroll', onScroll, true);
+      if (timer) clearTimeout(timer);
+    });
+  }
+  const buttons: Array<[string, () => void]> = [
+    ['btn_bookmarks', openBookmarks],
+    ['btn_hatim', openHatim],
+    [
+      'btn_continue',
+      () => {
+        const last = loadLastRead().last;
+        if (last) openAtVerse(last.sure, last.verse, undefined);
+      },
+    ],
+  ];
+  for (const [id, act] of buttons) {
+    const el = document.getElementById(id);
+    if (!el) continue;
+    const tap = guarded(id, (ev: Event) => {
+      ev.preventDefault();
+      act();
+    });
+    el.addEventListener('click', tap);
+    offs.push(() => el.removeEventListener('click', tap));
+  }
+  offs.push(
+    on('companion-screen', ({ screen }) => {
+      if (screen === 'bookmarks') openBookmarks();
+      else if (screen === 'hatim') openHatim();
+    }),
+  );
+  // the app may be closed with the reader open: the place is kept when the page is hidden
+  const onHide = guarded('last read', () => {
+    if (document.visibilityState === 'hidden') noteLastRead();
+  });
+  document.addEventListener('visibilitychange', onHide);
+  window.addEventListener('pagehide', noteLastRead);
+  offs.push(() => {
+    document.removeEventListener('visibilitychange', onHide);
+    window.removeEventListener('pagehide', noteLastRead);
+  });
+  updateContinueButton();
+  void loadDivisions();
+  uninstall = () => {
+    for (const off of offs) off();
+    uninstall = null;
+  };
+  return uninstall;
+}

@@ -1,0 +1,100 @@
+// The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
+// and the cüz or page lists that open the reader at the first verse of the choice.
+import { GetSureName } from '../recitation';
+import { h } from '../ui_kit/dom';
+import { reportError } from '../ui_kit/errors';
+import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
+import { OpenSure } from './reader-popup';
+
+type Tab = 'sure' | 'juz' | 'page';
+const TABS: ReadonlyArray<readonly [Tab, string]> = [
+  ['sure', 'Sure'],
+  ['juz', 'Cüz'],
+  ['page', 'Sayfa'],
+];
+
+/** Markup of the cüz or page list. */
+export function divisionList(d: Divisions, kind: 'juz' | 'page'): HTMLElement {
+  const count = kind === 'juz' ? JUZ_COUNT : PAGE_COUNT;
+  const list = h('ol#division-select.sure-select.division-select', { 'data-kind': kind });
+  for (let n = 1; n <= count; n++) {
+    const start = d[kind][n];
+    if (!start) continue;
+    const label = kind === 'juz' ? `${n}. Cüz` : `Sayfa ${n}`;
+    list.append(
+      h(
+        'li',
+        { 'data-sure': start.sure, 'data-verse': start.verse, 'data-number': n },
+        h('span.sure', null, label),
+        h('div.fl-right.verse-cnt', null, `${GetSureName(start.sure) || start.sure} ${start.verse}`),
+      ),
+    );
+  }
+  return list;
+}
+
+function select(chooser: HTMLElement, tab: Tab): void {
+  for (const b of Array.from(chooser.querySelectorAll<HTMLElement>('.division-tabs button'))) b.setAttribute('aria-pressed', String(b.dataset.tab === tab));
+  chooser.querySelector('#division-select')?.remove();
+  const surahs = chooser.querySelector<HTMLElement>('#sure-select');
+  const box = chooser.querySelector<HTMLInputElement>('#verse_SureSearch');
+  if (box) box.value = '';
+  chooser.querySelector('.clear_textbox')?.remove();
+  for (const li of Array.from(chooser.querySelectorAll<HTMLElement>('#sure-select > li'))) li.style.display = '';
+  if (tab === 'sure') {
+    if (surahs) surahs.style.display = '';
+    return;
+  }
+  if (surahs) surahs.style.display = 'none';
+  void loadDivisions().then((d) => {
+    if (!d || !chooser.isConnected) return;
+    chooser.querySelector('#division-select')?.remove();
+    chooser.append(divisionList(d, tab));
+  });
+}
+
+/** Puts the "Sure" / "Cüz" / "Sayfa" tabs into a newly built chooser. */
+export function addDivisionTabs(chooser: HTMLElement): void {
+  const tabs = h('div.division-tabs', { role: 'group', 'aria-label': 'Seçim' });
+  for (const [tab, label] of TABS) tabs.append(h('button', { type: 'button', 'data-tab': tab, 'aria-pressed': String(tab === 'sure') }, label));
+  chooser.querySelector('.topmenu-surelist')?.after(tabs);
+}
+
+/** Wires the tabs, the cüz/page items and the filter of those lists (the chooser comes and goes). */
+export function bindDivisionChooser(close: () => void): () => void {
+  const onClick = (ev: Event): void => {
+    const target = ev.target instanceof Element ? ev.target : null;
+    const chooser = target?.closest<HTMLElement>('.verse-sureList');
+    if (!target || !chooser) return;
+    const tab = target.closest<HTMLElement>('.division-tabs button');
+    if (tab) {
+      select(chooser, tab.dataset.tab as Tab);
+      return;
+    }
+    const item = target.closest<HTMLElement>('#division-select > li');
+    if (!item) return;
+    ev.preventDefault();
+    const sure = Number(item.dataset.sure);
+    const verse = Number(item.dataset.verse);
+    try {
+      OpenSure(sure, GetSureName(sure), { VerseID: verse });
+    } catch (err) {
+      reportError('open division', err);
+    }
+    close();
+  };
+  const onKeyUp = (ev: Event): void => {
+    const box = ev.target;
+    if (!(box instanceof HTMLInputElement) || box.id !== 'verse_SureSearch') return;
+    const typed = box.value.trim();
+    for (const li of Array.from(document.querySelectorAll<HTMLElement>('#division-select > li'))) {
+      li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
+    }
+  };
+  document.addEventListener('click', onClick);
+  document.addEventListener('keyup', onKeyUp);
+  return () => {
+    document.removeEventListener('click', onClick);
+    document.removeEventListener('keyup', onKeyUp);
+  };
+}

@@ -1,0 +1,46 @@
+// The last verse read: the one at the top of the reader's page when the reader closes (or the
+// app goes to the background), kept per surah; the newest one is offered on the main screen.
+import { readUserData, writeUserData } from './user-data';
+import type { VerseRef } from './divisions';
+import { stickyHeadingHeight } from './translators';
+
+/** What is stored: each surah's place and the newest place. */
+export interface LastRead {
+  surahs: Record<string, number>;
+  last: VerseRef | null;
+}
+
+const STORE = 'last-read';
+
+/** The stored places. */
+export function loadLastRead(): LastRead {
+  const raw = readUserData(STORE) as Partial<LastRead> | null;
+  const surahs: Record<string, number> = {};
+  if (raw && raw.surahs && typeof raw.surahs === 'object') {
+    for (const [k, v] of Object.entries(raw.surahs)) if (Number.isInteger(v)) surahs[k] = v;
+  }
+  const l = raw?.last;
+  const last = l && Number.isInteger(l.sure) && Number.isInteger(l.verse) ? { sure: l.sure, verse: l.verse } : null;
+  return { surahs, last };
+}
+
+/** Keeps a place (unchanged places are not written again); false when storage refused it. */
+export function rememberPlace(place: VerseRef): boolean {
+  const data = loadLastRead();
+  if (data.last?.sure === place.sure && data.last.verse === place.verse) return true;
+  data.surahs[String(place.sure)] = place.verse;
+  data.last = place;
+  return writeUserData(STORE, data);
+}
+
+/** The verse item at the top of a verse block: the first whose bottom is below the block's top (and its heading). */
+export function topVerseOf(block: HTMLElement): number | null {
+  const top = block.getBoundingClientRect().top + stickyHeadingHeight(block);
+  for (const item of Array.from(block.querySelectorAll<HTMLElement>(':scope > span[_id]'))) {
+    if (item.getBoundingClientRect().bottom > top + 4) {
+      const id = parseInt(item.getAttribute('_id') ?? '', 10);
+      return Number.isInteger(id) ? id : null;
+    }
+  }
+  return null;
+}

@@ -1,0 +1,197 @@
+// The "Kur'an'da Ara" screen: a box whose results come as the user types, grouped by surah with
+// their count, each hit with the piece of its verse around the word; a tap opens the reader on
+// that verse with the word marked.
+import { shell, type SelectedPage } from '../shell/state';
+import { GetQURAN_DB } from '../shell/startup';
+import { GetSureName } from '../recitation';
+import { openAtVerse, readerTranslatorIds } from '../reader';
+import { h } from '../ui_kit/dom';
+import { reportError } from '../ui_kit/errors';
+import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
+import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
+import { foldQuery, foldWithMap } from './fold';
+
+/** Id of the search screen. */
+export const SEARCH_SCREEN = 'popup-quran-search';
+export const SEARCH_LABEL = "Kur'an'da Ara";
+
+const state: { previousPage: SelectedPage; query: string } = { previousPage: 'main', query: '' };
+
+/** What the worker builds its index from: the held scripture text, the surah names, the text order. */
+async function indexSource(): Promise<IndexSource> {
+  await GetQURAN_DB();
+  if (!shell.QURAN_DB) throw new Error('the scripture text is not loaded');
+  const names = [''];
+  for (let id = 1; id <= 114; id++) names.push(GetSureName(id) || `${id}. Sure`);
+  const order = readerTranslatorIds(shell.Selected_Translators).map(Number).filter((n) => n !== 0);
+  return { table: shell.QURAN_DB, names, order: [...order, 9, 0] };
+}
+
+function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElement; list: HTMLElement } {
+  const { root, body } = screenMarkup(SEARCH_SCREEN, SEARCH_LABEL);
+  let box = body.querySelector<HTMLInputElement>('#quran_search');
+  if (!box) {
+    box = h('input#quran_search', {
+      type: 'search',
+      'aria-label': SEARCH_LABEL,
+      placeholder: 'Kelime ya da sure:ayet (ör. rahman, 2:255)',
+      autocomplete: 'off',
+      enterkeyhint: 'search',
+      dir: 'auto',
+    }) as HTMLInputElement;
+    const status = h('p.search-status', { role: 'status', 'aria-live': 'polite' });
+    const list = h('ol.search-results');
+    body.append(h('div.search-field', null, box), status, list);
+    box.addEventListener('input', () => void runQuery(box!.value));
+    box.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter') return;
+      ev.preventDefault();
+      list.querySelector<HTMLElement>('.search-hit')?.click();
+    });
+    list.addEventListener('click', (ev) => onResultTap(ev));
+  }
+  return { root, box, status: body.querySelector('.search-status')!, list: body.querySelector('.search-results')! };
+}
+
+/** Opens the search screen (from the main screen or the reader); the index is built on first use. */
+export function openSearchScreen(): void {
+  const { root, box, status } = parts();
+  if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
+  openScreen(root, () => {
+    shell.SELECTED_PAGE = state.previousPage;
+  });
+  shell.SELECTED_PAGE = 'companion';
+  setTimeout(() => box.focus(), 50);
+  let built = false;
+  setTimeout(() => {
+    if (!built) status.textContent = 'Arama hazırlanıyor…';
+  }, 150);
+  ensureIndex(indexSource).then(
+    () => {
+      built = true;
+      void runQuery(box.value);
+    },
+    (err: unknown) => {
+      built = true;
+      status.textContent = 'Arama hazırlanamadı. Sayfayı yenileyip tekrar deneyin.';
+      reportError('search index', err);
+    },
+  );
+}
+
+/** Closes the search screen. */
+export function closeSearchScreen(): void {
+  const root = document.getElementById(SEARCH_SCREEN);
+  if (root) closeScreen(root);
+}
+
+async function runQuery(query: string): Promise<void> {
+  state.query = query;
+  const reply = await searchQuran(query);
+  if (!reply || state.query !== query) return;
+  render(reply.answer);
+}
+
+function snippetNode(hit: SearchHit): HTMLElement {
+  const s = hit.snippet;
+  const node = h('span.hit-snippet', { dir: 'auto', lang: hit.textId === 0 ? 'ar' : 'tr' });
+  if (!s) return node;
+  node.append(s.before);
+  if (s.hit) node.append(h('mark.search-hit-word', null, s.hit));
+  node.append(s.after);
+  return node;
+}
+
+function hitNode(hit: SearchHit): HTMLElement {
+  return h(
+    'li.search-hit',
+    { 'data-sure': hit.sure, 'data-verse': hit.verse, tabindex: 0, role: 'link' },
+    h('span.hit-ref', null, `${hit.sure}:${hit.verse}`),
+    ' ',
+    snippetNode(hit),
+  );
+}
+
+function groupNode(group: SearchGroup): HTMLElement {
+  const head = h('button.group-head', { type: 'button', 'aria-expanded': String(group.hits.length > 0), 'data-sure': group.sure }, `${group.name} — ${group.count} ayet`);
+  const hits = h('ol.group-hits', null, ...group.hits.map(hitNode));
+  if (group.hits.length > 0 && group.hits.length < group.count) hits.append(h('li.group-more', null, h('button.more-hits', { type: 'button', 'data-sure': group.sure }, 'Tümünü göster')));
+  return h('li.search-group', { 'data-sure': group.sure }, head, hits);
+}
+
+function render(answer: SearchAnswer): void {
+  const { status, list } = parts();
+  list.replaceChildren();
+  if (answer.kind === 'message') {
+    status.textContent = answer.message;
+    return;
+  }
+  if (answer.kind === 'reference') {
+    status.textContent = `${answer.name} ${answer.verse}`;
+    list.append(h('li.search-group', { 'data-sure': answer.sure }, h('ol.group-hits', null, hitNode(answer.hit))));
+    return;
+  }
+  status.textContent = `${answer.total} ayet, ${answer.groups.length} surede`;
+  list.append(...answer.groups.map(groupNode));
+}
+
+async function expandGroup(group: HTMLElement, sure: number): Promise<void> {
+  const hits = group.querySelector<HTMLElement>('.group-hits');
+  const head = group.querySelector<HTMLElement>('.group-head');
+  if (!hits || !head) return;
+  const query = state.query;
+  const all = await searchInSurah(query, sure);
+  if (state.query !== query) return;
+  hits.replaceChildren(...all.map(hitNode));
+  head.setAttribute('aria-expanded', 'true');
+}
+
+/** Marks the searched text inside a verse item of the reader. */
+export function markInItem(item: HTMLElement, query: string): void {
+  const { folded, kind } = foldQuery(query);
+  if (folded.length < 2) return;
+  const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
+  const nodes: Text[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!(n.parentElement?.closest('.dot'))) nodes.push(n as Text);
+  for (const node of nodes) {
+    for (const dagger of kind === 'arabic' ? [false, true] : [false]) {
+      const m = foldWithMap(node.data, kind, dagger);
+      const at = m.folded.indexOf(folded);
+      if (at < 0) continue;
+      let end = m.map[at + folded.length - 1] + 1;
+      while (end < node.data.length && /[\p{M}\u0640]/u.test(node.data[end])) end += 1;
+      const range = document.createRange();
+      range.setStart(node, m.map[at]);
+      range.setEnd(node, end);
+      const mark = document.createElement('mark');
+      mark.className = 'quran-hit';
+      range.surroundContents(mark);
+      return;
+    }
+  }
+}
+
+function onResultTap(ev: Event): void {
+  const target = ev.target instanceof Element ? ev.target : null;
+  if (!target) return;
+  const more = target.closest<HTMLElement>('.more-hits, .group-head');
+  if (more) {
+    const group = more.closest<HTMLElement>('.search-group');
+    const sure = Number(more.getAttribute('data-sure'));
+    if (group && (more.classList.contains('more-hits') || more.getAttribute('aria-expanded') === 'false')) void expandGroup(group, sure);
+    else if (group) {
+      group.querySelector('.group-hits')?.replaceChildren();
+      more.setAttribute('aria-expanded', 'false');
+    }
+    return;
+  }
+  const hit = target.closest<HTMLElement>('.search-hit');
+  if (!hit) return;
+  const sure = Number(hit.getAttribute('data-sure'));
+  const verse = Number(hit.getAttribute('data-verse'));
+  const query = state.query;
+  const isReference = !hit.querySelector('mark');
+  closeSearchScreen();
+  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query));
+}

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldWithMap } from './fold';
+import { parseReference, type SurahInfo } from './reference';
+import { buildIndex, search, searchSurah } from './engine';
+
+describe('Turkish folding', () => {
+  const cases: Array<[string, string]> = [
+    ['Rahmân', 'rahman'],
+    ['İbrâhîm', 'ibrahim'],
+    ['IŞIK ılık', 'isik ilik'],
+    ['Çöğüş', 'cogus'],
+    ["Kur'an’ı", 'kurani'],
+    ['Âl-i  İmrân', 'al-i imran'],
+    ['Mü\u0308min', 'mumin'], // a decomposed letter folds like the composed one
+  ];
+  it.each(cases)('%s → %s', (text, folded) => expect(foldLatin(text)).toBe(folded));
+});
+
+describe('Arabic folding', () => {
+  const cases: Array<[string, string, boolean?]> = [
+    ['بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ', 'بسم الله الرحمن الرحيم'],
+    ['ٱلۡعَٰلَمِينَ', 'العالمين', true], // the superscript alef as a full alef
+    ['ٱلۡعَٰلَمِينَ', 'العلمين'],
+    ['أإآٱ', 'اااا'], // alef forms
+    ['عَلَىٰ', 'علي'], // alef maqsura → ya
+    ['رَحۡمَةٌ', 'رحمه'], // ta marbuta → ha
+    ['يُؤۡمِنُونَ', 'يومنون'], // hamza on waw
+    ['أُوْلَـٰٓئِكَ', 'اوليك'], // hamza on ya, tatweel, madda sign
+    ['شَيۡءٍ', 'شي'], // the bare hamza goes
+    ['٢٥٥', '255'],
+  ];
+  it.each(cases)('%s → %s', (text, folded, dagger) => expect(foldArabic(text, dagger ?? false)).toBe(folded));
+
+  it('gives both spellings in one pass exactly as the two folds do', () => {
+    const text = cases.map(([t]) => t).join('\u0001');
+    expect(foldArabicBoth(text)).toEqual({ plain: foldArabic(text), alef: foldArabic(text, true) });
+  });
+
+  it('picks the fold by the script of the query and trims it', () => {
+    expect(foldQuery('  Rahmân ')).toEqual({ folded: 'rahman', kind: 'latin' });
+    expect(foldQuery('الرَّحۡمَٰن')).toEqual({ folded: 'الرحمن', kind: 'arabic' });
+  });
+
+  it('maps every folded letter back to the letter it came from', () => {
+    const text = 'ٱلرَّحۡمَٰنِ';
+    const { folded, map } = foldWithMap(text, 'arabic');
+    expect(folded).toBe('الرحمن');
+    expect([...folded].map((_, i) => text[map[i]])).toEqual(['ٱ', 'ل', 'ر', 'ح', 'م', 'ن']);
+    expect(map[map.length - 1]).toBe(text.length);
+  });
+});
+
+describe('verse references', () => {
+  const surahs: SurahInfo[] = [
+    { id: 1, name: 'Fâtiha', verses: 7 },
+    { id: 2, name: 'Bakara', verses: 286 },
+    { id: 3, name: 'Âl-i İmrân', verses: 200 },
+    { id: 23, name: "Mü'minûn", verses: 118 },
+    { id: 40, name: "Mü'min", verses: 85 },
+  ];
+  const cases: Array<[string, ReturnType<typeof parseReference>['kind'], number?, number?]> = [
+    ['2:255', 'verse', 2, 255],
+    [' 2 / 255 ', 'verse', 2, 255],
+    ['2 255', 'verse', 2, 255],
+    ['Bakara 255', 'verse', 2, 255],
+    ['bakara:255', 'verse', 2, 255],
+    ['al-i imran 7', 'verse', 3, 7],
+    ["mü'min 3", 'verse', 40, 3], // the exact name wins over the longer one it begins
+    ['fati 7', 'verse', 1, 7], // the only name beginning so
+    ['2:999', 'error'],
+    ['2:0', 'error'],
+    ['Bakara 0', 'error'],
+    ['115:1', 'error'],
+    ['rahman', 'none'],
+    ['mü 3', 'none'], // two names begin so: searched as text
+    ['sabır 3', 'none'],
+    ['', 'none'],
+  ];
+  it.each(cases)('%s', (query, kind, sure, verse) => {
+    const r = parseReference(query, surahs);
+    expect(r.kind).toBe(kind);
+    if (r.kind === 'verse') expect([r.sure, r.verse]).toEqual([sure, verse]);
+  });
+
+  it('names the surah and its verse range in the message', () => {
+    expect(parseReference('Bakara 0', surahs)).toEqual({ kind: 'error', message: 'Bakara suresinde 0. ayet yok: 1-286 arası bir ayet yazın.' });
+  });
+});
+
+describe('whole-text search', () => {
+  // three texts of a tiny scripture: Arabic, a translation and one verse split over two rows
+  const table =
+    'cols:{TranslatorID(int[3])},{SureID(int[3])},{VerseID(int[3])},{VerseText(text[98301])}|rows:' +
+    [
+      [0, 1, 1, 'بِسۡمِ ٱللَّهِ ٱلرَّحۡمَٰنِ ٱلرَّحِيمِ'],
+      [0, 1, 2, 'ٱلۡحَمۡدُ لِلَّهِ رَبِّ ٱلۡعَٰلَمِينَ'],
+      [0, 55, 1, 'ٱلرَّحۡمَٰنُ'],
+      [1, 1, 1, 'Rahmân ve Rahîm olan Allah’ın adıyla'],
+      [1, 1, 2, 'Hamd, âlemlerin Rabbi Allah’a mahsustur.'],
+      [1, 55, 1, 'Rahmân,'],
+      [1, 55, 2, 'Kur’an’ı öğretti.'],
+      [1, 55, 2, 'İnsanı yarattı.'],
+    ]
+      .map((r) => r.map((c) => `{${c}}`).join(','))
+      .join(',');
+  const names = ['', 'Fâtiha', ...Array.from({ length: 53 }, (_, i) => `S${i + 2}`), 'Rahmân'];
+  const index = buildIndex(table, names, [1, 0]);
+
+  it('groups hits by surah with a count and a snippet around the word', () => {
+    const a = search(index, 'rahman');
+    expect(a.kind).toBe('results');
+    if (a.kind !== 'results') return;
+    expect(a.groups.map((g) => [g.name, g.count])).toEqual([
+      ['Fâtiha', 1],
+      ['Rahmân', 1],
+    ]);
+    expect(a.groups[0].hits[0]).toMatchObject({ sure: 1, verse: 1, textId: 1, snippet: { before: '', hit: 'Rahmân', after: ' ve Rahîm olan Allah’ın adıyla' } });
+  });
+
+  it('counts a verse once however many texts and rows hold the word, and searches a split verse as one', () => {
+    const a = search(index, 'allah');
+    expect(a.kind === 'results' && a.total).toBe(2);
+    expect(searchSurah(index, 'yarattı', 55).map((h) => h.verse)).toEqual([2]);
+    expect(searchSurah(index, 'ogretti. insani', 55).map((h) => h.verse)).toEqual([2]);
+  });
+
+  it('finds Arabic typed without marks, in either spelling of the superscript alef, with the hit marked in the original', () => {
+    for (const q of ['العالمين', 'العلمين']) {
+      const a = search(index, q);
+      expect(a.kind === 'results' && a.groups[0].hits[0]).toMatchObject({ sure: 1, verse: 2, textId: 0, snippet: { hit: 'ٱلۡعَٰلَمِينَ' } });
+    }
+    const a = search(index, 'الرحمن');
+    // the vowel mark after the last letter stays with the hit
+    expect(a.kind === 'results' && a.groups.map((g) => g.hits[0].snippet?.hit)).toEqual(['ٱلرَّحۡمَٰنِ', 'ٱلرَّحۡمَٰنُ']);
+  });
+
+  it('answers references, short and unknown queries with a reference or a message', () => {
+    expect(search(index, '55:1')).toMatchObject({ kind: 'reference', sure: 55, verse: 1, name: 'Rahmân' });
+    for (const q of ['', ' ', 'r', 'ا', '55:9', 'zzz']) expect(search(index, q).kind).toBe('message');
+  });
+});

@@ -1,0 +1,177 @@
+// A verse as a picture: the Arabic text, the Turkish meal and the reference drawn on a canvas in
+// the current theme's colours, saved as PNG (with the reference also written into the file's
+// text fields), shared through the share sheet with the file where the browser can, else downloaded.
+import { reportError } from '../ui_kit/errors';
+import { showToast } from '../ui_kit/toast';
+
+/** What the picture shows. */
+export interface VerseImageContent {
+  arabic: string;
+  meal: string;
+  /** "Bakara 255" or "Bakara 255-257". */
+  reference: string;
+  /** The translation's name, under the meal. */
+  mealName: string;
+}
+
+/** Colours of the picture. */
+export interface ImageTheme {
+  background: string;
+  text: string;
+  muted: string;
+  accent: string;
+}
+
+const WIDTH = 1080;
+const PAD = 72;
+const ARABIC_FONT = '"Amiri Quran", "Amiri", serif';
+const LATIN_FONT = 'system-ui, "Segoe UI", Roboto, sans-serif';
+
+// Lines of a text that fit a width, broken at blanks.
+function wrap(ctx: CanvasRenderingContext2D, text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    const next = line ? `${line} ${word}` : word;
+    if (line && ctx.measureText(next).width > width) {
+      lines.push(line);
+      line = word;
+    } else line = next;
+  }
+  if (line) lines.push(line);
+  return lines;
+}
+
+/** Draws the picture on a new canvas. */
+export function drawVerseImage(content: VerseImageContent, theme: ImageTheme): HTMLCanvasElement {
+  const canvas = document.createElement('canvas');
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('no 2d canvas');
+  const inner = WIDTH - PAD * 2;
+  const arabicSize = content.arabic.length > 600 ? 34 : 46;
+  const mealSize = content.meal.length > 900 ? 26 : 32;
+  ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
+  const arabicLines = wrap(ctx, content.arabic, inner);
+  ctx.font = `${mealSize}px ${LATIN_FONT}`;
+  const mealLines = wrap(ctx, content.meal, inner);
+  const arabicLine = arabicSize * 2;
+  const mealLine = mealSize * 1.5;
+  const height = Math.ceil(PAD + arabicLines.length * arabicLine + 40 + mealLines.length * mealLine + 40 + 50 + 40 + PAD);
+  canvas.width = WIDTH;
+  canvas.height = height;
+  ctx.fillStyle = theme.background;
+  ctx.fillRect(0, 0, WIDTH, height);
+  ctx.fillStyle = theme.accent;
+  ctx.fillRect(PAD, PAD / 2, inner, 4);
+  let y = PAD;
+  ctx.textBaseline = 'top';
+  ctx.fillStyle = theme.text;
+  ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
+  ctx.direction = 'rtl';
+  ctx.textAlign = 'right';
+  for (const line of arabicLines) {
+    ctx.fillText(line, WIDTH - PAD, y);
+    y += arabicLine;
+  }
+  y += 40;
+  ctx.direction = 'ltr';
+  ctx.textAlign = 'left';
+  ctx.font = `${mealSize}px ${LATIN_FONT}`;
+  for (const line of mealLines) {
+    ctx.fillText(line, PAD, y);
+    y += mealLine;
+  }
+  y += 40;
+  ctx.fillStyle = theme.accent;
+  ctx.font = `bold 36px ${LATIN_FONT}`;
+  ctx.fillText(content.reference, PAD, y);
+  ctx.fillStyle = theme.muted;
+  ctx.font = `24px ${LATIN_FONT}`;
+  ctx.textAlign = 'right';
+  ctx.fillText(content.mealName, WIDTH - PAD, y + 8);
+  return canvas;
+}
+
+// CRC-32 of PNG chunks.
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(256);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  return t;
+})();
+
+function crc32(bytes: Uint8Array): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = CRC_TABLE[(c ^ b) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+/** Adds UTF-8 text fields (iTXt chunks) to a PNG, before its end chunk; other bytes are kept. */
+export function withPngText(png: Uint8Array, fields: Record<string, string>): Uint8Array {
+  const enc = new TextEncoder();
+  const chunks: Uint8Array[] = [];
+  for (const [key, value] of Object.entries(fields)) {
+    // keyword \0, not compressed, method 0, no language tag \0, no translated keyword \0, text
+    const data = new Uint8Array([...enc.encode(key), 0, 0, 0, 0, 0, ...enc.encode(value)]);
+    const typed = new Uint8Array([...enc.encode('iTXt'), ...data]);
+    const chunk = new Uint8Array(12 + data.length);
+    const view = new DataView(chunk.buffer);
+    view.setUint32(0, data.length);
+    chunk.set(typed, 4);
+    view.setUint32(8 + data.length, crc32(typed));
+    chunks.push(chunk);
+  }
+  const iend = png.length - 12;
+  const size = chunks.reduce((n, c) => n + c.length, 0);
+  const out = new Uint8Array(png.length + size);
+  out.set(png.subarray(0, iend), 0);
+  let at = iend;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  out.set(png.subarray(iend), at);
+  return out;
+}
+
+/** The picture as a PNG file named after the reference. */
+export async function verseImageFile(content: VerseImageContent, theme: ImageTheme): Promise<File> {
+  try {
+    await document.fonts?.load(`46px ${ARABIC_FONT}`, content.arabic.slice(0, 20));
+  } catch {}
+  const canvas = drawVerseImage(content, theme);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
+  if (!blob) throw new Error('the canvas gave no picture');
+  const png = withPngText(new Uint8Array(await blob.arrayBuffer()), { Title: content.reference, Description: `${content.reference} — ${content.meal}`.slice(0, 2000) });
+  const name = `${content.reference.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`;
+  return new File([png as BlobPart], name, { type: 'image/png' });
+}
+
+/** Shares the picture with the file where the browser can, otherwise downloads it. */
+export async function shareVerseImage(content: VerseImageContent, theme: ImageTheme): Promise<'shared' | 'downloaded' | 'cancelled'> {
+  const file = await verseImageFile(content, theme);
+  const nav = navigator as Navigator & { canShare?: (d: ShareData) => boolean };
+  if (typeof nav.share === 'function' && nav.canShare?.({ files: [file] })) {
+    try {
+      await nav.share({ files: [file], title: content.reference, text: content.reference });
+      return 'shared';
+    } catch (err) {
+      if (err instanceof DOMException && err.name === 'AbortError') return 'cancelled';
+      reportError('verse image share', err);
+    }
+  }
+  const url = URL.createObjectURL(file);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = file.name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  showToast('Resim indirildi', 3);
+  return 'downloaded';
+}

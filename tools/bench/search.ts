@@ -1,0 +1,89 @@
+// Whole-text search in headless Chromium at a 4x CPU slowdown, against the content server on
+// loopback: the index built from the shipped texts (search_index_ms, median build) and the answer
+// to each keystroke of a table of queries (search_ms, p95), for the app's folded scan next to a
+// MiniSearch token index over the same folded verses. The scan is what the app ships; the lines
+// show whether it is still the faster.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import { browser, closeBrowser, startStack } from '../../tests/e2e/harness';
+import type { EngineFigures } from './search-page';
+
+const ENTRY = fileURLToPath(new URL('./search-page.ts', import.meta.url));
+const CPU_SLOWDOWN = 4;
+const BUILDS = 5;
+const ROUNDS = 3;
+
+/** Turkish words (common and rare, with and without accents), Arabic without vowel marks, and references. */
+export const QUERIES = [
+  'rahman',
+  'ibrahim',
+  'cennet',
+  'sabredenler',
+  'allah',
+  'namaz kılın',
+  'الرحمن',
+  'قل هو الله',
+  'الصلاة',
+  'الكتاب',
+  '2:255',
+  'Bakara 255',
+];
+
+const median = (xs: number[]): number => {
+  const s = xs.slice().sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const p95 = (xs: number[]): number => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
+};
+
+/** The page side bundled into one script that defines `SearchBench`. */
+async function bundle(): Promise<string> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'silent',
+    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'SearchBench', fileName: 'search-bench' } },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
+  const chunk = outputs[0].output.find((o) => o.type === 'chunk');
+  if (!chunk?.code) throw new Error('the search benchmark page could not be bundled');
+  return chunk.code;
+}
+
+/** Runs both engines in the page and reports the shipped scan's figures beside MiniSearch's. */
+export async function benchSearch(): Promise<{ lines: string[]; ratio: number }> {
+  const script = await bundle();
+  const stack = await startStack();
+  try {
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+    const page = await context.newPage();
+    await page.goto(`${stack.url}/`);
+    await page.addScriptTag({ content: script });
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const figures = (await page.evaluate(
+      ([q, b, r]) => (window as unknown as { SearchBench: { runSearchBench(q: string[], b: number, r: number): Promise<unknown> } }).SearchBench.runSearchBench(q, b, r),
+      [QUERIES, BUILDS, ROUNDS] as const,
+    )) as Record<string, EngineFigures>;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    await context.close();
+
+    const lines: string[] = [`queries: ${QUERIES.length}, ${figures.scan.keystrokeMs.length / ROUNDS} keystrokes, ${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}x`];
+    for (const [name, f] of Object.entries(figures)) {
+      lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`);
+      lines.push(`${name}: verses found ${QUERIES.map((q) => `${q}=${f.found[q] ?? 0}`).join(' ')}`);
+    }
+    const scan = figures.scan;
+    const mini = figures.minisearch;
+    const faster = p95(scan.keystrokeMs) <= p95(mini.keystrokeMs) ? 'scan' : 'minisearch';
+    lines.push(`faster per keystroke: ${faster}${faster === 'scan' ? '' : ' (the app ships the scan, which also finds words inside longer ones)'}`);
+    const searchMs = p95(scan.keystrokeMs);
+    lines.push(`search_ms=${searchMs.toFixed(2)}`, `search_index_ms=${median(scan.buildMs).toFixed(1)}`);
+    return { lines, ratio: searchMs };
+  } finally {
+    await closeBrowser();
+    await stack.stop();
+  }
+}

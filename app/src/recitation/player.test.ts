@@ -63,6 +63,8 @@ const tapName = (id: number): void => row(id).querySelector<HTMLElement>('a.sure
 
 beforeEach(async () => {
   vi.useFakeTimers();
+  // no server behind the test addresses: asking why a stream failed finds no answer at once
+  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('no server in unit tests'))));
   ({ bridge } = freshApp());
   vi.mocked(readDataFile).mockResolvedValue(surahListText());
   // streaming mode
@@ -86,6 +88,7 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
 });
 
 describe('selecting a surah', () => {

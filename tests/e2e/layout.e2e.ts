@@ -90,7 +90,8 @@ describe('wide window', () => {
     const f = await frame(page);
     expect(f.pageOverflow).toBeLessThanOrEqual(0);
     expect(f.player.right).toBeLessThanOrEqual(f.list.left);
-    expect(Math.abs(f.player.top - (await page.locator('#content1 > .search-row').boundingBox())!.y)).toBeLessThan(4);
+    // the player and the list's column (headed by the reading companion's entries) start on one line
+    expect(Math.abs(f.player.top - (await page.locator('#content1 > .companion-bar').boundingBox())!.y)).toBeLessThan(4);
     expect(f.list.width).toBeGreaterThan(500);
     expect(f.footer.bottom).toBeLessThanOrEqual(f.innerHeight);
 

@@ -82,7 +82,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     audio,
   });
   await app.register(audioRoutes, { audio });
-  await app.register(appStaticRoutes, { appDir: config.appDir });
+  await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval });
 
   await app.ready();
   return app;

@@ -1,4 +1,5 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -104,6 +105,60 @@ describe('one error path', () => {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('requests that are refused early', () => {
+  const bad = ['/%E0%A4%A', '/quran/audio-files/tr/%ZZ.mp3', '/quran/api/verse.php%C0?GetContent'];
+  for (const url of bad) {
+    it(`answers the undecodable address ${url} with 400 in Turkish, without repeating it`, async () => {
+      const s = await server();
+      const r = await s.get(url);
+      expect(r.statusCode).toBe(400);
+      expect(r.headers['content-type']).toMatch(/^text\/plain/);
+      expect(r.body).toBe('Geçersiz adres');
+    });
+  }
+
+  it('answers a client that sends its body too slowly with 408 and closes the connection', async () => {
+    const s = await server();
+    await s.app.close();
+    const app = await buildApp(s.config, {
+      audioGenerator: null,
+      logger: false,
+      timeouts: { requestMs: 300, headersMs: 300, checkEveryMs: 50 },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write('POST /quran/api/verse.php?GetContentList HTTP/1.1\r\nHost: x\r\n');
+          socket.write('Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nCategory');
+        });
+        let text = '';
+        socket.on('data', (d) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        setTimeout(() => reject(new Error('still open after 5 s')), 5000).unref();
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('removes unfinished recitation files left by a stopped process at start, keeping those of a running one', async () => {
+    const s = await server();
+    const work = join(s.config.audioRoot, '.work');
+    mkdirSync(work, { recursive: true });
+    const stale = ['tr_x_001.mp3.99999999.1700000000000.part', 'odd-name.part'];
+    const live = `tr_x_002.mp3.${process.pid}.1700000000000.part`;
+    for (const name of [...stale, live, 'notes.txt']) writeFileSync(join(work, name), 'x');
+    await s.restart();
+    for (const name of stale) expect(existsSync(join(work, name))).toBe(false);
+    expect(existsSync(join(work, live))).toBe(true);
+    expect(existsSync(join(work, 'notes.txt'))).toBe(true);
   });
 });
 

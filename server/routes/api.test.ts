@@ -253,7 +253,7 @@ describe('GetFileSize', () => {
     it(`refuses "${c.url}" with ${c.status}`, async () => {
       const r = await s.post('GetFileSize', `URL=${encodeURIComponent(c.url)}`);
       expect(r.status).toBe(c.status);
-      expect(r.body).toBe('');
+      expect(r.body).toBe(c.status === 400 ? 'Geçersiz yol' : 'Bulunamadı');
     });
   }
 });

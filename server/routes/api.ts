@@ -133,12 +133,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const path = audioPathFromText(body.URL ?? '');
     if (!path.ok) {
       reply.code(path.status);
-      return '';
+      return path.status === 400 ? 'Geçersiz yol' : 'Bulunamadı';
     }
     const located = await audio.obtain(path.rel);
     if (!located.found) {
       reply.code(404);
-      return '';
+      return 'Bulunamadı';
     }
     return String(located.stats.size);
   };

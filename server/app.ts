@@ -120,7 +120,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     scripture: () => ({ value: scripture.get(), version: scripture.version }),
     audio,
   });
-  await app.register(audioRoutes, { audio });
+  await app.register(audioRoutes, { audio, keepMs: interval });
   await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval });
 
   await app.ready();

@@ -60,8 +60,12 @@ export interface FileTableOptions {
 export interface FileTable {
   /** The file at a path below the root, current as of the last change seen. */
   lookup(rel: string): Promise<TableEntry | undefined>;
+  /** The same without waiting: the entry when the table is known to be current for it, else null (ask lookup). */
+  peek(rel: string): TableEntry | null;
   /** The compressed form of a file for an encoding: the build's copy, or one made now and kept. */
   compressed(entry: TableEntry, encoding: Encoding): Promise<Variant | null>;
+  /** Whether compressed forms of the file are made on request (it has none from the build). */
+  mayCompress(entry: TableEntry): boolean;
   /** Reads the folder again now (only changed files are read). */
   refresh(): Promise<void>;
   /** Number of files in the table. */
@@ -242,7 +246,17 @@ export async function createFileTable(rootDir: string, opts: FileTableOptions): 
 
   await refresh();
 
+  const mayCompress = (entry: TableEntry): boolean =>
+    entry.size >= COMPRESS_THRESHOLD && entry.identity.body !== null && opts.compressible(entry.rel);
+
   return {
+    peek(rel) {
+      if (stale || intervalMs === 0) return null;
+      const entry = entries.get(rel);
+      if (!entry) return null;
+      if (Date.now() - checkedAt >= intervalMs) void refresh();
+      return entry;
+    },
     async lookup(rel) {
       const due = Date.now() - checkedAt >= intervalMs;
       // a change seen by the watch, or a name not known yet, waits for the new reading
@@ -253,10 +267,11 @@ export async function createFileTable(rootDir: string, opts: FileTableOptions): 
       }
       return entries.get(rel);
     },
+    mayCompress,
     async compressed(entry, encoding) {
       const copy = entry.copies[encoding];
       if (copy) return copy;
-      if (entry.size < COMPRESS_THRESHOLD || !opts.compressible(entry.rel) || entry.identity.body === null) return null;
+      if (!mayCompress(entry)) return null;
       let forms = made.get(entry);
       if (!forms) {
         forms = {};
@@ -264,7 +279,7 @@ export async function createFileTable(rootDir: string, opts: FileTableOptions): 
       }
       let pending = forms[encoding];
       if (!pending) {
-        const source = entry.identity.body;
+        const source = entry.identity.body!;
         const work =
           encoding === 'br'
             ? brotli(source, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: source.length } })

@@ -75,8 +75,12 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
+// plain addresses, the usual case, are taken as they are
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\/?$/;
+
 /** The path below the root that an address names ("assets/a.js"); null for hidden names and steps out. */
 export function appPathOf(url: string): string | null {
+  if (PLAIN_PATH.test(url)) return url.endsWith('/') ? `${url.slice(1)}index.html` : url.slice(1);
   const end = url.search(/[?#]/);
   let path = end < 0 ? url : url.slice(0, end);
   if (path.includes('%')) {
@@ -92,11 +96,6 @@ export function appPathOf(url: string): string | null {
   // no dot files, no parent steps
   if (parts.some((p) => p.startsWith('.'))) return null;
   return parts.join('/');
-}
-
-interface Answer {
-  variant: Variant;
-  headers: Record<string, string>;
 }
 
 /** Registers GET /* over the built app folder. */
@@ -129,27 +128,45 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
     return h;
   };
 
-  const choose = async (entry: TableEntry, accept: string | string[] | undefined): Promise<Answer> => {
-    if (COMPRESSIBLE.test(entry.rel) && accept !== undefined) {
-      for (const e of acceptedEncodings(accept)) {
-        const form = await table.compressed(entry, e);
-        if (form) return { variant: form, headers: headersOf(entry, form) };
-      }
+  // clients send few distinct Accept-Encoding headers: each is read once
+  const readAccept = new Map<string, Encoding[]>();
+  const encodingsOf = (accept: string | string[]): Encoding[] => {
+    if (Array.isArray(accept)) return acceptedEncodings(accept);
+    let list = readAccept.get(accept);
+    if (!list) {
+      list = acceptedEncodings(accept);
+      if (readAccept.size >= 64) readAccept.clear();
+      readAccept.set(accept, list);
     }
-    return { variant: entry.identity, headers: headersOf(entry, entry.identity) };
+    return list;
   };
 
-  async function serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const rel = appPathOf(request.url);
-    const entry = rel === null ? undefined : await table.lookup(rel);
-    if (!entry) {
-      reply.callNotFound();
-      return reply;
+  /** The form to send when it is ready now; null when one must first be made (see choose). */
+  const chooseNow = (entry: TableEntry, accept: string | string[] | undefined): Variant | null => {
+    if (accept !== undefined && COMPRESSIBLE.test(entry.rel)) {
+      for (const e of encodingsOf(accept)) {
+        const copy = entry.copies[e];
+        if (copy) return copy;
+        if (table.mayCompress(entry)) return null;
+      }
     }
-    const { variant, headers } = await choose(entry, request.headers['accept-encoding']);
-    reply.headers(headers);
+    return entry.identity;
+  };
+
+  const choose = async (entry: TableEntry, accept: string | string[] | undefined): Promise<Variant> => {
+    if (accept !== undefined && COMPRESSIBLE.test(entry.rel)) {
+      for (const e of encodingsOf(accept)) {
+        const form = entry.copies[e] ?? (await table.compressed(entry, e));
+        if (form) return form;
+      }
+    }
+    return entry.identity;
+  };
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, entry: TableEntry, variant: Variant): FastifyReply => {
+    reply.headers(headersOf(entry, variant));
     const h = request.headers;
-    if (matchesEtag(h['if-none-match'], variant.etag)) return reply.code(304).send();
+    if (h['if-none-match'] !== undefined && matchesEtag(h['if-none-match'], variant.etag)) return reply.code(304).send();
 
     let start = 0;
     let end = variant.size - 1;
@@ -167,6 +184,27 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
     if (variant.body) return reply.send(whole ? variant.body : variant.body.subarray(start, end + 1));
     reply.header('content-length', String(end - start + 1));
     return reply.send(variant.size === 0 ? '' : createReadStream(variant.path, { start, end }));
+  };
+
+  const slowly = async (request: FastifyRequest, reply: FastifyReply, rel: string): Promise<FastifyReply> => {
+    const entry = await table.lookup(rel);
+    if (!entry) {
+      reply.callNotFound();
+      return reply;
+    }
+    return answer(request, reply, entry, await choose(entry, request.headers['accept-encoding']));
+  };
+
+  // a known file whose form is ready is answered without waiting on anything
+  function serve(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+    const rel = appPathOf(request.url);
+    if (rel === null) {
+      reply.callNotFound();
+      return reply;
+    }
+    const entry = table.peek(rel);
+    const variant = entry ? chooseNow(entry, request.headers['accept-encoding']) : null;
+    return entry && variant ? answer(request, reply, entry, variant) : slowly(request, reply, rel);
   }
 
   app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } }, compress: false }, serve);

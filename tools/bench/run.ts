@@ -1,37 +1,37 @@
-// `npm run bench`: every benchmark in one run, each next to its baseline; the summary lines
-// (name=value) come last.
+// `npm run bench`: every benchmark in one run, each figure next to the limit of this machine
+// measured in the same run; the summary lines (name=value) come last.
 import { ensureBuilt } from '../ensure-built';
 
-interface BenchResult {
+export interface BenchResult {
+  /** Details, printed under the benchmark's name. */
   lines: string[];
-  ratio: number;
+  /** name=value lines, printed together at the end. */
+  summary: string[];
 }
-
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
 const benches: Bench[] = [
-  { name: 'extract_ratio', load: async () => (await import('./extract')).benchExtract },
-  { name: 'api_ratio', load: async () => (await import('./api')).benchApi },
-  { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
-  // its lines end with js_gzip_kb and heap_mb, printed with the summary
-  { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
+  { name: 'scripture filter', load: async () => (await import('./extract')).benchExtract },
+  { name: 'content server', load: async () => (await import('./server')).benchServer },
+  { name: 'start-up', load: async () => (await import('./startup')).benchStartup },
+  { name: 'reader', load: async () => (await import('./reader')).benchReader },
+  { name: 'lighthouse', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];
 
 async function main(): Promise<void> {
   await ensureBuilt({ appBundle: 'when-stale' });
+  const only = process.argv.slice(2);
   const summary: string[] = [];
   let failed = false;
   for (const b of benches) {
+    if (only.length > 0 && !only.some((o) => b.name.includes(o))) continue;
     console.log(`\n== ${b.name}`);
     try {
       const run = await b.load();
       const result = await run();
-      // Budget figures that stand beside a ratio go into the closing summary too.
-      const budget = result.lines.filter((l) => SUMMARY_LINE.test(l));
-      for (const line of result.lines) if (!budget.includes(line)) console.log(line);
-      summary.push(`${b.name}=${result.ratio.toFixed(3)}`, ...budget);
+      for (const line of result.lines) console.log(line);
+      summary.push(...result.summary);
     } catch (err) {
       failed = true;
       console.error(`${b.name} failed: ${err instanceof Error ? err.stack : String(err)}`);

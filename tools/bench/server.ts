@@ -124,7 +124,7 @@ function fromDisk(path: string, contentType: string): Handler {
 const line = (name: string, l: Load): string => `${name.padEnd(22)} ${l.rps.toFixed(0).padStart(7)} req/s, p99 ${l.p99} ms, errors ${l.errors}`;
 
 /** Runs every load and its bare twin; the lines end with the ratios. */
-export async function benchServer(): Promise<{ lines: string[]; ratio: number }> {
+export async function benchServer(): Promise<{ lines: string[]; summary: string[] }> {
   const dir = mkdtempSync(join(tmpdir(), 'selvamir-bench-'));
   const closers: Array<() => Promise<void>> = [];
   try {
@@ -188,7 +188,6 @@ export async function benchServer(): Promise<{ lines: string[]; ratio: number }>
     );
 
     const ratio = (a: number, b: number): string => (b > 0 ? a / b : 0).toFixed(3);
-    const apiRatio = apiB.rps > 0 ? api.rps / apiB.rps : 0;
     const lines = [
       `GetContent answer: ${answerBytes.length} bytes, ${rows} rows (20 verses x ${TRANSLATORS}); ${APP_FILE} as sent: ${page.rawPayload.length} bytes (${page.headers['content-encoding'] ?? 'identity'}); audio ${AUDIO_BYTES} bytes`,
       `${CONNECTIONS} connections (audio p99 also at ${MANY_CONNECTIONS}), medians of ${ROUNDS} runs of ${DURATION_S} s taken by turns after ${WARMUP_S} s of warm-up, ${LOAD_WORKERS} load threads`,
@@ -200,12 +199,14 @@ export async function benchServer(): Promise<{ lines: string[]; ratio: number }>
       line('  bare, from disk', audioB),
       line(`audio, ${MANY_CONNECTIONS} connections`, audioMany),
       line('  bare, from disk', audioManyB),
+    ];
+    const summary = [
       `api_vs_bare=${ratio(api.rps, apiB.rps)} (goal >= 0.7)`,
       `static_vs_bare=${ratio(file.rps, fileB.rps)} (goal >= 0.7)`,
       `audio_vs_bare=${ratio(audio.rps, audioB.rps)} (goal >= 0.8)`,
       `audio_p99_200_vs_bare=${ratio(audioMany.p99, audioManyB.p99)} (goal <= 2)`,
     ];
-    return { lines, ratio: apiRatio };
+    return { lines, summary };
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);
     rmSync(dir, { recursive: true, force: true });
@@ -215,7 +216,7 @@ export async function benchServer(): Promise<{ lines: string[]; ratio: number }>
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   benchServer().then(
-    (r) => console.log(r.lines.join('\n')),
+    (r) => console.log([...r.lines, ...r.summary].join('\n')),
     (err) => {
       console.error(err);
       process.exit(1);

@@ -44,6 +44,23 @@ export function GetQURAN_DB(): Promise<void> {
   return quranLoad;
 }
 
+/** Longest wait for an idle moment before the scripture table is read anyway, in ms. */
+export const SCRIPTURE_IDLE_WAIT_MS = 4000;
+
+/**
+ * Reads the scripture table once the page has loaded and the browser is idle, so that the first
+ * screen's files and its painting come first; whatever needs the text sooner asks GetQURAN_DB.
+ */
+export function GetQURAN_DBWhenIdle(): void {
+  const start = (): void => void GetQURAN_DB();
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: SCRIPTURE_IDLE_WAIT_MS });
+    else setTimeout(start, 500);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
+}
+
 /** Reads the packaged scripture table as text into QURAN_DB; an unreadable file leaves it unset. */
 export async function QURAN(): Promise<void> {
   LoadingBar(false, 'QURAN');
@@ -127,7 +144,7 @@ export function onPageLoad(): void {
   guard('read settings', readSettingsAtLoad);
   // the theme once more as soon as the body exists, so a light theme never flashes dark
   guard('SetTheme', SetTheme);
-  void GetQURAN_DB();
+  guard('GetQURAN_DB', GetQURAN_DBWhenIdle);
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
 }

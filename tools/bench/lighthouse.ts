@@ -3,7 +3,7 @@
 // Lighthouse is fetched when the benchmark runs (npx), so that installing the project stays light;
 // when it cannot be fetched or run, its lines say so and the other benchmarks are not failed.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -53,6 +53,9 @@ async function audit(url: string, dir: string, preset: 'mobile' | 'desktop'): Pr
   ];
   const r = await run(args);
   if (r.code !== 0) return `lighthouse exited with ${r.code}: ${r.err.trim().split('\n').slice(-3).join(' | ')}`;
+  // BENCH_LH_REPORTS=<folder> keeps the full reports for a closer look
+  const keep = process.env.BENCH_LH_REPORTS;
+  if (keep) copyFileSync(out, join(keep, `lighthouse-${preset}.json`));
   try {
     return JSON.parse(readFileSync(out, 'utf8')) as Report;
   } catch (err) {

@@ -44,21 +44,25 @@ export function GetQURAN_DB(): Promise<void> {
   return quranLoad;
 }
 
-/** Longest wait for an idle moment before the scripture table is read anyway, in ms. */
+/** Time after the page's load event during which the first screen has the network and the main thread, in ms. */
+export const SCRIPTURE_AFTER_LOAD_MS = 1500;
+/** Longest wait for an idle moment after that before the scripture table is read anyway, in ms. */
 export const SCRIPTURE_IDLE_WAIT_MS = 4000;
 
 /**
- * Reads the scripture table once the page has loaded and the browser is idle, so that the first
- * screen's files and its painting come first; whatever needs the text sooner asks GetQURAN_DB.
+ * Reads the scripture table once the page has loaded, its first screen has been painted and the
+ * browser is idle, so that the first screen's files and painting come first; whatever needs the
+ * text sooner (the reader) asks GetQURAN_DB and gets it at once.
  */
 export function GetQURAN_DBWhenIdle(): void {
   const start = (): void => void GetQURAN_DB();
   const whenIdle = (): void => {
     if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: SCRIPTURE_IDLE_WAIT_MS });
-    else setTimeout(start, 500);
+    else start();
   };
-  if (document.readyState === 'complete') whenIdle();
-  else window.addEventListener('load', whenIdle, { once: true });
+  const afterLoad = (): void => void setTimeout(whenIdle, SCRIPTURE_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
 }
 
 /** Reads the packaged scripture table as text into QURAN_DB; an unreadable file leaves it unset. */

@@ -65,14 +65,39 @@ export function GetQURAN_DBWhenIdle(): void {
   else window.addEventListener('load', afterLoad, { once: true });
 }
 
+/** Bytes decoded in one go: a few milliseconds of a slow phone's time. */
+export const DECODE_SLICE_BYTES = 256 * 1024;
+
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+
+/**
+ * Decodes UTF-8 text in slices with a pause for the page between them, so that the 4 MB scripture
+ * text never holds the main thread in one long task (one decode of it takes 30 ms here, 120 ms on a
+ * slow phone); a character split between two slices is kept whole by the streaming decoder.
+ */
+export async function decodeInSlices(bytes: Uint8Array, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += sliceBytes) {
+    if (at > 0) await nextTask();
+    parts.push(decoder.decode(bytes.subarray(at, at + sliceBytes), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** Reads the packaged scripture table as text into QURAN_DB; an unreadable file leaves it unset. */
 export async function QURAN(): Promise<void> {
   LoadingBar(false, 'QURAN');
   try {
     const res = await fetch(QURAN_DB_FILE);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    // One decode of the whole buffer is markedly faster than the streaming decode of res.text().
-    shell.QURAN_DB = new TextDecoder().decode(await res.arrayBuffer());
+    shell.QURAN_DB = await decodeInSlices(new Uint8Array(await res.arrayBuffer()));
     LoadingBar(false, 'QURAN');
   } catch (err) {
     // no message: the reader asks for the file again when it opens

@@ -207,5 +207,6 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
     return entry && variant ? answer(request, reply, entry, variant) : slowly(request, reply, rel);
   }
 
-  app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } }, compress: false }, serve);
+  // bodies are sent as they were made and requests carry none: no compression hooks on this route
+  app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } }, compress: false, decompress: false }, serve);
 }

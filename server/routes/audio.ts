@@ -21,6 +21,7 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
     url: `${AUDIO_PREFIX}*`,
     schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } },
     compress: false,
+    decompress: false,
     handler: async (request, reply) => {
       const raw = request.url;
       const pathEnd = raw.search(/[?#]/);

@@ -1,5 +1,6 @@
 // The web API: POST /quran/api/verse.php?<Action> with a form body, answering table texts
 // (and a bare decimal for GetFileSize).
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   ALTERNATE_COLUMNS,
@@ -17,6 +18,7 @@ import {
 } from '../lib/answers';
 import { audioPathFromText } from '../lib/audio-path';
 import { intList, optionalInt, type Field } from '../lib/numbers';
+import { acceptedEncodings, type Encoding } from '../plugins/compression';
 import type { Scripture } from '../lib/scripture';
 import type { ContentRepository } from '../repositories/content';
 import type { TimingsRepository } from '../repositories/timings';
@@ -86,6 +88,8 @@ export function timingNarrator(languageId: Field): number | undefined {
 }
 
 const ANSWER_CACHE_LIMIT = 256;
+/** Cached answers from this size on are sent compressed when the client takes it. */
+const COMPRESS_FROM = 1024;
 const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Registers the API route and the method guard on its path. */
@@ -110,6 +114,17 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       cacheBytes += answer.length;
     }
     return answer;
+  };
+
+  // compressed forms of the cached answers, made once each: a browser always asks for one
+  const compressedForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+  const compressedForm = (answer: Buffer, encoding: Encoding): Buffer => {
+    let forms = compressedForms.get(answer);
+    if (!forms) compressedForms.set(answer, (forms = {}));
+    return (forms[encoding] ??=
+      encoding === 'br'
+        ? brotliCompressSync(answer, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: answer.length } })
+        : gzipSync(answer, { level: 6 }));
   };
 
   const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string | Buffer => {
@@ -177,7 +192,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         return reply.code(404).type('text/plain; charset=utf-8').send('Bilinmeyen işlem');
       }
       const text = await answer(action, request.body, reply);
-      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store');
+      const accept = request.headers['accept-encoding'];
+      if (Buffer.isBuffer(text) && text.length >= COMPRESS_FROM && accept !== undefined) {
+        const encoding = acceptedEncodings(accept)[0];
+        if (encoding) return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(compressedForm(text, encoding));
+      }
+      // other answers are compressed as they are sent
+      return reply.send(text);
     },
   });
 

@@ -155,6 +155,14 @@ describe('GetContent', () => {
       expect(decode(first.rawPayload).toString('utf8')).toBe(plain);
       expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
     }
+    // a small answer goes as it is
+    const small = await s.app.inject({
+      method: 'POST',
+      url: '/quran/api/verse.php?GetContentCategories',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(records(small.body).length).toBeGreaterThan(0);
   });
 
   it('joins a verse written over several rows of the data into one', async () => {

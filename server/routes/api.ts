@@ -1,6 +1,7 @@
 // The web API: POST /quran/api/verse.php?<Action> with a form body, answering table texts
 // (and a bare decimal for GetFileSize).
-import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   ALTERNATE_COLUMNS,
@@ -87,8 +88,18 @@ export function timingNarrator(languageId: Field): number | undefined {
   return id === 0 ? 8 : 1;
 }
 
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** An answer compressed for a client (in the thread pool, not on the event loop). */
+function compress(answer: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(answer, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: answer.length } })
+    : gz(answer, { level: 6 });
+}
+
 const ANSWER_CACHE_LIMIT = 256;
-/** Cached answers from this size on are sent compressed when the client takes it. */
+/** Answers from this size on are sent compressed when the client takes it. */
 const COMPRESS_FROM = 1024;
 const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 
@@ -117,14 +128,11 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   };
 
   // compressed forms of the cached answers, made once each: a browser always asks for one
-  const compressedForms = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
-  const compressedForm = (answer: Buffer, encoding: Encoding): Buffer => {
+  const compressedForms = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+  const compressedForm = (answer: Buffer, encoding: Encoding): Promise<Buffer> => {
     let forms = compressedForms.get(answer);
     if (!forms) compressedForms.set(answer, (forms = {}));
-    return (forms[encoding] ??=
-      encoding === 'br'
-        ? brotliCompressSync(answer, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: answer.length } })
-        : gzipSync(answer, { level: 6 }));
+    return (forms[encoding] ??= compress(answer, encoding));
   };
 
   const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string | Buffer => {
@@ -182,6 +190,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     url: API_PATH,
     bodyLimit: BODY_LIMIT,
     schema: { body: bodySchema },
+    // answers are compressed by the handler, which keeps the forms of cached ones
+    compress: false,
     // A request without a body asks with no fields, like an empty form.
     preValidation: async (request) => {
       if (request.body === undefined || request.body === null) request.body = {};
@@ -194,12 +204,12 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       const text = await answer(action, request.body, reply);
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store');
       const accept = request.headers['accept-encoding'];
-      if (Buffer.isBuffer(text) && text.length >= COMPRESS_FROM && accept !== undefined) {
-        const encoding = acceptedEncodings(accept)[0];
-        if (encoding) return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(compressedForm(text, encoding));
-      }
-      // other answers are compressed as they are sent
-      return reply.send(text);
+      const encoding = accept === undefined ? undefined : acceptedEncodings(accept)[0];
+      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+      if (!encoding || bytes < COMPRESS_FROM) return reply.send(text);
+      // cached answers keep their compressed forms; the others are compressed for this answer
+      const body = Buffer.isBuffer(text) ? await compressedForm(text, encoding) : await compress(Buffer.from(text, 'utf8'), encoding);
+      return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(body);
     },
   });
 

@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -103,6 +104,47 @@ describe('one error path', () => {
     } finally {
       await app.close();
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('requests that are refused early', () => {
+  const bad = ['/%E0%A4%A', '/quran/audio-files/tr/%ZZ.mp3', '/quran/api/verse.php%C0?GetContent'];
+  for (const url of bad) {
+    it(`answers the undecodable address ${url} with 400 in Turkish, without repeating it`, async () => {
+      const s = await server();
+      const r = await s.get(url);
+      expect(r.statusCode).toBe(400);
+      expect(r.headers['content-type']).toMatch(/^text\/plain/);
+      expect(r.body).toBe('Geçersiz adres');
+    });
+  }
+
+  it('answers a client that sends its body too slowly with 408 and closes the connection', async () => {
+    const s = await server();
+    await s.app.close();
+    const app = await buildApp(s.config, {
+      audioGenerator: null,
+      logger: false,
+      timeouts: { requestMs: 300, headersMs: 300, checkEveryMs: 50 },
+    });
+    try {
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as AddressInfo;
+      const answer = await new Promise<string>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => {
+          socket.write('POST /quran/api/verse.php?GetContentList HTTP/1.1\r\nHost: x\r\n');
+          socket.write('Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100\r\n\r\nCategory');
+        });
+        let text = '';
+        socket.on('data', (d) => (text += d.toString()));
+        socket.on('close', () => resolve(text));
+        socket.on('error', reject);
+        setTimeout(() => reject(new Error('still open after 5 s')), 5000).unref();
+      });
+      expect(answer).toMatch(/^HTTP\/1\.1 408/);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { startBackgroundAudio, type BackgroundAudio } from './audio/background';
 import type { DemoAudioGenerator } from './audio/generator';
 import type { AudioGenerator } from './audio/types';
@@ -29,7 +29,31 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>;
   /** How often the data files and the audio manifest are checked for changes, in ms (1000). */
   watchIntervalMs?: number;
+  /** Connection time limits; by default SERVER_TIMEOUTS. */
+  timeouts?: Partial<ServerTimeouts>;
 }
+
+export interface ServerTimeouts {
+  /** Time to receive a whole request, headers and body, in ms; a slower client gets 408. */
+  requestMs: number;
+  /** Time to receive the headers, in ms (at most requestMs). */
+  headersMs: number;
+  /** A connection with no traffic either way for this long is closed, in ms. */
+  idleMs: number;
+  /** How long an idle kept-alive connection waits for its next request, in ms. */
+  keepAliveMs: number;
+  /** How often connections are checked against the request and header limits, in ms. */
+  checkEveryMs: number;
+}
+
+/** Request bodies are small forms: a client that takes half a minute to send one is not let hold a connection. */
+export const SERVER_TIMEOUTS: ServerTimeouts = {
+  requestMs: 30_000,
+  headersMs: 15_000,
+  idleMs: 120_000,
+  keepAliveMs: 10_000,
+  checkEveryMs: 5_000,
+};
 
 async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger): Promise<DemoAudioGenerator | null> {
   try {
@@ -53,9 +77,19 @@ async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger): P
 
 /** Creates the server with every plugin and route registered, ready for inject or listen. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const t = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     bodyLimit: BODY_LIMIT,
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
+    keepAliveTimeout: t.keepAliveMs,
+    http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: t.checkEveryMs },
+    // an address that cannot be decoded: a plain answer that does not repeat it
+    frameworkErrors: (error, request, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'address refused');
+      void reply.code(400).type('text/plain; charset=utf-8').send('Geçersiz adres');
+    },
   });
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
@@ -91,9 +125,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     scripture: () => ({ value: scripture.get(), version: scripture.version }),
     audio,
   });
-  await app.register(audioRoutes, { audio });
+  await app.register(audioRoutes, { audio, keepMs: interval });
   await app.register(audioDurationRoutes, { root: config.audioRoot });
-  await app.register(appStaticRoutes, { appDir: config.appDir });
+  await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval });
 
   await app.ready();
   if (demo && options.backgroundAudio) background = startBackgroundAudio(demo, { log: app.log });

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { ARTWORK_FILES, SLIDE_HEIGHT, SLIDE_WIDTH, encodeGif, ensureArtwork, type Rgba } from './make-artwork';
+import sharp from 'sharp';
+import { ARTWORK_FILES, SLIDE_HEIGHT, SLIDE_WEBP_WIDTHS, SLIDE_WIDTH, encodeGif, ensureArtwork, slideWebp, type Rgba } from './make-artwork';
 
 // A plain GIF reader: enough to check that the encoder's LZW stream and frame layout decode.
 function decodeGif(bytes: Uint8Array): { width: number; height: number; palette: number[][]; frames: Uint8Array[] } {
@@ -84,6 +85,18 @@ describe('artwork', () => {
       seen.add(readFileSync(join(dir, `images/img${n}.jpg`)).toString('base64'));
     }
     expect(seen.size).toBe(9);
+  });
+
+  it('writes each slide as WebP at a phone width and twice it, much smaller than the JPEG', async () => {
+    for (let n = 1; n <= 9; n++) {
+      const jpegBytes = readFileSync(join(dir, `images/img${n}.jpg`)).length;
+      for (const width of SLIDE_WEBP_WIDTHS) {
+        const file = readFileSync(join(dir, slideWebp(n, width)));
+        const meta = await sharp(file).metadata();
+        expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, Math.round((SLIDE_HEIGHT * width) / SLIDE_WIDTH)]);
+        expect(file.length).toBeLessThan(jpegBytes);
+      }
+    }
   });
 
   it('writes six PNG volume pictures and an animated GIF loader', () => {

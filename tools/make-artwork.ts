@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Resvg } from '@resvg/resvg-js';
 import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const DEFAULT_PUBLIC_DIR = join(ROOT, 'app/public');
@@ -17,9 +18,16 @@ const ICON_SIZE = 32;
 const LOADER_SIZE = 48;
 const LOADER_FRAMES = 12;
 
+/** Widths of the WebP copies of each slide: a phone's block at 1x and at 2x. */
+export const SLIDE_WEBP_WIDTHS: readonly number[] = [390, SLIDE_WIDTH];
+
+/** A slide's WebP copy at a width ("images/img3-390.webp"). */
+export const slideWebp = (n: number, width: number): string => `images/img${n}-${width}.webp`;
+
 /** Files the app loads, relative to the public folder. */
 export const ARTWORK_FILES: readonly string[] = [
   ...Array.from({ length: 9 }, (_, i) => `images/img${i + 1}.jpg`),
+  ...Array.from({ length: 9 }, (_, i) => SLIDE_WEBP_WIDTHS.map((w) => slideWebp(i + 1, w))).flat(),
   ...Array.from({ length: 6 }, (_, i) => `icons/media/vol-${i}.png`),
   'icons/media/loader.gif',
 ];
@@ -435,11 +443,15 @@ function write(publicDir: string, rel: string, bytes: Uint8Array): void {
 }
 
 /** Draws every picture and writes it under publicDir (app/public by default). */
-export function makeArtwork(publicDir: string = DEFAULT_PUBLIC_DIR): string[] {
+export async function makeArtwork(publicDir: string = DEFAULT_PUBLIC_DIR): Promise<string[]> {
   for (let n = 1; n <= 9; n++) {
-    const { rgba } = render(slideSvg(n));
+    const { rgba, png } = render(slideSvg(n));
     const encoded = jpeg.encode({ data: Buffer.from(rgba.data), width: rgba.width, height: rgba.height }, 80);
     write(publicDir, `images/img${n}.jpg`, encoded.data);
+    // the small modern copies the page picks from by its width (the JPEG stays for old browsers)
+    for (const width of SLIDE_WEBP_WIDTHS) {
+      write(publicDir, slideWebp(n, width), await sharp(png).resize({ width }).webp({ quality: 72, effort: 5 }).toBuffer());
+    }
   }
   for (let level = 0; level <= 5; level++) write(publicDir, `icons/media/vol-${level}.png`, render(volumeSvg(level)).png);
   const frames = Array.from({ length: LOADER_FRAMES }, (_, f) => render(loaderFrameSvg(f)).rgba);
@@ -458,15 +470,15 @@ export async function ensureArtwork(opts: { publicDir?: string; force?: boolean 
       const file = join(publicDir, rel);
       return !existsSync(file) || statSync(file).mtimeMs < scriptTime;
     });
-  if (due) makeArtwork(publicDir);
+  if (due) await makeArtwork(publicDir);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  try {
-    const files = makeArtwork(process.argv[2] ?? DEFAULT_PUBLIC_DIR);
-    console.log(`[artwork] wrote ${files.length} files`);
-  } catch (err) {
-    console.error(`[artwork] failed: ${err instanceof Error ? err.message : String(err)}`);
-    process.exit(1);
-  }
+  makeArtwork(process.argv[2] ?? DEFAULT_PUBLIC_DIR).then(
+    (files) => console.log(`[artwork] wrote ${files.length} files`),
+    (err: unknown) => {
+      console.error(`[artwork] failed: ${err instanceof Error ? err.message : String(err)}`);
+      process.exit(1);
+    },
+  );
 }

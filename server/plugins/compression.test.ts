@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -37,6 +37,7 @@ beforeAll(async () => {
   const past = new Date(Date.now() - 60_000);
   utimesSync(join(root, 'Data/All_SureList.verdalix.gz'), past, past);
   writeFileSync(join(dir, 'outside.js'), 'outside');
+  symlinkSync(join(dir, 'outside.js'), join(root, 'assets/linked-out.js'));
 
   app = Fastify({ logger: false });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
@@ -116,6 +117,9 @@ describe('the built app files', () => {
     { url: '/assets/..%2f..%2foutside.js', status: 404 },
     { url: '/Data/', status: 404 },
     { url: '/a%00b', status: 404 },
+    { url: '/assets/linked-out.js', status: 404 },
+    { url: `/${'a'.repeat(300)}.js`, status: 404 },
+    { url: `/assets/${'a'.repeat(300)}/x.js`, status: 404 },
     { url: '/%E0%A4%A', status: 400 },
   ];
   for (const c of refused) {
@@ -123,6 +127,62 @@ describe('the built app files', () => {
       expect((await get(c.url)).statusCode).toBe(c.status);
     });
   }
+});
+
+describe('byte ranges', () => {
+  const font = '/assets/font-abc123.woff2';
+  const cases: { range: string; status: number; length?: number; contentRange?: string }[] = [
+    { range: 'bytes=0-99', status: 206, length: 100, contentRange: 'bytes 0-99/3000' },
+    { range: 'bytes=-10', status: 206, length: 10, contentRange: 'bytes 2990-2999/3000' },
+    { range: 'bytes=2990-', status: 206, length: 10, contentRange: 'bytes 2990-2999/3000' },
+    { range: 'bytes=5000-', status: 416, contentRange: 'bytes */3000' },
+  ];
+  for (const c of cases) {
+    it(`Range "${c.range}" → ${c.status}`, async () => {
+      const r = await get(font, { range: c.range });
+      expect(r.statusCode).toBe(c.status);
+      expect(r.headers['content-range']).toBe(c.contentRange);
+      if (c.length !== undefined) expect(r.rawPayload.length).toBe(c.length);
+    });
+  }
+
+  it('sends the whole file for a stale If-Range, and never a range of a compressed body', async () => {
+    const tag = String((await get(font)).headers.etag);
+    expect((await get(font, { range: 'bytes=0-9', 'if-range': tag })).statusCode).toBe(206);
+    expect((await get(font, { range: 'bytes=0-9', 'if-range': '"old"' })).rawPayload.length).toBe(3000);
+    const br = await get('/sw.js', { range: 'bytes=0-9', 'accept-encoding': 'br' });
+    expect(br.statusCode).toBe(200);
+    expect(decoded(br)).toBe(BUNDLE);
+  });
+});
+
+describe('a rebuild while the server runs', () => {
+  it('serves changed, new and removed files at once, without waiting for the interval', async () => {
+    const root = join(dir, 'rebuilt');
+    mkdirSync(root);
+    writeFileSync(join(root, 'index.html'), 'first');
+    const own = Fastify({ logger: false });
+    await own.register(compressedAppFiles, { root, intervalMs: 60_000 });
+    await own.ready();
+    const fetch = async (url: string) => own.inject({ method: 'GET', url });
+    try {
+      const before = await fetch('/');
+      expect(before.body).toBe('first');
+      writeFileSync(join(root, 'index.html'), 'second build');
+      writeFileSync(join(root, 'new.js'), 'yeni');
+      // the folder watch reports the change a moment later
+      await new Promise((r) => setTimeout(r, 100));
+      const after = await fetch('/');
+      expect(after.body).toBe('second build');
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect((await fetch('/new.js')).body).toBe('yeni');
+      rmSync(join(root, 'new.js'));
+      await new Promise((r) => setTimeout(r, 100));
+      expect((await fetch('/new.js')).statusCode).toBe(404);
+    } finally {
+      await own.close();
+    }
+  });
 });
 
 describe('helpers', () => {

@@ -1,11 +1,13 @@
-// Serves the built app's files: the brotli or gzip copy made at build when the client takes it,
-// strong validators (a content hash per encoding) with 304 answers, a year's lifetime for hashed
-// assets and revalidation for everything else (index.html, sw.js, the manifest, the data files).
-import { createHash } from 'node:crypto';
+// Serves the built app's files from a table held in memory (server/lib/file-table.ts): the brotli
+// or gzip copy made at build when the client takes it (or one made on first request and kept),
+// strong validators (a content hash per encoding) with 304 answers, byte ranges of files sent as
+// they are, a year's lifetime for hashed assets and revalidation for everything else (index.html,
+// sw.js, the manifest, the data files). No file system call is made to answer a known file.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createFileTable, type Encoding, type TableEntry, type Variant } from '../lib/file-table';
+import { parseRange } from '../lib/range';
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -34,8 +36,7 @@ const TYPES: Record<string, string> = {
 
 const COMPRESSIBLE = /\.(?:html|js|mjs|css|svg|json|webmanifest|verdalix|txt|xml)$/i;
 
-export type Encoding = 'br' | 'gzip';
-const SUFFIX: Record<Encoding, string> = { br: '.br', gzip: '.gz' };
+export type { Encoding };
 
 /** The encodings a client takes, best first, from its Accept-Encoding header (q=0 refuses one). */
 export function acceptedEncodings(header: string | string[] | undefined): Encoding[] {
@@ -55,22 +56,12 @@ export function acceptedEncodings(header: string | string[] | undefined): Encodi
   return (['br', 'gzip'] as const).filter((e) => weightOf(e) > 0).sort((a, b) => weightOf(b) - weightOf(a));
 }
 
-/** The file below root that an address names; null for anything that leaves it, hides or cannot be read. */
+/** The file below root that an address names; null for anything that leaves it or hides. */
 export function resolveAppPath(root: string, url: string): string | null {
-  const end = url.search(/[?#]/);
-  let path: string;
-  try {
-    path = decodeURIComponent(end < 0 ? url : url.slice(0, end));
-  } catch {
-    return null;
-  }
-  if (path.includes('\0') || path.includes('\\')) return null;
-  if (path === '' || path.endsWith('/')) path += 'index.html';
-  const parts = path.split('/').filter((p) => p !== '');
-  // no dot files, no parent steps
-  if (parts.some((p) => p.startsWith('.'))) return null;
+  const rel = appPathOf(url);
+  if (rel === null) return null;
   const base = resolve(root);
-  const file = resolve(base, ...parts);
+  const file = resolve(base, ...rel.split('/'));
   return file.startsWith(base + sep) ? file : null;
 }
 
@@ -84,82 +75,138 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-interface Described {
-  size: number;
-  mtimeMs: number;
-  etag: string;
-}
+// plain addresses, the usual case, are taken as they are
+const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\/?$/;
 
-/** Content hashes of the served files, kept while their size and time stay the same. */
-function createHasher(): (path: string, size: number, mtimeMs: number, weak: boolean) => Promise<string> {
-  const known = new Map<string, Described>();
-  return async (path, size, mtimeMs, weak) => {
-    const hit = known.get(path);
-    let hash: string;
-    if (hit && hit.size === size && hit.mtimeMs === mtimeMs) hash = hit.etag;
-    else {
-      hash = createHash('sha256').update(await readFile(path)).digest('base64url').slice(0, 27);
-      known.set(path, { size, mtimeMs, etag: hash });
+/** The path below the root that an address names ("assets/a.js"); null for hidden names and steps out. */
+export function appPathOf(url: string): string | null {
+  if (PLAIN_PATH.test(url)) return url.endsWith('/') ? `${url.slice(1)}index.html` : url.slice(1);
+  const end = url.search(/[?#]/);
+  let path = end < 0 ? url : url.slice(0, end);
+  if (path.includes('%')) {
+    try {
+      path = decodeURIComponent(path);
+    } catch {
+      return null;
     }
-    return weak ? `W/"${hash}"` : `"${hash}"`;
-  };
-}
-
-async function fileStat(path: string): Promise<{ size: number; mtimeMs: number; mtime: Date } | null> {
-  try {
-    const s = await stat(path);
-    return s.isFile() ? s : null;
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT' || (err as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
-    throw err;
   }
+  if (path.includes('\0') || path.includes('\\')) return null;
+  if (path === '' || path.endsWith('/')) path += 'index.html';
+  const parts = path.split('/').filter((p) => p !== '');
+  // no dot files, no parent steps
+  if (parts.some((p) => p.startsWith('.'))) return null;
+  return parts.join('/');
 }
 
 /** Registers GET /* over the built app folder. */
-export async function compressedAppFiles(app: FastifyInstance, opts: { root: string }): Promise<void> {
-  const root = resolve(opts.root);
-  const hashOf = createHasher();
-  const assets = resolve(root, 'assets') + sep;
+export async function compressedAppFiles(app: FastifyInstance, opts: { root: string; intervalMs?: number }): Promise<void> {
+  const table = await createFileTable(opts.root, {
+    compressible: (rel) => COMPRESSIBLE.test(rel),
+    intervalMs: opts.intervalMs,
+    log: app.log,
+  });
+  app.addHook('onClose', async () => table.close());
+  app.log.info(`app files: ${table.size} held from ${resolve(opts.root)}`);
 
-  async function serve(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
-    const file = resolveAppPath(root, request.url);
-    const raw = file ? await fileStat(file) : null;
-    if (!file || !raw) {
+  // the headers of each form of a file, made once per form
+  const headerCache = new WeakMap<Variant, Record<string, string>>();
+  const headersOf = (entry: TableEntry, variant: Variant): Record<string, string> => {
+    let h = headerCache.get(variant);
+    if (!h) {
+      const compressible = COMPRESSIBLE.test(entry.rel);
+      h = {
+        'content-type': TYPES[extname(entry.rel).toLowerCase()] ?? 'application/octet-stream',
+        'cache-control': entry.rel.startsWith('assets/') ? IMMUTABLE : REVALIDATE,
+        etag: variant.etag,
+        'last-modified': entry.lastModified,
+      };
+      if (compressible) h.vary = 'Accept-Encoding';
+      if (variant.encoding) h['content-encoding'] = variant.encoding;
+      else h['accept-ranges'] = 'bytes';
+      headerCache.set(variant, h);
+    }
+    return h;
+  };
+
+  // clients send few distinct Accept-Encoding headers: each is read once
+  const readAccept = new Map<string, Encoding[]>();
+  const encodingsOf = (accept: string | string[]): Encoding[] => {
+    if (Array.isArray(accept)) return acceptedEncodings(accept);
+    let list = readAccept.get(accept);
+    if (!list) {
+      list = acceptedEncodings(accept);
+      if (readAccept.size >= 64) readAccept.clear();
+      readAccept.set(accept, list);
+    }
+    return list;
+  };
+
+  /** The form to send when it is ready now; null when one must first be made (see choose). */
+  const chooseNow = (entry: TableEntry, accept: string | string[] | undefined): Variant | null => {
+    if (accept !== undefined && COMPRESSIBLE.test(entry.rel)) {
+      for (const e of encodingsOf(accept)) {
+        const copy = entry.copies[e];
+        if (copy) return copy;
+        if (table.mayCompress(entry)) return null;
+      }
+    }
+    return entry.identity;
+  };
+
+  const choose = async (entry: TableEntry, accept: string | string[] | undefined): Promise<Variant> => {
+    if (accept !== undefined && COMPRESSIBLE.test(entry.rel)) {
+      for (const e of encodingsOf(accept)) {
+        const form = entry.copies[e] ?? (await table.compressed(entry, e));
+        if (form) return form;
+      }
+    }
+    return entry.identity;
+  };
+
+  const answer = (request: FastifyRequest, reply: FastifyReply, entry: TableEntry, variant: Variant): FastifyReply => {
+    reply.headers(headersOf(entry, variant));
+    const h = request.headers;
+    if (h['if-none-match'] !== undefined && matchesEtag(h['if-none-match'], variant.etag)) return reply.code(304).send();
+
+    let start = 0;
+    let end = variant.size - 1;
+    if (variant.encoding === null && h.range !== undefined && (h['if-range'] === undefined || h['if-range'] === variant.etag)) {
+      const range = parseRange(h.range, variant.size);
+      if (range.kind === 'unsatisfiable') {
+        return reply.code(416).header('content-range', `bytes */${variant.size}`).type('text/plain; charset=utf-8').send('');
+      }
+      if (range.kind === 'part') {
+        ({ start, end } = range);
+        reply.code(206).header('content-range', `bytes ${start}-${end}/${variant.size}`);
+      }
+    }
+    const whole = start === 0 && end === variant.size - 1;
+    if (variant.body) return reply.send(whole ? variant.body : variant.body.subarray(start, end + 1));
+    reply.header('content-length', String(end - start + 1));
+    return reply.send(variant.size === 0 ? '' : createReadStream(variant.path, { start, end }));
+  };
+
+  const slowly = async (request: FastifyRequest, reply: FastifyReply, rel: string): Promise<FastifyReply> => {
+    const entry = await table.lookup(rel);
+    if (!entry) {
       reply.callNotFound();
       return reply;
     }
+    return answer(request, reply, entry, await choose(entry, request.headers['accept-encoding']));
+  };
 
-    const compressible = COMPRESSIBLE.test(file);
-    let served = file;
-    let stats = raw;
-    let encoding: Encoding | null = null;
-    if (compressible) {
-      for (const e of acceptedEncodings(request.headers['accept-encoding'])) {
-        const copy = await fileStat(file + SUFFIX[e]);
-        // a copy older than its file is from an earlier build: not used
-        if (copy && copy.mtimeMs >= raw.mtimeMs) {
-          served = file + SUFFIX[e];
-          stats = copy;
-          encoding = e;
-          break;
-        }
-      }
+  // a known file whose form is ready is answered without waiting on anything
+  function serve(request: FastifyRequest, reply: FastifyReply): FastifyReply | Promise<FastifyReply> {
+    const rel = appPathOf(request.url);
+    if (rel === null) {
+      reply.callNotFound();
+      return reply;
     }
-    // without a copy the body may still be compressed on the fly, so the validator is weak
-    const etag = await hashOf(served, stats.size, stats.mtimeMs, compressible && encoding === null);
-
-    reply
-      .header('Cache-Control', file.startsWith(assets) ? IMMUTABLE : REVALIDATE)
-      .header('ETag', etag)
-      .header('Last-Modified', raw.mtime.toUTCString());
-    if (compressible) reply.header('Vary', 'Accept-Encoding');
-    if (matchesEtag(request.headers['if-none-match'], etag)) return reply.code(304).send();
-
-    reply.type(TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream');
-    if (encoding) reply.header('Content-Encoding', encoding).header('Content-Length', String(stats.size));
-    else if (!compressible) reply.header('Content-Length', String(stats.size));
-    return reply.send(createReadStream(served));
+    const entry = table.peek(rel);
+    const variant = entry ? chooseNow(entry, request.headers['accept-encoding']) : null;
+    return entry && variant ? answer(request, reply, entry, variant) : slowly(request, reply, rel);
   }
 
-  app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } } }, serve);
+  // bodies are sent as they were made and requests carry none: no compression hooks on this route
+  app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } }, compress: false, decompress: false }, serve);
 }

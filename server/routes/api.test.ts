@@ -1,5 +1,6 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExtractData_NEW } from '../../app/src/table_text/table-text';
 import { fakeGenerator, startTestServer, type TestServer } from '../test-fixtures/server';
@@ -132,6 +133,38 @@ describe('GetContent', () => {
     ]);
   });
 
+  it('sends a cached answer compressed for a client that takes it, the same text each time', async () => {
+    const body = 'TitleID=101&TranslatorID=3,1,14,0,9&LanguageID=1';
+    const plain = (await s.post('GetContent', body)).body;
+    expect(Buffer.byteLength(plain)).toBeGreaterThan(1024);
+    const ask = (accept: string) =>
+      s.app.inject({
+        method: 'POST',
+        url: '/quran/api/verse.php?GetContent',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': accept },
+        payload: body,
+      });
+    for (const [accept, encoding, decode] of [
+      ['gzip, deflate, br', 'br', brotliDecompressSync],
+      ['gzip', 'gzip', gunzipSync],
+    ] as const) {
+      const first = await ask(accept);
+      const again = await ask(accept);
+      expect(first.headers['content-encoding']).toBe(encoding);
+      expect(first.headers.vary).toContain('Accept-Encoding');
+      expect(decode(first.rawPayload).toString('utf8')).toBe(plain);
+      expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+    }
+    // a small answer goes as it is
+    const small = await s.app.inject({
+      method: 'POST',
+      url: '/quran/api/verse.php?GetContentCategories',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'accept-encoding': 'br' },
+    });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(records(small.body).length).toBeGreaterThan(0);
+  });
+
   it('joins a verse written over several rows of the data into one', async () => {
     const rows = records((await s.post('GetContent', 'TitleID=104&TranslatorID=1,0&LanguageID=1')).body);
     expect(rows.map((x) => x.VerseText)).toEqual(["Allah, O'ndan başka ilah yoktur; diridir, kayyumdur.", 't0 2:255']);
@@ -253,7 +286,7 @@ describe('GetFileSize', () => {
     it(`refuses "${c.url}" with ${c.status}`, async () => {
       const r = await s.post('GetFileSize', `URL=${encodeURIComponent(c.url)}`);
       expect(r.status).toBe(c.status);
-      expect(r.body).toBe('');
+      expect(r.body).toBe(c.status === 400 ? 'Geçersiz yol' : 'Bulunamadı');
     });
   }
 });

@@ -1,5 +1,7 @@
 // The web API: POST /quran/api/verse.php?<Action> with a form body, answering table texts
 // (and a bare decimal for GetFileSize).
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import {
   ALTERNATE_COLUMNS,
@@ -17,6 +19,7 @@ import {
 } from '../lib/answers';
 import { audioPathFromText } from '../lib/audio-path';
 import { intList, optionalInt, type Field } from '../lib/numbers';
+import { acceptedEncodings, type Encoding } from '../plugins/compression';
 import type { Scripture } from '../lib/scripture';
 import type { ContentRepository } from '../repositories/content';
 import type { TimingsRepository } from '../repositories/timings';
@@ -85,7 +88,19 @@ export function timingNarrator(languageId: Field): number | undefined {
   return id === 0 ? 8 : 1;
 }
 
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+/** An answer compressed for a client (in the thread pool, not on the event loop). */
+function compress(answer: Buffer, encoding: Encoding): Promise<Buffer> {
+  return encoding === 'br'
+    ? brotli(answer, { params: { [zlib.BROTLI_PARAM_QUALITY]: 5, [zlib.BROTLI_PARAM_SIZE_HINT]: answer.length } })
+    : gz(answer, { level: 6 });
+}
+
 const ANSWER_CACHE_LIMIT = 256;
+/** Answers from this size on are sent compressed when the client takes it. */
+const COMPRESS_FROM = 1024;
 const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** Registers the API route and the method guard on its path. */
@@ -125,6 +140,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return ids;
   };
 
+  // compressed forms of the cached answers, made once each: a browser always asks for one
+  const compressedForms = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+  const compressedForm = (answer: Buffer, encoding: Encoding): Promise<Buffer> => {
+    let forms = compressedForms.get(answer);
+    if (!forms) compressedForms.set(answer, (forms = {}));
+    return (forms[encoding] ??= compress(answer, encoding));
+  };
+
   const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string | Buffer => {
     const columns = action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS;
     const titleId = optionalInt(body.TitleID);
@@ -146,7 +169,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     const path = audioPathFromText(body.URL ?? '');
     if (!path.ok) {
       reply.code(path.status);
-      return '';
+      return path.status === 400 ? 'Geçersiz yol' : 'Bulunamadı';
     }
     const located = await audio.obtain(path.rel);
     if (!located.found && 'unavailable' in located) {
@@ -156,7 +179,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     }
     if (!located.found) {
       reply.code(404);
-      return '';
+      return 'Bulunamadı';
     }
     return String(located.stats.size);
   };
@@ -185,6 +208,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     url: API_PATH,
     bodyLimit: BODY_LIMIT,
     schema: { body: bodySchema },
+    // answers are compressed by the handler, which keeps the forms of cached ones
+    compress: false,
     // A request without a body asks with no fields, like an empty form.
     preValidation: async (request) => {
       if (request.body === undefined || request.body === null) request.body = {};
@@ -195,7 +220,14 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         return reply.code(404).type('text/plain; charset=utf-8').send('Bilinmeyen işlem');
       }
       const text = await answer(action, request.body, reply);
-      return reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store').send(text);
+      reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store');
+      const accept = request.headers['accept-encoding'];
+      const encoding = accept === undefined ? undefined : acceptedEncodings(accept)[0];
+      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+      if (!encoding || bytes < COMPRESS_FROM) return reply.send(text);
+      // cached answers keep their compressed forms; the others are compressed for this answer
+      const body = Buffer.isBuffer(text) ? await compressedForm(text, encoding) : await compress(Buffer.from(text, 'utf8'), encoding);
+      return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(body);
     },
   });
 

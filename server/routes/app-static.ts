@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { compressedAppFiles } from '../plugins/compression';
 
 /** Serves the built app folder; without one, "/" explains how to build it. */
-export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: string }): Promise<void> {
+export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: string; intervalMs?: number }): Promise<void> {
   if (!existsSync(join(opts.appDir, 'index.html'))) {
     app.log.warn(`${opts.appDir} holds no built app (run "npx vite build"); "/" answers 503`);
     app.get('/', { schema: {} }, async (_request, reply) =>
@@ -14,5 +14,5 @@ export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: stri
     return;
   }
   // Compressed copies from the build, strong validators and cache lifetimes: server/plugins/compression.ts
-  await app.register(compressedAppFiles, { root: opts.appDir });
+  await app.register(compressedAppFiles, { root: opts.appDir, intervalMs: opts.intervalMs });
 }

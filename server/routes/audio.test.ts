@@ -4,7 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import Fastify from 'fastify';
+import { locateAudio } from '../lib/audio-path';
 import { fakeGenerator, startTestServer, type TestServer } from '../test-fixtures/server';
+import { audioRoutes } from './audio';
 
 const DIR = '/quran/audio-files/tr/demo-ses-1-turkce-yapay';
 const SIZE = 1000;
@@ -162,5 +165,35 @@ describe('audio paths that try to leave the root', () => {
   it('never asks the generator to write through a link out of the root', async () => {
     await s.get('/quran/audio-files/tr/escape/new.mp3');
     expect(gen.calls).not.toContain('tr/escape/new.mp3');
+  });
+});
+
+describe('files kept from a moment ago', () => {
+  it('are sent without another look-up, and looked up again when they went', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'selvamir-kept-'));
+    const folder = join(root, 'tr/x');
+    mkdirSync(folder, { recursive: true });
+    writeFileSync(join(folder, '001-Fatiha.mp3'), bytes);
+    const looked: string[] = [];
+    const obtain = async (rel: string) => (looked.push(rel), locateAudio(root, rel));
+    const audio = { root, timingsVersion: () => 1, timingsStamp: () => '1', obtain, open: obtain };
+    const app = Fastify({ logger: false });
+    await app.register(audioRoutes, { audio, keepMs: 60_000 });
+    try {
+      const url = '/quran/audio-files/tr/x/001-Fatiha.mp3';
+      const first = await app.inject({ url });
+      const part = await app.inject({ url, headers: { range: 'bytes=10-19' } });
+      expect(first.rawPayload.equals(bytes)).toBe(true);
+      expect(part.statusCode).toBe(206);
+      expect(part.rawPayload.equals(bytes.subarray(10, 20))).toBe(true);
+      expect(looked).toHaveLength(1);
+
+      rmSync(join(folder, '001-Fatiha.mp3'));
+      expect((await app.inject({ url })).statusCode).toBe(404);
+      expect(looked).toHaveLength(2);
+    } finally {
+      await app.close();
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,9 +1,9 @@
 // The audio tree: GET /quran/audio-files/<lang>/<narrator>/<file> for streaming and downloads,
-// with byte ranges, validators and caching headers. Missing recitations are made on first request.
-import { createReadStream } from 'node:fs';
+// with byte ranges, validators and caching headers. Missing recitations are made on first request
+// and heard while they are made.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audioPathFromUrl } from '../lib/audio-path';
-import { parseRange } from '../lib/range';
+import { createFinishedFiles, sendFinished } from '../lib/finished-files';
 import type { AudioFailureKind } from '../audio/types';
 import type { AudioTree, Obtained } from '../plugins/audio-tree';
 
@@ -11,24 +11,6 @@ export const AUDIO_PREFIX = '/quran/audio-files/';
 
 // Recordings do not change once made; a day keeps repeat plays off the network.
 const CACHE_CONTROL = 'public, max-age=86400';
-
-function etagOf(size: number, mtimeMs: number): string {
-  return `"${size.toString(16)}-${Math.floor(mtimeMs).toString(16)}"`;
-}
-
-function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | undefined, etag: string, mtimeMs: number): boolean {
-  if (ifNoneMatch !== undefined) {
-    return ifNoneMatch.split(',').some((t) => {
-      const tag = t.trim();
-      return tag === '*' || tag === etag || tag === `W/${etag}`;
-    });
-  }
-  if (ifModifiedSince !== undefined) {
-    const since = Date.parse(ifModifiedSince);
-    return Number.isFinite(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
-  }
-  return false;
-}
 
 /** What the listener reads when a known recitation cannot be prepared (503). */
 export const UNAVAILABLE_TEXT: Readonly<Record<AudioFailureKind, string>> = {
@@ -45,14 +27,17 @@ export function unavailableReply(request: FastifyRequest, reply: FastifyReply, r
 }
 
 /** Registers the audio routes. */
-export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree }): Promise<void> {
+export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree; keepMs?: number }): Promise<void> {
   const { audio } = deps;
+  // files found lately, so that a burst of ranged reads does not look each one up again
+  const finished = createFinishedFiles({ keepMs: deps.keepMs });
 
   app.route({
     method: ['GET', 'HEAD'],
     url: `${AUDIO_PREFIX}*`,
     schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } },
     compress: false,
+    decompress: false,
     handler: async (request, reply) => {
       const raw = request.url;
       const pathEnd = raw.search(/[?#]/);
@@ -62,49 +47,33 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
         request.log.info({ reason: path.reason }, 'audio path refused');
         return reply.code(path.status).type('text/plain; charset=utf-8').send(path.status === 400 ? 'Geçersiz yol' : 'Bulunamadı');
       }
-      const located = await audio.open(path.rel);
-      if (!located.found && 'live' in located) {
-        // Still being made: the file as far as it is written, then the rest as it comes, with no
-        // length, no ranges and no caching until it is whole.
-        reply.type(path.contentType).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
-        if (request.method === 'HEAD') return reply.send();
-        const body = located.live.stream();
-        body.on('error', (err) => request.log.warn({ rel: path.rel, err: err.message }, 'recitation stream ended early: the making failed'));
-        return reply.send(body);
+      // a file kept from a moment ago is sent at once; a missing one is looked up (and made)
+      for (let attempt = 0; ; attempt++) {
+        let file = attempt === 0 ? finished.get(path.rel) : undefined;
+        if (!file) {
+          const located = await audio.open(path.rel);
+          if (!located.found && 'live' in located) {
+            // Still being made: the file as far as it is written, then the rest as it comes, with no
+            // length, no ranges and no caching until it is whole.
+            reply.type(path.contentType).header('Cache-Control', 'no-store').header('Accept-Ranges', 'none');
+            if (request.method === 'HEAD') return reply.send();
+            const body = located.live.stream();
+            body.on('error', (err) => request.log.warn({ rel: path.rel, err: err.message }, 'recitation stream ended early: the making failed'));
+            return reply.send(body);
+          }
+          const refused = unavailableReply(request, reply, path.rel, located);
+          if (refused) return refused;
+          if (!located.found) {
+            if (located.outside) request.log.warn({ rel: path.rel }, 'audio path leads out of the audio root');
+            return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
+          }
+          file = finished.put(path.rel, located.abs, located.stats, path.contentType);
+        }
+        const sent = await sendFinished(request, reply, file, CACHE_CONTROL);
+        if (sent !== 'gone') return sent;
+        finished.forget(path.rel);
+        if (attempt > 0) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
       }
-      const refused = unavailableReply(request, reply, path.rel, located);
-      if (refused) return refused;
-      if (!located.found) {
-        if (located.outside) request.log.warn({ rel: path.rel }, 'audio path leads out of the audio root');
-        return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
-      }
-      const { size, mtimeMs, mtime } = located.stats;
-      const etag = etagOf(size, mtimeMs);
-      reply
-        .header('Accept-Ranges', 'bytes')
-        .header('Cache-Control', CACHE_CONTROL)
-        .header('ETag', etag)
-        .header('Last-Modified', mtime.toUTCString());
-
-      const h = request.headers;
-      if (notModified(h['if-none-match'], h['if-modified-since'], etag, mtimeMs)) {
-        return reply.code(304).send();
-      }
-
-      // If-Range with a stale validator asks for the whole (new) file.
-      const ifRange = h['if-range'];
-      const rangeHeader = ifRange === undefined || ifRange === etag || ifRange === mtime.toUTCString() ? h.range : undefined;
-      const range = parseRange(rangeHeader, size);
-      if (range.kind === 'unsatisfiable') {
-        return reply.code(416).header('Content-Range', `bytes */${size}`).type('text/plain; charset=utf-8').send('');
-      }
-      const start = range.kind === 'part' ? range.start : 0;
-      const end = range.kind === 'part' ? range.end : size - 1;
-      const length = size === 0 ? 0 : end - start + 1;
-      reply.type(path.contentType).header('Content-Length', String(length));
-      if (range.kind === 'part') reply.code(206).header('Content-Range', `bytes ${start}-${end}/${size}`);
-      if (request.method === 'HEAD' || length === 0) return reply.send();
-      return reply.send(createReadStream(located.abs, { start, end }));
     },
   });
 

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startStack, type Stack } from './harness';
+import { startUpSettled } from './start-up-settled';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const AUDIO = process.env.E2E_AUDIO_ROOT ?? join(ROOT, 'var/audio-files');
@@ -80,6 +81,7 @@ describe('stored recitations', () => {
     expect(await page.locator('dialog.native-dialog.progress[open]').count()).toBe(0);
 
     // the server goes down: both stored surahs still play, without a question
+    await startUpSettled(page);
     await stack.pause();
     try {
       await page.locator('#sureList > li[_id="96"] a.sure').click();

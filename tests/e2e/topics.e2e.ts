@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack, readSetting as setting } from './harness';
+import { startUpSettled } from './start-up-settled';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -168,6 +169,7 @@ describe('the topic tab', () => {
     const app = await openStreaming();
     const { page } = app;
     await started(page);
+    await startUpSettled(page);
     await recordToasts(page);
     await stack.pause();
     try {

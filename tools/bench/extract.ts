@@ -87,7 +87,7 @@ function median(values: number[]): number {
 }
 
 /** Runs both loops, warm-up first, alternating them so that drift hits both alike. */
-export async function benchExtract(): Promise<{ lines: string[]; ratio: number }> {
+export async function benchExtract(): Promise<{ lines: string[]; summary: string[] }> {
   const real = existsSync(DATA_FILE);
   // Read through a buffer, as a file would be, so that the text is one flat string.
   const text = real ? readFileSync(DATA_FILE, 'utf8') : Buffer.from(syntheticScripture(), 'utf8').toString('utf8');
@@ -122,11 +122,10 @@ export async function benchExtract(): Promise<{ lines: string[]; ratio: number }
     `extract: ${real ? 'QURAN_DB.verdalix' : 'synthetic scripture text'}, ${(text.length / 1e6).toFixed(2)} M characters, ${countSeparators(text) + 1} cells, query "${QUERY}" keeps ${kept} rows`,
     `extract_filter_median_ms=${extractMs.toFixed(3)}`,
     `extract_baseline_median_ms=${baselineMs.toFixed(3)}`,
-    `extract_ratio=${ratio.toFixed(3)}`,
   ];
   // Keeps the results alive, so that no engine can drop the work as unused.
   if (sink < 0) lines.push('');
-  return { lines, ratio };
+  return { lines, summary: [`extract_ratio=${ratio.toFixed(3)}`] };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

@@ -1,124 +1,227 @@
-// Opening the reader in headless Chromium against the real server: the time from the tap on "Oku"
-// of surah 2 (286 verses) to the first page shown with its verses, next to a baseline in the same
-// page that pays the same fixed 50 ms wait and then inserts the same final markup as one string.
+// The reader of surah 2 (286 verses, the largest) in headless Chromium against the real server,
+// at normal speed and under a 4x CPU throttle: from the tap on "Oku" until the reader is settled
+// (the last change to its markup has been painted), next to the limit of this page: the final
+// markup inserted as one string with no wait. Also the long tasks of the opening, the worst frame
+// while swiping to the other pages, and an in-text search of the whole surah (a hit and no hit).
 import { fileURLToPath } from 'node:url';
-import { closeBrowser, openApp, startStack } from '../../tests/e2e/harness';
+import type { CDPSession, Page } from 'playwright-core';
+import { closeBrowser, startStack } from '../../tests/e2e/harness';
+import { openReaderApp, swipe } from '../../tests/e2e/reader-helpers';
 
 const SURAH = 2;
-const WARMUP = 3;
-const RUNS = 15;
-/** The wait behind the loading bar that every opening of the reader pays before it builds. */
-const LOADING_BAR_WAIT = 50;
+const WARMUP = 2;
+const RUNS = 7;
+const RUNS_X4 = 3;
+/** Quiet time after the last change that counts as settled, in ms. */
+const QUIET_MS = 500;
+const SEARCH_TERMS = ['Allah', 'zzqxw'];
 
-// Measuring helpers installed in the page: a tap on "Oku", the baseline, and the markup shown.
+// Measuring helpers installed in the page. The in-page code is plain text, so the test runner's
+// transform leaves nothing foreign in it.
 const IN_PAGE = `(() => {
   const popup = document.getElementById('popup-verses');
   const container = popup.querySelector('.modal_content');
-  const shown = () => popup.style.display !== 'none' && container.querySelector('#verses > li > .verses > span') !== null;
-  let shownMarkup = { html: '', cls: '' };
-  const measure = (act) => new Promise((resolve) => {
-    const t0 = performance.now();
-    const mo = new MutationObserver(() => {
-      if (!shown()) return;
-      mo.disconnect();
-      shownMarkup = { html: container.innerHTML, cls: container.className };
-      requestAnimationFrame(() => resolve(performance.now() - t0));
-    });
-    mo.observe(popup, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
-    act();
-  });
+  const tasks = [];
+  new PerformanceObserver((list) => { for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration }); })
+    .observe({ type: 'longtask', buffered: true });
+  const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
+  // the moment after the next frame has been painted: a task queued from its animation frame
+  const afterPaint = (fn) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = fn; ch.port2.postMessage(0); });
   const pause = (ms) => new Promise((r) => setTimeout(r, ms));
+  const barShown = () => { const bar = document.querySelector('.loadingbar'); return !!bar && getComputedStyle(bar).display !== 'none'; };
+  // resolves with the time of the first frame painted after the last change of the reader, once
+  // QUIET ms have passed with no change and no loading bar
+  const settled = (t0, quiet) => new Promise((resolve) => {
+    let painted = t0;
+    let last = performance.now();
+    const mo = new MutationObserver(() => {
+      last = performance.now();
+      afterPaint(() => { painted = performance.now(); });
+    });
+    mo.observe(popup, { childList: true, subtree: true, attributes: true, characterData: true });
+    const check = () => {
+      if (performance.now() - last >= quiet && !barShown() && popup.style.display !== 'none') {
+        mo.disconnect();
+        resolve(painted - t0);
+      } else setTimeout(check, 25);
+    };
+    setTimeout(check, 25);
+  });
+  const tasksIn = (from, to) => tasks.filter((t) => t.start >= from && t.start < to);
   const reset = async () => {
     const back = container.querySelector('.verse-back');
     if (back && popup.style.display !== 'none') {
       back.click();
-      await pause(400);
+      await pause(300);
     }
     popup.style.display = 'none';
     container.innerHTML = '';
     container.className = 'modal_content';
-    await pause(50);
+    await pause(100);
   };
-  window.__readerTap = async (id) => {
+  let finalMarkup = { html: '', cls: '' };
+  window.__readerOpen = async (id, quiet) => {
     await reset();
     const read = document.querySelector('#sureList > li[_id="' + id + '"] .read');
-    return measure(() => read.click());
+    const t0 = performance.now();
+    const done = settled(t0, quiet);
+    read.click();
+    const ms = await done;
+    finalMarkup = { html: container.innerHTML, cls: container.className };
+    const long = tasksIn(t0, t0 + ms + quiet);
+    return { ms, longTasks: long.length, longestTask: Math.max(0, ...long.map((t) => t.duration)) };
   };
-  window.__shownMarkup = () => shownMarkup;
-  window.__baseline = async (markup, wait) => {
+  window.__baseline = async (quiet) => {
     await reset();
-    const bar = document.querySelector('.loadingbar');
-    return measure(() => {
-      if (bar) bar.style.setProperty('display', 'block', 'important');
-      setTimeout(() => {
-        container.innerHTML = markup.html;
-        container.className = markup.cls;
-        popup.style.display = '';
-        if (bar) bar.style.setProperty('display', 'none', 'important');
-      }, wait);
-    });
+    const t0 = performance.now();
+    const done = settled(t0, quiet);
+    container.innerHTML = finalMarkup.html;
+    container.className = finalMarkup.cls;
+    popup.style.display = '';
+    return { ms: await done };
+  };
+  // frames between two calls: the longest gap between animation frames and the long tasks
+  let frames = null;
+  window.__framesStart = () => {
+    frames = { from: performance.now(), last: performance.now(), worst: 0, on: true };
+    const tick = (t) => {
+      if (!frames.on) return;
+      frames.worst = Math.max(frames.worst, t - frames.last);
+      frames.last = t;
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  };
+  window.__framesStop = () => {
+    frames.on = false;
+    const long = tasksIn(frames.from, performance.now());
+    return { worst: frames.worst, longTasks: long.length, longestTask: Math.max(0, ...long.map((t) => t.duration)) };
+  };
+  // one search of the open page, from Enter in the search box to the next frame
+  window.__search = async (term) => {
+    const box = document.getElementById('toolbar-search');
+    box.value = term;
+    box.dispatchEvent(new Event('input', { bubbles: true }));
+    await frame();
+    const t0 = performance.now();
+    box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
+    const t1 = await new Promise((r) => afterPaint(() => r(performance.now())));
+    // long task entries are delivered a moment later
+    await pause(100);
+    const long = tasksIn(t0, t1);
+    return { ms: t1 - t0, hits: Number(document.getElementById('total-finded')?.textContent ?? 0), longestTask: Math.max(0, ...long.map((t) => t.duration)) };
   };
 })()`;
 
-function median(values: number[]): number {
+interface Opened {
+  ms: number;
+  longTasks: number;
+  longestTask: number;
+}
+
+export const median = (values: number[]): number => {
   const s = [...values].sort((a, b) => a - b);
   const mid = s.length >> 1;
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+};
+
+async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
-function percentile(values: number[], p: number): number {
-  const s = [...values].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+async function openTimes(page: Page, runs: number): Promise<{ real: Opened[]; base: number[] }> {
+  const real: Opened[] = [];
+  const base: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    real.push((await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`)) as Opened);
+    base.push(((await page.evaluate(`window.__baseline(${QUIET_MS})`)) as { ms: number }).ms);
+  }
+  return { real, base };
 }
 
-/** Runs both measurements and reports their medians and the ratio. */
-export async function benchReader(): Promise<{ lines: string[]; ratio: number }> {
+/** Opens surah 2 for real, then swipes through its pages with the frames watched. */
+async function swipeFrames(page: Page): Promise<{ worst: number; longTasks: number; longestTask: number; pages: number }> {
+  await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`);
+  const pages = (await page.evaluate(`document.querySelectorAll('#verses > li').length`)) as number;
+  let worst = 0;
+  let longTasks = 0;
+  let longestTask = 0;
+  for (let k = 1; k < pages; k++) {
+    await page.evaluate('window.__framesStart()');
+    await swipe(page, 'left');
+    await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i]?.querySelector('.verses > span') !== null, k);
+    await page.evaluate(`new Promise((r) => setTimeout(r, ${QUIET_MS}))`);
+    const f = (await page.evaluate('window.__framesStop()')) as { worst: number; longTasks: number; longestTask: number };
+    worst = Math.max(worst, f.worst);
+    longTasks += f.longTasks;
+    longestTask = Math.max(longestTask, f.longestTask);
+  }
+  return { worst, longTasks, longestTask, pages };
+}
+
+/** Opens the search bar of the open reader and searches each term on the page shown. */
+async function searchTimes(page: Page, rounds: number): Promise<Map<string, { ms: number[]; hits: number; longest: number }>> {
+  await page.locator('#popup-verses .verse-menu').click();
+  await page.locator('#popup-verses .sub-menu #item_search').click();
+  await page.locator('#toolbar-search').waitFor();
+  const out = new Map<string, { ms: number[]; hits: number; longest: number }>();
+  for (let i = 0; i < rounds; i++) {
+    for (const term of SEARCH_TERMS) {
+      const r = (await page.evaluate(`window.__search(${JSON.stringify(term)})`)) as { ms: number; hits: number; longestTask: number };
+      const o = out.get(term) ?? { ms: [], hits: r.hits, longest: 0 };
+      o.ms.push(r.ms);
+      o.longest = Math.max(o.longest, r.longestTask);
+      out.set(term, o);
+    }
+  }
+  return out;
+}
+
+/** Runs every reader measurement; the summary lines come with the rest. */
+export async function benchReader(): Promise<{ lines: string[]; summary: string[] }> {
   const stack = await startStack();
-  // streaming, without the permission question, so nothing stands in front of the list
-  const app = await openApp(stack, {
-    query: 'platform=Android&version=10&permission=denied&request=deny',
-    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },
-  });
+  const app = await openReaderApp(stack);
   const { page } = app;
+  const fmt = (v: number): string => v.toFixed(1);
   try {
-    await page.waitForFunction(`document.body.dataset.started === 'true'`, null, { timeout: 60_000 });
     await page.waitForFunction(`document.querySelector('#sureList > li[_id="${SURAH}"] .read') !== null`);
-
-    // Both runs end at the first frame after the popup shows the first page with a verse item.
-    // The in-page code is plain text, so the test runner's transform leaves nothing foreign in it.
     await page.evaluate(IN_PAGE);
+    const cdp = await page.context().newCDPSession(page);
+    await openTimes(page, WARMUP);
 
-    const tap = (): Promise<number> => page.evaluate(`window.__readerTap(${SURAH})`) as Promise<number>;
-    await tap();
-    // the final markup as the reader had it at the moment its first page was shown
-    const firstOnly = (await page.evaluate('window.__shownMarkup()')) as { html: string; cls: string };
-    const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child > .verses > span').length`)) as number;
+    const normal = await openTimes(page, RUNS);
+    const search1 = await searchTimes(page, 5);
+    await throttle(cdp, 4);
+    const x4 = await openTimes(page, RUNS_X4);
+    const search4 = await searchTimes(page, 3);
+    const swipe4 = await swipeFrames(page);
+    await throttle(cdp, 1);
 
-    const real: number[] = [];
-    const base: number[] = [];
-    const baseline = (): Promise<number> =>
-      page.evaluate(`window.__baseline(${JSON.stringify(firstOnly)}, ${LOADING_BAR_WAIT})`) as Promise<number>;
-    for (let i = 0; i < WARMUP; i++) {
-      await tap();
-      await baseline();
-    }
-    for (let i = 0; i < RUNS; i++) {
-      real.push(await tap());
-      base.push(await baseline());
-    }
-    const r = median(real);
-    const bl = median(base);
-    const ratio = bl > 0 ? r / bl : 0;
-    const fmt = (v: number): string => v.toFixed(1);
+    const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child .verses > span').length`)) as number;
+    const ms = (xs: Opened[]): number => median(xs.map((x) => x.ms));
+    const settled = ms(normal.real);
+    const settled4 = ms(x4.real);
+    const longTasks4 = median(x4.real.map((x) => x.longTasks));
+    const longest4 = Math.max(...x4.real.map((x) => x.longestTask));
+    const searchMs = (m: typeof search1): number => Math.max(...[...m.values()].map((s) => median(s.ms)));
     const lines = [
-      `surah ${SURAH}: first page with ${items} verse items, ${RUNS} runs after ${WARMUP} warm-up runs, each measured from the tap`,
-      `reader:   median ${fmt(r)} ms, min ${fmt(Math.min(...real))} ms, p90 ${fmt(percentile(real, 90))} ms (${LOADING_BAR_WAIT} ms of it is the loading-bar wait)`,
-      `baseline: median ${fmt(bl)} ms, min ${fmt(Math.min(...base))} ms, p90 ${fmt(percentile(base, 90))} ms (same ${LOADING_BAR_WAIT} ms wait, one prepared string)`,
-      `beyond the fixed wait: reader ${fmt(r - LOADING_BAR_WAIT)} ms, baseline ${fmt(bl - LOADING_BAR_WAIT)} ms; target under 150 ms: ${r < 150 ? 'met' : 'missed'}`,
-      `reader_ratio=${ratio.toFixed(3)}`,
+      `surah ${SURAH}: first page ${items} verse items; medians of ${RUNS} runs (${RUNS_X4} at 4x CPU throttle) after ${WARMUP} warm-up runs; settled = ${QUIET_MS} ms with no change`,
+      `reader settled:        ${fmt(settled)} ms (baseline, final markup as one string: ${fmt(median(normal.base))} ms)`,
+      `reader settled at 4x:  ${fmt(settled4)} ms (baseline ${fmt(median(x4.base))} ms), long tasks ${longTasks4}, longest ${fmt(longest4)} ms`,
+      ...[...search1].map(([t, s]) => `search "${t}" (${s.hits} hits): ${fmt(median(s.ms))} ms, at 4x ${fmt(median(search4.get(t)!.ms))} ms (longest task ${fmt(search4.get(t)!.longest)} ms)`),
+      `swipe through ${swipe4.pages} pages at 4x: worst frame ${fmt(swipe4.worst)} ms, long tasks ${swipe4.longTasks}, longest ${fmt(swipe4.longestTask)} ms`,
+    ];
+    const summary = [
+      `reader_settled_vs_baseline=${(settled / Math.max(1, median(normal.base))).toFixed(3)}`,
+      `reader_settled_ms_x4=${fmt(settled4)} (goal <= 400)`,
+      `reader_long_tasks_x4=${longTasks4} (goal 0)`,
+      `search_ms=${fmt(searchMs(search1))} (goal <= 16)`,
+      `search_ms_x4=${fmt(searchMs(search4))} (goal <= 50)`,
+      `swipe_worst_frame_ms_x4=${fmt(swipe4.worst)} (goal <= 50)`,
     ];
     if (page.errors.length) lines.unshift(`page errors: ${page.errors.join(' | ')}`);
-    return { lines, ratio };
+    await cdp.detach();
+    return { lines, summary };
   } finally {
     await app.close();
     await closeBrowser();
@@ -128,7 +231,7 @@ export async function benchReader(): Promise<{ lines: string[]; ratio: number }>
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   benchReader().then(
-    (r) => console.log(r.lines.join('\n')),
+    (r) => console.log([...r.lines, ...r.summary].join('\n')),
     (err) => {
       console.error(err);
       process.exit(1);

@@ -1,43 +1,53 @@
-// `npm run bench`: every benchmark in one run, each next to its baseline; the summary lines
-// (name=value) come last.
+// `npm run bench`: every benchmark in one run, each figure next to the limit of this machine
+// measured in the same run; the summary lines (name=value) come last.
 import { ensureBuilt } from '../ensure-built';
 
-interface BenchResult {
+export interface BenchResult {
+  /** Details, printed under the benchmark's name. */
   lines: string[];
-  ratio: number;
+  /** name=value lines, printed together at the end. */
+  summary: string[];
 }
-
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|api_rps_\d+_procs?|first_audio_ms_cold|generate_x_realtime|api_p99_ms_while_generating|search_index_ms)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
+// Benchmarks that give their detail lines and one figure: the figure and their own name=value
+// lines go to the summary under the figure's name.
+const NAMED_LINE = /^[a-z][a-z0-9_]*=[^\s]+$/;
+function withFigure(figure: string, run: () => Promise<{ lines: string[]; ratio: number }>): () => Promise<BenchResult> {
+  return async () => {
+    const r = await run();
+    return { lines: r.lines.filter((l) => !NAMED_LINE.test(l)), summary: [...r.lines.filter((l) => NAMED_LINE.test(l)), `${figure}=${r.ratio}`] };
+  };
+}
+
 const benches: Bench[] = [
-  { name: 'extract_ratio', load: async () => (await import('./extract')).benchExtract },
-  { name: 'api_ratio', load: async () => (await import('./api')).benchApi },
+  { name: 'scripture filter', load: async () => (await import('./extract')).benchExtract },
+  { name: 'content server', load: async () => (await import('./server')).benchServer },
   // several server processes on one port against one; its lines give both rates for the summary
-  { name: 'api_rps_4_procs_over_1', load: async () => (await import('./procs')).benchProcs },
-  { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
-  // its lines end with js_gzip_kb and heap_mb, printed with the summary
-  { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
+  { name: 'server processes', load: async () => withFigure('api_rps_4_procs_over_1', (await import('./procs')).benchProcs) },
+  { name: 'start-up', load: async () => (await import('./startup')).benchStartup },
+  { name: 'reader', load: async () => (await import('./reader')).benchReader },
   // its lines end with first_audio_ms_cold, generate_x_realtime and api_p99_ms_while_generating
-  { name: 'first_audio_ratio', load: async () => (await import('./audio')).benchAudio },
+  { name: 'demo recitations', load: async () => withFigure('first_audio_ratio', (await import('./audio')).benchAudio) },
   // its figure is the p95 per keystroke in ms, with search_index_ms beside it
-  { name: 'search_ms', load: async () => (await import('./search')).benchSearch },
+  { name: 'whole-text search', load: async () => withFigure('search_ms', (await import('./search')).benchSearch) },
+  { name: 'lighthouse', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];
 
 async function main(): Promise<void> {
   await ensureBuilt({ appBundle: 'when-stale' });
+  const only = process.argv.slice(2);
   const summary: string[] = [];
   let failed = false;
   for (const b of benches) {
+    if (only.length > 0 && !only.some((o) => b.name.includes(o))) continue;
     console.log(`\n== ${b.name}`);
     try {
       const run = await b.load();
       const result = await run();
-      // Budget figures that stand beside a ratio go into the closing summary too.
-      const budget = result.lines.filter((l) => SUMMARY_LINE.test(l));
-      for (const line of result.lines) if (!budget.includes(line)) console.log(line);
-      summary.push(`${b.name}=${result.ratio.toFixed(3)}`, ...budget);
+      for (const line of result.lines) console.log(line);
+      summary.push(...result.summary);
     } catch (err) {
       failed = true;
       console.error(`${b.name} failed: ${err instanceof Error ? err.stack : String(err)}`);

@@ -1,29 +1,44 @@
-// Start-up budget of the built app in headless Chromium against the content server on loopback:
-// cold start (empty cache) and warm start (service worker) to the surah list with the last surah
-// marked, next to a baseline of the same bundle with an almost empty list and no scripture text;
-// the JavaScript shipped, gzipped; and the JS heap once the scripture text is held.
+// Start-up of the built app in headless Chromium against the content server on loopback, next to
+// an empty page on the same server (the limit of this machine): cold start (empty cache) and warm
+// start (service worker) to the surah list with the last surah marked, painted; the same under a
+// 4x CPU throttle (warm) and under 4x plus a slow 3G-like network (cold), with the long tasks; the
+// JavaScript shipped, gzipped; and the JS heap once the scripture text is held.
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext, Page } from 'playwright-core';
-import { ExtractData_NEW } from '../../app/src/table_text/table-text';
 import { browser, closeBrowser, startStack, type Stack } from '../../tests/e2e/harness';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const DIST = process.env.BENCH_APP_DIR ?? join(ROOT, 'dist/app');
-const ROUNDS = 7;
+const ROUNDS = 5;
+const ROUNDS_X4 = 3;
+/** A slow 3G-like network: 400 ms round trips, 400 kbit/s each way. */
+const SLOW_3G = { offline: false, latency: 400, downloadThroughput: 50_000, uploadThroughput: 50_000 };
+const EMPTY_PAGE = 'empty.html';
 const LAST_SURAH = '96';
 const VIEWPORT = { width: 390, height: 800 };
 
-// Notes the moment the surah list first shows a marked row, as the page's own clock sees it.
+// Notes the moment after the frame that first shows the marked surah list (or the empty page's
+// paragraph) was painted, as the page's own clock sees it, and keeps the long tasks.
 const MARK_LIST_SHOWN = `(() => {
-  const seen = () => {
-    if (window.__listShownAt === undefined && document.querySelector('#sureList > li.playing')) window.__listShownAt = performance.now();
-    return window.__listShownAt !== undefined;
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((l) => { for (const e of l.getEntries()) window.__longTasks.push(e.duration); }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+  const painted = () => requestAnimationFrame(() => {
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => { window.__listShownAt = performance.now(); };
+    ch.port2.postMessage(0);
+  });
+  let seen = false;
+  const check = () => {
+    if (!seen && document.querySelector('#sureList > li.playing, p#empty')) { seen = true; painted(); }
+    return seen;
   };
-  const observer = new MutationObserver(() => { if (seen()) observer.disconnect(); });
+  const observer = new MutationObserver(() => { if (check()) observer.disconnect(); });
   observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
 })();`;
 
@@ -34,26 +49,11 @@ const median = (xs: number[]): number => {
 };
 const fixed = (n: number, digits = 1): string => n.toFixed(digits);
 
-/** A table text keeping only the header and the rows whose SureID is the given one. */
-export function onlySurah(text: string, sureId: string): string {
-  const cut = text.indexOf('|rows:');
-  if (cut < 0) return text;
-  const table = ExtractData_NEW(text);
-  const col = table.columns.indexOf('SureID');
-  const rows = table.rows.filter((r) => r[col] === sureId);
-  return `${text.slice(0, cut)}|rows:${rows.map((r) => r.map((c) => `{${c}}`).join(',')).join(',')}`;
-}
-
-/** A copy of the built app whose data is one surah row per list and a scripture table without rows. */
-function baselineApp(dir: string): string {
+/** A copy of the built app with an empty page beside it, so that both come from the same server. */
+function appWithEmptyPage(dir: string): string {
   const app = join(dir, 'app');
   cpSync(DIST, app, { recursive: true });
-  const data = join(app, 'Data');
-  for (const name of readdirSync(data)) if (/\.(br|gz)$/.test(name)) rmSync(join(data, name));
-  const list = readFileSync(join(data, 'All_SureList.verdalix'), 'utf8');
-  writeFileSync(join(data, 'All_SureList.verdalix'), onlySurah(list, LAST_SURAH));
-  const quran = readFileSync(join(data, 'QURAN_DB.verdalix'), 'utf8');
-  writeFileSync(join(data, 'QURAN_DB.verdalix'), `${quran.slice(0, Math.max(0, quran.indexOf('|rows:')))}|rows:`);
+  writeFileSync(join(app, EMPTY_PAGE), '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Selvamir</title><p id="empty">Selvamir</p></html>');
   return app;
 }
 
@@ -63,12 +63,40 @@ async function newContext(): Promise<BrowserContext> {
   return context;
 }
 
-/** Opens the app and gives the time from navigation start to the marked surah list, in ms. */
-async function timeToList(context: BrowserContext, url: string): Promise<{ page: Page; ms: number }> {
+interface Shown {
+  page: Page;
+  ms: number;
+  longTasks: number[];
+  /** Bytes that came over the network until the list was shown (service worker answers count 0). */
+  bytes: number;
+}
+
+/** Opens the app (4x CPU and the slow network when asked) and times navigation start to the painted list, in ms. */
+async function timeToList(context: BrowserContext, url: string, slow: { cpu?: boolean; network?: boolean } = {}): Promise<Shown> {
   const page = await context.newPage();
-  await page.goto(url);
-  const handle = await page.waitForFunction(() => (window as unknown as { __listShownAt?: number }).__listShownAt, null, { timeout: 30_000 });
-  return { page, ms: Number(await handle.jsonValue()) };
+  const cdp = slow.cpu || slow.network ? await context.newCDPSession(page) : null;
+  if (cdp && slow.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (cdp && slow.network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', SLOW_3G);
+  }
+  await page.goto(url, { timeout: 120_000 });
+  const handle = await page.waitForFunction(() => (window as unknown as { __listShownAt?: number }).__listShownAt, null, { timeout: 120_000 });
+  const ms = Number(await handle.jsonValue());
+  await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
+  const { longTasks, bytes } = await page.evaluate((until) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return {
+      longTasks: (window as unknown as { __longTasks: number[] }).__longTasks.slice(),
+      bytes: entries.filter((e) => e.startTime < until).reduce((n, e) => n + (e.transferSize || 0), 0),
+    };
+  }, ms);
+  if (cdp) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    if (slow.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
+    await cdp.detach();
+  }
+  return { page, ms, longTasks, bytes };
 }
 
 interface HeapFigures {
@@ -138,72 +166,105 @@ export function shippedJsGzipKb(dir: string = DIST): { files: number; rawKb: num
   return { files: scripts.length, rawKb: raw / 1024, gzipKb: gz / 1024 };
 }
 
-/** Runs the start-up measurements; the ratio is warm start over baseline. */
-export async function benchStartup(): Promise<{ lines: string[]; ratio: number }> {
+/** Runs the start-up measurements; the summary compares warm start with the empty page. */
+export async function benchStartup(): Promise<{ lines: string[]; summary: string[] }> {
   if (!existsSync(join(DIST, 'sw.js'))) throw new Error('dist/app has no service worker: run "npx vite build" first');
   const dir = mkdtempSync(join(tmpdir(), 'selvamir-startup-'));
-  let real: Stack | null = null;
-  let base: Stack | null = null;
+  let stack: Stack | null = null;
   try {
-    real = await startStack({ env: { APP_DIR: DIST } });
-    base = await startStack({ env: { APP_DIR: baselineApp(dir) } });
+    stack = await startStack({ env: { APP_DIR: appWithEmptyPage(dir) } });
+    const url = stack.url;
     const cold: number[] = [];
     const warm: number[] = [];
-    const warmHttp: number[] = [];
-    const baseline: number[] = [];
+    const warmLong: number[] = [];
+    const empty: number[] = [];
     const heap: HeapFigures[] = [];
 
     // round 0 warms up the browser and the server and is not counted
     for (let round = 0; round <= ROUNDS; round++) {
-      const b = await newContext();
-      const shown = await timeToList(b, `${base.url}/?sw=0`);
-      if (round > 0) baseline.push(shown.ms);
-      await b.close();
+      const e = await newContext();
+      const first = await timeToList(e, `${url}/${EMPTY_PAGE}`);
+      await first.page.close();
+      // the empty page from the HTTP cache, as the warm app comes from the service worker
+      const again = await timeToList(e, `${url}/${EMPTY_PAGE}`);
+      if (round > 0) empty.push(again.ms);
+      await e.close();
 
       const c = await newContext();
-      const first = await timeToList(c, `${real.url}/`);
-      if (round > 0) cold.push(first.ms);
-      await first.page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
+      const start = await timeToList(c, `${url}/`);
+      if (round > 0) cold.push(start.ms);
+      await start.page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
         timeout: 30_000,
       });
-      await first.page.close();
-      const second = await timeToList(c, `${real.url}/`);
+      await start.page.close();
+      const second = await timeToList(c, `${url}/`);
       if (round > 0) {
         warm.push(second.ms);
+        warmLong.push(...second.longTasks);
         heap.push(await heapAfterStart(second.page));
       }
       await c.close();
+    }
 
-      // for comparison: a second start from the HTTP cache alone
-      const h = await newContext();
-      const once = await timeToList(h, `${real.url}/?sw=0`);
-      await once.page.close();
-      const again = await timeToList(h, `${real.url}/?sw=0`);
-      if (round > 0) warmHttp.push(again.ms);
-      await h.close();
+    // 4x CPU: warm start (service worker), and cold start over the slow network
+    const warm4: number[] = [];
+    const warm4Long: number[] = [];
+    const cold4: number[] = [];
+    const cold4Bytes: number[] = [];
+    const empty4: number[] = [];
+    const empty4Cold: number[] = [];
+    for (let round = 0; round < ROUNDS_X4; round++) {
+      const e = await newContext();
+      const first = await timeToList(e, `${url}/${EMPTY_PAGE}`, { cpu: true, network: true });
+      empty4Cold.push(first.ms);
+      await first.page.close();
+      const again = await timeToList(e, `${url}/${EMPTY_PAGE}`, { cpu: true });
+      empty4.push(again.ms);
+      await e.close();
+
+      const c = await newContext();
+      const start = await timeToList(c, `${url}/`, { cpu: true, network: true });
+      cold4.push(start.ms);
+      cold4Bytes.push(start.bytes);
+      await start.page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
+        timeout: 120_000,
+      });
+      await start.page.close();
+      const second = await timeToList(c, `${url}/`, { cpu: true });
+      warm4.push(second.ms);
+      warm4Long.push(...second.longTasks);
+      await second.page.close();
+      await c.close();
     }
 
     const js = shippedJsGzipKb();
-    const ratio = median(warm) / median(baseline);
+    const longest = (xs: number[]): string => (xs.length ? `${fixed(xs.length / ROUNDS_X4)} per start, longest ${fixed(Math.max(...xs))} ms` : 'none');
+    const transferMs = (median(cold4Bytes) / SLOW_3G.downloadThroughput) * 1000;
+    const limit4 = median(empty4Cold) + transferMs;
     return {
-      ratio,
       lines: [
-        `rounds=${ROUNDS} (medians; list shown with surah ${LAST_SURAH} marked, from navigation start)`,
-        `baseline_ms=${fixed(median(baseline))} (same bundle, one surah row, no scripture text)`,
-        `cold_start_ms=${fixed(median(cold))} (empty cache; target under 1000)`,
-        `warm_start_ms=${fixed(median(warm))} (service worker; target at most 1.5x baseline)`,
-        `warm_http_cache_ms=${fixed(median(warmHttp))} (no service worker, HTTP cache only, for comparison)`,
-        `cold_start_ratio=${fixed(median(cold) / median(baseline), 3)}`,
+        `rounds=${ROUNDS} (${ROUNDS_X4} throttled), medians; from navigation start to the painted list with surah ${LAST_SURAH} marked`,
+        `empty_page_ms=${fixed(median(empty))} (same server, HTTP cache)`,
+        `cold_start_ms=${fixed(median(cold))} (empty cache)`,
+        `warm_start_ms=${fixed(median(warm))} (service worker), long tasks: ${warmLong.length ? `${warmLong.length / ROUNDS}, longest ${fixed(Math.max(...warmLong))} ms` : 'none'}`,
+        `at 4x CPU: empty page ${fixed(median(empty4))} ms, warm start ${fixed(median(warm4))} ms, long tasks ${longest(warm4Long)}`,
+        `at 4x CPU + slow 3G: empty page ${fixed(median(empty4Cold))} ms, cold start ${fixed(median(cold4))} ms, ${fixed(median(cold4Bytes) / 1024)} KiB moved before the list (${fixed(transferMs)} ms at ${SLOW_3G.downloadThroughput / 1000} kB/s)`,
         `js_files=${js.files} js_raw_kb=${fixed(js.rawKb)}`,
-        `js_gzip_kb=${fixed(js.gzipKb)}`,
         `v8_heap_mb=${fixed(median(heap.map((h) => h.v8Mb)))} largest_string_mb=${fixed(median(heap.map((h) => h.largestStringMb)))} (QURAN_DB as one string)`,
+      ],
+      summary: [
+        `warm_start_vs_empty=${fixed(median(warm) / median(empty), 3)} (goal <= 2)`,
+        `warm_vs_cold_start=${fixed(median(warm) / median(cold), 3)} (goal <= 1)`,
+        `warm_start_ms_x4=${fixed(median(warm4))}`,
+        `warm_start_long_tasks_x4=${fixed(warm4Long.length / ROUNDS_X4)}`,
+        `cold_start_x4_3g_vs_limit=${fixed(median(cold4) / limit4, 3)} (empty page plus transfer time; goal <= 1.5)`,
+        `js_gzip_kb=${fixed(js.gzipKb)}`,
         `heap_mb=${fixed(median(heap.map((h) => h.totalMb)))}`,
       ],
     };
   } finally {
     await closeBrowser();
-    await real?.stop();
-    await base?.stop();
+    await stack?.stop();
     rmSync(dir, { recursive: true, force: true });
   }
 }
@@ -213,10 +274,7 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     const { ensureBuilt } = await import('../ensure-built');
     await ensureBuilt({ appBundle: 'when-stale', audio: false });
     const r = await benchStartup();
-    const summary = r.lines.filter((l) => /^(js_gzip_kb|heap_mb)=/.test(l));
-    for (const line of r.lines) if (!summary.includes(line)) console.log(line);
-    console.log(`warm_start_ratio=${r.ratio.toFixed(3)}`);
-    for (const line of summary) console.log(line);
+    for (const line of [...r.lines, ...r.summary]) console.log(line);
   })().catch((err) => {
     console.error(err instanceof Error ? err.stack : String(err));
     process.exit(1);

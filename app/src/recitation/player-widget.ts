@@ -186,6 +186,8 @@ export class PlayerWidget {
 
   private startElement(): void {
     if (!this.source.getAttribute('src')) return;
+    // until the first play the element fetches only the track's metadata
+    this.source.preload = 'auto';
     // an element whose load failed does not try again on its own: a new start fetches anew
     if (this.source.error) {
       try {

@@ -41,6 +41,10 @@ export const SEEK_STEP_SECONDS = 10;
 /** How often the position is remembered while a surah plays. */
 const POSITION_SAVE_MS = 5000;
 const SLIDE_HEIGHT_PX = 175;
+/** Width the slide picture is shown at: the column less its padding, a phone-wide column on wide screens. */
+const SLIDE_SIZES = '(min-width: 1000px) 436px, calc(100vw - 24px)';
+/** The WebP copies of a slide picture made with the artwork, by width. */
+const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images/img${n}-780.webp 780w`;
 
 const VOLUMES = [0.0, 0.2, 0.4, 0.6, 0.8, 1.0];
 
@@ -122,11 +126,8 @@ export async function setLastProgress(): Promise<void> {
   const file = getSelectedSureFile();
   if (w.duration < 2 && file) {
     const path = `${shell.SOUND_DIR}/${file}`;
-    if (await loadTrack(path)) {
-      // play and pause at once make the element fetch the track
-      w.play();
-      w.pause();
-    }
+    // the element reads only the track's length and start ("metadata") until it is played
+    await loadTrack(path);
   }
   const seconds = storedSetting('last_Duration');
   setTimeout(() => {
@@ -425,18 +426,21 @@ export function toggleMute(): void {
 export function changeImg(): void {
   const slide = $<HTMLImageElement>('#slide');
   if (!slide) return;
-  const n = 1 + Math.floor(Math.random() * 9);
-  slide.src = `images/img${Math.min(9, n)}.jpg`;
+  const n = Math.min(9, 1 + Math.floor(Math.random() * 9));
+  // small WebP copies for the width shown; the JPEG for browsers without srcset
+  slide.sizes = SLIDE_SIZES;
+  slide.srcset = slideSrcset(n);
+  slide.src = `images/img${n}.jpg`;
   // on a wide window the app is a phone-wide column: never wider than the picture's own block
   const blockWidth = $('#slider')?.clientWidth || Infinity;
   slide.style.minWidth = `${Math.max(0, Math.min(window.innerWidth - 41, blockWidth))}px`;
   slide.style.width = '100%';
   slide.style.maxWidth = '100%';
   slide.style.height = `${SLIDE_HEIGHT_PX}px`;
-  const block = $('#slider');
-  if (block && typeof block.animate === 'function') {
+  // the block keeps its height (the list below must not move): the picture slides in within it
+  if (typeof slide.animate === 'function') {
     try {
-      block.animate([{ height: '0px', opacity: 0 }, { height: `${SLIDE_HEIGHT_PX}px`, opacity: 1 }], { duration: 200, easing: 'ease-out' });
+      slide.animate([{ transform: 'translateY(-100%)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 200, easing: 'ease-out' });
     } catch {}
   }
 }

@@ -5,7 +5,7 @@ import { createTestBridge, type TestBridge, type TestDoubleOptions } from '../pl
 import { fillSeams, resetSeams } from './seams';
 import { GetCookieValue, memoryBackend, SaveCookie, setSettingsBackend } from './settings-store';
 import { resetShell, shell } from './state';
-import { init, onDeviceReady, readSettingsAtLoad } from './startup';
+import { decodeInSlices, init, onDeviceReady, readSettingsAtLoad } from './startup';
 
 const DOMAIN = 'http://srv.test';
 let b: TestBridge;
@@ -234,4 +234,15 @@ describe('page load: settings into globals', () => {
     readSettingsAtLoad();
     expect(calls).toContain('AddNewTranslator:14:1:1');
   });
+});
+
+describe('the scripture text decoded in slices', () => {
+  // Arabic letters and marks are two bytes, the emoji four: slices of 3 and 5 bytes cut through them
+  const text = 'بِسْمِ اللَّهِ {1},{Rahmân} 🕋 ٱلرَّحِيمِ';
+  const bytes = new TextEncoder().encode(text);
+  for (const size of [1, 3, 5, 1024]) {
+    it(`keeps every character whole with slices of ${size} bytes`, async () => {
+      expect(await decodeInSlices(bytes, size)).toBe(text);
+    });
+  }
 });

@@ -33,14 +33,60 @@ export function GetQURAN_DB(): Promise<void> {
   return quranLoad;
 }
 
+/** Time after the page's load event during which the first screen has the network and the main thread, in ms. */
+export const SCRIPTURE_AFTER_LOAD_MS = 1500;
+/** Longest wait for an idle moment after that before the scripture table is read anyway, in ms. */
+export const SCRIPTURE_IDLE_WAIT_MS = 4000;
+
+/**
+ * Reads the scripture table once the page has loaded, its first screen has been painted and the
+ * browser is idle, so that the first screen's files and painting come first; whatever needs the
+ * text sooner (the reader) asks GetQURAN_DB and gets it at once.
+ */
+export function GetQURAN_DBWhenIdle(): void {
+  const start = (): void => void GetQURAN_DB();
+  const whenIdle = (): void => {
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: SCRIPTURE_IDLE_WAIT_MS });
+    else start();
+  };
+  const afterLoad = (): void => void setTimeout(whenIdle, SCRIPTURE_AFTER_LOAD_MS);
+  if (document.readyState === 'complete') afterLoad();
+  else window.addEventListener('load', afterLoad, { once: true });
+}
+
+/** Bytes decoded in one go: a few milliseconds of a slow phone's time. */
+export const DECODE_SLICE_BYTES = 256 * 1024;
+
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+
+/**
+ * Decodes UTF-8 text in slices with a pause for the page between them, so that the 4 MB scripture
+ * text never holds the main thread in one long task (one decode of it takes 30 ms here, 120 ms on a
+ * slow phone); a character split between two slices is kept whole by the streaming decoder.
+ */
+export async function decodeInSlices(bytes: Uint8Array, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let at = 0; at < bytes.length; at += sliceBytes) {
+    if (at > 0) await nextTask();
+    parts.push(decoder.decode(bytes.subarray(at, at + sliceBytes), { stream: true }));
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** Reads the packaged scripture table as text into QURAN_DB; an unreadable file leaves it unset. */
 export async function QURAN(): Promise<void> {
   LoadingBar(false, 'QURAN');
   try {
     const res = await fetch(QURAN_DB_FILE);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    // One decode of the whole buffer is markedly faster than the streaming decode of res.text().
-    shell.QURAN_DB = new TextDecoder().decode(await res.arrayBuffer());
+    shell.QURAN_DB = await decodeInSlices(new Uint8Array(await res.arrayBuffer()));
     LoadingBar(false, 'QURAN');
   } catch (err) {
     // no message: the reader asks for the file again when it opens
@@ -114,7 +160,7 @@ export function onPageLoad(): void {
   guard('read settings', readSettingsAtLoad);
   // the theme once more as soon as the body exists, so a light theme never flashes dark
   guard('SetTheme', () => SetTheme(shell.THEME));
-  void GetQURAN_DB();
+  guard('GetQURAN_DB', GetQURAN_DBWhenIdle);
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
 }

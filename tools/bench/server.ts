@@ -1,0 +1,225 @@
+// Load test of the content server on loopback, each figure next to the limit of this machine in
+// the same run: a bare node:http server that answers the same bytes with no framework. GetContent
+// of a 20-verse topic in five texts and an app file against the same bytes held in memory; a
+// recitation file against the same file read from disk; and the audio file's p99 at 200 connections.
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+import { buildApp } from '../../server/app';
+import { loadConfig, REPO_ROOT } from '../../server/config';
+import { ExtractData_NEW } from '../../app/src/table_text/table-text';
+import { writeTableText, type CellValue } from '../../app/src/table_text/write';
+
+const TRANSLATORS = '3,1,14,0,9';
+const TOPIC_ID = 9001;
+const CONNECTIONS = 50;
+const MANY_CONNECTIONS = 200;
+const DURATION_S = 3;
+const WARMUP_S = 2;
+/** Each pair is measured this many times, alternating the two, and the medians compared. */
+const ROUNDS = 3;
+// The load comes from worker threads, so that it does not share the servers' event loop.
+const LOAD_WORKERS = 4;
+/** The size of a first surah's recitation as the app fetches it. */
+const AUDIO_BYTES = 316 * 1024;
+const AUDIO_REL = 'tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3';
+const APP_FILE = 'index.html';
+const DIST = join(REPO_ROOT, 'dist/app');
+
+/** A data folder with the five texts of surah 2, verses 1-20, when the data build has not run. */
+function syntheticData(dir: string): string {
+  const rows: CellValue[][] = [];
+  for (const t of TRANSLATORS.split(',').map(Number)) {
+    for (let v = 1; v <= 20; v++) {
+      const words = Array.from({ length: 40 }, (_, i) => (t === 0 ? 'كَلِمَة' : `kelime${(v * 7 + i) % 13}`));
+      rows.push([t, 2, v, words.join(' ')]);
+    }
+  }
+  const data = join(dir, 'Data');
+  mkdirSync(data, { recursive: true });
+  const text = (name: string) => ({ name, type: 'text[100]' });
+  writeFileSync(join(data, 'QURAN_DB.verdalix'), writeTableText([text('TranslatorID'), text('SureID'), text('VerseID'), text('VerseText')], rows));
+  writeFileSync(join(data, 'All_SureList.verdalix'), writeTableText([text('SureID'), text('SureName')], [[2, 'Bakara']]));
+  return data;
+}
+
+/** A built app folder: the real one when it exists, else one page with its compressed copy. */
+function appFolder(dir: string): string {
+  if (existsSync(join(DIST, APP_FILE))) return DIST;
+  const app = join(dir, 'app');
+  mkdirSync(app);
+  writeFileSync(join(app, 'index.html'), `<!doctype html><title>Selvamir</title>${'<p>metin</p>'.repeat(800)}`);
+  return app;
+}
+
+export interface Load {
+  rps: number;
+  p99: number;
+  errors: number;
+}
+
+async function once(opts: autocannon.Options, duration: number): Promise<Load> {
+  const r = await autocannon({ connections: CONNECTIONS, workers: LOAD_WORKERS, ...opts, duration });
+  return { rps: r.requests.average, p99: r.latency.p99, errors: r.errors + r.non2xx + r.timeouts };
+}
+
+const median = (xs: number[]): number => {
+  const s = xs.slice().sort((a, b) => a - b);
+  return s.length % 2 ? s[s.length >> 1] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+
+/** Warms both up, then measures them by turns; medians of throughput and p99, errors summed. */
+export async function pair(a: autocannon.Options, b: autocannon.Options): Promise<[Load, Load]> {
+  await once(a, WARMUP_S);
+  await once(b, WARMUP_S);
+  const runs: [Load[], Load[]] = [[], []];
+  for (let i = 0; i < ROUNDS; i++) {
+    // the order flips each round, so that drift hits both alike
+    const order = i % 2 === 0 ? [0, 1] : [1, 0];
+    for (const k of order) runs[k].push(await once(k === 0 ? a : b, DURATION_S));
+  }
+  const sum = (ls: Load[]): Load => ({
+    rps: median(ls.map((l) => l.rps)),
+    p99: median(ls.map((l) => l.p99)),
+    errors: ls.reduce((n, l) => n + l.errors, 0),
+  });
+  return [sum(runs[0]), sum(runs[1])];
+}
+
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+async function bare(handler: Handler): Promise<{ url: string; server: Server }> {
+  const server = createServer(handler);
+  server.keepAliveTimeout = 10_000;
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, server };
+}
+
+/** Answers every request with the same bytes and headers, after reading its body. */
+function fromMemory(body: Buffer, headers: Record<string, string>): Handler {
+  const all = { ...headers, 'content-length': String(body.length) };
+  return (req, res) => {
+    req.resume();
+    req.on('end', () => {
+      res.writeHead(200, all);
+      res.end(body);
+    });
+  };
+}
+
+/** Streams the same file from disk for every request, its size looked up once. */
+function fromDisk(path: string, contentType: string): Handler {
+  const size = statSync(path).size;
+  return (req, res) => {
+    req.resume();
+    res.writeHead(200, { 'content-type': contentType, 'content-length': String(size), 'accept-ranges': 'bytes' });
+    createReadStream(path).pipe(res);
+  };
+}
+
+const line = (name: string, l: Load): string => `${name.padEnd(22)} ${l.rps.toFixed(0).padStart(7)} req/s, p99 ${l.p99} ms, errors ${l.errors}`;
+
+/** Runs every load and its bare twin; the lines end with the ratios. */
+export async function benchServer(): Promise<{ lines: string[]; summary: string[] }> {
+  const dir = mkdtempSync(join(tmpdir(), 'selvamir-bench-'));
+  const closers: Array<() => Promise<void>> = [];
+  try {
+    const realData = join(REPO_ROOT, 'app/public/Data');
+    const dataDir = existsSync(join(realData, 'QURAN_DB.verdalix')) ? realData : syntheticData(dir);
+    const content = join(dir, 'content');
+    mkdirSync(join(content, 'topics'), { recursive: true });
+    writeFileSync(join(content, 'categories.yaml'), '- id: 1\n  name: Ölçüm\n');
+    writeFileSync(
+      join(content, 'topics/01-olcum.yaml'),
+      `category: 1\ntopics:\n  - id: ${TOPIC_ID}\n    title: Yirmi Ayet\n    items:\n      - heading: Başlangıç\n        verses: "2:1-20"\n`,
+    );
+    const audioRoot = join(dir, 'audio');
+    const audioFile = join(audioRoot, AUDIO_REL);
+    mkdirSync(join(audioFile, '..'), { recursive: true });
+    writeFileSync(audioFile, Buffer.from(Array.from({ length: AUDIO_BYTES }, (_, i) => (i * 31) & 0xff)));
+    const appDir = appFolder(dir);
+
+    const config = loadConfig({
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DB_PATH: join(dir, 'content.db'),
+      AUDIO_ROOT: audioRoot,
+      DATA_DIR: dataDir,
+      CONTENT_DIR: content,
+      APP_DIR: appDir,
+      LOG_LEVEL: 'error',
+    });
+    const form = `TitleID=${TOPIC_ID}&TranslatorID=${TRANSLATORS}&LanguageID=1`;
+    const postHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+    const acceptBr = { 'accept-encoding': 'br, gzip' };
+
+    // The server logs as it would in use (LOG_LEVEL above), not silenced for the measurement.
+    const app = await buildApp(config, { audioGenerator: null });
+    closers.push(() => app.close());
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+
+    // the bare twins answer exactly what the app answers
+    const answer = await app.inject({ method: 'POST', url: '/quran/api/verse.php?GetContent', headers: postHeaders, payload: form });
+    const answerBytes = answer.rawPayload;
+    const rows = ExtractData_NEW(answer.body).rows.length;
+    const page = await app.inject({ method: 'GET', url: `/${APP_FILE}`, headers: acceptBr });
+    const pageHeaders: Record<string, string> = { 'content-type': String(page.headers['content-type']) };
+    if (page.headers['content-encoding']) pageHeaders['content-encoding'] = String(page.headers['content-encoding']);
+    const apiBare = await bare(fromMemory(answerBytes, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }));
+    const pageBare = await bare(fromMemory(page.rawPayload, { ...pageHeaders, etag: String(page.headers.etag), 'cache-control': 'no-cache' }));
+    const audioBare = await bare(fromDisk(audioFile, 'audio/mpeg'));
+    for (const b of [apiBare, pageBare, audioBare]) closers.push(() => new Promise((r) => b.server.close(() => r())));
+
+    const apiOpts = { method: 'POST' as const, headers: postHeaders, body: form };
+    const [api, apiB] = await pair(
+      { url: `${base}/quran/api/verse.php?GetContent`, ...apiOpts },
+      { url: `${apiBare.url}/quran/api/verse.php?GetContent`, ...apiOpts },
+    );
+    const [file, fileB] = await pair({ url: `${base}/${APP_FILE}`, headers: acceptBr }, { url: `${pageBare.url}/${APP_FILE}`, headers: acceptBr });
+    const [audio, audioB] = await pair({ url: `${base}/quran/audio-files/${AUDIO_REL}` }, { url: `${audioBare.url}/a.mp3` });
+    const [audioMany, audioManyB] = await pair(
+      { url: `${base}/quran/audio-files/${AUDIO_REL}`, connections: MANY_CONNECTIONS },
+      { url: `${audioBare.url}/a.mp3`, connections: MANY_CONNECTIONS },
+    );
+
+    const ratio = (a: number, b: number): string => (b > 0 ? a / b : 0).toFixed(3);
+    const lines = [
+      `GetContent answer: ${answerBytes.length} bytes, ${rows} rows (20 verses x ${TRANSLATORS}); ${APP_FILE} as sent: ${page.rawPayload.length} bytes (${page.headers['content-encoding'] ?? 'identity'}); audio ${AUDIO_BYTES} bytes`,
+      `${CONNECTIONS} connections (audio p99 also at ${MANY_CONNECTIONS}), medians of ${ROUNDS} runs of ${DURATION_S} s taken by turns after ${WARMUP_S} s of warm-up, ${LOAD_WORKERS} load threads`,
+      line('GetContent', api),
+      line('  bare, from memory', apiB),
+      line(`app file ${APP_FILE}`, file),
+      line('  bare, from memory', fileB),
+      line('audio file', audio),
+      line('  bare, from disk', audioB),
+      line(`audio, ${MANY_CONNECTIONS} connections`, audioMany),
+      line('  bare, from disk', audioManyB),
+    ];
+    const summary = [
+      `api_vs_bare=${ratio(api.rps, apiB.rps)} (goal >= 0.7)`,
+      `static_vs_bare=${ratio(file.rps, fileB.rps)} (goal >= 0.7)`,
+      `audio_vs_bare=${ratio(audio.rps, audioB.rps)} (goal >= 0.8)`,
+      `audio_p99_200_vs_bare=${ratio(audioMany.p99, audioManyB.p99)} (goal <= 2)`,
+    ];
+    return { lines, summary };
+  } finally {
+    for (const close of closers.reverse()) await close().catch(() => undefined);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  benchServer().then(
+    (r) => console.log([...r.lines, ...r.summary].join('\n')),
+    (err) => {
+      console.error(err);
+      process.exit(1);
+    },
+  );
+}

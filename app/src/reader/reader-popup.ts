@@ -133,13 +133,18 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
   }
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
-    try {
-      ShowVersePopupNEW(sureID, sureName, scrollProp);
-    } catch (err) {
-      reportError('the surah could not be shown', err);
-    } finally {
-      LoadingBar(false, 'OpenSure');
-    }
+    // the scripture text is read when the browser is idle after start; an opening before that waits
+    // for it behind the loading bar, so the reader is built once, whole (a failed read still opens it)
+    const ready = shell.QURAN_DB === null || shell.QURAN_DB === undefined ? GetQURAN_DB().catch(() => undefined) : Promise.resolve();
+    void ready.then(() => {
+      try {
+        ShowVersePopupNEW(sureID, sureName, scrollProp);
+      } catch (err) {
+        reportError('the surah could not be shown', err);
+      } finally {
+        LoadingBar(false, 'OpenSure');
+      }
+    });
   }, shell.LOADING_BAR_WAIT);
 }
 

@@ -55,7 +55,11 @@ describe('stored recitations', () => {
     const { page } = app;
     await recordDialogs(page);
     const failed: string[] = [];
-    page.on('requestfailed', (r) => failed.push(`${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search}`));
+    // requests to the server only: a stored file's object address that is let go while the audio
+    // element still reads it (a surah changed at once) is no request to the server
+    page.on('requestfailed', (r) => {
+      if (!r.url().startsWith('blob:')) failed.push(`${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search}`);
+    });
 
     // priming the marked surah finds its file missing and offers it
     await confirmDialog(page).waitFor();

@@ -143,9 +143,15 @@ interface Job {
   claim: Claim | null;
 }
 
-/** A store that cannot be used is told to the listener as such (503 with a retry hint). */
-function storeFailure(err: unknown): Error {
-  if (err instanceof StoreError) return new AudioUnavailableError('store', err.message, err.retryAfter ?? 10);
+/**
+ * A store that cannot be used is told to the listener as such (503 with a retry hint); a local
+ * folder that fails takes no files (read-only, full, no permission).
+ */
+function storeFailure(err: unknown, local: boolean): Error {
+  if (err instanceof StoreError) {
+    if (local && err.code === 'failed') return new AudioUnavailableError('unwritable', `the audio folder takes no files: ${err.message}`);
+    return new AudioUnavailableError('store', err.message, err.retryAfter ?? 10);
+  }
   return err instanceof Error ? err : new Error(String(err));
 }
 
@@ -253,8 +259,8 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         resolveLive(rec.live);
         return rec;
       } catch (err) {
-        resolveLive(failed(storeFailure(err)));
-        throw storeFailure(err);
+        resolveLive(failed(storeFailure(err, !remote)));
+        throw storeFailure(err, !remote);
       }
     })();
     recording.catch(() => undefined);
@@ -301,7 +307,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       if (closed) log.info(`demo recitation ${target.relPath} left unfinished: the server stops`);
       else log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
       await job.claim?.release().catch(() => undefined);
-      await rec.abort(storeFailure(e));
+      await rec.abort(storeFailure(e, !remote));
     }
   }
 
@@ -405,7 +411,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         try {
           if (!jobs.has(target.relPath) && (await present(target.relPath))) return true;
         } catch (err) {
-          throw storeFailure(err);
+          throw storeFailure(err, !remote);
         }
         const job = obtainJob(target.relPath, priority);
         if (!job) return false;
@@ -419,7 +425,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         try {
           if (await madeElsewhere(target.relPath)) return true;
         } catch (err) {
-          throw storeFailure(err);
+          throw storeFailure(err, !remote);
         }
         if (closed) return false;
       }

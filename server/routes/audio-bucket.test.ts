@@ -216,7 +216,9 @@ describe.each(sharedStores)('several server processes on %s', (_name, shared) =>
     try {
       const get = (p: Proc, rel: string) => fetch(`${p.url}/quran/audio-files/${rel}`).then(async (r) => ({ status: r.status, body: Buffer.from(await r.arrayBuffer()) }));
       const [fromA, fromB, ownA, ownB] = await Promise.all([get(a, same), get(b, same), get(a, onlyA), get(b, onlyB)]);
-      for (const r of [fromA, fromB, ownA, ownB]) expect(r.status).toBe(200);
+      // the processes' logs tell why, should this fail
+      const logs = () => [a, b].map((p) => p.out.join('').slice(-4000)).join('\n----\n');
+      for (const r of [fromA, fromB, ownA, ownB]) expect(r.status, logs()).toBe(200);
 
       const common = store();
       try {
@@ -229,7 +231,7 @@ describe.each(sharedStores)('several server processes on %s', (_name, shared) =>
         await common.close();
       }
       const makings = (p: Proc) => p.out.join('').split(`demo recitation made: ${same}`).length - 1;
-      expect(makings(a) + makings(b)).toBe(1);
+      expect(makings(a) + makings(b), logs()).toBe(1);
 
       await Promise.all([a.stop(), b.stop()]);
       restarted = await startProcess(env);

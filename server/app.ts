@@ -5,6 +5,7 @@ import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { startBackgroundAudio, type BackgroundAudio } from './audio/background';
 import type { DemoAudioGenerator } from './audio/generator';
+import { createStore, describeStoreConfig, type AudioStore } from './audio/store';
 import type { AudioGenerator } from './audio/types';
 import type { ServerConfig } from './config';
 import { loadScripture, SCRIPTURE_FILE, type Scripture } from './lib/scripture';
@@ -14,6 +15,7 @@ import { installCors } from './plugins/cors';
 import { openContentDatabase } from './plugins/database';
 import { installErrorHandling } from './plugins/errors';
 import { apiRoutes, BODY_LIMIT } from './routes/api';
+import { appConfigRoutes } from './routes/app-config';
 import { appStaticRoutes } from './routes/app-static';
 import { audioRoutes } from './routes/audio';
 import { audioDurationRoutes } from './routes/audio-durations';
@@ -55,7 +57,10 @@ export const SERVER_TIMEOUTS: ServerTimeouts = {
   checkEveryMs: 5_000,
 };
 
-async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger): Promise<DemoAudioGenerator | null> {
+// Temporary files of writers that died are removed once they are this old.
+const SWEEP_OLDER_THAN_MS = 60 * 60_000;
+
+async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, store: AudioStore): Promise<DemoAudioGenerator | null> {
   try {
     const { createAudioGenerator } = await import('./audio/generator');
     return createAudioGenerator({
@@ -63,6 +68,7 @@ async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger): P
       dataDir: config.dataDir,
       workers: config.audioWorkers,
       warm: true,
+      store,
       log: {
         info: (m: string) => log.info(m),
         warn: (m: string) => log.warn(m),
@@ -110,14 +116,26 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     interval,
   );
 
-  const demo = options.audioGenerator === undefined ? await defaultGenerator(config, app.log) : null;
+  // Where finished recitations live. A store that cannot be used now is said in the log; the API
+  // answers all the same and recitations answer 503 with a retry hint until it can be used.
+  const storeLog = { info: (m: string) => app.log.info(m), warn: (m: string) => app.log.warn(m), error: (m: string) => app.log.error(m) };
+  const audioStore = createStore(config.audioStore, storeLog);
+  app.log.info(describeStoreConfig(config.audioStore));
+  void audioStore.check().then(
+    () => audioStore.sweepTemporary(SWEEP_OLDER_THAN_MS).catch((err: Error) => app.log.warn(`audio store: unfinished uploads not swept: ${err.message}`)),
+    (err: Error) => app.log.error(`audio store cannot be used: ${err.message}; the API answers, recitations answer 503 until it can be used`),
+  );
+
+  const demo = options.audioGenerator === undefined ? await defaultGenerator(config, app.log, audioStore) : null;
   const generator = options.audioGenerator === undefined ? demo : options.audioGenerator;
   let background: BackgroundAudio | null = null;
   app.addHook('onClose', async () => {
     await background?.stop();
     await generator?.close?.();
+    audio.close();
+    await audioStore.close();
   });
-  const audio = createAudioTree({ root: config.audioRoot, generator, timings: store.timings, log: app.log, intervalMs: interval });
+  const audio = createAudioTree({ root: config.audioRoot, generator, timings: store.timings, log: app.log, intervalMs: interval, store: audioStore });
 
   await app.register(apiRoutes, {
     content: store.content,
@@ -126,7 +144,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     audio,
   });
   await app.register(audioRoutes, { audio, keepMs: interval });
-  await app.register(audioDurationRoutes, { root: config.audioRoot });
+  await app.register(audioDurationRoutes, { root: config.audioRoot, manifest: audio.remote ? () => audio.manifest() : undefined });
+  await app.register(appConfigRoutes, { audioPublicUrl: config.audioPublicUrl });
   await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval });
 
   await app.ready();

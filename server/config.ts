@@ -1,6 +1,7 @@
 // Server configuration read from the environment, with the defaults of a local install.
 import { isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadStoreConfig, type StoreConfig } from './audio/store/config';
 
 /** Folder of the repository; default paths are taken relative to it. */
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -25,6 +26,13 @@ export interface ServerConfig {
   audioWorkers: number | undefined;
   /** Whether the server makes the missing demo recitations in the background (AUDIO_BACKGROUND=0 turns it off). */
   audioBackground: boolean;
+  /**
+   * Where finished recitations and their manifest live (AUDIO_STORE): the folder at audioRoot, or
+   * a bucket; with a bucket, audioRoot is only where files are made before they are uploaded.
+   */
+  audioStore: StoreConfig;
+  /** The address the app streams and downloads recitations from (AUDIO_PUBLIC_URL, no "/" at the end); null: this server. */
+  audioPublicUrl: string | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,13 +69,29 @@ function switchFrom(name: string, value: string | undefined, fallback: boolean):
   throw new Error(`${name} must be 1 or 0, not "${value}"`);
 }
 
+function publicUrlFrom(value: string | undefined): string | null {
+  const text = value?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`AUDIO_PUBLIC_URL must be an address such as https://cdn.example.org/audio, not "${text}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error('AUDIO_PUBLIC_URL must start with http:// or https://');
+  if (url.username || url.password) throw new Error('AUDIO_PUBLIC_URL must not hold a user name or password');
+  if (url.search || url.hash) throw new Error('AUDIO_PUBLIC_URL must be a plain address without "?" or "#"');
+  return url.toString().replace(/\/+$/, '');
+}
+
 /** Reads the server configuration from environment variables (HOST, PORT, DB_PATH, ...). */
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const audioRoot = pathFrom(env, 'AUDIO_ROOT', 'var/audio-files');
   return {
     host: env.HOST?.trim() || '127.0.0.1',
     port: portFrom(env.PORT),
     dbPath: pathFrom(env, 'DB_PATH', 'var/content.db'),
-    audioRoot: pathFrom(env, 'AUDIO_ROOT', 'var/audio-files'),
+    audioRoot,
     appDir: pathFrom(env, 'APP_DIR', 'dist/app'),
     dataDir: pathFrom(env, 'DATA_DIR', 'app/public/Data'),
     contentDir: pathFrom(env, 'CONTENT_DIR', 'server/content'),
@@ -78,5 +102,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'info',
     audioWorkers: workersFrom(env.AUDIO_WORKERS),
     audioBackground: switchFrom('AUDIO_BACKGROUND', env.AUDIO_BACKGROUND, true),
+    audioStore: loadStoreConfig(env, audioRoot),
+    audioPublicUrl: publicUrlFrom(env.AUDIO_PUBLIC_URL),
   };
 }

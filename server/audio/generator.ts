@@ -3,8 +3,8 @@
 // verse and the WebAssembly encoder writing MP3 or Ogg Vorbis, and records where every verse
 // starts and ends. A file can be listened to while it is being made.
 import { fork, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { createReadStream, existsSync } from 'node:fs';
+import { stat, unlink } from 'node:fs/promises';
 import { setPriority } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +13,8 @@ import { recordInManifest } from './manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, type Narrator, type SurahName } from './narrators';
 import { openRecording, sweepUnfinished, type Recording } from './recording';
 import { createSpeechPool, defaultPoolSize, VoiceProgramError, type Priority, type SpeechPool } from './speech-pool';
-import { AudioUnavailableError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
+import { StoreError, type AudioStore, type Claim } from './store';
+import { AudioUnavailableError, MadeElsewhereError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
 import { ARABIC_TEXT_ID, TURKISH_TEXT_ID, openVerseSource, speechGroups, speechText, type VerseSource } from './verse-texts';
 
 export type { AudioFormat } from './types';
@@ -72,6 +73,15 @@ export interface AudioGeneratorOptions {
   encoderWorker?: string;
   /** Starts a voice program at once instead of at the first request (the server does). */
   warm?: boolean;
+  /**
+   * Where finished files and their manifest entries go, shared with other server processes: a
+   * file is claimed in the store before it is made, so that of several processes one makes it and
+   * the others wait for it. When the store is not the local folder at `root`, `root` is only the
+   * place where files are made before they are uploaded.
+   */
+  store?: AudioStore;
+  /** The content type of each format, for uploads. */
+  contentTypes?: Partial<Record<AudioFormat, string>>;
 }
 
 export interface DemoAudioGenerator extends AudioGenerator {
@@ -106,6 +116,18 @@ const MP3_DELAY_SAMPLES = 576 + 529;
 // the background job a few, so that several files share the pool.
 const LOOKAHEAD_BACKGROUND = 3;
 
+// How long a claim keeps other processes from making a file: longer than making the longest
+// surah takes, short enough that a process that died blocks nobody for long.
+const CLAIM_LEASE_MS = 5 * 60_000;
+// How often a process waiting for a file another one makes looks for it, and for how long at a
+// time before it tries to claim the file itself again (the other may have given up).
+const ELSEWHERE_POLL_MS = 250;
+const ELSEWHERE_ROUND_MS = 5_000;
+// A file uploaded to a remote store stays in the making folder this long, for listeners who
+// started following it while it was made.
+const KEEP_UPLOADED_MS = 60_000;
+const CONTENT_TYPES: Record<AudioFormat, string> = { mp3: 'audio/mpeg', ogg: 'audio/ogg' };
+
 const consoleLog: AudioLog = {
   info: (m) => console.log(m),
   warn: (m) => console.warn(m),
@@ -117,12 +139,32 @@ interface Job {
   priority: Priority;
   recording: Promise<Recording>;
   live: LiveRecording;
+  /** This process's claim on the file in the shared store. */
+  claim: Claim | null;
+}
+
+/**
+ * A store that cannot be used is told to the listener as such (503 with a retry hint); a local
+ * folder that fails takes no files (read-only, full, no permission).
+ */
+function storeFailure(err: unknown, local: boolean): Error {
+  if (err instanceof StoreError) {
+    if (local && err.code === 'failed') return new AudioUnavailableError('unwritable', `the audio folder takes no files: ${err.message}`);
+    return new AudioUnavailableError('store', err.message, err.retryAfter ?? 10);
+  }
+  return err instanceof Error ? err : new Error(String(err));
 }
 
 /** Creates the generator over an audio root; never throws. */
 export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGenerator {
   const root = resolve(opts.root);
   const log = opts.log ?? consoleLog;
+  const store = opts.store ?? null;
+  // A remote store: files are made here and then uploaded.
+  const remote = store !== null && store.kind !== 'local';
+  /** Whether the finished file is there (in the store when there is one). */
+  const present = async (relPath: string): Promise<boolean> =>
+    store ? (await store.head(relPath)) !== null : isFile(join(root, relPath));
   let closed = false;
   let source: VerseSource | null = null;
   let pool: SpeechPool | null = null;
@@ -203,19 +245,26 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     };
     live.started.catch(() => undefined);
     live.finished.catch(() => undefined);
+    const job: Job = { target, priority, recording: null as unknown as Promise<Recording>, live, claim: null };
     const recording = (async () => {
       try {
         versesOf(target);
+        if (store) {
+          // Of the processes sharing the store, only the claimant makes the file.
+          job.claim = await store.claim(target.relPath, CLAIM_LEASE_MS);
+          if (!job.claim) throw new MadeElsewhereError(target.relPath);
+          if (await store.head(target.relPath)) throw new MadeElsewhereError(target.relPath);
+        }
         const rec = await openRecording(root, target.relPath);
         resolveLive(rec.live);
         return rec;
       } catch (err) {
-        resolveLive(failed(err instanceof Error ? err : new Error(String(err))));
-        throw err;
+        resolveLive(failed(storeFailure(err, !remote)));
+        throw storeFailure(err, !remote);
       }
     })();
     recording.catch(() => undefined);
-    const job: Job = { target, priority, recording, live };
+    job.recording = recording;
     jobs.set(target.relPath, job);
     void run(job).finally(() => {
       if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
@@ -230,30 +279,58 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     try {
       rec = await job.recording;
     } catch (err) {
-      log.error(`demo recitation ${target.relPath} cannot be made: ${message(err)}`);
+      await job.claim?.release().catch(() => undefined);
+      if (err instanceof MadeElsewhereError) log.info(`demo recitation ${target.relPath}: ${err.message}`);
+      else log.error(`demo recitation ${target.relPath} cannot be made: ${message(err)}`);
       return;
     }
     try {
       const entry = await render(job, versesOf(target), rec);
       await rec.commit();
+      if (remote) await upload(target);
       // From here on the file is served as a file.
       if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
       const took = (performance.now() - t0) / 1000;
       log.info(`demo recitation made: ${target.relPath} (${entry.duration.toFixed(1)} s of audio in ${took.toFixed(1)} s)`);
       try {
-        await recordInManifest(root, target.relPath, entry, log);
+        if (store) await store.recordInManifest({ [target.relPath]: entry });
+        else await recordInManifest(root, target.relPath, entry, log);
       } catch (err) {
         // The file is whole and in place; only its verse times are missing.
         log.error(`audio manifest: could not record ${target.relPath}: ${message(err)}`);
       }
+      await job.claim?.release().catch(() => undefined);
       rec.settle();
     } catch (err) {
       const e = err instanceof VoiceProgramError ? new AudioUnavailableError('voice', err.message) : err instanceof Error ? err : new Error(String(err));
       // A making cut short by the server's stopping is no fault.
       if (closed) log.info(`demo recitation ${target.relPath} left unfinished: the server stops`);
       else log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
-      await rec.abort(e);
+      await job.claim?.release().catch(() => undefined);
+      await rec.abort(storeFailure(e, !remote));
     }
+  }
+
+  /** Puts a file just made into the remote store (whole, under its own key) and lets the local copy go soon. */
+  async function upload(target: AudioTarget): Promise<void> {
+    const local = join(root, target.relPath);
+    try {
+      await store!.write(target.relPath, createReadStream(local), { contentType: opts.contentTypes?.[target.format] ?? CONTENT_TYPES[target.format] });
+    } catch (err) {
+      await unlink(local).catch(() => undefined);
+      throw err;
+    }
+    setTimeout(() => void unlink(local).catch(() => undefined), KEEP_UPLOADED_MS).unref();
+  }
+
+  /** Waits a while for a file another process makes; true once it is there. */
+  async function madeElsewhere(relPath: string): Promise<boolean> {
+    const until = Date.now() + ELSEWHERE_ROUND_MS;
+    while (!closed && Date.now() < until) {
+      if (await present(relPath)) return true;
+      await new Promise((r) => setTimeout(r, ELSEWHERE_POLL_MS));
+    }
+    return present(relPath);
   }
 
   /** Speaks and encodes one file into its recording; gives the manifest entry. */
@@ -330,21 +407,39 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     async ensure(relPath, priority = 'now') {
       const target = catalog.lookup(relPath);
       if (!target) return false;
-      if (!jobs.has(target.relPath) && (await isFile(join(root, target.relPath)))) return true;
-      const job = obtainJob(target.relPath, priority);
-      if (!job) return false;
-      await job.live.finished;
-      return true;
+      for (;;) {
+        try {
+          if (!jobs.has(target.relPath) && (await present(target.relPath))) return true;
+        } catch (err) {
+          throw storeFailure(err, !remote);
+        }
+        const job = obtainJob(target.relPath, priority);
+        if (!job) return false;
+        try {
+          await job.live.finished;
+          return true;
+        } catch (err) {
+          if (!(err instanceof MadeElsewhereError)) throw err;
+        }
+        // Another process makes it: its file is awaited, and claimed here again if it gives up.
+        try {
+          if (await madeElsewhere(target.relPath)) return true;
+        } catch (err) {
+          throw storeFailure(err, !remote);
+        }
+        if (closed) return false;
+      }
     },
     live(relPath, priority = 'now') {
       const target = catalog.lookup(relPath);
       if (!target) return null;
-      // A file finished a moment ago is served as it is, never made again.
-      if (!jobs.has(target.relPath) && existsSync(join(root, target.relPath))) return null;
+      // A file finished a moment ago is served as it is, never made again (a remote store is
+      // asked by the caller before it comes here).
+      if (!remote && !jobs.has(target.relPath) && existsSync(join(root, target.relPath))) return null;
       return obtainJob(target.relPath, priority)?.live ?? null;
     },
     targets: () => catalog.all(),
-    exists: (relPath) => isFile(join(root, relPath)),
+    exists: (relPath) => present(relPath),
     async close() {
       closed = true;
       for (const proc of [...idleEncoders, ...busyEncoders]) proc.child.kill('SIGKILL');

@@ -19,17 +19,29 @@ export interface ManifestEntry {
 
 /**
  * Why a known recording could not be made: the audio folder takes no files (read-only, full,
- * no permission), the voice or encoder program does not run, or the verse texts are lacking.
+ * no permission), the voice or encoder program does not run, the verse texts are lacking, or the
+ * audio store (the bucket) cannot be reached.
  */
-export type AudioFailureKind = 'unwritable' | 'voice' | 'text';
+export type AudioFailureKind = 'unwritable' | 'voice' | 'text' | 'store';
 
 /** A making that failed for a reason the listener should hear about (answered 503). */
 export class AudioUnavailableError extends Error {
   readonly kind: AudioFailureKind;
-  constructor(kind: AudioFailureKind, message: string) {
+  /** Seconds after which asking again may work. */
+  readonly retryAfter: number | null;
+  constructor(kind: AudioFailureKind, message: string, retryAfter: number | null = null) {
     super(message);
     this.name = 'AudioUnavailableError';
     this.kind = kind;
+    this.retryAfter = retryAfter;
+  }
+}
+
+/** Another process sharing the audio store makes this file (or has just made it). */
+export class MadeElsewhereError extends Error {
+  constructor(relPath: string) {
+    super(`${relPath} is being made by another server process`);
+    this.name = 'MadeElsewhereError';
   }
 }
 

@@ -4,10 +4,13 @@
 // of just the bytes asked for.
 import type { Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
+import type { Readable } from 'node:stream';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AudioStore, StoreHead } from '../audio/store';
 import { parseRange } from './range';
 
 export interface FinishedFile {
+  /** Where the file is on the disk ("" for a file in a remote store). */
   abs: string;
   size: number;
   mtimeMs: number;
@@ -21,6 +24,8 @@ export interface FinishedFiles {
   get(rel: string): FinishedFile | undefined;
   /** Notes a file just found at a path. */
   put(rel: string, abs: string, stats: Pick<Stats, 'size' | 'mtimeMs' | 'mtime'>, contentType: string): FinishedFile;
+  /** Notes a file just found in a remote store, with the store's own validator (the same in every process). */
+  putStored(rel: string, head: StoreHead, contentType: string): FinishedFile;
   /** Forgets a path (its file went or changed). */
   forget(rel: string): void;
 }
@@ -35,6 +40,13 @@ export function createFinishedFiles(opts: { keepMs?: number; limit?: number } = 
   const keepMs = opts.keepMs ?? 1000;
   const limit = opts.limit ?? 4096;
   const known = new Map<string, { file: FinishedFile; until: number }>();
+  const keep = (rel: string, file: FinishedFile): FinishedFile => {
+    if (keepMs > 0) {
+      if (known.size >= limit) known.delete(known.keys().next().value as string);
+      known.set(rel, { file, until: Date.now() + keepMs });
+    }
+    return file;
+  };
   return {
     get(rel) {
       const hit = known.get(rel);
@@ -54,11 +66,11 @@ export function createFinishedFiles(opts: { keepMs?: number; limit?: number } = 
         lastModified: stats.mtime.toUTCString(),
         contentType,
       };
-      if (keepMs > 0) {
-        if (known.size >= limit) known.delete(known.keys().next().value as string);
-        known.set(rel, { file, until: Date.now() + keepMs });
-      }
-      return file;
+      return keep(rel, file);
+    },
+    putStored(rel, head, contentType) {
+      const mtimeMs = head.mtime.getTime();
+      return keep(rel, { abs: '', size: head.size, mtimeMs, etag: head.etag, lastModified: head.mtime.toUTCString(), contentType });
     },
     forget(rel) {
       known.delete(rel);
@@ -126,4 +138,40 @@ export async function sendFinished(
     return reply.send();
   }
   return reply.send(handle.createReadStream({ start, end, highWaterMark: Math.min(256 * 1024, Math.max(16 * 1024, length)) }));
+}
+
+/**
+ * Like sendFinished, for a file in a remote store: the asked range is read from the store only
+ * while the file still has the validator sent; 'gone' when it went or changed meanwhile.
+ */
+export async function sendStored(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  file: FinishedFile,
+  cacheControl: string,
+  store: AudioStore,
+  rel: string,
+): Promise<FastifyReply | 'gone'> {
+  const { size, etag } = file;
+  const h = request.headers;
+  reply.headers({ 'accept-ranges': 'bytes', 'cache-control': cacheControl, etag, 'last-modified': file.lastModified });
+  if (notModified(h['if-none-match'], h['if-modified-since'], file)) return reply.code(304).send();
+  const ifRange = h['if-range'];
+  const rangeHeader = ifRange === undefined || ifRange === etag || ifRange === file.lastModified ? h.range : undefined;
+  const range = parseRange(rangeHeader, size);
+  if (range.kind === 'unsatisfiable') {
+    return reply.code(416).header('content-range', `bytes */${size}`).type('text/plain; charset=utf-8').send('');
+  }
+  const start = range.kind === 'part' ? range.start : 0;
+  const end = range.kind === 'part' ? range.end : size - 1;
+  const length = size === 0 ? 0 : end - start + 1;
+  let body: Readable | null = null;
+  if (request.method !== 'HEAD' && length > 0) {
+    const opened = await store.open(rel, { range: range.kind === 'part' ? { start, end } : undefined, ifMatch: etag });
+    if (!opened) return 'gone';
+    body = opened.stream;
+  }
+  reply.type(file.contentType).header('content-length', String(length));
+  if (range.kind === 'part') reply.code(206).header('content-range', `bytes ${start}-${end}/${size}`);
+  return body ? reply.send(body) : reply.send();
 }

@@ -181,7 +181,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       reply.code(404);
       return 'Bulunamadı';
     }
-    return String(located.stats.size);
+    return String('stored' in located ? located.stored.size : located.stats.size);
   };
 
   const answer = async (action: Action, body: Body, reply: FastifyReply): Promise<string | Buffer> => {

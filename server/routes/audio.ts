@@ -3,9 +3,10 @@
 // and heard while they are made.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { audioPathFromUrl } from '../lib/audio-path';
-import { createFinishedFiles, sendFinished } from '../lib/finished-files';
+import { createFinishedFiles, sendFinished, sendStored } from '../lib/finished-files';
+import { StoreError } from '../audio/store';
 import type { AudioFailureKind } from '../audio/types';
-import type { AudioTree, Obtained } from '../plugins/audio-tree';
+import { storeUnavailable, type AudioTree, type Obtained } from '../plugins/audio-tree';
 
 export const AUDIO_PREFIX = '/quran/audio-files/';
 
@@ -17,12 +18,15 @@ export const UNAVAILABLE_TEXT: Readonly<Record<AudioFailureKind, string>> = {
   unwritable: 'Sunucu ses dosyasını hazırlayamadı: ses klasörüne yazılamıyor.',
   voice: 'Sunucu ses dosyasını hazırlayamadı: ses üreticisi çalışmıyor.',
   text: 'Sunucu ses dosyasını hazırlayamadı: surenin metni eksik.',
+  store: 'Ses deposuna şu an ulaşılamıyor; biraz sonra yeniden deneyin.',
 };
 
 /** The 503 answer for a recitation that cannot be made now, logged with its path and cause. */
 export function unavailableReply(request: FastifyRequest, reply: FastifyReply, rel: string, located: Obtained): FastifyReply | null {
   if (located.found || !('unavailable' in located)) return null;
   request.log.error({ rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+  const retry = located.unavailable.retryAfter;
+  if (retry !== null) reply.header('Retry-After', String(retry));
   return reply.code(503).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(UNAVAILABLE_TEXT[located.unavailable.kind]);
 }
 
@@ -67,9 +71,16 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
             if (located.outside) request.log.warn({ rel: path.rel }, 'audio path leads out of the audio root');
             return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
           }
-          file = finished.put(path.rel, located.abs, located.stats, path.contentType);
+          file = 'stored' in located ? finished.putStored(path.rel, located.stored, path.contentType) : finished.put(path.rel, located.abs, located.stats, path.contentType);
         }
-        const sent = await sendFinished(request, reply, file, CACHE_CONTROL);
+        let sent;
+        try {
+          sent = audio.remote ? await sendStored(request, reply, file, CACHE_CONTROL, audio.remote, path.rel) : await sendFinished(request, reply, file, CACHE_CONTROL);
+        } catch (err) {
+          if (!(err instanceof StoreError)) throw err;
+          finished.forget(path.rel);
+          return unavailableReply(request, reply, path.rel, storeUnavailable(err))!;
+        }
         if (sent !== 'gone') return sent;
         finished.forget(path.rel);
         if (attempt > 0) return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');

@@ -3,6 +3,7 @@
 import manifest from '../../../tools/narrators.json';
 import { ToInt } from '../table_text';
 import { shell } from '../shell/state';
+import { remoteAudioBase } from '../shell/audio-source';
 import { SaveDurationCookie } from '../shell/snapshot';
 import { $ } from '../ui_kit/dom';
 import { recitation } from './state';
@@ -108,7 +109,7 @@ export function TestPlay(): void {
   setTestIcon('stop');
   audio.settings.testplay = true;
   // always streamed, also when the app stores files
-  const sample = `${shell.DOMAIN}/quran/audio-files/${dir}/${first}`;
+  const sample = `${remoteAudioBase()}${dir}/${first}`;
   recitation.loadedKey = sample;
   recitation.loadedSureId = 0;
   audio.load(sample);

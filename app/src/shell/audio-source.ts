@@ -14,9 +14,43 @@ export const PERMISSION_DIALOG_DELAY_MS = 100;
 /** Delay between init and priming the player with the last surah. */
 export const PRIME_PLAYER_DELAY_MS = 250;
 
-/** The remote audio tree of the content server. */
+// The server may name another address for recitations (a CDN, or the bucket they live in).
+let publicAudioBase: string | null = null;
+
+/** Where the server says the app reads its settings from at start. */
+export const APP_CONFIG_PATH = '/quran/app-config';
+
+/** The remote audio tree: the address the server names for recitations, or its own tree. */
 export function remoteAudioBase(): string {
-  return shell.DOMAIN + '/quran/audio-files/';
+  return publicAudioBase ?? shell.DOMAIN + '/quran/audio-files/';
+}
+
+/** Sets the remote audio tree, moving the addresses already built on the one before (null: the server's own). */
+export function useAudioBase(base: string | null): void {
+  const before = remoteAudioBase();
+  publicAudioBase = base === null ? null : base.replace(/\/+$/, '') + '/';
+  const now = remoteAudioBase();
+  if (now === before) return;
+  const moved = (address: string): string => (address.startsWith(before) ? now + address.slice(before.length) : address);
+  shell.sound_url = moved(shell.sound_url);
+  shell.APP_DIR = moved(shell.APP_DIR);
+  shell.SOUND_DIR = moved(shell.SOUND_DIR);
+}
+
+/**
+ * Asks the server where recitations are streamed and downloaded from. Until it answers (and when
+ * it cannot), they come from the server's own tree, which serves them too; verse timings and
+ * lengths always come from the server.
+ */
+export async function loadAudioBase(): Promise<void> {
+  try {
+    const res = await fetch(shell.DOMAIN + APP_CONFIG_PATH, { credentials: 'omit' });
+    if (!res.ok) return;
+    const { audioBase } = (await res.json()) as { audioBase?: unknown };
+    if (typeof audioBase === 'string' && /^https?:\/\/[^\s]+$/.test(audioBase)) useAudioBase(audioBase);
+  } catch {
+    // an older server or none: its own tree
+  }
 }
 
 /** Platform name and whether it is Android below version 5. */

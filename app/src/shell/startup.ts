@@ -7,7 +7,7 @@ import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
 import { ReloadApp } from './app-reload';
 import { onBackKeyDown } from './back-key';
-import { init, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
+import { init, loadAudioBase, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
 import { bindPermissionDialog } from './permission-dialog';
 import { seams } from './seams';
 import { SETTINGS_KEYS, defaultTranslatorID, firstSureOfOrder, loadSetting, readSetting, storedSetting, writeSetting } from './settings-keys';
@@ -158,6 +158,7 @@ function repairNarrator(): boolean {
 /** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */
 export function onPageLoad(): void {
   guard('read settings', readSettingsAtLoad);
+  void loadAudioBase();
   // the theme once more as soon as the body exists, so a light theme never flashes dark
   guard('SetTheme', () => SetTheme(shell.THEME));
   guard('GetQURAN_DB', GetQURAN_DBWhenIdle);

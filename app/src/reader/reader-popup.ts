@@ -133,10 +133,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
   }
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
-    // the scripture text is read when the browser is idle after start; an opening before that waits
-    // for it behind the loading bar, so the reader is built once, whole (a failed read still opens it)
-    const ready = shell.QURAN_DB === null || shell.QURAN_DB === undefined ? GetQURAN_DB().catch(() => undefined) : Promise.resolve();
-    void ready.then(() => {
+    const show = (): void => {
       try {
         ShowVersePopupNEW(sureID, sureName, scrollProp);
       } catch (err) {
@@ -144,7 +141,11 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
       } finally {
         LoadingBar(false, 'OpenSure');
       }
-    });
+    };
+    // the scripture text is read when the browser is idle after start; an opening before that waits
+    // for it behind the loading bar, so the reader is built once, whole (a failed read still opens it)
+    if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) void GetQURAN_DB().then(show, show);
+    else show();
   }, shell.LOADING_BAR_WAIT);
 }
 

@@ -11,16 +11,17 @@ import {
   close_VerseToolBar,
   copyToClipBoard,
   getVerses_Menu,
+  getVerse_ToolbarMenu,
   get_Selected_Verses,
   onSelectAllChange,
   onVerseBoxChange,
   openSearchFromMenu,
   share_Active_Verse,
-  show_ShareToolbar,
   show_Verse_Checkbox,
 } from './selection';
 import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
 import { reader } from './state';
+import { installFollowAlong, listenFromHere, onVerseNumberTap, repeatSelected, withListenItems } from './follow-along';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
 export { OpenSure, closePopup, SetContentHeight, SetVerseScrollTop, GetVersesElement, IsVerses } from './reader-popup';
@@ -32,8 +33,11 @@ export { setTopicHooks } from './topic-hooks';
 // A tap in the reader pop-up, by the control it falls on; the first match acts.
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
   ['.verse-back', () => closeReader()],
-  ['.verse-menu', (ev) => void show_Menu(ev, getVerses_Menu())],
-  ['.verse-r-menu', (ev) => void show_ShareToolbar(ev)],
+  ['.verse-menu', (ev) => void show_Menu(ev, withListenItems(getVerses_Menu(), false))],
+  ['.verse-r-menu', (ev) => void show_Menu(ev, withListenItems(getVerse_ToolbarMenu(), true))],
+  ['#item_listen', () => listenFromHere()],
+  ['#item_repeat_selected', () => repeatSelected()],
+  ['#verses > li > .verses > span[_id] > i.dot', (_ev, el) => onVerseNumberTap(el)],
   ['#item_select', () => show_Verse_Checkbox()],
   ['#item_search', () => openSearchFromMenu()],
   ['#item_translators', () => ShowTranslators()],
@@ -120,7 +124,7 @@ export function installReader(): void {
       popup.removeEventListener('keydown', key);
     });
   }
-  offs.push(bindTranslatorScreen(), bindSurahChooser());
+  offs.push(bindTranslatorScreen(), bindSurahChooser(), installFollowAlong());
   const resize = guardedHandler('reader resize', onWindowResize);
   window.addEventListener('resize', resize);
   offs.push(() => window.removeEventListener('resize', resize));

@@ -5,6 +5,8 @@ import { FillSettings, SaveSettings, bindSettingsScreen } from '../shell/setting
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
 import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './player';
 import { GetFirstSureFile, GetNarrators, getSounder_DirName, stop_Player } from './narrators';
+import { installListening } from './listening';
+import { createListeningControls } from './listening-controls';
 
 export * from './surah-list';
 export * from './player';
@@ -12,6 +14,9 @@ export * from './download-manager';
 export * from './narrators';
 export { stripAccents } from './strip-accents';
 export { recitation } from './state';
+export { SPEEDS, listening, playFrom, repeatRange, setSpeed, stepVerse, verseProgress } from './listening';
+export { speedSelect } from './listening-controls';
+export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlaying, verseByVerseNow, verseByVerseOn } from './verse-by-verse-player';
 
 let settingsBound = false;
 
@@ -24,6 +29,8 @@ export function installRecitation(): void {
     getSelectedSureFile: (sureId?: number) => getSelectedSureFile(sureId),
     createPlayer: () => {
       createPlayer();
+      installListening();
+      createListeningControls();
       // the settings screen's controls are bound with the rest of the page's handlers
       if (!settingsBound) {
         settingsBound = true;

@@ -25,6 +25,10 @@ export interface RecitationState {
   lastPositionSave: number;
   /** The lock-screen picture as a data address; null until made, "" when it cannot be. */
   artwork: string | null;
+  /** Asked when a surah played to its end: true when it took the end over (a repeat, the sleep timer) and no auto-advance follows. */
+  endOfTrack: (() => boolean) | null;
+  /** The verse being recited now; 0 when none is known. */
+  verseNow: number;
 }
 
 function recitationDefaults(): RecitationState {
@@ -40,6 +44,8 @@ function recitationDefaults(): RecitationState {
     loadedSureId: 0,
     lastPositionSave: 0,
     artwork: null,
+    endOfTrack: null,
+    verseNow: 0,
   };
 }
 

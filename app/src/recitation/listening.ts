@@ -213,12 +213,13 @@ export function followTick(): void {
   const audio = el();
   if (!audio) return;
   const t = audio.currentTime;
-  announceVerse(verseAt(listening.spans, t));
+  // the repeat decides first, so the verse after a repeated one is never marked on the way back
   if (!listening.repeatWait && !audio.paused) {
     const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, t, false);
     listening.played = r.played;
     if (r.step.kind === 'again') {
       playAgain(r.step.seekTo, r.step.pauseMs, false);
+      if (!listening.repeatWait) announceVerse(verseAt(listening.spans, r.step.seekTo));
       return;
     }
     if (r.step.kind === 'done') {
@@ -227,6 +228,7 @@ export function followTick(): void {
     }
   }
   listening.lastT = t;
+  if (!listening.repeatWait) announceVerse(verseAt(listening.spans, t));
   if (listening.sleep.kind !== 'off') sleepCheck();
 }
 

@@ -1,0 +1,265 @@
+// Journeys of listening that follows the text: marks moving verse by verse on every page, play
+// from a verse, speed kept over a reload, repeat, the sleep timer at the surah's end, verse by
+// verse with the meal, and a stored recitation followed with the server down.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeBrowser, openApp, readSetting, startStack, type Stack } from './harness';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+const AUDIO = process.env.E2E_AUDIO_ROOT ?? join(ROOT, 'var/audio-files');
+const manifest = JSON.parse(readFileSync(join(AUDIO, 'manifest.json'), 'utf8')) as { files: Record<string, { duration: number; verses: [number, number][] }> };
+const IHLAS = manifest.files['tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3'];
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await closeBrowser();
+  await stack?.stop();
+});
+
+const STREAMING = 'platform=Android&version=10&permission=denied&request=deny';
+const SETTINGS = {
+  ONLINE_APP: 'true',
+  Showed_Permissions_Notify: 'true',
+  lastSureID: '112',
+  last_sureID: '112',
+  SureDelaySeconds: '1',
+};
+
+async function streamingApp(extra: Record<string, string> = {}, height = 520) {
+  const app = await openApp(stack, { query: STREAMING, settings: { ...SETTINGS, ...extra }, viewport: { width: 390, height } });
+  await app.page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
+  return app;
+}
+
+/** Records every mark put on a verse ("t_id:verse"), every seek and the largest scroll of each page. */
+const record = (page: Page): Promise<void> =>
+  page.evaluate(() => {
+    const w = window as unknown as { marks: string[]; seeks: number[]; scrolls: Record<string, number>; firstMarkTime: number | null };
+    w.marks = [];
+    w.seeks = [];
+    w.scrolls = {};
+    w.firstMarkTime = null;
+    const a = document.getElementById('ogg_src') as HTMLAudioElement;
+    a.addEventListener('seeked', () => w.seeks.push(a.currentTime));
+    new MutationObserver((records) => {
+      for (const r of records) {
+        const el = r.target as HTMLElement;
+        if (el.getAttribute('aria-current') !== 'true') continue;
+        if (w.firstMarkTime === null) w.firstMarkTime = a.currentTime;
+        w.marks.push(`${el.closest('li[t_id]')?.getAttribute('t_id')}:${el.getAttribute('_id')}`);
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
+    document.addEventListener(
+      'scroll',
+      (ev) => {
+        const el = ev.target as HTMLElement;
+        const t = el.closest?.('li[t_id]')?.getAttribute('t_id');
+        if (t !== null && t !== undefined) w.scrolls[t] = Math.max(w.scrolls[t] ?? 0, el.scrollTop);
+      },
+      true,
+    );
+  });
+const recorded = (page: Page) =>
+  page.evaluate(() => {
+    const w = window as unknown as { marks: string[]; seeks: number[]; scrolls: Record<string, number>; firstMarkTime: number | null };
+    return { marks: w.marks, seeks: w.seeks, scrolls: w.scrolls, firstMarkTime: w.firstMarkTime };
+  });
+
+/** The verses marked on one page, in order, repeats in a row counted once. */
+const versesOn = (marks: string[], page: string): number[] =>
+  marks
+    .filter((m) => m.startsWith(`${page}:`))
+    .map((m) => Number(m.split(':')[1]))
+    .filter((v, i, a) => i === 0 || a[i - 1] !== v);
+
+async function openReader(page: Page, id: number): Promise<void> {
+  await page.locator(`#sureList > li[_id="${id}"] .read`).click();
+  await page.waitForFunction((sid) => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === String(sid) && document.querySelector('#popup-verses #verses > li .verses > span') !== null, id);
+  // every page filled, so each carries the marks
+  await page.waitForTimeout(300);
+  await page.evaluate(async () => {
+    for (const li of Array.from(document.querySelectorAll('#verses > li'))) if (!li.querySelector('.verses')) li.dispatchEvent(new Event('x'));
+  });
+}
+
+const tapVerseNumber = (page: Page, verse: number) => page.locator(`#verses > li.active .verses > span[_id="${verse}"] > i.dot, #verses > li:first-child .verses > span[_id="${verse}"] > i.dot`).first().click({ force: true });
+
+const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
+
+describe('listening that follows the text', () => {
+  it('marks verses 1 to 4 in order on the shown page, scrolling to them, and "Bu ayetten dinle" starts at verse 3', async () => {
+    // a short window, so the verses do not all fit and the page must scroll
+    const app = await streamingApp({ Verse_FontSize: '40', Arabic_FontSize: '48' }, 420);
+    const { page } = app;
+    await openReader(page, 112);
+    await record(page);
+    await tapVerseNumber(page, 1);
+    await ended(page);
+    const r = await recorded(page);
+    const pages = [...new Set(r.marks.map((m) => m.split(':')[0]))];
+    expect(pages.length).toBeGreaterThan(0);
+    for (const p of pages) expect(versesOn(r.marks, p)).toEqual([1, 2, 3, 4]);
+    expect(Math.max(...Object.values(r.scrolls), 0)).toBeGreaterThan(0);
+    await expect(page.locator('.reader-player .rp-verse')).toBeDefined();
+
+    // "Bu ayetten dinle" from the selection menu, on verse 3
+    await record(page);
+    await page.locator('.verse-menu').click();
+    await page.locator('#item_select').click();
+    await page.locator('#verses > li .verses > span[_id="3"] .chk_verse').first().check();
+    await page.locator('.verse-r-menu').click();
+    await page.locator('#item_listen').click();
+    await page.waitForFunction(() => (window as unknown as { firstMarkTime: number | null }).firstMarkTime !== null);
+    const r2 = await recorded(page);
+    expect(r2.marks[0].endsWith(':3')).toBe(true);
+    expect(Math.abs((r2.firstMarkTime ?? 0) - IHLAS.verses[2][0])).toBeLessThan(0.2);
+    expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('112');
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('keeps speed 1.5 over a reload, pitch kept', async () => {
+    const app = await streamingApp();
+    const { page } = app;
+    await page.locator('#speed').selectOption('1.5');
+    expect(await readSetting(page, 'PlaybackSpeed')).toBe('1.5');
+    await page.reload();
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    expect(await page.locator('#speed').inputValue()).toBe('1.5');
+    const rate = await page.evaluate(() => {
+      const a = document.getElementById('ogg_src') as HTMLAudioElement;
+      return [a.playbackRate, a.defaultPlaybackRate, a.preservesPitch];
+    });
+    expect(rate).toEqual([1.5, 1.5, true]);
+    await app.close();
+  });
+
+  it('a stored speed outside the list plays at 1', async () => {
+    const app = await streamingApp({ PlaybackSpeed: '7' });
+    expect(await app.page.locator('#speed').inputValue()).toBe('1');
+    await app.close();
+  });
+
+  it('repeats verse 2 twice, then goes on', async () => {
+    const app = await streamingApp();
+    const { page } = app;
+    await page.locator('#repeat-scope').selectOption('range');
+    await page.locator('#repeat-from').fill('2');
+    await page.locator('#repeat-to').fill('2');
+    await page.locator('#repeat-count').selectOption('2');
+    await page.locator('#repeat-to').dispatchEvent('change');
+    await openReader(page, 112);
+    await record(page);
+    await page.locator('#verses > li .verses > span[_id="2"] > i.dot').first().click({ force: true });
+    await ended(page);
+    const r = await recorded(page);
+    const backs = r.seeks.filter((t) => Math.abs(t - IHLAS.verses[1][0]) < 0.05);
+    // the jump to verse 2, then one more play of it
+    expect(backs.length).toBe(2);
+    const first = r.marks[0].split(':')[0];
+    expect(versesOn(r.marks, first)).toEqual([2, 3, 4]);
+    expect(await page.locator('#repeat-scope').inputValue()).toBe('off');
+    await app.close();
+  });
+
+  it('"sure bitince" stops at the end of the surah without advancing', async () => {
+    const app = await streamingApp();
+    const { page } = app;
+    await page.locator('#sleep-timer').selectOption('surah-end');
+    await openReader(page, 112);
+    await page.locator('#verses > li .verses > span[_id="4"] > i.dot').first().click({ force: true });
+    await ended(page);
+    await page.waitForTimeout(2500);
+    expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('112');
+    const a = await page.evaluate(() => {
+      const el = document.getElementById('ogg_src') as HTMLAudioElement;
+      return { src: el.src, paused: el.paused };
+    });
+    expect(a.src).toContain('112-Ihlas.mp3');
+    expect(a.paused).toBe(true);
+    expect(await page.locator('#sleep-timer').inputValue()).toBe('off');
+    await app.close();
+  });
+
+  it('verse by verse alternates the Arabic and the meal file, each marked on its page', async () => {
+    const app = await streamingApp();
+    const { page } = app;
+    await openReader(page, 112);
+    await record(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { plays: string[] };
+      w.plays = [];
+      document.addEventListener('play', (ev) => w.plays.push((ev.target as HTMLElement).id), true);
+    });
+    await page.locator('.verse-back').click();
+    await page.locator('#verse-by-verse').click();
+    // the demo recitations of a narrator not heard yet are made on first request
+    await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 4, undefined, { timeout: 60_000 });
+    const plays = await page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice(0, 4));
+    expect(plays).toEqual(['vbv_arabic', 'vbv_meal', 'vbv_arabic', 'vbv_meal']);
+    await openReader(page, 112);
+    await page.waitForFunction(() => document.querySelector('[aria-current="true"]') !== null, undefined, { timeout: 15_000 });
+    const r = await recorded(page);
+    expect(r.marks.every((m) => m.startsWith('0:') || m.startsWith('1:'))).toBe(true);
+    await page.locator('.verse-back').click();
+    await page.locator('#verse-by-verse').click();
+    expect(await page.locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('false');
+    await app.close();
+  });
+
+  it('follows a stored recitation with the server stopped', async () => {
+    const app = await openApp(stack, {
+      query: 'platform=iOS&version=17.1',
+      settings: { lastSureID: '112', last_sureID: '112' },
+      viewport: { width: 390, height: 520 },
+    });
+    const { page } = app;
+    const confirm = page.locator('dialog.native-dialog.confirm[open]');
+    await confirm.waitFor();
+    await confirm.getByRole('button', { name: 'Evet' }).click();
+    await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('112-Ihlas.mp3 dosyası indirildi.'));
+    // the timings file lands beside the recitation
+    await page.waitForFunction(async () => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        let dir = root;
+        const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
+          for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+            if (name === '112-Ihlas.mp3.timings.json') return true;
+            if (h.kind === 'directory' && (await walk(h as FileSystemDirectoryHandle))) return true;
+          }
+          return false;
+        };
+        void dir;
+        return await walk(root);
+      } catch {
+        return false;
+      }
+    }, undefined, { timeout: 15_000, polling: 250 });
+    await stack.pause();
+    try {
+      await page.reload();
+      await page.waitForFunction(() => document.querySelectorAll('#sureList > li').length > 0);
+      await openReader(page, 112);
+      await record(page);
+      await tapVerseNumber(page, 3);
+      await page.waitForFunction(() => (window as unknown as { firstMarkTime: number | null }).firstMarkTime !== null, undefined, { timeout: 15_000 });
+      const r = await recorded(page);
+      expect(r.marks[0].endsWith(':3')).toBe(true);
+      expect(Math.abs((r.firstMarkTime ?? 0) - IHLAS.verses[2][0])).toBeLessThan(0.2);
+      expect(await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).src.startsWith('blob:'))).toBe(true);
+      await ended(page);
+      const all = await recorded(page);
+      expect(versesOn(all.marks, all.marks[0].split(':')[0])).toEqual([3, 4]);
+    } finally {
+      await stack.resume();
+    }
+    await app.close();
+  });
+});

@@ -228,7 +228,6 @@ describe('listening that follows the text', () => {
     await page.waitForFunction(async () => {
       try {
         const root = await navigator.storage.getDirectory();
-        let dir = root;
         const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
           for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
             if (name === '112-Ihlas.mp3.timings.json') return true;
@@ -236,7 +235,6 @@ describe('listening that follows the text', () => {
           }
           return false;
         };
-        void dir;
         return await walk(root);
       } catch {
         return false;

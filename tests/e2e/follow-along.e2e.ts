@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, readSetting, startStack, type Stack } from './harness';
+import { openSurah, swipe } from './reader-helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const AUDIO = process.env.E2E_AUDIO_ROOT ?? join(ROOT, 'var/audio-files');
@@ -37,14 +38,17 @@ async function streamingApp(extra: Record<string, string> = {}, height = 520) {
   return app;
 }
 
-/** Records every mark put on a verse ("t_id:verse"), every seek and the largest scroll of each page. */
+/** Records every mark put on a verse ("t_id:verse"), every seek and the largest scroll of each page, from now on. */
 const record = (page: Page): Promise<void> =>
   page.evaluate(() => {
-    const w = window as unknown as { marks: string[]; seeks: number[]; scrolls: Record<string, number>; firstMarkTime: number | null };
+    const w = window as unknown as { marks: string[]; seeks: number[]; scrolls: Record<string, number>; firstMarkTime: number | null; recording?: boolean };
     w.marks = [];
     w.seeks = [];
     w.scrolls = {};
     w.firstMarkTime = null;
+    // a second call starts the record afresh
+    if (w.recording) return;
+    w.recording = true;
     const a = document.getElementById('ogg_src') as HTMLAudioElement;
     a.addEventListener('seeked', () => w.seeks.push(a.currentTime));
     new MutationObserver((records) => {
@@ -79,13 +83,15 @@ const versesOn = (marks: string[], page: string): number[] =>
     .filter((v, i, a) => i === 0 || a[i - 1] !== v);
 
 async function openReader(page: Page, id: number): Promise<void> {
-  await page.locator(`#sureList > li[_id="${id}"] .read`).click();
-  await page.waitForFunction((sid) => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === String(sid) && document.querySelector('#popup-verses #verses > li .verses > span') !== null, id);
-  // every page filled, so each carries the marks
-  await page.waitForTimeout(300);
-  await page.evaluate(async () => {
-    for (const li of Array.from(document.querySelectorAll('#verses > li'))) if (!li.querySelector('.verses')) li.dispatchEvent(new Event('x'));
-  });
+  await openSurah(page, id);
+}
+
+/** Turns through every page of the reader once and back to the first, so each page is filled and carries the marks. */
+async function fillEveryPage(page: Page): Promise<void> {
+  const pages = await page.locator('#popup-verses #verses > li').count();
+  for (let i = 1; i < pages; i++) await swipe(page, 'left');
+  for (let i = 1; i < pages; i++) await swipe(page, 'right');
+  expect(await page.locator('#popup-verses #verses > li:not(:has(> .verses))').count()).toBe(0);
 }
 
 const tapVerseNumber = (page: Page, verse: number) => page.locator(`#verses > li.active .verses > span[_id="${verse}"] > i.dot, #verses > li:first-child .verses > span[_id="${verse}"] > i.dot`).first().click({ force: true });
@@ -93,20 +99,24 @@ const tapVerseNumber = (page: Page, verse: number) => page.locator(`#verses > li
 const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
 
 describe('listening that follows the text', () => {
-  it('marks verses 1 to 4 in order on the shown page, scrolling to them, and "Bu ayetten dinle" starts at verse 3', async () => {
-    // a short window, so the verses do not all fit and the page must scroll
-    const app = await streamingApp({ Verse_FontSize: '40', Arabic_FontSize: '48' }, 420);
+  it('marks verses 1 to 4 in order on every page, scrolling to them, and "Bu ayetten dinle" starts at verse 3', async () => {
+    // a short window, so the verses do not all fit and the pages must scroll; no auto-advance, so
+    // the surah stays loaded for the second part
+    const app = await streamingApp({ AutoNextSure: 'false' }, 360);
     const { page } = app;
     await openReader(page, 112);
+    await fillEveryPage(page);
+    const pageIds = await page.locator('#popup-verses #verses > li').evaluateAll((els) => els.map((e) => e.getAttribute('t_id')));
+    expect(pageIds.length).toBeGreaterThan(1);
     await record(page);
     await tapVerseNumber(page, 1);
+    // the bar inside the reader names the verse being recited
+    await page.waitForFunction(() => document.querySelector('#verses > li.active [aria-current="true"]')?.getAttribute('_id') === '2');
+    expect(await page.locator('.reader-player .rp-verse').textContent()).toBe('Ayet 2 / 4');
     await ended(page);
     const r = await recorded(page);
-    const pages = [...new Set(r.marks.map((m) => m.split(':')[0]))];
-    expect(pages.length).toBeGreaterThan(0);
-    for (const p of pages) expect(versesOn(r.marks, p)).toEqual([1, 2, 3, 4]);
+    for (const p of pageIds) expect(versesOn(r.marks, String(p)), `page ${p}`).toEqual([1, 2, 3, 4]);
     expect(Math.max(...Object.values(r.scrolls), 0)).toBeGreaterThan(0);
-    await expect(page.locator('.reader-player .rp-verse')).toBeDefined();
 
     // "Bu ayetten dinle" from the selection menu, on verse 3
     await record(page);
@@ -150,10 +160,13 @@ describe('listening that follows the text', () => {
     const app = await streamingApp();
     const { page } = app;
     await page.locator('#repeat-scope').selectOption('range');
+    // typed as a user would, each field left before the next (a start past the end takes the end along)
     await page.locator('#repeat-from').fill('2');
+    await page.locator('#repeat-from').press('Tab');
+    expect(await page.locator('#repeat-to').inputValue()).toBe('2');
     await page.locator('#repeat-to').fill('2');
+    await page.locator('#repeat-to').press('Tab');
     await page.locator('#repeat-count').selectOption('2');
-    await page.locator('#repeat-to').dispatchEvent('change');
     await openReader(page, 112);
     await record(page);
     await page.locator('#verses > li .verses > span[_id="2"] > i.dot').first().click({ force: true });
@@ -165,6 +178,8 @@ describe('listening that follows the text', () => {
     const first = r.marks[0].split(':')[0];
     expect(versesOn(r.marks, first)).toEqual([2, 3, 4]);
     expect(await page.locator('#repeat-scope').inputValue()).toBe('off');
+    // after the repeats, auto-advance goes on to the next surah
+    await page.waitForFunction(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === '113', undefined, { timeout: 15_000 });
     await app.close();
   });
 

@@ -4,7 +4,7 @@
 import { on } from '../shell/events';
 import { GetCookieValue, SaveCookie } from '../shell/settings-store';
 import { ToBool } from '../table_text';
-import { h } from '../ui_kit/dom';
+import { fixedMarkup, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import {
   listening,
@@ -18,7 +18,8 @@ import {
   verseByVerseNow,
   verseProgress,
 } from '../recitation';
-import { READER_POPUP, OpenSure, readerTitle, IsVerses } from './reader-popup';
+import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight } from './reader-popup';
+import { ICONS } from './icons';
 import { reader } from './state';
 
 /** How long a scroll by hand holds the following back, in ms. */
@@ -92,8 +93,10 @@ function onVerseChanged(payload: { sureId: number; verse: number; texts?: number
 // ---------------------------------------------------------------------------------------------
 // the reader's player bar
 
-function barButton(cls: string, label: string, glyph: string, act: () => void): HTMLElement {
-  return h(`button.${cls}`, { type: 'button', 'aria-label': label, title: label, onclick: () => guarded(label, act) }, glyph);
+function barButton(cls: string, label: string, icon: string, act: () => void): HTMLElement {
+  const b = h(`button.${cls}`, { type: 'button', 'aria-label': label, title: label, onclick: () => guarded(label, act) });
+  b.append(fixedMarkup(icon));
+  return b;
 }
 
 function guarded(where: string, fn: () => void): void {
@@ -140,9 +143,9 @@ function buildBar(): HTMLElement {
   return h(
     'div.reader-player',
     { role: 'group', 'aria-label': 'Okuyuş' },
-    barButton('rp-prev', 'Önceki ayet', '⏮', () => step(-1)),
-    barButton('rp-play', 'Oynat', '▶', togglePlay),
-    barButton('rp-next', 'Sonraki ayet', '⏭', () => step(1)),
+    barButton('rp-prev', 'Önceki ayet', ICONS.verseBack, () => step(-1)),
+    barButton('rp-play', 'Oynat', ICONS.play, togglePlay),
+    barButton('rp-next', 'Sonraki ayet', ICONS.verseForward, () => step(1)),
     h('span.rp-verse', { 'aria-live': 'off' }),
     speedSelect('reader-speed'),
     takip,
@@ -160,7 +163,10 @@ export function updateBar(): void {
   let bar = p.querySelector<HTMLElement>('.reader-player');
   const wanted = !!p.querySelector('#verses') && IsVerses() && shown > 0 && shown === sureId && hasTimings;
   if (!wanted) {
-    bar?.remove();
+    if (bar) {
+      bar.remove();
+      applyContentHeight();
+    }
     return;
   }
   if (!bar) {
@@ -168,12 +174,16 @@ export function updateBar(): void {
     const count = p.querySelector('.verse-count');
     if (count) count.before(bar);
     else p.querySelector('#verses')?.after(bar);
+    // the pages give the bar its room
+    applyContentHeight();
   }
   const play = bar.querySelector<HTMLElement>('.rp-play');
   const isPlaying = playing();
-  if (play) {
-    play.textContent = isPlaying ? '⏸' : '▶';
+  if (play && play.dataset.playing !== String(isPlaying)) {
+    play.dataset.playing = String(isPlaying);
+    play.replaceChildren(fixedMarkup(isPlaying ? ICONS.pause : ICONS.play));
     play.setAttribute('aria-label', isPlaying ? 'Duraklat' : 'Oynat');
+    play.title = isPlaying ? 'Duraklat' : 'Oynat';
   }
   const progress = verseProgress();
   const verse = v ? v.verse : progress.verse;

@@ -1,5 +1,5 @@
 // Icons for the reader's markup strings.
-import { ArrowLeft, ArrowRight, BookOpen, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, List, Search, Share2, ZoomIn, ZoomOut } from 'lucide-static';
+import { ArrowLeft, ArrowRight, BookOpen, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, List, Pause, Play, Search, Share2, SkipBack, SkipForward, ZoomIn, ZoomOut } from 'lucide-static';
 
 // Whitespace between the tags would become text pieces inside the icon element.
 function compact(svg: string): string {
@@ -21,4 +21,8 @@ export const ICONS = {
   zoomOut: compact(ZoomOut),
   copy: compact(FileText),
   share: compact(Share2),
+  play: compact(Play),
+  pause: compact(Pause),
+  verseBack: compact(SkipBack),
+  verseForward: compact(SkipForward),
 } as const;

@@ -87,7 +87,19 @@ export function createListeningControls(): HTMLElement | null {
   const left = h('span#sleep-left.sleep-left', { 'aria-live': 'off', 'aria-label': 'Kalan süre' });
   const vbv = h('button#verse-by-verse.tool-toggle', { type: 'button', 'aria-pressed': 'false' }, 'Ayet ayet meal ile') as HTMLButtonElement;
 
-  const applyRepeat = (): void => {
+  /** The range as typed, kept within the surah; the end moved past the start takes the start along, and the other way round. */
+  const typedRange = (changed: EventTarget | null): { from: number; to: number } => {
+    const max = listening.verseCount || listening.spans.length || Infinity;
+    const clamp = (v: string, fallback: number): number => Math.min(max, Math.max(1, Math.trunc(Number(v)) || fallback));
+    let a = clamp(from.value, 1);
+    let b = clamp(to.value, a);
+    if (a > b) {
+      if (changed === to) a = b;
+      else b = a;
+    }
+    return { from: a, to: b };
+  };
+  const applyRepeat = (changed: EventTarget | null = null): void => {
     const kind = scope.value;
     range.hidden = kind !== 'range';
     const times = Number(count.value);
@@ -96,9 +108,9 @@ export function createListeningControls(): HTMLElement | null {
     if (kind === 'surah') return setRepeat({ scope: 'surah', times, pauseSeconds });
     const verse = listening.verse || 1;
     if (kind === 'verse') return setRepeat({ scope: 'range', from: verse, to: verse, times, pauseSeconds });
-    setRepeat({ scope: 'range', from: Number(from.value) || 1, to: Number(to.value) || 1, times, pauseSeconds });
+    setRepeat({ scope: 'range', ...typedRange(changed), times, pauseSeconds });
   };
-  for (const c of [scope, count, pause, from, to]) c.addEventListener('change', () => guarded('repeat', applyRepeat));
+  for (const c of [scope, count, pause, from, to]) c.addEventListener('change', (ev) => guarded('repeat', () => applyRepeat(ev.target)));
   scope.addEventListener('change', () => {
     if (scope.value === 'range' && listening.verse > 0) {
       from.value = String(listening.verse);
@@ -133,7 +145,11 @@ export function createListeningControls(): HTMLElement | null {
   onEvent('sleep-tick', ({ left: text, active }) => {
     left.textContent = active ? text : '';
   });
-  onEvent('timings-changed', ({ count: n }) => {
+  onEvent('timings-changed', ({ count: n, verseCount }) => {
+    for (const input of [from, to]) {
+      if (verseCount > 0) input.max = String(verseCount);
+      else input.removeAttribute('max');
+    }
     root.classList.toggle('no-timings', n === 0);
     for (const o of Array.from(scope.querySelectorAll('option.needs-timings'))) (o as HTMLOptionElement).hidden = n === 0;
   });

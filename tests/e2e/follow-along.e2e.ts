@@ -178,8 +178,9 @@ describe('listening that follows the text', () => {
     const first = r.marks[0].split(':')[0];
     expect(versesOn(r.marks, first)).toEqual([2, 3, 4]);
     expect(await page.locator('#repeat-scope').inputValue()).toBe('off');
-    // after the repeats, auto-advance goes on to the next surah
-    await page.waitForFunction(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === '113', undefined, { timeout: 15_000 });
+    // after the repeats, auto-advance goes on to the next surah of the list
+    const next = await page.locator('#sureList > li[_id="112"] + li').getAttribute('_id');
+    await page.waitForFunction((id) => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === id, next, { timeout: 15_000 });
     await app.close();
   });
 
@@ -205,26 +206,40 @@ describe('listening that follows the text', () => {
   it('verse by verse alternates the Arabic and the meal file, each marked on its page', async () => {
     const app = await streamingApp();
     const { page } = app;
-    await openReader(page, 112);
-    await record(page);
     await page.evaluate(() => {
       const w = window as unknown as { plays: string[] };
       w.plays = [];
       document.addEventListener('play', (ev) => w.plays.push((ev.target as HTMLElement).id), true);
     });
-    await page.locator('.verse-back').click();
     await page.locator('#verse-by-verse').click();
     // the demo recitations of a narrator not heard yet are made on first request
-    await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 4, undefined, { timeout: 60_000 });
-    const plays = await page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice(0, 4));
-    expect(plays).toEqual(['vbv_arabic', 'vbv_meal', 'vbv_arabic', 'vbv_meal']);
+    await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 1, undefined, { timeout: 60_000 });
+    expect(await page.locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('true');
+    // the reader opened meanwhile follows each part on its own page: the Arabic text, then the meal
     await openReader(page, 112);
-    await page.waitForFunction(() => document.querySelector('[aria-current="true"]') !== null, undefined, { timeout: 15_000 });
+    await fillEveryPage(page);
+    await record(page);
+    await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 6, undefined, { timeout: 40_000 });
+    const plays = await page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice(0, 6));
+    expect(plays).toEqual(['vbv_arabic', 'vbv_meal', 'vbv_arabic', 'vbv_meal', 'vbv_arabic', 'vbv_meal']);
     const r = await recorded(page);
-    expect(r.marks.every((m) => m.startsWith('0:') || m.startsWith('1:'))).toBe(true);
+    // each mark on one page only, the pages taking turns, verse by verse
+    const turns = r.marks.filter((m, i, all) => i === 0 || all[i - 1] !== m);
+    expect(turns.length).toBeGreaterThanOrEqual(2);
+    turns.forEach((m, i) => {
+      const [text, verse] = m.split(':').map(Number);
+      expect([0, 1]).toContain(text);
+      if (i > 0) {
+        const [prevText, prevVerse] = turns[i - 1].split(':').map(Number);
+        expect(text).not.toBe(prevText);
+        expect(verse).toBe(text === 0 ? prevVerse + 1 : prevVerse);
+      }
+    });
+    expect(await page.locator('#popup-verses [aria-current="true"]').count()).toBeLessThanOrEqual(1);
     await page.locator('.verse-back').click();
     await page.locator('#verse-by-verse').click();
     expect(await page.locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('false');
+    expect(page.errors).toEqual([]);
     await app.close();
   });
 

@@ -4,10 +4,11 @@ import { ensureBuilt } from '../ensure-built';
 
 interface BenchResult {
   lines: string[];
-  ratio: number;
+  /** Measured against a baseline; a bench of budget figures alone has none. */
+  ratio?: number;
 }
 
-const SUMMARY_LINE = /^(js_gzip_kb|heap_mb)=/;
+const SUMMARY_LINE = /^(js_gzip_kb|heap_mb|highlight_lag_ms|follow_long_tasks)=/;
 
 type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
@@ -17,6 +18,8 @@ const benches: Bench[] = [
   { name: 'reader_ratio', load: async () => (await import('./reader')).benchReader },
   // its lines end with js_gzip_kb and heap_mb, printed with the summary
   { name: 'warm_start_ratio', load: async () => (await import('./startup')).benchStartup },
+  // the reader following a recitation: highlight_lag_ms and follow_long_tasks
+  { name: 'follow', load: async () => (await import('./follow')).benchFollow },
 ];
 
 async function main(): Promise<void> {
@@ -31,7 +34,8 @@ async function main(): Promise<void> {
       // Budget figures that stand beside a ratio go into the closing summary too.
       const budget = result.lines.filter((l) => SUMMARY_LINE.test(l));
       for (const line of result.lines) if (!budget.includes(line)) console.log(line);
-      summary.push(`${b.name}=${result.ratio.toFixed(3)}`, ...budget);
+      if (result.ratio !== undefined) summary.push(`${b.name}=${result.ratio.toFixed(3)}`);
+      summary.push(...budget);
     } catch (err) {
       failed = true;
       console.error(`${b.name} failed: ${err instanceof Error ? err.stack : String(err)}`);

@@ -98,6 +98,37 @@ const tapVerseNumber = (page: Page, verse: number) => page.locator(`#verses > li
 
 const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
 
+/** Waits until a file of this name is in the page's private storage. */
+const storedFile = (page: Page, name: string) =>
+  page.waitForFunction(
+    async (wanted) => {
+      try {
+        const root = await navigator.storage.getDirectory();
+        const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
+          for await (const [n, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+            if (n === wanted) return true;
+            if (h.kind === 'directory' && (await walk(h as FileSystemDirectoryHandle))) return true;
+          }
+          return false;
+        };
+        return await walk(root);
+      } catch {
+        return false;
+      }
+    },
+    name,
+    { timeout: 15_000, polling: 250 },
+  );
+
+/** Answers the start-up question for the marked surah with "Evet" and waits for its file and timings. */
+async function downloadMarkedSurah(page: Page, file: string): Promise<void> {
+  const confirm = page.locator('dialog.native-dialog.confirm[open]');
+  await confirm.waitFor();
+  await confirm.getByRole('button', { name: 'Evet' }).click();
+  await page.waitForFunction((f) => document.querySelector('.toast')?.textContent?.includes(`${f} dosyası indirildi.`), file);
+  await storedFile(page, `${file}.timings.json`);
+}
+
 describe('listening that follows the text', () => {
   it('marks verses 1 to 4 in order on every page, scrolling to them, and "Bu ayetten dinle" starts at verse 3', async () => {
     // a short window, so the verses do not all fit and the pages must scroll; no auto-advance, so
@@ -250,26 +281,8 @@ describe('listening that follows the text', () => {
       viewport: { width: 390, height: 520 },
     });
     const { page } = app;
-    const confirm = page.locator('dialog.native-dialog.confirm[open]');
-    await confirm.waitFor();
-    await confirm.getByRole('button', { name: 'Evet' }).click();
-    await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('112-Ihlas.mp3 dosyası indirildi.'));
     // the timings file lands beside the recitation
-    await page.waitForFunction(async () => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
-          for await (const [name, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-            if (name === '112-Ihlas.mp3.timings.json') return true;
-            if (h.kind === 'directory' && (await walk(h as FileSystemDirectoryHandle))) return true;
-          }
-          return false;
-        };
-        return await walk(root);
-      } catch {
-        return false;
-      }
-    }, undefined, { timeout: 15_000, polling: 250 });
+    await downloadMarkedSurah(page, '112-Ihlas.mp3');
     await stack.pause();
     try {
       await page.reload();
@@ -285,6 +298,44 @@ describe('listening that follows the text', () => {
       await ended(page);
       const all = await recorded(page);
       expect(versesOn(all.marks, all.marks[0].split(':')[0])).toEqual([3, 4]);
+    } finally {
+      await stack.resume();
+    }
+    await app.close();
+  });
+
+  it('verse by verse plays both stored files with the server stopped', async () => {
+    // the Arabic narrator's surah stored first, then the Turkish narrator's, each with its timings
+    const app = await openApp(stack, {
+      query: 'platform=iOS&version=17.1',
+      settings: { lastSureID: '112', last_sureID: '112', LanguageID: '0', TranslatorID: '8' },
+      viewport: { width: 390, height: 520 },
+    });
+    const { page } = app;
+    await downloadMarkedSurah(page, '112.mp3');
+    // the Turkish narrator chosen, as the settings screen would store it
+    await page.evaluate(() => {
+      for (const [key, v] of [['LanguageID', '1'], ['TranslatorID', '1']]) localStorage.setItem(`setting:${key}`, JSON.stringify({ v, e: Date.now() + 864e5 }));
+    });
+    await page.reload();
+    await downloadMarkedSurah(page, '112-Ihlas.mp3');
+    await stack.pause();
+    try {
+      await page.reload();
+      await page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
+      await page.evaluate(() => {
+        const w = window as unknown as { plays: string[] };
+        w.plays = [];
+        document.addEventListener('play', (ev) => {
+          const a = ev.target as HTMLAudioElement;
+          w.plays.push(`${a.id} ${a.src.slice(0, 5)}`);
+        }, true);
+      });
+      await page.locator('#verse-by-verse').click();
+      await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 4, undefined, { timeout: 40_000 });
+      const plays = await page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice(0, 4));
+      expect(plays).toEqual(['vbv_arabic blob:', 'vbv_meal blob:', 'vbv_arabic blob:', 'vbv_meal blob:']);
+      expect(await page.locator('.toast').allTextContents()).not.toContainEqual(expect.stringContaining('Meal okuyuşu açılamadı'));
     } finally {
       await stack.resume();
     }

@@ -98,7 +98,7 @@ const tapVerseNumber = (page: Page, verse: number) => page.locator(`#verses > li
 
 const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
 
-/** Waits until a file of this name is in the page's private storage. */
+/** Waits until a timings file of this name, with its verses, is in the page's private storage. */
 const storedFile = (page: Page, name: string) =>
   page.waitForFunction(
     async (wanted) => {
@@ -106,7 +106,8 @@ const storedFile = (page: Page, name: string) =>
         const root = await navigator.storage.getDirectory();
         const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
           for await (const [n, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-            if (n === wanted) return true;
+            // named and whole: it reads as timings
+            if (n === wanted) return ((JSON.parse(await (await (h as FileSystemFileHandle).getFile()).text()) as { verses?: unknown[] }).verses?.length ?? 0) > 0;
             if (h.kind === 'directory' && (await walk(h as FileSystemDirectoryHandle))) return true;
           }
           return false;
@@ -328,7 +329,8 @@ describe('listening that follows the text', () => {
         w.plays = [];
         document.addEventListener('play', (ev) => {
           const a = ev.target as HTMLAudioElement;
-          w.plays.push(`${a.id} ${a.src.slice(0, 5)}`);
+          // the player's own element is primed at start-up; the mode plays on its own two
+          if (a.id.startsWith('vbv_')) w.plays.push(`${a.id} ${a.src.slice(0, 5)}`);
         }, true);
       });
       await page.locator('#verse-by-verse').click();

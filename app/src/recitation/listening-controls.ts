@@ -118,7 +118,14 @@ export function createListeningControls(): HTMLElement | null {
     }
   });
   sleep.addEventListener('change', () => guarded('sleep timer', () => setSleepTimer(sleep.value)));
-  vbv.addEventListener('click', () => guarded('verse by verse', () => void toggleVerseByVerse()));
+  vbv.addEventListener('click', () =>
+    guarded('verse by verse', () => {
+      if (vbv.getAttribute('aria-busy') === 'true') return;
+      // the two files open before the first verse plays: the button shows it is at work meanwhile
+      vbv.setAttribute('aria-busy', 'true');
+      void toggleVerseByVerse().finally(() => vbv.removeAttribute('aria-busy'));
+    }),
+  );
 
   const root = h(
     'div#listening-tools.listening-tools',

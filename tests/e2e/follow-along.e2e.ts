@@ -94,7 +94,11 @@ async function fillEveryPage(page: Page): Promise<void> {
   expect(await page.locator('#popup-verses #verses > li:not(:has(> .verses))').count()).toBe(0);
 }
 
-const tapVerseNumber = (page: Page, verse: number) => page.locator(`#verses > li.active .verses > span[_id="${verse}"] > i.dot, #verses > li:first-child .verses > span[_id="${verse}"] > i.dot`).first().click({ force: true });
+/** Taps a verse number on the shown page, once the timings are known (the reader's bar has come and taken its room). */
+async function tapVerseNumber(page: Page, verse: number): Promise<void> {
+  await page.locator('#popup-verses .reader-player').waitFor();
+  await page.locator(`#verses > li.active .verses > span[_id="${verse}"] > i.dot, #verses > li:first-child .verses > span[_id="${verse}"] > i.dot`).first().click();
+}
 
 const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
 

@@ -77,4 +77,20 @@ describe('syncTimings', () => {
       expect(timings.verse(1, 1, 1)).toEqual({ start: 1, end: 2 });
     });
   }
+
+  it('keeps the sound spans of faulty timings and names each fault', () => {
+    const timings = setup();
+    const state = syncTimings(
+      manifest({ 'arabic/demo-ses-8-arapca-yapay/112.mp3': { duration: 10, verses: [[0, 3], [2, 5], [5, 12], [12, 14]] } }),
+      folders,
+      timings,
+      new Map(),
+    );
+    expect(state.problems.join('\n')).toMatch(/overlaps verse 2[\s\S]*ends at 12[\s\S]*starts at 12/);
+    expect(timings.surah(8, 112)).toEqual([
+      { verse: 1, start: 0, end: 2 },
+      { verse: 2, start: 2, end: 5 },
+      { verse: 3, start: 5, end: 10 },
+    ]);
+  });
 });

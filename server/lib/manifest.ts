@@ -1,6 +1,7 @@
 // The audio tree's manifest (manifest.json): the length and verse timings of each recitation file.
 // Syncing copies the timings of the files that changed into the database.
 import type { TimingsRepository } from '../repositories/timings';
+import { sanitiseTimings, toTimingsPairs } from '../../app/src/content/verse-timings';
 
 export interface ManifestEntry {
   duration: number;
@@ -88,7 +89,10 @@ export function syncTimings(
       const key = JSON.stringify(entry.verses);
       synced.set(path, key);
       if (previous.get(path) === key) continue;
-      timings.replaceSurah(owner.narratorId, owner.sureId, entry.verses);
+      // only the sound spans are kept: a wrong one would mark a wrong verse in the app
+      const sound = sanitiseTimings(entry.verses, { duration: entry.duration });
+      for (const p of sound.problems) problems.push(`manifest.json: "${path}": ${p}`);
+      timings.replaceSurah(owner.narratorId, owner.sureId, toTimingsPairs(sound.spans));
       changed += 1;
     }
     for (const path of previous.keys()) {

@@ -1,7 +1,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ExtractData_NEW } from '../../app/src/table_text/table-text';
 import { fakeGenerator, startTestServer, type TestServer } from '../test-fixtures/server';
 
@@ -221,6 +221,43 @@ describe('GetContent', () => {
     manifest.files['tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3'].verses[0] = [1, 2];
     writeFileSync(join(s.config.audioRoot, 'manifest.json'), JSON.stringify(manifest) + '\n');
     expect((await times('1'))[0]).toEqual(['1', '2']);
+  });
+});
+
+describe('GetVerseTimes', () => {
+  it("answers the sound timings of a narrator's surah and logs the faults once", async () => {
+    writeFileSync(
+      join(s.config.audioRoot, 'manifest.json'),
+      JSON.stringify({
+        files: {
+          'tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3': { duration: 20, verses: [[0.3, 4.25], [4.85, 8], [4, 12], [12.6, 16], [16, 19]] },
+        },
+      }),
+    );
+    const warn = vi.spyOn(s.app.log, 'warn');
+    const ask = async () => records((await s.post('GetVerseTimes', 'TranslatorID=1&SureID=112')).body);
+    // verse 3 starts inside verse 2: neither can be trusted; the fifth span has no verse
+    expect(await ask()).toEqual([
+      { VerseID: '1', VerseTimeStart: '0.3', VerseTimeEnd: '4.25' },
+      { VerseID: '4', VerseTimeStart: '12.6', VerseTimeEnd: '16' },
+    ]);
+    await ask();
+    const notes = warn.mock.calls.map((c) => String(c[0])).filter((m) => m.includes('narrator 1, surah 112'));
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(/narrator 1, surah 112: .*verse 5: the surah has 4 verses.*timings for 2 of 4 verses/);
+    warn.mockRestore();
+  });
+
+  it.each([
+    ['an unknown surah', 'TranslatorID=1&SureID=2'],
+    ['a narrator without timings', 'TranslatorID=3&SureID=112'],
+    ['a malformed surah', 'TranslatorID=1&SureID=x'],
+    ['a surah out of range', 'TranslatorID=1&SureID=115'],
+    ['no fields', ''],
+  ])('answers the columns without rows for %s', async (_name, body) => {
+    const r = await s.post('GetVerseTimes', body);
+    expect(r.status).toBe(200);
+    expect(r.body).toBe('cols:{VerseID(int[3])},{VerseTimeStart(float)},{VerseTimeEnd(float)}|rows:');
   });
 });
 

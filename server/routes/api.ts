@@ -8,13 +8,17 @@ import {
   CONTENT_COLUMNS,
   SEARCH_COLUMNS,
   TOPIC_LIST_COLUMNS,
+  VERSE_TIMES_COLUMNS,
 } from '../../app/src/content/columns';
+import { writeTableText } from '../../app/src/table_text/write';
+import { sanitiseTimings } from '../../app/src/content/verse-timings';
 import {
   alternateAnswer,
   categoriesAnswer,
   contentAnswer,
   emptyTable,
   searchAnswer,
+  seconds,
   topicListAnswer,
 } from '../lib/answers';
 import { audioPathFromText } from '../lib/audio-path';
@@ -35,6 +39,7 @@ export const ACTIONS = [
   'GetContent',
   'GetAlternateContent2',
   'GetFileSize',
+  'GetVerseTimes',
 ] as const;
 export type Action = (typeof ACTIONS)[number];
 
@@ -53,6 +58,7 @@ interface Body {
   TitleID?: string;
   str?: string;
   URL?: string;
+  SureID?: string;
 }
 
 const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
@@ -67,6 +73,7 @@ const bodySchema = {
     TitleID: field(32),
     str: field(1000),
     URL: field(1024),
+    SureID: field(32),
   },
 } as const;
 
@@ -184,6 +191,33 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return String('stored' in located ? located.stored.size : located.stats.size);
   };
 
+  // Timing faults are logged once per narrator, surah and manifest version, not on every request.
+  const reported = new Set<string>();
+  const verseTimes = (body: Body): string => {
+    const narrator = optionalInt(body.TranslatorID);
+    const sureId = optionalInt(body.SureID);
+    if (narrator === undefined || sureId === undefined || Number.isNaN(narrator) || Number.isNaN(sureId) || sureId < 1 || sureId > 114) {
+      return emptyTable(VERSE_TIMES_COLUMNS);
+    }
+    const version = audio.timingsVersion();
+    const rows = timings.surah(narrator, sureId);
+    if (rows.length === 0) return emptyTable(VERSE_TIMES_COLUMNS);
+    const { value: scripture } = deps.scripture();
+    let verseCount = 0;
+    while (scripture.verse(0, sureId, verseCount + 1) !== undefined) verseCount += 1;
+    const sound = sanitiseTimings(rows, verseCount > 0 ? { verseCount } : {});
+    const key = `${version}|${narrator}|${sureId}`;
+    if (sound.problems.length > 0 && !reported.has(key)) {
+      if (reported.size > 10_000) reported.clear();
+      reported.add(key);
+      app.log.warn(`verse timings of narrator ${narrator}, surah ${sureId}: ${sound.problems.join('; ')}`);
+    }
+    return writeTableText(
+      VERSE_TIMES_COLUMNS,
+      sound.spans.map((s) => [s.verse, seconds(s.start), seconds(s.end)]),
+    );
+  };
+
   const answer = async (action: Action, body: Body, reply: FastifyReply): Promise<string | Buffer> => {
     switch (action) {
       case 'GetContentList': {
@@ -200,6 +234,8 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
         return topicAnswer(action, body);
       case 'GetFileSize':
         return fileSize(body, reply);
+      case 'GetVerseTimes':
+        return verseTimes(body);
     }
   };
 

@@ -14,10 +14,10 @@ type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 // Benchmarks that give their detail lines and one figure: the figure and their own name=value
 // lines go to the summary under the figure's name.
 const NAMED_LINE = /^[a-z][a-z0-9_]*=[^\s]+$/;
-function withFigure(figure: string, run: () => Promise<{ lines: string[]; ratio: number }>): () => Promise<BenchResult> {
+function withFigure(figure: string | null, run: () => Promise<{ lines: string[]; ratio?: number }>): () => Promise<BenchResult> {
   return async () => {
     const r = await run();
-    return { lines: r.lines.filter((l) => !NAMED_LINE.test(l)), summary: [...r.lines.filter((l) => NAMED_LINE.test(l)), `${figure}=${r.ratio}`] };
+    return { lines: r.lines.filter((l) => !NAMED_LINE.test(l)), summary: [...r.lines.filter((l) => NAMED_LINE.test(l)), ...(figure !== null && r.ratio !== undefined ? [`${figure}=${r.ratio}`] : [])] };
   };
 }
 
@@ -32,6 +32,8 @@ const benches: Bench[] = [
   { name: 'demo recitations', load: async () => withFigure('first_audio_ratio', (await import('./audio')).benchAudio) },
   // its figure is the p95 per keystroke in ms, with search_index_ms beside it
   { name: 'whole-text search', load: async () => withFigure('search_ms', (await import('./search')).benchSearch) },
+  // the reader following a recitation: highlight_lag_ms and follow_long_tasks
+  { name: 'follow-along', load: async () => withFigure(null, (await import('./follow')).benchFollow) },
   { name: 'lighthouse', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];
 

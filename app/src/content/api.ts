@@ -12,7 +12,8 @@ export type ApiAction =
   | 'Search_Content'
   | 'GetContent'
   | 'GetAlternateContent2'
-  | 'GetFileSize';
+  | 'GetFileSize'
+  | 'GetVerseTimes';
 
 /** An answer's text, or why there was none (status 0: no connection). */
 export type ApiResult = { ok: true; text: string } | { ok: false; status: number; error: string };

@@ -38,6 +38,13 @@ export const CONTENT_COLUMNS: readonly ColumnSpec[] = [
   { name: 'VerseTimeEnd', type: 'float' },
 ];
 
+/** Verse timings of one narrator's surah recitation (GetVerseTimes). */
+export const VERSE_TIMES_COLUMNS: readonly ColumnSpec[] = [
+  { name: 'VerseID', type: 'int[3]' },
+  { name: 'VerseTimeStart', type: 'float' },
+  { name: 'VerseTimeEnd', type: 'float' },
+];
+
 /** Mixed topic content (GetAlternateContent2); TranslatorID is "null" on rows shown with every text. */
 export const ALTERNATE_COLUMNS: readonly ColumnSpec[] = [
   { name: 'TranslatorID', type: 'text[4]' },

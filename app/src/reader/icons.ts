@@ -1,5 +1,5 @@
 // Icons for the reader's markup strings.
-import { ArrowLeft, ArrowRight, BookOpen, Bookmark, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, Image, List, Search, Share2, X, ZoomIn, ZoomOut } from 'lucide-static';
+import { ArrowLeft, ArrowRight, BookOpen, Bookmark, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, Image, List, Pause, Play, Search, Share2, SkipBack, SkipForward, X, ZoomIn, ZoomOut } from 'lucide-static';
 
 // Whitespace between the tags would become text pieces inside the icon element.
 function compact(svg: string): string {
@@ -24,4 +24,8 @@ export const ICONS = {
   close: compact(X),
   bookmark: compact(Bookmark),
   image: compact(Image),
+  play: compact(Play),
+  pause: compact(Pause),
+  verseBack: compact(SkipBack),
+  verseForward: compact(SkipForward),
 } as const;

@@ -13,12 +13,12 @@ import {
   close_VerseToolBar,
   copyToClipBoard,
   getVerses_Menu,
+  getVerse_ToolbarMenu,
   get_Selected_Verses,
   onSelectAllChange,
   onVerseBoxChange,
   openSearchFromMenu,
   share_Active_Verse,
-  show_ShareToolbar,
   show_Verse_Checkbox,
 } from './selection';
 import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
@@ -26,6 +26,7 @@ import { addBookmarkFromSelection, installCompanion, noteLastRead } from './comp
 import { bindDivisionChooser } from './division-chooser';
 import { shareVersesAsImage } from './verse-image-hook';
 import { reader } from './state';
+import { installFollowAlong, listenFromHere, onVerseNumberTap, repeatSelected, withListenItems } from './follow-along';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 
 export {
@@ -61,8 +62,11 @@ function closeReaderKeepingPlace(): void {
 const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> = [
   ['.verse-back', () => closeReaderKeepingPlace()],
   // the whole button opens the menu, not only its icon: the menu is placed from the icon either way
-  ['.verse-menu', (_ev, el) => void show_Menu(el.firstElementChild ?? el, getVerses_Menu())],
-  ['.verse-r-menu', (ev) => void show_ShareToolbar(ev)],
+  ['.verse-menu', (_ev, el) => void show_Menu(el.firstElementChild ?? el, withListenItems(getVerses_Menu(), false))],
+  ['.verse-r-menu', (ev) => void show_Menu(ev, withListenItems(getVerse_ToolbarMenu(), true))],
+  ['#item_listen', () => listenFromHere()],
+  ['#item_repeat_selected', () => repeatSelected()],
+  ['#verses > li > .verses > span[_id] > i.dot', (_ev, el) => onVerseNumberTap(el)],
   ['#item_select', () => show_Verse_Checkbox()],
   ['#item_search', () => openSearchFromMenu()],
   ['#item_translators', () => ShowTranslators()],
@@ -142,7 +146,7 @@ export function installReader(): void {
       popup.removeEventListener('keydown', key);
     });
   }
-  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion());
+  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion(), installFollowAlong());
   // the surah list's book icon
   offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
   const resize = guarded('reader resize', onWindowResize);

@@ -463,7 +463,7 @@ function barsBeside(container: Element, area: Element): number {
   return total;
 }
 
-/** Total height of the top bar, the active page's first heading and the footer. */
+/** Total height of the top bar, the active page's first heading, the recitation bar and the footer. */
 export function getVersesOtherElm_RealSize(): number {
   const fullHeight = (el: Element | null): number => {
     if (!el) return 0;
@@ -473,6 +473,8 @@ export function getVersesOtherElm_RealSize(): number {
   const active = GetVersesElement()[0];
   if (active && active.querySelector('.verse_sure')) other += fullHeight($(`${READER_POPUP} .verse_sure`) ?? $('.verse_sure'));
   other += GetElementHeight($(`${READER_POPUP} .verse-count`) ?? $('.verse-count'));
+  // the recitation bar shown above the footer while a surah with timings plays
+  other += $<HTMLElement>(`${READER_POPUP} .reader-player`)?.offsetHeight ?? 0;
   return other;
 }
 

@@ -2,6 +2,7 @@
 // comes from: a file in the narrator's folder on the device (fetched once, after the user agreed
 // to its size), or the server's stream.
 import { bridge } from '../platform';
+import { ToInt } from '../table_text';
 import type { FileEntry, TransferError } from '../platform/bridge';
 import { shell } from '../shell/state';
 import { SaveCookies } from '../shell/snapshot';
@@ -17,6 +18,7 @@ import { getSounder_DirName } from './narrators';
 import { getSelectedSureId, setSureListScrollPos } from './surah-list';
 import { isLoaded } from './loaded-track';
 import { emit } from '../shell/events';
+import { storeTimingsOf } from './timings-source';
 
 const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
 
@@ -202,6 +204,8 @@ async function transfer(url: string, path: string, file: string, play: boolean):
   recitation.CONFIRM_SHOWING = false;
   closeProgressDialog();
   shell.last_sureFile = file;
+  // the verse timings go beside the file, so the reader follows it offline too
+  void storeTimingsOf(path, shell.translatorID, ToInt(/^\d+/.exec(file)?.[0], 0) ?? 0);
   showToast(`${file} dosyası indirildi.`);
   if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
 }

@@ -4,6 +4,8 @@ import { fillSeams } from '../shell/seams';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
 import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './player';
 import { GetFirstSureFile, getSounder_DirName, narratorSpeaks, stop_Player } from './narrators';
+import { installListening } from './listening';
+import { createListeningControls } from './listening-controls';
 
 export * from './surah-list';
 export * from './player';
@@ -12,6 +14,9 @@ export * from './narrators';
 export { setIconClass } from './icons';
 export { stripAccents } from './strip-accents';
 export { recitation } from './state';
+export { SPEEDS, listening, playFrom, repeatRange, setSpeed, stepVerse, verseProgress } from './listening';
+export { speedSelect } from './listening-controls';
+export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlaying, verseByVerseNow, verseByVerseOn } from './verse-by-verse-player';
 
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */
 export function installRecitation(): void {
@@ -20,7 +25,11 @@ export function installRecitation(): void {
     getSelectedSureIndex,
     getSelectedSureId,
     getSelectedSureFile: (sureId?: number) => getSelectedSureFile(sureId),
-    createPlayer,
+    createPlayer: () => {
+      createPlayer();
+      installListening();
+      createListeningControls();
+    },
     setLastProgress: () => void setLastProgress(),
     getPlayerPosition,
     pressPlay,

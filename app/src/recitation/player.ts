@@ -214,6 +214,7 @@ function onTrackEnded(w: PlayerWidget): void {
   // a surah heard to its end starts from its beginning next time
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);
+  if (recitation.endOfTrack?.()) return;
   if (!shell.auto_NextSure) return;
   // a stored pause that is no number counts as none
   const seconds = Math.max(0, storedSetting('SureDelaySeconds') ?? 0);
@@ -488,12 +489,14 @@ function slideArtwork(): MediaImage[] {
   return recitation.artwork ? [{ src: recitation.artwork, sizes: '780x350', type: 'image/jpeg' }] : [];
 }
 
-function updateMediaSession(w: PlayerWidget): void {
+/** Brings the lock screen's names up to date (the verse being recited is part of the title). */
+export function updateMediaSession(w: PlayerWidget): void {
   const ms = mediaSession();
   if (!ms) return;
   try {
     if (typeof MediaMetadata === 'function') {
-      const title = w.settings.testplay ? 'Seslendiren denemesi' : getSelectedSureName();
+      const verse = recitation.verseNow > 0 && !w.settings.testplay ? ` · Ayet ${recitation.verseNow}` : '';
+      const title = w.settings.testplay ? 'Seslendiren denemesi' : `${getSelectedSureName()}${verse}`;
       const artist = narratorName(w.settings.testplay ? ToInt($<HTMLSelectElement>('#drp_Narrators')?.value, 0) : shell.translatorID);
       const current = ms.metadata;
       if (!current || current.title !== title || current.artist !== artist) {

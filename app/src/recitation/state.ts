@@ -27,6 +27,10 @@ export interface RecitationState {
   artwork: string | null;
   /** Disposers of what the player made beside its widget (the stream watch, the now-playing bar). */
   playerDisposers: Array<() => void>;
+  /** Asked when a surah played to its end: true when it took the end over (a repeat, the sleep timer) and no auto-advance follows. */
+  endOfTrack: (() => boolean) | null;
+  /** The verse being recited now; 0 when none is known. */
+  verseNow: number;
 }
 
 function recitationDefaults(): RecitationState {
@@ -43,6 +47,8 @@ function recitationDefaults(): RecitationState {
     lastPositionSave: 0,
     artwork: null,
     playerDisposers: [],
+    endOfTrack: null,
+    verseNow: 0,
   };
 }
 

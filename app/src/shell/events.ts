@@ -6,8 +6,17 @@ import { reportError } from '../ui_kit/errors';
 export interface AppEvents {
   /** The player loaded another surah file (0 when it unloaded). */
   'track-changed': { sureId: number; translatorId: number };
-  /** The verse being recited changed (verse 0: between verses or no timings). */
-  'verse-changed': { sureId: number; verse: number };
+  /**
+   * The verse being recited changed (verse 0: between verses or no timings). `texts` names the
+   * text pages it is heard in (verse by verse with the meal); absent, every page.
+   */
+  'verse-changed': { sureId: number; verse: number; texts?: number[] };
+  /** The verse timings of the loaded track are known (count 0: none, the verse tools hide). */
+  'timings-changed': { sureId: number; count: number; verseCount: number };
+  /** Speed, repeat, sleep timer or the listening mode changed (controls show the new state). */
+  'listening-changed': Record<string, never>;
+  /** Once a second while a sleep timer runs: the time left as shown ("" when unknown or off). */
+  'sleep-tick': { left: string; active: boolean };
   /** The player started or stopped playing. */
   'playback-state': { playing: boolean };
   /** The surah list shows new rows (the player primes itself with the marked one). */

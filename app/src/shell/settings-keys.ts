@@ -106,6 +106,12 @@ export const SETTINGS_KEYS = {
     writtenAtLoad: true,
     valid: (n: number) => n >= 1,
   },
+  PlaybackSpeed: { key: 'PlaybackSpeed', global: null, form: 'decimal', default: 1, writtenAtLoad: false },
+  RepeatCount: { key: 'RepeatCount', global: null, form: 'int', default: 3, writtenAtLoad: false },
+  RepeatPauseSeconds: { key: 'RepeatPauseSeconds', global: null, form: 'int', default: 0, writtenAtLoad: false },
+  FollowAlong: { key: 'FollowAlong', global: null, form: 'bool', default: true, writtenAtLoad: false },
+  MealNarratorID: { key: 'MealNarratorID', global: null, form: 'int', default: 1, writtenAtLoad: false },
+  ArabicNarratorID: { key: 'ArabicNarratorID', global: null, form: 'int', default: 8, writtenAtLoad: false },
   Verse_FontSize: { key: 'Verse_FontSize', global: 'verse_FontSize', form: 'int', default: 20, writtenAtLoad: true, valid: (n: number) => n >= 1 },
   Volume: { key: 'Volume', global: 'last_Volume', form: 'int', default: 5, writtenAtLoad: false },
 } as const satisfies Record<string, SettingKey>;

@@ -1,0 +1,290 @@
+// The reader follows the recitation: the verse being recited is marked on every text page
+// (aria-current and a visible mark) and kept in the upper third of the page, except for a few
+// seconds after the user scrolled by hand. A small bar controls the recitation from the reader.
+import { on } from '../shell/events';
+import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { ToBool } from '../table_text';
+import { fixedMarkup, h } from '../ui_kit/dom';
+import { reportError } from '../ui_kit/errors';
+import {
+  listening,
+  playFrom,
+  recitation,
+  repeatRange,
+  speedSelect,
+  stepVerse,
+  stepVerseByVerse,
+  toggleVerseByVersePlaying,
+  verseByVerseNow,
+  verseProgress,
+} from '../recitation';
+import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight } from './reader-popup';
+import { ICONS } from './icons';
+import { reader } from './state';
+
+/** How long a scroll by hand holds the following back, in ms. */
+export const MANUAL_SCROLL_HOLD_MS = 4000;
+
+const MARK = 'reciting';
+
+interface FollowState {
+  sureId: number;
+  verse: number;
+  texts: number[] | undefined;
+  lastManual: number;
+  lastTrackSure: number;
+  observer: MutationObserver | null;
+}
+
+const follow: FollowState = { sureId: 0, verse: 0, texts: undefined, lastManual: 0, lastTrackSure: 0, observer: null };
+
+/** Whether following is on (the "Takip" toggle; kept in the settings store). */
+export function followOn(): boolean {
+  return ToBool(GetCookieValue('FollowAlong'), true) ?? true;
+}
+
+function popup(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(READER_POPUP);
+}
+
+function readerShows(sureId: number): boolean {
+  const p = popup();
+  return !!p && p.style.display !== 'none' && sureId > 0 && readerTitle().id === sureId && IsVerses() && !!p.querySelector('#verses');
+}
+
+/** Moves the mark to the verse being recited, on the pages it is heard in; scrolls when following. */
+export function markVerse(scroll = true): void {
+  const p = popup();
+  if (!p) return;
+  for (const old of Array.from(p.querySelectorAll(`.${MARK}`))) {
+    old.classList.remove(MARK);
+    old.removeAttribute('aria-current');
+  }
+  if (!follow.verse || !readerShows(follow.sureId)) return;
+  const items = p.querySelectorAll<HTMLElement>(`#verses > li > .verses > span[_id="${follow.verse}"]`);
+  for (const item of Array.from(items)) {
+    const page = Number(item.closest('li[t_id]')?.getAttribute('t_id'));
+    if (follow.texts && !follow.texts.includes(page)) continue;
+    item.classList.add(MARK);
+    item.setAttribute('aria-current', 'true');
+    if (scroll) keepInView(item);
+  }
+}
+
+function keepInView(item: HTMLElement): void {
+  if (!followOn() || Date.now() - follow.lastManual < MANUAL_SCROLL_HOLD_MS) return;
+  const block = item.closest<HTMLElement>('.verses');
+  if (!block || block.scrollHeight <= block.clientHeight) return;
+  const top = item.getBoundingClientRect().top - block.getBoundingClientRect().top;
+  const third = block.clientHeight / 3;
+  // in the upper third already: the page stays still
+  if (top >= 0 && top + Math.min(item.offsetHeight, third) <= third) return;
+  block.scrollTo({ top: Math.max(0, block.scrollTop + top - block.clientHeight * 0.1), behavior: 'smooth' });
+}
+
+function onVerseChanged(payload: { sureId: number; verse: number; texts?: number[] }): void {
+  follow.sureId = payload.sureId;
+  follow.verse = payload.verse;
+  follow.texts = payload.texts;
+  markVerse();
+  updateBar();
+}
+
+// ---------------------------------------------------------------------------------------------
+// the reader's player bar
+
+function barButton(cls: string, label: string, icon: string, act: () => void): HTMLElement {
+  const b = h(`button.${cls}`, { type: 'button', 'aria-label': label, title: label, onclick: () => guarded(label, act) });
+  b.append(fixedMarkup(icon));
+  return b;
+}
+
+function guarded(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(where, err);
+  }
+}
+
+function playing(): boolean {
+  const v = verseByVerseNow();
+  return v ? v.playing : !!recitation.audio?.playing;
+}
+
+function togglePlay(): void {
+  if (verseByVerseNow()) return toggleVerseByVersePlaying();
+  const w = recitation.audio;
+  if (!w) return;
+  const shown = readerTitle().id;
+  // the bar of another surah starts that surah
+  if (shown > 0 && recitation.loadedSureId !== shown) return void playFrom(shown, 1);
+  w.toggle();
+}
+
+function step(dir: 1 | -1): void {
+  if (verseByVerseNow()) stepVerseByVerse(dir);
+  else stepVerse(dir);
+}
+
+function buildBar(): HTMLElement {
+  const takip = h('button.follow-toggle', { type: 'button', 'aria-pressed': String(followOn()), title: 'Takip' }, 'Takip') as HTMLButtonElement;
+  takip.addEventListener('click', () =>
+    guarded('Takip', () => {
+      const next = !followOn();
+      SaveCookie('FollowAlong', next);
+      takip.setAttribute('aria-pressed', String(next));
+      if (next) {
+        follow.lastManual = 0;
+        markVerse();
+      }
+    }),
+  );
+  return h(
+    'div.reader-player',
+    { role: 'group', 'aria-label': 'Okuyuş' },
+    barButton('rp-prev', 'Önceki ayet', ICONS.verseBack, () => step(-1)),
+    barButton('rp-play', 'Oynat', ICONS.play, togglePlay),
+    barButton('rp-next', 'Sonraki ayet', ICONS.verseForward, () => step(1)),
+    h('span.rp-verse', { 'aria-live': 'off' }),
+    speedSelect('reader-speed'),
+    takip,
+  );
+}
+
+/** Puts the bar into the shown surah's reader, or takes it out when there is nothing to control. */
+export function updateBar(): void {
+  const p = popup();
+  if (!p) return;
+  const shown = readerTitle().id;
+  const v = verseByVerseNow();
+  const sureId = v ? v.sureId : verseProgress().sureId;
+  const hasTimings = v ? true : listening.spans.length > 0;
+  let bar = p.querySelector<HTMLElement>('.reader-player');
+  const wanted = !!p.querySelector('#verses') && IsVerses() && shown > 0 && shown === sureId && hasTimings;
+  if (!wanted) {
+    if (bar) {
+      bar.remove();
+      applyContentHeight();
+    }
+    return;
+  }
+  if (!bar) {
+    bar = buildBar();
+    const count = p.querySelector('.verse-count');
+    if (count) count.before(bar);
+    else p.querySelector('#verses')?.after(bar);
+    // the pages give the bar its room
+    applyContentHeight();
+  }
+  const play = bar.querySelector<HTMLElement>('.rp-play');
+  const isPlaying = playing();
+  if (play && play.dataset.playing !== String(isPlaying)) {
+    play.dataset.playing = String(isPlaying);
+    play.replaceChildren(fixedMarkup(isPlaying ? ICONS.pause : ICONS.play));
+    play.setAttribute('aria-label', isPlaying ? 'Duraklat' : 'Oynat');
+    play.title = isPlaying ? 'Duraklat' : 'Oynat';
+  }
+  const progress = verseProgress();
+  const verse = v ? v.verse : progress.verse;
+  const text = bar.querySelector('.rp-verse');
+  if (text) text.textContent = verse > 0 ? `Ayet ${verse} / ${progress.count || '?'}` : '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// play from a verse
+
+/** The verse to listen from: the first selected one, else the first shown at the top of the page. */
+export function verseToListenFrom(): number {
+  const p = popup();
+  if (!p) return 1;
+  const ticked = p.querySelector('.chk_verse:checked')?.closest('span[_id]');
+  if (ticked) return Number(ticked.getAttribute('_id')) || 1;
+  const block = p.querySelector<HTMLElement>('.embla__viewport .active > .verses') ?? p.querySelector<HTMLElement>('#verses .verses');
+  if (!block) return 1;
+  const top = block.getBoundingClientRect().top;
+  for (const span of Array.from(block.querySelectorAll<HTMLElement>(':scope > span[_id]'))) {
+    if (span.getBoundingClientRect().bottom > top + 4) return Number(span.getAttribute('_id')) || 1;
+  }
+  return 1;
+}
+
+/** "Bu ayetten dinle": the shown surah from the chosen verse, in the current narrator. */
+export function listenFromHere(verse = verseToListenFrom()): void {
+  const id = readerTitle().id;
+  if (id > 0 && IsVerses()) void playFrom(id, verse);
+}
+
+/** Repeats the selected verses (from the first to the last selected). */
+export function repeatSelected(): void {
+  const p = popup();
+  const id = readerTitle().id;
+  if (!p || !(id > 0)) return;
+  const ids = Array.from(p.querySelectorAll('.chk_verse:checked'))
+    .map((b) => Number(b.closest('span[_id]')?.getAttribute('_id')))
+    .filter((n) => n > 0);
+  if (ids.length === 0) return;
+  repeatRange(id, Math.min(...ids), Math.max(...ids));
+}
+
+/** Menu entries of the listening tools for the reader's menus (the selection menu also repeats). */
+export function listenMenuItems(selection: boolean): string {
+  const listen = `<li id="item_listen" class="menu-item"><span>Bu ayetten dinle</span></li>`;
+  return selection ? listen + `<li id="item_repeat_selected" class="menu-item"><span>Seçilenleri tekrarla</span></li>` : listen;
+}
+
+/** A reader menu's markup with the listening entries added (on surah pages only). */
+export function withListenItems(menu: string, selection: boolean): string {
+  if (!IsVerses() || !(readerTitle().id > 0)) return menu;
+  const end = menu.lastIndexOf('</ul>');
+  return end < 0 ? menu : menu.slice(0, end) + listenMenuItems(selection) + menu.slice(end);
+}
+
+/** A tap on a verse number of a surah page plays from that verse. */
+export function onVerseNumberTap(dot: Element): void {
+  const verse = Number(dot.closest('span[_id]')?.getAttribute('_id'));
+  if (verse > 0) listenFromHere(verse);
+}
+
+// ---------------------------------------------------------------------------------------------
+
+/** Subscribes the reader to the recitation's events; returns the disposer. */
+export function installFollowAlong(): () => void {
+  const offs: Array<() => void> = [];
+  offs.push(on('verse-changed', onVerseChanged));
+  offs.push(on('playback-state', () => updateBar()));
+  offs.push(on('timings-changed', () => updateBar()));
+  offs.push(on('listening-changed', () => updateBar()));
+  offs.push(
+    on('track-changed', ({ sureId }) => {
+      const previous = follow.lastTrackSure;
+      follow.lastTrackSure = sureId;
+      // auto-advance: a reader that showed the previous surah goes on to the next
+      if (sureId > 0 && previous > 0 && previous !== sureId && followOn() && readerShows(previous) && !reader.CONTENT_HTML) {
+        OpenSure(sureId);
+      }
+    }),
+  );
+  const p = popup();
+  if (p) {
+    const manual = (): void => {
+      follow.lastManual = Date.now();
+    };
+    for (const type of ['wheel', 'touchmove', 'keydown'] as const) p.addEventListener(type, manual, { passive: true });
+    offs.push(() => {
+      for (const type of ['wheel', 'touchmove', 'keydown'] as const) p.removeEventListener(type, manual);
+    });
+    // pages filled later, and a reader opened anew, get the mark and the bar
+    follow.observer = new MutationObserver((records) => {
+      if (records.some((r) => Array.from(r.addedNodes).some((n) => n instanceof Element && (n.matches('.verses, #verses, li') || n.querySelector('.verses'))))) {
+        guarded('follow marks', () => {
+          markVerse(false);
+          updateBar();
+        });
+      }
+    });
+    follow.observer.observe(p, { childList: true, subtree: true });
+    offs.push(() => follow.observer?.disconnect());
+  }
+  return () => offs.forEach((off) => off());
+}

@@ -1,0 +1,167 @@
+// The listening tools under the player: speed, repeat, sleep timer and verse by verse with the
+// meal. The repeat of a verse or range needs timings: without them those choices are hidden.
+import { h } from '../ui_kit/dom';
+import { on as onEvent } from '../shell/events';
+import { reportError } from '../ui_kit/errors';
+import { recitation } from './state';
+import { REPEAT_COUNTS } from './repeat';
+import { SLEEP_MINUTES } from './sleep-timer';
+import {
+  SPEEDS,
+  listening,
+  setRepeat,
+  setSleepTimer,
+  setSpeed,
+  sleepChoice,
+  storedRepeatCount,
+  storedRepeatPause,
+} from './listening';
+import { toggleVerseByVerse, verseByVerseOn } from './verse-by-verse-player';
+
+/** Text of a speed: "1,5x". */
+export function speedLabel(speed: number): string {
+  return `${String(speed).replace('.', ',')}x`;
+}
+
+/** A speed drop-down (the player's and the reader bar's). */
+export function speedSelect(id: string): HTMLSelectElement {
+  const select = h(
+    'select.speed-select',
+    { id, 'aria-label': 'Hız', title: 'Hız' },
+    ...SPEEDS.map((s) => h('option', { value: String(s) }, speedLabel(s))),
+  ) as HTMLSelectElement;
+  select.value = String(listening.speed);
+  select.addEventListener('change', () => guarded('speed', () => setSpeed(Number(select.value))));
+  onEvent('listening-changed', () => {
+    select.value = String(listening.speed);
+  });
+  return select;
+}
+
+function guarded(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(where, err);
+  }
+}
+
+function labelled(text: string, control: HTMLElement): HTMLElement {
+  return h('label.tool', null, h('span.tool-name', null, text), control);
+}
+
+/** Builds the tools row under the player's bar; once. */
+export function createListeningControls(): HTMLElement | null {
+  const w = recitation.audio;
+  if (!w || document.getElementById('listening-tools')) return null;
+  const scope = h(
+    'select#repeat-scope',
+    { 'aria-label': 'Tekrar' },
+    h('option', { value: 'off' }, 'Kapalı'),
+    h('option.needs-timings', { value: 'verse' }, 'Bu ayet'),
+    h('option.needs-timings', { value: 'range' }, 'Ayet aralığı'),
+    h('option', { value: 'surah' }, 'Sure'),
+  ) as HTMLSelectElement;
+  const count = h(
+    'select#repeat-count',
+    { 'aria-label': 'Tekrar sayısı' },
+    ...REPEAT_COUNTS.map((n) => h('option', { value: String(n) }, n === 0 ? 'Sonsuz' : `${n} kez`)),
+  ) as HTMLSelectElement;
+  count.value = String(storedRepeatCount());
+  const pause = h(
+    'select#repeat-pause',
+    { 'aria-label': 'Tekrarlar arası bekleme' },
+    ...Array.from({ length: 11 }, (_, s) => h('option', { value: String(s) }, `${s} sn`)),
+  ) as HTMLSelectElement;
+  pause.value = String(storedRepeatPause());
+  const from = h('input#repeat-from', { type: 'number', min: '1', value: '1', 'aria-label': 'Başlangıç ayeti', inputmode: 'numeric' }) as HTMLInputElement;
+  const to = h('input#repeat-to', { type: 'number', min: '1', value: '1', 'aria-label': 'Bitiş ayeti', inputmode: 'numeric' }) as HTMLInputElement;
+  const range = h('span.repeat-range', { hidden: true }, from, ' – ', to);
+  const sleep = h(
+    'select#sleep-timer',
+    { 'aria-label': 'Uyku zamanlayıcısı' },
+    h('option', { value: 'off' }, 'Kapalı'),
+    ...SLEEP_MINUTES.map((m) => h('option', { value: String(m) }, `${m} dk`)),
+    h('option', { value: 'surah-end' }, 'sure bitince'),
+  ) as HTMLSelectElement;
+  const left = h('span#sleep-left.sleep-left', { 'aria-live': 'off', 'aria-label': 'Kalan süre' });
+  const vbv = h('button#verse-by-verse.tool-toggle', { type: 'button', 'aria-pressed': 'false' }, 'Ayet ayet meal ile') as HTMLButtonElement;
+
+  /** The range as typed, kept within the surah; the end moved past the start takes the start along, and the other way round. */
+  const typedRange = (changed: EventTarget | null): { from: number; to: number } => {
+    const max = listening.verseCount || listening.spans.length || Infinity;
+    const clamp = (v: string, fallback: number): number => Math.min(max, Math.max(1, Math.trunc(Number(v)) || fallback));
+    let a = clamp(from.value, 1);
+    let b = clamp(to.value, a);
+    if (a > b) {
+      if (changed === to) a = b;
+      else b = a;
+    }
+    return { from: a, to: b };
+  };
+  const applyRepeat = (changed: EventTarget | null = null): void => {
+    const kind = scope.value;
+    range.hidden = kind !== 'range';
+    const times = Number(count.value);
+    const pauseSeconds = Number(pause.value);
+    if (kind === 'off') return setRepeat({ scope: 'off', times, pauseSeconds });
+    if (kind === 'surah') return setRepeat({ scope: 'surah', times, pauseSeconds });
+    const verse = listening.verse || 1;
+    if (kind === 'verse') return setRepeat({ scope: 'range', from: verse, to: verse, times, pauseSeconds });
+    setRepeat({ scope: 'range', ...typedRange(changed), times, pauseSeconds });
+  };
+  for (const c of [scope, count, pause, from, to]) c.addEventListener('change', (ev) => guarded('repeat', () => applyRepeat(ev.target)));
+  scope.addEventListener('change', () => {
+    if (scope.value === 'range' && listening.verse > 0) {
+      from.value = String(listening.verse);
+      to.value = String(listening.verse);
+    }
+  });
+  sleep.addEventListener('change', () => guarded('sleep timer', () => setSleepTimer(sleep.value)));
+  vbv.addEventListener('click', () =>
+    guarded('verse by verse', () => {
+      if (vbv.getAttribute('aria-busy') === 'true') return;
+      // the two files open before the first verse plays: the button shows it is at work meanwhile
+      vbv.setAttribute('aria-busy', 'true');
+      void toggleVerseByVerse().finally(() => vbv.removeAttribute('aria-busy'));
+    }),
+  );
+
+  const root = h(
+    'div#listening-tools.listening-tools',
+    { role: 'group', 'aria-label': 'Dinleme araçları' },
+    labelled('Hız', speedSelect('speed')),
+    h('span.tool', null, labelled('Tekrar', scope), count, pause, range),
+    h('span.tool', null, labelled('Uyku zamanlayıcısı', sleep), left),
+    vbv,
+  );
+  const sync = (): void => {
+    const r = listening.repeat;
+    const shown = r.scope === 'off' ? 'off' : r.scope === 'surah' ? 'surah' : r.from === r.to && scope.value !== 'range' ? 'verse' : 'range';
+    scope.value = shown;
+    range.hidden = shown !== 'range';
+    if (r.scope === 'range') {
+      from.value = String(r.from);
+      to.value = String(r.to);
+    }
+    if (r.scope !== 'off') count.value = String(r.times);
+    sleep.value = sleepChoice();
+    vbv.setAttribute('aria-pressed', String(verseByVerseOn()));
+  };
+  onEvent('listening-changed', sync);
+  onEvent('sleep-tick', ({ left: text, active }) => {
+    left.textContent = active ? text : '';
+  });
+  onEvent('timings-changed', ({ count: n, verseCount }) => {
+    for (const input of [from, to]) {
+      if (verseCount > 0) input.max = String(verseCount);
+      else input.removeAttribute('max');
+    }
+    root.classList.toggle('no-timings', n === 0);
+    for (const o of Array.from(scope.querySelectorAll('option.needs-timings'))) (o as HTMLOptionElement).hidden = n === 0;
+  });
+  root.classList.add('no-timings');
+  w.bar.root.after(root);
+  sync();
+  return root;
+}

@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { readDataFile } from '../content/data-files';
+import { SaveCookie } from '../shell/settings-store';
+import { on } from '../shell/events';
+import { shell } from '../shell/state';
+import { recitation } from './state';
+import { freshApp, surahListText } from './test-fixtures';
+import { createPlayer } from './player';
+import type { PlayerWidget } from './player-widget';
+import { followTick, installListening, listening, setRepeat, setSleepTimer, storedRepeatCount, storedRepeatPause, storedSpeed } from './listening';
+import type { VerseSpan } from '../content/verse-timings';
+import { createListeningControls } from './listening-controls';
+
+vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
+vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
+vi.mock('./timings-source', () => ({ fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []) }));
+
+const SPANS: VerseSpan[] = [
+  { verse: 1, start: 0.3, end: 3 },
+  { verse: 2, start: 3, end: 7 },
+  { verse: 3, start: 7, end: 10 },
+  { verse: 4, start: 10, end: 13 },
+];
+
+describe('stored listening settings', () => {
+  beforeEach(() => {
+    freshApp();
+  });
+  it.each<[string, string | null, number]>([
+    ['PlaybackSpeed', '1.5', 1.5],
+    ['PlaybackSpeed', '7', 1],
+    ['PlaybackSpeed', '', 1],
+    ['PlaybackSpeed', 'x', 1],
+    ['PlaybackSpeed', null, 1],
+    ['RepeatCount', '5', 5],
+    ['RepeatCount', '0', 0],
+    ['RepeatCount', '4', 3],
+    ['RepeatCount', '', 3],
+    ['RepeatPauseSeconds', '10', 10],
+    ['RepeatPauseSeconds', '11', 0],
+    ['RepeatPauseSeconds', '-1', 0],
+    ['RepeatPauseSeconds', '2.5', 0],
+  ])('%s stored as %j reads %s', (key, stored, value) => {
+    if (stored !== null) SaveCookie(key, stored);
+    const read = { PlaybackSpeed: storedSpeed, RepeatCount: storedRepeatCount, RepeatPauseSeconds: storedRepeatPause }[key]!;
+    expect(read()).toBe(value);
+  });
+});
+
+describe('following the audio clock', () => {
+  let w: PlayerWidget;
+  let marked: number[];
+  let off: () => void;
+
+  // Plays the element on from where it stands (a jump back included) until `to`, looking at the
+  // clock every 50 ms as the frames would; returns where it jumped back to.
+  function playTo(to: number): number[] {
+    const jumps: number[] = [];
+    for (let i = 0; i < 2000 && w.source.currentTime < to - 1e-9; i++) {
+      const before = w.source.currentTime;
+      w.source.currentTime = Math.round((before + 0.05) * 1000) / 1000;
+      followTick();
+      if (w.source.currentTime < before) jumps.push(w.source.currentTime);
+    }
+    return jumps;
+  }
+  const inRow = (verses: number[]): number[] => verses.filter((v, i) => v !== 0 && v !== verses[i - 1]);
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText());
+    shell.ONLINE_APP = true;
+    createPlayer();
+    installListening();
+    w = recitation.audio!;
+    vi.spyOn(w, 'play').mockImplementation(() => {});
+    vi.spyOn(w, 'pause').mockImplementation(() => {});
+    Object.defineProperty(w.source, 'paused', { configurable: true, get: () => false });
+    Object.defineProperty(w, 'duration', { configurable: true, get: () => 13 });
+    vi.spyOn(w.source, 'play').mockResolvedValue(undefined);
+    recitation.loadedSureId = 112;
+    listening.sureId = 112;
+    listening.spans = SPANS;
+    listening.lastT = 0;
+    listening.verse = 0;
+    listening.repeatWait = null;
+    w.source.currentTime = 0;
+    marked = [];
+    off = on('verse-changed', ({ verse }) => marked.push(verse));
+  });
+  afterEach(() => {
+    off();
+    setRepeat({ scope: 'off' });
+    setSleepTimer('off');
+    vi.useRealTimers();
+  });
+
+  it('marks each verse as the clock crosses its start, and none in a gap before the first', () => {
+    playTo(0.2);
+    expect(listening.verse).toBe(0);
+    playTo(12.9);
+    expect(inRow(marked)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('repeats verse 2 twice without marking verse 3 on the way back, then hands the end over to auto-advance', () => {
+    setRepeat({ scope: 'range', from: 2, to: 2, times: 2 });
+    w.source.currentTime = 3;
+    listening.lastT = 3;
+    expect(playTo(12.95)).toEqual([3]);
+    expect(inRow(marked)).toEqual([2, 3, 4]);
+    expect(listening.repeat.scope).toBe('off');
+    // the file's end: nothing left to repeat, so the player advances
+    expect(recitation.endOfTrack?.()).toBe(false);
+  });
+
+  it('waits the chosen pause before playing the range again', () => {
+    setRepeat({ scope: 'range', from: 2, to: 2, times: 3, pauseSeconds: 2 });
+    w.source.currentTime = 3;
+    listening.lastT = 3;
+    for (let t = 3.05; t < 7.1; t += 0.05) {
+      w.source.currentTime = t;
+      followTick();
+    }
+    expect(listening.repeatWait).not.toBeNull();
+    expect(w.source.currentTime).toBeGreaterThan(7);
+    // no mark of verse 3 while waiting
+    expect(listening.verse).toBe(2);
+    vi.advanceTimersByTime(1900);
+    expect(w.source.currentTime).toBeGreaterThan(7);
+    vi.advanceTimersByTime(100);
+    expect(w.source.currentTime).toBe(3);
+    expect(listening.repeatWait).toBeNull();
+  });
+
+  it('repeats the whole surah at its end, then lets the player go on', () => {
+    setRepeat({ scope: 'surah', times: 2 });
+    playTo(12.9);
+    expect(recitation.endOfTrack?.()).toBe(true);
+    expect(w.source.currentTime).toBe(0);
+    expect(w.play).toHaveBeenCalled();
+    playTo(12.9);
+    expect(recitation.endOfTrack?.()).toBe(false);
+  });
+
+  it('"sure bitince" stops at the end instead of advancing, and the timer goes off', () => {
+    setSleepTimer('surah-end');
+    playTo(12.9);
+    expect(recitation.endOfTrack?.()).toBe(true);
+    expect(listening.sleep.kind).toBe('off');
+  });
+});
+
+describe('the repeat range as typed', () => {
+  beforeEach(() => {
+    freshApp();
+    createPlayer();
+    installListening();
+    createListeningControls();
+    listening.verseCount = 4;
+    listening.spans = SPANS;
+  });
+  afterEach(() => setRepeat({ scope: 'off' }));
+
+  const field = (id: string): HTMLInputElement => document.getElementById(id) as HTMLInputElement;
+  const type = (id: string, value: string): void => {
+    field(id).value = value;
+    field(id).dispatchEvent(new Event('change'));
+  };
+
+  it.each<[string, Array<[string, string]>, [number, number]]>([
+    ['a start past the end takes the end along', [['repeat-from', '2']], [2, 2]],
+    ['an end before the start takes the start along', [['repeat-from', '3'], ['repeat-to', '2']], [2, 2]],
+    ['both typed in turn', [['repeat-from', '2'], ['repeat-to', '3']], [2, 3]],
+    ['verses past the surah are held at its last', [['repeat-to', '9'], ['repeat-from', '7']], [4, 4]],
+    ['no number is verse 1', [['repeat-from', 'x']], [1, 1]],
+  ])('%s', (_name, steps, [from, to]) => {
+    const scope = document.getElementById('repeat-scope') as HTMLSelectElement;
+    scope.value = 'range';
+    scope.dispatchEvent(new Event('change'));
+    for (const [id, value] of steps) type(id, value);
+    expect([listening.repeat.scope, listening.repeat.from, listening.repeat.to]).toEqual(['range', from, to]);
+    expect([field('repeat-from').value, field('repeat-to').value]).toEqual([String(from), String(to)]);
+  });
+});

@@ -1,0 +1,471 @@
+// Listening that follows the text: the verse being recited (from the audio clock, on animation
+// frames while playing), play from a verse, speed, repeat and the sleep timer, and the lock
+// screen's position. It works on the player's audio element and announces through app events.
+import { shell } from '../shell/state';
+import { emit } from '../shell/events';
+import { GetCookieValue, SaveCookie } from '../shell/settings-store';
+import { showToast } from '../ui_kit/toast';
+import { reportError } from '../ui_kit/errors';
+import { recitation } from './state';
+import { markSelectedRow, sureRows, setSureListScrollPos, getSelectedSureId } from './surah-list';
+import { DownloadFile } from './download-manager';
+import { SEEK_STEP_SECONDS, getVolume, updateMediaSession } from './player';
+import { fetchTimings, timingsOfTrack } from './timings-source';
+import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
+import { NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
+import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
+
+/** Speeds offered. */
+export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+
+interface ListeningState {
+  /** Timings of the loaded track, in verse order; empty when none are known. */
+  spans: VerseSpan[];
+  /** Surah and narrator the timings belong to. */
+  sureId: number;
+  narratorId: number;
+  /** Verse count of the loaded surah (from the list), 0 when unknown. */
+  verseCount: number;
+  /** Each load gets a number, so a late timings answer of an older load is dropped. */
+  load: number;
+  verse: number;
+  lastT: number;
+  frame: number;
+  repeat: RepeatPlan;
+  played: number;
+  repeatWait: ReturnType<typeof setTimeout> | null;
+  sleep: SleepTimer;
+  sleepTicker: ReturnType<typeof setInterval> | null;
+  /** A play-from-verse waiting for its track and timings. */
+  pending: { sureId: number; verse: number } | null;
+  speed: number;
+  installed: HTMLAudioElement | null;
+}
+
+/** The listening state of the recitation player. */
+export const listening: ListeningState = {
+  spans: [],
+  sureId: 0,
+  narratorId: 0,
+  verseCount: 0,
+  load: 0,
+  verse: 0,
+  lastT: 0,
+  frame: 0,
+  repeat: { ...NO_REPEAT },
+  played: 0,
+  repeatWait: null,
+  sleep: SLEEP_OFF,
+  sleepTicker: null,
+  pending: null,
+  speed: 1,
+  installed: null,
+};
+
+function el(): HTMLAudioElement | null {
+  return recitation.audio?.source ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// settings
+
+/** The stored speed; a value outside the list gives the default 1. */
+export function storedSpeed(): number {
+  const v = Number(GetCookieValue('PlaybackSpeed'));
+  return (SPEEDS as readonly number[]).includes(v) ? v : 1;
+}
+
+/** The stored play count of a repeat; a value outside the list gives the default 3. */
+export function storedRepeatCount(): number {
+  const raw = GetCookieValue('RepeatCount');
+  const v = raw === null || raw.trim() === '' ? NaN : Number(raw);
+  return (REPEAT_COUNTS as readonly number[]).includes(v) ? v : 3;
+}
+
+/** The stored pause between repeats in seconds (0 to 10); anything else gives 0. */
+export function storedRepeatPause(): number {
+  const v = Number(GetCookieValue('RepeatPauseSeconds'));
+  return Number.isInteger(v) && v >= 0 && v <= 10 ? v : 0;
+}
+
+function applySpeed(audio: HTMLAudioElement | null): void {
+  if (!audio) return;
+  audio.defaultPlaybackRate = listening.speed;
+  audio.playbackRate = listening.speed;
+  audio.preservesPitch = true;
+}
+
+/** Sets the speed of every file played and keeps it in the settings store. */
+export function setSpeed(speed: number): void {
+  listening.speed = (SPEEDS as readonly number[]).includes(speed) ? speed : 1;
+  SaveCookie('PlaybackSpeed', listening.speed);
+  applySpeed(el());
+  for (const extra of document.querySelectorAll<HTMLAudioElement>('audio.follow-audio')) applySpeed(extra);
+  positionState();
+  emit('listening-changed', {});
+}
+
+// ---------------------------------------------------------------------------------------------
+// repeat
+
+/** Starts a repeat plan (a verse, a range, the whole surah); the play count starts again. */
+export function setRepeat(plan: Partial<RepeatPlan>): void {
+  listening.repeat = normalisePlan(plan);
+  listening.played = 0;
+  if (plan.times !== undefined) SaveCookie('RepeatCount', listening.repeat.times);
+  if (plan.pauseSeconds !== undefined) SaveCookie('RepeatPauseSeconds', listening.repeat.pauseSeconds);
+  emit('listening-changed', {});
+}
+
+/** Repeats verses from..to of a surah with the stored count and pause, starting at `from`. */
+export function repeatRange(sureId: number, from: number, to: number): void {
+  setRepeat({ scope: 'range', from, to, times: storedRepeatCount(), pauseSeconds: storedRepeatPause() });
+  void playFrom(sureId, Math.min(from, to));
+}
+
+function cancelRepeatWait(): void {
+  if (listening.repeatWait) clearTimeout(listening.repeatWait);
+  listening.repeatWait = null;
+}
+
+function playAgain(seekTo: number, pauseMs: number, resume: boolean): void {
+  const audio = el();
+  const w = recitation.audio;
+  if (!audio || !w) return;
+  const go = (): void => {
+    listening.repeatWait = null;
+    audio.currentTime = seekTo;
+    listening.lastT = seekTo;
+    if (resume) w.play();
+    else void audio.play().catch(() => {});
+  };
+  cancelRepeatWait();
+  if (pauseMs <= 0) return go();
+  audio.pause();
+  listening.repeatWait = setTimeout(go, pauseMs);
+}
+
+// ---------------------------------------------------------------------------------------------
+// sleep timer
+
+/** Starts the sleep timer for a choice ("5".."60" minutes, "surah-end") or turns it off. */
+export function setSleepTimer(choice: string): void {
+  listening.sleep = sleepTimerFor(choice, Date.now());
+  if (listening.sleepTicker) clearInterval(listening.sleepTicker);
+  listening.sleepTicker = null;
+  restoreVolume();
+  if (listening.sleep.kind !== 'off') listening.sleepTicker = setInterval(() => guarded('sleep timer', sleepCheck), 1000);
+  sleepCheck();
+  emit('listening-changed', {});
+}
+
+/** The chosen sleep timer: "off", "surah-end" or its minutes as text. */
+export function sleepChoice(): string {
+  const t = listening.sleep;
+  return t.kind === 'minutes' ? String(t.minutes) : t.kind;
+}
+
+function trackLeftMs(): number | null {
+  const audio = el();
+  const d = recitation.audio?.duration ?? 0;
+  if (!audio || !(d > 1)) return null;
+  return ((d - audio.currentTime) / (audio.playbackRate || 1)) * 1000;
+}
+
+function restoreVolume(): void {
+  const w = recitation.audio;
+  if (w) w.source.volume = getVolume(Number(w.bar.volume.value));
+}
+
+function sleepCheck(ended = false): boolean {
+  const w = recitation.audio;
+  const state = sleepState(listening.sleep, Date.now(), trackLeftMs(), ended);
+  emit('sleep-tick', { left: sleepLeftText(state.leftMs), active: listening.sleep.kind !== 'off' });
+  if (listening.sleep.kind === 'off' || !w) return false;
+  if (state.expired) {
+    listening.sleep = SLEEP_OFF;
+    if (listening.sleepTicker) clearInterval(listening.sleepTicker);
+    listening.sleepTicker = null;
+    if (w.playing) w.pause();
+    restoreVolume();
+    emit('sleep-tick', { left: '', active: false });
+    emit('listening-changed', {});
+    return true;
+  }
+  if (state.volume < 1) w.source.volume = getVolume(Number(w.bar.volume.value)) * state.volume;
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// the verse being recited
+
+function announceVerse(verse: number): void {
+  if (verse === listening.verse) return;
+  listening.verse = verse;
+  recitation.verseNow = verse;
+  emit('verse-changed', { sureId: listening.sureId, verse });
+  const w = recitation.audio;
+  if (w?.playing) updateMediaSession(w);
+}
+
+/** One look at the audio clock: the verse mark, the repeat and the sleep timer's fade. */
+export function followTick(): void {
+  const audio = el();
+  if (!audio) return;
+  const t = audio.currentTime;
+  // the repeat decides first, so the verse after a repeated one is never marked on the way back
+  if (!listening.repeatWait && !audio.paused) {
+    const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, t, false);
+    listening.played = r.played;
+    if (r.step.kind === 'again') {
+      playAgain(r.step.seekTo, r.step.pauseMs, false);
+      if (!listening.repeatWait) announceVerse(verseAt(listening.spans, r.step.seekTo));
+      return;
+    }
+    if (r.step.kind === 'done') {
+      listening.repeat = { ...NO_REPEAT };
+      emit('listening-changed', {});
+    }
+  }
+  listening.lastT = t;
+  if (!listening.repeatWait) announceVerse(verseAt(listening.spans, t));
+  if (listening.sleep.kind !== 'off') sleepCheck();
+}
+
+function frame(): void {
+  listening.frame = 0;
+  guarded('follow', followTick);
+  const audio = el();
+  if (audio && !audio.paused) listening.frame = requestAnimationFrame(frame);
+}
+
+function startFrames(): void {
+  if (!listening.frame) listening.frame = requestAnimationFrame(frame);
+}
+
+function stopFrames(): void {
+  if (listening.frame) cancelAnimationFrame(listening.frame);
+  listening.frame = 0;
+}
+
+// ---------------------------------------------------------------------------------------------
+// timings of the loaded track
+
+function isStreamAddress(key: string): boolean {
+  return /^(https?:|blob:|data:)/i.test(key) || key.startsWith('/');
+}
+
+function verseCountOf(sureId: number): number {
+  const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
+  return Number(row?.getAttribute('cnt')) || 0;
+}
+
+/** Fetches (or reads) the timings of the track the player holds now. */
+export async function refreshTimings(): Promise<void> {
+  const w = recitation.audio;
+  const load = ++listening.load;
+  const sureId = w && !w.settings.testplay ? recitation.loadedSureId : 0;
+  listening.sureId = sureId;
+  listening.narratorId = shell.translatorID;
+  listening.verseCount = verseCountOf(sureId);
+  listening.spans = [];
+  listening.lastT = 0;
+  announceVerse(0);
+  if (!sureId) {
+    emit('timings-changed', { sureId: 0, count: 0, verseCount: 0 });
+    return;
+  }
+  const key = recitation.loadedKey;
+  const duration = w && w.duration > 1 ? w.duration : undefined;
+  const spans = await timingsOfTrack({
+    narratorId: shell.translatorID,
+    sureId,
+    storedPath: key && !isStreamAddress(key) ? key : null,
+    duration,
+  });
+  if (load !== listening.load) return;
+  listening.spans = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;
+  emit('timings-changed', { sureId, count: listening.spans.length, verseCount: listening.verseCount });
+  applyPending();
+  followTick();
+}
+
+function applyPending(): void {
+  const p = listening.pending;
+  const audio = el();
+  if (!p || !audio || p.sureId !== listening.sureId || listening.spans.length === 0 || audio.readyState < 1) return;
+  listening.pending = null;
+  const span = spanOf(listening.spans, p.verse);
+  if (!span) return;
+  audio.currentTime = span.start;
+  listening.lastT = span.start;
+  followTick();
+}
+
+// ---------------------------------------------------------------------------------------------
+// play from a verse, previous and next verse
+
+/**
+ * Plays a surah from a verse in the current narrator, as the player's own track (the list marks
+ * it and auto-advance goes on from there); streamed or stored, as the player would.
+ */
+export async function playFrom(sureId: number, verse: number): Promise<void> {
+  const w = recitation.audio;
+  if (!w) return;
+  try {
+    cancelRepeatWait();
+    if (recitation.loadedSureId === sureId && listening.sureId === sureId && listening.spans.length > 0 && w.duration > 1) {
+      const span = spanOf(listening.spans, verse);
+      if (span) {
+        w.source.currentTime = span.start;
+        listening.lastT = span.start;
+        followTick();
+        if (!w.playing) w.play();
+        return;
+      }
+    }
+    const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
+    const file = row?.querySelector('.sure')?.getAttribute('data-src') ?? '';
+    if (!row || !file) {
+      showToast('Bu sure dinlenemiyor.');
+      return;
+    }
+    listening.pending = { sureId, verse };
+    // the timings are asked for at once, so the jump to the verse follows the opening closely
+    void fetchTimings(shell.translatorID, sureId);
+    markSelectedRow(row);
+    if (shell.c_LastSureID !== sureId) {
+      shell.last_Duration = 0;
+      SaveCookie('last_Duration', 0);
+    }
+    await DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, true);
+    setSureListScrollPos('#sureList', getSelectedSureId());
+    if (recitation.loadedSureId === sureId && listening.sureId !== sureId) void refreshTimings();
+    else applyPending();
+  } catch (err) {
+    reportError('play from verse', err, 'Ayet açılamadı. Lütfen tekrar deneyin!');
+  }
+}
+
+/** Moves to the next (1) or previous (-1) verse of the playing surah. */
+export function stepVerse(step: 1 | -1): void {
+  const audio = el();
+  if (!audio || listening.spans.length === 0) return;
+  const target = neighbourVerse(listening.spans, audio.currentTime, step);
+  if (!target) return;
+  audio.currentTime = target.start;
+  listening.lastT = target.start;
+  followTick();
+}
+
+/** Verse now and verse count of the loaded surah, for "Ayet 3 / 4". */
+export function verseProgress(): { sureId: number; verse: number; count: number } {
+  return { sureId: listening.sureId, verse: listening.verse, count: listening.verseCount || listening.spans.length };
+}
+
+// ---------------------------------------------------------------------------------------------
+// the end of a surah
+
+function onEndOfTrack(): boolean {
+  const w = recitation.audio;
+  const d = w?.duration ?? 0;
+  const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, d, true);
+  listening.played = r.played;
+  announceVerse(0);
+  if (r.step.kind === 'again') {
+    playAgain(r.step.seekTo, r.step.pauseMs, true);
+    return true;
+  }
+  if (r.step.kind === 'done') {
+    listening.repeat = { ...NO_REPEAT };
+    emit('listening-changed', {});
+  }
+  if (listening.sleep.kind === 'surah-end') return sleepCheck(true);
+  return false;
+}
+
+// ---------------------------------------------------------------------------------------------
+// lock screen
+
+function positionState(): void {
+  const audio = el();
+  const w = recitation.audio;
+  if (!audio || !w || typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
+  const ms = navigator.mediaSession;
+  if (typeof ms.setPositionState !== 'function') return;
+  try {
+    if (!(w.duration > 1)) return;
+    ms.setPositionState({ duration: w.duration, playbackRate: audio.playbackRate || 1, position: Math.min(audio.currentTime, w.duration) });
+  } catch {}
+}
+
+function bindLockScreen(): void {
+  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
+  const seek = (details: MediaSessionActionDetails): void => {
+    const audio = el();
+    const w = recitation.audio;
+    if (!audio || !w || !(w.duration > 1)) return;
+    const t = details.seekTime;
+    if (details.action === 'seekto' && typeof t === 'number' && Number.isFinite(t)) {
+      // a seek past the end stays within the file
+      audio.currentTime = Math.min(Math.max(0, t), w.duration);
+    } else w.seekBy((details.action === 'seekbackward' ? -1 : 1) * (details.seekOffset || SEEK_STEP_SECONDS));
+    positionState();
+  };
+  for (const action of ['seekto', 'seekforward', 'seekbackward'] as MediaSessionAction[]) {
+    try {
+      navigator.mediaSession.setActionHandler(action, (d) => guarded(`media ${action}`, () => seek(d)));
+    } catch {}
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// installation
+
+function guarded(where: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (err) {
+    reportError(where, err);
+  }
+}
+
+/** Starts following the player's audio element; safe to call again. */
+export function installListening(): void {
+  const audio = el();
+  if (!audio || listening.installed === audio) return;
+  listening.installed = audio;
+  listening.speed = storedSpeed();
+  applySpeed(audio);
+  recitation.endOfTrack = onEndOfTrack;
+  const on = (type: string, fn: () => void): void => audio.addEventListener(type, () => guarded(`listening ${type}`, fn));
+  on('loadstart', () => {
+    applySpeed(audio);
+    emit('track-changed', { sureId: recitation.loadedSureId, translatorId: shell.translatorID });
+    void refreshTimings();
+  });
+  on('loadedmetadata', () => {
+    const w = recitation.audio;
+    if (w && w.duration > 1 && listening.spans.length > 0) listening.spans = sanitiseTimings(listening.spans, { duration: w.duration }).spans;
+    applyPending();
+    positionState();
+  });
+  on('play', () => {
+    startFrames();
+    emit('playback-state', { playing: true });
+  });
+  on('pause', () => {
+    stopFrames();
+    followTick();
+    // a pause between repeats is no pause of the recitation
+    if (!listening.repeatWait) emit('playback-state', { playing: false });
+  });
+  on('seeked', () => {
+    listening.lastT = audio.currentTime;
+    followTick();
+    positionState();
+  });
+  on('ratechange', positionState);
+  on('timeupdate', followTick);
+  bindLockScreen();
+}

@@ -1,0 +1,109 @@
+// Where the verse timings of a recitation file come from: the file stored beside a downloaded
+// recitation ("<file>.timings.json"), else the content server's GetVerseTimes answer. A
+// downloaded recitation gets its timings file at the same time, so it follows the text offline.
+import { bridge } from '../platform';
+import { formBody, postAction } from '../content/api';
+import { ExtractData_NEW, Fields } from '../table_text/table-text';
+import { reportError } from '../ui_kit/errors';
+import { sanitiseTimings, toTimingsPairs, type TimingsFile, type VerseSpan } from '../content/verse-timings';
+
+/** Path of the timings file stored beside a recitation file. */
+export function timingsPath(audioPath: string): string {
+  return `${audioPath}.timings.json`;
+}
+
+/** Spans of a GetVerseTimes answer (VerseID, VerseTimeStart, VerseTimeEnd); never throws. */
+export function spansFromAnswer(text: string, duration?: number): VerseSpan[] {
+  const table = ExtractData_NEW(text);
+  const [v, s, e] = ['VerseID', 'VerseTimeStart', 'VerseTimeEnd'].map((n) => Fields(table.columns, n));
+  if (v === null || s === null || e === null) return [];
+  const rows = table.rows.map((r) => ({ verse: Number(r[v]), start: Number(r[s]), end: Number(r[e]) }));
+  return sanitiseTimings(rows, { duration }).spans;
+}
+
+// Answers already had, by narrator and surah: one request per file and page.
+const known = new Map<string, VerseSpan[]>();
+
+/** Forgets the timings already had (tests). */
+export function forgetTimings(): void {
+  known.clear();
+}
+
+/** The server's timings of a narrator's surah; null when the server cannot be asked. */
+export async function fetchTimings(narratorId: number, sureId: number): Promise<VerseSpan[] | null> {
+  const key = `${narratorId}:${sureId}`;
+  const had = known.get(key);
+  if (had) return had;
+  const answer = await postAction('GetVerseTimes', formBody([['TranslatorID', narratorId], ['SureID', sureId]]));
+  if (!answer.ok) return null;
+  const spans = spansFromAnswer(answer.text);
+  // a file being made has no timings yet: ask again next time
+  if (spans.length > 0) known.set(key, spans);
+  return spans;
+}
+
+/** The timings stored beside a recitation file; null when there are none (or they cannot be read). */
+export async function readStoredTimings(audioPath: string, duration?: number): Promise<VerseSpan[] | null> {
+  let url: string;
+  try {
+    const entry = await bridge().resolveFile(timingsPath(audioPath));
+    if (!entry.isFile) return null;
+    url = entry.nativeURL;
+  } catch {
+    return null;
+  }
+  try {
+    const data = (await (await fetch(url)).json()) as Partial<TimingsFile>;
+    const spans = sanitiseTimings(data?.verses, { duration }).spans;
+    return spans.length > 0 ? spans : null;
+  } catch (err) {
+    reportError('stored verse timings', err);
+    return null;
+  }
+}
+
+/** Stores timings beside a downloaded recitation file; resolves false when they could not be stored. */
+export async function storeTimings(audioPath: string, file: TimingsFile): Promise<boolean> {
+  const blob = new Blob([JSON.stringify(file)], { type: 'application/json' });
+  const url = URL.createObjectURL(blob);
+  try {
+    await bridge().download(url, timingsPath(audioPath), () => {});
+    return true;
+  } catch (err) {
+    reportError('store verse timings', err);
+    return false;
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+/** Fetches a narrator's timings of a surah and stores them beside its downloaded file. */
+export async function storeTimingsOf(audioPath: string, narratorId: number, sureId: number): Promise<void> {
+  try {
+    const spans = await fetchTimings(narratorId, sureId);
+    if (!spans || spans.length === 0) return;
+    await storeTimings(audioPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
+  } catch (err) {
+    reportError('store verse timings', err);
+  }
+}
+
+/**
+ * The timings of the file a track plays: stored ones for a stored file (fetched and stored when
+ * missing), else the server's. An empty list when none are known: the track plays without marks.
+ */
+export async function timingsOfTrack(opts: {
+  narratorId: number;
+  sureId: number;
+  storedPath: string | null;
+  duration?: number;
+}): Promise<VerseSpan[]> {
+  const { narratorId, sureId, storedPath, duration } = opts;
+  if (storedPath) {
+    const stored = await readStoredTimings(storedPath, duration);
+    if (stored) return stored;
+  }
+  const spans = (await fetchTimings(narratorId, sureId)) ?? [];
+  if (storedPath && spans.length > 0) void storeTimings(storedPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
+  return duration ? sanitiseTimings(spans, { duration }).spans : spans;
+}

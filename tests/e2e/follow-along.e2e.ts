@@ -7,6 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, readSetting, startStack, type Stack } from './harness';
+
+/** The player's page with its listening tools unfolded (they fold under one button of the player's row). */
+async function tools(page: Page): Promise<Page> {
+  const toggle = page.locator('#listening-tools-toggle');
+  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
+  return page;
+}
 import { openSurah, swipe } from './reader-helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -173,11 +180,11 @@ describe('listening that follows the text', () => {
   it('keeps speed 1.5 over a reload, pitch kept', async () => {
     const app = await streamingApp();
     const { page } = app;
-    await page.locator('#speed').selectOption('1.5');
+    await (await tools(page)).locator('#speed').selectOption('1.5');
     expect(await readSetting(page, 'PlaybackSpeed')).toBe('1.5');
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.started === 'true');
-    expect(await page.locator('#speed').inputValue()).toBe('1.5');
+    expect(await (await tools(page)).locator('#speed').inputValue()).toBe('1.5');
     const rate = await page.evaluate(() => {
       const a = document.getElementById('ogg_src') as HTMLAudioElement;
       return [a.playbackRate, a.defaultPlaybackRate, a.preservesPitch];
@@ -188,21 +195,21 @@ describe('listening that follows the text', () => {
 
   it('a stored speed outside the list plays at 1', async () => {
     const app = await streamingApp({ PlaybackSpeed: '7' });
-    expect(await app.page.locator('#speed').inputValue()).toBe('1');
+    expect(await (await tools(app.page)).locator('#speed').inputValue()).toBe('1');
     await app.close();
   });
 
   it('repeats verse 2 twice, then goes on', async () => {
     const app = await streamingApp();
     const { page } = app;
-    await page.locator('#repeat-scope').selectOption('range');
+    await (await tools(page)).locator('#repeat-scope').selectOption('range');
     // typed as a user would, each field left before the next (a start past the end takes the end along)
-    await page.locator('#repeat-from').fill('2');
-    await page.locator('#repeat-from').press('Tab');
-    expect(await page.locator('#repeat-to').inputValue()).toBe('2');
-    await page.locator('#repeat-to').fill('2');
-    await page.locator('#repeat-to').press('Tab');
-    await page.locator('#repeat-count').selectOption('2');
+    await (await tools(page)).locator('#repeat-from').fill('2');
+    await (await tools(page)).locator('#repeat-from').press('Tab');
+    expect(await (await tools(page)).locator('#repeat-to').inputValue()).toBe('2');
+    await (await tools(page)).locator('#repeat-to').fill('2');
+    await (await tools(page)).locator('#repeat-to').press('Tab');
+    await (await tools(page)).locator('#repeat-count').selectOption('2');
     await openReader(page, 112);
     await record(page);
     await page.locator('#verses > li .verses > span[_id="2"] > i.dot').first().click({ force: true });
@@ -213,7 +220,7 @@ describe('listening that follows the text', () => {
     expect(backs.length).toBe(2);
     const first = r.marks[0].split(':')[0];
     expect(versesOn(r.marks, first)).toEqual([2, 3, 4]);
-    expect(await page.locator('#repeat-scope').inputValue()).toBe('off');
+    expect(await (await tools(page)).locator('#repeat-scope').inputValue()).toBe('off');
     // after the repeats, auto-advance goes on to the next surah of the list
     const next = await page.locator('#sureList > li[_id="112"] + li').getAttribute('_id');
     await page.waitForFunction((id) => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === id, next, { timeout: 15_000 });
@@ -223,7 +230,7 @@ describe('listening that follows the text', () => {
   it('"sure bitince" stops at the end of the surah without advancing', async () => {
     const app = await streamingApp();
     const { page } = app;
-    await page.locator('#sleep-timer').selectOption('surah-end');
+    await (await tools(page)).locator('#sleep-timer').selectOption('surah-end');
     await openReader(page, 112);
     await page.locator('#verses > li .verses > span[_id="4"] > i.dot').first().click({ force: true });
     await ended(page);
@@ -235,7 +242,7 @@ describe('listening that follows the text', () => {
     });
     expect(a.src).toContain('112-Ihlas.mp3');
     expect(a.paused).toBe(true);
-    expect(await page.locator('#sleep-timer').inputValue()).toBe('off');
+    expect(await (await tools(page)).locator('#sleep-timer').inputValue()).toBe('off');
     await app.close();
   });
 
@@ -247,10 +254,10 @@ describe('listening that follows the text', () => {
       w.plays = [];
       document.addEventListener('play', (ev) => w.plays.push((ev.target as HTMLElement).id), true);
     });
-    await page.locator('#verse-by-verse').click();
+    await (await tools(page)).locator('#verse-by-verse').click();
     // the demo recitations of a narrator not heard yet are made on first request
     await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 1, undefined, { timeout: 60_000 });
-    expect(await page.locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('true');
+    expect(await (await tools(page)).locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('true');
     // the reader opened meanwhile follows each part on its own page: the Arabic text, then the meal
     await openReader(page, 112);
     await fillEveryPage(page);
@@ -273,8 +280,8 @@ describe('listening that follows the text', () => {
     });
     expect(await page.locator('#popup-verses [aria-current="true"]').count()).toBeLessThanOrEqual(1);
     await page.locator('.verse-back').click();
-    await page.locator('#verse-by-verse').click();
-    expect(await page.locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('false');
+    await (await tools(page)).locator('#verse-by-verse').click();
+    expect(await (await tools(page)).locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('false');
     expect(page.errors).toEqual([]);
     await app.close();
   });
@@ -288,6 +295,10 @@ describe('listening that follows the text', () => {
     const { page } = app;
     // the timings file lands beside the recitation
     await downloadMarkedSurah(page, '112-Ihlas.mp3');
+    // the app itself comes from the service worker once the server is down
+    await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
     await stack.pause();
     try {
       await page.reload();
@@ -324,6 +335,10 @@ describe('listening that follows the text', () => {
     });
     await page.reload();
     await downloadMarkedSurah(page, '112-Ihlas.mp3');
+    // the app itself comes from the service worker once the server is down
+    await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
     await stack.pause();
     try {
       await page.reload();
@@ -337,7 +352,7 @@ describe('listening that follows the text', () => {
           if (a.id.startsWith('vbv_')) w.plays.push(`${a.id} ${a.src.slice(0, 5)}`);
         }, true);
       });
-      await page.locator('#verse-by-verse').click();
+      await (await tools(page)).locator('#verse-by-verse').click();
       await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 4, undefined, { timeout: 40_000 });
       const plays = await page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice(0, 4));
       expect(plays).toEqual(['vbv_arabic blob:', 'vbv_meal blob:', 'vbv_arabic blob:', 'vbv_meal blob:']);

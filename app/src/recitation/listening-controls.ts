@@ -2,7 +2,7 @@
 // meal. The repeat of a verse or range needs timings: without them those choices are hidden.
 import { h } from '../ui_kit/dom';
 import { on as onEvent } from '../shell/events';
-import { reportError } from '../ui_kit/errors';
+import { guard } from '../ui_kit/errors';
 import { recitation } from './state';
 import { REPEAT_COUNTS } from './repeat';
 import { SLEEP_MINUTES } from './sleep-timer';
@@ -31,19 +31,11 @@ export function speedSelect(id: string): HTMLSelectElement {
     ...SPEEDS.map((s) => h('option', { value: String(s) }, speedLabel(s))),
   ) as HTMLSelectElement;
   select.value = String(listening.speed);
-  select.addEventListener('change', () => guarded('speed', () => setSpeed(Number(select.value))));
+  select.addEventListener('change', () => void guard('speed', () => setSpeed(Number(select.value))));
   onEvent('listening-changed', () => {
     select.value = String(listening.speed);
   });
   return select;
-}
-
-function guarded(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
 }
 
 function labelled(text: string, control: HTMLElement): HTMLElement {
@@ -110,16 +102,16 @@ export function createListeningControls(): HTMLElement | null {
     if (kind === 'verse') return setRepeat({ scope: 'range', from: verse, to: verse, times, pauseSeconds });
     setRepeat({ scope: 'range', ...typedRange(changed), times, pauseSeconds });
   };
-  for (const c of [scope, count, pause, from, to]) c.addEventListener('change', (ev) => guarded('repeat', () => applyRepeat(ev.target)));
+  for (const c of [scope, count, pause, from, to]) c.addEventListener('change', (ev) => void guard('repeat', () => applyRepeat(ev.target)));
   scope.addEventListener('change', () => {
     if (scope.value === 'range' && listening.verse > 0) {
       from.value = String(listening.verse);
       to.value = String(listening.verse);
     }
   });
-  sleep.addEventListener('change', () => guarded('sleep timer', () => setSleepTimer(sleep.value)));
+  sleep.addEventListener('change', () => void guard('sleep timer', () => setSleepTimer(sleep.value)));
   vbv.addEventListener('click', () =>
-    guarded('verse by verse', () => {
+    void guard('verse by verse', () => {
       if (vbv.getAttribute('aria-busy') === 'true') return;
       // the two files open before the first verse plays: the button shows it is at work meanwhile
       vbv.setAttribute('aria-busy', 'true');
@@ -129,12 +121,24 @@ export function createListeningControls(): HTMLElement | null {
 
   const root = h(
     'div#listening-tools.listening-tools',
-    { role: 'group', 'aria-label': 'Dinleme araçları' },
+    { role: 'group', 'aria-label': 'Dinleme araçları', hidden: true },
     labelled('Hız', speedSelect('speed')),
     h('span.tool', null, labelled('Tekrar', scope), count, pause, range),
     h('span.tool', null, labelled('Uyku zamanlayıcısı', sleep), left),
     vbv,
   );
+  // The tools stay folded under one button of the player's row, so the list keeps its room on a
+  // phone; the button shows when one of them is at work.
+  const toggle = h(
+    'button#listening-tools-toggle.tools-toggle',
+    { type: 'button', 'aria-label': 'Dinleme araçları', 'aria-expanded': 'false', 'aria-controls': 'listening-tools', title: 'Dinleme araçları' },
+    h('span.tools-toggle-text', null, 'Hız · Tekrar'),
+  ) as HTMLButtonElement;
+  toggle.addEventListener('click', () => {
+    const open = root.hidden;
+    root.hidden = !open;
+    toggle.setAttribute('aria-expanded', String(open));
+  });
   const sync = (): void => {
     const r = listening.repeat;
     const shown = r.scope === 'off' ? 'off' : r.scope === 'surah' ? 'surah' : r.from === r.to && scope.value !== 'range' ? 'verse' : 'range';
@@ -147,6 +151,7 @@ export function createListeningControls(): HTMLElement | null {
     if (r.scope !== 'off') count.value = String(r.times);
     sleep.value = sleepChoice();
     vbv.setAttribute('aria-pressed', String(verseByVerseOn()));
+    toggle.classList.toggle('is-active', r.scope !== 'off' || sleep.value !== 'off' || verseByVerseOn() || listening.speed !== 1);
   };
   onEvent('listening-changed', sync);
   onEvent('sleep-tick', ({ left: text, active }) => {
@@ -161,6 +166,7 @@ export function createListeningControls(): HTMLElement | null {
     for (const o of Array.from(scope.querySelectorAll('option.needs-timings'))) (o as HTMLOptionElement).hidden = n === 0;
   });
   root.classList.add('no-timings');
+  w.bar.root.append(toggle);
   w.bar.root.after(root);
   sync();
   return root;

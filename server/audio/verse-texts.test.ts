@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import { writeTableText } from '../../app/src/table_text/write';
@@ -63,18 +62,15 @@ describe('Arabic text as espeak-ng reads it', () => {
   const require = createRequire(import.meta.url);
   const quran = require('quran-json/dist/quran.json') as Array<{ verses: Array<{ text: string }> }>;
   const all = quran.flatMap((c) => c.verses.map((v) => v.text));
-  // For every annotation sign of the text, the shortest verse that holds it.
-  const signs = new Set(all.join('').match(/[\u0653-\u065E\u06D6-\u06ED]/g));
-  const byLength = [...all].sort((a, b) => a.length - b.length);
-  const sample = [...signs].map((sign) => byLength.find((v) => v.includes(sign)) as string);
-  // espeak-ng reads a character it does not know as "letter" and its code point's digits.
-  const spelled = (lines: string[]): number =>
-    (execFileSync('espeak-ng', ['-v', 'ar', '-q', '-x', '-b', '1', '--stdin'], { input: lines.join('\n') }).toString().match(/l'et@/g) ?? []).length;
+  // espeak-ng reads a character it does not know as "letter" and its code point's digits, so no
+  // annotation sign of the text may reach the voice.
+  const SIGNS = /[\u0653-\u065E\u06D6-\u06ED]/g;
 
   it('reads no annotation sign aloud by its name', () => {
-    expect(sample.length).toBeGreaterThan(10);
-    expect(spelled(sample)).toBeGreaterThan(0);
-    expect(spelled(sample.map((v) => speechText(v, 0)))).toBe(0);
+    const signs = new Set(all.join('').match(SIGNS));
+    expect(signs.size).toBeGreaterThan(10);
+    const left = new Set(all.map((v) => speechText(v, 0)).join('').match(SIGNS));
+    expect([...left]).toEqual([]);
   });
 
   it('keeps the alef with maddah and the letters the small signs stand for', () => {

@@ -131,8 +131,8 @@ export function createListeningControls(): HTMLElement | null {
   // phone; the button shows when one of them is at work.
   const toggle = h(
     'button#listening-tools-toggle.tools-toggle',
-    { type: 'button', 'aria-label': 'Dinleme araçları', 'aria-expanded': 'false', 'aria-controls': 'listening-tools', title: 'Dinleme araçları' },
-    h('span.tools-toggle-text', null, 'Hız · Tekrar'),
+    { type: 'button', 'aria-expanded': 'false', 'aria-controls': 'listening-tools', title: 'Dinleme araçları' },
+    h('span.tools-toggle-text', null, 'Hız · Tekrar · Uyku'),
   ) as HTMLButtonElement;
   toggle.addEventListener('click', () => {
     const open = root.hidden;

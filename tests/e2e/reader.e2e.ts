@@ -169,6 +169,49 @@ describe('searching', () => {
   });
 });
 
+describe('searching across pages', () => {
+  it('a page change with the search bar open searches the page now shown; the hidden page stays put', async () => {
+    const app = await openReaderApp(stack, { Selected_Translators: '3,1' });
+    const { page } = app;
+    await openSurah(page, 2);
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu #item_search').click();
+    const box = page.locator('#toolbar-search');
+    await box.waitFor();
+    await box.fill('Musa');
+    await box.press('Enter');
+    await page.waitForFunction(() => document.getElementById('find-ind')?.textContent === '1');
+    const state = () =>
+      page.evaluate(() => {
+        const pages = Array.from(document.querySelectorAll('#verses > li'));
+        return {
+          counter: `${document.getElementById('find-ind')?.textContent}/${document.getElementById('total-finded')?.textContent}`,
+          marks: pages.map((li) => li.querySelectorAll('mark.highlight').length),
+          current: pages.map((li) => li.querySelectorAll('mark.highlight.current').length),
+          scroll: pages.map((li) => li.querySelector('.verses')?.scrollTop ?? 0),
+        };
+      });
+    const first = await state();
+    expect(first.marks[0]).toBeGreaterThan(1);
+    const firstScroll = first.scroll[0];
+
+    await swipe(page, 'left');
+    await page.waitForFunction(() => document.querySelectorAll('#verses > li.active mark.highlight').length > 0);
+    const second = await state();
+    expect(second.marks[0]).toBe(0);
+    expect(second.counter).toBe(`0/${second.marks[1]}`);
+
+    await page.locator('#find-next').click();
+    await page.locator('#find-next').click();
+    const third = await state();
+    expect(third.counter).toBe(`2/${second.marks[1]}`);
+    expect(third.current).toEqual([0, 1]);
+    expect(third.scroll[0]).toBe(firstScroll);
+    expect(third.scroll[1]).toBeGreaterThan(0);
+    await finish(app);
+  });
+});
+
 describe('font size', () => {
   it('zooms the translation page and the Arabic page separately and keeps the sizes', async () => {
     const app = await openReaderApp(stack, { Selected_Translators: '1,0' });

@@ -46,34 +46,66 @@ export function orderArabicMarks(text: string): string {
   return out;
 }
 
-/**
- * Lower-cases by Turkish rules and orders Arabic vowel marks, one character for one, so positions
- * in the result match the input.
- */
-export function foldCase(text: string): string {
+// Any two Arabic vowel marks in a row: only then is there an order to put right.
+const ARABIC_MARK_PAIR = /[\u064b-\u0658\u0670]{2}/;
+
+function foldByChar(text: string): string {
   let out = '';
   for (const ch of text) {
     let low = ch.toLocaleLowerCase('tr-TR');
     if (low.length !== ch.length) low = ch.toLowerCase();
     out += low.length === ch.length ? low : ch;
   }
-  return orderArabicMarks(out);
+  return out;
+}
+
+/**
+ * Lower-cases by Turkish rules and orders Arabic vowel marks, one character for one, so positions
+ * in the result match the input.
+ */
+export function foldCase(text: string): string {
+  // the whole string at once; one character at a time only where a letter changes length
+  let low = text.toLocaleLowerCase('tr-TR');
+  if (low.length !== text.length) low = foldByChar(text);
+  return ARABIC_MARK_PAIR.test(low) ? orderArabicMarks(low) : low;
+}
+
+// The verse texts stay the same from one search to the next (marks are taken out and the text
+// joined again), so each is folded once and looked up by its own text afterwards.
+const FOLD_CACHE_LIMIT = 20000;
+const folded = new Map<string, string>();
+
+/** foldCase, remembered for texts seen before. */
+export function foldCached(text: string): string {
+  let hit = folded.get(text);
+  if (hit === undefined) {
+    if (folded.size >= FOLD_CACHE_LIMIT) folded.clear();
+    hit = foldCase(text);
+    folded.set(text, hit);
+  }
+  return hit;
 }
 
 /** Start positions of whole-word occurrences of `term` in `text`, ignoring case by Turkish rules. */
 export function findWholeWords(text: string, term: string): number[] {
   if (!term || !text) return [];
-  const hay = foldCase(text);
-  const needle = foldCase(term);
+  return findFolded(foldCached(text), foldCase(term));
+}
+
+// Whole-word occurrences of an already folded needle in an already folded text.
+function findFolded(hay: string, needle: string): number[] {
   const found: number[] = [];
+  if (!needle || needle.length > hay.length) return found;
+  const needStart = WORD_CHAR.test(needle[0]);
+  const needEnd = WORD_CHAR.test(lastChar(needle));
   let from = 0;
   while (from <= hay.length - needle.length) {
     const at = hay.indexOf(needle, from);
     if (at < 0) break;
     const before = at > 0 ? charBefore(hay, at) : '';
     const after = hay.slice(at + needle.length, at + needle.length + 2);
-    const startsWord = !WORD_CHAR.test(needle[0]) || !before || !WORD_CHAR.test(before);
-    const endsWord = !WORD_CHAR.test(lastChar(needle)) || !after || !WORD_CHAR.test(firstChar(after));
+    const startsWord = !needStart || !before || !WORD_CHAR.test(before);
+    const endsWord = !needEnd || !after || !WORD_CHAR.test(firstChar(after));
     if (startsWord && endsWord) {
       found.push(at);
       from = at + needle.length;
@@ -92,12 +124,15 @@ function charBefore(text: string, index: number): string {
 }
 
 function firstChar(text: string): string {
-  return Array.from(text)[0] ?? '';
+  const cp = text.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
 }
 
 function lastChar(text: string): string {
-  const chars = Array.from(text);
-  return chars[chars.length - 1] ?? '';
+  if (!text) return '';
+  const code = text.charCodeAt(text.length - 1);
+  if (code >= 0xdc00 && code <= 0xdfff && text.length >= 2) return text.slice(-2);
+  return text[text.length - 1];
 }
 
 // Only verse text is searched: not the verse number markers, selection boxes, headings or marks.
@@ -120,10 +155,11 @@ export function markWholeWords(blocks: Iterable<Element>, term: string): number 
   highlight.indexes = [];
   highlight.prev_index = -1;
   if (!term) return 0;
+  const needle = foldCase(term);
   for (const block of blocks) {
     for (const node of searchableTextNodes(block)) {
       const text = node.nodeValue ?? '';
-      const starts = findWholeWords(text, term);
+      const starts = findFolded(foldCached(text), needle);
       if (starts.length === 0) continue;
       const doc = node.ownerDocument;
       const frag = doc.createDocumentFragment();

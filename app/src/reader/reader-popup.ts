@@ -9,9 +9,10 @@ import { removeAllMenus } from '../ui_kit/menus';
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
 import { GetNextPrev_SureID, GetSureName } from '../recitation';
+import { emit } from '../shell/events';
 import { GetQURAN_DB } from '../shell/startup';
 import { numberToArabic } from './arabic-digits';
-import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
+import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
 import { reader } from './state';
@@ -271,10 +272,16 @@ export function onReaderBeforeSlide(k: number): void {
   const n = page.querySelectorAll(':scope > .verses > span').length;
   const filled = page.querySelector(':scope > .verses') !== null;
   let count = 0;
-  if (!filled) {
-    LoadingBar(true, 'slide');
-    setTimeout(() => fillPage(page), 5);
-  } else if (n > 0 && isSelectionMode()) {
+  if (!filled) LoadingBar(true, 'slide');
+  // once the page is the active one and filled, whoever follows the page on view (the search bar)
+  // hears of it
+  setTimeout(() => {
+    if (!filled) fillPage(page);
+    if (page.isConnected && page.classList.contains(ACTIVE_CLASS) && page.querySelector(':scope > .verses')) {
+      emit('reader-page-shown', { index: k, page: page as HTMLElement });
+    }
+  }, 5);
+  if (filled && n > 0 && isSelectionMode()) {
     const all = $<HTMLInputElement>('.chk_verse_all');
     const boxes = page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse');
     if (boxes.length === 0) {
@@ -452,9 +459,20 @@ function barsBeside(container: Element, area: Element): number {
     if (child === area || !(child instanceof HTMLElement)) continue;
     const style = getComputedStyle(child);
     if (style.display === 'none' || style.position === 'absolute' || style.position === 'fixed') continue;
-    total += child.getBoundingClientRect().height + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+    total += child.getBoundingClientRect().height + fixedMargin(child, style, 'margin-top') + fixedMargin(child, style, 'margin-bottom');
   }
   return total;
+}
+
+// A margin set in length; an "auto" margin (the footer pushed to the bottom) only takes up the
+// room left over, so it counts as none (the computed style reports its used size).
+function fixedMargin(el: Element, style: CSSStyleDeclaration, side: 'margin-top' | 'margin-bottom'): number {
+  try {
+    if (String(el.computedStyleMap?.().get(side) ?? '') === 'auto') return 0;
+  } catch {
+    // no typed style map: the computed figure stands
+  }
+  return parseFloat(style.getPropertyValue(side)) || 0;
 }
 
 /** Total height of the top bar, the active page's first heading and the footer. */

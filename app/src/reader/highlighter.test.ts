@@ -37,7 +37,7 @@ describe('marks', () => {
     const b = block();
     const before = b.innerHTML;
     expect(markWholeWords([b], 'rab')).toBe(3);
-    expect(highlight.indexes.map((m) => m.parentElement?.getAttribute('_id'))).toEqual(['1', '1', '2']);
+    expect(highlight.indexes.map((h) => h.verse?.getAttribute('_id'))).toEqual(['1', '1', '2']);
     expect(b.querySelector('h2')?.innerHTML).toBe('Rab Meali');
     removeMarks([b]);
     expect(b.innerHTML).toBe(before);

@@ -1,16 +1,43 @@
-// The in-text highlighter: marks whole-word matches of a term in blocks of verses with <mark>
-// elements, keeps them in reading order with a current match, and steps through them.
+// The in-text highlighter: marks whole-word matches of a term in blocks of verses, keeps them in
+// reading order with a current match, and steps through them. Where the browser paints named
+// highlights the matches are ranges painted over the text, so the page is neither rewritten nor
+// laid out again; elsewhere each match is wrapped in a <mark> element.
 // Matching ignores case by Turkish rules (I/ı and İ/i); the term is plain text, never a pattern.
 
 /** Class of every mark; the current match also carries CURRENT_CLASS. */
 export const MARK_CLASS = 'highlight';
 export const CURRENT_CLASS = 'current';
+/** Names of the painted highlights: every match, and the current one. */
+export const HIT_HIGHLIGHT = 'search-hit';
+export const CURRENT_HIGHLIGHT = 'search-current';
+
+/** One match: its range over the text, and its <mark> when matches are wrapped. */
+export interface Hit {
+  range: Range;
+  mark: HTMLElement | null;
+  /** The verse item the match stands in. */
+  verse: Element | null;
+}
 
 export interface HighlightState {
   /** Every match in reading order. */
-  indexes: HTMLElement[];
+  indexes: Hit[];
   /** Position of the current match in `indexes`; negative when there is none. */
   prev_index: number;
+}
+
+interface HighlightRegistry {
+  set(name: string, value: unknown): void;
+  delete(name: string): void;
+}
+
+// The page's highlight registry and constructor, when the browser has them.
+function painter(doc: Document): { registry: HighlightRegistry; make: (...ranges: Range[]) => unknown } | null {
+  const win = doc.defaultView as (Window & { CSS?: { highlights?: HighlightRegistry }; Highlight?: new (...r: Range[]) => unknown }) | null;
+  const registry = win?.CSS?.highlights;
+  const Ctor = win?.Highlight;
+  if (!registry || typeof Ctor !== 'function') return null;
+  return { registry, make: (...ranges) => new Ctor(...ranges) };
 }
 
 /** The highlighter's matches and current match. */
@@ -156,33 +183,54 @@ export function markWholeWords(blocks: Iterable<Element>, term: string): number 
   highlight.prev_index = -1;
   if (!term) return 0;
   const needle = foldCase(term);
+  let paint: ReturnType<typeof painter> | undefined;
   for (const block of blocks) {
+    if (paint === undefined) paint = painter(block.ownerDocument);
     for (const node of searchableTextNodes(block)) {
       const text = node.nodeValue ?? '';
       const starts = findFolded(foldCached(text), needle);
       if (starts.length === 0) continue;
       const doc = node.ownerDocument;
+      const verse = node.parentElement?.closest('span') ?? null;
+      if (paint) {
+        for (const at of starts) {
+          const range = doc.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + needle.length);
+          highlight.indexes.push({ range, mark: null, verse });
+        }
+        continue;
+      }
       const frag = doc.createDocumentFragment();
       let pos = 0;
       for (const at of starts) {
         if (at > pos) frag.appendChild(doc.createTextNode(text.slice(pos, at)));
         const mark = doc.createElement('mark');
         mark.className = MARK_CLASS;
-        mark.textContent = text.slice(at, at + term.length);
+        mark.textContent = text.slice(at, at + needle.length);
         frag.appendChild(mark);
-        highlight.indexes.push(mark);
-        pos = at + term.length;
+        const range = doc.createRange();
+        range.selectNodeContents(mark);
+        highlight.indexes.push({ range, mark, verse });
+        pos = at + needle.length;
       }
       if (pos < text.length) frag.appendChild(doc.createTextNode(text.slice(pos)));
       node.parentNode?.replaceChild(frag, node);
     }
+  }
+  if (paint) {
+    paint.registry.set(HIT_HIGHLIGHT, paint.make(...highlight.indexes.map((h) => h.range)));
+    paint.registry.delete(CURRENT_HIGHLIGHT);
   }
   return highlight.indexes.length;
 }
 
 /** Removes every mark from the blocks and joins the text they had split. */
 export function removeMarks(blocks: Iterable<Element>): void {
-  for (const block of blocks) {
+  let doc: Document | null = null;
+  const list = Array.from(blocks);
+  for (const block of list) {
+    doc ??= block.ownerDocument;
     const parents = new Set<Node>();
     for (const mark of Array.from(block.querySelectorAll(`mark.${MARK_CLASS}`))) {
       const parent = mark.parentNode;
@@ -192,8 +240,16 @@ export function removeMarks(blocks: Iterable<Element>): void {
     }
     for (const p of parents) p.normalize();
   }
-  highlight.indexes = highlight.indexes.filter((m) => m.isConnected);
+  const inBlocks = (h: Hit): boolean => list.some((b) => (h.mark ? b.contains(h.mark) : b.contains(h.range.startContainer)));
+  highlight.indexes = highlight.indexes.filter((h) => (h.mark ? h.mark.isConnected : h.range.startContainer.isConnected && !inBlocks(h)));
   if (highlight.indexes.length === 0) highlight.prev_index = -1;
+  const paint = doc ? painter(doc) : null;
+  if (paint) {
+    const ranges = highlight.indexes.filter((h) => !h.mark).map((h) => h.range);
+    if (ranges.length) paint.registry.set(HIT_HIGHLIGHT, paint.make(...ranges));
+    else paint.registry.delete(HIT_HIGHLIGHT);
+    paint.registry.delete(CURRENT_HIGHLIGHT);
+  }
 }
 
 /** Number of matches of the last marking. */
@@ -208,15 +264,19 @@ export function currentMatchNumber(): number {
 
 /** Makes the match at `index` (0-based) current and brings it into view; a bad index clears it. */
 export function setCurrentMatch(index: number): number {
-  for (const m of highlight.indexes) m.classList.remove(CURRENT_CLASS);
-  if (!Number.isInteger(index) || index < 0 || index >= highlight.indexes.length) {
+  for (const h of highlight.indexes) h.mark?.classList.remove(CURRENT_CLASS);
+  const hit = Number.isInteger(index) && index >= 0 && index < highlight.indexes.length ? highlight.indexes[index] : null;
+  const doc = hit?.verse?.ownerDocument ?? hit?.range.startContainer.ownerDocument ?? null;
+  const paint = doc ? painter(doc) : null;
+  if (!hit) {
     highlight.prev_index = -1;
+    if (typeof document !== 'undefined') painter(document)?.registry.delete(CURRENT_HIGHLIGHT);
     return 0;
   }
   highlight.prev_index = index;
-  const mark = highlight.indexes[index];
-  mark.classList.add(CURRENT_CLASS);
-  scrollMarkIntoView(mark);
+  if (hit.mark) hit.mark.classList.add(CURRENT_CLASS);
+  else paint?.registry.set(CURRENT_HIGHLIGHT, paint.make(hit.range));
+  scrollHitIntoView(hit);
   return index + 1;
 }
 
@@ -231,8 +291,8 @@ export function stepMatch(direction: 1 | -1): number {
 }
 
 // Scrolls only the nearest vertical scroller, so a carousel around the verses never moves sideways.
-function scrollMarkIntoView(mark: HTMLElement): void {
-  let box: HTMLElement | null = mark.parentElement;
+function scrollHitIntoView(hit: Hit): void {
+  let box: HTMLElement | null = hit.mark?.parentElement ?? hit.range.startContainer.parentElement;
   while (box) {
     const style = box.ownerDocument.defaultView?.getComputedStyle(box);
     const oy = style?.overflowY ?? '';
@@ -240,8 +300,8 @@ function scrollMarkIntoView(mark: HTMLElement): void {
     box = box.parentElement;
   }
   if (!box) return;
-  const markTop = mark.getBoundingClientRect().top;
+  const hitTop = (hit.mark ?? hit.range).getBoundingClientRect().top;
   const boxTop = box.getBoundingClientRect().top;
-  const target = box.scrollTop + (markTop - boxTop) - box.clientHeight / 3;
+  const target = box.scrollTop + (hitTop - boxTop) - box.clientHeight / 3;
   box.scrollTop = Math.max(0, target);
 }

@@ -15,13 +15,14 @@ export async function openReaderApp(stack: Stack, settings: Record<string, strin
   return app;
 }
 
-/** Taps "Oku" of a surah in the list and waits for the reader's first page with its verses. */
+/** Taps "Oku" of a surah in the list and waits for the reader's first page with all its verses. */
 export async function openSurah(page: Page, id: number): Promise<void> {
   await page.locator(`#sureList > li[_id="${id}"] .read`).click();
   await page.waitForFunction(
     (sid) =>
       document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === String(sid) &&
       document.querySelector('#popup-verses #verses > li .verses > span') !== null &&
+      document.querySelector('#popup-verses #verses > li > .verses[aria-busy]') === null &&
       /height:\d/.test(document.getElementById('verses')?.getAttribute('style') ?? ''),
     id,
   );
@@ -43,7 +44,7 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance = 
   await page.mouse.move(to, y + 4, { steps: 6 });
   await page.mouse.up();
   // wait until the slide has come to rest on a page (a drag begun while it still moves is measured
-  // from where it stands) and the page has been filled behind the loading bar
+  // from where it stands) and the page has been filled behind the loading bar, to its last verse
   await page.waitForFunction(() => {
     const list = document.querySelector<HTMLElement>('#popup-verses .slide-list');
     const width = list?.parentElement?.clientWidth ?? 0;
@@ -51,6 +52,7 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance = 
     const x = m ? Math.abs(Number(m[1])) : 0;
     const atRest = width > 0 && Math.abs(x - Math.round(x / width) * width) < 1;
     const bar = document.querySelector('.loadingbar');
-    return atRest && (!bar || getComputedStyle(bar).display === 'none');
+    const filling = document.querySelector('#popup-verses #verses > li.active > .verses[aria-busy]') !== null;
+    return atRest && !filling && (!bar || getComputedStyle(bar).display === 'none');
   });
 }

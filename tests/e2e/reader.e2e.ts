@@ -26,6 +26,17 @@ const pageInfo = (page: Page): Promise<Array<{ t: string | null; active: boolean
 
 const titleId = (page: Page): Promise<string | null> => page.locator('#popup-verses .modal_title.sure-list').getAttribute('_id');
 
+// The search matches painted over the text, counted per page, and the pages of the current one.
+const paintedHits = (page: Page): Promise<{ perPage: number[]; current: number[]; elements: number }> =>
+  page.evaluate(() => {
+    const pages = Array.from(document.querySelectorAll('#verses > li'));
+    const count = (name: string): number[] => {
+      const ranges = Array.from(CSS.highlights.get(name) ?? []) as AbstractRange[];
+      return pages.map((li) => ranges.filter((r) => li.contains(r.startContainer)).length);
+    };
+    return { perPage: count('search-hit'), current: count('search-current'), elements: document.querySelectorAll('mark').length };
+  });
+
 async function finish(app: ReaderApp): Promise<void> {
   expect(app.page.errors).toEqual([]);
   await app.close();
@@ -139,8 +150,8 @@ describe('searching', () => {
     await box.press('Enter');
     await page.waitForFunction(() => document.getElementById('find-ind')?.textContent === '1');
     await expect(page.locator('#total-finded').textContent()).resolves.toBe(String(total));
-    await expect(page.locator('#verses > li.active mark.highlight').count()).resolves.toBe(total);
-    await expect(page.locator('#verses > li:not(.active) mark').count()).resolves.toBe(0);
+    // painted over the text, on the page shown only: no element is put into the verses
+    await expect(paintedHits(page)).resolves.toEqual({ perPage: [total, 0], current: [1, 0], elements: 0 });
     await page.locator('#find-prior').click();
     await page.locator('#find-prior').click();
     await expect(page.locator('#find-ind').textContent()).resolves.toBe(String(total - 1));
@@ -149,7 +160,7 @@ describe('searching', () => {
     await expect(page.locator('#find-ind').textContent()).resolves.toBe('1');
     // the current match is in view inside its verse block
     const inView = await page.evaluate(() => {
-      const mark = document.querySelector('mark.highlight.current')!.getBoundingClientRect();
+      const mark = (Array.from(CSS.highlights.get('search-current')!)[0] as Range).getBoundingClientRect();
       const block = document.querySelector('#verses > li.active .verses')!.getBoundingClientRect();
       return mark.top >= block.top && mark.bottom <= block.bottom;
     });
@@ -164,7 +175,51 @@ describe('searching', () => {
       const heading = block.querySelector(':scope > h2') as HTMLElement;
       return block.scrollTop > 0 && Math.abs(item.getBoundingClientRect().top - heading.getBoundingClientRect().bottom) < 16;
     });
-    await expect(page.locator('mark.highlight').count()).resolves.toBe(0);
+    await expect(paintedHits(page)).resolves.toEqual({ perPage: [0, 0], current: [0, 0], elements: 0 });
+    await finish(app);
+  });
+});
+
+describe('searching across pages', () => {
+  it('a page change with the search bar open searches the page now shown; the hidden page stays put', async () => {
+    const app = await openReaderApp(stack, { Selected_Translators: '3,1' });
+    const { page } = app;
+    await openSurah(page, 2);
+    await page.locator('#popup-verses .verse-menu svg').click();
+    await page.locator('#popup-verses .sub-menu #item_search').click();
+    const box = page.locator('#toolbar-search');
+    await box.waitFor();
+    await box.fill('Musa');
+    await box.press('Enter');
+    await page.waitForFunction(() => document.getElementById('find-ind')?.textContent === '1');
+    const state = async () => {
+      const hits = await paintedHits(page);
+      const rest = await page.evaluate(() => ({
+        counter: `${document.getElementById('find-ind')?.textContent}/${document.getElementById('total-finded')?.textContent}`,
+        scroll: Array.from(document.querySelectorAll('#verses > li')).map((li) => li.querySelector('.verses')?.scrollTop ?? 0),
+      }));
+      return { ...hits, ...rest };
+    };
+    const first = await state();
+    expect(first.perPage[0]).toBeGreaterThan(1);
+    const firstScroll = first.scroll[0];
+
+    await swipe(page, 'left');
+    await page.waitForFunction(() => {
+      const active = document.querySelector('#verses > li.active');
+      return Array.from(CSS.highlights.get('search-hit') ?? []).some((r) => active?.contains(r.startContainer));
+    });
+    const second = await state();
+    expect(second.perPage[0]).toBe(0);
+    expect(second.counter).toBe(`0/${second.perPage[1]}`);
+
+    await page.locator('#find-next').click();
+    await page.locator('#find-next').click();
+    const third = await state();
+    expect(third.counter).toBe(`2/${second.perPage[1]}`);
+    expect(third.current).toEqual([0, 1]);
+    expect(third.scroll[0]).toBe(firstScroll);
+    expect(third.scroll[1]).toBeGreaterThan(0);
     await finish(app);
   });
 });

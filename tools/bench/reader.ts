@@ -149,7 +149,10 @@ async function swipeFrames(page: Page): Promise<{ worst: number; longTasks: numb
   for (let k = 1; k < pages; k++) {
     await page.evaluate('window.__framesStart()');
     await swipe(page, 'left');
-    await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i]?.querySelector('.verses > span') !== null, k);
+    await page.waitForFunction((i) => {
+      const block = document.querySelectorAll('#verses > li')[i]?.querySelector('.verses');
+      return !!block && block.querySelector(':scope > span') !== null && !block.hasAttribute('aria-busy');
+    }, k);
     await page.evaluate(`new Promise((r) => setTimeout(r, ${QUIET_MS}))`);
     const f = (await page.evaluate('window.__framesStop()')) as { worst: number; longTasks: number; longestTask: number };
     worst = Math.max(worst, f.worst);

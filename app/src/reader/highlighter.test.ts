@@ -13,6 +13,8 @@ describe('whole-word matching', () => {
     { text: 'x (b) [c] y', term: '(b)', at: [2] },
     { text: 'ab\\cd ab', term: '\\', at: [2] },
     { text: 'hiç yok', term: 'var', at: [] },
+    // a dotted I written as I plus a combining dot folds shorter as a whole; positions must not shift
+    { text: 'I\u0307man iman', term: 'iman', at: [6] },
     { text: 'kitap', term: '', at: [] },
     // Arabic: the stored text writes shadda before the vowel; a term typed with the vowel first matches
     { text: 'لِلَّهِ \u0631\u064e\u0628\u0651\u0650 ٱلۡعَٰلَمِينَ', term: '\u0631\u064e\u0628\u0650\u0651', at: [8] },
@@ -35,7 +37,7 @@ describe('marks', () => {
     const b = block();
     const before = b.innerHTML;
     expect(markWholeWords([b], 'rab')).toBe(3);
-    expect(highlight.indexes.map((m) => m.parentElement?.getAttribute('_id'))).toEqual(['1', '1', '2']);
+    expect(highlight.indexes.map((h) => h.verse?.getAttribute('_id'))).toEqual(['1', '1', '2']);
     expect(b.querySelector('h2')?.innerHTML).toBe('Rab Meali');
     removeMarks([b]);
     expect(b.innerHTML).toBe(before);

@@ -1,16 +1,43 @@
-// The in-text highlighter: marks whole-word matches of a term in blocks of verses with <mark>
-// elements, keeps them in reading order with a current match, and steps through them.
+// The in-text highlighter: marks whole-word matches of a term in blocks of verses, keeps them in
+// reading order with a current match, and steps through them. Where the browser paints named
+// highlights the matches are ranges painted over the text, so the page is neither rewritten nor
+// laid out again; elsewhere each match is wrapped in a <mark> element.
 // Matching ignores case by Turkish rules (I/ı and İ/i); the term is plain text, never a pattern.
 
 /** Class of every mark; the current match also carries CURRENT_CLASS. */
 export const MARK_CLASS = 'highlight';
 export const CURRENT_CLASS = 'current';
+/** Names of the painted highlights: every match, and the current one. */
+export const HIT_HIGHLIGHT = 'search-hit';
+export const CURRENT_HIGHLIGHT = 'search-current';
+
+/** One match: its range over the text, and its <mark> when matches are wrapped. */
+export interface Hit {
+  range: Range;
+  mark: HTMLElement | null;
+  /** The verse item the match stands in. */
+  verse: Element | null;
+}
 
 export interface HighlightState {
   /** Every match in reading order. */
-  indexes: HTMLElement[];
+  indexes: Hit[];
   /** Position of the current match in `indexes`; negative when there is none. */
   prev_index: number;
+}
+
+interface HighlightRegistry {
+  set(name: string, value: unknown): void;
+  delete(name: string): void;
+}
+
+// The page's highlight registry and constructor, when the browser has them.
+function painter(doc: Document): { registry: HighlightRegistry; make: (...ranges: Range[]) => unknown } | null {
+  const win = doc.defaultView as (Window & { CSS?: { highlights?: HighlightRegistry }; Highlight?: new (...r: Range[]) => unknown }) | null;
+  const registry = win?.CSS?.highlights;
+  const Ctor = win?.Highlight;
+  if (!registry || typeof Ctor !== 'function') return null;
+  return { registry, make: (...ranges) => new Ctor(...ranges) };
 }
 
 /** The highlighter's matches and current match. */
@@ -46,34 +73,66 @@ export function orderArabicMarks(text: string): string {
   return out;
 }
 
-/**
- * Lower-cases by Turkish rules and orders Arabic vowel marks, one character for one, so positions
- * in the result match the input.
- */
-export function foldCase(text: string): string {
+// Any two Arabic vowel marks in a row: only then is there an order to put right.
+const ARABIC_MARK_PAIR = /[\u064b-\u0658\u0670]{2}/;
+
+function foldByChar(text: string): string {
   let out = '';
   for (const ch of text) {
     let low = ch.toLocaleLowerCase('tr-TR');
     if (low.length !== ch.length) low = ch.toLowerCase();
     out += low.length === ch.length ? low : ch;
   }
-  return orderArabicMarks(out);
+  return out;
+}
+
+/**
+ * Lower-cases by Turkish rules and orders Arabic vowel marks, one character for one, so positions
+ * in the result match the input.
+ */
+export function foldCase(text: string): string {
+  // the whole string at once; one character at a time only where a letter changes length
+  let low = text.toLocaleLowerCase('tr-TR');
+  if (low.length !== text.length) low = foldByChar(text);
+  return ARABIC_MARK_PAIR.test(low) ? orderArabicMarks(low) : low;
+}
+
+// The verse texts stay the same from one search to the next (marks are taken out and the text
+// joined again), so each is folded once and looked up by its own text afterwards.
+const FOLD_CACHE_LIMIT = 20000;
+const folded = new Map<string, string>();
+
+/** foldCase, remembered for texts seen before. */
+export function foldCached(text: string): string {
+  let hit = folded.get(text);
+  if (hit === undefined) {
+    if (folded.size >= FOLD_CACHE_LIMIT) folded.clear();
+    hit = foldCase(text);
+    folded.set(text, hit);
+  }
+  return hit;
 }
 
 /** Start positions of whole-word occurrences of `term` in `text`, ignoring case by Turkish rules. */
 export function findWholeWords(text: string, term: string): number[] {
   if (!term || !text) return [];
-  const hay = foldCase(text);
-  const needle = foldCase(term);
+  return findFolded(foldCached(text), foldCase(term));
+}
+
+// Whole-word occurrences of an already folded needle in an already folded text.
+function findFolded(hay: string, needle: string): number[] {
   const found: number[] = [];
+  if (!needle || needle.length > hay.length) return found;
+  const needStart = WORD_CHAR.test(needle[0]);
+  const needEnd = WORD_CHAR.test(lastChar(needle));
   let from = 0;
   while (from <= hay.length - needle.length) {
     const at = hay.indexOf(needle, from);
     if (at < 0) break;
     const before = at > 0 ? charBefore(hay, at) : '';
     const after = hay.slice(at + needle.length, at + needle.length + 2);
-    const startsWord = !WORD_CHAR.test(needle[0]) || !before || !WORD_CHAR.test(before);
-    const endsWord = !WORD_CHAR.test(lastChar(needle)) || !after || !WORD_CHAR.test(firstChar(after));
+    const startsWord = !needStart || !before || !WORD_CHAR.test(before);
+    const endsWord = !needEnd || !after || !WORD_CHAR.test(firstChar(after));
     if (startsWord && endsWord) {
       found.push(at);
       from = at + needle.length;
@@ -92,12 +151,15 @@ function charBefore(text: string, index: number): string {
 }
 
 function firstChar(text: string): string {
-  return Array.from(text)[0] ?? '';
+  const cp = text.codePointAt(0);
+  return cp === undefined ? '' : String.fromCodePoint(cp);
 }
 
 function lastChar(text: string): string {
-  const chars = Array.from(text);
-  return chars[chars.length - 1] ?? '';
+  if (!text) return '';
+  const code = text.charCodeAt(text.length - 1);
+  if (code >= 0xdc00 && code <= 0xdfff && text.length >= 2) return text.slice(-2);
+  return text[text.length - 1];
 }
 
 // Only verse text is searched: not the verse number markers, selection boxes, headings or marks.
@@ -120,33 +182,55 @@ export function markWholeWords(blocks: Iterable<Element>, term: string): number 
   highlight.indexes = [];
   highlight.prev_index = -1;
   if (!term) return 0;
+  const needle = foldCase(term);
+  let paint: ReturnType<typeof painter> | undefined;
   for (const block of blocks) {
+    if (paint === undefined) paint = painter(block.ownerDocument);
     for (const node of searchableTextNodes(block)) {
       const text = node.nodeValue ?? '';
-      const starts = findWholeWords(text, term);
+      const starts = findFolded(foldCached(text), needle);
       if (starts.length === 0) continue;
       const doc = node.ownerDocument;
+      const verse = node.parentElement?.closest('span') ?? null;
+      if (paint) {
+        for (const at of starts) {
+          const range = doc.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + needle.length);
+          highlight.indexes.push({ range, mark: null, verse });
+        }
+        continue;
+      }
       const frag = doc.createDocumentFragment();
       let pos = 0;
       for (const at of starts) {
         if (at > pos) frag.appendChild(doc.createTextNode(text.slice(pos, at)));
         const mark = doc.createElement('mark');
         mark.className = MARK_CLASS;
-        mark.textContent = text.slice(at, at + term.length);
+        mark.textContent = text.slice(at, at + needle.length);
         frag.appendChild(mark);
-        highlight.indexes.push(mark);
-        pos = at + term.length;
+        const range = doc.createRange();
+        range.selectNodeContents(mark);
+        highlight.indexes.push({ range, mark, verse });
+        pos = at + needle.length;
       }
       if (pos < text.length) frag.appendChild(doc.createTextNode(text.slice(pos)));
       node.parentNode?.replaceChild(frag, node);
     }
+  }
+  if (paint) {
+    paint.registry.set(HIT_HIGHLIGHT, paint.make(...highlight.indexes.map((h) => h.range)));
+    paint.registry.delete(CURRENT_HIGHLIGHT);
   }
   return highlight.indexes.length;
 }
 
 /** Removes every mark from the blocks and joins the text they had split. */
 export function removeMarks(blocks: Iterable<Element>): void {
-  for (const block of blocks) {
+  let doc: Document | null = null;
+  const list = Array.from(blocks);
+  for (const block of list) {
+    doc ??= block.ownerDocument;
     const parents = new Set<Node>();
     for (const mark of Array.from(block.querySelectorAll(`mark.${MARK_CLASS}`))) {
       const parent = mark.parentNode;
@@ -156,8 +240,16 @@ export function removeMarks(blocks: Iterable<Element>): void {
     }
     for (const p of parents) p.normalize();
   }
-  highlight.indexes = highlight.indexes.filter((m) => m.isConnected);
+  const inBlocks = (h: Hit): boolean => list.some((b) => (h.mark ? b.contains(h.mark) : b.contains(h.range.startContainer)));
+  highlight.indexes = highlight.indexes.filter((h) => (h.mark ? h.mark.isConnected : h.range.startContainer.isConnected && !inBlocks(h)));
   if (highlight.indexes.length === 0) highlight.prev_index = -1;
+  const paint = doc ? painter(doc) : null;
+  if (paint) {
+    const ranges = highlight.indexes.filter((h) => !h.mark).map((h) => h.range);
+    if (ranges.length) paint.registry.set(HIT_HIGHLIGHT, paint.make(...ranges));
+    else paint.registry.delete(HIT_HIGHLIGHT);
+    paint.registry.delete(CURRENT_HIGHLIGHT);
+  }
 }
 
 /** Number of matches of the last marking. */
@@ -172,15 +264,19 @@ export function currentMatchNumber(): number {
 
 /** Makes the match at `index` (0-based) current and brings it into view; a bad index clears it. */
 export function setCurrentMatch(index: number): number {
-  for (const m of highlight.indexes) m.classList.remove(CURRENT_CLASS);
-  if (!Number.isInteger(index) || index < 0 || index >= highlight.indexes.length) {
+  for (const h of highlight.indexes) h.mark?.classList.remove(CURRENT_CLASS);
+  const hit = Number.isInteger(index) && index >= 0 && index < highlight.indexes.length ? highlight.indexes[index] : null;
+  const doc = hit?.verse?.ownerDocument ?? hit?.range.startContainer.ownerDocument ?? null;
+  const paint = doc ? painter(doc) : null;
+  if (!hit) {
     highlight.prev_index = -1;
+    if (typeof document !== 'undefined') painter(document)?.registry.delete(CURRENT_HIGHLIGHT);
     return 0;
   }
   highlight.prev_index = index;
-  const mark = highlight.indexes[index];
-  mark.classList.add(CURRENT_CLASS);
-  scrollMarkIntoView(mark);
+  if (hit.mark) hit.mark.classList.add(CURRENT_CLASS);
+  else paint?.registry.set(CURRENT_HIGHLIGHT, paint.make(hit.range));
+  scrollHitIntoView(hit);
   return index + 1;
 }
 
@@ -195,8 +291,8 @@ export function stepMatch(direction: 1 | -1): number {
 }
 
 // Scrolls only the nearest vertical scroller, so a carousel around the verses never moves sideways.
-function scrollMarkIntoView(mark: HTMLElement): void {
-  let box: HTMLElement | null = mark.parentElement;
+function scrollHitIntoView(hit: Hit): void {
+  let box: HTMLElement | null = hit.mark?.parentElement ?? hit.range.startContainer.parentElement;
   while (box) {
     const style = box.ownerDocument.defaultView?.getComputedStyle(box);
     const oy = style?.overflowY ?? '';
@@ -204,8 +300,8 @@ function scrollMarkIntoView(mark: HTMLElement): void {
     box = box.parentElement;
   }
   if (!box) return;
-  const markTop = mark.getBoundingClientRect().top;
+  const hitTop = (hit.mark ?? hit.range).getBoundingClientRect().top;
   const boxTop = box.getBoundingClientRect().top;
-  const target = box.scrollTop + (markTop - boxTop) - box.clientHeight / 3;
+  const target = box.scrollTop + (hitTop - boxTop) - box.clientHeight / 3;
   box.scrollTop = Math.max(0, target);
 }

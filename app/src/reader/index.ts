@@ -8,7 +8,7 @@ import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
 import { OpenSure, READER_POPUP, Show_SureContent, closePopup, onWindowResize } from './reader-popup';
 import { closeReader } from './reader-back';
-import { closeSearchToolbar, findStep, isSearchToolbarOpen, onSearchKey } from './search';
+import { closeSearchToolbar, findStep, isSearchToolbarOpen, onSearchKey, searchShownPage } from './search';
 import {
   close_VerseToolBar,
   copyToClipBoard,
@@ -149,6 +149,7 @@ export function installReader(): void {
   offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion(), installFollowAlong());
   // the surah list's book icon
   offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
+  offs.push(on('reader-page-shown', () => searchShownPage()));
   const resize = guarded('reader resize', onWindowResize);
   window.addEventListener('resize', resize);
   offs.push(() => window.removeEventListener('resize', resize));

@@ -8,12 +8,17 @@ import {
   GetVerseScrollTop,
   IsVerses,
   OpenSure,
+  FIRST_SLICE,
+  RUN_BREAK,
   SetVerseScrollTop,
   Show_SureContent,
   applyContentHeight,
   closePopup,
   surahRows,
+  whenPageFilled,
 } from './reader-popup';
+import { writeTableText } from '../table_text';
+import { on } from '../shell/events';
 import { closeReader } from './reader-back';
 import { reader } from './state';
 import { setUpReaderPage, type ReaderFixture } from './test-fixture';
@@ -309,5 +314,51 @@ describe('opening before the scripture text has arrived', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+});
+
+describe('filling a long page in steps', () => {
+  it.each([0, 1, 3, 4, 5, 6, 8])('pieces split at row %i join to the markup of one piece', (k) => {
+    // text 1 of surah 1 repeats texts across rows 4/5 and 6/7: a piece must follow on from the row before it
+    const rows = surahRows(1, 1)!;
+    expect(AddSureContent(rows, 0, k) + AddSureContent(rows, k)).toBe(AddSureContent(rows));
+  });
+
+  it('shows the first verses at once and the rest a step after each frame, in order, then tells it is done', async () => {
+    const long = Array.from({ length: 120 }, (_, i) => [i + 1, `Ayet ${i + 1} ${'metin '.repeat(20)}`] as const);
+    shell.QURAN_DB = writeTableText(
+      [
+        { name: 'TranslatorID', type: 'int[3]' },
+        { name: 'SureID', type: 'int[3]' },
+        { name: 'VerseID', type: 'int[3]' },
+        { name: 'VerseText', type: 'text[98301]' },
+      ],
+      [...long.map(([v, t]) => [1, 2, v, t] as const), ...long.map(([v]) => [0, 2, v, `${'\u0628\u0650\u0633\u06e1\u0645\u0650 '.repeat(40)}${v}`] as const)],
+    );
+    shell.Selected_Translators = '1,0';
+    const shown: number[] = [];
+    on('reader-page-shown', ({ index }) => shown.push(index));
+    OpenSure(2, 'Bakara');
+    vi.advanceTimersByTime(shell.LOADING_BAR_WAIT);
+    const first = document.querySelector('#verses > li')!;
+    const block = first.querySelector('.verses')!;
+    expect(block.querySelectorAll(':scope > span')).toHaveLength(FIRST_SLICE);
+    expect(block.getAttribute('aria-busy')).toBe('true');
+    let done = false;
+    void whenPageFilled(first).then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(done).toBe(true);
+    expect(block.hasAttribute('aria-busy')).toBe(false);
+    expect(Array.from(block.querySelectorAll(':scope > span')).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
+    expect(shown).toEqual([0]);
+
+    // the Arabic page: every verse too, in runs of lines, each step closing its run
+    reader.VerseSlider!.goTo(1, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    const arabic = document.querySelector('#verses > li[t_id="0"] > .verses')!;
+    expect(arabic.querySelectorAll(':scope > span')).toHaveLength(120);
+    expect(arabic.querySelectorAll(`:scope > .${RUN_BREAK}`).length).toBeGreaterThan(3);
+    expect(arabic.lastElementChild?.tagName).toBe('SPAN');
+    expect(shown).toEqual([0, 1]);
   });
 });

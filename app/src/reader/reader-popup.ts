@@ -9,9 +9,10 @@ import { removeAllMenus } from '../ui_kit/menus';
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
 import { GetNextPrev_SureID, GetSureName } from '../recitation';
+import { emit } from '../shell/events';
 import { GetQURAN_DB } from '../shell/startup';
 import { numberToArabic } from './arabic-digits';
-import { carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
+import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
 import { reader } from './state';
@@ -64,8 +65,11 @@ export function surahRows(translatorID: string | number, sureID: number): Row[] 
   return ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
 }
 
-/** Markup of the verse items for rows of one text (read right after their extraction). */
-export function AddSureContent(mydata: readonly (Row | null)[] | null | undefined): string {
+/**
+ * Markup of the verse items for rows of one text (read right after their extraction), or for the
+ * rows from `from` up to `to` of them: a later piece follows on from the rows before it.
+ */
+export function AddSureContent(mydata: readonly (Row | null)[] | null | undefined, from = 0, to?: number): string {
   if (!mydata) return '';
   const tCol = fieldByName('TranslatorID');
   const idCol = fieldByName('VerseID');
@@ -74,8 +78,17 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
   const marker = shell.THEME === 'light' ? 'gray' : 'green';
   let prevText: string | null = null;
   let prevId: string | null = null;
+  for (let i = from - 1; i >= 0; i--) {
+    const row = mydata[i];
+    if (!row) continue;
+    prevText = cellAt(row, textCol) ?? '';
+    prevId = cellAt(row, idCol) ?? '';
+    break;
+  }
+  const end = Math.min(to ?? mydata.length, mydata.length);
   let out = '';
-  for (const row of mydata) {
+  for (let i = Math.max(0, from); i < end; i++) {
+    const row = mydata[i];
     if (!row) continue;
     const id = cellAt(row, idCol) ?? '';
     const text = cellAt(row, textCol) ?? '';
@@ -95,13 +108,138 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
   return out;
 }
 
-/** Markup of one verse block: the translator heading (not for the Arabic text) and the verse items. */
-export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number): string {
+/**
+ * Markup of one verse block: the page's heading and its verse items, or only the first `upTo` of
+ * them, the block then marked busy until the rest follows (see fillInSteps).
+ */
+export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number, upTo?: number): string {
   const arabic = ToInt(translatorID) === 0;
   // every page is named, the Arabic one too (its name is Turkish text inside a right-to-left block)
   const heading = `<h2 class="verse_sure"${arabic ? ' lang="tr" dir="ltr"' : ''}>${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
   const area = verseAreaAttrs(GetTranslatorName(translatorID));
-  return `<div class="verses${arabic ? ' arabic' : ''}"${area}>${heading}${AddSureContent(mydata)}</div>`;
+  const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
+  const more = end < mydata.length;
+  const items = AddSureContent(mydata, 0, end) + (more && arabic ? RUN_BREAK_HTML : '');
+  return `<div class="verses${arabic ? ' arabic' : ''}"${area}${more ? ' aria-busy="true"' : ''}>${heading}${items}</div>`;
+}
+
+/** Number of rows that a page's first step puts in (at most `most`). */
+export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: string | number, most = FIRST_SLICE): number {
+  return sliceEnd(rows, 0, most, ToInt(translatorID) === 0);
+}
+
+/** Verse items put into a page in the task that shows it: more than a tall screen holds. */
+export const FIRST_SLICE = 24;
+/** Verse items added in each later step at most, one step after each painted frame. */
+export const SLICE = 40;
+/**
+ * Characters of Arabic text laid out in one step at most. The Arabic verses flow as one text, and
+ * the browser lays out a flowing text again whole when anything is added to it; so every step's
+ * items are closed by a RUN_BREAK, which starts a new run of lines, and only the new run is laid out.
+ */
+export const ARABIC_SLICE_CHARS = 1000;
+/** Class of the (empty, unseen) element that ends one run of Arabic lines. */
+export const RUN_BREAK = 'verse-run-end';
+const RUN_BREAK_HTML = `<div class="${RUN_BREAK}" aria-hidden="true"></div>`;
+
+// End (exclusive) of the step that starts at `from`: up to `most` items, and for the Arabic text
+// no more characters than one step lays out.
+function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, arabic: boolean): number {
+  const end = Math.min(rows.length, from + most);
+  if (!arabic) return end;
+  const textCol = fieldByName('VerseText');
+  let chars = 0;
+  for (let i = from; i < end; i++) {
+    const row = rows[i];
+    chars += row ? (cellAt(row, textCol) ?? '').length : 0;
+    if (chars >= ARABIC_SLICE_CHARS) return i + 1;
+  }
+  return end;
+}
+
+// Pages whose verse items are still being added, with the promise of their last step.
+const filling = new WeakMap<Element, Promise<void>>();
+
+/**
+ * Resolves once every verse item of a reader page (an item of #verses) is in place: a long surah's
+ * page is filled in steps between frames, so that no step holds the screen still.
+ */
+export function whenPageFilled(page: Element): Promise<void> {
+  return filling.get(page) ?? Promise.resolve();
+}
+
+/** True while a page of the reader is still being filled. */
+export function isPageFilling(page: Element): boolean {
+  return filling.has(page);
+}
+
+/** Face of the Arabic page (as the style sheet names it) and a piece of text that needs it. */
+const ARABIC_FACE = "28px 'Amiri'";
+const ARABIC_SAMPLE = '\u0628\u0650\u0633\u06e1\u0645\u0650 \u0671\u0644\u0644\u0651\u064e\u0647\u0650';
+/** Longest wait for the Arabic face before its page is filled anyway. */
+export const ARABIC_FONT_WAIT_MS = 1500;
+let arabicFace: Promise<void> | null = null;
+let arabicFaceSettled = false;
+
+/**
+ * Resolves once the Arabic face is loaded (or could not be within ARABIC_FONT_WAIT_MS): the Arabic
+ * page is laid out once, in its own face, and never again when the face arrives late.
+ */
+export function arabicFontReady(): Promise<void> {
+  if (arabicFace) return arabicFace;
+  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+  if (!fonts || typeof fonts.load !== 'function') {
+    arabicFaceSettled = true;
+    return (arabicFace = Promise.resolve());
+  }
+  const loaded = fonts.load(ARABIC_FACE, ARABIC_SAMPLE).then(
+    () => undefined,
+    (err: unknown) => reportError('the Arabic face could not be loaded', err),
+  );
+  arabicFace = Promise.race([loaded, new Promise<void>((r) => setTimeout(r, ARABIC_FONT_WAIT_MS))]).then(() => {
+    arabicFaceSettled = true;
+  });
+  return arabicFace;
+}
+
+function afterNextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
+  else setTimeout(fn, 16);
+}
+
+// Adds the page's verse items from `from` on, a slice after each frame; a page taken out of the
+// reader in the meantime is left alone.
+function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number): Promise<void> {
+  if (from >= rows.length) return Promise.resolve();
+  const arabic = page.querySelector(':scope > .verses.arabic') !== null;
+  const done = new Promise<void>((resolve) => {
+    let at = from;
+    const finish = (): void => {
+      filling.delete(page);
+      resolve();
+    };
+    const step = (): void => {
+      const block = page.querySelector(':scope > .verses');
+      if (!page.isConnected || !block) return finish();
+      try {
+        const to = sliceEnd(rows, at, SLICE, arabic);
+        block.insertAdjacentHTML('beforeend', AddSureContent(rows, at, to) + (arabic && to < rows.length ? RUN_BREAK_HTML : ''));
+        at = to;
+        // under "select all" the new items come ticked like the rest
+        const all = $<HTMLInputElement>('.chk_verse_all');
+        if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(':scope > span > .chk_verse'))) box.checked = true;
+      } catch (err) {
+        reportError('the verses could not be added to the page', err);
+        at = rows.length;
+      }
+      if (at < rows.length) return afterNextFrame(step);
+      block.removeAttribute('aria-busy');
+      finish();
+    };
+    afterNextFrame(step);
+  });
+  filling.set(page, done);
+  return done;
 }
 
 /** Markup of one page item; without rows an empty page carrying only its t_id. */
@@ -109,12 +247,13 @@ export function Fill_Sure_Content(
   mydata: readonly (Row | null)[] | null | undefined,
   translatorID: string | number,
   page_id?: number,
+  upTo?: number,
 ): string {
   void page_id;
   for (const block of $$('.verses')) block.remove();
   const tid = escapeHtml(translatorID);
   if (!mydata) return `<li t_id="${tid}"></li>`;
-  return `<li t_id="${tid}">${verseBlock(mydata, translatorID)}</li>`;
+  return `<li t_id="${tid}">${verseBlock(mydata, translatorID, upTo)}</li>`;
 }
 
 /** The surah id as a number when it names a surah (1 to 114, also as digit text); null otherwise. */
@@ -164,13 +303,17 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   // the old content goes with this opening, and with it any selection mode
   for (const el of parts.container.querySelectorAll('.toolbar-share, .checkAll')) el.remove();
   const ids = readerTranslatorIds(shell.Selected_Translators);
+  // the Arabic face is fetched now, so that it is there before its page is shown
+  if (ids.some((t) => ToInt(t) === 0)) void arabicFontReady();
   let count = 0;
   let pages = '';
+  let firstRows: Row[] | null = null;
   ids.forEach((t, i) => {
     if (i === 0) {
       const rows = surahRows(t, id);
+      firstRows = rows;
       count = rows ? rows.length : 0;
-      pages += Fill_Sure_Content(rows, t, 1);
+      pages += Fill_Sure_Content(rows, t, 1, FIRST_SLICE);
     } else {
       pages += `<li t_id="${escapeHtml(t)}"></li>`;
     }
@@ -201,7 +344,20 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   show(popup);
   blurInputs();
   const opening = ++openings;
+  const firstPage = container.querySelector('#verses > li');
+  if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
   setTimeout(() => afterShown(opening, ids.length, scrollProp), shell.LOADING_BAR_WAIT);
+}
+
+// Once a page's last verse item is in place and the page is on view, whoever follows the page on
+// view (the search bar) hears of it.
+function followFill(page: Element, index: number, filled: Promise<void>): void {
+  void filled.then(() => {
+    const active = page.classList.contains(ACTIVE_CLASS) || !page.closest(`.${VIEWPORT_CLASS}`);
+    if (page.isConnected && active && page.querySelector(':scope > .verses')) {
+      emit('reader-page-shown', { index, page: page as HTMLElement });
+    }
+  });
 }
 
 function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null): void {
@@ -217,7 +373,12 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
   watchContentHeight();
   SetContentHeight();
   const verse = ToInt(scrollProp?.VerseID, 0) ?? 0;
-  if (scrollProp && verse > 0) SetVerseScrollTop(verse);
+  const first = list.querySelector(':scope > li');
+  // the verse may stand in a part of the page still being filled
+  if (scrollProp && verse > 0) {
+    if (!first || !isPageFilling(first)) SetVerseScrollTop(verse);
+    else void whenPageFilled(first).then(() => opening === openings && SetVerseScrollTop(verse));
+  }
 }
 
 // The footer's "2 / 4": names the text on view and turns to the next one.
@@ -277,10 +438,21 @@ export function onReaderBeforeSlide(k: number): void {
   const n = page.querySelectorAll(':scope > .verses > span').length;
   const filled = page.querySelector(':scope > .verses') !== null;
   let count = 0;
-  if (!filled) {
-    LoadingBar(true, 'slide');
-    setTimeout(() => fillPage(page), 5);
-  } else if (n > 0 && isSelectionMode()) {
+  if (!filled) LoadingBar(true, 'slide');
+  const arabic = ToInt(page.getAttribute('t_id')) === 0;
+  setTimeout(() => {
+    if (filled) return followFill(page, k, whenPageFilled(page));
+    const fill = (): void => {
+      fillPage(page);
+      followFill(page, k, whenPageFilled(page));
+    };
+    // the Arabic page waits for its face, so that it is laid out only once
+    if (!arabic) return fill();
+    const face = arabicFontReady();
+    if (arabicFaceSettled) fill();
+    else void face.then(fill);
+  }, 5);
+  if (filled && n > 0 && isSelectionMode()) {
     const all = $<HTMLInputElement>('.chk_verse_all');
     const boxes = page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse');
     if (boxes.length === 0) {
@@ -300,14 +472,18 @@ export function onReaderBeforeSlide(k: number): void {
 
 /**
  * Appends the verse block of a page that has none yet and returns its number of rows; a page
- * stays unfilled (null) while there is no scripture text.
+ * stays unfilled (null) while there is no scripture text. A long text's items after the first
+ * ones follow in steps (whenPageFilled).
  */
 export function fillPage(page: Element): number | null {
   if (!page.isConnected || page.querySelector(':scope > .verses')) return null;
   const tid = page.getAttribute('t_id') ?? '';
   const id = readerTitle().id;
   const rows = surahRows(tid, id);
-  if (rows) page.insertAdjacentHTML('beforeend', verseBlock(rows, tid));
+  if (rows) {
+    page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, FIRST_SLICE));
+    void fillInSteps(page, rows, firstSliceEnd(rows, tid));
+  }
   const all = $<HTMLInputElement>('.chk_verse_all');
   if (all) all.checked = false;
   return rows ? rows.length : null;
@@ -445,10 +621,12 @@ export function applyContentHeight(): void {
   if (!container) return;
   const h = Math.max(0, Math.floor(container.clientHeight - barsBeside(container, area)));
   if (area !== pages) {
-    area.style.height = `${h}px`;
-    area.style.maxHeight = 'none';
+    if (area.style.height !== `${h}px`) area.style.height = `${h}px`;
+    if (area.style.maxHeight !== 'none') area.style.maxHeight = 'none';
   }
-  pages.setAttribute('style', GetElementAttr(pages, 'style', 'height') + `height:${h}px!important;`);
+  // the same figure again leaves the page as it is (no new style, no new layout)
+  const style = GetElementAttr(pages, 'style', 'height') + `height:${h}px!important;`;
+  if (pages.getAttribute('style') !== style) pages.setAttribute('style', style);
 }
 
 // Height taken by the children of the pop-up's content other than the page area (with margins).
@@ -458,9 +636,20 @@ function barsBeside(container: Element, area: Element): number {
     if (child === area || !(child instanceof HTMLElement)) continue;
     const style = getComputedStyle(child);
     if (style.display === 'none' || style.position === 'absolute' || style.position === 'fixed') continue;
-    total += child.getBoundingClientRect().height + (parseFloat(style.marginTop) || 0) + (parseFloat(style.marginBottom) || 0);
+    total += child.getBoundingClientRect().height + fixedMargin(child, style, 'margin-top') + fixedMargin(child, style, 'margin-bottom');
   }
   return total;
+}
+
+// A margin set in length; an "auto" margin (the footer pushed to the bottom) only takes up the
+// room left over, so it counts as none (the computed style reports its used size).
+function fixedMargin(el: Element, style: CSSStyleDeclaration, side: 'margin-top' | 'margin-bottom'): number {
+  try {
+    if (String(el.computedStyleMap?.().get(side) ?? '') === 'auto') return 0;
+  } catch {
+    // no typed style map: the computed figure stands
+  }
+  return parseFloat(style.getPropertyValue(side)) || 0;
 }
 
 /** Total height of the top bar, the active page's first heading, the recitation bar and the footer. */

@@ -98,6 +98,16 @@ export function Search(box: HTMLInputElement | null | undefined): void {
   SearchToolbar(READER_PAGE, total, total > 0 ? currentMatchNumber() : 0);
 }
 
+/**
+ * Another page came on view: while the search bar holds a term, the marks and the counters move to
+ * the page now shown.
+ */
+export function searchShownPage(): void {
+  const box = searchBox();
+  if (!box || box.value === '') return;
+  Search(box);
+}
+
 let keypressTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Enter in the search box: search, then step to the first match and move the focus off the box. */

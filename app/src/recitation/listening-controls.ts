@@ -132,7 +132,7 @@ export function createListeningControls(): HTMLElement | null {
   const toggle = h(
     'button#listening-tools-toggle.tools-toggle',
     { type: 'button', 'aria-expanded': 'false', 'aria-controls': 'listening-tools', title: 'Dinleme araçları' },
-    h('span.tools-toggle-text', null, 'Hız · Tekrar · Uyku'),
+    h('span.tools-toggle-text', null, 'Araçlar'),
   ) as HTMLButtonElement;
   toggle.addEventListener('click', () => {
     const open = root.hidden;
@@ -166,7 +166,10 @@ export function createListeningControls(): HTMLElement | null {
     for (const o of Array.from(scope.querySelectorAll('option.needs-timings'))) (o as HTMLOptionElement).hidden = n === 0;
   });
   root.classList.add('no-timings');
-  w.bar.root.append(toggle);
+  // floated beside the volume, on the line of the time
+  const volume = w.bar.root.querySelector('.vol-control');
+  if (volume) volume.after(toggle);
+  else w.bar.root.append(toggle);
   w.bar.root.after(root);
   sync();
   return root;

@@ -152,8 +152,10 @@ describe('hatim', () => {
     await page.locator('#popup-verses .sure_next').click();
     await expect.poll(() => title(page)).toBe('2');
     await page.waitForFunction(() => document.querySelector('#verses > li.active .verses > span[_id="141"]') !== null);
+    // the page is filled in steps: the reader scrolls it only once it is whole
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses')?.getAttribute('aria-busy') !== 'true');
     await scrollToVerse(page, 141);
-    await page.waitForFunction(() => document.querySelector('.toast')?.textContent === 'Bugünkü bölüm okundu (Sayfa 1–21)');
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Bugünkü bölüm okundu (Sayfa 1–21)'));
     await page.locator('#popup-verses .verse-back').click();
     await page.getByRole('button', { name: 'Hatim' }).click();
     await expect(page.locator('#popup-hatim .hatim-progress-text').textContent()).resolves.toMatch(/^21 \/ 604 sayfa · Gün 1 \/ 30$/);

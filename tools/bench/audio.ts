@@ -2,7 +2,7 @@
 // (first_audio_ms_cold, goal 2000 ms), how many seconds of audio the voice programs make per
 // second on all cores (generate_x_realtime), and GetContent's p99 at 50 connections while the
 // background job makes files (api_p99_ms_while_generating, goal below 20 ms).
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -13,9 +13,9 @@ import { buildApp } from '../../server/app';
 import { createAudioGenerator } from '../../server/audio/generator';
 import { parseManifest } from '../../server/audio/manifest';
 import { loadConfig, REPO_ROOT } from '../../server/config';
+import { TOPIC_ID, contentFolder } from './fixtures';
 
 const DATA_DIR = join(REPO_ROOT, 'app/public/Data');
-const TOPIC_ID = 9001;
 const FIRST_AUDIO_ROUNDS = 3;
 // Long enough for the pool to be busy with several files at once, short enough for a bench run.
 const GENERATE_SURAHS = Array.from({ length: 114 - 86 }, (_, i) => 87 + i);
@@ -27,17 +27,6 @@ const median = (xs: number[]): number => {
   const m = s.length >> 1;
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
-
-function contentFolder(dir: string): string {
-  const content = join(dir, 'content');
-  mkdirSync(join(content, 'topics'), { recursive: true });
-  writeFileSync(join(content, 'categories.yaml'), '- id: 1\n  name: Ölçüm\n');
-  writeFileSync(
-    join(content, 'topics/01-olcum.yaml'),
-    `category: 1\ntopics:\n  - id: ${TOPIC_ID}\n    title: Yirmi Ayet\n    items:\n      - heading: Başlangıç\n        verses: "2:1-20"\n`,
-  );
-  return content;
-}
 
 async function serve(dir: string, audioRoot: string, background: boolean): Promise<{ app: FastifyInstance; base: string }> {
   const config = loadConfig({

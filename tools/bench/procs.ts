@@ -1,18 +1,16 @@
 // Load test of several identical content server processes on one port (node:cluster) against one
 // process: GetContent of a 20-verse topic in five texts at 200 connections, over one database.
 import cluster, { type Worker } from 'node:cluster';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { buildApp } from '../../server/app';
-import { loadConfig, REPO_ROOT, type ServerConfig } from '../../server/config';
-import { writeTableText, type CellValue } from '../../app/src/table_text/write';
+import { loadConfig, type ServerConfig } from '../../server/config';
+import { TOPIC_ID, TRANSLATORS, benchDataDir, contentFolder } from './fixtures';
 
-const TRANSLATORS = '3,1,14,0,9';
-const TOPIC_ID = 9001;
 const WORKER = fileURLToPath(new URL('./procs-worker.ts', import.meta.url));
 
 export interface ProcsOptions {
@@ -23,23 +21,6 @@ export interface ProcsOptions {
   procs?: number[];
   /** Worker threads that make the load (by default as many as the cores left allow, up to 8). */
   loadWorkers?: number;
-}
-
-/** A data folder with the five texts of surah 2, verses 1-20, when the data build has not run. */
-function syntheticData(dir: string): string {
-  const rows: CellValue[][] = [];
-  for (const t of TRANSLATORS.split(',').map(Number)) {
-    for (let v = 1; v <= 20; v++) {
-      const words = Array.from({ length: 40 }, (_, i) => (t === 0 ? 'كَلِمَة' : `kelime${(v * 7 + i) % 13}`));
-      rows.push([t, 2, v, words.join(' ')]);
-    }
-  }
-  const data = join(dir, 'Data');
-  mkdirSync(data, { recursive: true });
-  const text = (name: string) => ({ name, type: 'text[100]' });
-  writeFileSync(join(data, 'QURAN_DB.verdalix'), writeTableText([text('TranslatorID'), text('SureID'), text('VerseID'), text('VerseText')], rows));
-  writeFileSync(join(data, 'All_SureList.verdalix'), writeTableText([text('SureID'), text('SureName')], [[2, 'Bakara']]));
-  return data;
 }
 
 function freePort(): Promise<number> {
@@ -97,15 +78,8 @@ export async function benchProcs(opts: ProcsOptions = {}): Promise<{ lines: stri
   const loadWorkers = opts.loadWorkers ?? Math.min(8, Math.max(2, cores - Math.max(...counts) - 1));
   const dir = mkdtempSync(join(tmpdir(), 'selvamir-bench-procs-'));
   try {
-    const realData = join(REPO_ROOT, 'app/public/Data');
-    const dataDir = existsSync(join(realData, 'QURAN_DB.verdalix')) ? realData : syntheticData(dir);
-    const content = join(dir, 'content');
-    mkdirSync(join(content, 'topics'), { recursive: true });
-    writeFileSync(join(content, 'categories.yaml'), '- id: 1\n  name: Ölçüm\n');
-    writeFileSync(
-      join(content, 'topics/01-olcum.yaml'),
-      `category: 1\ntopics:\n  - id: ${TOPIC_ID}\n    title: Yirmi Ayet\n    items:\n      - heading: Başlangıç\n        verses: "2:1-20"\n`,
-    );
+    const dataDir = benchDataDir(dir);
+    const content = contentFolder(dir);
     const appDir = join(dir, 'app');
     mkdirSync(appDir);
     writeFileSync(join(appDir, 'index.html'), '<!doctype html>');

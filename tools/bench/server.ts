@@ -12,10 +12,8 @@ import autocannon from 'autocannon';
 import { buildApp } from '../../server/app';
 import { loadConfig, REPO_ROOT } from '../../server/config';
 import { ExtractData_NEW } from '../../app/src/table_text/table-text';
-import { writeTableText, type CellValue } from '../../app/src/table_text/write';
+import { TOPIC_ID, TRANSLATORS, benchDataDir, contentFolder } from './fixtures';
 
-const TRANSLATORS = '3,1,14,0,9';
-const TOPIC_ID = 9001;
 const CONNECTIONS = 50;
 const MANY_CONNECTIONS = 200;
 const DURATION_S = 3;
@@ -29,23 +27,6 @@ const AUDIO_BYTES = 316 * 1024;
 const AUDIO_REL = 'tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3';
 const APP_FILE = 'index.html';
 const DIST = join(REPO_ROOT, 'dist/app');
-
-/** A data folder with the five texts of surah 2, verses 1-20, when the data build has not run. */
-function syntheticData(dir: string): string {
-  const rows: CellValue[][] = [];
-  for (const t of TRANSLATORS.split(',').map(Number)) {
-    for (let v = 1; v <= 20; v++) {
-      const words = Array.from({ length: 40 }, (_, i) => (t === 0 ? 'كَلِمَة' : `kelime${(v * 7 + i) % 13}`));
-      rows.push([t, 2, v, words.join(' ')]);
-    }
-  }
-  const data = join(dir, 'Data');
-  mkdirSync(data, { recursive: true });
-  const text = (name: string) => ({ name, type: 'text[100]' });
-  writeFileSync(join(data, 'QURAN_DB.verdalix'), writeTableText([text('TranslatorID'), text('SureID'), text('VerseID'), text('VerseText')], rows));
-  writeFileSync(join(data, 'All_SureList.verdalix'), writeTableText([text('SureID'), text('SureName')], [[2, 'Bakara']]));
-  return data;
-}
 
 /** A built app folder: the real one when it exists, else one page with its compressed copy. */
 function appFolder(dir: string): string {
@@ -128,15 +109,8 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
   const dir = mkdtempSync(join(tmpdir(), 'selvamir-bench-'));
   const closers: Array<() => Promise<void>> = [];
   try {
-    const realData = join(REPO_ROOT, 'app/public/Data');
-    const dataDir = existsSync(join(realData, 'QURAN_DB.verdalix')) ? realData : syntheticData(dir);
-    const content = join(dir, 'content');
-    mkdirSync(join(content, 'topics'), { recursive: true });
-    writeFileSync(join(content, 'categories.yaml'), '- id: 1\n  name: Ölçüm\n');
-    writeFileSync(
-      join(content, 'topics/01-olcum.yaml'),
-      `category: 1\ntopics:\n  - id: ${TOPIC_ID}\n    title: Yirmi Ayet\n    items:\n      - heading: Başlangıç\n        verses: "2:1-20"\n`,
-    );
+    const dataDir = benchDataDir(dir);
+    const content = contentFolder(dir);
     const audioRoot = join(dir, 'audio');
     const audioFile = join(audioRoot, AUDIO_REL);
     mkdirSync(join(audioFile, '..'), { recursive: true });

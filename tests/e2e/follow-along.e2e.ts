@@ -109,28 +109,31 @@ async function tapVerseNumber(page: Page, verse: number): Promise<void> {
 
 const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
 
-/** Waits until a timings file of this name, with its verses, is in the page's private storage. */
-const storedFile = (page: Page, name: string) =>
-  page.waitForFunction(
-    async (wanted) => {
-      try {
-        const root = await navigator.storage.getDirectory();
-        const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
-          for await (const [n, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
-            // named and whole: it reads as timings
-            if (n === wanted) return ((JSON.parse(await (await (h as FileSystemFileHandle).getFile()).text()) as { verses?: unknown[] }).verses?.length ?? 0) > 0;
-            if (h.kind === 'directory' && (await walk(h as FileSystemDirectoryHandle))) return true;
-          }
-          return false;
-        };
-        return await walk(root);
-      } catch {
+/** Whether a timings file of this name, with its verses, is in the page's private storage. */
+const hasStoredTimings = (page: Page, name: string): Promise<boolean> =>
+  page.evaluate(async (wanted) => {
+    try {
+      const root = await navigator.storage.getDirectory();
+      const walk = async (d: FileSystemDirectoryHandle): Promise<boolean> => {
+        for await (const [n, h] of (d as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries()) {
+          // named and whole: it reads as timings
+          if (n === wanted) return ((JSON.parse(await (await (h as FileSystemFileHandle).getFile()).text()) as { verses?: unknown[] }).verses?.length ?? 0) > 0;
+          if (h.kind === 'directory' && (await walk(h as FileSystemDirectoryHandle))) return true;
+        }
         return false;
-      }
-    },
-    name,
-    { timeout: 15_000, polling: 250 },
-  );
+      };
+      return await walk(root);
+    } catch {
+      return false;
+    }
+  }, name);
+
+/**
+ * Waits until the timings file is stored. Polled from here: page.waitForFunction takes the promise
+ * of an async check as a truthy answer and would return at once, whatever the storage holds.
+ */
+const storedFile = (page: Page, name: string): Promise<void> =>
+  expect.poll(() => hasStoredTimings(page, name), { timeout: 15_000, interval: 250 }).toBe(true);
 
 /** Answers the start-up question for the marked surah with "Evet" and waits for its file and timings. */
 async function downloadMarkedSurah(page: Page, file: string): Promise<void> {
@@ -320,10 +323,7 @@ describe('listening that follows the text', () => {
     await app.close();
   });
 
-  // Off for now: run after the other journeys of this file it finds no stored timings for the
-  // Arabic file about half the time ("Bu okuyuşun ayet zamanları yok"), alone it passes; the cause
-  // is not found yet and may be a real fault of stored timings.
-  it.skip('verse by verse plays both stored files with the server stopped', async () => {
+  it('verse by verse plays both stored files with the server stopped', async () => {
     // the Arabic narrator's surah stored first, then the Turkish narrator's, each with its timings
     const app = await openApp(stack, {
       query: 'platform=iOS&version=17.1',

@@ -9,13 +9,15 @@ import { shell } from '../shell/state';
 import type { TestBridge } from '../platform/test-double';
 import { recitation } from './state';
 import { freshApp, flush, surahListText } from './test-fixtures';
-import { DownloadFile, URLToFileName, bytesToSize, downloadError } from './download-manager';
+import { DownloadFile, TIMINGS_WAIT_MS, URLToFileName, bytesToSize, downloadError } from './download-manager';
+import { storeTimingsOf } from './timings-source';
 import { GetSureList } from './surah-list';
 import { createPlayer } from './player';
 
 vi.mock('../content/api', () => ({ GetFileSizeRequest: vi.fn(), setApiTarget: vi.fn() }));
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
+vi.mock('./timings-source', () => ({ storeTimingsOf: vi.fn(async () => {}) }));
 
 describe('bytesToSize', () => {
   it.each<[unknown, string]>([
@@ -134,6 +136,47 @@ describe('DownloadFile', () => {
     expect(shell.last_sureFile).toBe('096-Alak.mp3');
     expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
     expect(w.play).toHaveBeenCalled();
+  });
+
+  describe('the verse timings beside a downloaded file', () => {
+    const storeTimings = vi.mocked(storeTimingsOf);
+    beforeEach(() => {
+      shell.ConfirmDownload = false;
+      bridge.remote.set(STREAM, 'mp3');
+    });
+
+    it('are stored before the file is announced and played', async () => {
+      let stored!: () => void;
+      storeTimings.mockImplementationOnce(() => new Promise<void>((resolve) => (stored = resolve)));
+      spyPlayer();
+      const done = DownloadFile(STREAM, DEVICE, true);
+      await flush();
+      expect(storeTimings).toHaveBeenCalledWith(DEVICE, shell.translatorID, 96);
+      // the app closed now would keep a file without its timings, and the player would store them again
+      expect(bridge.toasts).toEqual([]);
+      expect(loads()).toEqual([]);
+      stored();
+      await done;
+      expect(bridge.toasts.map((t) => t.message)).toEqual(['096-Alak.mp3 dosyası indirildi.']);
+      expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
+    });
+
+    it('a server that does not answer for them holds the file back a few seconds only', async () => {
+      vi.useFakeTimers();
+      try {
+        storeTimings.mockImplementationOnce(() => new Promise<void>(() => {}));
+        spyPlayer();
+        const done = DownloadFile(STREAM, DEVICE, true);
+        await vi.advanceTimersByTimeAsync(TIMINGS_WAIT_MS - 100);
+        expect(bridge.toasts).toEqual([]);
+        await vi.advanceTimersByTimeAsync(100);
+        await done;
+        expect(bridge.toasts.map((t) => t.message)).toEqual(['096-Alak.mp3 dosyası indirildi.']);
+        expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('a size that takes long to come shows the loading bar and a toast that the file is being prepared', async () => {

@@ -11,6 +11,7 @@ import { showPermissionDialog } from '../shell/permission-dialog';
 import { GetFileSizeRequest } from '../content/api';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
+import { after } from '../ui_kit/scheduler';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { SERVER_COULD_NOT_PREPARE } from './audio-failure';
 import { recitation } from './state';
@@ -181,6 +182,25 @@ function closeProgressDialog(): void {
   recitation.progressDialog = null;
 }
 
+/** Longest wait for the verse timings of a downloaded file before it is announced anyway. */
+export const TIMINGS_WAIT_MS = 5000;
+
+/**
+ * Stores the verse timings beside a downloaded file, so the reader follows it offline too. The
+ * file counts as downloaded once they are there: an app closed right after the toast keeps them,
+ * and the player that starts on the file finds them instead of writing them a second time. A
+ * server slow to answer holds the file back for TIMINGS_WAIT_MS at most; they are stored later.
+ */
+async function timingsBeside(path: string, file: string): Promise<void> {
+  const stored = storeTimingsOf(path, shell.translatorID, ToInt(/^\d+/.exec(file)?.[0], 0) ?? 0);
+  let cancel = (): void => {};
+  const waited = new Promise<void>((resolve) => {
+    cancel = after(null, 'verse timings wait', TIMINGS_WAIT_MS, resolve);
+  });
+  await Promise.race([stored, waited]);
+  cancel();
+}
+
 async function transfer(url: string, path: string, file: string, play: boolean): Promise<void> {
   openProgressDialog(file);
   recitation.transfersRunning++;
@@ -204,8 +224,7 @@ async function transfer(url: string, path: string, file: string, play: boolean):
   recitation.CONFIRM_SHOWING = false;
   closeProgressDialog();
   shell.last_sureFile = file;
-  // the verse timings go beside the file, so the reader follows it offline too
-  void storeTimingsOf(path, shell.translatorID, ToInt(/^\d+/.exec(file)?.[0], 0) ?? 0);
+  await timingsBeside(path, file);
   showToast(`${file} dosyası indirildi.`);
   if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
 }

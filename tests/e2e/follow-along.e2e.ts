@@ -289,15 +289,35 @@ describe('listening that follows the text', () => {
     await app.close();
   });
 
-  it('follows a stored recitation with the server stopped', async () => {
+  it('the reader open on the playing surah follows auto-advance to the next one and marks its verses', async () => {
+    const app = await streamingApp();
+    const { page } = app;
+    const next = await page.locator('#sureList > li[_id="112"] + li').getAttribute('_id');
+    await openReader(page, 112);
+    await record(page);
+    // from the last verse, so the surah ends soon
+    await tapVerseNumber(page, 4);
+    await page.waitForFunction((id) => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === id, next, { timeout: 20_000 });
+    expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe(next);
+    await page.waitForFunction(() => document.querySelector('#verses > li.active [aria-current="true"]')?.getAttribute('_id') === '2', undefined, { timeout: 20_000 });
+    // still the next surah's page that carries the mark
+    expect(await page.locator('#popup-verses .modal_title.sure-list').getAttribute('_id')).toBe(next);
+    const r = await recorded(page);
+    expect(versesOn(r.marks, r.marks[0].split(':')[0]).slice(0, 3)).toEqual([4, 1, 2]);
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('follows a stored recitation with the server stopped: marks on every page, speed, repeat, "sure bitince", play from a verse', async () => {
     const app = await openApp(stack, {
       query: 'platform=iOS&version=17.1',
       settings: { lastSureID: '112', last_sureID: '112' },
-      viewport: { width: 390, height: 520 },
+      viewport: { width: 390, height: 360 },
     });
     const { page } = app;
     // the timings file lands beside the recitation
     await downloadMarkedSurah(page, '112-Ihlas.mp3');
+    await (await tools(page)).locator('#speed').selectOption('1.5');
     // the app itself comes from the service worker once the server is down
     await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
       timeout: 30_000,
@@ -305,18 +325,46 @@ describe('listening that follows the text', () => {
     await stack.pause();
     try {
       await page.reload();
-      await page.waitForFunction(() => document.querySelectorAll('#sureList > li').length > 0);
+      await page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
+      expect(await (await tools(page)).locator('#speed').inputValue()).toBe('1.5');
+      await (await tools(page)).locator('#repeat-scope').selectOption('range');
+      await (await tools(page)).locator('#repeat-from').fill('2');
+      await (await tools(page)).locator('#repeat-from').press('Tab');
+      await (await tools(page)).locator('#repeat-to').fill('2');
+      await (await tools(page)).locator('#repeat-to').press('Tab');
+      await (await tools(page)).locator('#repeat-count').selectOption('2');
+      await (await tools(page)).locator('#sleep-timer').selectOption('surah-end');
+
+      await openReader(page, 112);
+      await fillEveryPage(page);
+      const pageIds = await page.locator('#popup-verses #verses > li').evaluateAll((els) => els.map((e) => e.getAttribute('t_id')));
+      await record(page);
+      await tapVerseNumber(page, 1);
+      await ended(page);
+      // no auto-advance: the surah stays, stopped
+      await page.waitForTimeout(2500);
+      const r = await recorded(page);
+      for (const p of pageIds) expect(versesOn(r.marks, String(p)), `page ${p}`).toEqual([1, 2, 3, 4]);
+      // verse 2 heard twice: one jump back to its start
+      expect(r.seeks.filter((t) => Math.abs(t - IHLAS.verses[1][0]) < 0.05)).toHaveLength(1);
+      const audio = await page.evaluate(() => {
+        const a = document.getElementById('ogg_src') as HTMLAudioElement;
+        return { blob: a.src.startsWith('blob:'), rate: a.playbackRate, paused: a.paused };
+      });
+      expect(audio).toEqual({ blob: true, rate: 1.5, paused: true });
+      expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('112');
+      expect(await (await tools(page)).locator('#sleep-timer').inputValue()).toBe('off');
+      expect(await (await tools(page)).locator('#repeat-scope').inputValue()).toBe('off');
+
+      // play from verse 3 of the stored file
+      await page.locator('.verse-back').click();
       await openReader(page, 112);
       await record(page);
       await tapVerseNumber(page, 3);
       await page.waitForFunction(() => (window as unknown as { firstMarkTime: number | null }).firstMarkTime !== null, undefined, { timeout: 15_000 });
-      const r = await recorded(page);
-      expect(r.marks[0].endsWith(':3')).toBe(true);
-      expect(Math.abs((r.firstMarkTime ?? 0) - IHLAS.verses[2][0])).toBeLessThan(0.2);
-      expect(await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).src.startsWith('blob:'))).toBe(true);
-      await ended(page);
-      const all = await recorded(page);
-      expect(versesOn(all.marks, all.marks[0].split(':')[0])).toEqual([3, 4]);
+      const r2 = await recorded(page);
+      expect(r2.marks[0].endsWith(':3')).toBe(true);
+      expect(Math.abs((r2.firstMarkTime ?? 0) - IHLAS.verses[2][0])).toBeLessThan(0.2);
     } finally {
       await stack.resume();
     }

@@ -214,6 +214,8 @@ describe('the built app', () => {
     mkdirSync(join(appDir, 'assets'), { recursive: true });
     writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>Selvamir</title>');
     writeFileSync(join(appDir, 'assets/main-abc123.js'), 'console.log(1)');
+    mkdirSync(join(appDir, 'icons/app'), { recursive: true });
+    writeFileSync(join(appDir, 'icons/app/favicon-32.png'), 'png');
     writeFileSync(join(appDir, 'Data/QURAN_DB.verdalix'), 'cols:{A(int)}|rows:' + '{1},'.repeat(2000));
     await s.restart();
     const index = await s.get('/');
@@ -226,6 +228,8 @@ describe('the built app', () => {
     expect(data.headers['content-type']).toMatch(/^text\/plain/);
     expect(data.headers['content-encoding']).toBe('gzip');
     expect((await s.get('/nothing-here.js')).statusCode).toBe(404);
+    const favicon = await s.get('/favicon.ico');
+    expect([favicon.statusCode, favicon.headers.location]).toEqual([301, '/icons/app/favicon-32.png']);
   });
 
   it('says how to build the app when there is none', async () => {

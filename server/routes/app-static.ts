@@ -15,4 +15,10 @@ export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: stri
   }
   // Compressed copies from the build, strong validators and cache lifetimes: server/plugins/compression.ts
   await app.register(compressedAppFiles, { root: opts.appDir, intervalMs: opts.intervalMs });
+  // Browsers and bookmark tools still ask for /favicon.ico whatever the page names; the app's small icon answers.
+  if (existsSync(join(opts.appDir, FAVICON))) {
+    app.get('/favicon.ico', { schema: {} }, async (_request, reply) => reply.code(301).header('cache-control', 'max-age=86400').redirect(`/${FAVICON}`));
+  }
 }
+
+const FAVICON = 'icons/app/favicon-32.png';

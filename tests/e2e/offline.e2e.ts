@@ -137,18 +137,24 @@ describe('offline use', () => {
       // this start finds the new version and installs it in the background; the old one still serves
       await page.reload();
       await listShown(page);
-      await page.waitForFunction(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state === 'installed', null, {
-        timeout: 30_000,
-      });
+      await expect
+        .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state), { timeout: 30_000, interval: 200 })
+        .toBe('installed');
       expect(await shellCaches(page)).toContain(before);
 
       // the next start runs the new version
       await page.reload();
       await listShown(page);
-      await page.waitForFunction(async () => {
-        const names = await caches.keys();
-        return names.includes('selvamir-shell-0feedbeef0ff') && !names.some((n) => n.startsWith('selvamir-shell-') && !n.endsWith('0feedbeef0ff'));
-      });
+      await expect
+        .poll(
+          () =>
+            page.evaluate(async () => {
+              const names = await caches.keys();
+              return names.includes('selvamir-shell-0feedbeef0ff') && !names.some((n) => n.startsWith('selvamir-shell-') && !n.endsWith('0feedbeef0ff'));
+            }),
+          { timeout: 30_000, interval: 200 },
+        )
+        .toBe(true);
       expect(await page.evaluate(() => document.body.classList.contains('light'))).toBe(true);
       const kept = await page.evaluate(async () => {
         const root = await navigator.storage.getDirectory();
@@ -169,7 +175,12 @@ describe('offline use', () => {
     await offlineReady(page);
     await page.goto(`${stack.url}/?platform=Android&version=4.4&sw=0`);
     await listShown(page);
-    await page.waitForFunction(async () => document.documentElement.dataset.offline === 'off' && (await navigator.serviceWorker.getRegistrations()).length === 0);
+    await expect
+      .poll(() => page.evaluate(async () => document.documentElement.dataset.offline === 'off' && (await navigator.serviceWorker.getRegistrations()).length === 0), {
+        timeout: 15_000,
+        interval: 200,
+      })
+      .toBe(true);
     await page.reload();
     await listShown(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();

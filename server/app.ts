@@ -11,10 +11,11 @@ import type { ServerConfig } from './config';
 import { loadScripture, SCRIPTURE_FILE, type Scripture } from './lib/scripture';
 import { watchFile } from './lib/watched-file';
 import { createAudioTree } from './plugins/audio-tree';
+import { RequestLog } from './plugins/access-log';
 import { installCors } from './plugins/cors';
 import { openContentDatabase } from './plugins/database';
 import { installErrorHandling } from './plugins/errors';
-import { apiRoutes, BODY_LIMIT } from './routes/api';
+import { apiRoutes, BODY_LIMIT, createApiAnswers } from './routes/api';
 import { appConfigRoutes } from './routes/app-config';
 import { appStaticRoutes } from './routes/app-static';
 import { audioRoutes } from './routes/audio';
@@ -86,6 +87,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const t = { ...SERVER_TIMEOUTS, ...options.timeouts };
   const app = Fastify({
     logger: options.logger ?? { level: config.logLevel },
+    logController: new RequestLog(config.accessLog),
     bodyLimit: BODY_LIMIT,
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,
@@ -137,12 +139,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   const audio = createAudioTree({ root: config.audioRoot, generator, timings: store.timings, log: app.log, intervalMs: interval, store: audioStore });
 
-  await app.register(apiRoutes, {
-    content: store.content,
-    timings: store.timings,
-    scripture: () => ({ value: scripture.get(), version: scripture.version }),
-    audio,
-  });
+  const answers = createApiAnswers(
+    { content: store.content, timings: store.timings, scripture: () => ({ value: scripture.get(), version: scripture.version }), audio },
+    app.log,
+  );
+  await app.register(apiRoutes, { answers, audio });
   await app.register(audioRoutes, { audio, keepMs: interval });
   await app.register(audioDurationRoutes, { root: config.audioRoot, manifest: audio.remote ? () => audio.manifest() : undefined });
   await app.register(appConfigRoutes, { audioPublicUrl: config.audioPublicUrl });

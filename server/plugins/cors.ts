@@ -2,9 +2,11 @@
 // pages of the server's own origin.
 import type { FastifyInstance } from 'fastify';
 
+const NO_HEADERS: ReadonlyArray<readonly [string, string]> = [];
+
 /** The CORS headers of an answer (not a preflight) to a request from origin, in the order they are set. */
-export function corsHeaders(allowed: ReadonlySet<string>, origin: string | string[] | undefined): Array<[string, string]> {
-  if (allowed.size === 0) return [];
+export function corsHeaders(allowed: ReadonlySet<string>, origin: string | string[] | undefined): ReadonlyArray<readonly [string, string]> {
+  if (allowed.size === 0) return NO_HEADERS;
   const headers: Array<[string, string]> = [['vary', 'Origin']];
   if (typeof origin !== 'string' || !allowed.has(origin)) return headers;
   headers.push(['access-control-allow-origin', origin], ['access-control-expose-headers', 'Content-Length, Content-Range, Accept-Ranges']);

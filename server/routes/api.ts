@@ -2,7 +2,8 @@
 // (and a bare decimal for GetFileSize).
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ALTERNATE_COLUMNS,
   CONTENT_COLUMNS,
@@ -134,9 +135,13 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
   const cache = new Map<string, { stamp: string; answer: Buffer }>();
   let cacheBytes = 0;
 
-  const cached = (key: string, stamp: string, make: () => string): Buffer => {
+  // (no closure is made per request on the way to a cached answer: the answers are asked often)
+  const cached = (key: string, stamp: string): Buffer | undefined => {
     const hit = cache.get(key);
-    if (hit && hit.stamp === stamp) return hit.answer;
+    return hit && hit.stamp === stamp ? hit.answer : undefined;
+  };
+  const keep = (key: string, stamp: string, text: string): Buffer => {
+    const hit = cache.get(key);
     if (hit) {
       cache.delete(key);
       cacheBytes -= hit.answer.length;
@@ -145,7 +150,7 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
       cache.clear();
       cacheBytes = 0;
     }
-    const answer = Buffer.from(make(), 'utf8');
+    const answer = Buffer.from(text, 'utf8');
     cache.set(key, { stamp, answer });
     cacheBytes += answer.length;
     return answer;
@@ -170,6 +175,20 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
     return (forms[encoding] ??= compress(answer, encoding));
   };
 
+  const makeTopicAnswer = (
+    action: 'GetContent' | 'GetAlternateContent2',
+    titleId: number,
+    translators: number[],
+    narrator: number | undefined,
+    scripture: Scripture,
+  ): string => {
+    if (!content.topic(titleId)) return '';
+    const items = content.items(titleId);
+    if (action === 'GetAlternateContent2') return alternateAnswer(items, translators, scripture);
+    const times = (s: number, v: number) => (narrator === undefined ? undefined : timings.verse(narrator, s, v));
+    return contentAnswer(items, translators, scripture, times);
+  };
+
   const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): string | Buffer => {
     const columns = action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS;
     const titleId = optionalInt(body.TitleID);
@@ -178,13 +197,8 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
     if (titleId === undefined || Number.isNaN(titleId) || translators === null) return emptyTable(columns);
     const { value: scripture, version } = deps.scripture();
     const stamp = narrator === undefined ? `${version}` : `${version}:${audio.timingsStamp(narrator, surahsOf(titleId))}`;
-    return cached(`${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}`, stamp, () => {
-      if (!content.topic(titleId)) return '';
-      const items = content.items(titleId);
-      if (action === 'GetAlternateContent2') return alternateAnswer(items, translators, scripture);
-      const times = (s: number, v: number) => (narrator === undefined ? undefined : timings.verse(narrator, s, v));
-      return contentAnswer(items, translators, scripture, times);
-    });
+    const key = `${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}`;
+    return cached(key, stamp) ?? keep(key, stamp, makeTopicAnswer(action, titleId, translators, narrator, scripture));
   };
 
   // Timing faults are logged once per narrator, surah and manifest version, not on every request.
@@ -248,7 +262,10 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
 }
 
 /** Registers the API route and the method guard on its path. */
-export async function apiRoutes(app: FastifyInstance, deps: { answers: ApiAnswers; audio: AudioTree }): Promise<void> {
+export async function apiRoutes(
+  app: FastifyInstance,
+  deps: { answers: ApiAnswers; audio: AudioTree; readBody?: (request: FastifyRequest) => Readable | undefined },
+): Promise<void> {
   const { answers, audio } = deps;
   const fileSize = async (body: ApiBody, reply: FastifyReply): Promise<string> => {
     const path = audioPathFromText(body.URL ?? '');
@@ -279,6 +296,8 @@ export async function apiRoutes(app: FastifyInstance, deps: { answers: ApiAnswer
     schema: { body: bodySchema },
     // answers are compressed by the handler, which keeps the forms of cached ones
     compress: false,
+    // a body read before the framework took the request is read again from memory
+    preParsing: async (request, _reply, payload) => deps.readBody?.(request) ?? payload,
     // A request without a body asks with no fields, like an empty form.
     preValidation: async (request) => {
       if (request.body === undefined || request.body === null) request.body = {};

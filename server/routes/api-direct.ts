@@ -30,6 +30,7 @@ const FORM_TYPES = new Set(['application/x-www-form-urlencoded', 'application/x-
 const QUICK = new Map<string, QuickAction>(
   (['GetContentList', 'GetContentCategories', 'Search_Content', 'GetContent', 'GetAlternateContent2', 'GetVerseTimes'] as const).map((a) => [`${API_PATH}?${a}`, a]),
 );
+const FORMS_KEPT = 512;
 const LIMITS = FIELD_LIMITS as Readonly<Record<string, number>>;
 
 /** For the API route's preParsing hook: the body read before the framework took the request, as a stream. */
@@ -74,6 +75,7 @@ function onEnd(this: Reading): void {
   if (!p) return;
   this[PENDING] = undefined;
   this.off('data', onData);
+  this.off('end', onEnd);
   this.off('error', onError);
   const body = p.chunks.length === 1 ? p.chunks[0] : Buffer.concat(p.chunks);
   // the parser holds a body to its declared length; a short one is the framework's to refuse
@@ -87,6 +89,7 @@ function onError(this: Reading, err: Error): void {
   this[PENDING] = undefined;
   this.off('data', onData);
   this.off('end', onEnd);
+  this.off('error', onError);
   // the client went away while sending: nobody is left to answer
   p.api.opts.log.info({ err: err.message, url: this.url }, 'request body not received');
   p.res.destroy();
@@ -122,10 +125,24 @@ class DirectApi {
       return false;
     }
     req[PENDING] = { api: this, res, action, length: Number(length), chunks: [], started: this.opts.accessLog ? performance.now() : 0 };
+    // (on rather than once: once wraps each listener anew for every request)
     req.on('data', onData);
-    req.once('end', onEnd);
-    req.once('error', onError);
+    req.on('end', onEnd);
+    req.on('error', onError);
     return true;
+  }
+
+  // Bodies seen before are not parsed again: the app sends the same few forms all the time.
+  private readonly forms = new Map<string, ApiBody | null>();
+  private formOf(body: Buffer): ApiBody | null {
+    const text = body.toString('latin1');
+    let form = this.forms.get(text);
+    if (form === undefined) {
+      form = plainForm(body);
+      if (this.forms.size >= FORMS_KEPT) this.forms.clear();
+      this.forms.set(text, form);
+    }
+    return form;
   }
 
   handOn(req: WithBody, res: ServerResponse, body: Buffer): void {
@@ -137,7 +154,7 @@ class DirectApi {
     let text: string | Buffer;
     let encoding: ReturnType<ApiAnswers['encodingFor']>;
     try {
-      const form = plainForm(body);
+      const form = this.formOf(body);
       if (form === null) return this.handOn(req, res, body);
       text = this.opts.answers.quick(action, form);
       encoding = this.opts.answers.encodingFor(text, req.headers['accept-encoding']);
@@ -145,11 +162,23 @@ class DirectApi {
       // the framework answers again, and logs the failure with its request id
       return this.handOn(req, res, body);
     }
-    if (!encoding) return this.send(req, res, text, undefined, started);
+    if (!encoding) return this.sendOrHandOn(req, res, text, undefined, started, body);
     this.opts.answers.compressed(text, encoding).then(
-      (bytes) => this.send(req, res, bytes, encoding, started),
+      (bytes) => this.sendOrHandOn(req, res, bytes, encoding, started, body),
       () => this.handOn(req, res, body),
     );
+  }
+
+  // A throw here would end the process (it runs outside the framework): it is logged, and the
+  // framework answers when nothing has been sent yet.
+  private sendOrHandOn(req: WithBody, res: ServerResponse, text: string | Buffer, encoding: string | undefined, started: number, body: Buffer): void {
+    try {
+      this.send(req, res, text, encoding, started);
+    } catch (err) {
+      this.opts.log.error({ err, url: req.url }, 'direct API answer not sent');
+      if (res.headersSent) res.destroy();
+      else this.handOn(req, res, body);
+    }
   }
 
   private send(req: IncomingMessage, res: ServerResponse, text: string | Buffer, encoding: string | undefined, started: number): void {

@@ -189,15 +189,37 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
     return contentAnswer(items, translators, scripture, times);
   };
 
-  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): string | Buffer => {
-    const columns = action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS;
+  // What a topic request's fields ask for, read once per distinct field text (the app asks with
+  // the same few all the time); null when they are malformed.
+  interface TopicAsk {
+    titleId: number;
+    translators: number[];
+    narrator: number | undefined;
+    key: string;
+  }
+  const asks = new Map<string, TopicAsk | null>();
+  const topicAsk = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): TopicAsk | null => {
+    const text = `${action}|${body.TitleID ?? ''}|${body.TranslatorID ?? ''}|${body.LanguageID ?? ''}`;
+    let ask = asks.get(text);
+    if (ask !== undefined) return ask;
     const titleId = optionalInt(body.TitleID);
     const translators = intList(body.TranslatorID);
     const narrator = timingNarrator(body.LanguageID);
-    if (titleId === undefined || Number.isNaN(titleId) || translators === null) return emptyTable(columns);
+    ask =
+      titleId === undefined || Number.isNaN(titleId) || translators === null
+        ? null
+        : { titleId, translators, narrator, key: `${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}` };
+    if (asks.size >= ANSWER_CACHE_LIMIT) asks.clear();
+    asks.set(text, ask);
+    return ask;
+  };
+
+  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): string | Buffer => {
+    const ask = topicAsk(action, body);
+    if (ask === null) return emptyTable(action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS);
+    const { titleId, translators, narrator, key } = ask;
     const { value: scripture, version } = deps.scripture();
     const stamp = narrator === undefined ? `${version}` : `${version}:${audio.timingsStamp(narrator, surahsOf(titleId))}`;
-    const key = `${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}`;
     return cached(key, stamp) ?? keep(key, stamp, makeTopicAnswer(action, titleId, translators, narrator, scripture));
   };
 

@@ -89,7 +89,9 @@ async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, st
 /** Creates the server with every plugin and route registered, ready for inject or listen. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const t = { ...SERVER_TIMEOUTS, ...options.timeouts };
-  // The API's direct path, filled once the answers exist; until then every request goes to the framework.
+  // The API's direct path, filled once the answers exist; until then every request goes to the
+  // framework. It skips the framework's hooks: a hook added for every request (as the CORS one)
+  // needs its twin in routes/api-direct.ts, which its tests compare with the route byte for byte.
   let direct: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let frameworkHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let closing = false;

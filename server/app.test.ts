@@ -31,12 +31,18 @@ describe('loadConfig', () => {
       dataDir: join(REPO_ROOT, 'app/public/Data'),
       contentDir: join(REPO_ROOT, 'server/content'),
       allowedOrigins: [],
+      accessLog: false,
     });
   });
 
   it('reads the environment', () => {
     const c = loadConfig({ HOST: '0.0.0.0', PORT: '0', DB_PATH: '/tmp/x.db', ALLOWED_ORIGINS: ' https://a.example/, https://b.example ,' });
     expect(c).toMatchObject({ host: '0.0.0.0', port: 0, dbPath: '/tmp/x.db', allowedOrigins: ['https://a.example', 'https://b.example'] });
+  });
+
+  it('reads ACCESS_LOG as a switch', () => {
+    expect(loadConfig({ ACCESS_LOG: 'on' }).accessLog).toBe(true);
+    expect(() => loadConfig({ ACCESS_LOG: 'maybe' })).toThrow(/ACCESS_LOG/);
   });
 
   for (const port of ['80a', '-1', '70000', '1.5']) {

@@ -1,4 +1,5 @@
 // Builds the content server: the web API, the audio tree and the built app, over one database.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
@@ -11,10 +12,12 @@ import type { ServerConfig } from './config';
 import { loadScripture, SCRIPTURE_FILE, type Scripture } from './lib/scripture';
 import { watchFile } from './lib/watched-file';
 import { createAudioTree } from './plugins/audio-tree';
+import { RequestLog } from './plugins/access-log';
 import { installCors } from './plugins/cors';
 import { openContentDatabase } from './plugins/database';
 import { installErrorHandling } from './plugins/errors';
-import { apiRoutes, BODY_LIMIT } from './routes/api';
+import { apiRoutes, BODY_LIMIT, createApiAnswers } from './routes/api';
+import { directApi, readBodyStream } from './routes/api-direct';
 import { appConfigRoutes } from './routes/app-config';
 import { appStaticRoutes } from './routes/app-static';
 import { audioRoutes } from './routes/audio';
@@ -31,6 +34,8 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>;
   /** How often the data files and the audio manifest are checked for changes, in ms (1000). */
   watchIntervalMs?: number;
+  /** Whether the API's everyday requests are answered in front of the framework (on unless turned off, for comparing the two). */
+  directApi?: boolean;
   /** Connection time limits; by default SERVER_TIMEOUTS. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -84,8 +89,24 @@ async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, st
 /** Creates the server with every plugin and route registered, ready for inject or listen. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const t = { ...SERVER_TIMEOUTS, ...options.timeouts };
+  // The API's direct path, filled once the answers exist; until then every request goes to the
+  // framework. It skips the framework's hooks: a hook added for every request (as the CORS one)
+  // needs its twin in routes/api-direct.ts, which its tests compare with the route byte for byte.
+  let direct: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  let frameworkHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
+  let closing = false;
   const app = Fastify({
+    // the server the framework would make itself, with the API's direct path in front of it
+    serverFactory: (handler, opts) => {
+      const server = createServer(opts.http ?? {}, (req, res) => (direct ?? handler)(req, res));
+      server.keepAliveTimeout = t.keepAliveMs;
+      server.requestTimeout = t.requestMs;
+      server.setTimeout(t.idleMs);
+      frameworkHandler = handler;
+      return server;
+    },
     logger: options.logger ?? { level: config.logLevel },
+    logController: new RequestLog(config.accessLog),
     bodyLimit: BODY_LIMIT,
     requestTimeout: t.requestMs,
     connectionTimeout: t.idleMs,
@@ -96,6 +117,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
       request.log.info({ code: error.code }, 'address refused');
       void reply.code(400).type('text/plain; charset=utf-8').send('Geçersiz adres');
     },
+  });
+  app.addHook('preClose', async () => {
+    closing = true;
   });
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
@@ -137,12 +161,14 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   const audio = createAudioTree({ root: config.audioRoot, generator, timings: store.timings, log: app.log, intervalMs: interval, store: audioStore });
 
-  await app.register(apiRoutes, {
-    content: store.content,
-    timings: store.timings,
-    scripture: () => ({ value: scripture.get(), version: scripture.version }),
-    audio,
-  });
+  const answers = createApiAnswers(
+    { content: store.content, timings: store.timings, scripture: () => ({ value: scripture.get(), version: scripture.version }), audio },
+    app.log,
+  );
+  await app.register(apiRoutes, { answers, audio, readBody: readBodyStream });
+  if (options.directApi !== false && frameworkHandler) {
+    direct = directApi(frameworkHandler, { answers, allowedOrigins: config.allowedOrigins, log: app.log, accessLog: config.accessLog, closing: () => closing });
+  }
   await app.register(audioRoutes, { audio, keepMs: interval });
   await app.register(audioDurationRoutes, { root: config.audioRoot, manifest: audio.remote ? () => audio.manifest() : undefined });
   await app.register(appConfigRoutes, { audioPublicUrl: config.audioPublicUrl });

@@ -22,6 +22,8 @@ export interface ServerConfig {
   /** Origins allowed by CORS; empty means same origin only. */
   allowedOrigins: string[];
   logLevel: string;
+  /** Whether every answered request gets a line in the log at info level (ACCESS_LOG=1); failures are logged either way. */
+  accessLog: boolean;
   /** Demo voice programs run at once (AUDIO_WORKERS); by default one less than the processors. */
   audioWorkers: number | undefined;
   /** Whether the server makes the missing demo recitations in the background (AUDIO_BACKGROUND=0 turns it off). */
@@ -100,6 +102,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       .map((o) => o.trim().replace(/\/+$/, ''))
       .filter((o) => o.length > 0),
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    accessLog: switchFrom('ACCESS_LOG', env.ACCESS_LOG, false),
     audioWorkers: workersFrom(env.AUDIO_WORKERS),
     audioBackground: switchFrom('AUDIO_BACKGROUND', env.AUDIO_BACKGROUND, true),
     audioStore: loadStoreConfig(env, audioRoot),

@@ -2,7 +2,8 @@
 // (and a bare decimal for GetFileSize).
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Readable } from 'node:stream';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   ALTERNATE_COLUMNS,
   CONTENT_COLUMNS,
@@ -50,7 +51,8 @@ export interface ApiDeps {
   audio: AudioTree;
 }
 
-interface Body {
+/** A parsed form body; every field is optional. */
+export interface ApiBody {
   TranslatorID?: string;
   LanguageID?: string;
   CategoryID?: string;
@@ -61,20 +63,21 @@ interface Body {
   SureID?: string;
 }
 
-const field = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+/** The longest value of each form field, in characters. */
+export const FIELD_LIMITS: Readonly<Record<keyof ApiBody, number>> = {
+  TranslatorID: 256,
+  LanguageID: 32,
+  CategoryID: 32,
+  IsCategoryList: 32,
+  TitleID: 32,
+  str: 1000,
+  URL: 1024,
+  SureID: 32,
+};
 
 const bodySchema = {
   type: 'object',
-  properties: {
-    TranslatorID: field(256),
-    LanguageID: field(32),
-    CategoryID: field(32),
-    IsCategoryList: field(32),
-    TitleID: field(32),
-    str: field(1000),
-    URL: field(1024),
-    SureID: field(32),
-  },
+  properties: Object.fromEntries(Object.entries(FIELD_LIMITS).map(([name, maxLength]) => [name, { type: 'string', maxLength }])),
 } as const;
 
 /** The action named by the bare query text ("verse.php?GetContent"); undefined for any other. */
@@ -110,8 +113,21 @@ const ANSWER_CACHE_LIMIT = 256;
 const COMPRESS_FROM = 1024;
 const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 
-/** Registers the API route and the method guard on its path. */
-export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<void> {
+/** The actions answered from memory and the database alone: all but the file size, which may wait on the audio store. */
+export type QuickAction = Exclude<Action, 'GetFileSize'>;
+
+/** The API's answers, shared by the route and the direct path in front of the framework. */
+export interface ApiAnswers {
+  /** The answer of an action that reads only memory and the database. */
+  quick(action: QuickAction, body: ApiBody): string | Buffer;
+  /** The encoding an answer is sent in for an Accept-Encoding header; undefined: as it is. */
+  encodingFor(text: string | Buffer, accept: string | string[] | undefined): Encoding | undefined;
+  /** The answer compressed (kept for cached answers, made for this answer otherwise). */
+  compressed(text: string | Buffer, encoding: Encoding): Promise<Buffer>;
+}
+
+/** Builds the answers over the content, the timings, the scripture and the audio tree. */
+export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnswers {
   const { content, timings, audio } = deps;
   // Topic answers are cached, already encoded, each until the scripture or the verse timings of
   // its own surahs change (recitations made meanwhile of other surahs leave it be); the content
@@ -119,9 +135,13 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
   const cache = new Map<string, { stamp: string; answer: Buffer }>();
   let cacheBytes = 0;
 
-  const cached = (key: string, stamp: string, make: () => string): Buffer => {
+  // (no closure is made per request on the way to a cached answer: the answers are asked often)
+  const cached = (key: string, stamp: string): Buffer | undefined => {
     const hit = cache.get(key);
-    if (hit && hit.stamp === stamp) return hit.answer;
+    return hit && hit.stamp === stamp ? hit.answer : undefined;
+  };
+  const keep = (key: string, stamp: string, text: string): Buffer => {
+    const hit = cache.get(key);
     if (hit) {
       cache.delete(key);
       cacheBytes -= hit.answer.length;
@@ -130,7 +150,7 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       cache.clear();
       cacheBytes = 0;
     }
-    const answer = Buffer.from(make(), 'utf8');
+    const answer = Buffer.from(text, 'utf8');
     cache.set(key, { stamp, answer });
     cacheBytes += answer.length;
     return answer;
@@ -155,24 +175,121 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return (forms[encoding] ??= compress(answer, encoding));
   };
 
-  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: Body): string | Buffer => {
-    const columns = action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS;
+  const makeTopicAnswer = (
+    action: 'GetContent' | 'GetAlternateContent2',
+    titleId: number,
+    translators: number[],
+    narrator: number | undefined,
+    scripture: Scripture,
+  ): string => {
+    if (!content.topic(titleId)) return '';
+    const items = content.items(titleId);
+    if (action === 'GetAlternateContent2') return alternateAnswer(items, translators, scripture);
+    const times = (s: number, v: number) => (narrator === undefined ? undefined : timings.verse(narrator, s, v));
+    return contentAnswer(items, translators, scripture, times);
+  };
+
+  // What a topic request's fields ask for, read once per distinct field text (the app asks with
+  // the same few all the time); null when they are malformed.
+  interface TopicAsk {
+    titleId: number;
+    translators: number[];
+    narrator: number | undefined;
+    key: string;
+  }
+  const asks = new Map<string, TopicAsk | null>();
+  const topicAsk = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): TopicAsk | null => {
+    const text = `${action}|${body.TitleID ?? ''}|${body.TranslatorID ?? ''}|${body.LanguageID ?? ''}`;
+    let ask = asks.get(text);
+    if (ask !== undefined) return ask;
     const titleId = optionalInt(body.TitleID);
     const translators = intList(body.TranslatorID);
     const narrator = timingNarrator(body.LanguageID);
-    if (titleId === undefined || Number.isNaN(titleId) || translators === null) return emptyTable(columns);
-    const { value: scripture, version } = deps.scripture();
-    const stamp = narrator === undefined ? `${version}` : `${version}:${audio.timingsStamp(narrator, surahsOf(titleId))}`;
-    return cached(`${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}`, stamp, () => {
-      if (!content.topic(titleId)) return '';
-      const items = content.items(titleId);
-      if (action === 'GetAlternateContent2') return alternateAnswer(items, translators, scripture);
-      const times = (s: number, v: number) => (narrator === undefined ? undefined : timings.verse(narrator, s, v));
-      return contentAnswer(items, translators, scripture, times);
-    });
+    ask =
+      titleId === undefined || Number.isNaN(titleId) || translators === null
+        ? null
+        : { titleId, translators, narrator, key: `${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}` };
+    if (asks.size >= ANSWER_CACHE_LIMIT) asks.clear();
+    asks.set(text, ask);
+    return ask;
   };
 
-  const fileSize = async (body: Body, reply: FastifyReply): Promise<string> => {
+  const topicAnswer = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): string | Buffer => {
+    const ask = topicAsk(action, body);
+    if (ask === null) return emptyTable(action === 'GetContent' ? CONTENT_COLUMNS : ALTERNATE_COLUMNS);
+    const { titleId, translators, narrator, key } = ask;
+    const { value: scripture, version } = deps.scripture();
+    const stamp = narrator === undefined ? `${version}` : `${version}:${audio.timingsStamp(narrator, surahsOf(titleId))}`;
+    return cached(key, stamp) ?? keep(key, stamp, makeTopicAnswer(action, titleId, translators, narrator, scripture));
+  };
+
+  // Timing faults are logged once per narrator, surah and manifest version, not on every request.
+  const reported = new Set<string>();
+  const verseTimes = (body: ApiBody): string => {
+    const narrator = optionalInt(body.TranslatorID);
+    const sureId = optionalInt(body.SureID);
+    if (narrator === undefined || sureId === undefined || Number.isNaN(narrator) || Number.isNaN(sureId) || sureId < 1 || sureId > 114) {
+      return emptyTable(VERSE_TIMES_COLUMNS);
+    }
+    const version = audio.timingsVersion();
+    const rows = timings.surah(narrator, sureId);
+    if (rows.length === 0) return emptyTable(VERSE_TIMES_COLUMNS);
+    const { value: scripture } = deps.scripture();
+    let verseCount = 0;
+    while (scripture.verse(0, sureId, verseCount + 1) !== undefined) verseCount += 1;
+    const sound = sanitiseTimings(rows, verseCount > 0 ? { verseCount } : {});
+    const key = `${version}|${narrator}|${sureId}`;
+    if (sound.problems.length > 0 && !reported.has(key)) {
+      if (reported.size > 10_000) reported.clear();
+      reported.add(key);
+      log.warn(`verse timings of narrator ${narrator}, surah ${sureId}: ${sound.problems.join('; ')}`);
+    }
+    return writeTableText(
+      VERSE_TIMES_COLUMNS,
+      sound.spans.map((s) => [s.verse, seconds(s.start), seconds(s.end)]),
+    );
+  };
+
+  const quick = (action: QuickAction, body: ApiBody): string | Buffer => {
+    switch (action) {
+      case 'GetContentList': {
+        const category = optionalInt(body.CategoryID);
+        if (category !== undefined && Number.isNaN(category)) return emptyTable(TOPIC_LIST_COLUMNS);
+        return topicListAnswer(content.listTopics(category !== undefined && category > 0 ? category : undefined));
+      }
+      case 'GetContentCategories':
+        return categoriesAnswer(content.listCategories());
+      case 'Search_Content':
+        return body.str === undefined ? emptyTable(SEARCH_COLUMNS) : searchAnswer(content.search(body.str));
+      case 'GetContent':
+      case 'GetAlternateContent2':
+        return topicAnswer(action, body);
+      case 'GetVerseTimes':
+        return verseTimes(body);
+    }
+  };
+
+  return {
+    quick,
+    encodingFor(text, accept) {
+      const encoding = accept === undefined ? undefined : acceptedEncodings(accept)[0];
+      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
+      return encoding && bytes >= COMPRESS_FROM ? encoding : undefined;
+    },
+    compressed(text, encoding) {
+      // cached answers keep their compressed forms; the others are compressed for this answer
+      return Buffer.isBuffer(text) ? compressedForm(text, encoding) : compress(Buffer.from(text, 'utf8'), encoding);
+    },
+  };
+}
+
+/** Registers the API route and the method guard on its path. */
+export async function apiRoutes(
+  app: FastifyInstance,
+  deps: { answers: ApiAnswers; audio: AudioTree; readBody?: (request: FastifyRequest) => Readable | undefined },
+): Promise<void> {
+  const { answers, audio } = deps;
+  const fileSize = async (body: ApiBody, reply: FastifyReply): Promise<string> => {
     const path = audioPathFromText(body.URL ?? '');
     if (!path.ok) {
       reply.code(path.status);
@@ -191,61 +308,18 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
     return String('stored' in located ? located.stored.size : located.stats.size);
   };
 
-  // Timing faults are logged once per narrator, surah and manifest version, not on every request.
-  const reported = new Set<string>();
-  const verseTimes = (body: Body): string => {
-    const narrator = optionalInt(body.TranslatorID);
-    const sureId = optionalInt(body.SureID);
-    if (narrator === undefined || sureId === undefined || Number.isNaN(narrator) || Number.isNaN(sureId) || sureId < 1 || sureId > 114) {
-      return emptyTable(VERSE_TIMES_COLUMNS);
-    }
-    const version = audio.timingsVersion();
-    const rows = timings.surah(narrator, sureId);
-    if (rows.length === 0) return emptyTable(VERSE_TIMES_COLUMNS);
-    const { value: scripture } = deps.scripture();
-    let verseCount = 0;
-    while (scripture.verse(0, sureId, verseCount + 1) !== undefined) verseCount += 1;
-    const sound = sanitiseTimings(rows, verseCount > 0 ? { verseCount } : {});
-    const key = `${version}|${narrator}|${sureId}`;
-    if (sound.problems.length > 0 && !reported.has(key)) {
-      if (reported.size > 10_000) reported.clear();
-      reported.add(key);
-      app.log.warn(`verse timings of narrator ${narrator}, surah ${sureId}: ${sound.problems.join('; ')}`);
-    }
-    return writeTableText(
-      VERSE_TIMES_COLUMNS,
-      sound.spans.map((s) => [s.verse, seconds(s.start), seconds(s.end)]),
-    );
-  };
+  const answer = async (action: Action, body: ApiBody, reply: FastifyReply): Promise<string | Buffer> =>
+    action === 'GetFileSize' ? fileSize(body, reply) : answers.quick(action, body);
 
-  const answer = async (action: Action, body: Body, reply: FastifyReply): Promise<string | Buffer> => {
-    switch (action) {
-      case 'GetContentList': {
-        const category = optionalInt(body.CategoryID);
-        if (category !== undefined && Number.isNaN(category)) return emptyTable(TOPIC_LIST_COLUMNS);
-        return topicListAnswer(content.listTopics(category !== undefined && category > 0 ? category : undefined));
-      }
-      case 'GetContentCategories':
-        return categoriesAnswer(content.listCategories());
-      case 'Search_Content':
-        return body.str === undefined ? emptyTable(SEARCH_COLUMNS) : searchAnswer(content.search(body.str));
-      case 'GetContent':
-      case 'GetAlternateContent2':
-        return topicAnswer(action, body);
-      case 'GetFileSize':
-        return fileSize(body, reply);
-      case 'GetVerseTimes':
-        return verseTimes(body);
-    }
-  };
-
-  app.route<{ Body: Body }>({
+  app.route<{ Body: ApiBody }>({
     method: 'POST',
     url: API_PATH,
     bodyLimit: BODY_LIMIT,
     schema: { body: bodySchema },
     // answers are compressed by the handler, which keeps the forms of cached ones
     compress: false,
+    // a body read before the framework took the request is read again from memory
+    preParsing: async (request, _reply, payload) => deps.readBody?.(request) ?? payload,
     // A request without a body asks with no fields, like an empty form.
     preValidation: async (request) => {
       if (request.body === undefined || request.body === null) request.body = {};
@@ -257,12 +331,9 @@ export async function apiRoutes(app: FastifyInstance, deps: ApiDeps): Promise<vo
       }
       const text = await answer(action, request.body, reply);
       reply.type('text/plain; charset=utf-8').header('Cache-Control', 'no-store');
-      const accept = request.headers['accept-encoding'];
-      const encoding = accept === undefined ? undefined : acceptedEncodings(accept)[0];
-      const bytes = typeof text === 'string' ? Buffer.byteLength(text) : text.length;
-      if (!encoding || bytes < COMPRESS_FROM) return reply.send(text);
-      // cached answers keep their compressed forms; the others are compressed for this answer
-      const body = Buffer.isBuffer(text) ? await compressedForm(text, encoding) : await compress(Buffer.from(text, 'utf8'), encoding);
+      const encoding = answers.encodingFor(text, request.headers['accept-encoding']);
+      if (!encoding) return reply.send(text);
+      const body = await answers.compressed(text, encoding);
       return reply.header('Content-Encoding', encoding).header('Vary', 'Accept-Encoding').send(body);
     },
   });

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse as LightResponse } from 'fastify';
-import { buildApp, type AudioGenerator } from '../app';
+import { buildApp, type AudioGenerator, type BuildOptions } from '../app';
 import { loadConfig, type ServerConfig } from '../config';
 
 export const FIXTURES = dirname(fileURLToPath(import.meta.url));
@@ -27,6 +27,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   /** Copies the fixture content folder so a test may change it. */
   ownContent?: boolean;
+  /** Build options over the test defaults (no logger, no watch interval). */
+  build?: BuildOptions;
 }
 
 /** A fake generator: writes a small file for "NNN-Name.mp3" files of narrator 1 and counts its calls. */
@@ -65,7 +67,7 @@ export async function startTestServer(opts: TestServerOptions = {}): Promise<Tes
     ...opts.env,
   });
   const generator = opts.generator ? opts.generator(audioRoot) : null;
-  const make = () => buildApp(config, { audioGenerator: generator, logger: false, watchIntervalMs: 0 });
+  const make = () => buildApp(config, { audioGenerator: generator, logger: false, watchIntervalMs: 0, ...opts.build });
   let app = await make();
   const server: TestServer = {
     get app() {

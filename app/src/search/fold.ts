@@ -7,6 +7,12 @@ import { stripAccents } from '../content/fold';
 /** Which fold a text takes. */
 export type FoldKind = 'latin' | 'arabic';
 
+/**
+ * Version of the folds. Texts folded ahead of time (the packed search file of the data build)
+ * carry it, and are used only when it matches: raise it with any change to what a fold gives.
+ */
+export const FOLD_VERSION = 2;
+
 // Harakat, Qur'anic annotation signs, small high letters and the tatweel. The superscript alef
 // (U+0670) is handled apart: see foldArabic.
 const ARABIC_MARK = /[\u0610-\u061A\u064B-\u065F\u06D6-\u06ED\u08D3-\u08FF\u0640]/;
@@ -37,15 +43,22 @@ export function hasArabic(text: string): boolean {
 
 // A fold is a table over UTF-16 code units, filled as characters are met: -2 not yet known,
 // -1 dropped, 0..0xFFFF the one unit it becomes, -3 a longer replacement kept in `long`.
+// `wawAlef`, when set, is what a waw directly followed by the superscript alef becomes, the two
+// taken as one: the Qur'anic spelling of a long a on a waw ("ٱلصَّلَوٰةَ", typed "الصلاة").
+// A waw with its own vowel before the small alef ("ٱلسَّمَٰوَٰتِ") is a real waw and stays.
 interface CharTable {
   units: Int32Array;
   long: Map<number, string>;
   foldChar: (ch: string) => string;
+  wawAlef: number;
 }
 
-function charTable(foldChar: (ch: string) => string): CharTable {
-  return { units: new Int32Array(0x10000).fill(-2), long: new Map(), foldChar };
+function charTable(foldChar: (ch: string) => string, wawAlef = -1): CharTable {
+  return { units: new Int32Array(0x10000).fill(-2), long: new Map(), foldChar, wawAlef };
 }
+
+const WAW = 0x0648;
+const SUPERSCRIPT_ALEF = 0x0670;
 
 function learn(table: CharTable, code: number): number {
   const piece = table.foldChar(String.fromCharCode(code));
@@ -63,12 +76,19 @@ let buffer = new Uint16Array(4096);
 // index of the original unit of every folded unit is pushed to it (and the end index at last).
 function foldThrough(text: string, table: CharTable, map?: number[]): string {
   const units = table.units;
+  const wawAlef = table.wawAlef;
   const need = text.length * 2 + 1;
   if (buffer.length < need) buffer = new Uint16Array(need * 2);
   const out = buffer;
   let n = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
+    if (code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
+      out[n++] = wawAlef;
+      if (map) map.push(i);
+      i++;
+      continue;
+    }
     let v = units[code];
     if (v === -2) v = learn(table, code);
     if (v >= 0) {
@@ -91,10 +111,15 @@ const BLANK = /^\s$/;
 
 const LATIN = charTable((ch) => (BLANK.test(ch) ? ' ' : APOSTROPHES.test(ch) ? '' : stripAccents(ch, true)));
 const ARABIC = charTable((ch) => arabicChar(ch, false));
-const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true));
-// the superscript alef kept as a private-use stand-in, so one pass gives both spellings
+const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true), 0x0627);
+// the superscript alef, and a waw that carries one, kept as private-use stand-ins, so that one
+// pass gives both spellings
 const DAGGER_MARK = '\uE000';
-const ARABIC_MARKED = charTable((ch) => (ch === '\u0670' ? DAGGER_MARK : ch === DAGGER_MARK ? '' : arabicChar(ch, false)));
+const WAW_ALEF_MARK = '\uE001';
+const ARABIC_MARKED = charTable(
+  (ch) => (ch === '\u0670' ? DAGGER_MARK : ch === DAGGER_MARK || ch === WAW_ALEF_MARK ? '' : arabicChar(ch, false)),
+  WAW_ALEF_MARK.charCodeAt(0),
+);
 
 function arabicChar(ch: string, daggerAsAlef: boolean): string {
   if (BLANK.test(ch)) return ' ';
@@ -118,7 +143,8 @@ export function foldLatin(text: string): string {
  * Folds Arabic text: vowel marks, Qur'anic signs and the tatweel go, the letter variants become
  * their plain letter, Arabic-Indic digits become 0-9. The superscript alef is dropped by default
  * ("ٱلرَّحۡمَٰنِ" → "الرحمن"); with `daggerAsAlef` it becomes a full alef ("ٱلۡعَٰلَمِينَ" →
- * "العالمين"), the spelling most people type.
+ * "العالمين"), the spelling most people type, and a waw that carries it becomes that alef
+ * ("ٱلصَّلَوٰةَ" → "الصلاه", as "الصلاة" folds).
  */
 export function foldArabic(text: string, daggerAsAlef = false): string {
   return typeof text === 'string' ? foldThrough(text, daggerAsAlef ? ARABIC_ALEF : ARABIC) : '';
@@ -127,7 +153,10 @@ export function foldArabic(text: string, daggerAsAlef = false): string {
 /** Both Arabic folds of a long text (the superscript alef dropped, and as a full alef) in one pass. */
 export function foldArabicBoth(text: string): { plain: string; alef: string } {
   const marked = typeof text === 'string' ? foldThrough(text, ARABIC_MARKED) : '';
-  return { plain: marked.replaceAll(DAGGER_MARK, ''), alef: marked.replaceAll(DAGGER_MARK, '\u0627') };
+  return {
+    plain: marked.replaceAll(DAGGER_MARK, '').replaceAll(WAW_ALEF_MARK, '\u0648'),
+    alef: marked.replaceAll(DAGGER_MARK, '\u0627').replaceAll(WAW_ALEF_MARK, '\u0627'),
+  };
 }
 
 /** Folds a query: Arabic when it holds an Arabic letter, Latin otherwise; trimmed. */

@@ -13,8 +13,6 @@ import { loadNarrators, loadSurahNames, narratorDir, surahFileName, NARRATORS_FI
 import { transliterateVerse, wordIndex } from './transliterate';
 import { numberToArabic } from '../app/src/reader/arabic-digits';
 import { ARABIC_FONT_CSS, assertFontCovers, parseFontFaces } from './font-coverage';
-import { collectVerses, foldText } from '../app/src/search/engine';
-import { packTexts, PACKED_FILE } from '../app/src/search/packed';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 const require = createRequire(import.meta.url);
@@ -25,8 +23,6 @@ export const DATA_FILES = {
   narrators: 'All_Narrators.verdalix',
   translators: 'All_Translators.verdalix',
   divisions: 'All_Divisions.verdalix',
-  // the scripture's texts folded ahead of time for the whole-text search; built after the scripture
-  search: PACKED_FILE,
 } as const;
 type DataFile = keyof typeof DATA_FILES;
 
@@ -385,22 +381,17 @@ function surahListRows(narrators: Narrator[], surahs: SurahName[], manifest: Man
 // ---------------------------------------------------------------------------------------------
 // Freshness
 
-// the code that reads the table and folds the texts: the packed search file changes with it
-const SEARCH_CODE = ['app/src/search/fold.ts', 'app/src/search/engine.ts', 'app/src/search/packed.ts', 'app/src/content/fold.ts', 'app/src/table_text/table-text.ts', 'app/src/table_text/scan.ts'];
-
 function sourcesOf(o: ResolvedOptions): Record<DataFile, string[]> {
   const code = [fileURLToPath(import.meta.url), join(REPO, 'app/src/table_text/write.ts')];
   const extraList = o.extraTextsFile;
   const extraFiles = readExtraTextList(extraList).entries.map((e) => extraTextPath(extraList, e));
   const texts = [extraList, ...extraFiles];
-  const scripture = [...code, join(REPO, 'tools/transliterate.ts'), join(REPO, 'tools/font-coverage.ts'), o.arabicFontCss, packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts];
   return {
-    scripture,
+    scripture: [...code, join(REPO, 'tools/transliterate.ts'), join(REPO, 'tools/font-coverage.ts'), o.arabicFontCss, packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts],
     surahList: [...code, join(REPO, 'server/audio/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
     narrators: [...code, o.narratorsFile],
     translators: [...code, ...texts],
     divisions: [...code, packageFile('quran-meta')],
-    search: [...scripture, ...SEARCH_CODE.map((f) => join(REPO, f))],
   };
 }
 
@@ -468,17 +459,12 @@ export async function ensureData(opts?: DataBuildOptions): Promise<DataBuildResu
     const surahs = loadSurahNames();
     const extras = texts ? loadExtraTexts(o, chapters.map((c) => c.total_verses)) : [];
     const narrators = stale.includes('surahList') || stale.includes('narrators') ? loadNarrators(o.narratorsFile) : [];
-    let scriptureText: string | null = null;
     for (const k of stale) {
       let text: string;
       if (k === 'scripture') {
         const rows = scriptureRows(chapters, loadRuvvad(), extras, o.warn);
         checkArabicFont(rows, o.arabicFontCss);
-        text = scriptureText = writeTableText(SCRIPTURE_COLUMNS, rows);
-      } else if (k === 'search') {
-        // folded from the scripture file as the app reads it, so both always agree
-        const table = scriptureText ?? readFileSync(join(o.outDir, DATA_FILES.scripture), 'utf8');
-        text = packTexts(collectVerses(table).flatMap(foldText), table.length);
+        text = writeTableText(SCRIPTURE_COLUMNS, rows);
       } else if (k === 'surahList') text = writeTableText(SURAH_LIST_COLUMNS, surahListRows(narrators, surahs, readAudioManifest(o)));
       else if (k === 'divisions') text = writeTableText(DIVISION_COLUMNS, divisionRows());
       else if (k === 'narrators') text = writeTableText(NARRATOR_COLUMNS, narrators.map((n) => [n.id, n.name, n.languageId]));

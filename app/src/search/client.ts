@@ -2,24 +2,13 @@
 // life of the page. Queries typed faster than they are answered are merged: only the newest one
 // waits, and an answer to an older query is never shown.
 import type { SearchAnswer, SearchHit } from './engine';
-import type { IndexOrigin, WorkerReply, WorkerRequest } from './protocol';
-import { reportWarning } from '../ui_kit/errors';
+import type { WorkerReply, WorkerRequest } from './protocol';
 
-/** What the index is built from: the packed search file, or the scripture table when that fails. */
+/** What the index is built from. */
 export interface IndexSource {
-  /** Absolute address of the packed search file. */
-  packedUrl: string | null;
-  /** The scripture table text the page shows; the packed file must have been made from it. */
   table: string;
   names: string[];
   order: number[];
-}
-
-/** How long the worker took from its start until it could answer, and what it read. */
-export interface IndexReady {
-  ms: number;
-  verses: number;
-  origin: IndexOrigin;
 }
 
 interface Pending {
@@ -29,7 +18,7 @@ interface Pending {
 /** The state of the search worker (one per page). */
 const state: {
   worker: Worker | null;
-  ready: Promise<IndexReady> | null;
+  ready: Promise<{ ms: number; verses: number }> | null;
   nextId: number;
   pending: Map<number, Pending>;
   inFlight: number | null;
@@ -48,50 +37,37 @@ function request(make: (id: number) => WorkerRequest): Promise<WorkerReply | nul
   });
 }
 
-/** Starts the worker and builds the index (once); resolves when the worker can answer. */
-export function ensureIndex(source: () => Promise<IndexSource>): Promise<IndexReady> {
+/** Starts the worker and builds the index (once); resolves with the build time in the worker. */
+export function ensureIndex(source: () => Promise<IndexSource>): Promise<{ ms: number; verses: number }> {
   if (state.ready) return state.ready;
   state.ready = new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./search-worker.ts', import.meta.url), { type: 'module' });
     state.worker = worker;
-    let src: IndexSource | null = null;
-    let built = false;
-    const fail = (err: Error): void => {
-      reject(err);
-      for (const p of state.pending.values()) p.resolve(null);
-      state.pending.clear();
-      worker.terminate();
-      state.worker = null;
-      state.ready = null;
-    };
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const reply = ev.data;
       if (reply.type === 'ready') {
-        built = true;
-        resolve({ ms: reply.ms, verses: reply.verses, origin: reply.origin });
-        return;
-      }
-      if (reply.type === 'need-table') {
-        // still searchable, only slower to start: the worker folds the table itself
-        reportWarning('search index', reply.reason);
-        if (src) send({ type: 'table', table: src.table });
-        return;
-      }
-      if (reply.type === 'error' && !built && !state.pending.has(reply.id)) {
-        fail(new Error(reply.message));
+        resolve({ ms: reply.ms, verses: reply.verses });
         return;
       }
       const waiting = state.pending.get(reply.id);
       state.pending.delete(reply.id);
       waiting?.resolve(reply);
     };
-    worker.onerror = (ev) => fail(new Error(ev.message || 'the search worker failed'));
+    worker.onerror = (ev) => {
+      reject(new Error(ev.message || 'the search worker failed'));
+      for (const p of state.pending.values()) p.resolve(null);
+      state.pending.clear();
+      state.worker = null;
+      state.ready = null;
+    };
     source().then(
-      (s) => {
-        src = s;
-        send({ type: 'init', packedUrl: s.packedUrl, tableLength: s.table.length, names: s.names, order: s.order });
+      (src) => send({ type: 'init', ...src }),
+      (err: unknown) => {
+        reject(err instanceof Error ? err : new Error(String(err)));
+        worker.terminate();
+        state.worker = null;
+        state.ready = null;
       },
-      (err: unknown) => fail(err instanceof Error ? err : new Error(String(err))),
     );
   });
   return state.ready;

@@ -7,6 +7,7 @@
 import { ExtractData_NEW, Fields } from '../table_text';
 import { foldArabicBoth, foldLatin, foldQuery, foldWithMap, type FoldKind } from './fold';
 import { parseReference, type SurahInfo } from './reference';
+import { readScriptureRows, type TextVerses } from './scripture-rows';
 
 /** The shortest query searched as text. */
 export const MIN_QUERY = 2;
@@ -62,15 +63,15 @@ export const verseKey = (sure: number, verse: number): number => sure * 1000 + v
 /** The separator between the verses of a joined text; no verse holds it. */
 export const VERSE_SEPARATOR = SEPARATOR;
 
-/** The verses of one text, in table order, each key once. */
-export interface TextVerses {
-  textId: number;
-  keys: number[];
-  texts: string[];
-}
+export type { TextVerses } from './scripture-rows';
 
 /** The verses of every text of the scripture table (a verse split over two rows made one). */
 export function collectVerses(tableText: string): TextVerses[] {
+  return readScriptureRows(tableText) ?? readVerses(tableText);
+}
+
+/** collectVerses through the general table reader, for a table written in any way it reads. */
+export function readVerses(tableText: string): TextVerses[] {
   const table = ExtractData_NEW(tableText);
   const tCol = Fields(table.columns, 'TranslatorID') ?? 0;
   const sCol = Fields(table.columns, 'SureID') ?? 1;

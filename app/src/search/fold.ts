@@ -58,6 +58,7 @@ function charTable(foldChar: (ch: string) => string, wawAlef = -1): CharTable {
 }
 
 const WAW = 0x0648;
+const ALEF = 0x0627;
 const SUPERSCRIPT_ALEF = 0x0670;
 
 function learn(table: CharTable, code: number): number {
@@ -70,7 +71,12 @@ function learn(table: CharTable, code: number): number {
 
 const SPACE = 32;
 const UTF16 = new TextDecoder('utf-16le');
+// ASCII bytes read the same in this encoding, and become a string of one byte a character
+const ASCII = new TextDecoder('latin1');
 let buffer = new Uint16Array(4096);
+let bytes = new Uint8Array(4096);
+// the second fold of foldArabicBoth
+let second = new Uint16Array(4096);
 
 // Folds a text through a table in one pass; blanks come out as single spaces. With `map`, the
 // index of the original unit of every folded unit is pushed to it (and the end index at last).
@@ -81,10 +87,13 @@ function foldThrough(text: string, table: CharTable, map?: number[]): string {
   if (buffer.length < need) buffer = new Uint16Array(need * 2);
   const out = buffer;
   let n = 0;
+  // every unit written, or-ed together: below 0x80 the text is ASCII
+  let wide = 0;
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     if (code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
       out[n++] = wawAlef;
+      wide |= wawAlef;
       if (map) map.push(i);
       i++;
       continue;
@@ -94,16 +103,24 @@ function foldThrough(text: string, table: CharTable, map?: number[]): string {
     if (v >= 0) {
       if (v === SPACE && n > 0 && out[n - 1] === SPACE) continue;
       out[n++] = v;
+      wide |= v;
       if (map) map.push(i);
     } else if (v === -3) {
       const piece = table.long.get(code)!;
       for (let k = 0; k < piece.length; k++) {
         out[n++] = piece.charCodeAt(k);
+        wide |= piece.charCodeAt(k);
         if (map) map.push(i);
       }
     }
   }
   if (map) map.push(text.length);
+  // an ASCII result decodes several times faster from bytes, and takes half the room
+  if (wide < 0x80) {
+    if (bytes.length < n) bytes = new Uint8Array(n * 2);
+    bytes.set(out.subarray(0, n));
+    return ASCII.decode(bytes.subarray(0, n));
+  }
   return UTF16.decode(out.subarray(0, n));
 }
 
@@ -111,16 +128,7 @@ const BLANK = /^\s$/;
 
 const LATIN = charTable((ch) => (BLANK.test(ch) ? ' ' : APOSTROPHES.test(ch) ? '' : stripAccents(ch, true)));
 const ARABIC = charTable((ch) => arabicChar(ch, false));
-const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true), 0x0627);
-// the superscript alef, and a waw that carries one, kept as private-use stand-ins, so that one
-// pass gives both spellings
-const DAGGER_MARK = '\uE000';
-const WAW_ALEF_MARK = '\uE001';
-const ARABIC_MARKED = charTable(
-  (ch) => (ch === '\u0670' ? DAGGER_MARK : ch === DAGGER_MARK || ch === WAW_ALEF_MARK ? '' : arabicChar(ch, false)),
-  WAW_ALEF_MARK.charCodeAt(0),
-);
-
+const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true), ALEF);
 function arabicChar(ch: string, daggerAsAlef: boolean): string {
   if (BLANK.test(ch)) return ' ';
   if (ch === '\u0670') return daggerAsAlef ? '\u0627' : '';
@@ -150,13 +158,46 @@ export function foldArabic(text: string, daggerAsAlef = false): string {
   return typeof text === 'string' ? foldThrough(text, daggerAsAlef ? ARABIC_ALEF : ARABIC) : '';
 }
 
-/** Both Arabic folds of a long text (the superscript alef dropped, and as a full alef) in one pass. */
+/**
+ * Both Arabic folds of a long text (the superscript alef dropped, and as a full alef), exactly as
+ * foldArabic gives them, in one pass.
+ */
 export function foldArabicBoth(text: string): { plain: string; alef: string } {
-  const marked = typeof text === 'string' ? foldThrough(text, ARABIC_MARKED) : '';
-  return {
-    plain: marked.replaceAll(DAGGER_MARK, '').replaceAll(WAW_ALEF_MARK, '\u0648'),
-    alef: marked.replaceAll(DAGGER_MARK, '\u0627').replaceAll(WAW_ALEF_MARK, '\u0627'),
-  };
+  if (typeof text !== 'string') return { plain: '', alef: '' };
+  const units = ARABIC.units;
+  const need = text.length * 2 + 1;
+  if (buffer.length < need) buffer = new Uint16Array(need * 2);
+  if (second.length < need) second = new Uint16Array(need * 2);
+  const a = buffer;
+  const b = second;
+  let n = 0;
+  let m = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code === SUPERSCRIPT_ALEF) {
+      b[m++] = ALEF;
+      continue;
+    }
+    if (code === WAW && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
+      a[n++] = WAW;
+      b[m++] = ALEF;
+      i++;
+      continue;
+    }
+    let v = units[code];
+    if (v === -2) v = learn(ARABIC, code);
+    if (v === SPACE) {
+      if (n === 0 || a[n - 1] !== SPACE) a[n++] = SPACE;
+      if (m === 0 || b[m - 1] !== SPACE) b[m++] = SPACE;
+    } else if (v >= 0) {
+      a[n++] = v;
+      b[m++] = v;
+    } else if (v === -3) {
+      const piece = ARABIC.long.get(code)!;
+      for (let k = 0; k < piece.length; k++) a[n++] = b[m++] = piece.charCodeAt(k);
+    }
+  }
+  return { plain: UTF16.decode(a.subarray(0, n)), alef: UTF16.decode(b.subarray(0, m)) };
 }
 
 /** Folds a query: Arabic when it holds an Arabic letter, Latin otherwise; trimmed. */

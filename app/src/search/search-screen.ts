@@ -11,8 +11,6 @@ import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
 import { foldQuery, foldWithMap } from './fold';
-import { PACKED_FILE } from './protocol';
-import { DATA_FOLDER } from '../content/data-files';
 
 /** Id of the search screen. */
 export const SEARCH_SCREEN = 'popup-quran-search';
@@ -20,15 +18,14 @@ export const SEARCH_LABEL = "Kur'an'da Ara";
 
 const state: { previousPage: SelectedPage; query: string } = { previousPage: 'main', query: '' };
 
-/** What the worker builds its index from: the packed search file (or the held scripture text), the surah names, the text order. */
+/** What the worker builds its index from: the held scripture text, the surah names, the text order. */
 async function indexSource(): Promise<IndexSource> {
   await GetQURAN_DB();
   if (!shell.QURAN_DB) throw new Error('the scripture text is not loaded');
   const names = [''];
   for (let id = 1; id <= 114; id++) names.push(GetSureName(id) || `${id}. Sure`);
   const order = readerTranslatorIds(shell.Selected_Translators).map(Number).filter((n) => n !== 0);
-  const packedUrl = new URL(`${DATA_FOLDER}${PACKED_FILE}`, document.baseURI).href;
-  return { packedUrl, table: shell.QURAN_DB, names, order: [...order, 9, 0] };
+  return { table: shell.QURAN_DB, names, order: [...order, 9, 0] };
 }
 
 function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElement; list: HTMLElement } {

@@ -40,11 +40,12 @@ function surahNames(listText: string): string[] {
   return names;
 }
 
-// The worker's own work, run here where the CPU slowdown holds in full.
+// The worker's own work, run here where the CPU slowdown holds in full: the copy of the table
+// that the worker receives, then the index built from it.
 function scanEngine(table: string, names: string[]): Engine {
   let index: SearchIndex | null = null;
   return {
-    build: async () => void (index = buildIndex(table, names, TEXT_ORDER)),
+    build: async () => void (index = buildIndex(structuredClone(table), names, TEXT_ORDER)),
     query: (q) => search(index!, q),
   };
 }

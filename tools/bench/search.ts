@@ -4,8 +4,9 @@
 // over the same folded verses. The scan is what the app ships; the lines show whether it is
 // still the faster.
 //
-// search_index_ms is the worker's build of the index from the scripture table it is given, until
-// it can answer for every shipped text, median of several. It is timed on the page's thread:
+// search_index_ms is the worker's work from its start until it can answer for every shipped text:
+// the copy of the scripture table it is sent, then the index built from it (median of several).
+// It is timed on the page's thread:
 // Chromium's CPU slowdown reaches a worker only in part (and a worker cannot be slowed alone),
 // so the same code in a real worker looks faster than it is on a slow phone. The real worker's
 // figure, from `new Worker` until it can answer (its script and the table's copy to it

@@ -7,12 +7,6 @@ import { stripAccents } from '../content/fold';
 /** Which fold a text takes. */
 export type FoldKind = 'latin' | 'arabic';
 
-/**
- * Version of the folds. Texts folded ahead of time (the packed search file of the data build)
- * carry it, and are used only when it matches: raise it with any change to what a fold gives.
- */
-export const FOLD_VERSION = 2;
-
 // Harakat, Qur'anic annotation signs, small high letters and the tatweel. The superscript alef
 // (U+0670) is handled apart: see foldArabic.
 const ARABIC_MARK = /[\u0610-\u061A\u064B-\u065F\u06D6-\u06ED\u08D3-\u08FF\u0640]/;
@@ -129,6 +123,7 @@ const BLANK = /^\s$/;
 const LATIN = charTable((ch) => (BLANK.test(ch) ? ' ' : APOSTROPHES.test(ch) ? '' : stripAccents(ch, true)));
 const ARABIC = charTable((ch) => arabicChar(ch, false));
 const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true), ALEF);
+
 function arabicChar(ch: string, daggerAsAlef: boolean): string {
   if (BLANK.test(ch)) return ' ';
   if (ch === '\u0670') return daggerAsAlef ? '\u0627' : '';
@@ -167,7 +162,7 @@ export function foldArabicBoth(text: string): { plain: string; alef: string } {
   const units = ARABIC.units;
   const need = text.length * 2 + 1;
   if (buffer.length < need) buffer = new Uint16Array(need * 2);
-  if (second.length < need) second = new Uint16Array(need * 2);
+  if (second.length < need) second = new Uint16Array(need);
   const a = buffer;
   const b = second;
   let n = 0;

@@ -13,6 +13,7 @@ export interface TextVerses {
 
 const COLUMNS = ['TranslatorID', 'SureID', 'VerseID', 'VerseText'];
 const OPEN = 123; // "{"
+const CLOSE = 125; // "}"
 const COMMA = 44;
 const SEPARATOR = '\u0001';
 
@@ -36,6 +37,8 @@ export function readScriptureRows(text: string): TextVerses[] | null {
   const byText = new Map<number, TextVerses>();
   let entry: TextVerses | null = null;
   const ids = [0, 0, 0];
+  // the separator of the joined texts cannot come from a verse
+  const anySeparator = text.includes(SEPARATOR, layout.bodyStart);
   const end = text.length;
   let pos = layout.bodyStart;
   if (pos === end) return [];
@@ -43,22 +46,28 @@ export function readScriptureRows(text: string): TextVerses[] | null {
     for (let c = 0; c < 4; c++) {
       // a cell: "{", its value, "}", then "," and the next "{", or the end of the text
       if (text.charCodeAt(pos) !== OPEN) return null;
-      const close = text.indexOf('}', pos + 1);
-      if (close < 0) return null;
+      let close: number;
+      if (c < 3) {
+        // the ids are short: looked through rather than searched
+        close = pos + 1;
+        while (close < end && close - pos <= 10 && text.charCodeAt(close) !== CLOSE) close++;
+        const n = digitsAt(text, pos + 1, close);
+        if (n < 0 || close >= end) return null;
+        ids[c] = n;
+      } else {
+        close = text.indexOf('}', pos + 1);
+        if (close < 0) return null;
+      }
       const after = close + 1;
       if (after < end && (text.charCodeAt(after) !== COMMA || text.charCodeAt(after + 1) !== OPEN)) return null;
       if (after === end && c !== 3) return null;
-      if (c < 3) {
-        const n = digitsAt(text, pos + 1, close);
-        if (n < 0) return null;
-        ids[c] = n;
-      } else {
+      if (c === 3) {
         // a brace inside, or blanks at either end, are the general reader's to clean
         const open = text.indexOf('{', pos + 1);
         if (open >= 0 && open < close) return null;
         if (close > pos + 1 && (isTrimSpace(text.charCodeAt(pos + 1)) || isTrimSpace(text.charCodeAt(close - 1)))) return null;
         let verseText = text.slice(pos + 1, close);
-        if (verseText.includes(SEPARATOR)) verseText = verseText.replaceAll(SEPARATOR, ' ');
+        if (anySeparator && verseText.includes(SEPARATOR)) verseText = verseText.replaceAll(SEPARATOR, ' ');
         const textId = ids[0];
         if (!entry || entry.textId !== textId) {
           entry = byText.get(textId) ?? null;

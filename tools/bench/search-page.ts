@@ -12,6 +12,8 @@ import { ExtractData_NEW, Fields } from '../../app/src/table_text';
 interface Engine {
   build(): Promise<void>;
   query(q: string): unknown;
+  /** Lets go of the index, so that the next build starts as a new worker would, with no old one held. */
+  drop(): void;
 }
 
 /** Each engine's build times and per-keystroke times, in ms of the page's clock. */
@@ -47,6 +49,7 @@ function scanEngine(table: string, names: string[]): Engine {
   return {
     build: async () => void (index = buildIndex(structuredClone(table), names, TEXT_ORDER)),
     query: (q) => search(index!, q),
+    drop: () => void (index = null),
   };
 }
 
@@ -97,6 +100,10 @@ function miniEngine(table: string, names: string[]): Engine {
       mini = new MiniSearch<Doc>({ fields: ['text'], storeFields: [], processTerm: (term) => term });
       mini.addAll(docs);
     },
+    drop() {
+      mini = null;
+      docs = [];
+    },
     query(q) {
       const { folded, kind } = foldQuery(q);
       if ([...folded].length < 2) return null;
@@ -145,11 +152,14 @@ export async function runSearchBench(queries: string[], builds: number, rounds: 
   ] as const) {
     const figures: EngineFigures = { buildMs: [], keystrokeMs: [], found: {} };
     for (let i = 0; i < builds; i++) {
+      if (i > 0) {
+        engine.drop();
+        // let the collector and the page breathe between builds
+        await new Promise((r) => setTimeout(r, 250));
+      }
       const t0 = performance.now();
       await engine.build();
       figures.buildMs.push(performance.now() - t0);
-      // let the collector and the page breathe between builds
-      await new Promise((r) => setTimeout(r, 50));
     }
     for (let r = 0; r < rounds; r++) {
       for (const q of queries) {

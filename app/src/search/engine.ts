@@ -5,7 +5,7 @@
 // slow for the short prefixes of the first keystrokes). The scan also finds a word inside a
 // longer one ("rahman" in "Errahmân"), which a token index does not.
 import { ExtractData_NEW, Fields } from '../table_text';
-import { foldArabicBoth, foldLatin, foldQuery, foldWithMap, type FoldKind } from './fold';
+import { foldQuery, foldVerses, foldWithMap, type FoldKind } from './fold';
 import { parseReference, type SurahInfo } from './reference';
 import { readScriptureRows, type TextVerses } from './scripture-rows';
 
@@ -112,15 +112,11 @@ export function verseStarts(joined: string, verses: number): Int32Array | null {
 /** A text's searchable folds: one for a Latin text, two for an Arabic one (see foldArabicBoth). */
 export function foldText(entry: TextVerses): IndexedText[] {
   const arabic = entry.texts.slice(0, 20).some((t) => /[\u0600-\u06FF]/.test(t));
-  // the whole text is folded in one pass (one call per verse costs more than the folding) and
-  // the separators, which every fold keeps, give back where each verse starts
-  const whole = entry.texts.join(SEPARATOR) + SEPARATOR;
+  // all the verses are folded in one pass into one string (one call per verse costs more than
+  // the folding), and the separators, which every fold keeps, give back where each verse starts
   const keys = Int32Array.from(entry.keys);
-  const folds: Array<{ kind: FoldKind; dagger: boolean; joined: string }> = [];
-  if (arabic) {
-    const both = foldArabicBoth(whole);
-    folds.push({ kind: 'arabic', dagger: false, joined: both.plain }, { kind: 'arabic', dagger: true, joined: both.alef });
-  } else folds.push({ kind: 'latin', dagger: false, joined: foldLatin(whole) });
+  const kind: FoldKind = arabic ? 'arabic' : 'latin';
+  const folds = foldVerses(entry.texts, kind, SEPARATOR).map((joined, i) => ({ kind, dagger: i === 1, joined }));
   return folds.map((f) => ({
     textId: entry.textId,
     kind: f.kind,

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldWithMap } from './fold';
+import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldVerses, foldWithMap } from './fold';
 import { parseReference, type SurahInfo } from './reference';
 import { buildIndex, collectVerses, readVerses, search, searchSurah } from './engine';
 import { readScriptureRows } from './scripture-rows';
@@ -47,6 +47,20 @@ describe('Arabic folding', () => {
   it('gives both spellings in one pass exactly as the two folds do', () => {
     const text = cases.map(([t]) => t).join('\u0001');
     expect(foldArabicBoth(text)).toEqual({ plain: foldArabic(text), alef: foldArabic(text, true) });
+  });
+
+  it('folds a list of verses as folding them joined does', () => {
+    const sep = '\u0001';
+    const lists: string[][] = [
+      cases.map(([t]) => t),
+      ['ٱلصَّلَوٰ', 'ٰةَ ', ' وَ'], // a waw at a verse's end takes no small alef from the next
+      ['', ' ', 'a  ', '  b'],
+    ];
+    for (const verses of lists) {
+      const joined = verses.join(sep) + sep;
+      expect(foldVerses(verses, 'arabic', sep)).toEqual([foldArabic(joined), foldArabic(joined, true)]);
+      expect(foldVerses(verses, 'latin', sep)).toEqual([foldLatin(joined)]);
+    }
   });
 
   it('picks the fold by the script of the query and trims it', () => {

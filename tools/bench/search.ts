@@ -14,6 +14,7 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { browser, closeBrowser, startStack } from '../../tests/e2e/harness';
+import { startUpSettled } from '../../tests/e2e/start-up-settled';
 import type { EngineFigures } from './search-page';
 
 const ENTRY = fileURLToPath(new URL('./search-page.ts', import.meta.url));
@@ -70,6 +71,10 @@ export async function benchSearch(): Promise<{ lines: string[]; ratio: number }>
     const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
     const page = await context.newPage();
     await page.goto(`${stack.url}/`);
+    // the search opens on an app that has started: its own reading of the scripture and the
+    // offline worker's install are not timed with the index
+    await startUpSettled(page);
+    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 10_000))]));
     await page.addScriptTag({ content: script });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -86,7 +91,7 @@ export async function benchSearch(): Promise<{ lines: string[]; ratio: number }>
         lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')})`);
         continue;
       }
-      lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`);
+      lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`);
       lines.push(`${name}: verses found ${QUERIES.map((q) => `${q}=${f.found[q] ?? 0}`).join(' ')}`);
     }
     const scan = figures.scan;

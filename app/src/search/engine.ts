@@ -60,9 +60,6 @@ export type SearchAnswer =
 /** Key of a verse: surah × 1000 + verse. */
 export const verseKey = (sure: number, verse: number): number => sure * 1000 + verse;
 
-/** The separator between the verses of a joined text; no verse holds it. */
-export const VERSE_SEPARATOR = SEPARATOR;
-
 export type { TextVerses } from './scripture-rows';
 
 /** The verses of every text of the scripture table (a verse split over two rows made one). */
@@ -86,6 +83,7 @@ export function readVerses(tableText: string): TextVerses[] {
     let entry = byText.get(textId);
     if (!entry) byText.set(textId, (entry = { textId, keys: [], texts: [] }));
     const key = verseKey(sure, verse);
+    // a verse split over two rows is searched as one
     let verseText = row[xCol] ?? '';
     // the separator of the joined text cannot come from a verse
     if (verseText.includes(SEPARATOR)) verseText = verseText.replaceAll(SEPARATOR, ' ');
@@ -109,7 +107,7 @@ export function verseStarts(joined: string, verses: number): Int32Array | null {
   return n === verses + 1 && starts[verses] === joined.length ? starts : null;
 }
 
-/** A text's searchable folds: one for a Latin text, two for an Arabic one (see foldArabicBoth). */
+/** A text's searchable folds: one for a Latin text, two for an Arabic one (see foldVerses). */
 export function foldText(entry: TextVerses): IndexedText[] {
   const arabic = entry.texts.slice(0, 20).some((t) => /[\u0600-\u06FF]/.test(t));
   // all the verses are folded in one pass into one string (one call per verse costs more than

@@ -62,6 +62,13 @@ describe("Kur'an'da Ara", () => {
     await hit.waitFor({ timeout: 20_000 });
     await expect(hit.locator('mark').count()).resolves.toBe(1);
 
+    // "ٱلصَّلَوٰةَ" of 2:3, written with a waw for the alef, typed the common way
+    await typeQuery(page, 'الصلاة');
+    const prayer = page.locator(`${screen} .search-hit[data-sure="2"][data-verse="3"]`);
+    await prayer.waitFor({ timeout: 20_000 });
+    // the mark covers the word through its waw and small alef
+    await expect(prayer.locator('mark').textContent()).resolves.toMatch(/^\u0671\u0644\u0635.*\u0648\u0670\u0629/);
+
     await typeQuery(page, '2:255');
     const ref = page.locator(`${screen} .search-hit[data-sure="2"][data-verse="255"]`);
     await ref.waitFor();

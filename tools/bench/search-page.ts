@@ -1,15 +1,19 @@
 // The page side of the search benchmark, bundled and run in the browser: the app's folded scan
 // and a MiniSearch token index over the same folded verses, each built from the shipped data
-// files and asked every keystroke of a table of queries.
+// files and asked every keystroke of a table of queries; and the real search worker, timed from
+// its start until it can answer.
 import MiniSearch from 'minisearch';
 import { buildIndex, search, snippetOf, SNIPPET_LIMIT, verseKey, type SearchIndex } from '../../app/src/search/engine';
 import { foldArabic, foldLatin, foldQuery } from '../../app/src/search/fold';
+import type { WorkerReply } from '../../app/src/search/protocol';
 import { ExtractData_NEW, Fields } from '../../app/src/table_text';
 
-/** One engine: builds its index, then answers a query (the work the screen waits for). */
+/** One engine: builds its index (from its start until it can answer), then answers a query. */
 interface Engine {
-  build(): void;
+  build(): Promise<void>;
   query(q: string): unknown;
+  /** Lets go of the index, so that the next build starts as a new worker would, with no old one held. */
+  drop(): void;
 }
 
 /** Each engine's build times and per-keystroke times, in ms of the page's clock. */
@@ -38,12 +42,36 @@ function surahNames(listText: string): string[] {
   return names;
 }
 
+// The worker's own work, run here where the CPU slowdown holds in full: the copy of the table
+// that the worker receives, then the index built from it.
 function scanEngine(table: string, names: string[]): Engine {
   let index: SearchIndex | null = null;
   return {
-    build: () => void (index = buildIndex(table, names, TEXT_ORDER)),
+    build: async () => void (index = buildIndex(structuredClone(table), names, TEXT_ORDER)),
     query: (q) => search(index!, q),
+    drop: () => void (index = null),
   };
+}
+
+/** The real worker from `new Worker` until it says it can answer, in ms of the page's clock. */
+export async function timeWorker(workerCode: string, table: string, names: string[]): Promise<number> {
+  const url = URL.createObjectURL(new Blob([workerCode], { type: 'text/javascript' }));
+  const t0 = performance.now();
+  const worker = new Worker(url);
+  try {
+    return await new Promise((resolve, reject) => {
+      worker.onerror = (ev) => reject(new Error(ev.message));
+      worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
+        const r = ev.data;
+        if (r.type === 'ready') resolve(performance.now() - t0);
+        else if (r.type === 'error') reject(new Error(r.message));
+      };
+      worker.postMessage({ type: 'init', table, names, order: TEXT_ORDER });
+    });
+  } finally {
+    worker.terminate();
+    URL.revokeObjectURL(url);
+  }
 }
 
 interface Doc {
@@ -59,7 +87,7 @@ function miniEngine(table: string, names: string[]): Engine {
   let mini: MiniSearch<Doc> | null = null;
   let docs: Doc[] = [];
   return {
-    build() {
+    async build() {
       const t = ExtractData_NEW(table);
       const [sc, vc, xc] = ['SureID', 'VerseID', 'VerseText'].map((c) => Fields(t.columns, c) ?? -1);
       docs = [];
@@ -71,6 +99,10 @@ function miniEngine(table: string, names: string[]): Engine {
       }
       mini = new MiniSearch<Doc>({ fields: ['text'], storeFields: [], processTerm: (term) => term });
       mini.addAll(docs);
+    },
+    drop() {
+      mini = null;
+      docs = [];
     },
     query(q) {
       const { folded, kind } = foldQuery(q);
@@ -98,23 +130,36 @@ const total = (answer: unknown): number => {
   return a && typeof a.total === 'number' ? a.total : a?.kind === 'reference' ? 1 : 0;
 };
 
-/** Builds each engine `builds` times and types each query keystroke by keystroke `rounds` times. */
-export async function runSearchBench(queries: string[], builds: number, rounds: number): Promise<Record<string, EngineFigures>> {
+/**
+ * Builds each engine `builds` times and types each query keystroke by keystroke `rounds` times.
+ * With `workerCode`, the real worker is started `builds` times too (build times only).
+ */
+export async function runSearchBench(queries: string[], builds: number, rounds: number, workerCode?: string): Promise<Record<string, EngineFigures>> {
   const [table, list] = await Promise.all([dataFile('QURAN_DB.verdalix'), dataFile('All_SureList.verdalix')]);
   const names = surahNames(list);
   const out: Record<string, EngineFigures> = {};
-  for (const [name, make] of [
-    ['scan', scanEngine],
-    ['minisearch', miniEngine],
-  ] as const) {
-    const engine = make(table, names);
+  if (workerCode) {
     const figures: EngineFigures = { buildMs: [], keystrokeMs: [], found: {} };
     for (let i = 0; i < builds; i++) {
-      const t0 = performance.now();
-      engine.build();
-      figures.buildMs.push(performance.now() - t0);
-      // let the collector and the page breathe between builds
+      figures.buildMs.push(await timeWorker(workerCode, table, names));
       await new Promise((r) => setTimeout(r, 50));
+    }
+    out.worker = figures;
+  }
+  for (const [name, engine] of [
+    ['scan', scanEngine(table, names)],
+    ['minisearch', miniEngine(table, names)],
+  ] as const) {
+    const figures: EngineFigures = { buildMs: [], keystrokeMs: [], found: {} };
+    for (let i = 0; i < builds; i++) {
+      if (i > 0) {
+        engine.drop();
+        // let the collector and the page breathe between builds
+        await new Promise((r) => setTimeout(r, 250));
+      }
+      const t0 = performance.now();
+      await engine.build();
+      figures.buildMs.push(performance.now() - t0);
     }
     for (let r = 0; r < rounds; r++) {
       for (const q of queries) {

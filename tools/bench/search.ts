@@ -1,14 +1,24 @@
 // Whole-text search in headless Chromium at a 4x CPU slowdown, against the content server on
-// loopback: the index built from the shipped texts (search_index_ms, median build) and the answer
-// to each keystroke of a table of queries (search_ms, p95), for the app's folded scan next to a
-// MiniSearch token index over the same folded verses. The scan is what the app ships; the lines
-// show whether it is still the faster.
+// loopback: the index made from all the shipped texts and the answer to each keystroke of a
+// table of queries (search_ms, p95), for the app's folded scan next to a MiniSearch token index
+// over the same folded verses. The scan is what the app ships; the lines show whether it is
+// still the faster.
+//
+// search_index_ms is the worker's work from its start until it can answer for every shipped text:
+// the copy of the scripture table it is sent, then the index built from it (median of several).
+// It is timed on the page's thread:
+// Chromium's CPU slowdown reaches a worker only in part (and a worker cannot be slowed alone),
+// so the same code in a real worker looks faster than it is on a slow phone. The real worker's
+// figure, from `new Worker` until it can answer (its script and the table's copy to it
+// included), comes beside it.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { browser, closeBrowser, startStack } from '../../tests/e2e/harness';
+import { startUpSettled } from '../../tests/e2e/start-up-settled';
 import type { EngineFigures } from './search-page';
 
 const ENTRY = fileURLToPath(new URL('./search-page.ts', import.meta.url));
+const WORKER_ENTRY = fileURLToPath(new URL('../../app/src/search/search-worker.ts', import.meta.url));
 const CPU_SLOWDOWN = 4;
 const BUILDS = 5;
 const ROUNDS = 3;
@@ -39,12 +49,12 @@ const p95 = (xs: number[]): number => {
   return s[Math.min(s.length - 1, Math.ceil(s.length * 0.95) - 1)];
 };
 
-/** The page side bundled into one script that defines `SearchBench`. */
-async function bundle(): Promise<string> {
+/** One entry bundled into one classic script (the page side defines `SearchBench`). */
+async function bundle(entry = ENTRY, minify = false): Promise<string> {
   const out = await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: false, lib: { entry: ENTRY, formats: ['iife'], name: 'SearchBench', fileName: 'search-bench' } },
+    build: { write: false, minify, lib: { entry, formats: ['iife'], name: 'SearchBench', fileName: 'search-bench' } },
   });
   const outputs = (Array.isArray(out) ? out : [out]) as Array<{ output: Array<{ type: string; code?: string }> }>;
   const chunk = outputs[0].output.find((o) => o.type === 'chunk');
@@ -55,24 +65,33 @@ async function bundle(): Promise<string> {
 /** Runs both engines in the page and reports the shipped scan's figures beside MiniSearch's. */
 export async function benchSearch(): Promise<{ lines: string[]; ratio: number }> {
   const script = await bundle();
+  const workerCode = await bundle(WORKER_ENTRY, true);
   const stack = await startStack();
   try {
     const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
     const page = await context.newPage();
     await page.goto(`${stack.url}/`);
+    // the search opens on an app that has started: its own reading of the scripture and the
+    // offline worker's install are not timed with the index
+    await startUpSettled(page);
+    await page.evaluate(() => Promise.race([navigator.serviceWorker?.ready, new Promise((r) => setTimeout(r, 10_000))]));
     await page.addScriptTag({ content: script });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const figures = (await page.evaluate(
-      ([q, b, r]) => (window as unknown as { SearchBench: { runSearchBench(q: string[], b: number, r: number): Promise<unknown> } }).SearchBench.runSearchBench(q, b, r),
-      [QUERIES, BUILDS, ROUNDS] as const,
+      ([q, b, r, w]) => (window as unknown as { SearchBench: { runSearchBench(q: string[], b: number, r: number, w: string): Promise<unknown> } }).SearchBench.runSearchBench(q, b, r, w),
+      [QUERIES, BUILDS, ROUNDS, workerCode] as const,
     )) as Record<string, EngineFigures>;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
 
     const lines: string[] = [`queries: ${QUERIES.length}, ${figures.scan.keystrokeMs.length / ROUNDS} keystrokes, ${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}x`];
     for (const [name, f] of Object.entries(figures)) {
-      lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`);
+      if (f.keystrokeMs.length === 0) {
+        lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')})`);
+        continue;
+      }
+      lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`);
       lines.push(`${name}: verses found ${QUERIES.map((q) => `${q}=${f.found[q] ?? 0}`).join(' ')}`);
     }
     const scan = figures.scan;

@@ -5,8 +5,9 @@
 // slow for the short prefixes of the first keystrokes). The scan also finds a word inside a
 // longer one ("rahman" in "Errahmân"), which a token index does not.
 import { ExtractData_NEW, Fields } from '../table_text';
-import { foldArabicBoth, foldLatin, foldQuery, foldWithMap, type FoldKind } from './fold';
+import { foldQuery, foldVerses, foldWithMap, type FoldKind } from './fold';
 import { parseReference, type SurahInfo } from './reference';
+import { readScriptureRows, type TextVerses } from './scripture-rows';
 
 /** The shortest query searched as text. */
 export const MIN_QUERY = 2;
@@ -17,7 +18,7 @@ const SEPARATOR = '\u0001';
 const TRAILING_MARK = /[\p{M}\u0640]/u;
 
 /** One searchable text: its folded verses joined, where each verse starts, and the originals. */
-interface IndexedText {
+export interface IndexedText {
   textId: number;
   kind: FoldKind;
   daggerAsAlef: boolean;
@@ -59,25 +60,28 @@ export type SearchAnswer =
 /** Key of a verse: surah × 1000 + verse. */
 export const verseKey = (sure: number, verse: number): number => sure * 1000 + verse;
 
-/**
- * Builds the index from the scripture table text. `names` gives each surah's name by id (index 0
- * unused); `textOrder` puts the texts in the order their hits are preferred (others follow).
- */
-export function buildIndex(tableText: string, names: readonly string[], textOrder: readonly number[] = []): SearchIndex {
+export type { TextVerses } from './scripture-rows';
+
+/** The verses of every text of the scripture table (a verse split over two rows made one). */
+export function collectVerses(tableText: string): TextVerses[] {
+  return readScriptureRows(tableText) ?? readVerses(tableText);
+}
+
+/** collectVerses through the general table reader, for a table written in any way it reads. */
+export function readVerses(tableText: string): TextVerses[] {
   const table = ExtractData_NEW(tableText);
   const tCol = Fields(table.columns, 'TranslatorID') ?? 0;
   const sCol = Fields(table.columns, 'SureID') ?? 1;
   const vCol = Fields(table.columns, 'VerseID') ?? 2;
   const xCol = Fields(table.columns, 'VerseText') ?? 3;
-  const byText = new Map<number, { keys: number[]; texts: string[] }>();
-  const counts = new Map<number, number>();
+  const byText = new Map<number, TextVerses>();
   for (const row of table.rows) {
     const textId = parseInt(row[tCol], 10);
     const sure = parseInt(row[sCol], 10);
     const verse = parseInt(row[vCol], 10);
     if (!Number.isInteger(textId) || !Number.isInteger(sure) || !Number.isInteger(verse)) continue;
     let entry = byText.get(textId);
-    if (!entry) byText.set(textId, (entry = { keys: [], texts: [] }));
+    if (!entry) byText.set(textId, (entry = { textId, keys: [], texts: [] }));
     const key = verseKey(sure, verse);
     // a verse split over two rows is searched as one
     let verseText = row[xCol] ?? '';
@@ -88,45 +92,69 @@ export function buildIndex(tableText: string, names: readonly string[], textOrde
       entry.keys.push(key);
       entry.texts.push(verseText);
     }
-    if ((counts.get(sure) ?? 0) < verse) counts.set(sure, verse);
   }
+  return [...byText.values()];
+}
+
+/** Where each verse of a joined text starts (and one past the end); null when the count is off. */
+export function verseStarts(joined: string, verses: number): Int32Array | null {
+  const starts = new Int32Array(verses + 1);
+  let n = 1;
+  for (let at = joined.indexOf(SEPARATOR); at >= 0; at = joined.indexOf(SEPARATOR, at + 1)) {
+    if (n > verses) return null;
+    starts[n++] = at + 1;
+  }
+  return n === verses + 1 && starts[verses] === joined.length ? starts : null;
+}
+
+/** A text's searchable folds: one for a Latin text, two for an Arabic one (see foldVerses). */
+export function foldText(entry: TextVerses): IndexedText[] {
+  const arabic = entry.texts.slice(0, 20).some((t) => /[\u0600-\u06FF]/.test(t));
+  // all the verses are folded in one pass into one string (one call per verse costs more than
+  // the folding), and the separators, which every fold keeps, give back where each verse starts
+  const keys = Int32Array.from(entry.keys);
+  const kind: FoldKind = arabic ? 'arabic' : 'latin';
+  const folds = foldVerses(entry.texts, kind, SEPARATOR).map((joined, i) => ({ kind, dagger: i === 1, joined }));
+  return folds.map((f) => ({
+    textId: entry.textId,
+    kind: f.kind,
+    daggerAsAlef: f.dagger,
+    joined: f.joined,
+    starts: verseStarts(f.joined, keys.length) ?? new Int32Array(keys.length + 1),
+    keys,
+    originals: entry.texts,
+  }));
+}
+
+/**
+ * Puts folded texts together into the index: `names` gives each surah's name by id (index 0
+ * unused); `textOrder` puts the texts in the order their hits are preferred (others follow).
+ */
+export function assembleIndex(folded: readonly IndexedText[], names: readonly string[], textOrder: readonly number[] = []): SearchIndex {
   const rank = (id: number): number => {
     const at = textOrder.indexOf(id);
     return at < 0 ? textOrder.length + id : at;
   };
-  const texts: IndexedText[] = [];
-  for (const textId of [...byText.keys()].sort((a, b) => rank(a) - rank(b))) {
-    const entry = byText.get(textId)!;
-    const arabic = entry.texts.slice(0, 20).some((t) => /[\u0600-\u06FF]/.test(t));
-    const variants: Array<{ kind: FoldKind; dagger: boolean }> = arabic
-      ? [
-          { kind: 'arabic', dagger: false },
-          { kind: 'arabic', dagger: true },
-        ]
-      : [{ kind: 'latin', dagger: false }];
-    // the whole text is folded in one pass (one call per verse costs more than the folding) and
-    // the separators, which every fold keeps, give back where each verse starts
-    const whole = entry.texts.join(SEPARATOR) + SEPARATOR;
-    const arabicFolds = arabic ? foldArabicBoth(whole) : null;
-    for (const v of variants) {
-      const joined = arabicFolds ? (v.dagger ? arabicFolds.alef : arabicFolds.plain) : foldLatin(whole);
-      const starts = new Int32Array(entry.texts.length + 1);
-      let n = 1;
-      for (let at = joined.indexOf(SEPARATOR); at >= 0 && n <= entry.texts.length; at = joined.indexOf(SEPARATOR, at + 1)) starts[n++] = at + 1;
-      texts.push({
-        textId,
-        kind: v.kind,
-        daggerAsAlef: v.dagger,
-        joined,
-        starts,
-        keys: Int32Array.from(entry.keys),
-        originals: entry.texts,
-      });
+  // a stable sort keeps the two folds of an Arabic text in their order
+  const texts = folded.slice().sort((a, b) => rank(a.textId) - rank(b.textId));
+  const counts = new Map<number, number>();
+  const seen = new Set<Int32Array>();
+  for (const t of texts) {
+    if (seen.has(t.keys)) continue;
+    seen.add(t.keys);
+    for (const key of t.keys) {
+      const sure = Math.floor(key / 1000);
+      if ((counts.get(sure) ?? 0) < key % 1000) counts.set(sure, key % 1000);
     }
   }
   const surahs: SurahInfo[] = [];
   for (let id = 1; id <= 114; id++) surahs.push({ id, name: names[id] || `${id}. Sure`, verses: counts.get(id) ?? 0 });
   return { texts, surahs, verseTotal: texts[0]?.keys.length ?? 0 };
+}
+
+/** Builds the index from the scripture table text, folding every text (see assembleIndex for the rest). */
+export function buildIndex(tableText: string, names: readonly string[], textOrder: readonly number[] = []): SearchIndex {
+  return assembleIndex(collectVerses(tableText).flatMap(foldText), names, textOrder);
 }
 
 // The verse of a position in the joined text: the last start at or before it.

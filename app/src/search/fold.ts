@@ -37,15 +37,23 @@ export function hasArabic(text: string): boolean {
 
 // A fold is a table over UTF-16 code units, filled as characters are met: -2 not yet known,
 // -1 dropped, 0..0xFFFF the one unit it becomes, -3 a longer replacement kept in `long`.
+// `wawAlef`, when set, is what a waw directly followed by the superscript alef becomes, the two
+// taken as one: the Qur'anic spelling of a long a on a waw ("ٱلصَّلَوٰةَ", typed "الصلاة").
+// A waw with its own vowel before the small alef ("ٱلسَّمَٰوَٰتِ") is a real waw and stays.
 interface CharTable {
   units: Int32Array;
   long: Map<number, string>;
   foldChar: (ch: string) => string;
+  wawAlef: number;
 }
 
-function charTable(foldChar: (ch: string) => string): CharTable {
-  return { units: new Int32Array(0x10000).fill(-2), long: new Map(), foldChar };
+function charTable(foldChar: (ch: string) => string, wawAlef = -1): CharTable {
+  return { units: new Int32Array(0x10000).fill(-2), long: new Map(), foldChar, wawAlef };
 }
+
+const WAW = 0x0648;
+const ALEF = 0x0627;
+const SUPERSCRIPT_ALEF = 0x0670;
 
 function learn(table: CharTable, code: number): number {
   const piece = table.foldChar(String.fromCharCode(code));
@@ -57,44 +65,91 @@ function learn(table: CharTable, code: number): number {
 
 const SPACE = 32;
 const UTF16 = new TextDecoder('utf-16le');
+// ASCII bytes read the same in this encoding, and become a string of one byte a character
+const ASCII = new TextDecoder('latin1');
 let buffer = new Uint16Array(4096);
+let bytes = new Uint8Array(4096);
+// the second fold of foldArabicBoth
+let second = new Uint16Array(4096);
 
-// Folds a text through a table in one pass; blanks come out as single spaces. With `map`, the
-// index of the original unit of every folded unit is pushed to it (and the end index at last).
-function foldThrough(text: string, table: CharTable, map?: number[]): string {
+// Folds texts through a table in one pass into one string, with `after` (a unit code, or -1 for
+// none) written after each; blanks come out as single spaces.
+function foldThrough(texts: readonly string[], table: CharTable, after: number): string {
   const units = table.units;
-  const need = text.length * 2 + 1;
+  const wawAlef = table.wawAlef;
+  let need = 1;
+  for (const text of texts) need += text.length * 2 + 1;
   if (buffer.length < need) buffer = new Uint16Array(need * 2);
   const out = buffer;
   let n = 0;
+  let last = -1;
+  // every unit written, or-ed together: below 0x80 the text is ASCII
+  let wide = after < 0 ? 0 : after;
+  for (const text of texts) {
+    for (let i = 0, length = text.length; i < length; i++) {
+      const code = text.charCodeAt(i);
+      let v = units[code];
+      if (v === -2) v = learn(table, code);
+      if (v >= 0) {
+        if (v === SPACE) {
+          if (last === SPACE) continue;
+        } else if (code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
+          v = wawAlef;
+          i++;
+        }
+        out[n++] = last = v;
+        wide |= v;
+      } else if (v === -3) {
+        const piece = table.long.get(code)!;
+        for (let k = 0; k < piece.length; k++) wide |= out[n++] = last = piece.charCodeAt(k);
+      }
+    }
+    if (after >= 0) out[n++] = last = after;
+  }
+  // an ASCII result decodes several times faster from bytes, and takes half the room
+  if (wide < 0x80) {
+    if (bytes.length < n) bytes = new Uint8Array(n * 2);
+    bytes.set(out.subarray(0, n));
+    return ASCII.decode(bytes.subarray(0, n));
+  }
+  return UTF16.decode(out.subarray(0, n));
+}
+
+// foldThrough of one text, keeping in `map` the index of the original unit of every folded unit
+// (and the end index at last), so that a hit in the folded text can be marked in the original.
+function foldMapped(text: string, table: CharTable, map: number[]): string {
+  const units = table.units;
+  const wawAlef = table.wawAlef;
+  const out: number[] = [];
   for (let i = 0; i < text.length; i++) {
     const code = text.charCodeAt(i);
     let v = units[code];
     if (v === -2) v = learn(table, code);
     if (v >= 0) {
-      if (v === SPACE && n > 0 && out[n - 1] === SPACE) continue;
-      out[n++] = v;
-      if (map) map.push(i);
+      if (v === SPACE && out[out.length - 1] === SPACE) continue;
+      map.push(i);
+      if (v !== SPACE && code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
+        v = wawAlef;
+        i++;
+      }
+      out.push(v);
     } else if (v === -3) {
       const piece = table.long.get(code)!;
       for (let k = 0; k < piece.length; k++) {
-        out[n++] = piece.charCodeAt(k);
-        if (map) map.push(i);
+        out.push(piece.charCodeAt(k));
+        map.push(i);
       }
     }
   }
-  if (map) map.push(text.length);
-  return UTF16.decode(out.subarray(0, n));
+  map.push(text.length);
+  return UTF16.decode(Uint16Array.from(out));
 }
 
 const BLANK = /^\s$/;
 
 const LATIN = charTable((ch) => (BLANK.test(ch) ? ' ' : APOSTROPHES.test(ch) ? '' : stripAccents(ch, true)));
 const ARABIC = charTable((ch) => arabicChar(ch, false));
-const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true));
-// the superscript alef kept as a private-use stand-in, so one pass gives both spellings
-const DAGGER_MARK = '\uE000';
-const ARABIC_MARKED = charTable((ch) => (ch === '\u0670' ? DAGGER_MARK : ch === DAGGER_MARK ? '' : arabicChar(ch, false)));
+const ARABIC_ALEF = charTable((ch) => arabicChar(ch, true), ALEF);
 
 function arabicChar(ch: string, daggerAsAlef: boolean): string {
   if (BLANK.test(ch)) return ' ';
@@ -111,23 +166,79 @@ function arabicChar(ch: string, daggerAsAlef: boolean): string {
  * apostrophes of suffixes dropped ("Kur'an" → "kuran") and runs of blanks made one space.
  */
 export function foldLatin(text: string): string {
-  return typeof text === 'string' ? foldThrough(text, LATIN) : '';
+  return typeof text === 'string' ? foldThrough([text], LATIN, -1) : '';
 }
 
 /**
  * Folds Arabic text: vowel marks, Qur'anic signs and the tatweel go, the letter variants become
  * their plain letter, Arabic-Indic digits become 0-9. The superscript alef is dropped by default
  * ("ٱلرَّحۡمَٰنِ" → "الرحمن"); with `daggerAsAlef` it becomes a full alef ("ٱلۡعَٰلَمِينَ" →
- * "العالمين"), the spelling most people type.
+ * "العالمين"), the spelling most people type, and a waw that carries it becomes that alef
+ * ("ٱلصَّلَوٰةَ" → "الصلاه", as "الصلاة" folds).
  */
 export function foldArabic(text: string, daggerAsAlef = false): string {
-  return typeof text === 'string' ? foldThrough(text, daggerAsAlef ? ARABIC_ALEF : ARABIC) : '';
+  return typeof text === 'string' ? foldThrough([text], daggerAsAlef ? ARABIC_ALEF : ARABIC, -1) : '';
 }
 
-/** Both Arabic folds of a long text (the superscript alef dropped, and as a full alef) in one pass. */
+/**
+ * Both Arabic folds of a long text (the superscript alef dropped, and as a full alef), exactly as
+ * foldArabic gives them, in one pass.
+ */
 export function foldArabicBoth(text: string): { plain: string; alef: string } {
-  const marked = typeof text === 'string' ? foldThrough(text, ARABIC_MARKED) : '';
-  return { plain: marked.replaceAll(DAGGER_MARK, ''), alef: marked.replaceAll(DAGGER_MARK, '\u0627') };
+  return typeof text === 'string' ? foldArabicTexts([text], -1) : { plain: '', alef: '' };
+}
+
+function foldArabicTexts(texts: readonly string[], after: number): { plain: string; alef: string } {
+  const units = ARABIC.units;
+  let need = 1;
+  for (const text of texts) need += text.length * 2 + 1;
+  if (buffer.length < need) buffer = new Uint16Array(need * 2);
+  if (second.length < need) second = new Uint16Array(need);
+  const a = buffer;
+  const b = second;
+  let n = 0;
+  let m = 0;
+  for (const text of texts) {
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code === SUPERSCRIPT_ALEF) {
+        b[m++] = ALEF;
+        continue;
+      }
+      if (code === WAW && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
+        a[n++] = WAW;
+        b[m++] = ALEF;
+        i++;
+        continue;
+      }
+      let v = units[code];
+      if (v === -2) v = learn(ARABIC, code);
+      if (v === SPACE) {
+        if (n === 0 || a[n - 1] !== SPACE) a[n++] = SPACE;
+        if (m === 0 || b[m - 1] !== SPACE) b[m++] = SPACE;
+      } else if (v >= 0) {
+        a[n++] = v;
+        b[m++] = v;
+      } else if (v === -3) {
+        const piece = ARABIC.long.get(code)!;
+        for (let k = 0; k < piece.length; k++) a[n++] = b[m++] = piece.charCodeAt(k);
+      }
+    }
+    if (after >= 0) a[n++] = b[m++] = after;
+  }
+  return { plain: UTF16.decode(a.subarray(0, n)), alef: UTF16.decode(b.subarray(0, m)) };
+}
+
+/**
+ * The verses of a long text folded into one string each way the text is searched, every verse
+ * followed by `separator` (one unit the folds keep): as folding the verses joined gives them,
+ * without making the joined text first.
+ */
+export function foldVerses(verses: readonly string[], kind: FoldKind, separator: string): string[] {
+  const after = separator.charCodeAt(0);
+  if (kind === 'latin') return [foldThrough(verses, LATIN, after)];
+  const both = foldArabicTexts(verses, after);
+  return [both.plain, both.alef];
 }
 
 /** Folds a query: Arabic when it holds an Arabic letter, Latin otherwise; trimmed. */
@@ -145,5 +256,5 @@ export function foldQuery(text: string): { folded: string; kind: FoldKind } {
 export function foldWithMap(text: string, kind: FoldKind, daggerAsAlef = false): { folded: string; map: number[] } {
   const map: number[] = [];
   const table = kind === 'latin' ? LATIN : daggerAsAlef ? ARABIC_ALEF : ARABIC;
-  return { folded: foldThrough(text, table, map), map };
+  return { folded: typeof text === 'string' ? foldMapped(text, table, map) : '', map: typeof text === 'string' ? map : [0] };
 }

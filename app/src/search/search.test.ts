@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldWithMap } from './fold';
+import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldVerses, foldWithMap } from './fold';
 import { parseReference, type SurahInfo } from './reference';
-import { buildIndex, search, searchSurah } from './engine';
+import { buildIndex, collectVerses, readVerses, search, searchSurah } from './engine';
+import { readScriptureRows } from './scripture-rows';
 
 describe('Turkish folding', () => {
   const cases: Array<[string, string]> = [
@@ -28,12 +31,36 @@ describe('Arabic folding', () => {
     ['أُوْلَـٰٓئِكَ', 'اوليك'], // hamza on ya, tatweel, madda sign
     ['شَيۡءٍ', 'شي'], // the bare hamza goes
     ['٢٥٥', '255'],
+    // a waw carrying the small alef is written for an alef: typed "الصلاة", "الزكاة", "الحياة"
+    ['ٱلصَّلَوٰةَ', 'الصلاه', true],
+    ['ٱلزَّكَوٰةَ', 'الزكاه', true],
+    ['ٱلۡحَيَوٰةِ', 'الحياه', true],
+    ['ٱلصَّلَوٰةَ', 'الصلوه'], // as it is written, without the small alef
+    // a waw with its own vowel before the small alef is a real waw
+    ['ٱلسَّمَٰوَٰتِ', 'السماوات', true],
+    ['وَٰحِدَةٗ', 'واحده', true],
+    ['وَلَا', 'ولا', true],
+    ['ب ٰ ج', 'ب ج'], // blanks around a dropped mark still make one space
   ];
   it.each(cases)('%s → %s', (text, folded, dagger) => expect(foldArabic(text, dagger ?? false)).toBe(folded));
 
   it('gives both spellings in one pass exactly as the two folds do', () => {
     const text = cases.map(([t]) => t).join('\u0001');
     expect(foldArabicBoth(text)).toEqual({ plain: foldArabic(text), alef: foldArabic(text, true) });
+  });
+
+  it('folds a list of verses as folding them joined does', () => {
+    const sep = '\u0001';
+    const lists: string[][] = [
+      cases.map(([t]) => t),
+      ['ٱلصَّلَوٰ', 'ٰةَ ', ' وَ'], // a waw at a verse's end takes no small alef from the next
+      ['', ' ', 'a  ', '  b'],
+    ];
+    for (const verses of lists) {
+      const joined = verses.join(sep) + sep;
+      expect(foldVerses(verses, 'arabic', sep)).toEqual([foldArabic(joined), foldArabic(joined, true)]);
+      expect(foldVerses(verses, 'latin', sep)).toEqual([foldLatin(joined)]);
+    }
   });
 
   it('picks the fold by the script of the query and trims it', () => {
@@ -124,6 +151,24 @@ describe('whole-text search', () => {
     expect(searchSurah(index, 'ogretti. insani', 55).map((h) => h.verse)).toEqual([2]);
   });
 
+  it('finds "الصلاة" in the waw spelling "ٱلصَّلَوٰةَ", and that spelling typed as it is written', () => {
+    const small = buildIndex(
+      'cols:{TranslatorID(int[3])},{SureID(int[3])},{VerseID(int[3])},{VerseText(text[98301])}|rows:{0},{2},{3},{وَيُقِيمُونَ ٱلصَّلَوٰةَ},{0},{2},{4},{وَأَقِيمُواْ ٱلصَّلَاةَ}',
+      names,
+    );
+    const found: Array<[query: string, verses: number[]]> = [
+      ['الصلاة', [3, 4]],
+      ['يقيمون الصلاة', [3]],
+      ['الصلوة', [3]],
+    ];
+    for (const [q, verses] of found) {
+      const a = search(small, q);
+      expect(a.kind === 'results' && a.groups[0].hits.map((h) => h.verse)).toEqual(verses);
+    }
+    const a = search(small, 'الصلاة');
+    expect(a.kind === 'results' && a.groups[0].hits[0].snippet?.hit).toBe('ٱلصَّلَوٰةَ');
+  });
+
   it('finds Arabic typed without marks, in either spelling of the superscript alef, with the hit marked in the original', () => {
     for (const q of ['العالمين', 'العلمين']) {
       const a = search(index, q);
@@ -137,5 +182,36 @@ describe('whole-text search', () => {
   it('answers references, short and unknown queries with a reference or a message', () => {
     expect(search(index, '55:1')).toMatchObject({ kind: 'reference', sure: 55, verse: 1, name: 'Rahmân' });
     for (const q of ['', ' ', 'r', 'ا', '55:9', 'zzz']) expect(search(index, q).kind).toBe('message');
+  });
+});
+
+describe('reading the scripture table for the index', () => {
+  const head = 'cols:{TranslatorID(int[3])},{SureID(int[3])},{VerseID(int[3])},{VerseText(text[98301])}|rows:';
+  // each table is read the same by the quick pass and the general reader; `quick` says whether
+  // the quick pass takes it or leaves it to the general reader
+  const cases: Array<[name: string, table: string, quick: boolean]> = [
+    ['plain rows', `${head}{0},{1},{1},{بِسۡمِ},{1},{1},{1},{Rahmân},{1},{2},{10},{}`, true],
+    ['a verse split over two rows', `${head}{1},{55},{2},{Kur’an’ı öğretti.},{1},{55},{2},{İnsanı yarattı.}`, true],
+    ['texts in any order', `${head}{1},{1},{1},{a},{0},{1},{1},{b},{1},{1},{2},{c}`, true],
+    ['no rows', `${head}`, true],
+    ['blanks inside a cell', `${head}{1},{1},{1},{ Rahmân },{1},{1},{2},{x}`, false],
+    ['an id in other than digits', `${head}{1},{ 1},{1},{a}`, false],
+    ['a brace inside a cell', `${head}{1},{1},{1},{a{b},{1},{1},{2},{c}`, false],
+    ['a short last row', `${head}{1},{1},{1},{a},{1},{1}`, false],
+    ['other columns', 'cols:{SureID(int[3])},{TranslatorID(int[3])},{VerseID(int[3])},{VerseText(text[9])}|rows:{1},{1},{1},{a}', false],
+    ['a separator in a verse', `${head}{1},{1},{1},{a\u0001b}`, true],
+  ];
+  it.each(cases)('%s', (_name, table, quick) => {
+    expect(readScriptureRows(table) !== null).toBe(quick);
+    expect(collectVerses(table)).toEqual(readVerses(table));
+  });
+
+  it('reads the shipped scripture as the general reader does, every verse of every text', () => {
+    const file = fileURLToPath(new URL('../../public/Data/QURAN_DB.verdalix', import.meta.url));
+    const table = readFileSync(file, 'utf8');
+    const quick = readScriptureRows(table);
+    expect(quick).not.toBeNull();
+    expect(quick).toEqual(readVerses(table));
+    expect(quick!.map((t) => t.keys.length)).toEqual([6236, 6236, 6236, 6236]);
   });
 });

@@ -1,6 +1,7 @@
 // The table text engine: reading, writing, value conversions and the query filter.
 
-export { ToBool, ToInt, ToFloat, IsNullOrEmpty, EndsWith } from './convert';
+export { ToBool, ToInt, ToFloat, IsNullOrEmpty, EndsWith, isTrimSpace } from './convert';
+export { findLayout } from './scan';
 export {
   ExtractData,
   ExtractData_NEW,

@@ -41,21 +41,15 @@ export function itemBelow(block: HTMLElement, line: number): HTMLElement | null 
   const items = block.children;
   let lo = 0;
   let hi = items.length - 1;
-  let found: HTMLElement | null = null;
-  // the items stand one under the other in document order, so their bottoms only grow
+  // the items stand one under the other in document order, so their bottoms only grow: find the
+  // first one whose bottom passes the line, then the first verse from there on (not the heading)
   while (lo <= hi) {
     const mid = (lo + hi) >> 1;
     const el = items[mid] as HTMLElement;
-    if (el.offsetTop + el.offsetHeight > line) {
-      if (el.tagName === 'SPAN') found = el;
-      hi = mid - 1;
-    } else {
-      lo = mid + 1;
-    }
+    if (el.offsetTop + el.offsetHeight > line) hi = mid - 1;
+    else lo = mid + 1;
   }
-  if (found) return found;
-  // the element found first was no verse (the heading): the next verse after it
-  for (let i = Math.max(0, lo); i < items.length; i++) if (items[i].tagName === 'SPAN') return items[i] as HTMLElement;
+  for (let i = lo; i < items.length; i++) if (items[i].tagName === 'SPAN') return items[i] as HTMLElement;
   return null;
 }
 

@@ -162,6 +162,42 @@ describe('reader pages', () => {
     await app.close();
   });
 
+  it('a jump deep into a long page, then a scroll back up over verses never shown: the verse at the top stays put each time', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await openSurah(page, 2);
+    // each move is made in one go, then the page is watched for a few frames while the verses that
+    // came into view are laid out: the verse at the top and its distance from the top must hold
+    const drift = (move: string) =>
+      page.evaluate(async (how) => {
+        const block = document.querySelector<HTMLElement>('#popup-verses #verses > li.active > .verses')!;
+        const heading = block.querySelector<HTMLElement>(':scope > h2')!.getBoundingClientRect().height;
+        const atTop = () => {
+          const top = block.getBoundingClientRect().top + heading;
+          const item = Array.from(block.querySelectorAll<HTMLElement>(':scope > span')).find((s) => s.getBoundingClientRect().bottom > top + 4)!;
+          return { id: item.getAttribute('_id'), offset: Math.round(item.getBoundingClientRect().top - top) };
+        };
+        if (how === 'jump') {
+          const verse = block.querySelector<HTMLElement>(':scope > span[_id="220"]')!;
+          block.scrollTop += verse.getBoundingClientRect().top - block.getBoundingClientRect().top - heading;
+        } else {
+          block.scrollTop -= 900;
+        }
+        const before = atTop();
+        for (let i = 0; i < 8; i++) await new Promise((r) => requestAnimationFrame(r));
+        return { before, after: atTop() };
+      }, move);
+    const jump = await drift('jump');
+    expect(jump.before.id).toBe('220');
+    expect(jump.after).toEqual(jump.before);
+    const up = await drift('up');
+    expect(Number(up.before.id)).toBeLessThan(220);
+    expect(Math.abs(up.after.offset - up.before.offset)).toBeLessThanOrEqual(1);
+    expect(up.after.id).toBe(up.before.id);
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
   it('the "⋮" button opens its menu wherever on the button the tap falls', async () => {
     const app = await openReaderApp(stack);
     const { page } = app;

@@ -200,6 +200,15 @@ describe('searching across pages', () => {
       }));
       return { ...hits, ...rest };
     };
+    // verses laid out for the first time around the hit may still move the scroll a little
+    await page.evaluate(async () => {
+      const block = document.querySelector('#verses > li.active .verses')!;
+      for (let same = 0, last = -1; same < 5; ) {
+        await new Promise((r) => requestAnimationFrame(r));
+        same = block.scrollTop === last ? same + 1 : 0;
+        last = block.scrollTop;
+      }
+    });
     const first = await state();
     expect(first.perPage[0]).toBeGreaterThan(1);
     const firstScroll = first.scroll[0];

@@ -3,6 +3,7 @@
 // highlights the matches are ranges painted over the text, so the page is neither rewritten nor
 // laid out again; elsewhere each match is wrapped in a <mark> element.
 // Matching ignores case by Turkish rules (I/ı and İ/i); the term is plain text, never a pattern.
+import { holdPlace } from './place-keeper';
 
 /** Class of every mark; the current match also carries CURRENT_CLASS. */
 export const MARK_CLASS = 'highlight';
@@ -304,4 +305,6 @@ function scrollHitIntoView(hit: Hit): void {
   const boxTop = box.getBoundingClientRect().top;
   const target = box.scrollTop + (hitTop - boxTop) - box.clientHeight / 3;
   box.scrollTop = Math.max(0, target);
+  const item = hit.mark ?? hit.range.startContainer.parentElement;
+  if (item) holdPlace(item);
 }

@@ -15,6 +15,7 @@ import { numberToArabic } from './arabic-digits';
 import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
+import { keepVersePlaces } from './place-keeper';
 import { reader } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
@@ -325,6 +326,8 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
     `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul>` +
     `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
   container.classList.add('verse-page');
+  const list = container.querySelector<HTMLElement>('#verses');
+  if (list) reader.stopPlaceKeeping = keepVersePlaces(list);
   const bar = container.querySelector('#popup_top_menu');
   if (bar) {
     bar.insertAdjacentHTML(
@@ -515,6 +518,8 @@ function discardCarousel(): void {
   reader.pageIndicator?.dispose();
   reader.pageIndicator = null;
   reader.stopHeightWatch?.();
+  reader.stopPlaceKeeping?.();
+  reader.stopPlaceKeeping = null;
   if (reader.VerseSlider) {
     reader.VerseSlider.destroy();
     reader.VerseSlider = null;
@@ -571,7 +576,11 @@ export function closePopup(iscontent: boolean, popup: string): void {
       for (const block of $$('.verses')) block.remove();
     }
     removeAllMenus();
-    if (el?.id === 'popup-verses') reader.stopHeightWatch?.();
+    if (el?.id === 'popup-verses') {
+      reader.stopHeightWatch?.();
+      reader.stopPlaceKeeping?.();
+      reader.stopPlaceKeeping = null;
+    }
     if (iscontent && el) restoreTopic(el);
   }, shell.LOADING_BAR_WAIT + 5);
   setTimeout(() => LoadingBar(false, 'closePopup'), shell.LOADING_BAR_WAIT + 10);

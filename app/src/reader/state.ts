@@ -19,6 +19,8 @@ export interface ReaderState {
   pageIndicator: PageIndicator | null;
   /** Stops following the reader's size changes (set while the reader is open). */
   stopHeightWatch: (() => void) | null;
+  /** Stops keeping the reading place of the pages (set while the reader is open). */
+  stopPlaceKeeping: (() => void) | null;
 }
 
 /** Fresh reader state, as a page load finds it. */
@@ -32,6 +34,7 @@ export function readerDefaults(): ReaderState {
     VerseSlider: null,
     pageIndicator: null,
     stopHeightWatch: null,
+    stopPlaceKeeping: null,
   };
 }
 
@@ -43,5 +46,6 @@ export function resetReader(): void {
   reader.VerseSlider?.destroy();
   reader.pageIndicator?.dispose();
   reader.stopHeightWatch?.();
+  reader.stopPlaceKeeping?.();
   Object.assign(reader, readerDefaults());
 }

@@ -138,7 +138,7 @@ export const SLICE = 40;
  * the browser lays out a flowing text again whole when anything is added to it; so every step's
  * items are closed by a RUN_BREAK, which starts a new run of lines, and only the new run is laid out.
  */
-export const ARABIC_SLICE_CHARS = 1000;
+export const ARABIC_SLICE_CHARS = 500;
 /** Class of the (empty, unseen) element that ends one run of Arabic lines. */
 export const RUN_BREAK = 'verse-run-end';
 const RUN_BREAK_HTML = `<div class="${RUN_BREAK}" aria-hidden="true"></div>`;

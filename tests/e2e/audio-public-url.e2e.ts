@@ -83,6 +83,11 @@ describe('recitations from a public audio address', () => {
     const b = await browser();
     const context = await b.newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
     await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });
+    // the server names the address late: the player is primed after the start-up's own delay
+    await context.route('**/quran/app-config', async (route) => {
+      await new Promise((r) => setTimeout(r, 800));
+      await route.continue();
+    });
     const page = await context.newPage();
     const seen = requests(page);
     const config = page.waitForResponse((r) => r.url().endsWith('/quran/app-config'));

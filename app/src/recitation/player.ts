@@ -10,6 +10,7 @@ import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
 import { emit, on as onEvent } from '../shell/events';
+import { whenAudioBaseKnown } from '../shell/audio-source';
 import { recitation } from './state';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { watchPlayback } from './playback-watch';
@@ -549,7 +550,7 @@ let subscriptions: Array<() => void> = [];
 function listenToList(): void {
   for (const off of subscriptions) off();
   subscriptions = [
-    onEvent('surah-list-shown', () => guard('primePlayer', primePlayer)),
+    onEvent('surah-list-shown', () => void whenAudioBaseKnown().then(() => guard('primePlayer', primePlayer))),
     onEvent('surah-row-chosen', ({ row }) => selectSurahRow(row)),
     onEvent('recitation-ready', ({ address, key }) => guard('playAudio', () => playAudio(address, key), 'Sure açılamadı. Lütfen tekrar deneyin!')),
   ];

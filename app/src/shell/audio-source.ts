@@ -17,6 +17,10 @@ export const PRIME_PLAYER_DELAY_MS = 250;
 // The server may name another address for recitations (a CDN, or the bucket they live in).
 let publicAudioBase: string | null = null;
 
+/** How long priming the player waits for the server to name the recitations' address. */
+export const AUDIO_BASE_WAIT_MS = 2000;
+let audioBaseKnown: Promise<void> = Promise.resolve();
+
 /** Where the server says the app reads its settings from at start. */
 export const APP_CONFIG_PATH = '/quran/app-config';
 
@@ -42,7 +46,12 @@ export function useAudioBase(base: string | null): void {
  * it cannot), they come from the server's own tree, which serves them too; verse timings and
  * lengths always come from the server.
  */
-export async function loadAudioBase(): Promise<void> {
+export function loadAudioBase(): Promise<void> {
+  audioBaseKnown = askAudioBase();
+  return audioBaseKnown;
+}
+
+async function askAudioBase(): Promise<void> {
   try {
     const res = await fetch(shell.DOMAIN + APP_CONFIG_PATH, { credentials: 'omit' });
     if (!res.ok) return;
@@ -51,6 +60,14 @@ export async function loadAudioBase(): Promise<void> {
   } catch {
     // an older server or none: its own tree
   }
+}
+
+/**
+ * Settles once the server has named where recitations live (or has not within a moment), so the
+ * first file is asked for there rather than from the server's own tree first.
+ */
+export function whenAudioBaseKnown(): Promise<void> {
+  return Promise.race([audioBaseKnown, new Promise<void>((resolve) => after(null, 'audio address wait', AUDIO_BASE_WAIT_MS, resolve))]);
 }
 
 /** Platform name and whether it is Android below version 5. */
@@ -89,8 +106,13 @@ export function init(reason: string): void {
   }
   // where audio comes from, readable on the page (styles and browser journeys use it)
   document.body.dataset.audioSource = shell.ALLOWED_EXTERNAL_STORAGE ? 'storage' : 'streaming';
+  const known = whenAudioBaseKnown();
   after(null, 'setLastProgress', PRIME_PLAYER_DELAY_MS, () => {
-    seams.setLastProgress();
-    document.body.dataset.started = 'true';
+    void known.then(() =>
+      guard('setLastProgress', () => {
+        seams.setLastProgress();
+        document.body.dataset.started = 'true';
+      }),
+    );
   });
 }

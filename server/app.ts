@@ -18,8 +18,10 @@ import { openContentDatabase } from './plugins/database';
 import { installErrorHandling } from './plugins/errors';
 import { apiRoutes, BODY_LIMIT, createApiAnswers } from './routes/api';
 import { directApi, readBodyStream } from './routes/api-direct';
+import { directAppFiles } from './routes/app-static-direct';
 import { appConfigRoutes } from './routes/app-config';
 import { appStaticRoutes } from './routes/app-static';
+import type { AppFileForms } from './plugins/compression';
 import { audioRoutes } from './routes/audio';
 import { audioDurationRoutes } from './routes/audio-durations';
 
@@ -34,7 +36,7 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>;
   /** How often the data files and the audio manifest are checked for changes, in ms (1000). */
   watchIntervalMs?: number;
-  /** Whether the API's everyday requests are answered in front of the framework (on unless turned off, for comparing the two). */
+  /** Whether the API's everyday requests and the app's ready files are answered in front of the framework (on unless turned off, for comparing the two). */
   directApi?: boolean;
   /** Connection time limits; by default SERVER_TIMEOUTS. */
   timeouts?: Partial<ServerTimeouts>;
@@ -89,14 +91,15 @@ async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, st
 /** Creates the server with every plugin and route registered, ready for inject or listen. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const t = { ...SERVER_TIMEOUTS, ...options.timeouts };
-  // The API's direct path, filled once the answers exist; until then every request goes to the
-  // framework. It skips the framework's hooks: a hook added for every request (as the CORS one)
-  // needs its twin in routes/api-direct.ts, which its tests compare with the route byte for byte.
+  // The direct paths of the API and of the app's files, filled once every route exists; until then
+  // every request goes to the framework. They skip the framework's hooks: a hook added for every
+  // request (as the CORS one) needs its twin in routes/api-direct.ts and routes/app-static-direct.ts,
+  // whose tests compare them with the routes byte for byte.
   let direct: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let frameworkHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let closing = false;
   const app = Fastify({
-    // the server the framework would make itself, with the API's direct path in front of it
+    // the server the framework would make itself, with the direct paths in front of it
     serverFactory: (handler, opts) => {
       const server = createServer(opts.http ?? {}, (req, res) => (direct ?? handler)(req, res));
       server.keepAliveTimeout = t.keepAliveMs;
@@ -120,6 +123,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
   app.addHook('preClose', async () => {
     closing = true;
+  });
+  // the GET addresses of every route but the app's files: the app files' direct path leaves them to the framework
+  const exactRoutes = new Set<string>();
+  const routePrefixes: string[] = [];
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((m) => m === 'GET' || m === 'HEAD') || route.url === '/*') return;
+    const param = route.url.search(/[:*]/);
+    if (param < 0) exactRoutes.add(route.url);
+    else routePrefixes.push(route.url.slice(0, param));
   });
   installErrorHandling(app);
   installCors(app, config.allowedOrigins);
@@ -166,15 +179,20 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     app.log,
   );
   await app.register(apiRoutes, { answers, audio, readBody: readBodyStream });
-  if (options.directApi !== false && frameworkHandler) {
-    direct = directApi(frameworkHandler, { answers, allowedOrigins: config.allowedOrigins, log: app.log, accessLog: config.accessLog, closing: () => closing });
-  }
   await app.register(audioRoutes, { audio, keepMs: interval });
   await app.register(audioDurationRoutes, { root: config.audioRoot, manifest: audio.remote ? () => audio.manifest() : undefined });
   await app.register(appConfigRoutes, { audioPublicUrl: config.audioPublicUrl });
-  await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval });
+  const ready: { files?: AppFileForms } = {};
+  await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval, forms: (f) => (ready.files = f) });
 
   await app.ready();
+  if (options.directApi !== false && frameworkHandler) {
+    const shared = { allowedOrigins: config.allowedOrigins, log: app.log, accessLog: config.accessLog, closing: () => closing };
+    const otherRoutes = { exact: exactRoutes, prefixes: routePrefixes };
+    const files = ready.files;
+    const next: (req: IncomingMessage, res: ServerResponse) => void = files ? directAppFiles(frameworkHandler, { ...shared, files, otherRoutes }) : frameworkHandler;
+    direct = directApi(next, { ...shared, answers });
+  }
   if (demo && options.backgroundAudio) background = startBackgroundAudio(demo, { log: app.log });
   return app;
 }

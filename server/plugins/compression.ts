@@ -75,8 +75,8 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   });
 }
 
-// plain addresses, the usual case, are taken as they are
-const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\/?$/;
+/** Plain addresses, the usual case: taken as they are, with no decoding. */
+export const PLAIN_PATH = /^(?:\/[A-Za-z0-9_-][A-Za-z0-9_.-]*)*\/?$/;
 
 /** The path below the root that an address names ("assets/a.js"); null for hidden names and steps out. */
 export function appPathOf(url: string): string | null {
@@ -98,8 +98,21 @@ export function appPathOf(url: string): string | null {
   return parts.join('/');
 }
 
-/** Registers GET /* over the built app folder. */
-export async function compressedAppFiles(app: FastifyInstance, opts: { root: string; intervalMs?: number }): Promise<void> {
+/** What the route answers from, for a listener in front of the framework to answer the same way. */
+export interface AppFileForms {
+  /** The file at a path below the root when the table is known to be current for it; else null. */
+  peek(rel: string): TableEntry | null;
+  /** The form to send for an Accept-Encoding header when it is ready now; null when one must first be made. */
+  chooseNow(entry: TableEntry, accept: string | string[] | undefined): Variant | null;
+  /** The file's answer headers, in the order they are set, after any set before; a Vary set before is kept and added to. */
+  headersOf(entry: TableEntry, variant: Variant, vary?: string): Readonly<Record<string, string>>;
+}
+
+/** Registers GET /* over the built app folder; forms gets what it answers from, once it is ready. */
+export async function compressedAppFiles(
+  app: FastifyInstance,
+  opts: { root: string; intervalMs?: number; forms?: (forms: AppFileForms) => void },
+): Promise<void> {
   const table = await createFileTable(opts.root, {
     compressible: (rel) => COMPRESSIBLE.test(rel),
     intervalMs: opts.intervalMs,
@@ -108,9 +121,10 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
   app.addHook('onClose', async () => table.close());
   app.log.info(`app files: ${table.size} held from ${resolve(opts.root)}`);
 
-  // the headers of each form of a file, made once per form
+  // the headers of each form of a file, made once per form (and once per Vary already set)
   const headerCache = new WeakMap<Variant, Record<string, string>>();
-  const headersOf = (entry: TableEntry, variant: Variant): Record<string, string> => {
+  const withVary = new WeakMap<Variant, Map<string, Record<string, string>>>();
+  const headersOf = (entry: TableEntry, variant: Variant, vary?: string): Readonly<Record<string, string>> => {
     let h = headerCache.get(variant);
     if (!h) {
       const compressible = COMPRESSIBLE.test(entry.rel);
@@ -125,7 +139,17 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
       else h['accept-ranges'] = 'bytes';
       headerCache.set(variant, h);
     }
-    return h;
+    // a Vary set before (by CORS) is kept: the answer depends on both
+    if (vary === undefined || h.vary === undefined) return h;
+    let byVary = withVary.get(variant);
+    if (!byVary) withVary.set(variant, (byVary = new Map()));
+    let merged = byVary.get(vary);
+    if (!merged) {
+      merged = { ...h, vary: `${vary}, ${h.vary}` };
+      if (byVary.size >= 8) byVary.clear();
+      byVary.set(vary, merged);
+    }
+    return merged;
   };
 
   // clients send few distinct Accept-Encoding headers: each is read once
@@ -164,7 +188,8 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
   };
 
   const answer = (request: FastifyRequest, reply: FastifyReply, entry: TableEntry, variant: Variant): FastifyReply => {
-    reply.headers(headersOf(entry, variant));
+    const vary = reply.getHeader('vary');
+    reply.headers(headersOf(entry, variant, typeof vary === 'string' ? vary : undefined));
     const h = request.headers;
     if (h['if-none-match'] !== undefined && matchesEtag(h['if-none-match'], variant.etag)) return reply.code(304).send();
 
@@ -206,6 +231,8 @@ export async function compressedAppFiles(app: FastifyInstance, opts: { root: str
     const variant = entry ? chooseNow(entry, request.headers['accept-encoding']) : null;
     return entry && variant ? answer(request, reply, entry, variant) : slowly(request, reply, rel);
   }
+
+  opts.forms?.({ peek: (rel) => table.peek(rel), chooseNow, headersOf });
 
   // bodies are sent as they were made and requests carry none: no compression hooks on this route
   app.get('/*', { schema: { params: { type: 'object', properties: { '*': { type: 'string' } } } }, compress: false, decompress: false }, serve);

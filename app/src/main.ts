@@ -4,7 +4,8 @@ import '../styles/base.css';
 import '../styles/themes.css';
 import '../styles/layout.css';
 import { installReader } from './reader';
-import { installRecitation } from './recitation';
+import { SURE_LIST_FILE, installRecitation } from './recitation';
+import { startReadingDataFile } from './content/data-files';
 import { installOffline } from './offline';
 import { installSettings } from './settings';
 import { installSearch } from './search';
@@ -19,6 +20,8 @@ import { installModalFocus } from './ui_kit/modal-focus';
 import '../styles/touch.css';
 
 installGlobalErrorHandler();
+// the list's file is read while the rest of this script runs: the list can be built as soon as it is done
+startReadingDataFile(SURE_LIST_FILE);
 guard('installRecitation', installRecitation);
 guard('installSettings', installSettings);
 guard('installReader', installReader);

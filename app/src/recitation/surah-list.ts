@@ -20,6 +20,9 @@ export const ORDER_NAMES: Readonly<Record<number, string>> = {
   2: 'Mushaf Sırası',
 };
 
+/** The data file the list is built from. */
+export const SURE_LIST_FILE = 'All_SureList.verdalix';
+
 const LIST_UNREADABLE = 'Sure listesi okunamadı. Lütfen uygulamayı yeniden açın.';
 
 function listElement(): HTMLElement | null {
@@ -49,7 +52,7 @@ function rowOf(sureId: number): HTMLElement | null {
 /** Reads the surah-list data file, filters it for the narrator, language and order, and shows it. */
 export async function GetSureList(): Promise<void> {
   try {
-    const text = await readDataFile('All_SureList.verdalix');
+    const text = await readDataFile(SURE_LIST_FILE);
     if (text === null) {
       // the list keeps what it showed (empty at start-up); say why it is empty
       reportError('GetSureList', new Error('All_SureList.verdalix could not be read'), LIST_UNREADABLE);

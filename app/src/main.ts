@@ -14,7 +14,8 @@ import '../styles/topics.css';
 // after every feature's style sheet, so the minimum sizes of the controls win
 import '../styles/touch.css';
 import { startReadingDataFile } from './content/data-files';
-import { SURE_LIST_FILE, installSurahList } from './recitation/first-screen';
+import { bridge } from './platform';
+import { SURE_LIST_FILE, holdPlayerPriming, installSurahList } from './recitation/first-screen';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReadyFirstScreen, onPageLoadFirstScreen } from './shell/startup';
 import { holdInputUntil } from './ui_kit/early-input';
@@ -36,11 +37,22 @@ const REST_AT_LATEST_MS = 3000;
 let restIsDue: () => void = () => {};
 const due = new Promise<void>((resolve) => (restIsDue = resolve));
 setTimeout(() => restIsDue(), REST_AT_LATEST_MS);
+let deviceReadyRan: () => void = () => {};
+// the list primes the player once device ready has run after the rest (it registers its handler
+// first), as when device ready came before the list; never longer than the rest's own wait
+holdPlayerPriming(new Promise<void>((resolve) => {
+  deviceReadyRan = resolve;
+  setTimeout(resolve, 2 * REST_AT_LATEST_MS);
+}));
 const finished = (async (): Promise<void> => {
   const { finishStartUp } = await rest;
   await due;
   finishStartUp();
-})().catch((err: unknown) => reportError('start-up', err));
+  bridge().on('deviceready', () => deviceReadyRan());
+})().catch((err: unknown) => {
+  deviceReadyRan();
+  reportError('start-up', err);
+});
 // a tap or key before then makes the rest run at once, list or not, and is given to it afterwards
 holdInputUntil(finished, () => restIsDue());
 

@@ -118,6 +118,20 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
   });
 }
 
+let primingHeld: Promise<unknown> | null = null;
+
+/**
+ * Holds the list's priming of the player until `ready` settles: the page shows its list before
+ * the player and device ready are set up, and the priming must find where recitations come from
+ * as it did when device ready came first.
+ */
+export function holdPlayerPriming(ready: Promise<unknown>): void {
+  const held = ready.finally(() => {
+    if (primingHeld === held) primingHeld = null;
+  });
+  primingHeld = held;
+}
+
 /** Shows built rows in the list, primes the player 50 ms later and scrolls to the selected row. */
 export function SetSureList(rows: readonly HTMLElement[]): void {
   if (!rows || rows.length === 0) return;
@@ -127,7 +141,9 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   watchLengths();
   void fillLengths(rows).catch((err) => reportError('fillLengths', err));
   // the player primes itself with the marked row
-  setTimeout(() => emit('surah-list-shown', {}), 50);
+  const announce = (): void => void setTimeout(() => emit('surah-list-shown', {}), 50);
+  if (primingHeld) void primingHeld.then(announce, announce);
+  else announce();
   setSureListScrollPos('#sureList', getSelectedSureId());
 }
 

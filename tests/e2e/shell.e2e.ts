@@ -190,4 +190,31 @@ describe('the first screen before the rest of the start-up', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('shows the rows of the last start at once, and the data file decides what the list holds', async () => {
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR', serviceWorkers: 'block' });
+    await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });
+    const page = await context.newPage();
+    const lengthOf96 = (): Promise<string | null> => page.locator('#sureList > li[_id="96"] .played').textContent();
+    await page.goto(`${stack.url}/`);
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    const first = await lengthOf96();
+
+    // the next start's data file differs from what was kept: its rows win, and are kept in turn
+    await context.route('**/Data/All_SureList.verdalix', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: (await res.text()).replace('{096-Alak.mp3},{1:03}', '{096-Alak.mp3},{9:59}') });
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#sureList > li[_id="96"] .played')?.textContent === '9:59');
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    expect(await page.locator('#sureList > li').count()).toBe(114);
+    expect(await page.locator('#sureList > li.playing').count()).toBe(1);
+
+    await context.unroute('**/Data/All_SureList.verdalix');
+    await page.reload();
+    await page.waitForFunction((len) => document.querySelector('#sureList > li[_id="96"] .played')?.textContent === len, first);
+    expect(await page.locator('#sureList > li').count()).toBe(114);
+    await context.close();
+  });
 });

@@ -33,6 +33,8 @@ onPageLoadFirstScreen();
 
 /** Longest wait for the list before the rest of the start-up runs anyway (a stalled data file), in ms. */
 const REST_AT_LATEST_MS = 3000;
+/** Shown when the rest of the app could not be loaded: the list is there, but nothing plays or opens. */
+const REST_NOT_LOADED = 'Uygulama tam yüklenemedi. Lütfen uygulamayı yeniden açın.';
 
 let restIsDue: () => void = () => {};
 const due = new Promise<void>((resolve) => (restIsDue = resolve));
@@ -40,10 +42,12 @@ setTimeout(() => restIsDue(), REST_AT_LATEST_MS);
 let deviceReadyRan: () => void = () => {};
 // the list primes the player once device ready has run after the rest (it registers its handler
 // first), as when device ready came before the list; never longer than the rest's own wait
-holdPlayerPriming(new Promise<void>((resolve) => {
-  deviceReadyRan = resolve;
-  setTimeout(resolve, 2 * REST_AT_LATEST_MS);
-}));
+holdPlayerPriming(
+  new Promise<void>((resolve) => {
+    deviceReadyRan = resolve;
+    setTimeout(resolve, 2 * REST_AT_LATEST_MS);
+  }),
+);
 const finished = (async (): Promise<void> => {
   const { finishStartUp } = await rest;
   await due;
@@ -51,7 +55,7 @@ const finished = (async (): Promise<void> => {
   bridge().on('deviceready', () => deviceReadyRan());
 })().catch((err: unknown) => {
   deviceReadyRan();
-  reportError('start-up', err);
+  reportError('start-up', err, REST_NOT_LOADED);
 });
 // a tap or key before then makes the rest run at once, list or not, and is given to it afterwards
 holdInputUntil(finished, () => restIsDue());

@@ -15,7 +15,7 @@ import '../styles/topics.css';
 import '../styles/touch.css';
 import { startReadingDataFile } from './content/data-files';
 import { bridge } from './platform';
-import { SURE_LIST_FILE, holdPlayerPriming, installSurahList } from './recitation/first-screen';
+import { SURE_LIST_FILE, chooseSlide, holdPlayerPriming, installSurahList } from './recitation/first-screen';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReadyFirstScreen, onPageLoadFirstScreen } from './shell/startup';
 import { holdInputUntil } from './ui_kit/early-input';
@@ -69,6 +69,8 @@ const ready = (): void => {
   guard('document ready', () => {
     listShown = onDocumentReadyFirstScreen();
   });
+  // the picture is asked for with the list (after it, so that the size it reads is the frame's own)
+  guard('slide picture', chooseSlide);
   void listShown.then(afterNextPaint).then(() => restIsDue());
 };
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });

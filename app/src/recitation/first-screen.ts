@@ -7,6 +7,7 @@ import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureInd
 import { GetFirstSureFile, getSounder_DirName, narratorSpeaks } from './narrators';
 
 export { SURE_LIST_FILE, holdPlayerPriming } from './surah-list';
+export { chooseSlide } from './slide';
 
 /** Fills the seams that the first screen's start-up calls: the surah list and the narrator lookups. */
 export function installSurahList(): void {

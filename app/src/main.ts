@@ -40,13 +40,14 @@ let restIsDue: () => void = () => {};
 const due = new Promise<void>((resolve) => (restIsDue = resolve));
 setTimeout(() => restIsDue(), REST_AT_LATEST_MS);
 let deviceReadyRan: () => void = () => {};
-const deviceReadyDone = new Promise<void>((resolve) => {
-  deviceReadyRan = resolve;
-  setTimeout(resolve, 2 * REST_AT_LATEST_MS);
-});
 // the list primes the player once device ready has run after the rest (it registers its handler
-// first), as when device ready came before the list; never longer than twice the rest's own wait
-holdPlayerPriming(deviceReadyDone);
+// first), as when device ready came before the list; never longer than the rest's own wait
+holdPlayerPriming(
+  new Promise<void>((resolve) => {
+    deviceReadyRan = resolve;
+    setTimeout(resolve, 2 * REST_AT_LATEST_MS);
+  }),
+);
 const finished = (async (): Promise<void> => {
   const { finishStartUp } = await rest;
   await due;
@@ -57,11 +58,7 @@ const finished = (async (): Promise<void> => {
   reportError('start-up', err, REST_NOT_LOADED);
 });
 // a tap or key before then makes the rest run at once, list or not, and is given to it afterwards
-// (after device ready too, which binds the back key)
-holdInputUntil(
-  finished.then(() => deviceReadyDone),
-  () => restIsDue(),
-);
+holdInputUntil(finished, () => restIsDue());
 
 const ready = (): void => {
   guard('main screen', bindMainScreen);

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { markupIcons } from './tools/markup-icons.ts';
 import { offlineBuild } from './tools/offline-build.ts';
 
 // The app lives in app/; packaged data files and generated artwork are served from app/public.
@@ -10,8 +11,12 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
+    // one style file for the whole app, linked by the page: the script loaded after the first
+    // screen brings no styles of its own, so nothing on screen moves when it arrives
+    cssCodeSplit: false,
   },
   server: { host: '127.0.0.1' },
-  // service worker, web app manifest, icons and compressed copies (production builds only)
-  plugins: [offlineBuild()],
+  // icons of the page markup written in at build time; service worker, web app manifest, icons
+  // and compressed copies (production builds only)
+  plugins: [markupIcons(), offlineBuild()],
 });

@@ -101,3 +101,33 @@ describe('wide window', () => {
     await app.close();
   });
 });
+
+describe('the list opens at the marked row', () => {
+  // rows out of view are laid out only when they near it: the scroll to the marked row must
+  // still land on it, deep in the list as at its end
+  it.each([
+    ['deep in the revelation order', { lastSureID: '2', last_sureID: '2' }, '2'],
+    ['the last row of the written order', { lastSureID: '114', last_sureID: '114', SureFilterType: '2' }, '114'],
+  ])('%s', async (_name, settings, id) => {
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+    const app = await openApp(stack, { query: QUERY, settings: { ...SETTINGS, ...settings }, context });
+    const { page } = app;
+    await page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelector('#sureList > li.playing') !== null);
+    const at = await page.evaluate(() => {
+      const list = document.getElementById('sureList')!;
+      const row = list.querySelector<HTMLElement>(':scope > li.playing')!;
+      const r = row.getBoundingClientRect();
+      const l = list.getBoundingClientRect();
+      return { id: row.getAttribute('_id'), top: r.top - l.top, bottom: r.bottom - l.bottom, scrolled: list.scrollTop, max: list.scrollHeight - list.clientHeight };
+    });
+    expect(at.id).toBe(id);
+    expect(at.scrolled).toBeGreaterThan(1000);
+    if (id === '114') {
+      // the list cannot scroll further: the row is the last one in view
+      expect(Math.abs(at.scrolled - at.max)).toBeLessThanOrEqual(1);
+      expect(at.bottom).toBeLessThanOrEqual(1);
+    } else expect(Math.abs(at.top)).toBeLessThanOrEqual(1);
+    await app.close();
+    await context.close();
+  });
+});

@@ -2,7 +2,7 @@
 // back key's exit question and the theme switch.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeBrowser, openApp, startStack, type Stack, readSetting as setting } from './harness';
+import { browser, closeBrowser, openApp, seedSettings, startStack, type Stack, readSetting as setting } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -150,5 +150,71 @@ describe('back key and themes', () => {
     expect(await app.page.evaluate(() => document.body.classList.contains('light'))).toBe(true);
     expect(app.page.errors).toEqual([]);
     await app.close();
+  });
+});
+
+describe('the first screen before the rest of the start-up', () => {
+  // the list is shown before the player, the topics and the other features are set up (their
+  // script is held back here): taps on it are not lost, they are given to them once they are
+  it('holds taps on the list and the tabs and gives them, in order, to the features once they are set up', async () => {
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+    await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', lastSureID: '96', last_sureID: '96' });
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await context.route('**/assets/after-first-screen-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(`${stack.url}/`, { waitUntil: 'domcontentloaded' });
+    await page.locator('#sureList > li.playing[_id="96"]').waitFor({ state: 'attached' });
+    // the first screen is whole: its icons are in the markup and the player's room is kept
+    expect(await page.locator('.audio-player').count()).toBe(0);
+    expect(await page.locator('#tab_content svg').count()).toBe(1);
+
+    await page.locator('#sureList > li[_id="1"] a.sure').click();
+    await page.locator('#tab_content').click();
+    await page.waitForTimeout(150);
+    expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('96');
+    expect(await page.locator('#content2').isHidden()).toBe(true);
+
+    release();
+    // the tapped surah is the one the player takes, and the topic tab opens with its list
+    await page.locator('#sureList > li.playing[_id="1"]').waitFor({ state: 'attached' });
+    await page.locator('#contents > li').first().waitFor();
+    expect(await page.locator('#content1').isHidden()).toBe(true);
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    expect(await setting(page, 'lastSureID')).toBe('1');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('shows the rows of the last start at once, and the data file decides what the list holds', async () => {
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR', serviceWorkers: 'block' });
+    await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });
+    const page = await context.newPage();
+    const lengthOf96 = (): Promise<string | null> => page.locator('#sureList > li[_id="96"] .played').textContent();
+    await page.goto(`${stack.url}/`);
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    const first = await lengthOf96();
+
+    // the next start's data file differs from what was kept: its rows win, and are kept in turn
+    await context.route('**/Data/All_SureList.verdalix', async (route) => {
+      const res = await route.fetch();
+      await route.fulfill({ response: res, body: (await res.text()).replace('{096-Alak.mp3},{1:03}', '{096-Alak.mp3},{9:59}') });
+    });
+    await page.reload();
+    await page.waitForFunction(() => document.querySelector('#sureList > li[_id="96"] .played')?.textContent === '9:59');
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    expect(await page.locator('#sureList > li').count()).toBe(114);
+    expect(await page.locator('#sureList > li.playing').count()).toBe(1);
+
+    await context.unroute('**/Data/All_SureList.verdalix');
+    await page.reload();
+    await page.waitForFunction((len) => document.querySelector('#sureList > li[_id="96"] .played')?.textContent === len, first);
+    expect(await page.locator('#sureList > li').count()).toBe(114);
+    await context.close();
   });
 });

@@ -21,7 +21,7 @@ export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlay
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */
 export function installRecitation(): void {
   fillSeams({
-    GetSureList: () => void GetSureList(),
+    GetSureList,
     getSelectedSureIndex,
     getSelectedSureId,
     getSelectedSureFile: (sureId?: number) => getSelectedSureFile(sureId),

@@ -12,6 +12,7 @@ import { guard } from '../ui_kit/errors';
 import { emit, on as onEvent } from '../shell/events';
 import { whenAudioBaseKnown } from '../shell/audio-source';
 import { recitation } from './state';
+import { chooseSlide } from './slide';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { watchPlayback } from './playback-watch';
 import { createNowPlayingBar } from './now-playing-bar';
@@ -41,11 +42,6 @@ export { FloatToStrDuration, isLoaded };
 export const SEEK_STEP_SECONDS = 10;
 /** How often the position is remembered while a surah plays. */
 const POSITION_SAVE_MS = 5000;
-const SLIDE_HEIGHT_PX = 175;
-/** Width the slide picture is shown at: the column less its padding, a phone-wide column on wide screens. */
-const SLIDE_SIZES = '(min-width: 1000px) 436px, calc(100vw - 24px)';
-/** The WebP copies of a slide picture made with the artwork, by width. */
-const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images/img${n}-780.webp 780w`;
 
 const VOLUMES = [0.0, 0.2, 0.4, 0.6, 0.8, 1.0];
 
@@ -424,38 +420,6 @@ export function toggleMute(): void {
 // ---------------------------------------------------------------------------------------------
 // picture
 
-/** Picks one of the nine slide pictures at random and slides the picture block open. */
-export function changeImg(): void {
-  const slide = $<HTMLImageElement>('#slide');
-  if (!slide) return;
-  const n = Math.min(9, 1 + Math.floor(Math.random() * 9));
-  // small WebP copies for the width shown; the JPEG for browsers without srcset
-  slide.sizes = SLIDE_SIZES;
-  slide.srcset = slideSrcset(n);
-  slide.src = `images/img${n}.jpg`;
-  // on a wide window the app is a phone-wide column: never wider than the picture's own block
-  const blockWidth = $('#slider')?.clientWidth || Infinity;
-  slide.style.minWidth = `${Math.max(0, Math.min(window.innerWidth - 41, blockWidth))}px`;
-  slide.style.width = '100%';
-  slide.style.maxWidth = '100%';
-  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
-  // the block keeps its height (the list below must not move): the picture slides in within it
-  if (typeof slide.animate === 'function') {
-    try {
-      slide.animate([{ transform: 'translateY(-100%)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 200, easing: 'ease-out' });
-    } catch {}
-  }
-}
-
-function onResize(): void {
-  const slide = $<HTMLImageElement>('#slide');
-  if (!slide) return;
-  slide.style.minWidth = '';
-  slide.style.width = '100%';
-  slide.style.maxWidth = '100%';
-  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
-}
-
 // ---------------------------------------------------------------------------------------------
 // lock screen and headset controls
 
@@ -560,11 +524,7 @@ function listenToList(): void {
 export function createPlayer(): void {
   const el = $<HTMLAudioElement>('#ogg_src');
   if (!el || recitation.audio) return;
-  if (!recitation.slideChosen) {
-    recitation.slideChosen = true;
-    changeImg();
-    window.addEventListener('resize', onResize);
-  }
+  chooseSlide();
   recitation.audio = newPlayerWidget(el, {
     toggle: $<HTMLElement>('#circleBase'),
     volume: volumeLevel(shell.last_Volume),

@@ -97,6 +97,74 @@ describe('building the list', () => {
   });
 });
 
+describe('the rows kept from the last start', () => {
+  beforeEach(() => localStorage.removeItem('surah_list_rows'));
+  // a data file read the test answers when it wants
+  const heldRead = (): ((text: string | null) => void) => {
+    let answer: (text: string | null) => void = () => {};
+    readFile.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    return answer;
+  };
+  const durationOf = (id: string): string | null | undefined =>
+    sureRows()
+      .find((r) => r.getAttribute('_id') === id)
+      ?.querySelector('.played')?.textContent;
+
+  it('are shown before the file is read, and stay when the file agrees', async () => {
+    shell.c_LastSureID = 3;
+    await GetSureList();
+    const shown = rowSummary();
+    document.getElementById('sureList')!.replaceChildren();
+
+    const answer = heldRead();
+    const listing = GetSureList();
+    expect(rowSummary()).toEqual(shown);
+    const first = sureRows()[0];
+    answer(surahListText());
+    await listing;
+    // not built again
+    expect(sureRows()[0]).toBe(first);
+  });
+
+  it("give way to the file's rows when these differ, which are kept in turn; the player is primed once", async () => {
+    const primed = vi.fn();
+    on('surah-list-shown', primed);
+    await GetSureList();
+    vi.advanceTimersByTime(50);
+    primed.mockClear();
+
+    const changed = surahListText().split('1:02:05').join('1:03:00');
+    readFile.mockResolvedValueOnce(changed);
+    await GetSureList();
+    expect(durationOf('3')).toBe('1:03:00');
+    vi.advanceTimersByTime(50);
+    expect(primed).toHaveBeenCalledTimes(1);
+
+    const answer = heldRead();
+    const listing = GetSureList();
+    expect(durationOf('3')).toBe('1:03:00');
+    answer(changed);
+    await listing;
+  });
+
+  it('answer only their own narrator, language and order; with them shown, an unreadable file is no error for the user', async () => {
+    await GetSureList();
+    shell.SureFilterType = 2;
+    document.getElementById('sureList')!.replaceChildren();
+    const answer = heldRead();
+    const listing = GetSureList();
+    expect(sureRows()).toEqual([]);
+    answer(surahListText());
+    await listing;
+    expect(sureRows().map((r) => r.getAttribute('_id'))).toEqual(['1', '3', '68', '96']);
+
+    readFile.mockResolvedValueOnce(null);
+    await GetSureList();
+    expect(sureRows().map((r) => r.getAttribute('_id'))).toEqual(['1', '3', '68', '96']);
+    expect(bridge.toasts).toEqual([]);
+  });
+});
+
 describe('lookups by id and the selection', () => {
   beforeEach(async () => {
     shell.c_LastSureID = 68;

@@ -1,6 +1,6 @@
 // The surah list of the "Sureler" tab: built from the surah-list data file for the narrator,
 // language and order in use, with one selected row that the player and the reader follow.
-import { ExtractCustomData, ToInt, cellAt, fieldByName, type Row } from '../table_text';
+import { ExtractCustomData, ToInt, cellAt, columns, fieldByName, writeTableText, type Row } from '../table_text';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
@@ -9,16 +9,20 @@ import { readDataFile } from '../content/data-files';
 import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
-import { guard, reportError } from '../ui_kit/errors';
+import { guard, reportError, reportWarning } from '../ui_kit/errors';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
 import { fillLengths, UNKNOWN_LENGTH, watchLengths } from './durations';
+import { keepList, keptListFor } from './kept-list';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
   1: 'Nüzul (İniş) Sırası',
   2: 'Mushaf Sırası',
 };
+
+/** The data file the list is built from. */
+export const SURE_LIST_FILE = 'All_SureList.verdalix';
 
 const LIST_UNREADABLE = 'Sure listesi okunamadı. Lütfen uygulamayı yeniden açın.';
 
@@ -46,18 +50,44 @@ function rowOf(sureId: number): HTMLElement | null {
   return sureRows().find((row) => row.getAttribute('_id') === String(sureId)) ?? null;
 }
 
-/** Reads the surah-list data file, filters it for the narrator, language and order, and shows it. */
+/** The query that picks the list's rows for the narrator, language and order in use. */
+function listQuery(): string {
+  return `TranslatorID IN(${shell.translatorID}) & LanguageID=${shell.LanguageID}` + ` & SureFilterType=${shell.SureFilterType}`;
+}
+
+/**
+ * Reads the surah-list data file, filters it for the narrator, language and order, and shows it.
+ * Rows kept from the last start for the same query are shown at once, before the file is read;
+ * the file's rows replace them when they differ.
+ */
 export async function GetSureList(): Promise<void> {
+  const query = listQuery();
+  let kept: string | null = null;
   try {
-    const text = await readDataFile('All_SureList.verdalix');
+    kept = keptListFor(query);
+    const rows = kept === null ? [] : (ExtractCustomData(kept, ',', false, query) ?? []);
+    if (rows.length > 0) SetSureList(verdalixTo_SureList(rows));
+    else kept = null;
+  } catch (err) {
+    kept = null;
+    reportWarning('kept surah list not shown', err);
+  }
+  try {
+    const text = await readDataFile(SURE_LIST_FILE);
     if (text === null) {
-      // the list keeps what it showed (empty at start-up); say why it is empty
-      reportError('GetSureList', new Error('All_SureList.verdalix could not be read'), LIST_UNREADABLE);
+      const error = new Error('All_SureList.verdalix could not be read');
+      // the list keeps what it showed; with nothing shown (at start-up), say why it is empty
+      if (kept !== null) reportWarning('GetSureList', error);
+      else reportError('GetSureList', error, LIST_UNREADABLE);
       return;
     }
-    const query =
-      `TranslatorID IN(${shell.translatorID}) & LanguageID=${shell.LanguageID}` + ` & SureFilterType=${shell.SureFilterType}`;
     const rows = ExtractCustomData(text, ',', false, query) ?? [];
+    const fresh = writeTableText(
+      columns().map((name) => ({ name, type: 'text' })),
+      rows,
+    );
+    if (fresh === kept) return;
+    if (rows.length > 0) keepList(query, fresh);
     SetSureList(verdalixTo_SureList(rows));
   } catch (err) {
     reportError('GetSureList', err, LIST_UNREADABLE);
@@ -115,6 +145,21 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
   });
 }
 
+let primingHeld: Promise<unknown> | null = null;
+let announcing: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * Holds the list's priming of the player until `ready` settles: the page shows its list before
+ * the player and device ready are set up, and the priming must find where recitations come from
+ * as it did when device ready came first.
+ */
+export function holdPlayerPriming(ready: Promise<unknown>): void {
+  const held = ready.finally(() => {
+    if (primingHeld === held) primingHeld = null;
+  });
+  primingHeld = held;
+}
+
 /** Shows built rows in the list, primes the player 50 ms later and scrolls to the selected row. */
 export function SetSureList(rows: readonly HTMLElement[]): void {
   if (!rows || rows.length === 0) return;
@@ -123,8 +168,14 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   list.replaceChildren(...rows);
   watchLengths();
   void fillLengths(rows).catch((err) => reportError('fillLengths', err));
-  // the player primes itself with the marked row
-  setTimeout(() => emit('surah-list-shown', {}), 50);
+  // the player primes itself with the marked row, once for rows shown in quick succession (the
+  // kept rows, then the data file's when they differ)
+  const announce = (): void => {
+    clearTimeout(announcing);
+    announcing = setTimeout(() => emit('surah-list-shown', {}), 50);
+  };
+  if (primingHeld) void primingHeld.then(announce, announce);
+  else announce();
   setSureListScrollPos('#sureList', getSelectedSureId());
 }
 

@@ -1,7 +1,7 @@
-// The main screen's own controls: the two tabs and the icons of the page markup.
+// The main screen's own controls: the two tabs (the page markup carries its icons; the rest of the
+// start-up fills any it left empty).
 import { $, $$, hide, show } from '../ui_kit/dom';
 import { guard } from '../ui_kit/errors';
-import { fillIcons } from '../ui_kit/icons';
 import { seams } from './seams';
 import { shell } from './state';
 
@@ -25,9 +25,8 @@ export function selectTab(tab: 'sure' | 'content'): void {
   }
 }
 
-/** Binds the tabs and fills the markup's icons. */
+/** Binds the tabs and the markup's links that only carry handlers. */
 export function bindMainScreen(): void {
-  fillIcons(document);
   $('#tab_sure')?.addEventListener('click', (ev) => {
     ev.preventDefault();
     shell.SELECTED_PAGE = 'main';

@@ -5,8 +5,8 @@
 
 export interface ShellSeams {
   // recitation: surah list (app/src/recitation/surah-list.ts)
-  /** Reads the surah list data file and shows the list with the last surah marked. */
-  GetSureList(): void;
+  /** Reads the surah list data file and shows the list with the last surah marked (settled once it is shown or has failed). */
+  GetSureList(): Promise<void> | void;
   /** 1-based position of the marked surah in the list; 0 when none is marked. */
   getSelectedSureIndex(): number;
   /** Surah id of the marked row; 0 when none is marked. */

@@ -96,16 +96,17 @@ export async function QURAN(): Promise<void> {
 
 /** Page load: reads every setting into its global with its default (writing the defaults that are due). */
 export function readSettingsAtLoad(): void {
+  readFirstScreenSettings();
+  readReaderSettings();
+}
+
+/**
+ * The settings the first screen is built from (theme, narrator, language, order, the marked surah)
+ * and everything else start-up derives without the reader: read before the surah list is built.
+ */
+export function readFirstScreenSettings(): void {
   shell.THEME = themeOf(storedSetting('Theme'));
   shell.Selected_Translators = readSetting('Selected_Translators');
-  const sorted = storedSetting('Sorted_Translators');
-  if (sorted !== null) shell.Sorted_Translators = sorted;
-  else {
-    shell.Sorted_Translators = seams.defaultSortedTranslators() ?? '';
-    if (shell.Sorted_Translators) writeSetting('Sorted_Translators', shell.Sorted_Translators);
-  }
-
-  guard('UpdateVersions', UpdateVersions);
 
   shell.APP_DIR = readSetting('APP_DIR');
   shell.SureFilterType = readSetting('SureFilterType');
@@ -119,7 +120,6 @@ export function readSettingsAtLoad(): void {
   shell.translatorID = loadSetting('TranslatorID', defaultTranslatorID(shell.LanguageID));
   const repaired = repairNarrator();
   shell.verse_FontSize = loadSetting('Verse_FontSize');
-  guard('setVerseFontSize', () => seams.setVerseFontSize());
 
   shell.last_Volume = readSetting('Volume');
   const duration = storedSetting('last_Duration');
@@ -133,6 +133,21 @@ export function readSettingsAtLoad(): void {
 
   shell.ONLINE_APP = readSetting('ONLINE_APP');
   shell.Showed_Permissions_Notify = readSetting('Showed_Permissions_Notify');
+}
+
+/**
+ * The settings only the reader uses, through its seams: the translation order (its default written
+ * when absent), the stored-data update, and the reader's font sizes.
+ */
+export function readReaderSettings(): void {
+  const sorted = storedSetting('Sorted_Translators');
+  if (sorted !== null) shell.Sorted_Translators = sorted;
+  else {
+    shell.Sorted_Translators = seams.defaultSortedTranslators() ?? '';
+    if (shell.Sorted_Translators) writeSetting('Sorted_Translators', shell.Sorted_Translators);
+  }
+  guard('UpdateVersions', UpdateVersions);
+  guard('setVerseFontSize', () => seams.setVerseFontSize());
 }
 
 /** Shown when start-up had to replace a stored narrator that does not fit the stored language. */
@@ -157,19 +172,44 @@ function repairNarrator(): boolean {
 
 /** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */
 export function onPageLoad(): void {
-  guard('read settings', readSettingsAtLoad);
+  onPageLoadFirstScreen();
+  onPageLoadRest();
+}
+
+/** The part of the page load that the first screen needs: its settings, the theme, the scripture table's idle read. */
+export function onPageLoadFirstScreen(): void {
+  guard('read settings', readFirstScreenSettings);
   void loadAudioBase();
   // the theme once more as soon as the body exists, so a light theme never flashes dark
   guard('SetTheme', () => SetTheme(shell.THEME));
   guard('GetQURAN_DB', GetQURAN_DBWhenIdle);
+}
+
+/** The rest of the page load, once the features are installed: the reader's settings, device ready, the topic tab's settings. */
+export function onPageLoadRest(): void {
+  guard('read reader settings', readReaderSettings);
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
 }
 
 /** Document-ready stage: theme, surah list, menu closing, dialog buttons, pop-ups, player. */
 export function onDocumentReady(): void {
+  void onDocumentReadyFirstScreen();
+  onDocumentReadyRest();
+}
+
+/** The first screen's part of document ready: the theme and the surah list (settled once the list is shown or has failed). */
+export function onDocumentReadyFirstScreen(): Promise<void> {
   guard('SetTheme', () => SetTheme(shell.THEME));
-  guard('GetSureList', () => seams.GetSureList());
+  let list: Promise<void> = Promise.resolve();
+  guard('GetSureList', () => {
+    list = Promise.resolve(seams.GetSureList());
+  });
+  return list;
+}
+
+/** The rest of document ready, once the features are installed: menus, dialog buttons, pop-ups, player, theme list. */
+export function onDocumentReadyRest(): void {
   installMenuClosing();
   guard('permission dialog', bindPermissionDialog);
   for (const popup of Array.from(document.querySelectorAll<HTMLElement>('#popup-verses, #popup_page_settings'))) {

@@ -82,3 +82,16 @@ export function every(owner: DisposableGroup | null, where: string, ms: number, 
     cancelOwner();
   };
 }
+
+/** Settles in the task after the next frame has been painted (at once where the page draws no frames). */
+export function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    const task = (): void => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(0);
+    };
+    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(task);
+    else task();
+  });
+}

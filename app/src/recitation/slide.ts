@@ -1,0 +1,50 @@
+// The player's slide picture: one of nine chosen at random at start, in small WebP copies for the
+// width shown. Chosen with the first screen, so that the picture is asked for with the list.
+import { $ } from '../ui_kit/dom';
+import { recitation } from './state';
+
+const SLIDE_HEIGHT_PX = 175;
+/** Width the slide picture is shown at: the column less its padding, a phone-wide column on wide screens. */
+const SLIDE_SIZES = '(min-width: 1000px) 436px, calc(100vw - 24px)';
+/** The WebP copies of a slide picture made with the artwork, by width. */
+const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images/img${n}-780.webp 780w`;
+
+/** Picks one of the nine slide pictures at random and slides the picture block open. */
+export function changeImg(): void {
+  const slide = $<HTMLImageElement>('#slide');
+  if (!slide) return;
+  const n = Math.min(9, 1 + Math.floor(Math.random() * 9));
+  // small WebP copies for the width shown; the JPEG for browsers without srcset
+  slide.sizes = SLIDE_SIZES;
+  slide.srcset = slideSrcset(n);
+  slide.src = `images/img${n}.jpg`;
+  // on a wide window the app is a phone-wide column: never wider than the picture's own block
+  const blockWidth = $('#slider')?.clientWidth || Infinity;
+  slide.style.minWidth = `${Math.max(0, Math.min(window.innerWidth - 41, blockWidth))}px`;
+  slide.style.width = '100%';
+  slide.style.maxWidth = '100%';
+  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
+  // the block keeps its height (the list below must not move): the picture slides in within it
+  if (typeof slide.animate === 'function') {
+    try {
+      slide.animate([{ transform: 'translateY(-100%)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 200, easing: 'ease-out' });
+    } catch {}
+  }
+}
+
+function onResize(): void {
+  const slide = $<HTMLImageElement>('#slide');
+  if (!slide) return;
+  slide.style.minWidth = '';
+  slide.style.width = '100%';
+  slide.style.maxWidth = '100%';
+  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
+}
+
+/** Chooses the slide picture once per page and keeps its size on resize. */
+export function chooseSlide(): void {
+  if (recitation.slideChosen) return;
+  recitation.slideChosen = true;
+  changeImg();
+  window.addEventListener('resize', onResize);
+}

@@ -1,0 +1,75 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { holdInputUntil } from './early-input';
+
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+let release: () => void;
+let ready: Promise<void>;
+beforeEach(() => {
+  document.body.innerHTML = '<a id="play" href="#">Oynat</a><a id="next" href="#">Sonraki</a><input id="searchText" />';
+  ready = new Promise<void>((r) => (release = r));
+});
+afterEach(() => {
+  release();
+  document.body.innerHTML = '';
+});
+
+const el = (id: string): HTMLElement => document.getElementById(id) as HTMLElement;
+const key = (target: HTMLElement, k: string): void => void target.dispatchEvent(new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true }));
+
+describe('input before the handlers are bound', () => {
+  it('holds taps and gives them again, in order, once to the handlers bound when ready', async () => {
+    const first = vi.fn();
+    holdInputUntil(ready, first);
+    const early = vi.fn();
+    document.addEventListener('click', early);
+    el('play').click();
+    el('next').click();
+    el('play').click();
+    expect(early).not.toHaveBeenCalled();
+    expect(first).toHaveBeenCalledTimes(1);
+
+    const seen: string[] = [];
+    document.addEventListener('click', (ev) => seen.push((ev.target as HTMLElement).id));
+    release();
+    await flush();
+    expect(seen).toEqual(['play', 'next', 'play']);
+
+    // once ready, taps go straight through, and nothing is given twice
+    el('next').click();
+    await flush();
+    expect(seen).toEqual(['play', 'next', 'play', 'next']);
+  });
+
+  it('lets typing edit a field and tells its handlers afterwards; acting keys are held', async () => {
+    holdInputUntil(ready);
+    const field = el('searchText') as HTMLInputElement;
+    key(field, 'a');
+    field.value = 'al';
+    field.dispatchEvent(new Event('input', { bubbles: true }));
+    key(field, 'Enter');
+    key(el('play'), 'Escape');
+
+    const heard: string[] = [];
+    field.addEventListener('input', () => heard.push(`input:${field.value}`));
+    document.addEventListener('keydown', (ev) => heard.push(`key:${ev.key}`));
+    release();
+    await flush();
+    expect(heard).toEqual(['input:al', 'key:Enter', 'key:Escape']);
+  });
+
+  it('drops a tap on an element that left the page, and releases when the wait fails too', async () => {
+    let fail: (e: Error) => void = () => {};
+    holdInputUntil(new Promise<void>((_, r) => (fail = r)));
+    const gone = el('play');
+    gone.click();
+    gone.remove();
+    el('next').click();
+    const seen: string[] = [];
+    document.addEventListener('click', (ev) => seen.push((ev.target as HTMLElement).id));
+    fail(new Error('no second script'));
+    await flush();
+    expect(seen).toEqual(['next']);
+  });
+});

@@ -1,0 +1,88 @@
+// Input that arrives while the page shows its first screen but its handlers are not bound yet:
+// a tap or a key is held and given again, in order, once they are, so nothing on screen is dead.
+
+/** Keys that act (rather than type) and are given again; typed characters reach their field anyway. */
+const ACTING_KEY = /^(?:Enter|Escape|Esc|Tab|Backspace|Delete|Arrow\w+|Home|End|PageUp|PageDown| )$/;
+
+type Held = { target: EventTarget; replay: () => Event };
+
+/**
+ * Holds clicks and acting keys on the page from now until `ready` settles (then gives them again,
+ * in order, to the element they were meant for); fields that were typed into hear an input and a
+ * change event. `onFirstHeld` hears the first held tap or key, so the caller can hurry.
+ */
+export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void = () => {}, win: Window = window): void {
+  const held: Held[] = [];
+  const typedInto = new Set<EventTarget>();
+  const changed = new Set<EventTarget>();
+  let open = false;
+  let replaying = false;
+
+  const hold = (ev: Event, replay: () => Event): void => {
+    if (open || replaying || !ev.target) return;
+    ev.preventDefault();
+    ev.stopImmediatePropagation();
+    if (held.length === 0) onFirstHeld();
+    held.push({ target: ev.target, replay });
+  };
+  const onClick = (ev: Event): void => {
+    const m = ev as MouseEvent;
+    const init: MouseEventInit = {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      detail: m.detail,
+      clientX: m.clientX,
+      clientY: m.clientY,
+      button: m.button,
+      buttons: m.buttons,
+      ctrlKey: m.ctrlKey,
+      shiftKey: m.shiftKey,
+      altKey: m.altKey,
+      metaKey: m.metaKey,
+    };
+    hold(ev, () => new MouseEvent('click', init));
+  };
+  const onKey = (ev: Event): void => {
+    const k = ev as KeyboardEvent;
+    if (!ACTING_KEY.test(k.key) || k.key === 'Tab') return;
+    const init: KeyboardEventInit = { bubbles: true, cancelable: true, composed: true, key: k.key, code: k.code, ctrlKey: k.ctrlKey, shiftKey: k.shiftKey, altKey: k.altKey, metaKey: k.metaKey };
+    // a key on a field edits it as usual; its handlers hear the input event afterwards
+    const field = k.target instanceof HTMLInputElement || k.target instanceof HTMLTextAreaElement;
+    if (field && k.key !== 'Enter' && k.key !== 'Escape') return;
+    hold(ev, () => new KeyboardEvent('keydown', init));
+  };
+  const onInput = (ev: Event): void => {
+    if (!open && ev.target) typedInto.add(ev.target);
+  };
+  const onChange = (ev: Event): void => {
+    if (!open && ev.target) changed.add(ev.target);
+  };
+  const listeners: Array<[string, (ev: Event) => void]> = [
+    ['click', onClick],
+    ['keydown', onKey],
+    ['input', onInput],
+    ['change', onChange],
+  ];
+  for (const [type, fn] of listeners) win.addEventListener(type, fn, { capture: true });
+
+  const release = (): void => {
+    if (open) return;
+    open = true;
+    for (const [type, fn] of listeners) win.removeEventListener(type, fn, { capture: true });
+    replaying = true;
+    try {
+      for (const target of typedInto) target.dispatchEvent(new Event('input', { bubbles: true }));
+      for (const target of changed) target.dispatchEvent(new Event('change', { bubbles: true }));
+      for (const { target, replay } of held) {
+        // an element that left the page in the meantime has no one to hear it
+        if (target instanceof Node && !target.isConnected) continue;
+        target.dispatchEvent(replay());
+      }
+    } finally {
+      replaying = false;
+      held.length = 0;
+    }
+  };
+  void ready.then(release, release);
+}

@@ -1,0 +1,68 @@
+// The icon set of the app: names used in data-icon attributes → the SVG markup of each icon. Plain
+// data, so that the build can write these icons into the page markup as well.
+import {
+  ArrowDownUp,
+  ArrowLeft,
+  BookMarked,
+  BookOpenCheck,
+  Bookmark,
+  History,
+  Check,
+  EllipsisVertical,
+  FastForward,
+  Feather,
+  Headphones,
+  LayoutGrid,
+  List,
+  Mail,
+  MessageCircle,
+  MoonStar,
+  Play,
+  Rewind,
+  Search,
+  Share2,
+  SkipBack,
+  SkipForward,
+  Star,
+  Store,
+  Wifi,
+} from 'lucide-static';
+
+/** Every icon the page markup may name, as SVG markup. */
+export const ICONS: Readonly<Record<string, string>> = {
+  'arrow-down-up': ArrowDownUp,
+  'arrow-left': ArrowLeft,
+  'book-marked': BookMarked,
+  'book-open-check': BookOpenCheck,
+  bookmark: Bookmark,
+  history: History,
+  check: Check,
+  'ellipsis-vertical': EllipsisVertical,
+  'fast-forward': FastForward,
+  feather: Feather,
+  headphones: Headphones,
+  'layout-grid': LayoutGrid,
+  list: List,
+  mail: Mail,
+  'message-circle': MessageCircle,
+  'moon-star': MoonStar,
+  play: Play,
+  rewind: Rewind,
+  search: Search,
+  'share-2': Share2,
+  'skip-back': SkipBack,
+  'skip-forward': SkipForward,
+  star: Star,
+  store: Store,
+  wifi: Wifi,
+};
+
+/** An icon's markup as the page carries it: no comments, hidden from assistive technology. */
+export function iconMarkup(name: string): string | null {
+  const markup = ICONS[name];
+  if (!markup) return null;
+  return markup
+    .replace(/<!--[\s\S]*?-->/g, '')
+    .trim()
+    .replace(/^<svg\b/, '<svg aria-hidden="true" focusable="false"');
+}

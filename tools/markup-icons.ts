@@ -1,0 +1,19 @@
+// Build step: writes the icons named by the page markup (empty elements with data-icon="name")
+// into index.html, so that the first screen is drawn with its icons and no script has to fill them.
+import type { Plugin } from 'vite';
+import { iconMarkup } from '../app/src/ui_kit/icon-set.ts';
+
+const EMPTY_ICON = /(<([a-z][a-z0-9-]*)\b[^>]*\bdata-icon="([a-z0-9-]+)"[^>]*>)(<\/\2>)/g;
+
+/** The page markup with every empty icon element of a known name filled with its SVG. */
+export function withMarkupIcons(html: string): string {
+  return html.replace(EMPTY_ICON, (whole, open: string, _tag: string, name: string, close: string) => {
+    const svg = iconMarkup(name);
+    return svg ? `${open}${svg}${close}` : whole;
+  });
+}
+
+/** The Vite plugin that applies withMarkupIcons to the page. */
+export function markupIcons(): Plugin {
+  return { name: 'selvamir-markup-icons', transformIndexHtml: { order: 'pre', handler: withMarkupIcons } };
+}

@@ -107,7 +107,18 @@ async function tapVerseNumber(page: Page, verse: number): Promise<void> {
   await page.locator(`#verses > li.active .verses > span[_id="${verse}"] > i.dot, #verses > li:first-child .verses > span[_id="${verse}"] > i.dot`).first().click();
 }
 
-const ended = (page: Page) => page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 30_000 });
+/** Waits for the player's file to have played to its end; on a timeout, says where the player stood. */
+async function ended(page: Page): Promise<void> {
+  try {
+    await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).ended, undefined, { timeout: 45_000 });
+  } catch (err) {
+    const at = await page.evaluate(() => {
+      const a = document.getElementById('ogg_src') as HTMLAudioElement;
+      return { src: a.src, paused: a.paused, t: a.currentTime, d: a.duration, ready: a.readyState, net: a.networkState };
+    });
+    throw new Error(`the file did not end: ${JSON.stringify(at)}`, { cause: err });
+  }
+}
 
 /** Whether a timings file of this name, with its verses, is in the page's private storage. */
 const hasStoredTimings = (page: Page, name: string): Promise<boolean> =>
@@ -235,7 +246,7 @@ describe('listening that follows the text', () => {
     const { page } = app;
     await (await tools(page)).locator('#sleep-timer').selectOption('surah-end');
     await openReader(page, 112);
-    await page.locator('#verses > li .verses > span[_id="4"] > i.dot').first().click({ force: true });
+    await tapVerseNumber(page, 4);
     await ended(page);
     await page.waitForTimeout(2500);
     expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('112');

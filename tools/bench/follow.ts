@@ -66,10 +66,21 @@ export async function benchFollow(): Promise<{ lines: string[] }> {
   try {
     // a demo recitation not made yet is made on first request; that is no part of the measure
     const made = Date.now();
-    const res = await fetch(`${stack.url}/quran/audio-files/${NARRATOR_FILE}`, { method: 'HEAD', signal: AbortSignal.timeout(15 * 60_000) });
+    // read to its end: a file being made is streamed while it is written, and its timings reach
+    // the manifest once it is whole
+    const res = await fetch(`${stack.url}/quran/audio-files/${NARRATOR_FILE}`, { signal: AbortSignal.timeout(15 * 60_000) });
     if (!res.ok) throw new Error(`surah ${SURAH} recitation: HTTP ${res.status}`);
+    await res.arrayBuffer();
+    let starts: number[] | null = null;
+    for (let waited = 0; starts === null; waited += 250) {
+      try {
+        starts = verseStarts();
+      } catch (err) {
+        if (waited >= 30_000) throw err;
+        await new Promise((r) => setTimeout(r, 250));
+      }
+    }
     const madeSeconds = (Date.now() - made) / 1000;
-    const starts = verseStarts();
 
     const app = await openApp(stack, {
       query: 'platform=Android&version=10&permission=denied&request=deny',

@@ -218,7 +218,7 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
       `reader_settled_vs_baseline=${(settled / Math.max(1, median(normal.base))).toFixed(3)}`,
       `reader_settled_ms_x4=${fmt(settled4)} (goal <= 400)`,
       `reader_long_tasks_x4=${longTasks4} (goal 0)`,
-      `search_ms=${fmt(searchMs(search1))} (goal <= 16)`,
+      `text_search_ms=${fmt(searchMs(search1))} (goal <= 16)`,
       `search_ms_x4=${fmt(searchMs(search4))} (goal <= 50)`,
       `swipe_worst_frame_ms_x4=${fmt(swipe4.worst)} (goal <= 50)`,
     ];

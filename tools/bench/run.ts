@@ -13,7 +13,7 @@ type Bench = { name: string; load: () => Promise<() => Promise<BenchResult>> };
 
 // Benchmarks that give their detail lines and one figure: the figure and their own name=value
 // lines go to the summary under the figure's name.
-const NAMED_LINE = /^[a-z][a-z0-9_]*=[^\s]+$/;
+const NAMED_LINE = /^[a-z][a-z0-9_]*=\S+(?: \([^)]*\))?$/;
 function withFigure(figure: string | null, run: () => Promise<{ lines: string[]; ratio?: number }>): () => Promise<BenchResult> {
   return async () => {
     const r = await run();
@@ -30,8 +30,8 @@ const benches: Bench[] = [
   { name: 'reader', load: async () => (await import('./reader')).benchReader },
   // its lines end with first_audio_ms_cold, generate_x_realtime and api_p99_ms_while_generating
   { name: 'demo recitations', load: async () => withFigure('first_audio_ratio', (await import('./audio')).benchAudio) },
-  // its figure is the p95 per keystroke in ms, with search_index_ms beside it
-  { name: 'whole-text search', load: async () => withFigure('search_ms', (await import('./search')).benchSearch) },
+  // its lines end with search_ms (p95 per keystroke, whole Qur'an) and search_index_ms
+  { name: 'whole-text search', load: async () => withFigure(null, (await import('./search')).benchSearch) },
   // the reader following a recitation: highlight_lag_ms and follow_long_tasks
   { name: 'follow-along', load: async () => withFigure(null, (await import('./follow')).benchFollow) },
   { name: 'lighthouse', load: async () => (await import('./lighthouse')).benchLighthouse },

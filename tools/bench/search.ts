@@ -99,7 +99,7 @@ export async function benchSearch(): Promise<{ lines: string[]; ratio: number }>
     const faster = p95(scan.keystrokeMs) <= p95(mini.keystrokeMs) ? 'scan' : 'minisearch';
     lines.push(`faster per keystroke: ${faster}${faster === 'scan' ? '' : ' (the app ships the scan, which also finds words inside longer ones)'}`);
     const searchMs = p95(scan.keystrokeMs);
-    lines.push(`search_ms=${searchMs.toFixed(2)}`, `search_index_ms=${median(scan.buildMs).toFixed(1)}`);
+    lines.push(`search_ms=${searchMs.toFixed(2)} (goal <= 30)`, `search_index_ms=${median(scan.buildMs).toFixed(1)} (goal <= 300)`);
     return { lines, ratio: searchMs };
   } finally {
     await closeBrowser();

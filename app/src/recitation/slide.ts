@@ -13,11 +13,17 @@ const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images
 export function changeImg(): void {
   const slide = $<HTMLImageElement>('#slide');
   if (!slide) return;
-  const n = Math.min(9, 1 + Math.floor(Math.random() * 9));
+  // the page's own markup has already picked one and asked for it; a later change picks anew
+  const picked = Number(slide.dataset.n);
+  delete slide.dataset.n;
+  const n = picked >= 1 && picked <= 9 ? picked : Math.min(9, 1 + Math.floor(Math.random() * 9));
   // small WebP copies for the width shown; the JPEG for browsers without srcset
-  slide.sizes = SLIDE_SIZES;
-  slide.srcset = slideSrcset(n);
-  slide.src = `images/img${n}.jpg`;
+  // (the same sizes and copies as the page's markup script, which must match them)
+  if (picked !== n || slide.srcset !== slideSrcset(n)) {
+    slide.sizes = SLIDE_SIZES;
+    slide.srcset = slideSrcset(n);
+    slide.src = `images/img${n}.jpg`;
+  }
   // on a wide window the app is a phone-wide column: never wider than the picture's own block
   const blockWidth = $('#slider')?.clientWidth || Infinity;
   slide.style.minWidth = `${Math.max(0, Math.min(window.innerWidth - 41, blockWidth))}px`;

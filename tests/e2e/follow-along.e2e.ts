@@ -226,7 +226,7 @@ describe('listening that follows the text', () => {
     await (await tools(page)).locator('#repeat-count').selectOption('2');
     await openReader(page, 112);
     await record(page);
-    await page.locator('#verses > li .verses > span[_id="2"] > i.dot').first().click({ force: true });
+    await tapVerseNumber(page, 2);
     await ended(page);
     const r = await recorded(page);
     const backs = r.seeks.filter((t) => Math.abs(t - IHLAS.verses[1][0]) < 0.05);
@@ -300,7 +300,7 @@ describe('listening that follows the text', () => {
     await app.close();
   });
 
-  it('the reader open on the playing surah follows auto-advance to the next one and marks its verses', async () => {
+  it('the reader open on the playing surah follows auto-advance to the next one and marks its verses', { timeout: 120_000 }, async () => {
     const app = await streamingApp();
     const { page } = app;
     const next = await page.locator('#sureList > li[_id="112"] + li').getAttribute('_id');
@@ -308,9 +308,10 @@ describe('listening that follows the text', () => {
     await record(page);
     // from the last verse, so the surah ends soon
     await tapVerseNumber(page, 4);
-    await page.waitForFunction((id) => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === id, next, { timeout: 20_000 });
+    // (the next surah's recitation may still be being made on a fresh server)
+    await page.waitForFunction((id) => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === id, next, { timeout: 45_000 });
     expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe(next);
-    await page.waitForFunction(() => document.querySelector('#verses > li.active [aria-current="true"]')?.getAttribute('_id') === '2', undefined, { timeout: 20_000 });
+    await page.waitForFunction(() => document.querySelector('#verses > li.active [aria-current="true"]')?.getAttribute('_id') === '2', undefined, { timeout: 45_000 });
     // still the next surah's page that carries the mark
     expect(await page.locator('#popup-verses .modal_title.sure-list').getAttribute('_id')).toBe(next);
     const r = await recorded(page);

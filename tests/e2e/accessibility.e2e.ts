@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
 import { axeFindings, formatFindings } from './axe';
-import { openSurah, swipe } from './reader-helpers';
+import { openSurah, swipe, swipeToPage } from './reader-helpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -112,11 +112,11 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     const pages = await page.locator('#verses > li').count();
     expect(pages).toBe(4);
     for (let i = 0; i < pages; i++) {
-      if (i > 0) await swipe(page, 'left');
+      await swipeToPage(page, i);
       const tid = await page.locator('#verses > li.active').getAttribute('t_id');
       await axe.check(page, `reader page ${i + 1} (text ${tid})`);
     }
-    for (let i = 1; i < pages; i++) await swipe(page, 'right');
+    await swipeToPage(page, 0);
 
     await page.locator('#popup-verses .verse-menu').click();
     await page.locator('#popup-verses .sub-menu').waitFor();

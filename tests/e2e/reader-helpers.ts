@@ -56,3 +56,22 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance = 
     return atRest && !filling && (!bar || getComputedStyle(bar).display === 'none');
   });
 }
+
+/**
+ * Swipes until the reader shows page `index` (0 for the first). A drag that the carousel took for a
+ * tap on a busy machine leaves the page where it was; it is swiped again, as a user would.
+ */
+export async function swipeToPage(page: Page, index: number): Promise<void> {
+  const shown = (): Promise<number> => page.evaluate(() => Array.from(document.querySelectorAll('#verses > li')).findIndex((li) => li.classList.contains('active')));
+  for (let tries = 0; tries < 8; tries++) {
+    const now = await shown();
+    if (now === index) return;
+    await swipe(page, now < index ? 'left' : 'right');
+  }
+  const where = await page.evaluate(() => ({
+    transform: document.querySelector<HTMLElement>('#popup-verses .slide-list')?.style.transform,
+    width: document.querySelector<HTMLElement>('#popup-verses .slide-viewport')?.clientWidth,
+    active: Array.from(document.querySelectorAll('#verses > li')).map((li) => li.className),
+  }));
+  throw new Error(`the reader did not come to page ${index + 1} (it shows page ${(await shown()) + 1}): ${JSON.stringify(where)}`);
+}

@@ -63,10 +63,13 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance = 
  */
 export async function swipeToPage(page: Page, index: number): Promise<void> {
   const shown = (): Promise<number> => page.evaluate(() => Array.from(document.querySelectorAll('#verses > li')).findIndex((li) => li.classList.contains('active')));
+  let stuck = 0;
   for (let tries = 0; tries < 8; tries++) {
     const now = await shown();
     if (now === index) return;
     await swipe(page, now < index ? 'left' : 'right');
+    // a wide reader shows its last pages side by side: the carousel ends before the last one
+    if ((await shown()) === now && ++stuck >= 3) return;
   }
   const where = await page.evaluate(() => ({
     transform: document.querySelector<HTMLElement>('#popup-verses .slide-list')?.style.transform,

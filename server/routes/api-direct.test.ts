@@ -1,25 +1,14 @@
+import type { AddressInfo } from 'node:net';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { portOf, raw } from '../test-fixtures/raw-http';
 import { startTestServer, type TestServer } from '../test-fixtures/server';
 import { directApi, readBodyStream } from './api-direct';
 import type { ApiAnswers } from './api';
 
-/** Sends raw request bytes and gives back the raw answer, its Date line taken out. */
-async function raw(port: number, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('error', reject);
-    socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1').replace(/\r\ndate: [^\r]*/i, '')));
-    socket.end(request);
-  });
-}
-
-const port = (t: TestServer) => (t.app.server.address() as AddressInfo).port;
+const port = portOf;
 
 /** A form POST as bytes; the connection closes after the answer. */
 function post(action: string, body: string, headers: Record<string, string> = {}): string {

@@ -7,11 +7,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Readable } from 'node:stream';
 import { parse as parseForm } from 'fast-querystring';
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
-import { logAccess } from '../plugins/access-log';
 import { corsHeaders } from '../plugins/cors';
 import { API_PATH, BODY_LIMIT, FIELD_LIMITS, type ApiAnswers, type ApiBody, type QuickAction } from './api';
-
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+import { inFrontOf, logWhenSent, type Handler } from './direct';
 
 export interface DirectApiOptions {
   answers: ApiAnswers;
@@ -70,13 +68,20 @@ function onData(this: Reading, chunk: Buffer): void {
   this[PENDING]?.chunks.push(chunk);
 }
 
+/** The request's reading state, its listeners taken off; undefined once it has ended. */
+function release(req: Reading): Pending | undefined {
+  const p = req[PENDING];
+  if (!p) return undefined;
+  req[PENDING] = undefined;
+  req.off('data', onData);
+  req.off('end', onEnd);
+  req.off('error', onError);
+  return p;
+}
+
 function onEnd(this: Reading): void {
-  const p = this[PENDING];
+  const p = release(this);
   if (!p) return;
-  this[PENDING] = undefined;
-  this.off('data', onData);
-  this.off('end', onEnd);
-  this.off('error', onError);
   const body = p.chunks.length === 1 ? p.chunks[0] : Buffer.concat(p.chunks);
   // the parser holds a body to its declared length; a short one is the framework's to refuse
   if (body.length !== p.length) return p.api.handOn(this, p.res, body);
@@ -84,12 +89,8 @@ function onEnd(this: Reading): void {
 }
 
 function onError(this: Reading, err: Error): void {
-  const p = this[PENDING];
+  const p = release(this);
   if (!p) return;
-  this[PENDING] = undefined;
-  this.off('data', onData);
-  this.off('end', onEnd);
-  this.off('error', onError);
   // the client went away while sending: nobody is left to answer
   p.api.opts.log.info({ err: err.message, url: this.url }, 'request body not received');
   p.res.destroy();
@@ -194,17 +195,12 @@ class DirectApi {
     headers['content-length'] = String(typeof text === 'string' ? Buffer.byteLength(text) : text.length);
     res.writeHead(200, headers);
     res.end(text);
-    if (this.opts.accessLog) {
-      const log = this.opts.log;
-      res.once('finish', () => logAccess(log, req.method, req.url, 200, performance.now() - started));
-    }
+    if (this.opts.accessLog) logWhenSent(this.opts.log, req, res, 200, started);
   }
 }
 
 /** A request listener that answers what it can and hands the rest to next (the framework's). */
 export function directApi(next: Handler, opts: DirectApiOptions): Handler {
   const api = new DirectApi(next, opts);
-  return (req, res) => {
-    if (!api.take(req, res)) next(req, res);
-  };
+  return inFrontOf(next, (req, res) => api.take(req, res));
 }

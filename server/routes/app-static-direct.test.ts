@@ -1,6 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
 import { createServer, type Server } from 'node:http';
-import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -8,22 +8,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { precompressDir } from '../../tools/offline-build';
 import type { TableEntry, Variant } from '../lib/file-table';
+import { portOf, raw } from '../test-fixtures/raw-http';
 import { startTestServer, type TestServer } from '../test-fixtures/server';
 import { directAppFiles } from './app-static-direct';
-
-/** Sends raw request bytes and gives back the raw answer, its Date line taken out. */
-async function raw(port: number, request: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const socket = connect(port, '127.0.0.1');
-    const chunks: Buffer[] = [];
-    socket.on('data', (c) => chunks.push(c));
-    socket.on('error', reject);
-    socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1').replace(/\r\ndate: [^\r]*/i, '')));
-    socket.end(request);
-  });
-}
-
-const portOf = (t: TestServer) => (t.app.server.address() as AddressInfo).port;
 
 function get(url: string, headers: Record<string, string> = {}, method = 'GET'): string {
   const all = { host: 'x', connection: 'close', ...headers };

@@ -8,11 +8,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import type { TableEntry, Variant } from '../lib/file-table';
-import { logAccess } from '../plugins/access-log';
 import { appPathOf, matchesEtag, PLAIN_PATH, type AppFileForms } from '../plugins/compression';
 import { corsHeaders } from '../plugins/cors';
+import { inFrontOf, logWhenSent, type Handler } from './direct';
 
-type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 export interface DirectAppFilesOptions {
   files: AppFileForms;
@@ -96,10 +95,7 @@ class DirectAppFiles {
     res.writeHead(status, headers);
     if (notModified) res.end();
     else res.end(body);
-    if (this.opts.accessLog) {
-      const log = this.opts.log;
-      res.once('finish', () => logAccess(log, req.method, req.url, status, performance.now() - started));
-    }
+    if (this.opts.accessLog) logWhenSent(this.opts.log, req, res, status, started);
   }
 
   private plainHeaders(entry: TableEntry, variant: Variant): Record<string, string> {
@@ -112,7 +108,5 @@ class DirectAppFiles {
 /** A request listener that answers what it can and hands the rest to next (the framework's). */
 export function directAppFiles(next: Handler, opts: DirectAppFilesOptions): Handler {
   const files = new DirectAppFiles(next, opts);
-  return (req, res) => {
-    if (!files.take(req, res)) next(req, res);
-  };
+  return inFrontOf(next, (req, res) => files.take(req, res));
 }

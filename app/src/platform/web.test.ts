@@ -7,6 +7,8 @@ import { createWebBridge, opfsSegments, removeLeftoverParts, socialShareUrl } fr
 // A small in-memory Origin Private File System with the calls the bridge makes.
 const domErr = (name: string): Error => Object.assign(new Error(name), { name });
 let refuseWrites = false;
+/** How a move onto a taken name goes: replaced (as Chromium does), refused, or a finished download that cannot be moved at all. */
+let moveOntoTaken: 'replaces' | 'refused' | 'download-unmovable' = 'replaces';
 class FakeFile {
   readonly kind = 'file';
   data = new Uint8Array();
@@ -34,6 +36,9 @@ class FakeFile {
     };
   }
   async move(name: string): Promise<void> {
+    const taken = this.parent.entries.has(name);
+    if (taken && moveOntoTaken !== 'replaces') throw domErr('InvalidModificationError');
+    if (moveOntoTaken === 'download-unmovable' && this.data.length === 2) throw domErr('QuotaExceededError');
     this.parent.entries.delete(this.name);
     this.name = name;
     this.parent.entries.set(name, this);
@@ -101,6 +106,7 @@ async function folder(path: string): Promise<FakeDir> {
 beforeEach(() => {
   root = new FakeDir('');
   refuseWrites = false;
+  moveOntoTaken = 'replaces';
   Object.defineProperty(navigator, 'storage', {
     configurable: true,
     value: { getDirectory: async () => root, persisted: async () => false, persist: async () => true },
@@ -133,6 +139,26 @@ describe('download into the private file system', () => {
     const again = await bridge.resolveFile(target);
     expect(again.nativeURL).toBe(entry.nativeURL);
   });
+
+  const replacements: Array<{ browser: typeof moveOntoTaken; kept: number[]; fails: boolean }> = [
+    { browser: 'replaces', kept: [9, 9], fails: false },
+    { browser: 'refused', kept: [9, 9], fails: false },
+    { browser: 'download-unmovable', kept: [1], fails: true },
+  ];
+  for (const r of replacements) {
+    it(`replacing a stored file when a move onto its name is ${r.browser}: ${r.fails ? 'the old file stays' : 'the new file is there'}`, async () => {
+      respond([new Uint8Array([1])]);
+      await bridge.download('http://srv/a.mp3', target, () => {});
+      moveOntoTaken = r.browser;
+      respond([new Uint8Array([9, 9])]);
+      const done = bridge.download('http://srv/a.mp3', target, () => {});
+      if (r.fails) await expect(done).rejects.toBeTruthy();
+      else await done;
+      const dir = await folder('external/Kur-an/tr/demo');
+      expect(dir.names()).toEqual(['001-Fatiha.mp3']);
+      expect(Array.from((dir.entries.get('001-Fatiha.mp3') as FakeFile).data)).toEqual(r.kept);
+    });
+  }
 
   const failures: Array<{ name: string; arrange: () => Promise<void> | void; expected: object }> = [
     { name: 'the connection breaks midway', arrange: () => respond('error-midway'), expected: { code: 3 } },

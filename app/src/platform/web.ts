@@ -32,6 +32,42 @@ export function storePageUrl(storeId: string, platform: string): string {
 export const PART_FILE = /\.part-[a-z0-9]+$/;
 
 /**
+ * Gives a whole temporary file its real name, replacing the file stored under it. Where the browser
+ * will not move onto an existing name, the old file is set aside first and put back if the move
+ * fails, so a failed replacement keeps the recitation the user already had.
+ */
+async function moveOver(
+  dir: FileSystemDirectoryHandle,
+  temp: { move: (name: string) => Promise<void> },
+  name: string,
+): Promise<void> {
+  try {
+    await temp.move(name);
+    return;
+  } catch (err) {
+    let old: FileSystemFileHandle;
+    try {
+      old = await dir.getFileHandle(name);
+    } catch {
+      throw err;
+    }
+    const aside = old as FileSystemFileHandle & { move: (name: string) => Promise<void> };
+    // a cut-short replacement leaves the old file under a part name, which the next start removes
+    const asideName = `${name}.part-${Math.random().toString(36).slice(2, 10)}`;
+    await aside.move(asideName);
+    try {
+      await temp.move(name);
+    } catch (again) {
+      await aside.move(name);
+      throw again;
+    }
+    try {
+      await dir.removeEntry(asideName);
+    } catch {}
+  }
+}
+
+/**
  * Removes the temporary files of transfers that a reload or a closed tab cut short, in a folder
  * and the folders below it; resolves with how many went.
  */
@@ -492,11 +528,9 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       // the whole file is there: give it its real name
       try {
         const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-        if (typeof movable.move === 'function') {
-          try {
-            await dir.removeEntry(name);
-          } catch {}
-          await movable.move(name);
+        const move = movable.move;
+        if (typeof move === 'function') {
+          await moveOver(dir, { move: (to) => move.call(movable, to) }, name);
         } else {
           const target = await dir.getFileHandle(name, { create: true });
           const out = await target.createWritable();

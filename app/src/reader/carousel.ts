@@ -36,6 +36,8 @@ export interface Carousel {
   activeIndex(): number;
   /** Shows the page at `index` (jump: without animation). */
   goTo(index: number, jump?: boolean): void;
+  /** True from a press on the pages until its release. */
+  dragging(): boolean;
   /** Removes the carousel; the pages stay as a plain list. */
   destroy(): void;
   readonly destroyed: boolean;
@@ -68,6 +70,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
 
   // Swipe length, measured from the press to the release, decides whether a drag may turn the page.
   let pressX: number | null = null;
+  let pressed = false;
   let shortSwipe = false;
   const readX = (ev: Event): number | null => {
     const t = ev as TouchEvent & MouseEvent;
@@ -80,6 +83,8 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     shortSwipe = false;
   };
   const onRelease = (ev: Event): void => {
+    // a release the sliding engine missed ends the drag too
+    pressed = false;
     if (pressX === null) return;
     const x = readX(ev);
     shortSwipe = x === null || Math.abs(x - pressX) <= SWIPE_THRESHOLD_PX;
@@ -121,10 +126,15 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     }
     change(next);
   };
+  const onPointerDown = (): void => {
+    pressed = true;
+  };
   const onPointerUp = (): void => {
     shortSwipe = false;
+    pressed = false;
   };
   embla?.on('select', onSelect);
+  embla?.on('pointerDown', onPointerDown);
   embla?.on('pointerUp', onPointerUp);
   owned.add(() => embla?.destroy());
 
@@ -144,6 +154,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     list,
     pages,
     activeIndex: () => current,
+    dragging: () => pressed && !destroyed,
     goTo(index: number, jump = false) {
       if (destroyed) return;
       const target = clampIndex(index, pages().length);

@@ -361,4 +361,35 @@ describe('filling a long page in steps', () => {
     expect(arabic.lastElementChild?.tagName).toBe('SPAN');
     expect(shown).toEqual([0, 1]);
   });
+
+  it('reads the other pages ahead while idle, and holds a page filling while the pages are dragged', async () => {
+    const long = Array.from({ length: 120 }, (_, i) => [1, 2, i + 1, `Ayet ${i + 1} ${'metin '.repeat(20)}`] as const);
+    shell.QURAN_DB = writeTableText(
+      [
+        { name: 'TranslatorID', type: 'int[3]' },
+        { name: 'SureID', type: 'int[3]' },
+        { name: 'VerseID', type: 'int[3]' },
+        { name: 'VerseText', type: 'text[98301]' },
+      ],
+      [...long, ...long.map(([, s, v, t]) => [3, s, v, `Meal ${t}`] as const)],
+    );
+    shell.Selected_Translators = '1,3';
+    OpenSure(2, 'Bakara');
+    await vi.advanceTimersByTimeAsync(3000);
+    // the second page's rows were read while the reader stood idle: the text need not be held again
+    shell.QURAN_DB = null;
+    const slider = reader.VerseSlider!;
+    let held = true;
+    vi.spyOn(slider, 'dragging').mockImplementation(() => held);
+    slider.goTo(1, true);
+    await vi.advanceTimersByTimeAsync(1000);
+    const block = document.querySelector('#verses > li[t_id="3"] > .verses')!;
+    expect(block.querySelectorAll(':scope > span')).toHaveLength(FIRST_SLICE);
+    expect(block.getAttribute('aria-busy')).toBe('true');
+    held = false;
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(block.hasAttribute('aria-busy')).toBe(false);
+    expect(block.querySelectorAll(':scope > span')).toHaveLength(120);
+    expect(block.querySelector(':scope > span:last-child')?.textContent).toContain('Meal Ayet 120');
+  });
 });

@@ -158,6 +158,78 @@ function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, ara
   return end;
 }
 
+// Rows of pages not yet filled, read ahead while the reader stands idle: picking one text of one
+// surah out of the whole scripture text takes longer than a frame on a slow phone, and the page
+// swiped to should only have to be put in.
+const readAhead = new WeakMap<Element, Row[] | null>();
+
+/** The rows of a reader page's text for the surah shown, read ahead when they could be. */
+export function pageRows(page: Element): Row[] | null {
+  if (readAhead.has(page)) return readAhead.get(page) ?? null;
+  return surahRows(page.getAttribute('t_id') ?? '', readerTitle().id);
+}
+
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
+  else setTimeout(fn, 50);
+}
+
+// Reads the rows of the opening's unfilled pages one page per idle moment; then lays out a line
+// of the Arabic text unseen, so that the Arabic face is ready to shape when its page is filled.
+function readAheadPages(opening: number): void {
+  const next = (): void => {
+    if (opening !== openings) return;
+    const id = readerTitle().id;
+    const page = $$(`${READER_POPUP} #verses > li`).find((p) => !p.querySelector(':scope > .verses') && !readAhead.has(p));
+    if (!page || id <= 0 || !shell.QURAN_DB) {
+      warmArabicFace();
+      return;
+    }
+    try {
+      readAhead.set(page, surahRows(page.getAttribute('t_id') ?? '', id));
+    } catch (err) {
+      readAhead.set(page, null);
+      reportError('the verses of a page could not be read ahead', err);
+    }
+    whenIdle(next);
+  };
+  whenIdle(next);
+}
+
+let arabicWarm = false;
+// The first Arabic text laid out in its face costs the shaper far more than any later one: a
+// piece of it is laid out once, unseen and outside the reader, before the Arabic page is filled.
+function warmArabicFace(): void {
+  if (arabicWarm) return;
+  const page = $$(`${READER_POPUP} #verses > li`).find((p) => ToInt(p.getAttribute('t_id')) === 0 && !p.querySelector(':scope > .verses'));
+  if (!page) return;
+  void arabicFontReady().then(() => {
+    if (arabicWarm || !page.isConnected) return;
+    const rows = pageRows(page);
+    if (!rows) return;
+    arabicWarm = true;
+    const textCol = fieldByName('VerseText');
+    let text = '';
+    for (let i = 0; i < rows.length && text.length < WARM_CHARS; i++) text += (rows[i] ? (cellAt(rows[i]!, textCol) ?? '') : '') + ' ';
+    const probe = document.createElement('div');
+    probe.className = 'arabic-warmup';
+    probe.setAttribute('aria-hidden', 'true');
+    const run = document.createElement('span');
+    run.style.fontSize = `${ToInt(shell.arabic_FontSize) ?? 28}px`;
+    run.textContent = text;
+    probe.appendChild(run);
+    document.body.appendChild(probe);
+    // laid out now, then gone with the next frame
+    void probe.offsetHeight;
+    requestAnimationFrame(() => probe.remove());
+  });
+}
+/** Characters of Arabic text laid out unseen to make the face ready (see warmArabicFace). */
+const WARM_CHARS = 300;
+
+/** Most frames a page's filling waits for a drag to end before it goes on anyway. */
+export const DRAG_PAUSE_FRAMES = 120;
+
 // Pages whose verse items are still being added, with the promise of their last step.
 const filling = new WeakMap<Element, Promise<void>>();
 
@@ -215,6 +287,7 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
   const arabic = page.querySelector(':scope > .verses.arabic') !== null;
   const done = new Promise<void>((resolve) => {
     let at = from;
+    let paused = 0;
     const finish = (): void => {
       filling.delete(page);
       resolve();
@@ -222,6 +295,9 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
     const step = (): void => {
       const block = page.querySelector(':scope > .verses');
       if (!page.isConnected || !block) return finish();
+      // a drag under way gets every frame to itself; the page goes on filling once it is let go
+      if (reader.VerseSlider?.dragging() && paused++ < DRAG_PAUSE_FRAMES) return afterNextFrame(step);
+      paused = 0;
       try {
         const to = sliceEnd(rows, at, SLICE, arabic);
         block.insertAdjacentHTML('beforeend', AddSureContent(rows, at, to) + (arabic && to < rows.length ? RUN_BREAK_HTML : ''));
@@ -371,6 +447,9 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
     reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
   }
   showPageIndicator();
+  const firstPage = list.querySelector(':scope > li');
+  // read ahead once the first page is whole: its steps come first
+  void (firstPage ? whenPageFilled(firstPage) : Promise.resolve()).then(() => readAheadPages(opening));
   // the height first: a scroll into a block that is not yet its final height is clamped
   applyContentHeight();
   watchContentHeight();
@@ -481,8 +560,7 @@ export function onReaderBeforeSlide(k: number): void {
 export function fillPage(page: Element): number | null {
   if (!page.isConnected || page.querySelector(':scope > .verses')) return null;
   const tid = page.getAttribute('t_id') ?? '';
-  const id = readerTitle().id;
-  const rows = surahRows(tid, id);
+  const rows = pageRows(page);
   if (rows) {
     page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, FIRST_SLICE));
     void fillInSteps(page, rows, firstSliceEnd(rows, tid));

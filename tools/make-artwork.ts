@@ -18,8 +18,12 @@ const ICON_SIZE = 32;
 const LOADER_SIZE = 48;
 const LOADER_FRAMES = 12;
 
-/** Widths of the WebP copies of each slide: a phone's block at 1x and at 2x. */
-export const SLIDE_WEBP_WIDTHS: readonly number[] = [390, SLIDE_WIDTH];
+/**
+ * Widths of the WebP copies of each slide: a phone's block at 1x, about 1.5x (most phones between
+ * the two: the 2x copy weighs nearly twice as much and takes the network before the list's first
+ * screen is whole) and 2x.
+ */
+export const SLIDE_WEBP_WIDTHS: readonly number[] = [390, 600, SLIDE_WIDTH];
 
 /** A slide's WebP copy at a width ("images/img3-390.webp"). */
 export const slideWebp = (n: number, width: number): string => `images/img${n}-${width}.webp`;

@@ -51,7 +51,7 @@ async function traceOnce(url: string, empty: boolean): Promise<string[]> {
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e: { value: object[] }) => events.push(...(e.value as TraceEvent[])));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink.user_timing,loading,v8.execute', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,v8.execute', transferMode: 'ReportEvents' });
     await page.goto(url);
     await page.waitForSelector(SHOWN);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));

@@ -67,10 +67,11 @@ function decodeGif(bytes: Uint8Array): { width: number; height: number; palette:
 
 describe('artwork', () => {
   let dir: string;
+  // drawing and encoding every picture takes seconds, more on a busy machine
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'artwork-'));
     await ensureArtwork({ publicDir: dir });
-  });
+  }, 60_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('writes nine real JPEG slides of the slide size, each a pattern and each different', () => {

@@ -18,7 +18,7 @@ export function changeImg(): void {
   delete slide.dataset.n;
   const n = picked >= 1 && picked <= 9 ? picked : Math.min(9, 1 + Math.floor(Math.random() * 9));
   // small WebP copies for the width shown; the JPEG for browsers without srcset
-  // (the same sizes and copies as the page's markup script, which must match them)
+  // (the same sizes and copies as the page's head script, which must match them)
   if (picked !== n || slide.srcset !== slideSrcset(n)) {
     slide.sizes = SLIDE_SIZES;
     slide.srcset = slideSrcset(n);

@@ -67,10 +67,11 @@ function decodeGif(bytes: Uint8Array): { width: number; height: number; palette:
 
 describe('artwork', () => {
   let dir: string;
+  // drawing and encoding every picture takes seconds, more on a busy machine
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'artwork-'));
     await ensureArtwork({ publicDir: dir });
-  });
+  }, 60_000);
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   it('writes nine real JPEG slides of the slide size, each a pattern and each different', () => {
@@ -87,14 +88,21 @@ describe('artwork', () => {
     expect(seen.size).toBe(9);
   });
 
-  it('writes each slide as WebP at a phone width and twice it, much smaller than the JPEG', async () => {
+  it('writes each slide as WebP at a phone width, 1.5x and twice it: much smaller than the JPEG and as close to the drawing', async () => {
     for (let n = 1; n <= 9; n++) {
-      const jpegBytes = readFileSync(join(dir, `images/img${n}.jpg`)).length;
+      const jpegFile = readFileSync(join(dir, `images/img${n}.jpg`));
       for (const width of SLIDE_WEBP_WIDTHS) {
         const file = readFileSync(join(dir, slideWebp(n, width)));
         const meta = await sharp(file).metadata();
         expect([meta.format, meta.width, meta.height]).toEqual(['webp', width, Math.round((SLIDE_HEIGHT * width) / SLIDE_WIDTH)]);
-        expect(file.length).toBeLessThan(jpegBytes);
+        expect(file.length).toBeLessThan(jpegFile.length / 2);
+        // the 2x copy is the one a phone waits for before its first screen is whole
+        if (width === SLIDE_WIDTH) expect(file.length).toBeLessThan(36 * 1024);
+        // mean colour error against the JPEG (quality 80) at the same size: no visible loss
+        const [a, b] = await Promise.all([sharp(jpegFile).resize({ width }).removeAlpha().raw().toBuffer(), sharp(file).removeAlpha().raw().toBuffer()]);
+        let err = 0;
+        for (let i = 0; i < a.length; i++) err += Math.abs(a[i] - b[i]);
+        expect(err / a.length).toBeLessThan(8);
       }
     }
   });

@@ -18,8 +18,12 @@ const ICON_SIZE = 32;
 const LOADER_SIZE = 48;
 const LOADER_FRAMES = 12;
 
-/** Widths of the WebP copies of each slide: a phone's block at 1x and at 2x. */
-export const SLIDE_WEBP_WIDTHS: readonly number[] = [390, SLIDE_WIDTH];
+/**
+ * Widths of the WebP copies of each slide: a phone's block at 1x, about 1.5x (most phones between
+ * the two: the 2x copy weighs nearly twice as much and takes the network before the list's first
+ * screen is whole) and 2x.
+ */
+export const SLIDE_WEBP_WIDTHS: readonly number[] = [390, 600, SLIDE_WIDTH];
 
 /** A slide's WebP copy at a width ("images/img3-390.webp"). */
 export const slideWebp = (n: number, width: number): string => `images/img${n}-${width}.webp`;
@@ -442,6 +446,19 @@ function write(publicDir: string, rel: string, bytes: Uint8Array): void {
   writeFileSync(file, bytes);
 }
 
+/**
+ * A slide's WebP copy at a width: the smaller of a lossy copy and a lossless one of the picture in
+ * 128 colours. The flat star patterns come out at half the bytes or less that way, and closer to
+ * the drawing (a lossy copy blurs their thin lines); a picture with broad gradients stays lossy.
+ */
+export async function slideCopy(png: Buffer, width: number): Promise<Buffer> {
+  const resized = await sharp(png).resize({ width }).png().toBuffer();
+  const lossy = await sharp(resized).webp({ quality: 72, effort: 5 }).toBuffer();
+  const fewColours = await sharp(resized).png({ palette: true, colours: 128, effort: 8, dither: 0.5 }).toBuffer();
+  const lossless = await sharp(fewColours).webp({ lossless: true, effort: 6 }).toBuffer();
+  return lossless.length < lossy.length ? lossless : lossy;
+}
+
 /** Draws every picture and writes it under publicDir (app/public by default). */
 export async function makeArtwork(publicDir: string = DEFAULT_PUBLIC_DIR): Promise<string[]> {
   for (let n = 1; n <= 9; n++) {
@@ -449,9 +466,7 @@ export async function makeArtwork(publicDir: string = DEFAULT_PUBLIC_DIR): Promi
     const encoded = jpeg.encode({ data: Buffer.from(rgba.data), width: rgba.width, height: rgba.height }, 80);
     write(publicDir, `images/img${n}.jpg`, encoded.data);
     // the small modern copies the page picks from by its width (the JPEG stays for old browsers)
-    for (const width of SLIDE_WEBP_WIDTHS) {
-      write(publicDir, slideWebp(n, width), await sharp(png).resize({ width }).webp({ quality: 72, effort: 5 }).toBuffer());
-    }
+    for (const width of SLIDE_WEBP_WIDTHS) write(publicDir, slideWebp(n, width), await slideCopy(png, width));
   }
   for (let level = 0; level <= 5; level++) write(publicDir, `icons/media/vol-${level}.png`, render(volumeSvg(level)).png);
   const frames = Array.from({ length: LOADER_FRAMES }, (_, f) => render(loaderFrameSvg(f)).rgba);

@@ -68,7 +68,7 @@ describe('a first start on a phone', () => {
       };
     });
     expect(seen.shift).toBeLessThan(0.05);
-    expect(seen.picture).toMatch(/\/images\/img[1-9]-(390|780)\.webp$/);
+    expect(seen.picture).toMatch(/\/images\/img[1-9]-(390|600|780)\.webp$/);
     // at one device pixel per CSS pixel the 390 px copy is enough for a 390 px screen
     expect(seen.pictureWidth).toBeLessThanOrEqual(Math.max(390, seen.shownWidth * 2));
     // fetched once, by the page's own preload, before the script asked for it

@@ -65,7 +65,8 @@ async function audit(url: string, dir: string, preset: 'mobile' | 'desktop'): Pr
 
 /** Runs both profiles; a Lighthouse that cannot be fetched gives "skipped" lines. */
 export async function benchLighthouse(): Promise<{ lines: string[]; summary: string[] }> {
-  const stack = await startStack();
+  // BENCH_APP_DIR=<folder> audits another build of the app (as for start-up), e.g. to compare with main
+  const stack = await startStack(process.env.BENCH_APP_DIR ? { env: { APP_DIR: process.env.BENCH_APP_DIR } } : {});
   const dir = mkdtempSync(join(tmpdir(), 'selvamir-lh-'));
   const fmt = (n: number | undefined, digits = 0): string => (n === undefined ? 'n/a' : n.toFixed(digits));
   try {

@@ -7,7 +7,7 @@ const SLIDE_HEIGHT_PX = 175;
 /** Width the slide picture is shown at: the column less its padding, a phone-wide column on wide screens. */
 const SLIDE_SIZES = '(min-width: 1000px) 436px, calc(100vw - 24px)';
 /** The WebP copies of a slide picture made with the artwork, by width. */
-const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images/img${n}-780.webp 780w`;
+const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images/img${n}-600.webp 600w, images/img${n}-780.webp 780w`;
 
 /** Picks one of the nine slide pictures at random and slides the picture block open. */
 export function changeImg(): void {
@@ -18,7 +18,7 @@ export function changeImg(): void {
   delete slide.dataset.n;
   const n = picked >= 1 && picked <= 9 ? picked : Math.min(9, 1 + Math.floor(Math.random() * 9));
   // small WebP copies for the width shown; the JPEG for browsers without srcset
-  // (the same sizes and copies as the page's markup script, which must match them)
+  // (the same sizes and copies as the page's head script, which must match them)
   if (picked !== n || slide.srcset !== slideSrcset(n)) {
     slide.sizes = SLIDE_SIZES;
     slide.srcset = slideSrcset(n);

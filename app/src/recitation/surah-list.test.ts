@@ -67,6 +67,19 @@ describe('building the list', () => {
     expect(row.querySelector('.fr .read')?.getAttribute('title')).toBe('Oku');
   });
 
+  it('writes every cell as text: markup characters in a name, a file or a length stay what they are', async () => {
+    readFile.mockResolvedValue(surahListText([[1, 1, 1, 96, `<b>Alak</b> & "Kalem" 'x'`, `96"><img src=x>.mp3`, '<i>', 19]]));
+    shell.c_LastSureID = 96;
+    await GetSureList();
+    const row = sureRows()[0];
+    expect(row.querySelectorAll('b, img, i').length).toBe(0);
+    expect(row.querySelector('a.sure')?.textContent).toBe(`<b>Alak</b> & "Kalem" 'x'`);
+    expect(row.querySelector('a.sure')?.getAttribute('data-src')).toBe(`96"><img src=x>.mp3`);
+    expect(row.querySelector('.played')?.textContent).toBe('<i>');
+    expect(row.className).toBe('playing');
+    expect(row.querySelector('.read svg.glyph-book')?.getAttribute('aria-hidden')).toBe('true');
+  });
+
   it.each([
     [1, 96, ['96', '68', '3', '1']],
     [2, 1, ['1', '3', '68', '96']],

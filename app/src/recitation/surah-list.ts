@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
 import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
-import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, escapeHtml, on } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { guard, reportError, reportWarning } from '../ui_kit/errors';
@@ -96,7 +96,14 @@ export async function GetSureList(): Promise<void> {
   }
 }
 
-/** Builds the list rows from filtered surah-list rows; the row of c_LastSureID is marked. */
+let bookMarkup: string | null = null;
+
+/**
+ * Builds the list rows from filtered surah-list rows; the row of c_LastSureID is marked. The rows
+ * are written as one markup string (every cell escaped) and parsed at once: on a slow phone this
+ * is several times quicker than making each of the thousand elements by hand, and it comes before
+ * the first screen is shown.
+ */
 export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
   const at = {
     id: fieldByName('SureID'),
@@ -105,44 +112,24 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
     name: fieldByName('SureName'),
     duration: fieldByName('Str_Duration'),
   };
+  bookMarkup ??= bookGlyph().outerHTML;
   let marked = false;
-  return rows.map((row, i) => {
+  let html = '';
+  rows.forEach((row, i) => {
     const id = cellAt(row, at.id) ?? '';
-    const li = document.createElement('li');
-    li.setAttribute('_id', id);
     // ids are unique within one order; should a file repeat one, only its first row is selected
-    if (!marked && ToInt(id, 0) === shell.c_LastSureID) {
-      li.className = 'playing';
-      marked = true;
-    }
-    li.setAttribute('cnt', cellAt(row, at.count) ?? '');
-
-    const number = document.createElement('span');
-    number.className = 'number';
-    number.textContent = `${i + 1}.`;
-
-    const link = document.createElement('a');
-    link.className = 'sure';
-    link.href = '#';
-    link.setAttribute('data-src', cellAt(row, at.file) ?? '');
-    link.textContent = cellAt(row, at.name) ?? '';
-
-    const fr = document.createElement('div');
-    fr.className = 'fr';
-    const played = document.createElement('span');
-    played.className = 'played';
-    played.textContent = cellAt(row, at.duration) || UNKNOWN_LENGTH;
-    const read = document.createElement('a');
-    read.className = 'read';
-    read.href = '#';
-    read.title = 'Oku';
-    read.setAttribute('aria-label', 'Oku');
-    read.append(bookGlyph());
-    fr.append(played, read);
-
-    li.append(number, link, fr);
-    return li;
+    const mark = !marked && ToInt(id, 0) === shell.c_LastSureID;
+    if (mark) marked = true;
+    html +=
+      `<li _id="${escapeHtml(id)}"${mark ? ' class="playing"' : ''} cnt="${escapeHtml(cellAt(row, at.count) ?? '')}">` +
+      `<span class="number">${i + 1}.</span>` +
+      `<a class="sure" href="#" data-src="${escapeHtml(cellAt(row, at.file) ?? '')}">${escapeHtml(cellAt(row, at.name) ?? '')}</a>` +
+      `<div class="fr"><span class="played">${escapeHtml(cellAt(row, at.duration) || UNKNOWN_LENGTH)}</span>` +
+      `<a class="read" href="#" title="Oku" aria-label="Oku">${bookMarkup}</a></div></li>`;
   });
+  const built = document.createElement('template');
+  built.innerHTML = html;
+  return Array.from(built.content.children) as HTMLElement[];
 }
 
 let primingHeld: Promise<unknown> | null = null;

@@ -152,6 +152,23 @@ describe('localStorage backend', () => {
     expect(storage.getItem('other-app')).toBe('x');
   });
 
+  it('reads the area once for many reads in one go, sees its own writes at once and other pages\' writes afterwards', async () => {
+    const storage = fakeStorage();
+    setSettingsBackend(webStorageBackend(storage), () => now);
+    SaveCookie('Volume', 3);
+    SaveCookie('Theme', 'dark');
+    await Promise.resolve();
+    const getItem = vi.spyOn(storage, 'getItem');
+    for (let i = 0; i < 10; i++) expect(GetCookieValue('Volume')).toBe('3');
+    expect(getItem).toHaveBeenCalledTimes(2);
+    SaveCookie('Volume', 4);
+    expect(GetCookieValue('Volume')).toBe('4');
+    // another page of the app writes directly; it is seen once the code running now has returned
+    storage.setItem('setting:Theme', JSON.stringify({ v: 'light', e: expiryFrom(now) }));
+    await Promise.resolve();
+    expect(GetCookieValue('Theme')).toBe('light');
+  });
+
   it('never throws on a full or unusable storage, and this page still reads what it wrote', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     for (const opts of [{ full: true }, { broken: true }]) {

@@ -86,24 +86,37 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
     warned = true;
     reportWarning('the browser refused to store a setting; it lasts for this page only', why);
   };
+  // Start-up reads some thirty settings in one go, each through the whole area: what was read is
+  // kept until the code running now returns (or this page writes), so the area is read once then.
+  let read: StoredEntry[] | null = null;
+  const readArea = (): StoredEntry[] => {
+    const found = new Map<string, StoredEntry>();
+    try {
+      for (let i = 0; i < storage.length; i++) {
+        const key = storage.key(i);
+        if (key === null || !key.startsWith(PREFIX)) continue;
+        const raw = storage.getItem(key);
+        const entry = parseItem(key.slice(PREFIX.length), raw);
+        if (entry) found.set(entry.name, entry);
+      }
+    } catch (err) {
+      warn(err);
+    }
+    return [...found.values()];
+  };
   return {
     entries() {
-      const found = new Map<string, StoredEntry>();
-      try {
-        for (let i = 0; i < storage.length; i++) {
-          const key = storage.key(i);
-          if (key === null || !key.startsWith(PREFIX)) continue;
-          const raw = storage.getItem(key);
-          const entry = parseItem(key.slice(PREFIX.length), raw);
-          if (entry) found.set(entry.name, entry);
-        }
-      } catch (err) {
-        warn(err);
+      if (read === null) {
+        read = readArea();
+        queueMicrotask(() => (read = null));
       }
+      const found = new Map<string, StoredEntry>();
+      for (const entry of read) found.set(entry.name, { ...entry });
       for (const entry of overlay.entries()) found.set(entry.name, entry);
       return [...found.values()];
     },
     set(entry) {
+      read = null;
       try {
         storage.setItem(PREFIX + entry.name, JSON.stringify({ v: entry.value, e: entry.expires }));
         overlay.remove(entry.name);
@@ -113,6 +126,7 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
       }
     },
     remove(name) {
+      read = null;
       overlay.remove(name);
       try {
         storage.removeItem(PREFIX + name);

@@ -38,6 +38,8 @@ export interface Carousel {
   goTo(index: number, jump?: boolean): void;
   /** True from a press on the pages until its release. */
   dragging(): boolean;
+  /** True from a press on the pages or the start of a slide until the pages have come to rest. */
+  moving(): boolean;
   /** Removes the carousel; the pages stay as a plain list. */
   destroy(): void;
   readonly destroyed: boolean;
@@ -126,8 +128,15 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     }
     change(next);
   };
+  let sliding = false;
   const onPointerDown = (): void => {
     pressed = true;
+  };
+  const onScroll = (): void => {
+    sliding = true;
+  };
+  const onSettle = (): void => {
+    sliding = false;
   };
   const onPointerUp = (): void => {
     shortSwipe = false;
@@ -136,6 +145,8 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   embla?.on('select', onSelect);
   embla?.on('pointerDown', onPointerDown);
   embla?.on('pointerUp', onPointerUp);
+  embla?.on('scroll', onScroll);
+  embla?.on('settle', onSettle);
   owned.add(() => embla?.destroy());
 
   function change(next: number): void {
@@ -155,6 +166,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     pages,
     activeIndex: () => current,
     dragging: () => pressed && !destroyed,
+    moving: () => (pressed || sliding) && !destroyed,
     goTo(index: number, jump = false) {
       if (destroyed) return;
       const target = clampIndex(index, pages().length);

@@ -14,7 +14,6 @@ import {
   Show_SureContent,
   applyContentHeight,
   closePopup,
-  nextStepSize,
   surahRows,
   whenPageFilled,
 } from './reader-popup';
@@ -319,19 +318,6 @@ describe('opening before the scripture text has arrived', () => {
 });
 
 describe('filling a long page in steps', () => {
-  const bounds = { least: 4, most: 120 };
-  it.each([
-    // size, ms the step took, budget, next size
-    [40, 12, 6, 20], // too slow: halved
-    [40, 1, 6, 80], // fast: grows, at most twice
-    [100, 1, 6, 120], // never past the most
-    [8, 60, 6, 4], // a very slow step: never below the least
-    [16, 0, 6, 32], // no measurable time (a coarse clock): grows as when fast
-    [16, Number.NaN, 6, 32],
-  ])('a step of %i that took %f ms (budget %i ms) is followed by one of %i', (size, spent, budget, next) => {
-    expect(nextStepSize(size, spent, budget, bounds)).toBe(next);
-  });
-
   it.each([0, 1, 3, 4, 5, 6, 8])('pieces split at row %i join to the markup of one piece', (k) => {
     // text 1 of surah 1 repeats texts across rows 4/5 and 6/7: a piece must follow on from the row before it
     const rows = surahRows(1, 1)!;

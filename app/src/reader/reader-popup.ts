@@ -131,56 +131,31 @@ export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: strin
 
 /** Verse items put into a page in the task that shows it: more than a tall screen holds. */
 export const FIRST_SLICE = 24;
-/** Verse items of a translation put in by a page's second step; later steps are sized by their time. */
-export const SLICE = 16;
+/** Verse items added in each later step at most, one step after each painted frame. */
+export const SLICE = 40;
 /**
- * Characters of Arabic text laid out by the first steps. The Arabic verses flow as one text, and
+ * Characters of Arabic text laid out in one step at most. The Arabic verses flow as one text, and
  * the browser lays out a flowing text again whole when anything is added to it; so every step's
  * items are closed by a RUN_BREAK, which starts a new run of lines, and only the new run is laid out.
  */
 export const ARABIC_SLICE_CHARS = 500;
-/**
- * Time that one later step of a page's filling may take, its markup and its layout together, in
- * ms: each step is sized from the time the one before took, so a slow phone gets smaller steps and
- * a fast one fewer, and no step's frame takes much longer than any other.
- */
-export const STEP_BUDGET_MS = 6;
-/** Bounds of a later step: verse items of a translation, characters of the Arabic text. */
-export const STEP_ITEMS = { least: 4, most: 120 } as const;
-export const STEP_CHARS = { least: 120, most: 3000 } as const;
-
-/**
- * Size of the next step of a page's filling: the last step's size scaled to the time budget by
- * the time that step took, at most twice as large, within the bounds.
- */
-export function nextStepSize(size: number, spentMs: number, budgetMs: number, bounds: { least: number; most: number }): number {
-  const scaled = spentMs > 0 && Number.isFinite(spentMs) ? (size * budgetMs) / spentMs : size * 2;
-  return Math.max(bounds.least, Math.min(bounds.most, size * 2, Math.floor(scaled)));
-}
 /** Class of the (empty, unseen) element that ends one run of Arabic lines. */
 export const RUN_BREAK = 'verse-run-end';
 const RUN_BREAK_HTML = `<div class="${RUN_BREAK}" aria-hidden="true"></div>`;
 
 // End (exclusive) of the step that starts at `from`: up to `most` items, and for the Arabic text
-// no more than `chars` characters (at least one item).
-function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, arabic: boolean, chars = ARABIC_SLICE_CHARS): number {
+// no more characters than one step lays out.
+function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, arabic: boolean): number {
   const end = Math.min(rows.length, from + most);
   if (!arabic) return end;
   const textCol = fieldByName('VerseText');
-  let count = 0;
+  let chars = 0;
   for (let i = from; i < end; i++) {
     const row = rows[i];
-    count += row ? (cellAt(row, textCol) ?? '').length : 0;
-    if (count >= chars) return i + 1;
+    chars += row ? (cellAt(row, textCol) ?? '').length : 0;
+    if (chars >= ARABIC_SLICE_CHARS) return i + 1;
   }
   return end;
-}
-
-function textLength(rows: readonly (Row | null)[], from: number, to: number): number {
-  const textCol = fieldByName('VerseText');
-  let count = 0;
-  for (let i = from; i < to; i++) count += rows[i] ? (cellAt(rows[i]!, textCol) ?? '').length : 0;
-  return count;
 }
 
 // Rows of pages not yet filled, read ahead while the reader stands idle: picking one text of one
@@ -313,8 +288,6 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
   const done = new Promise<void>((resolve) => {
     let at = from;
     let paused = 0;
-    // size of the next step: verse items of a translation, characters of the Arabic text
-    let size = arabic ? ARABIC_SLICE_CHARS : SLICE;
     const finish = (): void => {
       filling.delete(page);
       resolve();
@@ -327,17 +300,12 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
       if (reader.VerseSlider?.moving() && paused++ < DRAG_PAUSE_FRAMES) return afterNextFrame(step);
       paused = 0;
       try {
-        const t0 = performance.now();
-        const to = arabic ? sliceEnd(rows, at, rows.length, true, size) : Math.min(rows.length, at + size);
+        const to = sliceEnd(rows, at, SLICE, arabic);
         block.insertAdjacentHTML('beforeend', AddSureContent(rows, at, to) + (arabic && to < rows.length ? RUN_BREAK_HTML : ''));
+        at = to;
         // under "select all" the new items come ticked like the rest
         const all = $<HTMLInputElement>('.chk_verse_all');
         if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(':scope > span > .chk_verse'))) box.checked = true;
-        // laid out here, so that the step's time tells what its size costs
-        void (block as HTMLElement).offsetHeight;
-        const done = arabic ? textLength(rows, at, to) : to - at;
-        size = nextStepSize(done, performance.now() - t0, STEP_BUDGET_MS, arabic ? STEP_CHARS : STEP_ITEMS);
-        at = to;
       } catch (err) {
         reportError('the verses could not be added to the page', err);
         at = rows.length;

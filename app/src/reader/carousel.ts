@@ -128,15 +128,16 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     }
     change(next);
   };
-  let sliding = false;
   const onPointerDown = (): void => {
     pressed = true;
   };
-  const onScroll = (): void => {
-    sliding = true;
-  };
-  const onSettle = (): void => {
-    sliding = false;
+  // the pages slide until the list stands at a whole page (a jump puts it there at once)
+  const sliding = (): boolean => {
+    const m = /translate3d\((-?[\d.]+)px/.exec(list.style.transform);
+    const width = (list.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0;
+    if (!m || width <= 0) return false;
+    const x = Math.abs(Number(m[1]));
+    return Math.abs(x - Math.round(x / width) * width) >= 1;
   };
   const onPointerUp = (): void => {
     shortSwipe = false;
@@ -145,8 +146,6 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   embla?.on('select', onSelect);
   embla?.on('pointerDown', onPointerDown);
   embla?.on('pointerUp', onPointerUp);
-  embla?.on('scroll', onScroll);
-  embla?.on('settle', onSettle);
   owned.add(() => embla?.destroy());
 
   function change(next: number): void {
@@ -166,7 +165,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     pages,
     activeIndex: () => current,
     dragging: () => pressed && !destroyed,
-    moving: () => (pressed || sliding) && !destroyed,
+    moving: () => (pressed || sliding()) && !destroyed,
     goTo(index: number, jump = false) {
       if (destroyed) return;
       const target = clampIndex(index, pages().length);

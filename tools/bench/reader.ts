@@ -18,7 +18,7 @@ const SEARCH_TERMS = ['Allah', 'zzqxw'];
 
 // Measuring helpers installed in the page. The in-page code is plain text, so the test runner's
 // transform leaves nothing foreign in it.
-const IN_PAGE = `(() => {
+export const IN_PAGE = `(() => {
   const popup = document.getElementById('popup-verses');
   const container = popup.querySelector('.modal_content');
   const tasks = [];
@@ -83,10 +83,13 @@ const IN_PAGE = `(() => {
   // frames between two calls: the longest gap between animation frames and the long tasks
   let frames = null;
   window.__framesStart = () => {
-    frames = { from: performance.now(), last: performance.now(), worst: 0, on: true };
+    frames = { from: performance.now(), last: performance.now(), worst: 0, over33: 0, over50: 0, on: true };
     const tick = (t) => {
       if (!frames.on) return;
-      frames.worst = Math.max(frames.worst, t - frames.last);
+      const gap = t - frames.last;
+      frames.worst = Math.max(frames.worst, gap);
+      if (gap > 34) frames.over33++;
+      if (gap > 51) frames.over50++;
       frames.last = t;
       requestAnimationFrame(tick);
     };
@@ -95,7 +98,7 @@ const IN_PAGE = `(() => {
   window.__framesStop = () => {
     frames.on = false;
     const long = tasksIn(frames.from, performance.now());
-    return { worst: frames.worst, longTasks: long.length, longestTask: Math.max(0, ...long.map((t) => t.duration)) };
+    return { worst: frames.worst, over33: frames.over33, over50: frames.over50, longTasks: long.length, longestTask: Math.max(0, ...long.map((t) => t.duration)) };
   };
   // one search of the open page, from Enter in the search box to the next frame
   window.__search = async (term) => {
@@ -125,7 +128,7 @@ export const median = (values: number[]): number => {
   return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
 };
 
-async function throttle(cdp: CDPSession, rate: number): Promise<void> {
+export async function throttle(cdp: CDPSession, rate: number): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
 }
 
@@ -139,13 +142,28 @@ async function openTimes(page: Page, runs: number): Promise<{ real: Opened[]; ba
   return { real, base };
 }
 
+/** Frames while swiping through surah 2: the worst, how many took a third or a fourth refresh, the long tasks. */
+export interface SwipeFrames {
+  worst: number;
+  over33: number;
+  over50: number;
+  longTasks: number;
+  longestTask: number;
+  pages: number;
+  /** The worst frame of each swipe. */
+  perPage: number[];
+}
+
 /** Opens surah 2 for real, then swipes through its pages with the frames watched. */
-async function swipeFrames(page: Page): Promise<{ worst: number; longTasks: number; longestTask: number; pages: number }> {
+export async function swipeFrames(page: Page): Promise<SwipeFrames> {
   await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`);
   const pages = (await page.evaluate(`document.querySelectorAll('#verses > li').length`)) as number;
   let worst = 0;
+  let over33 = 0;
+  let over50 = 0;
   let longTasks = 0;
   let longestTask = 0;
+  const perPage: number[] = [];
   for (let k = 1; k < pages; k++) {
     await page.evaluate('window.__framesStart()');
     await swipe(page, 'left');
@@ -154,12 +172,15 @@ async function swipeFrames(page: Page): Promise<{ worst: number; longTasks: numb
       return !!block && block.querySelector(':scope > span') !== null && !block.hasAttribute('aria-busy');
     }, k);
     await page.evaluate(`new Promise((r) => setTimeout(r, ${QUIET_MS}))`);
-    const f = (await page.evaluate('window.__framesStop()')) as { worst: number; longTasks: number; longestTask: number };
+    const f = (await page.evaluate('window.__framesStop()')) as Omit<SwipeFrames, 'pages' | 'perPage'>;
     worst = Math.max(worst, f.worst);
+    perPage.push(f.worst);
+    over33 += f.over33;
+    over50 += f.over50;
     longTasks += f.longTasks;
     longestTask = Math.max(longestTask, f.longestTask);
   }
-  return { worst, longTasks, longestTask, pages };
+  return { worst, over33, over50, longTasks, longestTask, pages, perPage };
 }
 
 /** Opens the search bar of the open reader and searches each term on the page shown. */
@@ -212,7 +233,7 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
       `reader settled:        ${fmt(settled)} ms (baseline, final markup as one string: ${fmt(median(normal.base))} ms)`,
       `reader settled at 4x:  ${fmt(settled4)} ms (baseline ${fmt(median(x4.base))} ms), long tasks ${longTasks4}, longest ${fmt(longest4)} ms`,
       ...[...search1].map(([t, s]) => `search "${t}" (${s.hits} hits): ${fmt(median(s.ms))} ms, at 4x ${fmt(median(search4.get(t)!.ms))} ms (longest task ${fmt(search4.get(t)!.longest)} ms)`),
-      `swipe through ${swipe4.pages} pages at 4x: worst frame ${fmt(swipe4.worst)} ms, long tasks ${swipe4.longTasks}, longest ${fmt(swipe4.longestTask)} ms`,
+      `swipe through ${swipe4.pages} pages at 4x: worst frame ${fmt(swipe4.worst)} ms (per swipe ${swipe4.perPage.map(fmt).join(', ')}), frames over 2 refreshes ${swipe4.over33}, over 3 ${swipe4.over50}, long tasks ${swipe4.longTasks}, longest ${fmt(swipe4.longestTask)} ms`,
     ];
     const summary = [
       `reader_settled_vs_baseline=${(settled / Math.max(1, median(normal.base))).toFixed(3)}`,

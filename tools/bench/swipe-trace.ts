@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     await cdp.send('Tracing.end');
     await done;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    writeFileSync('/tmp/r3/trace.json', JSON.stringify(events));
+    writeFileSync(process.env.TRACE_OUT ?? '/tmp/swipe-trace.json', JSON.stringify(events));
     // the renderer main thread: the one with most RunTask
     const counts = new Map<string, number>();
     for (const e of events) if (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') counts.set(`${e.pid}:${e.tid}`, (counts.get(`${e.pid}:${e.tid}`) ?? 0) + 1);

@@ -38,6 +38,8 @@ export interface Carousel {
   goTo(index: number, jump?: boolean): void;
   /** True from a press on the pages until its release. */
   dragging(): boolean;
+  /** True from a press on the pages or the start of a slide until the pages have come to rest. */
+  moving(): boolean;
   /** Removes the carousel; the pages stay as a plain list. */
   destroy(): void;
   readonly destroyed: boolean;
@@ -129,6 +131,14 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   const onPointerDown = (): void => {
     pressed = true;
   };
+  // the pages slide until the list stands at a whole page (a jump puts it there at once)
+  const sliding = (): boolean => {
+    const m = /translate3d\((-?[\d.]+)px/.exec(list.style.transform);
+    const width = (list.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0;
+    if (!m || width <= 0) return false;
+    const x = Math.abs(Number(m[1]));
+    return Math.abs(x - Math.round(x / width) * width) >= 1;
+  };
   const onPointerUp = (): void => {
     shortSwipe = false;
     pressed = false;
@@ -155,6 +165,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     pages,
     activeIndex: () => current,
     dragging: () => pressed && !destroyed,
+    moving: () => (pressed || sliding()) && !destroyed,
     goTo(index: number, jump = false) {
       if (destroyed) return;
       const target = clampIndex(index, pages().length);

@@ -362,7 +362,7 @@ describe('filling a long page in steps', () => {
     expect(shown).toEqual([0, 1]);
   });
 
-  it('reads the other pages ahead while idle, and holds a page filling while the pages are dragged', async () => {
+  it('reads the other pages ahead while idle, and holds a page filling while the pages move', async () => {
     const long = Array.from({ length: 120 }, (_, i) => [1, 2, i + 1, `Ayet ${i + 1} ${'metin '.repeat(20)}`] as const);
     shell.QURAN_DB = writeTableText(
       [
@@ -380,7 +380,7 @@ describe('filling a long page in steps', () => {
     shell.QURAN_DB = null;
     const slider = reader.VerseSlider!;
     let held = true;
-    vi.spyOn(slider, 'dragging').mockImplementation(() => held);
+    vi.spyOn(slider, 'moving').mockImplementation(() => held);
     slider.goTo(1, true);
     await vi.advanceTimersByTimeAsync(1000);
     const block = document.querySelector('#verses > li[t_id="3"] > .verses')!;

@@ -227,7 +227,7 @@ function warmArabicFace(): void {
 /** Characters of Arabic text laid out unseen to make the face ready (see warmArabicFace). */
 const WARM_CHARS = 300;
 
-/** Most frames a page's filling waits for a drag to end before it goes on anyway. */
+/** Most frames a page's filling waits for the pages to come to rest before it goes on anyway. */
 export const DRAG_PAUSE_FRAMES = 120;
 
 // Pages whose verse items are still being added, with the promise of their last step.
@@ -295,8 +295,9 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
     const step = (): void => {
       const block = page.querySelector(':scope > .verses');
       if (!page.isConnected || !block) return finish();
-      // a drag under way gets every frame to itself; the page goes on filling once it is let go
-      if (reader.VerseSlider?.dragging() && paused++ < DRAG_PAUSE_FRAMES) return afterNextFrame(step);
+      // a drag or slide under way gets every frame to itself; the page goes on filling once the
+      // pages have come to rest
+      if (reader.VerseSlider?.moving() && paused++ < DRAG_PAUSE_FRAMES) return afterNextFrame(step);
       paused = 0;
       try {
         const to = sliceEnd(rows, at, SLICE, arabic);

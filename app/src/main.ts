@@ -66,7 +66,7 @@ const ready = (): void => {
   guard('document ready', () => {
     listShown = onDocumentReadyFirstScreen();
   });
-  // the picture is asked for with the list (after it, so that the size it reads is the frame's own)
+  // the picture the page's head asked for is sized and slid open with the list (after it, so that the size it reads is the frame's own)
   guard('slide picture', chooseSlide);
   void listShown.then(afterNextPaint).then(() => restIsDue());
 };

@@ -36,8 +36,6 @@ export interface Carousel {
   activeIndex(): number;
   /** Shows the page at `index` (jump: without animation). */
   goTo(index: number, jump?: boolean): void;
-  /** True from a press on the pages until its release. */
-  dragging(): boolean;
   /** True from a press on the pages or the start of a slide until the pages have come to rest. */
   moving(): boolean;
   /** Removes the carousel; the pages stay as a plain list. */
@@ -164,7 +162,6 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     list,
     pages,
     activeIndex: () => current,
-    dragging: () => pressed && !destroyed,
     moving: () => (pressed || sliding()) && !destroyed,
     goTo(index: number, jump = false) {
       if (destroyed) return;

@@ -8,6 +8,7 @@ import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
+import { whenIdle } from '../ui_kit/scheduler';
 import { GetNextPrev_SureID, GetSureName } from '../recitation';
 import { emit } from '../shell/events';
 import { GetQURAN_DB } from '../shell/startup';
@@ -169,10 +170,8 @@ export function pageRows(page: Element): Row[] | null {
   return surahRows(page.getAttribute('t_id') ?? '', readerTitle().id);
 }
 
-function whenIdle(fn: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 2000 });
-  else setTimeout(fn, 50);
-}
+/** Longest wait for an idle moment to read the next page ahead, in ms. */
+const READ_AHEAD_IDLE_WAIT_MS = 2000;
 
 // Reads the rows of the opening's unfilled pages one page per idle moment; then lays out a line
 // of the Arabic text unseen, so that the Arabic face is ready to shape when its page is filled.
@@ -191,9 +190,9 @@ function readAheadPages(opening: number): void {
       readAhead.set(page, null);
       reportError('the verses of a page could not be read ahead', err);
     }
-    whenIdle(next);
+    whenIdle(next, READ_AHEAD_IDLE_WAIT_MS, 50);
   };
-  whenIdle(next);
+  whenIdle(next, READ_AHEAD_IDLE_WAIT_MS, 50);
 }
 
 let arabicWarm = false;

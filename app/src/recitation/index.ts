@@ -1,9 +1,9 @@
 // The recitation subsystem: surah list, player, downloads and narrators.
 import '../../styles/recitation.css';
 import { fillSeams } from '../shell/seams';
-import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
+import { installSurahList } from './first-screen';
 import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './player';
-import { GetFirstSureFile, getSounder_DirName, narratorSpeaks, stop_Player } from './narrators';
+import { stop_Player } from './narrators';
 import { installListening } from './listening';
 import { createListeningControls } from './listening-controls';
 
@@ -20,11 +20,8 @@ export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlay
 
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */
 export function installRecitation(): void {
+  installSurahList();
   fillSeams({
-    GetSureList,
-    getSelectedSureIndex,
-    getSelectedSureId,
-    getSelectedSureFile: (sureId?: number) => getSelectedSureFile(sureId),
     createPlayer: () => {
       createPlayer();
       installListening();
@@ -34,8 +31,5 @@ export function installRecitation(): void {
     getPlayerPosition,
     pressPlay,
     stop_Player,
-    getSounder_DirName,
-    GetFirstSureFile,
-    narratorSpeaks,
   });
 }

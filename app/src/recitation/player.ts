@@ -418,9 +418,6 @@ export function toggleMute(): void {
 }
 
 // ---------------------------------------------------------------------------------------------
-// picture
-
-// ---------------------------------------------------------------------------------------------
 // lock screen and headset controls
 
 function mediaSession(): MediaSession | null {

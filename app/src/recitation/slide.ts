@@ -1,5 +1,5 @@
 // The player's slide picture: one of nine chosen at random at start, in small WebP copies for the
-// width shown. Chosen with the first screen, so that the picture is asked for with the list.
+// width shown. The page's head picks it and asks for it; the first screen sizes it and slides it open.
 import { $ } from '../ui_kit/dom';
 import { recitation } from './state';
 
@@ -13,7 +13,7 @@ const slideSrcset = (n: number): string => `images/img${n}-390.webp 390w, images
 export function changeImg(): void {
   const slide = $<HTMLImageElement>('#slide');
   if (!slide) return;
-  // the page's own markup has already picked one and asked for it; a later change picks anew
+  // the page's head has already picked one and asked for it; without it (no script there) one is picked here
   const picked = Number(slide.dataset.n);
   delete slide.dataset.n;
   const n = picked >= 1 && picked <= 9 ? picked : Math.min(9, 1 + Math.floor(Math.random() * 9));

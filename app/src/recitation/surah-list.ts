@@ -75,7 +75,7 @@ export async function GetSureList(): Promise<void> {
   try {
     const text = await readDataFile(SURE_LIST_FILE);
     if (text === null) {
-      const error = new Error('All_SureList.verdalix could not be read');
+      const error = new Error(`${SURE_LIST_FILE} could not be read`);
       // the list keeps what it showed; with nothing shown (at start-up), say why it is empty
       if (kept !== null) reportWarning('GetSureList', error);
       else reportError('GetSureList', error, LIST_UNREADABLE);

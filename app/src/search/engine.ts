@@ -7,14 +7,13 @@
 import { ExtractData_NEW, Fields } from '../table_text';
 import { foldQuery, foldVerses, foldWithMap, type FoldKind } from './fold';
 import { parseReference, type SurahInfo } from './reference';
-import { readScriptureRows, type TextVerses } from './scripture-rows';
+import { SEPARATOR, readScriptureRows, verseKey, type TextVerses } from './scripture-rows';
 
 /** The shortest query searched as text. */
 export const MIN_QUERY = 2;
 /** Most hits of one surah that come with their snippet; the counts cover every hit. */
 export const SNIPPET_LIMIT = 3;
 const SNIPPET_SIDE = 50;
-const SEPARATOR = '\u0001';
 const TRAILING_MARK = /[\p{M}\u0640]/u;
 
 /** One searchable text: its folded verses joined, where each verse starts, and the originals. */
@@ -57,8 +56,7 @@ export type SearchAnswer =
   | { kind: 'reference'; sure: number; verse: number; name: string; hit: SearchHit }
   | { kind: 'results'; query: string; total: number; groups: SearchGroup[]; truncated: boolean };
 
-/** Key of a verse: surah × 1000 + verse. */
-export const verseKey = (sure: number, verse: number): number => sure * 1000 + verse;
+export { verseKey };
 
 export type { TextVerses } from './scripture-rows';
 
@@ -97,7 +95,7 @@ export function readVerses(tableText: string): TextVerses[] {
 }
 
 /** Where each verse of a joined text starts (and one past the end); null when the count is off. */
-export function verseStarts(joined: string, verses: number): Int32Array | null {
+function verseStarts(joined: string, verses: number): Int32Array | null {
   const starts = new Int32Array(verses + 1);
   let n = 1;
   for (let at = joined.indexOf(SEPARATOR); at >= 0; at = joined.indexOf(SEPARATOR, at + 1)) {
@@ -108,19 +106,18 @@ export function verseStarts(joined: string, verses: number): Int32Array | null {
 }
 
 /** A text's searchable folds: one for a Latin text, two for an Arabic one (see foldVerses). */
-export function foldText(entry: TextVerses): IndexedText[] {
+function foldText(entry: TextVerses): IndexedText[] {
   const arabic = entry.texts.slice(0, 20).some((t) => /[\u0600-\u06FF]/.test(t));
   // all the verses are folded in one pass into one string (one call per verse costs more than
   // the folding), and the separators, which every fold keeps, give back where each verse starts
   const keys = Int32Array.from(entry.keys);
   const kind: FoldKind = arabic ? 'arabic' : 'latin';
-  const folds = foldVerses(entry.texts, kind, SEPARATOR).map((joined, i) => ({ kind, dagger: i === 1, joined }));
-  return folds.map((f) => ({
+  return foldVerses(entry.texts, kind, SEPARATOR).map((joined, i) => ({
     textId: entry.textId,
-    kind: f.kind,
-    daggerAsAlef: f.dagger,
-    joined: f.joined,
-    starts: verseStarts(f.joined, keys.length) ?? new Int32Array(keys.length + 1),
+    kind,
+    daggerAsAlef: i === 1,
+    joined,
+    starts: verseStarts(joined, keys.length) ?? new Int32Array(keys.length + 1),
     keys,
     originals: entry.texts,
   }));
@@ -130,7 +127,7 @@ export function foldText(entry: TextVerses): IndexedText[] {
  * Puts folded texts together into the index: `names` gives each surah's name by id (index 0
  * unused); `textOrder` puts the texts in the order their hits are preferred (others follow).
  */
-export function assembleIndex(folded: readonly IndexedText[], names: readonly string[], textOrder: readonly number[] = []): SearchIndex {
+function assembleIndex(folded: readonly IndexedText[], names: readonly string[], textOrder: readonly number[] = []): SearchIndex {
   const rank = (id: number): number => {
     const at = textOrder.indexOf(id);
     return at < 0 ? textOrder.length + id : at;

@@ -69,7 +69,7 @@ const UTF16 = new TextDecoder('utf-16le');
 const ASCII = new TextDecoder('latin1');
 let buffer = new Uint16Array(4096);
 let bytes = new Uint8Array(4096);
-// the second fold of foldArabicBoth
+// the second fold of foldArabicTexts
 let second = new Uint16Array(4096);
 
 // Folds texts through a table in one pass into one string, with `after` (a unit code, or -1 for
@@ -256,5 +256,6 @@ export function foldQuery(text: string): { folded: string; kind: FoldKind } {
 export function foldWithMap(text: string, kind: FoldKind, daggerAsAlef = false): { folded: string; map: number[] } {
   const map: number[] = [];
   const table = kind === 'latin' ? LATIN : daggerAsAlef ? ARABIC_ALEF : ARABIC;
-  return { folded: typeof text === 'string' ? foldMapped(text, table, map) : '', map: typeof text === 'string' ? map : [0] };
+  if (typeof text !== 'string') return { folded: '', map: [0] };
+  return { folded: foldMapped(text, table, map), map };
 }

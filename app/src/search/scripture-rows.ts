@@ -15,7 +15,11 @@ const COLUMNS = ['TranslatorID', 'SureID', 'VerseID', 'VerseText'];
 const OPEN = 123; // "{"
 const CLOSE = 125; // "}"
 const COMMA = 44;
-const SEPARATOR = '\u0001';
+/** Key of a verse: surah × 1000 + verse. */
+export const verseKey = (sure: number, verse: number): number => sure * 1000 + verse;
+
+/** What joins the verses of one text in a fold: no verse text keeps one. */
+export const SEPARATOR = '\u0001';
 
 // The number written in digits (1 to 9 of them) from `from` up to `to`; -1 for anything else.
 function digitsAt(text: string, from: number, to: number): number {
@@ -73,7 +77,7 @@ export function readScriptureRows(text: string): TextVerses[] | null {
           entry = byText.get(textId) ?? null;
           if (!entry) byText.set(textId, (entry = { textId, keys: [], texts: [] }));
         }
-        const key = ids[1] * 1000 + ids[2];
+        const key = verseKey(ids[1], ids[2]);
         const last = entry.keys.length - 1;
         // a verse split over two rows is searched as one
         if (entry.keys[last] === key) entry.texts[last] += ' ' + verseText;

@@ -5,6 +5,7 @@ import { guard, reportWarning } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
+import { whenIdle } from '../ui_kit/scheduler';
 import { ReloadApp } from './app-reload';
 import { onBackKeyDown } from './back-key';
 import { init, loadAudioBase, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
@@ -45,11 +46,7 @@ export const SCRIPTURE_IDLE_WAIT_MS = 4000;
  */
 export function GetQURAN_DBWhenIdle(): void {
   const start = (): void => void GetQURAN_DB();
-  const whenIdle = (): void => {
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: SCRIPTURE_IDLE_WAIT_MS });
-    else start();
-  };
-  const afterLoad = (): void => void setTimeout(whenIdle, SCRIPTURE_AFTER_LOAD_MS);
+  const afterLoad = (): void => void setTimeout(() => whenIdle(start, SCRIPTURE_IDLE_WAIT_MS), SCRIPTURE_AFTER_LOAD_MS);
   if (document.readyState === 'complete') afterLoad();
   else window.addEventListener('load', afterLoad, { once: true });
 }
@@ -170,12 +167,6 @@ function repairNarrator(): boolean {
   return true;
 }
 
-/** Page load stage: settings, scripture table, device-ready handler, topic tab settings. */
-export function onPageLoad(): void {
-  onPageLoadFirstScreen();
-  onPageLoadRest();
-}
-
 /** The part of the page load that the first screen needs: its settings, the theme, the scripture table's idle read. */
 export function onPageLoadFirstScreen(): void {
   guard('read settings', readFirstScreenSettings);
@@ -190,12 +181,6 @@ export function onPageLoadRest(): void {
   guard('read reader settings', readReaderSettings);
   bridge().on('deviceready', () => guard('device ready', onDeviceReady));
   guard('readTopicSettings', () => seams.readTopicSettings());
-}
-
-/** Document-ready stage: theme, surah list, menu closing, dialog buttons, pop-ups, player. */
-export function onDocumentReady(): void {
-  void onDocumentReadyFirstScreen();
-  onDocumentReadyRest();
 }
 
 /** The first screen's part of document ready: the theme and the surah list (settled once the list is shown or has failed). */

@@ -1,8 +1,8 @@
 // Input that arrives while the page shows its first screen but its handlers are not bound yet:
 // a tap or a key is held and given again, in order, once they are, so nothing on screen is dead.
 
-/** Keys that act (rather than type) and are given again; typed characters reach their field anyway. */
-const ACTING_KEY = /^(?:Enter|Escape|Esc|Tab|Backspace|Delete|Arrow\w+|Home|End|PageUp|PageDown| )$/;
+/** Keys that act (rather than type) and are given again; typed characters reach their field anyway, and Tab moves the focus as usual. */
+const ACTING_KEY = /^(?:Enter|Escape|Esc|Backspace|Delete|Arrow\w+|Home|End|PageUp|PageDown| )$/;
 
 type Held = { target: EventTarget; replay: () => Event };
 
@@ -45,7 +45,7 @@ export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void 
   };
   const onKey = (ev: Event): void => {
     const k = ev as KeyboardEvent;
-    if (!ACTING_KEY.test(k.key) || k.key === 'Tab') return;
+    if (!ACTING_KEY.test(k.key)) return;
     const init: KeyboardEventInit = { bubbles: true, cancelable: true, composed: true, key: k.key, code: k.code, ctrlKey: k.ctrlKey, shiftKey: k.shiftKey, altKey: k.altKey, metaKey: k.metaKey };
     // a key on a field edits it as usual; its handlers hear the input event afterwards
     const field = k.target instanceof HTMLInputElement || k.target instanceof HTMLTextAreaElement;

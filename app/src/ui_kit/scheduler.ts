@@ -83,6 +83,16 @@ export function every(owner: DisposableGroup | null, where: string, ms: number, 
   };
 }
 
+/**
+ * Runs a step when the browser is next idle, at the latest after `timeoutMs`; where the browser
+ * has no idle callback, after `fallbackMs` (at once for 0).
+ */
+export function whenIdle(step: () => void, timeoutMs: number, fallbackMs = 0): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => step(), { timeout: timeoutMs });
+  else if (fallbackMs > 0) setTimeout(step, fallbackMs);
+  else step();
+}
+
 /** Settles in the task after the next frame has been painted (at once where the page draws no frames). */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {

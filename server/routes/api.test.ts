@@ -182,6 +182,15 @@ describe('GetContent', () => {
     });
   }
 
+  it('keeps apart two requests whose fields differ only in where a "|" stands', async () => {
+    const answered = await s.post('GetContent', 'TitleID=101&TranslatorID=3&LanguageID=1%7C2');
+    expect(records(answered.body).length).toBeGreaterThan(0);
+    const malformed = await s.post('GetContent', 'TitleID=101&TranslatorID=3%7C1&LanguageID=2');
+    // the columns without rows, as for any malformed translation list
+    expect(malformed.body).toMatch(/\|rows:$/);
+    expect(columnsOf(malformed.body)).toEqual(columnsOf(answered.body));
+  });
+
   const empty: { name: string; body: string; answer: 'header' | 'nothing' }[] = [
     { name: 'unknown topic', body: 'TitleID=999&TranslatorID=3&LanguageID=1', answer: 'nothing' },
     { name: 'only ids the data lacks', body: 'TitleID=101&TranslatorID=77,78&LanguageID=1', answer: 'nothing' },

@@ -199,7 +199,8 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
   }
   const asks = new Map<string, TopicAsk | null>();
   const topicAsk = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): TopicAsk | null => {
-    const text = `${action}|${body.TitleID ?? ''}|${body.TranslatorID ?? ''}|${body.LanguageID ?? ''}`;
+    // the fields are free text: a plain join could give two different requests one key
+    const text = JSON.stringify([action, body.TitleID ?? '', body.TranslatorID ?? '', body.LanguageID ?? '']);
     let ask = asks.get(text);
     if (ask !== undefined) return ask;
     const titleId = optionalInt(body.TitleID);

@@ -166,7 +166,9 @@ const readAhead = new WeakMap<Element, Row[] | null>();
 
 /** The rows of a reader page's text for the surah shown, read ahead when they could be. */
 export function pageRows(page: Element): Row[] | null {
-  if (readAhead.has(page)) return readAhead.get(page) ?? null;
+  // a read ahead that failed (null) is tried again when the page is filled
+  const ahead = readAhead.get(page);
+  if (ahead) return ahead;
   return surahRows(page.getAttribute('t_id') ?? '', readerTitle().id);
 }
 

@@ -99,7 +99,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   let frameworkHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
   let closing = false;
   const app = Fastify({
-    // the server the framework would make itself, with the direct paths in front of it
+    // the server the framework would make itself, with the direct paths in front of it; its
+    // timeouts are set here (the framework's own timeout options apply only to a server it makes)
     serverFactory: (handler, opts) => {
       const server = createServer(opts.http ?? {}, (req, res) => (direct ?? handler)(req, res));
       server.keepAliveTimeout = t.keepAliveMs;
@@ -111,9 +112,6 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     logger: options.logger ?? { level: config.logLevel },
     logController: new RequestLog(config.accessLog),
     bodyLimit: BODY_LIMIT,
-    requestTimeout: t.requestMs,
-    connectionTimeout: t.idleMs,
-    keepAliveTimeout: t.keepAliveMs,
     http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: t.checkEveryMs },
     // an address that cannot be decoded: a plain answer that does not repeat it
     frameworkErrors: (error, request, reply: FastifyReply) => {

@@ -18,7 +18,7 @@ async function main(): Promise<void> {
         const cdp = await page.context().newCDPSession(page);
         await page.evaluate('window.__readerOpen(2, 300)');
         await throttle(cdp, 4);
-        await page.evaluate('window.__readerOpen(2, 300)');
+        // swipeFrames opens the surah again, throttled, before it swipes
         const f = await swipeFrames(page);
         await throttle(cdp, 1);
         await cdp.detach();

@@ -63,7 +63,7 @@ async function bundle(entry = ENTRY, minify = false): Promise<string> {
 }
 
 /** Runs both engines in the page and reports the shipped scan's figures beside MiniSearch's. */
-export async function benchSearch(): Promise<{ lines: string[]; ratio: number }> {
+export async function benchSearch(): Promise<{ lines: string[] }> {
   const script = await bundle();
   const workerCode = await bundle(WORKER_ENTRY, true);
   const stack = await startStack();
@@ -100,7 +100,7 @@ export async function benchSearch(): Promise<{ lines: string[]; ratio: number }>
     lines.push(`faster per keystroke: ${faster}${faster === 'scan' ? '' : ' (the app ships the scan, which also finds words inside longer ones)'}`);
     const searchMs = p95(scan.keystrokeMs);
     lines.push(`search_ms=${searchMs.toFixed(2)} (goal <= 30)`, `search_index_ms=${median(scan.buildMs).toFixed(1)} (goal <= 300)`);
-    return { lines, ratio: searchMs };
+    return { lines };
   } finally {
     await closeBrowser();
     await stack.stop();

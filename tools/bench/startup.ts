@@ -3,7 +3,7 @@
 // start (service worker) to the surah list with the last surah marked, painted; the same under a
 // 4x CPU throttle (warm) and under 4x plus a slow 3G-like network (cold), with the long tasks; the
 // JavaScript shipped, gzipped; and the JS heap once the scripture text is held.
-import { createHash } from 'node:crypto';
+import { revisionOf } from '../offline-build';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -64,7 +64,7 @@ const fixed = (n: number, digits = 1): string => n.toFixed(digits);
 
 const EMPTY_MARKUP = '<!doctype html><html lang="tr"><meta charset="utf-8"><title>Selvamir</title><p id="empty">Selvamir</p></html>';
 /** Folder of the empty page that the app's service worker code answers from its cache, as it answers the app. */
-const EMPTY_OFFLINE_DIR = 'empty-offline';
+export const EMPTY_OFFLINE_DIR = 'empty-offline';
 
 /**
  * The app's service worker with its own file list in place of the build's: the same code, keeping
@@ -82,19 +82,19 @@ export function workerFor(sw: string, files: Array<{ url: string; rev: string }>
 }
 
 /** A copy of the built app with an empty page beside it, so that both come from the same server. */
-function appWithEmptyPage(dir: string): string {
+export function appWithEmptyPage(dir: string): string {
   const app = join(dir, 'app');
   cpSync(DIST, app, { recursive: true });
   writeFileSync(join(app, EMPTY_PAGE), EMPTY_MARKUP);
   mkdirSync(join(app, EMPTY_OFFLINE_DIR));
   writeFileSync(join(app, EMPTY_OFFLINE_DIR, 'index.html'), EMPTY_MARKUP);
-  const rev = createHash('sha256').update(EMPTY_MARKUP).digest('hex').slice(0, 16);
+  const rev = revisionOf(EMPTY_MARKUP);
   writeFileSync(join(app, EMPTY_OFFLINE_DIR, 'sw.js'), workerFor(readFileSync(join(DIST, 'sw.js'), 'utf8'), [{ url: 'index.html', rev }]));
   return app;
 }
 
 /** Installs the empty page's worker from an open empty page and waits until it controls it. */
-async function installEmptyWorker(page: Page): Promise<void> {
+export async function installEmptyWorker(page: Page): Promise<void> {
   await page.evaluate(async () => {
     await navigator.serviceWorker.register('sw.js', { scope: './', updateViaCache: 'none' });
     await navigator.serviceWorker.ready;

@@ -2,9 +2,13 @@
 // main-thread task from navigation start to the frame that shows the marked surah list, with the
 // kinds of work inside it, and the totals by kind.
 // `npx tsx tools/bench/trace-start.ts [rounds]`; BENCH_APP_DIR picks another build (as for start-up),
-// TRACE_EMPTY=1 traces the empty page beside it (the folder that tools/bench/startup.ts writes).
+// TRACE_EMPTY=1 traces the empty page that the start-up bench compares with, delivered the same way.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { browser, closeBrowser, startStack } from '../../tests/e2e/harness';
+import { appWithEmptyPage, EMPTY_OFFLINE_DIR, installEmptyWorker } from './startup';
 
 const VIEWPORT = { width: 390, height: 800 };
 const SHOWN = '#sureList > li.playing, p#empty';
@@ -36,11 +40,7 @@ async function traceOnce(url: string, empty: boolean): Promise<string[]> {
     const first = await context.newPage();
     await first.goto(url);
     if (empty) {
-      await first.evaluate(async () => {
-        await navigator.serviceWorker.register('sw.js', { scope: './', updateViaCache: 'none' });
-        await navigator.serviceWorker.ready;
-        if (!navigator.serviceWorker.controller) await new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }));
-      });
+      await installEmptyWorker(first);
     } else {
       await first.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
     }
@@ -92,15 +92,19 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   (async () => {
     const rounds = Number(process.argv[2] ?? 3);
     const empty = process.env.TRACE_EMPTY === '1';
-    const stack = await startStack(process.env.BENCH_APP_DIR ? { env: { APP_DIR: process.env.BENCH_APP_DIR } } : {});
+    // the empty page lives in a copy of the build, as the start-up bench makes it
+    const dir = empty ? mkdtempSync(join(tmpdir(), 'selvamir-trace-')) : null;
+    const appDir = dir ? appWithEmptyPage(dir) : process.env.BENCH_APP_DIR;
+    const stack = await startStack(appDir ? { env: { APP_DIR: appDir } } : {});
     try {
       for (let i = 0; i < rounds; i++) {
         console.log(`round ${i}`);
-        for (const line of await traceOnce(`${stack.url}/${empty ? 'empty-offline/' : ''}`, empty)) console.log(line);
+        for (const line of await traceOnce(`${stack.url}/${empty ? `${EMPTY_OFFLINE_DIR}/` : ''}`, empty)) console.log(line);
       }
     } finally {
       await closeBrowser();
       await stack.stop();
+      if (dir) rmSync(dir, { recursive: true, force: true });
     }
   })().catch((err: unknown) => {
     console.error(err);

@@ -263,8 +263,11 @@ export function currentMatchNumber(): number {
   return highlight.prev_index >= 0 && highlight.prev_index < highlight.indexes.length ? highlight.prev_index + 1 : 0;
 }
 
-/** Makes the match at `index` (0-based) current and brings it into view; a bad index clears it. */
-export function setCurrentMatch(index: number): number {
+/**
+ * Makes the match at `index` (0-based) current and brings it into view (unless `scroll` is false);
+ * a bad index clears it.
+ */
+export function setCurrentMatch(index: number, scroll = true): number {
   for (const h of highlight.indexes) h.mark?.classList.remove(CURRENT_CLASS);
   const hit = Number.isInteger(index) && index >= 0 && index < highlight.indexes.length ? highlight.indexes[index] : null;
   const doc = hit?.verse?.ownerDocument ?? hit?.range.startContainer.ownerDocument ?? null;
@@ -277,7 +280,7 @@ export function setCurrentMatch(index: number): number {
   highlight.prev_index = index;
   if (hit.mark) hit.mark.classList.add(CURRENT_CLASS);
   else paint?.registry.set(CURRENT_HIGHLIGHT, paint.make(hit.range));
-  scrollHitIntoView(hit);
+  if (scroll) scrollHitIntoView(hit);
   return index + 1;
 }
 

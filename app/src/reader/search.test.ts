@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../shell/state';
 import { OpenSure } from './reader-popup';
 import { reader } from './state';
-import { READER_PAGE, Search, SearchToolbar, closeSearchToolbar, isSearchToolbarOpen, leadingVerseNumber } from './search';
+import { READER_PAGE, Search, SearchToolbar, closeSearchToolbar, findStep, isSearchToolbarOpen, leadingVerseNumber, searchShownPage } from './search';
 import { setUpReaderPage } from './test-fixture';
 
 beforeEach(() => {
@@ -96,6 +96,39 @@ describe('search terms', () => {
     searchFor(box, 'Elif');
     expect(first.querySelectorAll('mark')).toHaveLength(0);
     expect(second.querySelectorAll('mark')).toHaveLength(1);
+  });
+});
+
+describe('searching the page again', () => {
+  // the page on view gets its last verses (or is shown once more) after the reader stepped to a match
+  function standOnSecondMatch(): HTMLInputElement {
+    const box = openSearch('1');
+    searchFor(box, 'iman');
+    findStep(1);
+    findStep(1);
+    expect(counters()).toBe('2/3');
+    const block = document.querySelector('#verses > li .verses')!;
+    block.insertAdjacentHTML('beforeend', '<span><i>99</i> iman ile</span>');
+    return box;
+  }
+
+  it('keeps the current match when the same page is marked again for the same term', () => {
+    standOnSecondMatch();
+    searchShownPage();
+    expect(counters()).toBe('2/4');
+    expect(marks()).toBe(4);
+    expect(document.querySelectorAll('mark.highlight.current')).toHaveLength(1);
+    expect(document.querySelectorAll('mark.highlight')[1].classList.contains('current')).toBe(true);
+  });
+
+  it('starts over for a search the reader asked for, or another term', () => {
+    const box = standOnSecondMatch();
+    Search(box);
+    expect(counters()).toBe('0/4');
+    findStep(1);
+    searchFor(box, 'kitap');
+    searchShownPage();
+    expect(document.getElementById('find-ind')?.textContent).toBe('0');
   });
 });
 

@@ -4,7 +4,7 @@ import { $, $$, hide, show } from '../ui_kit/dom';
 import { removeAllMenus } from '../ui_kit/menus';
 import { arabicToNumber } from './arabic-digits';
 import { ICONS } from './icons';
-import { currentMatchNumber, markWholeWords, matchCount, removeMarks, stepMatch } from './highlighter';
+import { currentMatchNumber, highlight, markWholeWords, matchCount, removeMarks, setCurrentMatch, stepMatch } from './highlighter';
 import { GetVersesElement, READER_POPUP, SetContentHeight, SetVerseScrollTop } from './reader-popup';
 import { reader } from './state';
 
@@ -81,9 +81,21 @@ export function leadingVerseNumber(term: string): number | null {
   return m ? arabicToNumber(m[0]) : null;
 }
 
-/** Runs a search with the text of the box. */
-export function Search(box: HTMLInputElement | null | undefined): void {
+const sameBlocks = (a: readonly HTMLElement[], b: readonly HTMLElement[]): boolean =>
+  a.length === b.length && a.every((el, i) => el === b[i]);
+
+/**
+ * Runs a search with the text of the box; with `keepCurrent`, a search of the same page for the same
+ * term stays on the match it had.
+ */
+export function Search(box: HTMLInputElement | null | undefined, keepCurrent = false): void {
   const verses = chosenVerses();
+  // marking the same page again for the same term (its last verses came in, or it was shown once
+  // more) keeps the match the reader stands on
+  const last = reader.lastMarked;
+  const again = keepCurrent && last !== null && last.term === (box?.value ?? '') && sameBlocks(last.blocks, verses);
+  const kept = again ? highlight.prev_index : -1;
+  reader.lastMarked = null;
   if (box && box.value !== '') removeMarks($$(`${READER_POPUP} .verses`));
   const term = box?.value ?? '';
   const number = leadingVerseNumber(term);
@@ -95,17 +107,21 @@ export function Search(box: HTMLInputElement | null | undefined): void {
   }
   if (term === '') return;
   const total = markWholeWords(verses, term);
+  reader.lastMarked = { blocks: verses, term };
+  // the hits of a page being filled only grow at its end: the current one keeps its place
+  if (kept >= 0 && kept < total) setCurrentMatch(kept, false);
   SearchToolbar(READER_PAGE, total, total > 0 ? currentMatchNumber() : 0);
 }
 
 /**
- * Another page came on view: while the search bar holds a term, the marks and the counters move to
- * the page now shown.
+ * Another page came on view, or the page on view has its last verses: while the search bar holds a
+ * term, the marks and the counters move to the page now shown (on the same page the current match
+ * stays).
  */
 export function searchShownPage(): void {
   const box = searchBox();
   if (!box || box.value === '') return;
-  Search(box);
+  Search(box, true);
 }
 
 let keypressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -141,6 +157,7 @@ export function closeSearchToolbar(): void {
   removeAllMenus();
   const box = searchBox();
   if (box && box.value !== '') removeMarks($$(`${READER_POPUP} .verses`));
+  reader.lastMarked = null;
   const toolbars = $$('.search-toolbar');
   for (const t of toolbars) t.remove();
   show($(`${READER_POPUP} .sure_controls`));

@@ -13,6 +13,8 @@ export interface ReaderState {
   TRYING_SET_VERSES: number;
   /** True for 250 ms after a search started with Enter. */
   IsKeypressSearched: boolean;
+  /** Blocks and term of the in-text search's last marking, while its bar is open. */
+  lastMarked: { blocks: HTMLElement[]; term: string } | null;
   /** The reader's page carousel while one is shown. */
   VerseSlider: Carousel | null;
   /** The reader's page indicator while several pages are shown. */
@@ -31,6 +33,7 @@ export function readerDefaults(): ReaderState {
     LAST_SELECTED_TRANSLATOR: null,
     TRYING_SET_VERSES: 0,
     IsKeypressSearched: false,
+    lastMarked: null,
     VerseSlider: null,
     pageIndicator: null,
     stopHeightWatch: null,

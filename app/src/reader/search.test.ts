@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../shell/state';
 import { OpenSure } from './reader-popup';
 import { reader } from './state';
-import { READER_PAGE, Search, SearchToolbar, closeSearchToolbar, findStep, isSearchToolbarOpen, leadingVerseNumber, searchShownPage } from './search';
+import { READER_PAGE, Search, SearchToolbar, closeSearchToolbar, findStep, isSearchToolbarOpen, leadingVerseNumber, onSearchKey, searchShownPage } from './search';
 import { setUpReaderPage } from './test-fixture';
 
 beforeEach(() => {
@@ -119,6 +119,22 @@ describe('searching the page again', () => {
     expect(marks()).toBe(4);
     expect(document.querySelectorAll('mark.highlight.current')).toHaveLength(1);
     expect(document.querySelectorAll('mark.highlight')[1].classList.contains('current')).toBe(true);
+  });
+
+  it('an Enter that found nothing yet goes to the first hit once the page has one', () => {
+    const box = openSearch('1');
+    box.value = 'zeytin';
+    onSearchKey(new KeyboardEvent('keydown', { key: 'Enter' }));
+    expect(counters()).toBe('0/0');
+    const block = document.querySelector('#verses > li .verses')!;
+    searchShownPage();
+    expect(counters()).toBe('0/0');
+    block.insertAdjacentHTML('beforeend', '<span><i>98</i> zeytin ve incir</span><span><i>99</i> zeytin</span>');
+    searchShownPage();
+    expect(counters()).toBe('1/2');
+    findStep(1);
+    searchShownPage();
+    expect(counters()).toBe('2/2');
   });
 
   it('starts over for a search the reader asked for, or another term', () => {

@@ -108,8 +108,13 @@ export function Search(box: HTMLInputElement | null | undefined, keepCurrent = f
   if (term === '') return;
   const total = markWholeWords(verses, term);
   reader.lastMarked = { blocks: verses, term };
-  // the hits of a page being filled only grow at its end: the current one keeps its place
+  // the hits of a page being filled only grow at its end: the current one keeps its place, and
+  // an Enter that found nothing yet goes to the first hit once there is one
   if (kept >= 0 && kept < total) setCurrentMatch(kept, false);
+  else if (again && last.stepWhenFound) {
+    if (total > 0) stepMatch(1);
+    else reader.lastMarked.stepWhenFound = true;
+  }
   SearchToolbar(READER_PAGE, total, total > 0 ? currentMatchNumber() : 0);
 }
 
@@ -137,6 +142,7 @@ export function onSearchKey(ev: KeyboardEvent): void {
     findStep(1);
     next.focus();
   }
+  if (matchCount() === 0 && reader.lastMarked) reader.lastMarked.stepWhenFound = true;
   if (keypressTimer) clearTimeout(keypressTimer);
   keypressTimer = setTimeout(() => {
     keypressTimer = null;

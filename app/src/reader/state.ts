@@ -13,8 +13,11 @@ export interface ReaderState {
   TRYING_SET_VERSES: number;
   /** True for 250 ms after a search started with Enter. */
   IsKeypressSearched: boolean;
-  /** Blocks and term of the in-text search's last marking, while its bar is open. */
-  lastMarked: { blocks: HTMLElement[]; term: string } | null;
+  /**
+   * Blocks and term of the in-text search's last marking, while its bar is open; `stepWhenFound`
+   * when Enter found nothing yet on a page still being filled.
+   */
+  lastMarked: { blocks: HTMLElement[]; term: string; stepWhenFound?: boolean } | null;
   /** The reader's page carousel while one is shown. */
   VerseSlider: Carousel | null;
   /** The reader's page indicator while several pages are shown. */

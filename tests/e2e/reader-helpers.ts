@@ -30,11 +30,13 @@ export async function openSurah(page: Page, id: number): Promise<void> {
 
 /**
  * Drags the reader's pages sideways with the mouse ("left" shows the next page). The default drag
- * passes half the page, so the page turns however slowly the events arrive on a busy machine.
+ * passes half the page (however wide the reader is), so the page turns however slowly the events
+ * arrive on a busy machine.
  */
-export async function swipe(page: Page, direction: 'left' | 'right', distance = 250): Promise<void> {
+export async function swipe(page: Page, direction: 'left' | 'right', distance?: number): Promise<void> {
   const box = await page.locator('#popup-verses .slide-viewport').boundingBox();
   if (!box) throw new Error('no carousel on screen');
+  distance ??= Math.min(box.width - 60, Math.max(250, box.width * 0.6));
   const y = box.y + box.height / 2;
   const from = direction === 'left' ? box.x + box.width - 30 : box.x + 30;
   const to = direction === 'left' ? from - distance : from + distance;

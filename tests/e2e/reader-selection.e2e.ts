@@ -38,7 +38,7 @@ async function openMenuEntry(page: Page, button: '.verse-menu' | '.verse-r-menu'
 }
 
 async function tickVerse(page: Page, verse: number): Promise<void> {
-  await page.locator(`#verses > li.active .verses > span[_id="${verse}"] > .chk_verse`).first().check();
+  await page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"] > .chk_verse`).first().check();
 }
 
 const shareLabel = (page: Page): Promise<string | null> => page.locator('#popup-verses .icon-share .share-label').textContent();

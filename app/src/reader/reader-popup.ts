@@ -21,6 +21,7 @@ import { reader } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
 import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
+import { VERSE_RUN, verseItem, verseItemSelector, verseItems } from './verse-items';
 import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './texts';
 
 /** Selector of the reader pop-up. */
@@ -121,9 +122,25 @@ export function verseBlock(mydata: readonly (Row | null)[], translatorID: string
   const area = verseAreaAttrs(GetTranslatorName(translatorID));
   const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
   const more = end < mydata.length;
-  const items = AddSureContent(mydata, 0, end) + (more && arabic ? RUN_BREAK_HTML : '');
+  const items = arabic ? AddSureContent(mydata, 0, end) + (more ? RUN_BREAK_HTML : '') : verseRun(mydata, 0, end);
   return `<div class="verses${arabic ? ' arabic' : ''}"${area}${more ? ' aria-busy="true"' : ''}>${heading}${items}</div>`;
 }
+
+/**
+ * Markup of the translation verses from `from` up to `to` as one run: the browser skips a run far
+ * from the view whole (see the style sheet), and checks a few dozen runs on each frame where it
+ * would check every verse of a long surah. Until it has been shown once a run holds an estimated
+ * height of VERSE_HEIGHT_ESTIMATE per verse.
+ */
+export function verseRun(rows: readonly (Row | null)[], from: number, to: number): string {
+  const items = AddSureContent(rows, from, to);
+  if (items === '') return '';
+  const count = Math.max(1, Math.min(to, rows.length) - from);
+  return `<div class="${VERSE_RUN}" style="contain-intrinsic-block-size:auto ${count * VERSE_HEIGHT_ESTIMATE}px">${items}</div>`;
+}
+
+/** Estimated height of a translation verse not yet laid out, with its margin, in px. */
+export const VERSE_HEIGHT_ESTIMATE = 172;
 
 /** Number of rows that a page's first step puts in (at most `most`). */
 export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: string | number, most = FIRST_SLICE): number {
@@ -302,11 +319,14 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
       paused = 0;
       try {
         const to = sliceEnd(rows, at, SLICE, arabic);
-        block.insertAdjacentHTML('beforeend', AddSureContent(rows, at, to) + (arabic && to < rows.length ? RUN_BREAK_HTML : ''));
+        block.insertAdjacentHTML(
+          'beforeend',
+          arabic ? AddSureContent(rows, at, to) + (to < rows.length ? RUN_BREAK_HTML : '') : verseRun(rows, at, to),
+        );
         at = to;
         // under "select all" the new items come ticked like the rest
         const all = $<HTMLInputElement>('.chk_verse_all');
-        if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(':scope > span > .chk_verse'))) box.checked = true;
+        if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope', ' > .chk_verse')))) box.checked = true;
       } catch (err) {
         reportError('the verses could not be added to the page', err);
         at = rows.length;
@@ -519,8 +539,10 @@ export function onReaderBeforeSlide(k: number): void {
   const page = reader.VerseSlider?.pages()[k] ?? $$(`${READER_POPUP} #verses > li`)[k];
   if (!page) return;
   reader.pageIndicator?.update(k);
-  const n = page.querySelectorAll(':scope > .verses > span').length;
-  const filled = page.querySelector(':scope > .verses') !== null;
+  const block = page.querySelector(':scope > .verses');
+  const items = block ? verseItems(block) : [];
+  const n = items.length;
+  const filled = block !== null;
   let count = 0;
   if (!filled) LoadingBar(true, 'slide');
   const arabic = ToInt(page.getAttribute('t_id')) === 0;
@@ -538,9 +560,9 @@ export function onReaderBeforeSlide(k: number): void {
   }, 5);
   if (filled && n > 0 && isSelectionMode()) {
     const all = $<HTMLInputElement>('.chk_verse_all');
-    const boxes = page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse');
+    const boxes = page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse'));
     if (boxes.length === 0) {
-      for (const item of Array.from(page.querySelectorAll(':scope > .verses > span'))) addVerseCheckbox(item);
+      for (const item of items) addVerseCheckbox(item);
       if (all) all.checked = false;
     } else {
       count = Array.from(boxes).filter((b) => b.checked).length;
@@ -790,14 +812,11 @@ export function GetVerseScrollTop(verseid: number | string): void {
   let found: HTMLElement | null = null;
   let block: HTMLElement | null = null;
   for (const b of blocks) {
-    for (const child of Array.from(b.children)) {
-      if (child.tagName === 'SPAN' && child.getAttribute('_id') === String(id)) {
-        found = child as HTMLElement;
-        block = b;
-        break;
-      }
+    found = verseItem(b, id);
+    if (found) {
+      block = b;
+      break;
     }
-    if (found) break;
   }
   if (!found || !block) {
     if (reader.TRYING_SET_VERSES >= VERSE_SCROLL_RETRIES) {

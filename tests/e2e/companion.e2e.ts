@@ -32,7 +32,7 @@ async function scrollToVerse(page: Page, verse: number): Promise<void> {
   await page.waitForFunction(() => /height:\d/.test(document.getElementById('verses')?.getAttribute('style') ?? ''));
   await page.evaluate((v) => {
     const item = document.querySelector<HTMLElement>(`#verses > li.active :is(.verses, .verse-run) > span[_id="${v}"]`)!;
-    const block = item.parentElement!;
+    const block = item.closest<HTMLElement>('.verses')!;
     const heading = block.querySelector<HTMLElement>(':scope > h2.verse_sure');
     const covered = heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0;
     block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - covered;

@@ -1,4 +1,4 @@
-// Keeps the reading place of a translation page: the verse at the top of the page stays at the top
+// Keeps the reading place of a reader page: the verse at the top of the page stays at the top
 // while verses above it are laid out for the first time. A verse far from the view is not laid out
 // (the style sheet skips its run of verses) and stands in with an estimated height until it comes near; when the
 // page is scrolled or jumped over verses never shown, the ones that come into view above the place
@@ -10,8 +10,8 @@
 import { stickyHeadingHeight } from './texts';
 import { VERSE_RUN, blockOfItem, itemTop } from './verse-items';
 
-/** The verse blocks whose place is kept: the reader's translation pages. */
-const BLOCK_SELECTOR = '.verses:not(.arabic)';
+/** The verse blocks whose place is kept: the reader's pages. */
+const BLOCK_SELECTOR = '.verses';
 
 interface Anchor {
   item: HTMLElement;
@@ -69,7 +69,7 @@ function firstBelow(block: HTMLElement, parent: HTMLElement, line: number): HTML
 }
 
 /**
- * Holds the top verse of every translation page inside `root` in place while verses are laid out
+ * Holds the top verse of every reader page inside `root` in place while verses are laid out
  * for the first time; returns the function that stops it.
  */
 export function keepVersePlaces(root: HTMLElement): () => void {

@@ -9,8 +9,8 @@ import {
   IsVerses,
   OpenSure,
   FIRST_SLICE,
-  RUN_BREAK,
   SLICE,
+  ARABIC_SLICE_CHARS,
   SetVerseScrollTop,
   VERSE_HEIGHT_ESTIMATE,
   Show_SureContent,
@@ -172,7 +172,7 @@ describe('opening the reader', () => {
     reader.VerseSlider!.goTo(1);
     vi.advanceTimersByTime(400);
     expect(transliteration.querySelectorAll('.verses')).toHaveLength(1);
-    expect(Array.from(arabic.querySelectorAll('.verses.arabic > span.right > i')).map((i) => i.textContent)).toEqual(['١', '٢']);
+    expect(Array.from(arabic.querySelectorAll('.verses.arabic > .verse-run > span.right > i')).map((i) => i.textContent)).toEqual(['١', '٢']);
   });
 
   it('gives pages shown in selection mode their boxes and updates the select-all box and share count', () => {
@@ -362,15 +362,15 @@ describe('filling a long page in steps', () => {
     expect(verseItem(block, 121)).toBeNull();
     expect(shown).toEqual([0]);
 
-    // the Arabic page: every verse too, in runs of lines, each step closing its run
+    // the Arabic page: every verse too, in runs of lines of at most one step's characters each
     reader.VerseSlider!.goTo(1, true);
     await vi.advanceTimersByTimeAsync(5000);
     const arabic = document.querySelector('#verses > li[t_id="0"] > .verses')!;
-    expect(arabic.querySelectorAll(':scope > span')).toHaveLength(120);
-    expect(verseItems(arabic)).toHaveLength(120);
-    expect(arabic.querySelectorAll(`:scope > .${VERSE_RUN}`)).toHaveLength(0);
-    expect(arabic.querySelectorAll(`:scope > .${RUN_BREAK}`).length).toBeGreaterThan(3);
-    expect(arabic.lastElementChild?.tagName).toBe('SPAN');
+    expect(verseItems(arabic).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
+    const lines = Array.from(arabic.querySelectorAll<HTMLElement>(`:scope > .${VERSE_RUN}`));
+    expect(lines.length).toBeGreaterThan(3);
+    for (const run of lines) expect(Array.from(run.children).map((c) => c.textContent!.length).slice(0, -1).reduce((a, b) => a + b, 0)).toBeLessThan(ARABIC_SLICE_CHARS);
+    expect(verseItem(arabic, 77)?.textContent).toContain('77');
     expect(shown).toEqual([0, 1]);
   });
 

@@ -122,25 +122,38 @@ export function verseBlock(mydata: readonly (Row | null)[], translatorID: string
   const area = verseAreaAttrs(GetTranslatorName(translatorID));
   const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
   const more = end < mydata.length;
-  const items = arabic ? AddSureContent(mydata, 0, end) + (more ? RUN_BREAK_HTML : '') : verseRun(mydata, 0, end);
+  const items = verseRun(mydata, 0, end, arabic);
   return `<div class="verses${arabic ? ' arabic' : ''}"${area}${more ? ' aria-busy="true"' : ''}>${heading}${items}</div>`;
 }
 
 /**
- * Markup of the translation verses from `from` up to `to` as one run: the browser skips a run far
- * from the view whole (see the style sheet), and checks a few dozen runs on each frame where it
- * would check every verse of a long surah. Until it has been shown once a run holds an estimated
- * height of VERSE_HEIGHT_ESTIMATE per verse.
+ * Markup of the verses from `from` up to `to` as one run: the browser skips a run far from the view
+ * whole (see the style sheet), and checks a few dozen runs on each frame where it would check every
+ * verse of a long surah. Until it has been shown once a run holds an estimated height: for a
+ * translation VERSE_HEIGHT_ESTIMATE per verse, for the Arabic text ARABIC_HEIGHT_PER_CHAR per
+ * character. The Arabic verses flow as one text, and the browser lays out a flowing text again
+ * whole when anything is added to it: each run starts a new flow, so a step lays out its own run.
  */
-export function verseRun(rows: readonly (Row | null)[], from: number, to: number): string {
+export function verseRun(rows: readonly (Row | null)[], from: number, to: number, arabic = false): string {
   const items = AddSureContent(rows, from, to);
   if (items === '') return '';
-  const count = Math.max(1, Math.min(to, rows.length) - from);
-  return `<div class="${VERSE_RUN}" style="contain-intrinsic-block-size:auto ${count * VERSE_HEIGHT_ESTIMATE}px">${items}</div>`;
+  const end = Math.min(to, rows.length);
+  let estimate: number;
+  if (arabic) {
+    const textCol = fieldByName('VerseText');
+    let chars = 0;
+    for (let i = from; i < end; i++) chars += rows[i] ? (cellAt(rows[i]!, textCol) ?? '').length : 0;
+    estimate = Math.ceil(chars * ARABIC_HEIGHT_PER_CHAR);
+  } else {
+    estimate = Math.max(1, end - from) * VERSE_HEIGHT_ESTIMATE;
+  }
+  return `<div class="${VERSE_RUN}" style="contain-intrinsic-block-size:auto ${estimate}px">${items}</div>`;
 }
 
 /** Estimated height of a translation verse not yet laid out, with its margin, in px. */
 export const VERSE_HEIGHT_ESTIMATE = 172;
+/** Estimated height taken by one character of Arabic text not yet laid out, in px. */
+export const ARABIC_HEIGHT_PER_CHAR = 1.8;
 
 /** Number of rows that a page's first step puts in (at most `most`). */
 export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: string | number, most = FIRST_SLICE): number {
@@ -151,15 +164,8 @@ export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: strin
 export const FIRST_SLICE = 24;
 /** Verse items added in each later step at most, one step after each painted frame. */
 export const SLICE = 40;
-/**
- * Characters of Arabic text laid out in one step at most. The Arabic verses flow as one text, and
- * the browser lays out a flowing text again whole when anything is added to it; so every step's
- * items are closed by a RUN_BREAK, which starts a new run of lines, and only the new run is laid out.
- */
+/** Characters of Arabic text laid out in one step (one run of lines, see verseRun) at most. */
 export const ARABIC_SLICE_CHARS = 500;
-/** Class of the (empty, unseen) element that ends one run of Arabic lines. */
-export const RUN_BREAK = 'verse-run-end';
-const RUN_BREAK_HTML = `<div class="${RUN_BREAK}" aria-hidden="true"></div>`;
 
 // End (exclusive) of the step that starts at `from`: up to `most` items, and for the Arabic text
 // no more characters than one step lays out.
@@ -319,10 +325,7 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
       paused = 0;
       try {
         const to = sliceEnd(rows, at, SLICE, arabic);
-        block.insertAdjacentHTML(
-          'beforeend',
-          arabic ? AddSureContent(rows, at, to) + (to < rows.length ? RUN_BREAK_HTML : '') : verseRun(rows, at, to),
-        );
+        block.insertAdjacentHTML('beforeend', verseRun(rows, at, to, arabic));
         at = to;
         // under "select all" the new items come ticked like the rest
         const all = $<HTMLInputElement>('.chk_verse_all');

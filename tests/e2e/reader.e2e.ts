@@ -64,8 +64,8 @@ describe('reading a surah', () => {
     const arabic = page.locator('#verses > li[t_id="0"] .verses.arabic');
     // the Arabic page is named like every other page
     await expect(arabic.locator('> h2').textContent()).resolves.toBe('Arapça (Orjinal Metin)');
-    await expect(arabic.locator('> span').first().getAttribute('class')).resolves.toMatch(/(^| )right( |$)/);
-    await expect(arabic.locator('> span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
+    await expect(arabic.locator('> .verse-run > span').first().getAttribute('class')).resolves.toMatch(/(^| )right( |$)/);
+    await expect(arabic.locator('> .verse-run > span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
     await expect(arabic.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
 
     // a short drag does not turn the page; swiping back finds the pages filled as they were
@@ -248,7 +248,7 @@ describe('font size', () => {
     await expect(page.locator('.sub-menu').count()).resolves.toBe(0);
 
     await swipe(page, 'left');
-    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > span') !== null);
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > .verse-run > span') !== null);
     expect(await size('#verses > li[t_id="0"] :is(.verses, .verse-run) > span')).toBe('28px');
     await page.locator('#popup-verses .verse-menu svg').click();
     await page.locator('#popup-verses .sub-menu .zoom-out').click();
@@ -261,7 +261,7 @@ describe('font size', () => {
     await openSurah(page, 1);
     expect(await size('#verses > li[t_id="1"] :is(.verses, .verse-run) > span')).toBe('22px');
     await swipe(page, 'left');
-    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > span') !== null);
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > .verse-run > span') !== null);
     expect(await size('#verses > li[t_id="0"] :is(.verses, .verse-run) > span')).toBe('26px');
     await finish(app);
   });

@@ -10,6 +10,7 @@ import {
   OpenSure,
   FIRST_SLICE,
   SLICE,
+  FIRST_RUN,
   ARABIC_SLICE_CHARS,
   SetVerseScrollTop,
   VERSE_HEIGHT_ESTIMATE,
@@ -355,9 +356,11 @@ describe('filling a long page in steps', () => {
     expect(verseItems(block).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
     // a translation page holds its verses in runs, one per step, each found by the page's verse lookup
     const runs = Array.from(block.querySelectorAll<HTMLElement>(`:scope > .${VERSE_RUN}`));
-    expect(runs.map((r) => r.children.length)).toEqual([FIRST_SLICE, SLICE, SLICE, 120 - FIRST_SLICE - 2 * SLICE]);
+    // (the first step's in short runs, so that only those on view are laid out before it is shown)
+    const firstRuns = Array.from({ length: FIRST_SLICE / FIRST_RUN }, () => FIRST_RUN);
+    expect(runs.map((r) => r.children.length)).toEqual([...firstRuns, SLICE, SLICE, 120 - FIRST_SLICE - 2 * SLICE]);
     expect(block.querySelectorAll(':scope > span')).toHaveLength(0);
-    expect(runs[1].style.getPropertyValue('contain-intrinsic-block-size')).toBe(`auto ${SLICE * VERSE_HEIGHT_ESTIMATE}px`);
+    expect(runs.at(-2)!.style.getPropertyValue('contain-intrinsic-block-size')).toBe(`auto ${SLICE * VERSE_HEIGHT_ESTIMATE}px`);
     for (const v of [1, FIRST_SLICE + 1, 120]) expect(verseItem(block, v)?.textContent).toContain(`Ayet ${v} `);
     expect(verseItem(block, 121)).toBeNull();
     expect(shown).toEqual([0]);

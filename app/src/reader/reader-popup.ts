@@ -122,7 +122,9 @@ export function verseBlock(mydata: readonly (Row | null)[], translatorID: string
   const area = verseAreaAttrs(GetTranslatorName(translatorID));
   const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
   const more = end < mydata.length;
-  const items = verseRun(mydata, 0, end, arabic);
+  // the first step's verses in short runs: only the runs on view are laid out before it is shown
+  let items = '';
+  for (let at = 0; at < end; at = arabic ? end : at + FIRST_RUN) items += verseRun(mydata, at, arabic ? end : Math.min(end, at + FIRST_RUN), arabic);
   return `<div class="verses${arabic ? ' arabic' : ''}"${area}${more ? ' aria-busy="true"' : ''}>${heading}${items}</div>`;
 }
 
@@ -162,6 +164,8 @@ export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: strin
 
 /** Verse items put into a page in the task that shows it: more than a tall screen holds. */
 export const FIRST_SLICE = 24;
+/** Translation verses in each run of a page's first step (a screenful or less). */
+export const FIRST_RUN = 6;
 /** Verse items added in each later step at most, one step after each painted frame. */
 export const SLICE = 40;
 /** Characters of Arabic text laid out in one step (one run of lines, see verseRun) at most. */

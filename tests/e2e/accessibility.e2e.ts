@@ -245,7 +245,7 @@ describe('what axe cannot see', () => {
     const read = page.locator('#sureList > li[_id="2"] .read');
     await read.focus();
     await page.keyboard.press('Enter');
-    await page.locator('#popup-verses #verses > li .verses > span').first().waitFor();
+    await page.locator('#popup-verses #verses > li :is(.verses, .verse-run) > span').first().waitFor();
     await page.waitForFunction(() => document.getElementById('popup-verses')?.contains(document.activeElement));
     const reader = page.locator('#popup-verses');
     await expect(reader.getAttribute('role')).resolves.toBe('dialog');
@@ -293,7 +293,7 @@ describe('what axe cannot see', () => {
     const { page } = app;
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await openSurah(page, 1);
-    const marks = await page.$$eval('#verses > li[t_id="0"] .verses > span', (spans) => spans.map((s) => `${s.getAttribute('lang')} ${s.getAttribute('dir')}`));
+    const marks = await page.$$eval('#verses > li[t_id="0"] :is(.verses, .verse-run) > span', (spans) => spans.map((s) => `${s.getAttribute('lang')} ${s.getAttribute('dir')}`));
     expect(marks.length).toBe(7);
     expect(new Set(marks)).toEqual(new Set(['ar rtl']));
     expect(await page.$$eval('#verses > li[t_id="1"] [lang]', (els) => els.length)).toBe(0);

@@ -23,7 +23,7 @@ const topVerse = (page: Page): Promise<number> =>
     const block = document.querySelector<HTMLElement>('#verses > li.active > .verses') ?? document.querySelector<HTMLElement>('#popup-verses .verses');
     const heading = block!.querySelector<HTMLElement>(':scope > h2.verse_sure');
     const top = block!.getBoundingClientRect().top + (heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0);
-    const item = Array.from(block!.querySelectorAll(':scope > span[_id]')).find((el) => el.getBoundingClientRect().bottom > top + 4);
+    const item = Array.from(block!.querySelectorAll(':scope > span[_id], :scope > .verse-run > span[_id]')).find((el) => el.getBoundingClientRect().bottom > top + 4);
     return Number(item?.getAttribute('_id'));
   });
 
@@ -31,8 +31,8 @@ const topVerse = (page: Page): Promise<number> =>
 async function scrollToVerse(page: Page, verse: number): Promise<void> {
   await page.waitForFunction(() => /height:\d/.test(document.getElementById('verses')?.getAttribute('style') ?? ''));
   await page.evaluate((v) => {
-    const item = document.querySelector<HTMLElement>(`#verses > li.active > .verses > span[_id="${v}"]`)!;
-    const block = item.parentElement!;
+    const item = document.querySelector<HTMLElement>(`#verses > li.active :is(.verses, .verse-run) > span[_id="${v}"]`)!;
+    const block = item.closest<HTMLElement>('.verses')!;
     const heading = block.querySelector<HTMLElement>(':scope > h2.verse_sure');
     const covered = heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0;
     block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - covered;
@@ -42,7 +42,7 @@ async function scrollToVerse(page: Page, verse: number): Promise<void> {
 async function tickVerse(page: Page, verse: number): Promise<void> {
   await page.locator('#popup-verses .verse-menu').click();
   await page.locator('#item_select').click();
-  const box = page.locator(`#verses > li.active .verses > span[_id="${verse}"] > input.chk_verse`);
+  const box = page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"] > input.chk_verse`);
   await box.scrollIntoViewIfNeeded();
   await box.check();
 }
@@ -60,13 +60,13 @@ describe('cüz and page in the reader', () => {
       await page.getByRole('button', { name: tab, exact: true }).click();
       await page.locator('#division-select > li', { hasText: label }).first().click();
       await expect.poll(() => title(page)).toBe(String(sure));
-      const item = page.locator(`#verses > li.active .verses > span[_id="${verse}"]`);
+      const item = page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"]`);
       await expect.poll(() => item.getAttribute('data-division')).toContain(tab === 'Cüz' ? '30. Cüz' : 'Sayfa 604');
     }
     // a secde verse is marked
     await page.locator('#popup-verses .verse-back').click();
     await openSurah(page, 96);
-    await expect.poll(() => page.locator('#verses > li.active .verses > span[_id="19"]').getAttribute('class')).toContain('secde');
+    await expect.poll(() => page.locator('#verses > li.active :is(.verses, .verse-run) > span[_id="19"]').getAttribute('class')).toContain('secde');
     expect(page.errors).toEqual([]);
     await app.close();
   });
@@ -93,7 +93,7 @@ describe('bookmarks and the place last read', () => {
     await page.getByRole('button', { name: 'Dışa aktar' }).click();
     const exported = readFileSync((await (await download).path())!);
     await item.locator('.bookmark-open').click();
-    await page.waitForFunction(() => document.querySelector('#popup-verses .verses > span[_id="255"].verse-found') !== null);
+    await page.waitForFunction(() => document.querySelector('#popup-verses :is(.verses, .verse-run) > span[_id="255"].verse-found') !== null);
     await expect.poll(() => topVerse(page)).toBeGreaterThanOrEqual(254);
     expect(page.errors).toEqual([]);
     await app.close();
@@ -127,7 +127,7 @@ describe('bookmarks and the place last read', () => {
     await page.waitForFunction(() => document.body.dataset.started === 'true');
     await resume.click();
     await expect.poll(() => title(page)).toBe('18');
-    await page.waitForFunction((v) => document.querySelector(`#popup-verses .verses > span[_id="${v}"].verse-found`) !== null, left);
+    await page.waitForFunction((v) => document.querySelector(`#popup-verses :is(.verses, .verse-run) > span[_id="${v}"].verse-found`) !== null, left);
     await expect.poll(() => topVerse(page)).toBe(left);
     expect(await topVerse(page)).toBe(30);
     expect(page.errors).toEqual([]);
@@ -151,7 +151,7 @@ describe('hatim', () => {
     // on to Bakara and down to verse 141, the last of page 21
     await page.locator('#popup-verses .sure_next').click();
     await expect.poll(() => title(page)).toBe('2');
-    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses > span[_id="141"]') !== null);
+    await page.waitForFunction(() => document.querySelector('#verses > li.active :is(.verses, .verse-run) > span[_id="141"]') !== null);
     // the page is filled in steps: the reader scrolls it only once it is whole
     await page.waitForFunction(() => document.querySelector('#verses > li.active .verses')?.getAttribute('aria-busy') !== 'true');
     await scrollToVerse(page, 141);

@@ -78,7 +78,7 @@ describe('a first start on a phone', () => {
 
     // the reader still gets the scripture text when it opens
     await page.locator('#sureList > li[_id="1"] .read').click();
-    await page.waitForFunction(() => document.querySelector('#popup-verses #verses > li .verses > span') !== null);
+    await page.waitForFunction(() => document.querySelector('#popup-verses #verses > li :is(.verses, .verse-run) > span') !== null);
     expect(page.errors).toEqual([]);
     await app.closeAll();
   });

@@ -104,7 +104,7 @@ async function fillEveryPage(page: Page): Promise<void> {
 /** Taps a verse number on the shown page, once the timings are known (the reader's bar has come and taken its room). */
 async function tapVerseNumber(page: Page, verse: number): Promise<void> {
   await page.locator('#popup-verses .reader-player').waitFor();
-  await page.locator(`#verses > li.active .verses > span[_id="${verse}"] > i.dot, #verses > li:first-child .verses > span[_id="${verse}"] > i.dot`).first().click();
+  await page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"] > i.dot, #verses > li:first-child :is(.verses, .verse-run) > span[_id="${verse}"] > i.dot`).first().click();
 }
 
 /** Waits for the player's file to have played to its end; on a timeout, says where the player stood. */
@@ -179,7 +179,7 @@ describe('listening that follows the text', () => {
     await record(page);
     await page.locator('.verse-menu').click();
     await page.locator('#item_select').click();
-    await page.locator('#verses > li .verses > span[_id="3"] .chk_verse').first().check();
+    await page.locator('#verses > li :is(.verses, .verse-run) > span[_id="3"] .chk_verse').first().check();
     await page.locator('.verse-r-menu').click();
     await page.locator('#item_listen').click();
     await page.waitForFunction(() => (window as unknown as { firstMarkTime: number | null }).firstMarkTime !== null);

@@ -104,7 +104,7 @@ describe('offline use', () => {
       // the reader opens with the scripture text from the kept data file
       await page.locator('#tab_sure').click();
       await page.locator('#sureList > li[_id="96"] .read').click();
-      await page.waitForFunction(() => document.querySelectorAll('#popup-verses #verses > li .verses > span').length > 0);
+      await page.waitForFunction(() => document.querySelectorAll('#popup-verses #verses > li :is(.verses, .verse-run) > span').length > 0);
       expect(await page.locator('#popup-verses #verses > li').first().textContent()).toBeTruthy();
     } finally {
       await stack.resume();

@@ -25,7 +25,7 @@ async function waitOpenAt(page: Page, sure: number, verse: number): Promise<void
   await page.waitForFunction(
     ([s, v]) =>
       document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === String(s) &&
-      document.querySelector(`#popup-verses .verses > span[_id="${v}"].verse-found`) !== null,
+      document.querySelector(`#popup-verses :is(.verses, .verse-run) > span[_id="${v}"].verse-found`) !== null,
     [sure, verse],
   );
 }
@@ -44,7 +44,7 @@ describe("Kur'an'da Ara", () => {
     await hit.click();
     await waitOpenAt(page, 55, 1);
     await expect(page.locator(screen).isVisible()).resolves.toBe(false);
-    const marked = page.locator('#popup-verses .verses > span[_id="1"] mark.quran-hit').first();
+    const marked = page.locator('#popup-verses :is(.verses, .verse-run) > span[_id="1"] mark.quran-hit').first();
     await expect(marked.textContent()).resolves.toMatch(/^rahm[aâ]n$/i);
     expect(page.errors).toEqual([]);
     await app.close();

@@ -21,7 +21,7 @@ export async function openSurah(page: Page, id: number): Promise<void> {
   await page.waitForFunction(
     (sid) =>
       document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === String(sid) &&
-      document.querySelector('#popup-verses #verses > li .verses > span') !== null &&
+      document.querySelector('#popup-verses #verses > li :is(.verses, .verse-run) > span') !== null &&
       document.querySelector('#popup-verses #verses > li > .verses[aria-busy]') === null &&
       /height:\d/.test(document.getElementById('verses')?.getAttribute('style') ?? ''),
     id,

@@ -23,7 +23,7 @@ const onPage = (page: Page, k: number): Promise<unknown> =>
   page.waitForFunction((i) => {
     const li = document.querySelectorAll('#popup-verses #verses > li')[i];
     const bar = document.querySelector('.loadingbar');
-    return li?.classList.contains('active') && li.querySelector('.verses > span') && (!bar || getComputedStyle(bar).display === 'none');
+    return li?.classList.contains('active') && li.querySelector(':is(.verses, .verse-run) > span') && (!bar || getComputedStyle(bar).display === 'none');
   }, k);
 
 /** Boxes of the active page: its verse block, the carousel frame, the footer, and the block scrolled to its end. */
@@ -32,7 +32,7 @@ const activePageFit = (page: Page) =>
     const block = document.querySelector<HTMLElement>('#popup-verses #verses > li.active > .verses')!;
     block.scrollTop = block.scrollHeight;
     await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
-    const last = block.querySelector(':scope > span:last-of-type')!.getBoundingClientRect();
+    const last = Array.from(block.querySelectorAll(':scope > span, :scope > .verse-run > span')).at(-1)!.getBoundingClientRect();
     const frame = document.querySelector('#popup-verses .slide-viewport')!.getBoundingClientRect();
     const footer = document.querySelector('#popup-verses .verse-count')!.getBoundingClientRect();
     const blockBox = block.getBoundingClientRect();
@@ -135,7 +135,7 @@ describe('reader pages', () => {
     await page.waitForTimeout(300);
     await page.evaluate(() => {
       const block = document.querySelector<HTMLElement>('#popup-verses #verses > li.active > .verses')!;
-      const verse = block.querySelector<HTMLElement>(':scope > span[_id="200"]')!;
+      const verse = block.querySelector<HTMLElement>(':scope > span[_id="200"], :scope > .verse-run > span[_id="200"]')!;
       const heading = block.querySelector<HTMLElement>(':scope > h2')!.getBoundingClientRect().height;
       block.scrollTop += verse.getBoundingClientRect().top - block.getBoundingClientRect().top - heading + 2;
     });
@@ -153,7 +153,7 @@ describe('reader pages', () => {
         const block = document.querySelector<HTMLElement>('#popup-verses #verses > li.active > .verses');
         if (!block || block.scrollTop === 0) return false;
         const top = block.getBoundingClientRect().top + (block.querySelector<HTMLElement>(':scope > h2')?.getBoundingClientRect().height ?? 0);
-        const first = Array.from(block.querySelectorAll<HTMLElement>(':scope > span')).find((s) => s.getBoundingClientRect().bottom > top + 1);
+        const first = Array.from(block.querySelectorAll<HTMLElement>(':scope > span, :scope > .verse-run > span')).find((s) => s.getBoundingClientRect().bottom > top + 1);
         return first?.getAttribute('_id') === '200';
       },
       null,
@@ -174,11 +174,11 @@ describe('reader pages', () => {
         const heading = block.querySelector<HTMLElement>(':scope > h2')!.getBoundingClientRect().height;
         const atTop = () => {
           const top = block.getBoundingClientRect().top + heading;
-          const item = Array.from(block.querySelectorAll<HTMLElement>(':scope > span')).find((s) => s.getBoundingClientRect().bottom > top + 4)!;
+          const item = Array.from(block.querySelectorAll<HTMLElement>(':scope > span, :scope > .verse-run > span')).find((s) => s.getBoundingClientRect().bottom > top + 4)!;
           return { id: item.getAttribute('_id'), offset: Math.round(item.getBoundingClientRect().top - top) };
         };
         if (how === 'jump') {
-          const verse = block.querySelector<HTMLElement>(':scope > span[_id="220"]')!;
+          const verse = block.querySelector<HTMLElement>(':scope > span[_id="220"], :scope > .verse-run > span[_id="220"]')!;
           block.scrollTop += verse.getBoundingClientRect().top - block.getBoundingClientRect().top - heading;
         } else {
           block.scrollTop -= 900;

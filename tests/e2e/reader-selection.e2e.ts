@@ -38,7 +38,7 @@ async function openMenuEntry(page: Page, button: '.verse-menu' | '.verse-r-menu'
 }
 
 async function tickVerse(page: Page, verse: number): Promise<void> {
-  await page.locator(`#verses > li.active .verses > span[_id="${verse}"] > .chk_verse`).first().check();
+  await page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"] > .chk_verse`).first().check();
 }
 
 const shareLabel = (page: Page): Promise<string | null> => page.locator('#popup-verses .icon-share .share-label').textContent();
@@ -58,7 +58,7 @@ describe('selecting and copying verses', () => {
     await tickVerse(page, 2);
     expect(await shareLabel(page)).toBe(' Paylaş (2)');
     await swipe(page, 'left');
-    await page.waitForFunction(() => document.querySelectorAll('#verses > li.active .verses.arabic > span > .chk_verse').length > 0);
+    await page.waitForFunction(() => document.querySelectorAll('#verses > li.active .verses.arabic > .verse-run > span > .chk_verse').length > 0);
     expect(await shareLabel(page)).toBe(' Paylaş');
     await expect(page.locator('.chk_verse_all').isChecked()).resolves.toBe(false);
     await tickVerse(page, 3);
@@ -115,7 +115,7 @@ describe('choosing the texts', () => {
     await screen.waitFor({ state: 'hidden' });
     await page.waitForFunction(() => document.querySelector('#verses > li')?.getAttribute('t_id') === '0');
     expect(await pages()).toEqual(['0', '1', '3', '9']);
-    await page.locator('#verses > li.active .verses.arabic > span').first().waitFor();
+    await page.locator('#verses > li.active .verses.arabic > .verse-run > span').first().waitFor();
     expect(await setting(page, 'Selected_Translators')).toBe('0,1,3,9');
     expect(await setting(page, 'Sorted_Translators')).toBe(
       'cols:{TranslatorID(int[3])},{LanguageID(int[3])},{SortID(int[3])},{visible(int)}|rows:{0},{0},{0},{1},{1},{1},{1},{1},{3},{1},{2},{1},{9},{-1},{3},{1}',

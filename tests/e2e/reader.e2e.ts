@@ -20,7 +20,7 @@ const pageInfo = (page: Page): Promise<Array<{ t: string | null; active: boolean
       t: li.getAttribute('t_id'),
       active: li.classList.contains('active'),
       blocks: li.querySelectorAll(':scope > .verses').length,
-      items: li.querySelectorAll(':scope > .verses > span').length,
+      items: li.querySelectorAll(':scope > .verses > span, :scope > .verses > .verse-run > span').length,
     })),
   );
 
@@ -56,7 +56,7 @@ describe('reading a surah', () => {
 
     for (let k = 1; k < 4; k++) {
       await swipe(page, 'left');
-      await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i].querySelectorAll('.verses > span').length > 0, k);
+      await page.waitForFunction((i) => document.querySelectorAll('#verses > li')[i].querySelectorAll(':is(.verses, .verse-run) > span').length > 0, k);
       pages = await pageInfo(page);
       expect(pages.findIndex((p) => p.active)).toBe(k);
       expect(pages.map((p) => p.blocks)).toEqual([1, 1, 1, 1].map((v, i) => (i <= k ? v : 0)));
@@ -64,8 +64,8 @@ describe('reading a surah', () => {
     const arabic = page.locator('#verses > li[t_id="0"] .verses.arabic');
     // the Arabic page is named like every other page
     await expect(arabic.locator('> h2').textContent()).resolves.toBe('Arapça (Orjinal Metin)');
-    await expect(arabic.locator('> span').first().getAttribute('class')).resolves.toMatch(/(^| )right( |$)/);
-    await expect(arabic.locator('> span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
+    await expect(arabic.locator('> .verse-run > span').first().getAttribute('class')).resolves.toMatch(/(^| )right( |$)/);
+    await expect(arabic.locator('> .verse-run > span[_id="12"] > i.dot').first().textContent()).resolves.toBe('١٢');
     await expect(arabic.evaluate((el) => getComputedStyle(el).direction)).resolves.toBe('rtl');
 
     // a short drag does not turn the page; swiping back finds the pages filled as they were
@@ -137,7 +137,7 @@ describe('searching', () => {
     await expect(page.locator('#popup-verses .sure_controls').isHidden()).resolves.toBe(true);
     // whole words of the verse texts (not the verse numbers), counted here on their own
     const total = await page.evaluate(() => {
-      const texts = Array.from(document.querySelectorAll('#verses > li.active .verses > span')).map((s) =>
+      const texts = Array.from(document.querySelectorAll('#verses > li.active :is(.verses, .verse-run) > span')).map((s) =>
         Array.from(s.childNodes)
           .filter((n) => n.nodeType === 3)
           .map((n) => n.textContent)
@@ -171,7 +171,7 @@ describe('searching', () => {
     await box.press('Enter');
     await page.waitForFunction(() => {
       const block = document.querySelector('#verses > li.active .verses') as HTMLElement;
-      const item = block.querySelector(':scope > span[_id="100"]') as HTMLElement;
+      const item = block.querySelector(':scope > span[_id="100"], :scope > .verse-run > span[_id="100"]') as HTMLElement;
       const heading = block.querySelector(':scope > h2') as HTMLElement;
       return block.scrollTop > 0 && Math.abs(item.getBoundingClientRect().top - heading.getBoundingClientRect().bottom) < 16;
     });
@@ -239,30 +239,30 @@ describe('font size', () => {
     const { page } = app;
     await openSurah(page, 1);
     const size = (sel: string): Promise<string> => page.locator(sel).first().evaluate((el) => getComputedStyle(el).fontSize);
-    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('20px');
+    expect(await size('#verses > li[t_id="1"] :is(.verses, .verse-run) > span')).toBe('20px');
     await page.locator('#popup-verses .verse-menu svg').click();
     await page.locator('#popup-verses .sub-menu .zoom-in').click();
     await page.locator('.toast.show').filter({ hasText: 'Yazıtipi boyutu : 22' }).waitFor();
-    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+    expect(await size('#verses > li[t_id="1"] :is(.verses, .verse-run) > span')).toBe('22px');
     expect(await size('#verses > li[t_id="1"] .verses > h2')).toBe('20px');
     await expect(page.locator('.sub-menu').count()).resolves.toBe(0);
 
     await swipe(page, 'left');
-    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > span') !== null);
-    expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('28px');
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > .verse-run > span') !== null);
+    expect(await size('#verses > li[t_id="0"] :is(.verses, .verse-run) > span')).toBe('28px');
     await page.locator('#popup-verses .verse-menu svg').click();
     await page.locator('#popup-verses .sub-menu .zoom-out').click();
     await page.locator('.toast.show').filter({ hasText: 'Yazıtipi boyutu : 26' }).waitFor();
-    expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('26px');
-    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+    expect(await size('#verses > li[t_id="0"] :is(.verses, .verse-run) > span')).toBe('26px');
+    expect(await size('#verses > li[t_id="1"] :is(.verses, .verse-run) > span')).toBe('22px');
 
     await page.reload();
     await page.waitForFunction(() => document.body.dataset.started === 'true');
     await openSurah(page, 1);
-    expect(await size('#verses > li[t_id="1"] .verses > span')).toBe('22px');
+    expect(await size('#verses > li[t_id="1"] :is(.verses, .verse-run) > span')).toBe('22px');
     await swipe(page, 'left');
-    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > span') !== null);
-    expect(await size('#verses > li[t_id="0"] .verses > span')).toBe('26px');
+    await page.waitForFunction(() => document.querySelector('#verses > li.active .verses.arabic > .verse-run > span') !== null);
+    expect(await size('#verses > li[t_id="0"] :is(.verses, .verse-run) > span')).toBe('26px');
     await finish(app);
   });
 });

@@ -95,7 +95,7 @@ export async function benchFollow(): Promise<{ lines: string[] }> {
       for (let i = 1; i < pages; i++) await swipe(page, 'right');
       await page.evaluate(`${IN_PAGE}(${JSON.stringify(starts)})`);
 
-      await page.locator('#verses > li.active .verses > span[_id="1"] > i.dot').click({ force: true });
+      await page.locator('#verses > li.active :is(.verses, .verse-run) > span[_id="1"] > i.dot').click({ force: true });
       await page.waitForFunction(`!document.getElementById('ogg_src').paused`, null, { timeout: 30_000 });
       const followFrom = (await page.evaluate('performance.now()')) as number;
       await page.waitForTimeout(FOLLOW_MS);

@@ -169,7 +169,7 @@ export async function swipeFrames(page: Page): Promise<SwipeFrames> {
     await swipe(page, 'left');
     await page.waitForFunction((i) => {
       const block = document.querySelectorAll('#verses > li')[i]?.querySelector('.verses');
-      return !!block && block.querySelector(':scope > span') !== null && !block.hasAttribute('aria-busy');
+      return !!block && block.querySelector(':scope > span, :scope > .verse-run > span') !== null && !block.hasAttribute('aria-busy');
     }, k);
     await page.evaluate(`new Promise((r) => setTimeout(r, ${QUIET_MS}))`);
     const f = (await page.evaluate('window.__framesStop()')) as Omit<SwipeFrames, 'pages' | 'perPage'>;
@@ -221,7 +221,7 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
     const swipe4 = await swipeFrames(page);
     await throttle(cdp, 1);
 
-    const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child .verses > span').length`)) as number;
+    const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child :is(.verses, .verse-run) > span').length`)) as number;
     const ms = (xs: Opened[]): number => median(xs.map((x) => x.ms));
     const settled = ms(normal.real);
     const settled4 = ms(x4.real);

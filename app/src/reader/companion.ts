@@ -14,6 +14,7 @@ import { loadHatim, markShown, newPlan, planUntil, progress, saveHatim, todaysRe
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
 import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
+import { verseItem, verseItemSelector } from './verse-items';
 
 const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };
@@ -62,7 +63,7 @@ export function tickedVerses(): VerseRef[] {
   const title = readerTitle().id;
   const seen = new Set<string>();
   const out: VerseRef[] = [];
-  for (const box of $$<HTMLInputElement>(`${READER_POPUP} .verses > span > input.chk_verse`)) {
+  for (const box of $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse'))) {
     if (!box.checked) continue;
     const item = box.parentElement!;
     const verse = parseInt(item.getAttribute('_id') ?? '', 10);
@@ -308,7 +309,7 @@ export function checkHatimShown(): void {
   const { last } = pageSpan(d, next.from, next.to);
   if (last.sure !== readerTitle().id) return;
   const block = GetVersesElement()[0];
-  const item = block?.querySelector<HTMLElement>(`:scope > span[_id="${last.verse}"]`);
+  const item = block ? verseItem(block, last.verse) : null;
   if (!block || !item) return;
   const area = block.getBoundingClientRect();
   const top = Math.max(area.top, 0);

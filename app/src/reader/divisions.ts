@@ -4,6 +4,7 @@
 import { readDataFile } from '../content/data-files';
 import { ExtractData_NEW, Fields } from '../table_text';
 import { reportError } from '../ui_kit/errors';
+import { verseItemSelector } from './verse-items';
 
 /** Name of the packaged divisions file. */
 export const DIVISIONS_FILE = 'All_Divisions.verdalix';
@@ -137,7 +138,7 @@ export function divisionLabel(starts: { juz?: number; hizb?: number; page?: numb
 /** Marks the verse items of a surah's verse block where a division begins, and its secde verses. */
 export function decorateBlock(d: Divisions, block: Element, sure: number): void {
   let last = '';
-  for (const item of Array.from(block.querySelectorAll<HTMLElement>(':scope > span[_id]'))) {
+  for (const item of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {
     const id = item.getAttribute('_id') ?? '';
     // a verse split over several items is marked on its first
     if (id === last) continue;

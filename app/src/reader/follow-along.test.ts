@@ -5,6 +5,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { OpenSure, fillPage } from './reader-popup';
 import { setUpReaderPage } from './test-fixture';
 import { MANUAL_SCROLL_HOLD_MS, installFollowAlong } from './follow-along';
+import { verseItemSelector } from './verse-items';
 
 vi.mock('../recitation', () => ({
   listening: { spans: [{ verse: 1, start: 0, end: 2 }] },
@@ -75,7 +76,7 @@ describe('keeping the verse in view', () => {
       Object.defineProperty(block, 'clientHeight', { configurable: true, get: () => 300 });
       block.getBoundingClientRect = () => ({ top: 0, bottom: 300, left: 0, right: 300, width: 300, height: 300, x: 0, y: 0, toJSON: () => ({}) });
       block.scrollTo = ((opts: ScrollToOptions) => scrolls.push(opts.top ?? 0)) as typeof block.scrollTo;
-      for (const span of Array.from(block.querySelectorAll<HTMLElement>(':scope > span[_id]'))) {
+      for (const span of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {
         const top = 200 * Number(span.getAttribute('_id'));
         span.getBoundingClientRect = () => ({ top, bottom: top + 40, left: 0, right: 300, width: 300, height: 40, x: 0, y: top, toJSON: () => ({}) });
       }

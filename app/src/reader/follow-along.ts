@@ -21,6 +21,7 @@ import {
 import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight } from './reader-popup';
 import { ICONS } from './icons';
 import { reader } from './state';
+import { verseItemSelector } from './verse-items';
 
 /** How long a scroll by hand holds the following back, in ms. */
 export const MANUAL_SCROLL_HOLD_MS = 4000;
@@ -61,7 +62,7 @@ export function markVerse(scroll = true): void {
     old.removeAttribute('aria-current');
   }
   if (!follow.verse || !readerShows(follow.sureId)) return;
-  const items = p.querySelectorAll<HTMLElement>(`#verses > li > .verses > span[_id="${follow.verse}"]`);
+  const items = p.querySelectorAll<HTMLElement>(verseItemSelector('#verses > li > .verses', `[_id="${follow.verse}"]`));
   for (const item of Array.from(items)) {
     const page = Number(item.closest('li[t_id]')?.getAttribute('t_id'));
     if (follow.texts && !follow.texts.includes(page)) continue;
@@ -203,7 +204,7 @@ export function verseToListenFrom(): number {
   const block = p.querySelector<HTMLElement>('.embla__viewport .active > .verses') ?? p.querySelector<HTMLElement>('#verses .verses');
   if (!block) return 1;
   const top = block.getBoundingClientRect().top;
-  for (const span of Array.from(block.querySelectorAll<HTMLElement>(':scope > span[_id]'))) {
+  for (const span of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {
     if (span.getBoundingClientRect().bottom > top + 4) return Number(span.getAttribute('_id')) || 1;
   }
   return 1;

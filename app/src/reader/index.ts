@@ -28,6 +28,7 @@ import { shareVersesAsImage } from './verse-image-hook';
 import { reader } from './state';
 import { installFollowAlong, listenFromHere, onVerseNumberTap, repeatSelected, withListenItems } from './follow-along';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
+import { verseItemSelector } from './verse-items';
 
 export {
   OpenSure,
@@ -66,7 +67,7 @@ const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> =
   ['.verse-r-menu', (ev) => void show_Menu(ev, withListenItems(getVerse_ToolbarMenu(), true))],
   ['#item_listen', () => listenFromHere()],
   ['#item_repeat_selected', () => repeatSelected()],
-  ['#verses > li > .verses > span[_id] > i.dot', (_ev, el) => onVerseNumberTap(el)],
+  [verseItemSelector('#verses > li > .verses', '[_id] > i.dot'), (_ev, el) => onVerseNumberTap(el)],
   ['#item_select', () => show_Verse_Checkbox()],
   ['#item_search', () => openSearchFromMenu()],
   ['#item_translators', () => ShowTranslators()],

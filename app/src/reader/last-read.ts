@@ -3,6 +3,7 @@
 import { readUserData, writeUserData } from './user-data';
 import type { VerseRef } from './divisions';
 import { stickyHeadingHeight } from './translators';
+import { verseItemSelector } from './verse-items';
 
 /** What is stored: each surah's place and the newest place. */
 export interface LastRead {
@@ -36,7 +37,7 @@ export function rememberPlace(place: VerseRef): boolean {
 /** The verse item at the top of a verse block: the first whose bottom is below the block's top (and its heading). */
 export function topVerseOf(block: HTMLElement): number | null {
   const top = block.getBoundingClientRect().top + stickyHeadingHeight(block);
-  for (const item of Array.from(block.querySelectorAll<HTMLElement>(':scope > span[_id]'))) {
+  for (const item of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {
     if (item.getBoundingClientRect().bottom > top + 4) {
       const id = parseInt(item.getAttribute('_id') ?? '', 10);
       return Number.isInteger(id) ? id : null;

@@ -1,29 +1,47 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { itemBelow } from './place-keeper';
+import { VERSE_RUN } from './verse-items';
 
-// A verse block laid out by hand: a 40 px heading, then verses of the given heights one under another.
-function block(heights: number[]): HTMLElement {
+// A verse block laid out by hand: a 40 px heading, then verses of the given heights one under
+// another, straight in the block or in runs of `runs` verses; the verses of a run measured from
+// the block, or (`fromRun`) from their run, as the browser does when it counts the run as positioned.
+function block(heights: number[], runs = 0, fromRun = false): HTMLElement {
   const el = document.createElement('div');
   el.className = 'verses';
-  const put = (child: HTMLElement, top: number, height: number): void => {
+  const put = (parent: HTMLElement, child: HTMLElement, top: number, height: number, offsetParent: Element | null = null): void => {
     Object.defineProperty(child, 'offsetTop', { value: top });
     Object.defineProperty(child, 'offsetHeight', { value: height });
-    el.appendChild(child);
+    Object.defineProperty(child, 'offsetParent', { value: offsetParent ?? el });
+    parent.appendChild(child);
   };
-  put(document.createElement('h2'), 0, 40);
+  put(el, document.createElement('h2'), 0, 40);
   let top = 40;
+  let run: HTMLElement | null = null;
+  let runTop = 0;
   heights.forEach((h, i) => {
+    if (runs > 0 && i % runs === 0) {
+      run = document.createElement('div');
+      run.className = VERSE_RUN;
+      runTop = top;
+      const size = heights.slice(i, i + runs).reduce((a, b) => a + b, 0);
+      put(el, run, top, size);
+    }
     const span = document.createElement('span');
     span.setAttribute('_id', String(i + 1));
-    put(span, top, h);
+    if (run) put(run, span, fromRun ? top - runTop : top, h, fromRun ? run : el);
+    else put(el, span, top, h);
     top += h;
   });
   return el;
 }
 
-describe('the verse at a line of the page', () => {
-  const page = block([100, 50, 300, 20, 80]);
+describe.each([
+  ['verses straight in the block', 0, false],
+  ['verses in runs', 2, false],
+  ['verses in runs, measured from their run', 2, true],
+])('the verse at a line of the page: %s', (_name, runs, fromRun) => {
+  const page = block([100, 50, 300, 20, 80], runs, fromRun);
   // verse tops: 40, 140, 190, 490, 510; bottoms: 140, 190, 490, 510, 590
   const cases: Array<[string, number, string | null]> = [
     ['above every verse (under the heading)', 10, '1'],
@@ -39,6 +57,6 @@ describe('the verse at a line of the page', () => {
     });
   }
   it('finds nothing in a page with no verses', () => {
-    expect(itemBelow(block([]), 0)).toBeNull();
+    expect(itemBelow(block([], runs, fromRun), 0)).toBeNull();
   });
 });

@@ -9,8 +9,11 @@ import {
   IsVerses,
   OpenSure,
   FIRST_SLICE,
-  RUN_BREAK,
+  SLICE,
+  FIRST_RUN,
+  ARABIC_SLICE_CHARS,
   SetVerseScrollTop,
+  VERSE_HEIGHT_ESTIMATE,
   Show_SureContent,
   applyContentHeight,
   closePopup,
@@ -22,6 +25,7 @@ import { on } from '../shell/events';
 import { closeReader } from './reader-back';
 import { reader } from './state';
 import { setUpReaderPage, type ReaderFixture } from './test-fixture';
+import { VERSE_RUN, verseItem, verseItems } from './verse-items';
 
 let fx: ReaderFixture;
 
@@ -169,7 +173,7 @@ describe('opening the reader', () => {
     reader.VerseSlider!.goTo(1);
     vi.advanceTimersByTime(400);
     expect(transliteration.querySelectorAll('.verses')).toHaveLength(1);
-    expect(Array.from(arabic.querySelectorAll('.verses.arabic > span.right > i')).map((i) => i.textContent)).toEqual(['١', '٢']);
+    expect(Array.from(arabic.querySelectorAll('.verses.arabic > .verse-run > span.right > i')).map((i) => i.textContent)).toEqual(['١', '٢']);
   });
 
   it('gives pages shown in selection mode their boxes and updates the select-all box and share count', () => {
@@ -307,7 +311,7 @@ describe('opening before the scripture text has arrived', () => {
     try {
       shell.Selected_Translators = '1';
       OpenSure(1, 'Fâtiha');
-      await vi.waitFor(() => expect(document.querySelectorAll('#verses > li > .verses > span')).toHaveLength(6));
+      await vi.waitFor(() => expect(verseItems(document.querySelector('#verses > li > .verses') ?? document)).toHaveLength(6));
       expect(document.querySelector('.verse-count-text')?.textContent).toBe('8 Ayet');
       expect(fetch).toHaveBeenCalledTimes(1);
       expect(String(fetch.mock.calls[0][0])).toContain('QURAN_DB.verdalix');
@@ -342,23 +346,34 @@ describe('filling a long page in steps', () => {
     vi.advanceTimersByTime(shell.LOADING_BAR_WAIT);
     const first = document.querySelector('#verses > li')!;
     const block = first.querySelector('.verses')!;
-    expect(block.querySelectorAll(':scope > span')).toHaveLength(FIRST_SLICE);
+    expect(verseItems(block)).toHaveLength(FIRST_SLICE);
     expect(block.getAttribute('aria-busy')).toBe('true');
     let done = false;
     void whenPageFilled(first).then(() => (done = true));
     await vi.advanceTimersByTimeAsync(3000);
     expect(done).toBe(true);
     expect(block.hasAttribute('aria-busy')).toBe(false);
-    expect(Array.from(block.querySelectorAll(':scope > span')).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
+    expect(verseItems(block).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
+    // a translation page holds its verses in runs, one per step, each found by the page's verse lookup
+    const runs = Array.from(block.querySelectorAll<HTMLElement>(`:scope > .${VERSE_RUN}`));
+    // (the first step's in short runs, so that only those on view are laid out before it is shown)
+    const firstRuns = Array.from({ length: FIRST_SLICE / FIRST_RUN }, () => FIRST_RUN);
+    expect(runs.map((r) => r.children.length)).toEqual([...firstRuns, SLICE, SLICE, 120 - FIRST_SLICE - 2 * SLICE]);
+    expect(block.querySelectorAll(':scope > span')).toHaveLength(0);
+    expect(runs.at(-2)!.style.getPropertyValue('contain-intrinsic-block-size')).toBe(`auto ${SLICE * VERSE_HEIGHT_ESTIMATE}px`);
+    for (const v of [1, FIRST_SLICE + 1, 120]) expect(verseItem(block, v)?.textContent).toContain(`Ayet ${v} `);
+    expect(verseItem(block, 121)).toBeNull();
     expect(shown).toEqual([0]);
 
-    // the Arabic page: every verse too, in runs of lines, each step closing its run
+    // the Arabic page: every verse too, in runs of lines of at most one step's characters each
     reader.VerseSlider!.goTo(1, true);
     await vi.advanceTimersByTimeAsync(5000);
     const arabic = document.querySelector('#verses > li[t_id="0"] > .verses')!;
-    expect(arabic.querySelectorAll(':scope > span')).toHaveLength(120);
-    expect(arabic.querySelectorAll(`:scope > .${RUN_BREAK}`).length).toBeGreaterThan(3);
-    expect(arabic.lastElementChild?.tagName).toBe('SPAN');
+    expect(verseItems(arabic).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
+    const lines = Array.from(arabic.querySelectorAll<HTMLElement>(`:scope > .${VERSE_RUN}`));
+    expect(lines.length).toBeGreaterThan(3);
+    for (const run of lines) expect(Array.from(run.children).map((c) => c.textContent!.length).slice(0, -1).reduce((a, b) => a + b, 0)).toBeLessThan(ARABIC_SLICE_CHARS);
+    expect(verseItem(arabic, 77)?.textContent).toContain('77');
     expect(shown).toEqual([0, 1]);
   });
 
@@ -384,12 +399,12 @@ describe('filling a long page in steps', () => {
     slider.goTo(1, true);
     await vi.advanceTimersByTimeAsync(1000);
     const block = document.querySelector('#verses > li[t_id="3"] > .verses')!;
-    expect(block.querySelectorAll(':scope > span')).toHaveLength(FIRST_SLICE);
+    expect(verseItems(block)).toHaveLength(FIRST_SLICE);
     expect(block.getAttribute('aria-busy')).toBe('true');
     held = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(block.hasAttribute('aria-busy')).toBe(false);
-    expect(block.querySelectorAll(':scope > span')).toHaveLength(120);
-    expect(block.querySelector(':scope > span:last-child')?.textContent).toContain('Meal Ayet 120');
+    expect(verseItems(block)).toHaveLength(120);
+    expect(verseItems(block).at(-1)?.textContent).toContain('Meal Ayet 120');
   });
 });

@@ -21,6 +21,7 @@ import { reader } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
 import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
+import { VERSE_RUN, verseItem, verseItemSelector, verseItems } from './verse-items';
 import { GetTranslatorName, readerTranslatorIds, stickyHeadingHeight } from './texts';
 
 /** Selector of the reader pop-up. */
@@ -121,9 +122,40 @@ export function verseBlock(mydata: readonly (Row | null)[], translatorID: string
   const area = verseAreaAttrs(GetTranslatorName(translatorID));
   const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
   const more = end < mydata.length;
-  const items = AddSureContent(mydata, 0, end) + (more && arabic ? RUN_BREAK_HTML : '');
+  // the first step's verses in short runs: only the runs on view are laid out before it is shown
+  let items = '';
+  for (let at = 0; at < end; at = arabic ? end : at + FIRST_RUN) items += verseRun(mydata, at, arabic ? end : Math.min(end, at + FIRST_RUN), arabic);
   return `<div class="verses${arabic ? ' arabic' : ''}"${area}${more ? ' aria-busy="true"' : ''}>${heading}${items}</div>`;
 }
+
+/**
+ * Markup of the verses from `from` up to `to` as one run: the browser skips a run far from the view
+ * whole (see the style sheet), and checks a few dozen runs on each frame where it would check every
+ * verse of a long surah. Until it has been shown once a run holds an estimated height: for a
+ * translation VERSE_HEIGHT_ESTIMATE per verse, for the Arabic text ARABIC_HEIGHT_PER_CHAR per
+ * character. The Arabic verses flow as one text, and the browser lays out a flowing text again
+ * whole when anything is added to it: each run starts a new flow, so a step lays out its own run.
+ */
+export function verseRun(rows: readonly (Row | null)[], from: number, to: number, arabic = false): string {
+  const items = AddSureContent(rows, from, to);
+  if (items === '') return '';
+  const end = Math.min(to, rows.length);
+  let estimate: number;
+  if (arabic) {
+    const textCol = fieldByName('VerseText');
+    let chars = 0;
+    for (let i = from; i < end; i++) chars += rows[i] ? (cellAt(rows[i]!, textCol) ?? '').length : 0;
+    estimate = Math.ceil(chars * ARABIC_HEIGHT_PER_CHAR);
+  } else {
+    estimate = Math.max(1, end - from) * VERSE_HEIGHT_ESTIMATE;
+  }
+  return `<div class="${VERSE_RUN}" style="contain-intrinsic-block-size:auto ${estimate}px">${items}</div>`;
+}
+
+/** Estimated height of a translation verse not yet laid out, with its margin, in px. */
+export const VERSE_HEIGHT_ESTIMATE = 172;
+/** Estimated height taken by one character of Arabic text not yet laid out, in px. */
+export const ARABIC_HEIGHT_PER_CHAR = 1.8;
 
 /** Number of rows that a page's first step puts in (at most `most`). */
 export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: string | number, most = FIRST_SLICE): number {
@@ -132,17 +164,12 @@ export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: strin
 
 /** Verse items put into a page in the task that shows it: more than a tall screen holds. */
 export const FIRST_SLICE = 24;
+/** Translation verses in each run of a page's first step (a screenful or less). */
+export const FIRST_RUN = 6;
 /** Verse items added in each later step at most, one step after each painted frame. */
 export const SLICE = 40;
-/**
- * Characters of Arabic text laid out in one step at most. The Arabic verses flow as one text, and
- * the browser lays out a flowing text again whole when anything is added to it; so every step's
- * items are closed by a RUN_BREAK, which starts a new run of lines, and only the new run is laid out.
- */
+/** Characters of Arabic text laid out in one step (one run of lines, see verseRun) at most. */
 export const ARABIC_SLICE_CHARS = 500;
-/** Class of the (empty, unseen) element that ends one run of Arabic lines. */
-export const RUN_BREAK = 'verse-run-end';
-const RUN_BREAK_HTML = `<div class="${RUN_BREAK}" aria-hidden="true"></div>`;
 
 // End (exclusive) of the step that starts at `from`: up to `most` items, and for the Arabic text
 // no more characters than one step lays out.
@@ -302,11 +329,11 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
       paused = 0;
       try {
         const to = sliceEnd(rows, at, SLICE, arabic);
-        block.insertAdjacentHTML('beforeend', AddSureContent(rows, at, to) + (arabic && to < rows.length ? RUN_BREAK_HTML : ''));
+        block.insertAdjacentHTML('beforeend', verseRun(rows, at, to, arabic));
         at = to;
         // under "select all" the new items come ticked like the rest
         const all = $<HTMLInputElement>('.chk_verse_all');
-        if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(':scope > span > .chk_verse'))) box.checked = true;
+        if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope', ' > .chk_verse')))) box.checked = true;
       } catch (err) {
         reportError('the verses could not be added to the page', err);
         at = rows.length;
@@ -519,8 +546,10 @@ export function onReaderBeforeSlide(k: number): void {
   const page = reader.VerseSlider?.pages()[k] ?? $$(`${READER_POPUP} #verses > li`)[k];
   if (!page) return;
   reader.pageIndicator?.update(k);
-  const n = page.querySelectorAll(':scope > .verses > span').length;
-  const filled = page.querySelector(':scope > .verses') !== null;
+  const block = page.querySelector(':scope > .verses');
+  const items = block ? verseItems(block) : [];
+  const n = items.length;
+  const filled = block !== null;
   let count = 0;
   if (!filled) LoadingBar(true, 'slide');
   const arabic = ToInt(page.getAttribute('t_id')) === 0;
@@ -538,9 +567,9 @@ export function onReaderBeforeSlide(k: number): void {
   }, 5);
   if (filled && n > 0 && isSelectionMode()) {
     const all = $<HTMLInputElement>('.chk_verse_all');
-    const boxes = page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse');
+    const boxes = page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse'));
     if (boxes.length === 0) {
-      for (const item of Array.from(page.querySelectorAll(':scope > .verses > span'))) addVerseCheckbox(item);
+      for (const item of items) addVerseCheckbox(item);
       if (all) all.checked = false;
     } else {
       count = Array.from(boxes).filter((b) => b.checked).length;
@@ -790,14 +819,11 @@ export function GetVerseScrollTop(verseid: number | string): void {
   let found: HTMLElement | null = null;
   let block: HTMLElement | null = null;
   for (const b of blocks) {
-    for (const child of Array.from(b.children)) {
-      if (child.tagName === 'SPAN' && child.getAttribute('_id') === String(id)) {
-        found = child as HTMLElement;
-        block = b;
-        break;
-      }
+    found = verseItem(b, id);
+    if (found) {
+      block = b;
+      break;
     }
-    if (found) break;
   }
   if (!found || !block) {
     if (reader.TRYING_SET_VERSES >= VERSE_SCROLL_RETRIES) {

@@ -15,6 +15,7 @@ import {
   show_Verse_Checkbox,
 } from './selection';
 import { setUpReaderPage, type ReaderFixture } from './test-fixture';
+import { verseItems } from './verse-items';
 
 let fx: ReaderFixture;
 
@@ -36,7 +37,7 @@ function openWithSelection(selected: string, id: number, name: string): void {
 
 function tick(page: number, ...verses: number[]): void {
   const li = document.querySelectorAll('#verses > li')[page];
-  const items = Array.from(li.querySelectorAll(':scope > .verses > span'));
+  const items = verseItems(li.querySelector(':scope > .verses')!);
   for (const v of verses) {
     const box = items[v].querySelector<HTMLInputElement>('.chk_verse')!;
     box.checked = true;

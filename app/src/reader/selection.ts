@@ -16,6 +16,7 @@ import { VIEWPORT_CLASS } from './carousel';
 import { addVerseCheckbox } from './verse-a11y';
 import { SHARE_LABEL, isSelectionMode, updateShareCount } from './selection-mode';
 import { reportError } from '../ui_kit/errors';
+import { blockOfItem, verseItemSelector, verseItems } from './verse-items';
 
 export { SHARE_LABEL, isSelectionMode, updateShareCount };
 
@@ -81,7 +82,7 @@ export function popup_share_btn(titleHtml: string): string {
 // The verse items of the blocks, each given a box when it has none.
 function addBoxes(blocks: Iterable<Element>): void {
   for (const block of blocks) {
-    for (const item of Array.from(block.querySelectorAll(':scope > span'))) {
+    for (const item of verseItems(block)) {
       if (!item.querySelector(':scope > .chk_verse')) addVerseCheckbox(item);
     }
   }
@@ -199,10 +200,10 @@ export function get_Selected_Verses(add_title: boolean): string {
   let lastSurah = '';
   let lastSubTitle = '';
   let lastLabel = '';
-  const boxes = $$<HTMLInputElement>(`${READER_POPUP} .verses > span > input.chk_verse`).filter((b) => b.checked);
+  const boxes = $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse')).filter((b) => b.checked);
   for (const box of boxes) {
     const item = box.parentElement as Element;
-    const block = item.parentElement as Element;
+    const block = blockOfItem(item) ?? (item.parentElement as Element);
     const plain = plainItem(item);
     const n = plain.childNodes[1]?.textContent ?? '';
     const b = withoutFirst(plain.textContent ?? '', n);
@@ -243,7 +244,7 @@ export function share_Active_Verse(type: number): void {
   void type;
   // the title alone: the text under it starts on its own line already
   const title = selectionTitle().trim();
-  if (!$(`${READER_POPUP} .verses > span > input.chk_verse:checked`)) {
+  if (!$(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse:checked'))) {
     showToast('İşlem yapmak istediğiniz ayetleri seçin!', 3);
     return;
   }

@@ -4,6 +4,7 @@ import { GetSureName } from '../recitation';
 import { reportError } from '../ui_kit/errors';
 import { GetVersesElement, OpenSure, READER_POPUP } from './reader-popup';
 import { stickyHeadingHeight } from './translators';
+import { blockOfItem, verseItemSelector } from './verse-items';
 
 /** Class of the verse items of the verse opened this way. */
 export const FOUND_CLASS = 'verse-found';
@@ -14,7 +15,7 @@ const USER_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /** The verse items of one verse on the reader's filled pages. */
 export function verseItems(verse: number): HTMLElement[] {
-  return Array.from(document.querySelectorAll<HTMLElement>(`${READER_POPUP} .verses > span[_id="${verse}"]`));
+  return Array.from(document.querySelectorAll<HTMLElement>(verseItemSelector(`${READER_POPUP} .verses`, `[_id="${verse}"]`)));
 }
 
 /** How far the verse item stands below the top of its block's visible area (its heading left out). */
@@ -54,7 +55,7 @@ function markVerse(sure: number, verse: number, decorate?: (item: HTMLElement) =
     }
   }
   const active = GetVersesElement()[0];
-  return items.find((el) => el.parentElement === active) ?? items[0];
+  return items.find((el) => blockOfItem(el) === active) ?? items[0];
 }
 
 // The opening in progress; a newer one ends it.
@@ -93,9 +94,10 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     if (!item?.isConnected) {
       item = markVerse(sure, verse, decorate);
       observer?.disconnect();
-      if (item?.parentElement) observer?.observe(item.parentElement);
+      const at = item ? blockOfItem(item) : null;
+      if (at) observer?.observe(at);
     }
-    const block = item?.parentElement;
+    const block = item ? blockOfItem(item) : null;
     if (item && block) {
       if (standsAtTop(block, item)) {
         if (readerLaidOut()) return stop();

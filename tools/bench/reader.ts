@@ -100,19 +100,35 @@ export const IN_PAGE = `(() => {
     const long = tasksIn(frames.from, performance.now());
     return { worst: frames.worst, over33: frames.over33, over50: frames.over50, longTasks: long.length, longestTask: Math.max(0, ...long.map((t) => t.duration)) };
   };
-  // one search of the open page, from Enter in the search box to the next frame
+  // one search of the open page: the work from Enter in the search box through the painting of the
+  // frame that shows its marks, and the time from Enter to that frame's paint
   window.__search = async (term) => {
     const box = document.getElementById('toolbar-search');
     box.value = term;
     box.dispatchEvent(new Event('input', { bubbles: true }));
     await frame();
+    // from a task of its own after that frame, as a key press comes
+    await pause(0);
     const t0 = performance.now();
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
-    const t1 = await new Promise((r) => afterPaint(() => r(performance.now())));
+    const handled = performance.now();
+    // the next frame, which shows the marks: from its animation frame to the moment after its paint
+    const drawn = await new Promise((r) => requestAnimationFrame(() => {
+      const from = performance.now();
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => r({ from, to: performance.now() });
+      ch.port2.postMessage(0);
+    }));
     // long task entries are delivered a moment later
     await pause(100);
-    const long = tasksIn(t0, t1);
-    return { ms: t1 - t0, hits: Number(document.getElementById('total-finded')?.textContent ?? 0), longestTask: Math.max(0, ...long.map((t) => t.duration)) };
+    const long = tasksIn(t0, drawn.to);
+    return {
+      // the search's own work and the rendering of its frame, without the idle wait for that frame
+      ms: handled - t0 + (drawn.to - drawn.from),
+      toPainted: drawn.to - t0,
+      hits: Number(document.getElementById('total-finded')?.textContent ?? 0),
+      longestTask: Math.max(0, ...long.map((t) => t.duration)),
+    };
   };
 })()`;
 
@@ -183,17 +199,27 @@ export async function swipeFrames(page: Page): Promise<SwipeFrames> {
   return { worst, over33, over50, longTasks, longestTask, pages, perPage };
 }
 
+interface SearchTimes {
+  /** Work of each search and of the frame that shows it, ms. */
+  ms: number[];
+  /** Enter to that frame's paint, idle wait for the frame included, ms. */
+  toPainted: number[];
+  hits: number;
+  longest: number;
+}
+
 /** Opens the search bar of the open reader and searches each term on the page shown. */
-async function searchTimes(page: Page, rounds: number): Promise<Map<string, { ms: number[]; hits: number; longest: number }>> {
+async function searchTimes(page: Page, rounds: number): Promise<Map<string, SearchTimes>> {
   await page.locator('#popup-verses .verse-menu').click();
   await page.locator('#popup-verses .sub-menu #item_search').click();
   await page.locator('#toolbar-search').waitFor();
-  const out = new Map<string, { ms: number[]; hits: number; longest: number }>();
+  const out = new Map<string, SearchTimes>();
   for (let i = 0; i < rounds; i++) {
     for (const term of SEARCH_TERMS) {
-      const r = (await page.evaluate(`window.__search(${JSON.stringify(term)})`)) as { ms: number; hits: number; longestTask: number };
-      const o = out.get(term) ?? { ms: [], hits: r.hits, longest: 0 };
+      const r = (await page.evaluate(`window.__search(${JSON.stringify(term)})`)) as { ms: number; toPainted: number; hits: number; longestTask: number };
+      const o = out.get(term) ?? { ms: [], toPainted: [], hits: r.hits, longest: 0 };
       o.ms.push(r.ms);
+      o.toPainted.push(r.toPainted);
       o.longest = Math.max(o.longest, r.longestTask);
       out.set(term, o);
     }
@@ -232,7 +258,11 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
       `surah ${SURAH}: first page ${items} verse items; medians of ${RUNS} runs (${RUNS_X4} at 4x CPU throttle) after ${WARMUP} warm-up runs; settled = ${QUIET_MS} ms with no change`,
       `reader settled:        ${fmt(settled)} ms (baseline, final markup as one string: ${fmt(median(normal.base))} ms)`,
       `reader settled at 4x:  ${fmt(settled4)} ms (baseline ${fmt(median(x4.base))} ms), long tasks ${longTasks4}, longest ${fmt(longest4)} ms`,
-      ...[...search1].map(([t, s]) => `search "${t}" (${s.hits} hits): ${fmt(median(s.ms))} ms, at 4x ${fmt(median(search4.get(t)!.ms))} ms (longest task ${fmt(search4.get(t)!.longest)} ms)`),
+      ...[...search1].map(
+        ([t, s]) =>
+          `search "${t}" (${s.hits} hits): ${fmt(median(s.ms))} ms, at 4x ${fmt(median(search4.get(t)!.ms))} ms (longest task ${fmt(search4.get(t)!.longest)} ms); ` +
+          `Enter to painted ${fmt(median(s.toPainted))} ms, at 4x ${fmt(median(search4.get(t)!.toPainted))} ms`,
+      ),
       `swipe through ${swipe4.pages} pages at 4x: worst frame ${fmt(swipe4.worst)} ms (per swipe ${swipe4.perPage.map(fmt).join(', ')}), frames over 2 refreshes ${swipe4.over33}, over 3 ${swipe4.over50}, long tasks ${swipe4.longTasks}, longest ${fmt(swipe4.longestTask)} ms`,
     ];
     const summary = [

@@ -6,7 +6,7 @@ import { fillSeams } from '../shell/seams';
 import { GetCookieValue } from '../shell/settings-store';
 import { shell } from '../shell/state';
 import { isMenuOpen } from '../ui_kit/menus';
-import { freshApp, surahListText } from './test-fixtures';
+import { freshApp, surahListText, type SurahRow } from './test-fixtures';
 import {
   ClearTextBox,
   GetNextPrev_SureID,
@@ -15,6 +15,7 @@ import {
   SetSureList,
   SortSureList,
   bindSurahList,
+  completeSureList,
   filterSureList,
   getSelectedSureFile,
   getSelectedSureId,
@@ -369,3 +370,56 @@ describe('ordering', () => {
   });
 });
 
+
+describe('the first frame of a start', () => {
+  // sixty surahs of the order in use, more than one frame's rows
+  const many: SurahRow[] = Array.from({ length: 60 }, (_, i) => [1, 1, 1, i + 1, `Sure ${i + 1}`, `${i + 1}.mp3`, '1:00', 7]);
+  const shownIds = (): string[] => [...document.querySelectorAll('#sureList > li')].map((li) => li.getAttribute('_id') ?? '');
+  const all = many.map((r) => String(r[3]));
+  // a start: the rows kept from the last one are there, the list is empty and the data file is slow
+  const start = async (marked: number): Promise<{ listing: Promise<void>; answer: (text: string | null) => void }> => {
+    readFile.mockResolvedValue(surahListText(many));
+    shell.c_LastSureID = marked;
+    await GetSureList();
+    document.getElementById('sureList')!.replaceChildren();
+    let answer: (text: string | null) => void = () => {};
+    readFile.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    return { listing: GetSureList(), answer };
+  };
+  beforeEach(() => localStorage.removeItem('surah_list_rows'));
+
+  it('holds the rows from the marked one on, numbered by their place; the list is whole right after its paint', async () => {
+    const { listing, answer } = await start(30);
+    const first = shownIds();
+    expect(first[0]).toBe('30');
+    expect(first.length).toBeLessThan(31);
+    expect(first).toEqual(all.slice(29, 29 + first.length));
+    expect(document.querySelector('#sureList > li.playing .number')?.textContent).toBe('30.');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownIds()).toEqual(all);
+    // the rows shown first are kept, each row is there once
+    expect(document.querySelector('#sureList > li[_id="30"]')?.classList.contains('playing')).toBe(true);
+    answer(surahListText(many));
+    await listing;
+    expect(shownIds()).toEqual(all);
+  });
+
+  it('is whole for anything that looks the rows up before the paint, and when the marked row is among the last', async () => {
+    await start(30);
+    expect(sureRows().map((r) => r.getAttribute('_id'))).toEqual(all);
+    completeSureList();
+    expect(shownIds()).toEqual(all);
+
+    await start(58);
+    expect(shownIds()).toEqual(all);
+  });
+
+  it("gives way to the data file's rows when these differ, with nothing left over from the part shown", async () => {
+    const { listing, answer } = await start(10);
+    answer(surahListText(many.map((r) => (r[3] === 12 ? [...r.slice(0, 6), '2:00', 7] : r) as SurahRow)));
+    await listing;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownIds()).toEqual(all);
+    expect(document.querySelector('#sureList > li[_id="12"] .played')?.textContent).toBe('2:00');
+  });
+});

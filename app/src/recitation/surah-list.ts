@@ -14,7 +14,7 @@ import { afterNextPaint } from '../ui_kit/scheduler';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
 import { fillLengths, UNKNOWN_LENGTH, watchLengths } from './durations';
-import { keepList, keptListFor } from './kept-list';
+import { keepFirstFrame, keepList, keptListFor, type FirstFrame } from './kept-list';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
@@ -64,16 +64,22 @@ function listQuery(): string {
  */
 export async function GetSureList(): Promise<void> {
   const query = listQuery();
+  const list = listElement();
+  // rows that the page drew itself before this script ran, and the query they answer
+  const drawnFor = list?.getAttribute('data-drawn-for') ?? null;
+  list?.removeAttribute('data-drawn-for');
   let kept: string | null = null;
   try {
     kept = keptListFor(query);
     const rows = kept === null ? [] : (ExtractCustomData(kept, ',', false, query) ?? []);
-    if (rows.length > 0) showFirstFrame(rows);
+    if (rows.length > 0) showFirstFrame(rows, drawnFor === query);
     else kept = null;
   } catch (err) {
     kept = null;
     reportWarning('kept surah list not shown', err);
   }
+  // rows drawn by the page that no kept rows confirm wait for the data file's, never stay in part
+  if (kept === null && drawnFor !== null && list) list.replaceChildren();
   try {
     const text = await readDataFile(SURE_LIST_FILE);
     if (text === null) {
@@ -148,20 +154,32 @@ function buildRows(rows: readonly Row[], marked: number, from: number, to: numbe
  * painted); the rows above and below come right after the paint, and the list is scrolled to
  * the marked row as it stands.
  */
-const FIRST_FRAME_ROWS = 24;
+const FIRST_FRAME_ROWS = 16;
 
-/** The rows of a list shown in part, until they are all in. */
-let partShown: { rows: readonly Row[]; marked: number; from: number; to: number; list: HTMLElement } | null = null;
+/** The rows of a list shown in part, until they are all in; `drawn` when the page drew them (they are then built anew). */
+let partShown: { rows: readonly Row[]; marked: number; from: number; to: number; list: HTMLElement; drawn: boolean } | null = null;
 
 /**
  * Shows rows at the start: only those from the marked row on (more than the screen's height) in
  * the first frame, all of them right after its paint; the whole list at once where a window
  * would not do (the marked row among the last ones, where the list is scrolled to its end).
  */
-function showFirstFrame(rows: readonly Row[]): void {
+function showFirstFrame(rows: readonly Row[], drawnByPage = false): void {
   const list = listElement();
   const marked = markedIndex(rows);
   const from = Math.max(0, marked);
+  if (list && drawnByPage) {
+    const drawn = $$<HTMLElement>(':scope > li[_id]', list);
+    const id = cellAt(rows[from], fieldByName('SureID')) ?? '';
+    // the page's rows stand for these when they start at the same marked row
+    if (marked >= 0 && drawn.length > 0 && from + drawn.length <= rows.length && drawn[0].getAttribute('_id') === id) {
+      partShown = { rows, marked, from, to: from + drawn.length, list, drawn: true };
+      announceList();
+      void afterNextPaint().then(() => guard('whole surah list', completeSureList));
+      return;
+    }
+    list.replaceChildren();
+  }
   const to = from + FIRST_FRAME_ROWS;
   // only a list that shows nothing yet (the start) is shown in part; another order comes whole
   if (!list || list.firstElementChild !== null || to >= rows.length) {
@@ -169,7 +187,7 @@ function showFirstFrame(rows: readonly Row[]): void {
     return;
   }
   list.replaceChildren(...buildRows(rows, marked, from, to));
-  partShown = { rows, marked, from, to, list };
+  partShown = { rows, marked, from, to, list, drawn: false };
   announceList();
   void afterNextPaint().then(() => guard('whole surah list', completeSureList));
 }
@@ -179,14 +197,51 @@ export function completeSureList(): void {
   const part = partShown;
   if (!part) return;
   partShown = null;
-  const { rows, marked, from, to, list } = part;
+  const { rows, marked, from, to, list, drawn } = part;
   // rows replaced meanwhile (the data file's) are whole already
   if (listElement() !== list) return;
-  const shown = $$<HTMLElement>(':scope > li[_id]', list);
-  list.prepend(...buildRows(rows, marked, 0, from));
-  list.append(...buildRows(rows, marked, to, rows.length));
+  if (drawn) {
+    list.replaceChildren(...buildRows(rows, marked, 0, rows.length));
+  } else {
+    list.prepend(...buildRows(rows, marked, 0, from));
+    list.append(...buildRows(rows, marked, to, rows.length));
+  }
   whenShown($$<HTMLElement>(':scope > li[_id]', list));
-  if (from > 0 && shown.length > 0) setSureListScrollPos(list, getSelectedSureId());
+  if (from > 0) setSureListScrollPos(list, getSelectedSureId());
+}
+
+/** The rows on screen from the marked one on, for the page to draw at the next start; null where they would not do. */
+export function firstFrameOfList(): FirstFrame | null {
+  const rows = sureRows();
+  const marked = selectedRow();
+  const from = marked ? rows.indexOf(marked) : -1;
+  // the last rows are shown scrolled to the list's end, which the page cannot do before its layout
+  if (from < 0 || from + FIRST_FRAME_ROWS >= rows.length) return null;
+  const box = $<HTMLInputElement>('#searchText');
+  if (box && box.value !== '') return null;
+  return {
+    q: listQuery(),
+    theme: document.body.classList.contains('light') ? 'light' : 'dark',
+    from,
+    rows: rows.slice(from, from + FIRST_FRAME_ROWS).map((row) => {
+      const link = sureLink(row);
+      return [row.getAttribute('_id') ?? '', row.getAttribute('cnt') ?? '', link?.getAttribute('data-src') ?? '', link?.textContent ?? '', row.querySelector('.played')?.textContent ?? ''];
+    }),
+  };
+}
+
+let keepingFirstFrame = false;
+
+/** Keeps the first frame's rows now and whenever the page is left or hidden (where a phone may end it). */
+function keepFirstFrameOfList(): void {
+  const keep = (): void => guard('keep first frame', () => keepFirstFrame(firstFrameOfList()));
+  keep();
+  if (keepingFirstFrame) return;
+  keepingFirstFrame = true;
+  window.addEventListener('pagehide', keep);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keep();
+  });
 }
 
 let primingHeld: Promise<unknown> | null = null;
@@ -220,6 +275,7 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
 function whenShown(rows: readonly HTMLElement[]): void {
   watchLengths();
   void fillLengths(rows).catch((err) => reportError('fillLengths', err));
+  keepFirstFrameOfList();
 }
 
 // the player primes itself with the marked row, once for rows shown in quick succession (the

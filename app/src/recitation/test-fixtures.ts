@@ -10,7 +10,7 @@ import { resetSeams } from '../shell/seams';
 import { resetEvents } from '../shell/events';
 import { resetRecitation } from './state';
 
-const INDEX_HTML = fileURLToPath(new NodeURL('../../index.html', import.meta.url));
+export const INDEX_HTML = fileURLToPath(new NodeURL('../../index.html', import.meta.url));
 
 /** Puts the page's own body markup (without its script) into the test document. */
 export function mountPage(): void {

@@ -6,6 +6,7 @@ import { on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
 import { GetCookieValue } from '../shell/settings-store';
 import { shell } from '../shell/state';
+import { EARLY_TAPS, type EarlyTaps } from '../ui_kit/early-input';
 import { isMenuOpen } from '../ui_kit/menus';
 import { INDEX_HTML, freshApp, surahListText, type SurahRow } from './test-fixtures';
 import {
@@ -443,6 +444,10 @@ describe('the rows the page draws itself at the next start', () => {
     await GetSureList();
     document.getElementById('sureList')!.replaceChildren();
     new Function(pageScript)();
+    // the page's holder of early taps is not under test here
+    const early = (window as unknown as Record<string, EarlyTaps | undefined>)[EARLY_TAPS];
+    early?.stop();
+    delete (window as unknown as Record<string, unknown>)[EARLY_TAPS];
   };
   beforeEach(() => {
     localStorage.removeItem('surah_list_rows');

@@ -156,8 +156,8 @@ function buildRows(rows: readonly Row[], marked: number, from: number, to: numbe
  */
 const FIRST_FRAME_ROWS = 16;
 
-/** The rows of a list shown in part, until they are all in; `drawn` when the page drew them (they are then built anew). */
-let partShown: { rows: readonly Row[]; marked: number; from: number; to: number; list: HTMLElement; drawn: boolean } | null = null;
+/** The rows of a list shown in part (by this script or by the page itself), until they are all in. */
+let partShown: { rows: readonly Row[]; marked: number; from: number; to: number; list: HTMLElement } | null = null;
 
 /**
  * Shows rows at the start: only those from the marked row on (more than the screen's height) in
@@ -173,7 +173,7 @@ function showFirstFrame(rows: readonly Row[], drawnByPage = false): void {
     const id = cellAt(rows[from], fieldByName('SureID')) ?? '';
     // the page's rows stand for these when they start at the same marked row
     if (marked >= 0 && drawn.length > 0 && from + drawn.length <= rows.length && drawn[0].getAttribute('_id') === id) {
-      partShown = { rows, marked, from, to: from + drawn.length, list, drawn: true };
+      partShown = { rows, marked, from, to: from + drawn.length, list };
       announceList();
       void afterNextPaint().then(() => guard('whole surah list', completeSureList));
       return;
@@ -187,7 +187,7 @@ function showFirstFrame(rows: readonly Row[], drawnByPage = false): void {
     return;
   }
   list.replaceChildren(...buildRows(rows, marked, from, to));
-  partShown = { rows, marked, from, to, list, drawn: false };
+  partShown = { rows, marked, from, to, list };
   announceList();
   void afterNextPaint().then(() => guard('whole surah list', completeSureList));
 }
@@ -197,15 +197,12 @@ export function completeSureList(): void {
   const part = partShown;
   if (!part) return;
   partShown = null;
-  const { rows, marked, from, to, list, drawn } = part;
+  const { rows, marked, from, to, list } = part;
   // rows replaced meanwhile (the data file's) are whole already
   if (listElement() !== list) return;
-  if (drawn) {
-    list.replaceChildren(...buildRows(rows, marked, 0, rows.length));
-  } else {
-    list.prepend(...buildRows(rows, marked, 0, from));
-    list.append(...buildRows(rows, marked, to, rows.length));
-  }
+  // the rows shown stay (a tap held on one of them is given to it again)
+  list.prepend(...buildRows(rows, marked, 0, from));
+  list.append(...buildRows(rows, marked, to, rows.length));
   whenShown($$<HTMLElement>(':scope > li[_id]', list));
   if (from > 0) setSureListScrollPos(list, getSelectedSureId());
 }

@@ -50,7 +50,7 @@ export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; a
   const stale =
     !existsSync(dist) ||
     Math.max(
-      ...['app/src', 'app/styles', 'app/index.html', 'vite.config.ts', 'tools/offline-build.ts', 'tools/make-icons.ts', 'tools/markup-icons.ts'].map((p) =>
+      ...['app/src', 'app/styles', 'app/index.html', 'vite.config.ts', 'tools/offline-build.ts', 'tools/make-icons.ts', 'tools/markup-icons.ts', 'tools/late-entry.ts'].map((p) =>
         newestMtime(join(ROOT, p)),
       ),
     ) >

@@ -2,12 +2,16 @@
 // into index.html, so that the first screen is drawn with its icons and no script has to fill them.
 import type { Plugin } from 'vite';
 import { iconMarkup } from '../app/src/ui_kit/icon-set.ts';
+import { bookGlyphMarkup } from '../app/src/recitation/icons.ts';
 
+/** Glyphs that the scripts switch at run time, written into templates of the page by name. */
+const GLYPH_MARKUP: Readonly<Record<string, () => string>> = { book: bookGlyphMarkup };
+const EMPTY_GLYPH = /<svg data-glyph="([a-z-]+)"><\/svg>/g;
 const EMPTY_ICON = /(<([a-z][a-z0-9-]*)\b[^>]*\bdata-icon="([a-z0-9-]+)"[^>]*>)(<\/\2>)/g;
 
 /** The page markup with every empty icon element of a known name filled with its SVG. */
 export function withMarkupIcons(html: string): string {
-  return html.replace(EMPTY_ICON, (whole, open: string, _tag: string, name: string, close: string) => {
+  return html.replace(EMPTY_GLYPH, (whole, name: string) => GLYPH_MARKUP[name]?.() ?? whole).replace(EMPTY_ICON, (whole, open: string, _tag: string, name: string, close: string) => {
     const svg = iconMarkup(name);
     return svg ? `${open}${svg}${close}` : whole;
   });

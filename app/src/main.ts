@@ -15,7 +15,7 @@ import '../styles/topics.css';
 import '../styles/touch.css';
 import { startReadingDataFile } from './content/data-files';
 import { bridge } from './platform';
-import { SURE_LIST_FILE, chooseSlide, holdPlayerPriming, installSurahList } from './recitation/first-screen';
+import { SURE_LIST_FILE, chooseSlide, completeSureList, holdPlayerPriming, installSurahList } from './recitation/first-screen';
 import { bindMainScreen } from './shell/main-screen';
 import { onDocumentReadyFirstScreen, onPageLoadFirstScreen } from './shell/startup';
 import { holdInputUntil } from './ui_kit/early-input';
@@ -51,6 +51,8 @@ holdPlayerPriming(
 const finished = (async (): Promise<void> => {
   const { finishStartUp } = await rest;
   await due;
+  // a list shown in part in its first frame is whole before anything else runs (a held tap may hurry this)
+  guard('whole surah list', completeSureList);
   finishStartUp();
   bridge().on('deviceready', () => deviceReadyRan());
 })().catch((err: unknown) => {

@@ -191,6 +191,56 @@ describe('the first screen before the rest of the start-up', () => {
     await context.close();
   });
 
+  it('draws the rows of the last start from the marked surah on before any script of the app, which makes the list whole and takes held taps', async () => {
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR', serviceWorkers: 'block' });
+    await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', lastSureID: '50', last_sureID: '50' });
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (err) => errors.push(String(err)));
+    await page.goto(`${stack.url}/`);
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    const place = await page.locator('#sureList > li.playing[_id="50"] .number').textContent();
+    const nextId = await page.evaluate(() => document.querySelector('#sureList > li.playing + li')?.getAttribute('_id'));
+
+    // the next start: the app's first script is held back, the page draws the rows itself
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await context.route('**/assets/index-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    const drawn = await page.evaluate(() => [...document.querySelectorAll('#sureList > li')].map((li) => [li.getAttribute('_id'), li.className]));
+    expect(drawn.length).toBeGreaterThan(5);
+    expect(drawn.length).toBeLessThan(114);
+    expect(drawn[0]).toEqual(['50', 'playing']);
+    expect(await page.locator('#sureList > li.playing .number').textContent()).toBe(place);
+    expect(await page.locator('#sureList > li.playing .read svg.glyph-book').count()).toBe(1);
+    // a tap now is held for the app
+    await page.locator(`#sureList > li[_id="${nextId}"] a.sure`).click();
+    expect(page.url()).not.toContain('#');
+
+    release();
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator(`#sureList > li.playing[_id="${nextId}"]`).waitFor({ state: 'attached' });
+    expect(await page.locator('#sureList > li').count()).toBe(114);
+    expect(await page.locator('#sureList > li.playing').count()).toBe(1);
+    expect(await page.locator('#sureList > li[_id="50"]').count()).toBe(1);
+    // the whole list is scrolled to the marked surah (here the tapped one), which heads it
+    const offset = await page.evaluate(() => {
+      const list = document.getElementById('sureList')!;
+      return document.querySelector('#sureList > li.playing')!.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    });
+    expect(Math.abs(offset)).toBeLessThan(2);
+    // and the surah search filters the whole list
+    await page.locator('#searchText').fill('bakara');
+    await page.locator('#searchText').press('End');
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('#sureList > li')].filter((li) => li.style.display !== 'none').length < 114);
+    expect(await page.locator('#sureList > li[_id="2"]').isVisible()).toBe(true);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
   it('shows the rows of the last start at once, and the data file decides what the list holds', async () => {
     const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR', serviceWorkers: 'block' });
     await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });

@@ -25,6 +25,14 @@ import {
 interface ExtendableEvent extends Event {
   waitUntil(p: Promise<unknown>): void;
 }
+/** A route the browser answers itself, without this script (the static routing of service workers). */
+interface WorkerRoute {
+  condition: { urlPattern: { pathname: string }; requestMethod: string };
+  source: { cacheName: string };
+}
+interface InstallEvent extends ExtendableEvent {
+  addRoutes?(routes: WorkerRoute[]): Promise<void>;
+}
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   readonly clientId: string;
@@ -45,7 +53,8 @@ interface WorkerScope {
     claim(): Promise<void>;
   };
   skipWaiting(): Promise<void>;
-  addEventListener(type: 'install' | 'activate', fn: (e: ExtendableEvent) => void): void;
+  addEventListener(type: 'install', fn: (e: InstallEvent) => void): void;
+  addEventListener(type: 'activate', fn: (e: ExtendableEvent) => void): void;
   addEventListener(type: 'fetch', fn: (e: FetchEvent) => void): void;
   addEventListener(type: 'message', fn: (e: MessageEventLike) => void): void;
 }
@@ -92,7 +101,30 @@ async function install(): Promise<void> {
   await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
 }
 
-sw.addEventListener('install', (event) => event.waitUntil(install()));
+/**
+ * The files whose names carry their hash are answered by the browser from this version's cache
+ * without waking this script (a start asks for its style sheet and scripts before anything is
+ * shown; each answer through the fetch handler costs the worker's start and a cache read in
+ * script). What the cache lacks comes from the network, as the fetch handler would do.
+ */
+function addCacheRoutes(event: InstallEvent): void {
+  if (typeof event.addRoutes !== 'function') return;
+  const route: WorkerRoute = {
+    condition: { urlPattern: { pathname: `${new URL(SCOPE).pathname}assets/*` }, requestMethod: 'GET' },
+    source: { cacheName: SHELL_CACHE },
+  };
+  // a browser that refuses the route keeps answering through the fetch handler
+  event.addRoutes([route]).catch(() => {});
+}
+
+sw.addEventListener('install', (event) => {
+  try {
+    addCacheRoutes(event);
+  } catch {
+    // as above: the fetch handler answers
+  }
+  event.waitUntil(install());
+});
 
 sw.addEventListener('activate', (event) => {
   event.waitUntil(

@@ -6,7 +6,7 @@ import { fillSeams } from '../shell/seams';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex } from './surah-list';
 import { GetFirstSureFile, getSounder_DirName, narratorSpeaks } from './narrators';
 
-export { SURE_LIST_FILE, holdPlayerPriming } from './surah-list';
+export { SURE_LIST_FILE, completeSureList, holdPlayerPriming } from './surah-list';
 export { chooseSlide } from './slide';
 
 /** Fills the seams that the first screen's start-up calls: the surah list and the narrator lookups. */

@@ -53,3 +53,8 @@ export function playPauseIcon(cls: string): HTMLElement {
 export function bookGlyph(): Element {
   return glyph('book', 'glyph-book');
 }
+
+/** The same glyph as markup, for the page's row template (written in at build time). */
+export function bookGlyphMarkup(): string {
+  return GLYPHS.book.trim().replace(/^<svg\s+class="[^"]*"/, '<svg class="glyph glyph-book" aria-hidden="true"');
+}

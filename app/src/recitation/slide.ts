@@ -24,9 +24,8 @@ export function changeImg(): void {
     slide.srcset = slideSrcset(n);
     slide.src = `images/img${n}.jpg`;
   }
-  // on a wide window the app is a phone-wide column: never wider than the picture's own block
-  const blockWidth = $('#slider')?.clientWidth || Infinity;
-  slide.style.minWidth = `${Math.max(0, Math.min(window.innerWidth - 41, blockWidth))}px`;
+  // the picture fills its block's width (on a wide window a phone-wide column), read from no
+  // layout: this runs before the first frame, which must be laid out once only
   slide.style.width = '100%';
   slide.style.maxWidth = '100%';
   slide.style.height = `${SLIDE_HEIGHT_PX}px`;
@@ -41,7 +40,6 @@ export function changeImg(): void {
 function onResize(): void {
   const slide = $<HTMLImageElement>('#slide');
   if (!slide) return;
-  slide.style.minWidth = '';
   slide.style.width = '100%';
   slide.style.maxWidth = '100%';
   slide.style.height = `${SLIDE_HEIGHT_PX}px`;

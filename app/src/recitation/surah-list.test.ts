@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { readDataFile } from '../content/data-files';
 import { on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
 import { GetCookieValue } from '../shell/settings-store';
 import { shell } from '../shell/state';
+import { EARLY_TAPS, type EarlyTaps } from '../ui_kit/early-input';
 import { isMenuOpen } from '../ui_kit/menus';
-import { freshApp, surahListText } from './test-fixtures';
+import { INDEX_HTML, freshApp, surahListText, type SurahRow } from './test-fixtures';
 import {
   ClearTextBox,
   GetNextPrev_SureID,
@@ -15,7 +17,9 @@ import {
   SetSureList,
   SortSureList,
   bindSurahList,
+  completeSureList,
   filterSureList,
+  firstFrameOfList,
   getSelectedSureFile,
   getSelectedSureId,
   getSelectedSureIndex,
@@ -369,3 +373,128 @@ describe('ordering', () => {
   });
 });
 
+
+describe('the first frame of a start', () => {
+  // sixty surahs of the order in use, more than one frame's rows
+  const many: SurahRow[] = Array.from({ length: 60 }, (_, i) => [1, 1, 1, i + 1, `Sure ${i + 1}`, `${i + 1}.mp3`, '1:00', 7]);
+  const shownIds = (): string[] => [...document.querySelectorAll('#sureList > li')].map((li) => li.getAttribute('_id') ?? '');
+  const all = many.map((r) => String(r[3]));
+  // a start: the rows kept from the last one are there, the list is empty and the data file is slow
+  const start = async (marked: number): Promise<{ listing: Promise<void>; answer: (text: string | null) => void }> => {
+    readFile.mockResolvedValue(surahListText(many));
+    shell.c_LastSureID = marked;
+    await GetSureList();
+    document.getElementById('sureList')!.replaceChildren();
+    let answer: (text: string | null) => void = () => {};
+    readFile.mockReturnValueOnce(new Promise((r) => (answer = r)));
+    return { listing: GetSureList(), answer };
+  };
+  beforeEach(() => localStorage.removeItem('surah_list_rows'));
+
+  it('holds the rows from the marked one on, numbered by their place; the list is whole right after its paint', async () => {
+    const { listing, answer } = await start(30);
+    const first = shownIds();
+    expect(first[0]).toBe('30');
+    expect(first.length).toBeLessThan(31);
+    expect(first).toEqual(all.slice(29, 29 + first.length));
+    expect(document.querySelector('#sureList > li.playing .number')?.textContent).toBe('30.');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownIds()).toEqual(all);
+    // the rows shown first are kept, each row is there once
+    expect(document.querySelector('#sureList > li[_id="30"]')?.classList.contains('playing')).toBe(true);
+    answer(surahListText(many));
+    await listing;
+    expect(shownIds()).toEqual(all);
+  });
+
+  it('is whole for anything that looks the rows up before the paint, and when the marked row is among the last', async () => {
+    await start(30);
+    expect(sureRows().map((r) => r.getAttribute('_id'))).toEqual(all);
+    completeSureList();
+    expect(shownIds()).toEqual(all);
+
+    await start(58);
+    expect(shownIds()).toEqual(all);
+  });
+
+  it("gives way to the data file's rows when these differ, with nothing left over from the part shown", async () => {
+    const { listing, answer } = await start(10);
+    answer(surahListText(many.map((r) => (r[3] === 12 ? [...r.slice(0, 6), '2:00', 7] : r) as SurahRow)));
+    await listing;
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownIds()).toEqual(all);
+    expect(document.querySelector('#sureList > li[_id="12"] .played')?.textContent).toBe('2:00');
+  });
+});
+
+describe('the rows the page draws itself at the next start', () => {
+  const many: SurahRow[] = Array.from({ length: 60 }, (_, i) => [1, 1, 1, i + 1, `Sure ${i + 1}`, `${i + 1}.mp3`, '1:00', 7]);
+  const shownIds = (): string[] => [...document.querySelectorAll('#sureList > li')].map((li) => li.getAttribute('_id') ?? '');
+  const all = many.map((r) => String(r[3]));
+  // the page's own script under the list, as the page carries it
+  const pageScript = ((): string => {
+    const html = readFileSync(INDEX_HTML, 'utf8');
+    const from = html.indexOf('<script>', html.indexOf('<template id="sure-row">')) + '<script>'.length;
+    return html.slice(from, html.indexOf('</script>', from));
+  })();
+  // a last start that showed the list with this surah marked, then a new page that runs its script
+  const leaveAndReopen = async (marked: number): Promise<void> => {
+    readFile.mockResolvedValue(surahListText(many));
+    shell.c_LastSureID = marked;
+    await GetSureList();
+    document.getElementById('sureList')!.replaceChildren();
+    new Function(pageScript)();
+    // the page's holder of early taps is not under test here
+    const early = (window as unknown as Record<string, EarlyTaps | undefined>)[EARLY_TAPS];
+    early?.stop();
+    delete (window as unknown as Record<string, unknown>)[EARLY_TAPS];
+  };
+  beforeEach(() => {
+    localStorage.removeItem('surah_list_rows');
+    localStorage.removeItem('surah_list_first_frame');
+  });
+
+  it('are the rows from the marked one on, as text, and the app takes them over and makes the list whole after the paint', async () => {
+    await leaveAndReopen(30);
+    const drawn = shownIds();
+    expect(drawn[0]).toBe('30');
+    expect(drawn).toEqual(all.slice(29, 29 + drawn.length));
+    expect(document.querySelector('#sureList > li.playing .number')?.textContent).toBe('30.');
+    expect(document.querySelector('#sureList > li[_id="31"] .sure')?.getAttribute('data-src')).toBe('31.mp3');
+    expect(document.querySelector('#sureList > li[_id="31"] .played')?.textContent).toBe('1:00');
+
+    readFile.mockReturnValueOnce(new Promise(() => {}));
+    void GetSureList();
+    // not rebuilt before the paint
+    expect(shownIds()).toEqual(drawn);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownIds()).toEqual(all);
+    expect([...document.querySelectorAll('#sureList > li.playing')].map((li) => li.getAttribute('_id'))).toEqual(['30']);
+  });
+
+  it('keep markup in a name as text', async () => {
+    many[30] = [1, 1, 1, 31, '<img src=x onerror=alert(1)>', '31.mp3', '1:00', 7];
+    try {
+      await leaveAndReopen(30);
+      expect(document.querySelectorAll('#sureList img').length).toBe(0);
+      expect(document.querySelector('#sureList > li[_id="31"] .sure')?.textContent).toBe('<img src=x onerror=alert(1)>');
+    } finally {
+      many[30] = [1, 1, 1, 31, 'Sure 31', '31.mp3', '1:00', 7];
+    }
+  });
+
+  it('give way when they answer another order, and are not kept where the list shows its end', async () => {
+    await leaveAndReopen(30);
+    shell.SureFilterType = 2;
+    readFile.mockResolvedValueOnce(surahListText(many.map((r) => [r[0], r[1], 2, ...r.slice(3)] as SurahRow)));
+    await GetSureList();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(shownIds()).toEqual(all);
+    expect(document.querySelector('#sureList > li.playing')?.getAttribute('_id')).toBe('30');
+
+    shell.c_LastSureID = 58;
+    await GetSureList();
+    expect(firstFrameOfList()).toBeNull();
+    expect(localStorage.getItem('surah_list_first_frame')).toBeNull();
+  });
+});

@@ -10,10 +10,11 @@ import { $, $$, GetElementHeight, escapeHtml, on } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { guard, reportError, reportWarning } from '../ui_kit/errors';
+import { afterNextPaint } from '../ui_kit/scheduler';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
 import { fillLengths, UNKNOWN_LENGTH, watchLengths } from './durations';
-import { keepList, keptListFor } from './kept-list';
+import { keepFirstFrame, keepList, keptListFor, type FirstFrame } from './kept-list';
 
 /** Menu texts of the two orders, by order type. */
 export const ORDER_NAMES: Readonly<Record<number, string>> = {
@@ -32,6 +33,7 @@ function listElement(): HTMLElement | null {
 
 /** Every row of the surah list, hidden ones included, in list order. */
 export function sureRows(): HTMLElement[] {
+  completeSureList();
   const list = listElement();
   return list ? $$<HTMLElement>(':scope > li[_id]', list) : [];
 }
@@ -62,16 +64,22 @@ function listQuery(): string {
  */
 export async function GetSureList(): Promise<void> {
   const query = listQuery();
+  const list = listElement();
+  // rows that the page drew itself before this script ran, and the query they answer
+  const drawnFor = list?.getAttribute('data-drawn-for') ?? null;
+  list?.removeAttribute('data-drawn-for');
   let kept: string | null = null;
   try {
     kept = keptListFor(query);
     const rows = kept === null ? [] : (ExtractCustomData(kept, ',', false, query) ?? []);
-    if (rows.length > 0) SetSureList(verdalixTo_SureList(rows));
+    if (rows.length > 0) showFirstFrame(rows, drawnFor === query);
     else kept = null;
   } catch (err) {
     kept = null;
     reportWarning('kept surah list not shown', err);
   }
+  // rows drawn by the page that no kept rows confirm wait for the data file's, never stay in part
+  if (kept === null && drawnFor !== null && list) list.replaceChildren();
   try {
     const text = await readDataFile(SURE_LIST_FILE);
     if (text === null) {
@@ -105,6 +113,17 @@ let bookMarkup: string | null = null;
  * the first screen is shown.
  */
 export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
+  return buildRows(rows, markedIndex(rows), 0, rows.length);
+}
+
+/** Position of the row of c_LastSureID (its first one, should a file repeat an id); -1 without one. */
+function markedIndex(rows: readonly Row[]): number {
+  const at = fieldByName('SureID');
+  return rows.findIndex((row) => ToInt(cellAt(row, at) ?? '', 0) === shell.c_LastSureID);
+}
+
+/** The list rows of rows[from, to), numbered by their place in the whole list; the row at `marked` is marked. */
+function buildRows(rows: readonly Row[], marked: number, from: number, to: number): HTMLElement[] {
   const at = {
     id: fieldByName('SureID'),
     count: fieldByName('VerseCount'),
@@ -113,23 +132,113 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
     duration: fieldByName('Str_Duration'),
   };
   bookMarkup ??= bookGlyph().outerHTML;
-  let marked = false;
   let html = '';
-  rows.forEach((row, i) => {
+  for (let i = from; i < to; i++) {
+    const row = rows[i];
     const id = cellAt(row, at.id) ?? '';
-    // ids are unique within one order; should a file repeat one, only its first row is selected
-    const mark = !marked && ToInt(id, 0) === shell.c_LastSureID;
-    if (mark) marked = true;
     html +=
-      `<li _id="${escapeHtml(id)}"${mark ? ' class="playing"' : ''} cnt="${escapeHtml(cellAt(row, at.count) ?? '')}">` +
+      `<li _id="${escapeHtml(id)}"${i === marked ? ' class="playing"' : ''} cnt="${escapeHtml(cellAt(row, at.count) ?? '')}">` +
       `<span class="number">${i + 1}.</span>` +
       `<a class="sure" href="#" data-src="${escapeHtml(cellAt(row, at.file) ?? '')}">${escapeHtml(cellAt(row, at.name) ?? '')}</a>` +
       `<div class="fr"><span class="played">${escapeHtml(cellAt(row, at.duration) || UNKNOWN_LENGTH)}</span>` +
       `<a class="read" href="#" title="Oku" aria-label="Oku">${bookMarkup}</a></div></li>`;
-  });
+  }
   const built = document.createElement('template');
   built.innerHTML = html;
   return Array.from(built.content.children) as HTMLElement[];
+}
+
+/**
+ * Rows built for a list's first frame: more than the tallest list shows. The marked row heads
+ * them, so the frame needs no scroll (a scroll would lay the page out once more before it is
+ * painted); the rows above and below come right after the paint, and the list is scrolled to
+ * the marked row as it stands.
+ */
+const FIRST_FRAME_ROWS = 16;
+
+/** The rows of a list shown in part (by this script or by the page itself), until they are all in. */
+let partShown: { rows: readonly Row[]; marked: number; from: number; to: number; list: HTMLElement } | null = null;
+
+/**
+ * Shows rows at the start: only those from the marked row on (more than the screen's height) in
+ * the first frame, all of them right after its paint; the whole list at once where a window
+ * would not do (the marked row among the last ones, where the list is scrolled to its end).
+ */
+function showFirstFrame(rows: readonly Row[], drawnByPage = false): void {
+  const list = listElement();
+  const marked = markedIndex(rows);
+  const from = Math.max(0, marked);
+  if (list && drawnByPage) {
+    const drawn = $$<HTMLElement>(':scope > li[_id]', list);
+    const id = cellAt(rows[from], fieldByName('SureID')) ?? '';
+    // the page's rows stand for these when they start at the same marked row
+    if (marked >= 0 && drawn.length > 0 && from + drawn.length <= rows.length && drawn[0].getAttribute('_id') === id) {
+      partShown = { rows, marked, from, to: from + drawn.length, list };
+      announceList();
+      void afterNextPaint().then(() => guard('whole surah list', completeSureList));
+      return;
+    }
+    list.replaceChildren();
+  }
+  const to = from + FIRST_FRAME_ROWS;
+  // only a list that shows nothing yet (the start) is shown in part; another order comes whole
+  if (!list || list.firstElementChild !== null || to >= rows.length) {
+    SetSureList(buildRows(rows, marked, 0, rows.length));
+    return;
+  }
+  list.replaceChildren(...buildRows(rows, marked, from, to));
+  partShown = { rows, marked, from, to, list };
+  announceList();
+  void afterNextPaint().then(() => guard('whole surah list', completeSureList));
+}
+
+/** Adds the rows that a list shown in part still lacks, and scrolls to the marked row; nothing when it is whole. */
+export function completeSureList(): void {
+  const part = partShown;
+  if (!part) return;
+  partShown = null;
+  const { rows, marked, from, to, list } = part;
+  // rows replaced meanwhile (the data file's) are whole already
+  if (listElement() !== list) return;
+  // the rows shown stay (a tap held on one of them is given to it again)
+  list.prepend(...buildRows(rows, marked, 0, from));
+  list.append(...buildRows(rows, marked, to, rows.length));
+  whenShown($$<HTMLElement>(':scope > li[_id]', list));
+  if (from > 0) setSureListScrollPos(list, getSelectedSureId());
+}
+
+/** The rows on screen from the marked one on, for the page to draw at the next start; null where they would not do. */
+export function firstFrameOfList(): FirstFrame | null {
+  const rows = sureRows();
+  const marked = selectedRow();
+  const from = marked ? rows.indexOf(marked) : -1;
+  // the last rows are shown scrolled to the list's end, which the page cannot do before its layout
+  if (from < 0 || from + FIRST_FRAME_ROWS >= rows.length) return null;
+  const box = $<HTMLInputElement>('#searchText');
+  if (box && box.value !== '') return null;
+  return {
+    q: listQuery(),
+    theme: document.body.classList.contains('light') ? 'light' : 'dark',
+    from,
+    rows: rows.slice(from, from + FIRST_FRAME_ROWS).map((row) => {
+      const link = sureLink(row);
+      return [row.getAttribute('_id') ?? '', row.getAttribute('cnt') ?? '', link?.getAttribute('data-src') ?? '', link?.textContent ?? '', row.querySelector('.played')?.textContent ?? ''];
+    }),
+  };
+}
+
+let keepingFirstFrame = false;
+
+/** Keeps the first frame's rows now and whenever the page is left or hidden (where a phone may end it). */
+function keepFirstFrameOfList(): void {
+  const keep = (): void => guard('keep first frame', () => keepFirstFrame(firstFrameOfList()));
+  keep();
+  if (keepingFirstFrame) return;
+  keepingFirstFrame = true;
+  window.addEventListener('pagehide', keep);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') keep();
+  });
 }
 
 let primingHeld: Promise<unknown> | null = null;
@@ -152,18 +261,29 @@ export function SetSureList(rows: readonly HTMLElement[]): void {
   if (!rows || rows.length === 0) return;
   const list = listElement();
   if (!list) return;
+  partShown = null;
   list.replaceChildren(...rows);
+  whenShown(rows);
+  announceList();
+  setSureListScrollPos('#sureList', getSelectedSureId());
+}
+
+// the lengths that the rows lack are looked up once they are all in the list
+function whenShown(rows: readonly HTMLElement[]): void {
   watchLengths();
   void fillLengths(rows).catch((err) => reportError('fillLengths', err));
-  // the player primes itself with the marked row, once for rows shown in quick succession (the
-  // kept rows, then the data file's when they differ)
+  keepFirstFrameOfList();
+}
+
+// the player primes itself with the marked row, once for rows shown in quick succession (the
+// kept rows, then the data file's when they differ)
+function announceList(): void {
   const announce = (): void => {
     clearTimeout(announcing);
     announcing = setTimeout(() => emit('surah-list-shown', {}), 50);
   };
   if (primingHeld) void primingHeld.then(announce, announce);
   else announce();
-  setSureListScrollPos('#sureList', getSelectedSureId());
 }
 
 /** Scrolls a list (#sureList, or the reader's .verse-sureList) so that a surah's row is at its top. */

@@ -10,7 +10,7 @@ import { resetSeams } from '../shell/seams';
 import { resetEvents } from '../shell/events';
 import { resetRecitation } from './state';
 
-const INDEX_HTML = fileURLToPath(new NodeURL('../../index.html', import.meta.url));
+export const INDEX_HTML = fileURLToPath(new NodeURL('../../index.html', import.meta.url));
 
 /** Puts the page's own body markup (without its script) into the test document. */
 export function mountPage(): void {
@@ -19,7 +19,7 @@ export function mountPage(): void {
   document.body.innerHTML = body.replace(/<script[\s\S]*?<\/script>/gi, '');
 }
 
-type SurahRow = [narrator: number, language: number, order: number, id: number, name: string, file: string, duration: string, verses: number];
+export type SurahRow = [narrator: number, language: number, order: number, id: number, name: string, file: string, duration: string, verses: number];
 
 /** A small surah-list table: narrator 1 in both orders, plus rows that the filter must drop. */
 export const SURAH_ROWS: SurahRow[] = [

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { holdInputUntil } from './early-input';
+import { EARLY_TAPS, holdInputUntil, type EarlyTaps } from './early-input';
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
@@ -40,6 +40,25 @@ describe('input before the handlers are bound', () => {
     el('next').click();
     await flush();
     expect(seen).toEqual(['play', 'next', 'play', 'next']);
+  });
+
+  it("takes over the taps that the page held before this script ran, before its own", async () => {
+    const stop = vi.fn();
+    const pageHeld = new MouseEvent('click', { bubbles: true, cancelable: true });
+    el('next').dispatchEvent(pageHeld);
+    (window as unknown as Record<string, EarlyTaps>)[EARLY_TAPS] = { held: [pageHeld], stop };
+    const first = vi.fn();
+    holdInputUntil(ready, first);
+    expect(stop).toHaveBeenCalledTimes(1);
+    expect(first).toHaveBeenCalledTimes(1);
+    expect(EARLY_TAPS in window).toBe(false);
+    el('play').click();
+
+    const seen: string[] = [];
+    document.addEventListener('click', (ev) => seen.push((ev.target as HTMLElement).id));
+    release();
+    await flush();
+    expect(seen).toEqual(['next', 'play']);
   });
 
   it('lets typing edit a field and tells its handlers afterwards; acting keys are held', async () => {

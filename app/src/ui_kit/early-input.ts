@@ -6,6 +6,14 @@ const ACTING_KEY = /^(?:Enter|Escape|Esc|Backspace|Delete|Arrow\w+|Home|End|Page
 
 type Held = { target: EventTarget; replay: () => Event };
 
+/** Taps that the page held itself before any script of the app ran (its script under the surah list, which drew rows). */
+export interface EarlyTaps {
+  held: MouseEvent[];
+  stop(): void;
+}
+/** Where the page leaves its early taps. */
+export const EARLY_TAPS = '__earlyTaps';
+
 /**
  * Holds clicks and acting keys on the page from now until `ready` settles (then gives them again,
  * in order, to the element they were meant for); fields that were typed into hear an input and a
@@ -65,6 +73,13 @@ export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void 
     ['change', onChange],
   ];
   for (const [type, fn] of listeners) win.addEventListener(type, fn, { capture: true });
+  // the page's own holder hands its taps over, first in line
+  const early = (win as unknown as Record<string, EarlyTaps | undefined>)[EARLY_TAPS];
+  if (early) {
+    delete (win as unknown as Record<string, unknown>)[EARLY_TAPS];
+    early.stop();
+    for (const ev of early.held) onClick(ev);
+  }
 
   const release = (): void => {
     if (open) return;

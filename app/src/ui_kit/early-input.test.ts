@@ -78,6 +78,19 @@ describe('input before the handlers are bound', () => {
     expect(heard).toEqual(['input:al', 'key:Enter', 'key:Escape']);
   });
 
+  it('gives a tap on a row that was built anew meanwhile to the same control of the new row', async () => {
+    document.body.innerHTML = '<ul id="sureList"><li _id="36"><a class="sure" href="#">Yâsîn</a><a class="read" href="#"><svg></svg></a></li></ul>';
+    holdInputUntil(ready);
+    document.querySelector('#sureList .read svg')!.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    const list = el('sureList');
+    list.innerHTML = '<li _id="2"><a class="read" href="#"></a></li><li _id="36"><a class="sure" href="#">Yâsîn</a><a class="read" href="#"></a></li>';
+    const seen: string[] = [];
+    list.addEventListener('click', (ev) => seen.push(`${(ev.target as Element).closest('li')?.getAttribute('_id')} ${(ev.target as Element).className}`));
+    release();
+    await flush();
+    expect(seen).toEqual(['36 read']);
+  });
+
   it('drops a tap on an element that left the page, and releases when the wait fails too', async () => {
     let fail: (e: Error) => void = () => {};
     holdInputUntil(new Promise<void>((_, r) => (fail = r)));

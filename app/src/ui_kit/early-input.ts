@@ -4,7 +4,30 @@
 /** Keys that act (rather than type) and are given again; typed characters reach their field anyway, and Tab moves the focus as usual. */
 const ACTING_KEY = /^(?:Enter|Escape|Esc|Backspace|Delete|Arrow\w+|Home|End|PageUp|PageDown| )$/;
 
-type Held = { target: EventTarget; replay: () => Event };
+type Held = { target: EventTarget; replay: () => Event; standIn: (() => Element | null) | null };
+
+/**
+ * For a tap in a row of a list (an element with `_id` in a list with an id), the same control in
+ * the row with that `_id` as the list stands later: rows drawn early may be replaced by the same
+ * rows built anew before the tap is given again.
+ */
+function standInFor(target: EventTarget): (() => Element | null) | null {
+  if (!(target instanceof Element)) return null;
+  const row = target.closest('[_id]');
+  const list = row?.parentElement;
+  const rowId = row?.getAttribute('_id');
+  if (!row || !list || !list.id || rowId === null || rowId === undefined) return null;
+  const control = target.closest('a, button') ?? target;
+  if (!row.contains(control)) return null;
+  const listId = list.id;
+  const classes = Array.from(control.classList, (c) => `.${CSS.escape(c)}`).join('');
+  const selector = `${control.tagName.toLowerCase()}${classes}`;
+  return () => {
+    const now = Array.from(target.ownerDocument.getElementById(listId)?.children ?? []).find((li) => li.getAttribute('_id') === rowId);
+    if (!now) return null;
+    return control === row ? now : now.querySelector(selector);
+  };
+}
 
 /** Taps that the page held itself before any script of the app ran (its script under the surah list, which drew rows). */
 export interface EarlyTaps {
@@ -31,7 +54,7 @@ export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void 
     ev.preventDefault();
     ev.stopImmediatePropagation();
     if (held.length === 0) onFirstHeld();
-    held.push({ target: ev.target, replay });
+    held.push({ target: ev.target, replay, standIn: standInFor(ev.target) });
   };
   const onClick = (ev: Event): void => {
     const m = ev as MouseEvent;
@@ -89,10 +112,11 @@ export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void 
     try {
       for (const target of typedInto) target.dispatchEvent(new Event('input', { bubbles: true }));
       for (const target of changed) target.dispatchEvent(new Event('change', { bubbles: true }));
-      for (const { target, replay } of held) {
-        // an element that left the page in the meantime has no one to hear it
-        if (target instanceof Node && !target.isConnected) continue;
-        target.dispatchEvent(replay());
+      for (const { target, replay, standIn } of held) {
+        // an element that left the page in the meantime has no one to hear it, unless its row
+        // stands anew in its list
+        const to = target instanceof Node && !target.isConnected ? (standIn?.() ?? null) : target;
+        to?.dispatchEvent(replay());
       }
     } finally {
       replaying = false;

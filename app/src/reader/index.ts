@@ -51,7 +51,7 @@ export { numberToArabic, arabicToNumber } from './arabic-digits';
 export { setTopicHooks } from './topic-hooks';
 export { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs } from './verse-a11y';
 
-export { openAtVerse, verseItems, FOUND_CLASS } from './verse-marks';
+export { openAtVerse, itemsOfVerse, FOUND_CLASS } from './verse-marks';
 
 // Closing the reader keeps the verse at the top of its page as the place last read.
 function closeReaderKeepingPlace(): void {

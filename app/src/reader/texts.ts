@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { SETTINGS_KEYS } from '../shell/settings-keys';
 import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
 import { reportError } from '../ui_kit/errors';
-import { VERSE_RUN } from './verse-items';
+import { verseItems } from './verse-items';
 
 /** Packaged list of the texts that can be shown. */
 export const TRANSLATION_LIST_FILE = 'Data/All_Translators.verdalix';
@@ -154,10 +154,10 @@ export function readerTranslatorIds(selected: string | null | undefined = shell.
 }
 
 /** The verse record at the top of the visible part of a verse block: { VerseID } (0 when none). */
-export function scrollPosActiveVerse(block: Element | null | undefined, kind = 'span'): { VerseID: number } {
+export function scrollPosActiveVerse(block: Element | null | undefined): { VerseID: number } {
   if (!(block instanceof HTMLElement)) return { VerseID: 0 };
   const top = block.getBoundingClientRect().top + stickyHeadingHeight(block);
-  for (const child of Array.from(block.querySelectorAll(`:scope > ${kind}, :scope > .${VERSE_RUN} > ${kind}`))) {
+  for (const child of verseItems(block)) {
     const rect = child.getBoundingClientRect();
     if (rect.bottom > top + 1) return { VerseID: ToInt(child.getAttribute('_id'), 0) ?? 0 };
   }

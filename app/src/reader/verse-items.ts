@@ -1,4 +1,4 @@
-// The verse items of a page's verse block. A translation page of the reader groups its verses into
+// The verse items of a page's verse block. A page of the reader groups its verses into
 // runs (one element per run, each skipped whole by the browser while it is far from the view), so
 // an item is a child of its block or of one of the block's runs. Code that looks for verse items
 // asks here instead of spelling out the markup.

@@ -14,7 +14,7 @@ const SETTLE_MS = 5000;
 const USER_EVENTS = ['wheel', 'touchstart', 'pointerdown', 'keydown'] as const;
 
 /** The verse items of one verse on the reader's filled pages. */
-export function verseItems(verse: number): HTMLElement[] {
+export function itemsOfVerse(verse: number): HTMLElement[] {
   return Array.from(document.querySelectorAll<HTMLElement>(verseItemSelector(`${READER_POPUP} .verses`, `[_id="${verse}"]`)));
 }
 
@@ -42,7 +42,7 @@ function readerLaidOut(): boolean {
 function markVerse(sure: number, verse: number, decorate?: (item: HTMLElement) => void): HTMLElement | null {
   const title = document.querySelector(`${READER_POPUP} .modal_title.sure-list`);
   if (title?.getAttribute('_id') !== String(sure)) return null;
-  const items = verseItems(verse);
+  const items = itemsOfVerse(verse);
   if (items.length === 0) return null;
   for (const el of document.querySelectorAll(`${READER_POPUP} .${FOUND_CLASS}`)) if (!items.includes(el as HTMLElement)) el.classList.remove(FOUND_CLASS);
   for (const item of items) {

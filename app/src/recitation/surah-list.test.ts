@@ -472,6 +472,21 @@ describe('the rows the page draws itself at the next start', () => {
     expect([...document.querySelectorAll('#sureList > li.playing')].map((li) => li.getAttribute('_id'))).toEqual(['30']);
   });
 
+  it("are the app's own rows to the last attribute (the page's template and the app's row markup agree)", async () => {
+    await leaveAndReopen(30);
+    const bare = (li: Element | null): string => {
+      const copy = li!.cloneNode(true) as Element;
+      for (const svg of Array.from(copy.querySelectorAll('svg'))) svg.replaceChildren();
+      for (const svg of Array.from(copy.querySelectorAll('svg'))) for (const a of Array.from(svg.attributes)) svg.removeAttribute(a.name);
+      return copy.outerHTML;
+    };
+    const drawn = ['30', '31'].map((id) => bare(document.querySelector(`#sureList > li[_id="${id}"]`)));
+    localStorage.removeItem('surah_list_first_frame');
+    document.getElementById('sureList')!.replaceChildren();
+    await GetSureList();
+    expect(['30', '31'].map((id) => bare(document.querySelector(`#sureList > li[_id="${id}"]`)))).toEqual(drawn);
+  });
+
   it('keep markup in a name as text', async () => {
     many[30] = [1, 1, 1, 31, '<img src=x onerror=alert(1)>', '31.mp3', '1:00', 7];
     try {

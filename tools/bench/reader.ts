@@ -26,7 +26,8 @@ export const IN_PAGE = `(() => {
     .observe({ type: 'longtask', buffered: true });
   const frame = () => new Promise((r) => requestAnimationFrame(() => r(performance.now())));
   // the moment after the next frame has been painted: a task queued from its animation frame
-  const afterPaint = (fn) => requestAnimationFrame(() => { const ch = new MessageChannel(); ch.port1.onmessage = fn; ch.port2.postMessage(0); });
+  // (fn hears when that frame's animation frame ran)
+  const afterPaint = (fn) => requestAnimationFrame(() => { const from = performance.now(); const ch = new MessageChannel(); ch.port1.onmessage = () => fn(from); ch.port2.postMessage(0); });
   const pause = (ms) => new Promise((r) => setTimeout(r, ms));
   const barShown = () => { const bar = document.querySelector('.loadingbar'); return !!bar && getComputedStyle(bar).display !== 'none'; };
   // resolves with the time of the first frame painted after the last change of the reader, once
@@ -113,12 +114,7 @@ export const IN_PAGE = `(() => {
     box.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
     const handled = performance.now();
     // the next frame, which shows the marks: from its animation frame to the moment after its paint
-    const drawn = await new Promise((r) => requestAnimationFrame(() => {
-      const from = performance.now();
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => r({ from, to: performance.now() });
-      ch.port2.postMessage(0);
-    }));
+    const drawn = await new Promise((r) => afterPaint((from) => r({ from, to: performance.now() })));
     // long task entries are delivered a moment later
     await pause(100);
     const long = tasksIn(t0, drawn.to);

@@ -173,10 +173,7 @@ function showFirstFrame(rows: readonly Row[], drawnByPage = false): void {
     const id = cellAt(rows[from], fieldByName('SureID')) ?? '';
     // the page's rows stand for these when they start at the same marked row
     if (marked >= 0 && drawn.length > 0 && from + drawn.length <= rows.length && drawn[0].getAttribute('_id') === id) {
-      partShown = { rows, marked, from, to: from + drawn.length, list };
-      announceList();
-      void afterNextPaint().then(() => guard('whole surah list', completeSureList));
-      return;
+      return showInPart({ rows, marked, from, to: from + drawn.length, list });
     }
     list.replaceChildren();
   }
@@ -187,7 +184,13 @@ function showFirstFrame(rows: readonly Row[], drawnByPage = false): void {
     return;
   }
   list.replaceChildren(...buildRows(rows, marked, from, to));
-  partShown = { rows, marked, from, to, list };
+  showInPart({ rows, marked, from, to, list });
+}
+
+// A list that shows rows[from, to) for its first frame: the player hears of it now, and the list is
+// made whole right after the paint.
+function showInPart(part: NonNullable<typeof partShown>): void {
+  partShown = part;
   announceList();
   void afterNextPaint().then(() => guard('whole surah list', completeSureList));
 }

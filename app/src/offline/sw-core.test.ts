@@ -1,5 +1,9 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
+  FIRST_FRAME_END,
+  FIRST_FRAME_PAINTED,
+  pageParts,
   createOrderGate,
   isStaleShellCache,
   keysOverLimit,
@@ -166,5 +170,25 @@ describe('createOrderGate', () => {
     expect(await a()).toBe(false);
     holds[0]();
     expect(await a()).toBe(true);
+  });
+});
+
+describe('pageParts', () => {
+  it('cuts a page where its first frame ends, keeping every byte, and leaves a page without the mark whole', () => {
+    const page = `<body><main>list</main>${FIRST_FRAME_END}<div>pop-ups</div></body>`;
+    const parts = pageParts(page);
+    expect(parts).toEqual(['<body><main>list</main>', `${FIRST_FRAME_END}<div>pop-ups</div></body>`]);
+    expect(parts?.join('')).toBe(page);
+    expect(pageParts('<p>no mark</p>')).toBeNull();
+  });
+
+  it('finds the mark in the app page once, after the main screen and the line that reports its frame, before the rest', () => {
+    const html = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const at = html.indexOf(FIRST_FRAME_END);
+    expect(at).toBeGreaterThan(0);
+    expect(html.indexOf(FIRST_FRAME_END, at + 1)).toBe(-1);
+    const [first, rest] = pageParts(html)!;
+    for (const part of ['id="content1"', 'id="sureList"', `step: '${FIRST_FRAME_PAINTED}'`]) expect(first).toContain(part);
+    for (const part of ['id="content2"', 'id="footer"', 'id="popup-verses"', 'id="confirm_Permissions"', '</body>']) expect(rest).toContain(part);
   });
 });

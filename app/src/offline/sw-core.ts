@@ -149,10 +149,32 @@ export function mayTakeOver(hasWaiting: boolean, windowClients: number): boolean
 /** The start-up step after which the scripture text is given out. */
 export const SURAH_LIST_SHOWN = 'surah-list-shown';
 
+/** The start-up step after which the rest of a page answered from the cache is given out. */
+export const FIRST_FRAME_PAINTED = 'first-frame-painted';
+
 /** The page's message that it reached a start-up step (the page writes it out, sharing only this type). */
 export interface StartUpStep {
   type: 'start-up';
-  step: typeof SURAH_LIST_SHOWN;
+  step: typeof SURAH_LIST_SHOWN | typeof FIRST_FRAME_PAINTED;
+}
+
+/**
+ * Where the page's first frame ends: the main screen is above this line, the hidden tab, the footer,
+ * the pop-ups and the app's loader below it.
+ */
+export const FIRST_FRAME_END = '<!-- first frame end -->';
+/** The name under which the rest of a page waits for its first frame (no file has it). */
+export const PAGE_REST = 'index.html (rest)';
+/** Longest wait of a page's rest for its first frame. */
+export const PAGE_REST_HOLD_MS = 250;
+
+/**
+ * A page cut where its first frame ends, for an answer in two parts: the browser paints the first
+ * part before it reads the rest. Null for a page without the mark (it goes whole).
+ */
+export function pageParts(html: string): [string, string] | null {
+  const at = html.indexOf(FIRST_FRAME_END);
+  return at < 0 ? null : [html.slice(0, at), html.slice(at)];
 }
 
 /** The page that reloads at once into the new version. */

@@ -4,6 +4,10 @@
 // start. Built into sw.js as a plain script (no imports or exports survive the build).
 import {
   createOrderGate,
+  FIRST_FRAME_PAINTED,
+  PAGE_REST,
+  PAGE_REST_HOLD_MS,
+  pageParts,
   mayTakeOver,
   precacheKey,
   precacheTable,
@@ -36,6 +40,8 @@ interface InstallEvent extends ExtendableEvent {
 interface FetchEvent extends ExtendableEvent {
   readonly request: Request;
   readonly clientId: string;
+  /** The page a navigation makes (absent in older browsers). */
+  readonly resultingClientId?: string;
   respondWith(r: Response | Promise<Response>): void;
 }
 interface MessageEventLike extends ExtendableEvent {
@@ -76,6 +82,7 @@ const SHELL_CACHE = shellCacheName(BUILD.version);
 const TABLE = precacheTable(SCOPE, BUILD.files);
 const PARALLEL_FETCHES = 6;
 const startUpGate = createOrderGate();
+const pageRestGate = createOrderGate({ [PAGE_REST]: FIRST_FRAME_PAINTED }, PAGE_REST_HOLD_MS);
 
 // ---------------------------------------------------------------------------------------------
 // install: every file of this version, reusing unchanged ones from the older version's cache
@@ -139,7 +146,10 @@ sw.addEventListener('activate', (event) => {
 sw.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; step?: unknown } | null;
   if (data && data.type === 'take-over') event.waitUntil(sw.skipWaiting());
-  if (data && data.type === 'start-up' && typeof data.step === 'string') startUpGate.reached(event.source?.id ?? '', data.step);
+  if (data && data.type === 'start-up' && typeof data.step === 'string') {
+    startUpGate.reached(event.source?.id ?? '', data.step);
+    pageRestGate.reached(event.source?.id ?? '', data.step);
+  }
 });
 
 // ---------------------------------------------------------------------------------------------
@@ -177,7 +187,31 @@ async function appPage(event: FetchEvent, key: string): Promise<Response> {
       return new Response(TAKE_OVER_PAGE, { headers: { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' } });
     }
   }
-  return appFile(event.request, key);
+  const page = await appFile(event.request, key);
+  return inTwoParts(page, () => pageRestGate.before(event.resultingClientId ?? '', PAGE_REST));
+}
+
+// The page from the cache comes whole at once, so the browser would read all of it (the pop-ups,
+// the dialogs) before its first frame. In two parts, it paints the main screen first; the page says
+// when that frame is painted, and the rest follows (or after a short hold, whatever happens).
+async function inTwoParts(page: Response, rest: () => Promise<void>): Promise<Response> {
+  if (!page.ok || !(page.headers.get('Content-Type') ?? '').startsWith('text/html')) return page;
+  const text = await page.text();
+  const parts = pageParts(text);
+  const headers = new Headers(page.headers);
+  headers.delete('Content-Length');
+  const init = { status: page.status, statusText: page.statusText, headers };
+  if (!parts) return new Response(text, init);
+  const encoder = new TextEncoder();
+  let sent = 0;
+  const body = new ReadableStream<Uint8Array>({
+    async pull(out) {
+      if (sent === 1) await rest();
+      out.enqueue(encoder.encode(parts[sent++]));
+      if (sent === parts.length) out.close();
+    },
+  });
+  return new Response(body, init);
 }
 
 async function notify(clientId: string, note: WorkerNote): Promise<void> {

@@ -166,7 +166,7 @@ export const FIRST_FRAME_END = '<!-- first frame end -->';
 /** The name under which the rest of a page waits for its first frame (no file has it). */
 export const PAGE_REST = 'index.html (rest)';
 /** Longest wait of a page's rest for its first frame. */
-export const PAGE_REST_HOLD_MS = 250;
+export const PAGE_REST_HOLD_MS = 500;
 
 /**
  * A page cut where its first frame ends, for an answer in two parts: the browser paints the first

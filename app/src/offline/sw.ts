@@ -193,7 +193,7 @@ async function appPage(event: FetchEvent, key: string): Promise<Response> {
 
 // The page from the cache comes whole at once, so the browser would read all of it (the pop-ups,
 // the dialogs) before its first frame. In two parts, it paints the main screen first; the page says
-// when that frame is painted, and the rest follows (or after a short hold, whatever happens).
+// when that frame is painted, and the rest follows (or after a short hold, should the word not come).
 async function inTwoParts(page: Response, rest: () => Promise<void>): Promise<Response> {
   if (!page.ok || !(page.headers.get('Content-Type') ?? '').startsWith('text/html')) return page;
   const text = await page.text();

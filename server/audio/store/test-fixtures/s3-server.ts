@@ -1,9 +1,12 @@
 // An S3-compatible server for the tests, on loopback, with its objects in a folder of its own.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { copyFile, mkdir, rename } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
+import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { Readable, Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import S3rver from 's3rver';
 import type { S3StoreOptions } from '../s3';
 
@@ -26,27 +29,84 @@ export interface TestS3 {
   dispose(): Promise<void>;
 }
 
-// The test server copies an object by writing the target file in place, so two copies onto one key
-// at once mix their bytes there. S3 replaces an object in one step; so does the test server with
-// this copy through a temporary file.
+// Three faults of the test server's folder of objects, each of which S3 has not, are mended here.
+// - It copies an object by writing the target file in place, so two copies onto one key at once
+//   mix their bytes there.
+// - It writes a PUT's body straight into the object's file, and its metadata only after: a read or
+//   listing in between sees half an object, and a listing then works out the half's checksum and
+//   keeps it. Worse, that file's stream has no error handler: a failed open is an uncaught error
+//   of the process that runs the server, and the PUT is answered all the same (an error, or 200
+//   with nothing stored should the directory be back by then) or, for a larger body, never.
+// - A key's "folders" are real directories, and deleting an object removes its directory when
+//   it looks empty. Another PUT into that folder (two writers' temporary uploads, two claimants'
+//   tickets) may have made sure of the directory just before: its file then cannot be opened
+//   (ENOENT), which by the fault above loses the object and fails the run.
+// So: a PUT or copy writes a file beside the target and renames it into place (one step, as S3
+// replaces an object), after its checksum and metadata; a failure answers the request with an
+// error; and a delete leaves the directories (an empty one holds no key and lists as nothing).
 interface FsStore {
   getResourcePath(bucket: string, key: string, kind: string): string;
-  putMetadata(bucket: string, key: string, meta: unknown): Promise<void>;
+  putMetadata(bucket: string, key: string, meta: unknown, md5?: string): Promise<void>;
   getMetadata(bucket: string, key: string): Promise<unknown>;
+}
+interface FsObject {
+  bucket: string;
+  key: string;
+  content: Buffer | NodeJS.ReadableStream;
+  metadata: unknown;
 }
 const FilesystemStore = createRequire(import.meta.url)('s3rver/lib/stores/filesystem.js') as { prototype: FsStore & Record<string, unknown> };
 const inPlaceCopy = FilesystemStore.prototype.copyObject as (this: FsStore, ...args: unknown[]) => Promise<unknown>;
-let copies = 0;
+let writes = 0;
+/** A file name beside the target that no listing takes for an object. */
+const besides = (target: string) => `${target}.${process.pid}.${++writes}.writing`;
+
 FilesystemStore.prototype.copyObject = async function (this: FsStore, srcBucket: string, srcKey: string, destBucket: string, destKey: string, meta: unknown) {
   const src = this.getResourcePath(srcBucket, srcKey, 'object');
   const dest = this.getResourcePath(destBucket, destKey, 'object');
   if (src === dest || !meta) return inPlaceCopy.call(this, srcBucket, srcKey, destBucket, destKey, meta);
   await mkdir(dirname(dest), { recursive: true });
-  const temp = `${dest}.${process.pid}.${++copies}.copying`;
-  await copyFile(src, temp);
-  await rename(temp, dest);
+  const temp = besides(dest);
+  try {
+    await copyFile(src, temp);
+    await rename(temp, dest);
+  } finally {
+    await rm(temp, { force: true });
+  }
   await this.putMetadata(destBucket, destKey, meta);
   return this.getMetadata(destBucket, destKey);
+};
+
+FilesystemStore.prototype.putObject = async function (this: FsStore, object: FsObject) {
+  const dest = this.getResourcePath(object.bucket, object.key, 'object');
+  await mkdir(dirname(dest), { recursive: true });
+  const temp = besides(dest);
+  const hash = createHash('md5');
+  let size = 0;
+  try {
+    const body = Buffer.isBuffer(object.content) ? Readable.from([object.content]) : object.content;
+    await pipeline(
+      body,
+      new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          hash.update(chunk);
+          size += chunk.length;
+          done(null, chunk);
+        },
+      }),
+      createWriteStream(temp),
+    );
+    const md5 = hash.digest('hex');
+    await this.putMetadata(object.bucket, object.key, object.metadata, md5);
+    await rename(temp, dest);
+    return { size, md5 };
+  } finally {
+    await rm(temp, { force: true });
+  }
+};
+
+FilesystemStore.prototype.deleteObject = async function (this: FsStore, bucket: string, key: string) {
+  await Promise.all(['object', 'object.md5', 'metadata.json'].map((kind) => rm(this.getResourcePath(bucket, key, kind), { force: true })));
 };
 
 async function run(dir: string, port: number): Promise<{ server: S3rver; port: number }> {

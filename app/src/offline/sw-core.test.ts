@@ -188,7 +188,7 @@ describe('pageParts', () => {
     expect(at).toBeGreaterThan(0);
     expect(html.indexOf(FIRST_FRAME_END, at + 1)).toBe(-1);
     const [first, rest] = pageParts(html)!;
-    for (const part of ['id="content1"', 'id="sureList"', `step: '${FIRST_FRAME_PAINTED}'`]) expect(first).toContain(part);
-    for (const part of ['id="content2"', 'id="footer"', 'id="popup-verses"', 'id="confirm_Permissions"', '</body>']) expect(rest).toContain(part);
+    for (const part of ['id="content1"', 'id="sureList"', 'id="ogg_src_place"', `step: '${FIRST_FRAME_PAINTED}'`]) expect(first).toContain(part);
+    for (const part of ['id="ogg_src"', 'id="content2"', 'id="footer"', 'id="popup-verses"', 'id="confirm_Permissions"', '</body>']) expect(rest).toContain(part);
   });
 });

@@ -91,6 +91,17 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+describe('the player', () => {
+  it("stands where the page marked the audio element's place (the element itself comes below the first frame)", () => {
+    const player = document.querySelector('.player')!;
+    expect(document.getElementById('ogg_src_place')).toBeNull();
+    expect(player.contains(w.source)).toBe(true);
+    expect(player.contains(document.querySelector('.audio-player'))).toBe(true);
+    // the bar takes the room kept for it: it stands where the place was, after the picture
+    expect(document.querySelector('#slider')!.compareDocumentPosition(document.querySelector('.audio-player')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+});
+
 describe('selecting a surah', () => {
   it('marks the row, streams it and remembers it', async () => {
     tapName(68);

@@ -521,6 +521,8 @@ function listenToList(): void {
 export function createPlayer(): void {
   const el = $<HTMLAudioElement>('#ogg_src');
   if (!el || recitation.audio) return;
+  // the page keeps the audio element out of its first frame and marks its place in the player
+  $('#ogg_src_place')?.replaceWith(el);
   chooseSlide();
   recitation.audio = newPlayerWidget(el, {
     toggle: $<HTMLElement>('#circleBase'),

@@ -1,7 +1,8 @@
 // Build step: the app's entry script is asked for with the page (a module preload, so it is
 // fetched and compiled meanwhile) and run by a line at the end of the page: at once on a first
-// start, and right after the first frame when the page has drawn the surah list itself, so that
-// this frame waits for no script of the app.
+// start or when the page has said its first frame is painted (the service worker's page comes in
+// two parts, the end after that frame), and right after the first frame when the page has drawn
+// the surah list itself, so that this frame waits for no script of the app.
 import type { Plugin } from 'vite';
 
 const ENTRY = /<script type="module" crossorigin src="([^"]+)"><\/script>/;

@@ -2,7 +2,8 @@
 // main-thread task from navigation start to the frame that shows the marked surah list, with the
 // kinds of work inside it, and the totals by kind.
 // `npx tsx tools/bench/trace-start.ts [rounds]`; BENCH_APP_DIR picks another build (as for start-up),
-// TRACE_EMPTY=1 traces the empty page that the start-up bench compares with, delivered the same way.
+// TRACE_EMPTY=1 traces the empty page that the start-up bench compares with, delivered the same way;
+// TRACE_EVENTS=1 lists each task's events of 0.3 ms or more with their details.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +20,7 @@ interface TraceEvent {
   ts: number;
   dur?: number;
   tid: number;
+  args?: { data?: unknown };
 }
 
 type Span = TraceEvent & { dur: number };
@@ -33,6 +35,13 @@ const MARK_SHOWN = `(() => {
   });
   o.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
+
+/** The events inside a task, one line each, with the details the trace gives (what was parsed, how many elements were styled...). */
+function eventsOf(task: Span, spans: Span[], start: number): string[] {
+  return spans
+    .filter((c) => c.name !== 'RunTask' && c.ts >= task.ts && c.ts + c.dur <= task.ts + task.dur && c.dur >= 300)
+    .map((c) => `      ${((c.ts - start) / 1000).toFixed(1)} +${(c.dur / 1000).toFixed(1)} ${c.name} ${JSON.stringify(c.args?.data ?? c.args ?? {}).slice(0, 160)}`);
+}
 
 async function traceOnce(url: string, empty: boolean): Promise<string[]> {
   const context = await (await browser()).newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
@@ -76,6 +85,7 @@ async function traceOnce(url: string, empty: boolean): Promise<string[]> {
       }
       const top = [...kinds].sort((a, b) => b[1] - a[1]).slice(0, 5);
       lines.push(`  task at ${ms(task.ts - start)} ms for ${ms(task.dur)} ms: ${top.map(([n, d]) => `${n} ${ms(d)}`).join(', ')}`);
+      if (process.env.TRACE_EVENTS === '1') lines.push(...eventsOf(task, spans, start));
     }
     for (const e of spans) if (e.name !== 'RunTask') totals.set(e.name, (totals.get(e.name) ?? 0) + e.dur);
     lines.push(`  list in the page at ${ms(at('list-in-page') - start)} ms, its frame done by ${ms(end - start)} ms`);

@@ -114,6 +114,20 @@ describe.each(backends)('audio store over a $name', (backend) => {
     expect(await store.open('tr/demo/missing.mp3')).toBeNull();
   });
 
+  it('gives a file written again a new validator, and the old one no longer opens it', async () => {
+    const key = 'tr/demo/002-Bakara.mp3';
+    await store.write(key, 'ID3-first', { contentType: 'audio/mpeg' });
+    const first = await store.head(key);
+    await store.write(key, 'ID3-second-body', { contentType: 'audio/mpeg' });
+    const second = await store.head(key);
+    expect(second).toMatchObject({ size: 15 });
+    expect(second?.etag).not.toBe(first?.etag);
+    expect(await store.open(key, { ifMatch: first!.etag })).toBeNull();
+    const opened = await store.open(key, { ifMatch: second!.etag });
+    expect(opened).not.toBeNull();
+    opened?.stream.destroy();
+  });
+
   it('lists files in key order without its own bookkeeping', async () => {
     await store.write('tr/demo/002-Bakara.mp3', 'b');
     await store.recordInManifest({ 'tr/demo/002-Bakara.mp3': { duration: 1, verses: [[0, 1]] } });

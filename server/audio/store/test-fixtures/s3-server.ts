@@ -1,7 +1,7 @@
 // An S3-compatible server for the tests, on loopback, with its objects in a folder of its own.
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
-import { copyFile, mkdir, rename, rm } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -69,11 +69,14 @@ FilesystemStore.prototype.copyObject = async function (this: FsStore, srcBucket:
   const temp = besides(dest);
   try {
     await copyFile(src, temp);
+    // the copy's checksum is its source's (the one kept beside the target is the replaced object's)
+    const md5 = await readFile(this.getResourcePath(srcBucket, srcKey, 'object.md5'), 'utf8').catch(() => undefined);
+    if (md5 === undefined) await rm(this.getResourcePath(destBucket, destKey, 'object.md5'), { force: true });
+    await this.putMetadata(destBucket, destKey, meta, md5);
     await rename(temp, dest);
   } finally {
     await rm(temp, { force: true });
   }
-  await this.putMetadata(destBucket, destKey, meta);
   return this.getMetadata(destBucket, destKey);
 };
 

@@ -52,4 +52,3 @@ describe('the entry script run by a line of the page', () => {
     });
   });
 });
-

@@ -225,7 +225,8 @@ async function searchTimes(page: Page, rounds: number): Promise<Map<string, Sear
 
 /** Runs every reader measurement; the summary lines come with the rest. */
 export async function benchReader(): Promise<{ lines: string[]; summary: string[] }> {
-  const stack = await startStack();
+  // BENCH_APP_DIR=<folder> runs another build of the app (as for start-up), e.g. to compare with main
+  const stack = await startStack(process.env.BENCH_APP_DIR ? { env: { APP_DIR: process.env.BENCH_APP_DIR } } : {});
   const app = await openReaderApp(stack);
   const { page } = app;
   const fmt = (v: number): string => v.toFixed(1);

@@ -199,7 +199,9 @@ async function inTwoParts(page: Response, rest: () => Promise<void>): Promise<Re
   const text = await page.text();
   const parts = pageParts(text);
   const headers = new Headers(page.headers);
+  // the body is the page's text itself, whatever the kept answer's length and coding were
   headers.delete('Content-Length');
+  headers.delete('Content-Encoding');
   const init = { status: page.status, statusText: page.statusText, headers };
   if (!parts) return new Response(text, init);
   const encoder = new TextEncoder();

@@ -147,8 +147,9 @@ sw.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; step?: unknown } | null;
   if (data && data.type === 'take-over') event.waitUntil(sw.skipWaiting());
   if (data && data.type === 'start-up' && typeof data.step === 'string') {
-    startUpGate.reached(event.source?.id ?? '', data.step);
-    pageRestGate.reached(event.source?.id ?? '', data.step);
+    const page = event.source?.id ?? '';
+    startUpGate.reached(page, data.step);
+    pageRestGate.reached(page, data.step);
   }
 });
 

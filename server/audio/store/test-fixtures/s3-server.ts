@@ -61,32 +61,39 @@ let writes = 0;
 /** A file name beside the target that no listing takes for an object. */
 const besides = (target: string) => `${target}.${process.pid}.${++writes}.writing`;
 
-FilesystemStore.prototype.copyObject = async function (this: FsStore, srcBucket: string, srcKey: string, destBucket: string, destKey: string, meta: unknown) {
-  const src = this.getResourcePath(srcBucket, srcKey, 'object');
-  const dest = this.getResourcePath(destBucket, destKey, 'object');
-  if (src === dest || !meta) return inPlaceCopy.call(this, srcBucket, srcKey, destBucket, destKey, meta);
+// Puts an object in place in one step: its bytes are written beside its file (by `write`, which
+// gives their checksum when it knows it), its checksum and metadata are kept, and the file is renamed
+// over the old one. Without a checksum the old one goes, and the next read works it out anew.
+async function replaceObject(store: FsStore, bucket: string, key: string, meta: unknown, write: (temp: string) => Promise<string | undefined>): Promise<void> {
+  const dest = store.getResourcePath(bucket, key, 'object');
   await mkdir(dirname(dest), { recursive: true });
   const temp = besides(dest);
   try {
-    await copyFile(src, temp);
-    // the copy's checksum is its source's (the one kept beside the target is the replaced object's)
-    const md5 = await readFile(this.getResourcePath(srcBucket, srcKey, 'object.md5'), 'utf8').catch(() => undefined);
-    if (md5 === undefined) await rm(this.getResourcePath(destBucket, destKey, 'object.md5'), { force: true });
-    await this.putMetadata(destBucket, destKey, meta, md5);
+    const md5 = await write(temp);
+    if (md5 === undefined) await rm(store.getResourcePath(bucket, key, 'object.md5'), { force: true });
+    await store.putMetadata(bucket, key, meta, md5);
     await rename(temp, dest);
   } finally {
     await rm(temp, { force: true });
   }
+}
+
+FilesystemStore.prototype.copyObject = async function (this: FsStore, srcBucket: string, srcKey: string, destBucket: string, destKey: string, meta: unknown) {
+  const src = this.getResourcePath(srcBucket, srcKey, 'object');
+  if (src === this.getResourcePath(destBucket, destKey, 'object') || !meta) return inPlaceCopy.call(this, srcBucket, srcKey, destBucket, destKey, meta);
+  await replaceObject(this, destBucket, destKey, meta, async (temp) => {
+    await copyFile(src, temp);
+    // the copy's checksum is its source's (the one kept beside the target is the replaced object's)
+    return readFile(this.getResourcePath(srcBucket, srcKey, 'object.md5'), 'utf8').catch(() => undefined);
+  });
   return this.getMetadata(destBucket, destKey);
 };
 
 FilesystemStore.prototype.putObject = async function (this: FsStore, object: FsObject) {
-  const dest = this.getResourcePath(object.bucket, object.key, 'object');
-  await mkdir(dirname(dest), { recursive: true });
-  const temp = besides(dest);
   const hash = createHash('md5');
   let size = 0;
-  try {
+  let md5 = '';
+  await replaceObject(this, object.bucket, object.key, object.metadata, async (temp) => {
     const body = Buffer.isBuffer(object.content) ? Readable.from([object.content]) : object.content;
     await pipeline(
       body,
@@ -99,13 +106,10 @@ FilesystemStore.prototype.putObject = async function (this: FsStore, object: FsO
       }),
       createWriteStream(temp),
     );
-    const md5 = hash.digest('hex');
-    await this.putMetadata(object.bucket, object.key, object.metadata, md5);
-    await rename(temp, dest);
-    return { size, md5 };
-  } finally {
-    await rm(temp, { force: true });
-  }
+    md5 = hash.digest('hex');
+    return md5;
+  });
+  return { size, md5 };
 };
 
 FilesystemStore.prototype.deleteObject = async function (this: FsStore, bucket: string, key: string) {

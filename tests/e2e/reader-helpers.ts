@@ -33,7 +33,7 @@ export async function openSurah(page: Page, id: number): Promise<void> {
  * passes half the page (however wide the reader is), so the page turns however slowly the events
  * arrive on a busy machine.
  */
-export async function swipe(page: Page, direction: 'left' | 'right', distance?: number): Promise<void> {
+export async function swipe(page: Page, direction: 'left' | 'right', distance?: number, polling: number | 'raf' = 'raf'): Promise<void> {
   const box = await page.locator('#popup-verses .slide-viewport').boundingBox();
   if (!box) throw new Error('no carousel on screen');
   distance ??= Math.min(box.width - 60, Math.max(250, box.width * 0.6));
@@ -56,7 +56,7 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance?: 
     const bar = document.querySelector('.loadingbar');
     const filling = document.querySelector('#popup-verses #verses > li.active > .verses[aria-busy]') !== null;
     return atRest && !filling && (!bar || getComputedStyle(bar).display === 'none');
-  });
+  }, undefined, { polling });
 }
 
 /**

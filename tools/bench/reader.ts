@@ -15,6 +15,8 @@ const RUNS_X4 = 3;
 /** Quiet time after the last change that counts as settled, in ms. */
 const QUIET_MS = 500;
 const SEARCH_TERMS = ['Allah', 'zzqxw'];
+/** How often the driver looks at the page while frames are counted, in ms. */
+const DRIVER_POLL_MS = 100;
 
 // Measuring helpers installed in the page. The in-page code is plain text, so the test runner's
 // transform leaves nothing foreign in it.
@@ -176,13 +178,21 @@ export async function swipeFrames(page: Page): Promise<SwipeFrames> {
   let longTasks = 0;
   let longestTask = 0;
   const perPage: number[] = [];
+  // the test driver's own script is put into the page the first time it looks for an element, a
+  // long task of its own at 4x: it is made before the frames are counted
+  await page.locator('#popup-verses .slide-viewport').boundingBox();
   for (let k = 1; k < pages; k++) {
     await page.evaluate('window.__framesStart()');
-    await swipe(page, 'left');
-    await page.waitForFunction((i) => {
-      const block = document.querySelectorAll('#verses > li')[i]?.querySelector('.verses');
-      return !!block && block.querySelector(':scope > span, :scope > .verse-run > span') !== null && !block.hasAttribute('aria-busy');
-    }, k);
+    // the driver looks now and then, not on every frame: its own work stays out of the frames counted
+    await swipe(page, 'left', undefined, DRIVER_POLL_MS);
+    await page.waitForFunction(
+      (i) => {
+        const block = document.querySelectorAll('#verses > li')[i]?.querySelector('.verses');
+        return !!block && block.querySelector(':scope > span, :scope > .verse-run > span') !== null && !block.hasAttribute('aria-busy');
+      },
+      k,
+      { polling: DRIVER_POLL_MS },
+    );
     await page.evaluate(`new Promise((r) => setTimeout(r, ${QUIET_MS}))`);
     const f = (await page.evaluate('window.__framesStop()')) as Omit<SwipeFrames, 'pages' | 'perPage'>;
     worst = Math.max(worst, f.worst);

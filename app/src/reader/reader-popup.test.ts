@@ -12,6 +12,8 @@ import {
   SLICE,
   FIRST_RUN,
   ARABIC_SLICE_CHARS,
+  ARABIC_FIRST_SLICE_CHARS,
+  ARABIC_NEAR_VERSES,
   SetVerseScrollTop,
   VERSE_HEIGHT_ESTIMATE,
   Show_SureContent,
@@ -372,7 +374,12 @@ describe('filling a long page in steps', () => {
     expect(verseItems(arabic).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
     const lines = Array.from(arabic.querySelectorAll<HTMLElement>(`:scope > .${VERSE_RUN}`));
     expect(lines.length).toBeGreaterThan(3);
-    for (const run of lines) expect(Array.from(run.children).map((c) => c.textContent!.length).slice(0, -1).reduce((a, b) => a + b, 0)).toBeLessThan(ARABIC_SLICE_CHARS);
+    const runChars = (run: Element): number => Array.from(run.children).map((c) => c.textContent!.length).slice(0, -1).reduce((a, b) => a + b, 0);
+    for (const run of lines) expect(runChars(run)).toBeLessThan(ARABIC_SLICE_CHARS);
+    // the runs at the top of the page, laid out while it is shown, are shorter
+    const near = lines.filter((run) => Number(run.firstElementChild!.getAttribute('_id')) <= ARABIC_NEAR_VERSES);
+    expect(near.length).toBeGreaterThan(1);
+    for (const run of near) expect(runChars(run)).toBeLessThan(ARABIC_FIRST_SLICE_CHARS);
     expect(verseItem(arabic, 77)?.textContent).toContain('77');
     expect(shown).toEqual([0, 1]);
   });
@@ -399,12 +406,16 @@ describe('filling a long page in steps', () => {
     slider.goTo(1, true);
     await vi.advanceTimersByTimeAsync(1000);
     const block = document.querySelector('#verses > li[t_id="3"] > .verses')!;
-    expect(verseItems(block)).toHaveLength(FIRST_SLICE);
+    // while it slides in, the page holds one short run
+    expect(verseItems(block)).toHaveLength(FIRST_RUN);
     expect(block.getAttribute('aria-busy')).toBe('true');
     held = false;
     await vi.advanceTimersByTimeAsync(3000);
     expect(block.hasAttribute('aria-busy')).toBe(false);
     expect(verseItems(block)).toHaveLength(120);
+    // short runs at the top, where each is laid out in the frame that adds it; long ones below
+    const runs = Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}`)).map((r) => r.children.length);
+    expect(runs).toEqual([...Array.from({ length: FIRST_SLICE / FIRST_RUN }, () => FIRST_RUN), SLICE, SLICE, 120 - FIRST_SLICE - 2 * SLICE]);
     expect(verseItems(block).at(-1)?.textContent).toContain('Meal Ayet 120');
   });
 });

@@ -170,18 +170,27 @@ export const FIRST_RUN = 6;
 export const SLICE = 40;
 /** Characters of Arabic text laid out in one step (one run of lines, see verseRun) at most. */
 export const ARABIC_SLICE_CHARS = 500;
+/**
+ * Characters of Arabic text in each step near the top of its page: those runs are laid out in the
+ * frames that show the page, so each is kept to a small piece of a screen; further down a run is
+ * laid out only when it is scrolled to, and fewer runs are fewer for the browser to weigh.
+ */
+export const ARABIC_FIRST_SLICE_CHARS = 150;
+/** Verses from the top of the Arabic page that are put in with the small steps. */
+export const ARABIC_NEAR_VERSES = 16;
 
 // End (exclusive) of the step that starts at `from`: up to `most` items, and for the Arabic text
 // no more characters than one step lays out.
 function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, arabic: boolean): number {
   const end = Math.min(rows.length, from + most);
   if (!arabic) return end;
+  const limit = from < ARABIC_NEAR_VERSES ? ARABIC_FIRST_SLICE_CHARS : ARABIC_SLICE_CHARS;
   const textCol = fieldByName('VerseText');
   let chars = 0;
   for (let i = from; i < end; i++) {
     const row = rows[i];
     chars += row ? (cellAt(row, textCol) ?? '').length : 0;
-    if (chars >= ARABIC_SLICE_CHARS) return i + 1;
+    if (chars >= limit) return i + 1;
   }
   return end;
 }
@@ -328,7 +337,8 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
       if (reader.VerseSlider?.moving() && paused++ < DRAG_PAUSE_FRAMES) return afterNextFrame(step);
       paused = 0;
       try {
-        const to = sliceEnd(rows, at, SLICE, arabic);
+        // near the top of the page the steps stay small: what they add is laid out in that frame
+        const to = sliceEnd(rows, at, at < FIRST_SLICE ? FIRST_RUN : SLICE, arabic);
         block.insertAdjacentHTML('beforeend', verseRun(rows, at, to, arabic));
         at = to;
         // under "select all" the new items come ticked like the rest
@@ -593,8 +603,9 @@ export function fillPage(page: Element): number | null {
   const tid = page.getAttribute('t_id') ?? '';
   const rows = pageRows(page);
   if (rows) {
-    page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, FIRST_SLICE));
-    void fillInSteps(page, rows, firstSliceEnd(rows, tid));
+    // the page is filled while it slides in: its first step is one short run, the rest follows
+    page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, FIRST_RUN));
+    void fillInSteps(page, rows, firstSliceEnd(rows, tid, FIRST_RUN));
   }
   const all = $<HTMLInputElement>('.chk_verse_all');
   if (all) all.checked = false;

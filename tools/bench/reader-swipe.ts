@@ -1,12 +1,13 @@
 // Quick look at the reader's swipe frames alone: surah 2 opened and swiped through at 4x CPU
-// throttle in several fresh pages, with the worst frame of each swipe (`npx tsx tools/bench/reader-swipe.ts [runs]`).
+// throttle in several fresh pages, with the worst frame of each swipe (`npx tsx tools/bench/reader-swipe.ts [runs]`;
+// BENCH_APP_DIR=<folder> runs another build).
 import { closeBrowser, startStack } from '../../tests/e2e/harness';
 import { openReaderApp } from '../../tests/e2e/reader-helpers';
 import { IN_PAGE, swipeFrames, throttle } from './reader';
 
 async function main(): Promise<void> {
   const runs = Number(process.argv[2] ?? 4);
-  const stack = await startStack();
+  const stack = await startStack(process.env.BENCH_APP_DIR ? { env: { APP_DIR: process.env.BENCH_APP_DIR } } : {});
   const worst: number[] = [];
   try {
     for (let r = 0; r < runs; r++) {

@@ -164,7 +164,10 @@ export function firstSliceEnd(rows: readonly (Row | null)[], translatorID: strin
 
 /** Verse items put into a page in the task that shows it: more than a tall screen holds. */
 export const FIRST_SLICE = 24;
-/** Translation verses in each run of a page's first step (a screenful or less). */
+/**
+ * Verses in each run of a page's first step, and in each step up to FIRST_SLICE (a screenful or
+ * less): the page filled as it slides in gets one such run first.
+ */
 export const FIRST_RUN = 6;
 /** Verse items added in each later step at most, one step after each painted frame. */
 export const SLICE = 40;
@@ -181,10 +184,12 @@ export const ARABIC_NEAR_VERSES = 16;
 
 // End (exclusive) of the step that starts at `from`: up to `most` items, and for the Arabic text
 // no more characters than one step lays out.
-function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, arabic: boolean): number {
+function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, arabic: boolean, charLimit?: number): number {
   const end = Math.min(rows.length, from + most);
   if (!arabic) return end;
-  const limit = from < ARABIC_NEAR_VERSES ? ARABIC_FIRST_SLICE_CHARS : ARABIC_SLICE_CHARS;
+  // a small step near the top holds a short run of Arabic; the first step of a page shown whole,
+  // more than a screenful
+  const limit = charLimit ?? (most <= FIRST_RUN && from < ARABIC_NEAR_VERSES ? ARABIC_FIRST_SLICE_CHARS : ARABIC_SLICE_CHARS);
   const textCol = fieldByName('VerseText');
   let chars = 0;
   for (let i = from; i < end; i++) {
@@ -245,16 +250,15 @@ function warmArabicFace(): void {
     const rows = pageRows(page);
     if (!rows) return;
     arabicWarm = true;
-    const textCol = fieldByName('VerseText');
-    let text = '';
-    for (let i = 0; i < rows.length && text.length < WARM_CHARS; i++) text += (rows[i] ? (cellAt(rows[i]!, textCol) ?? '') : '') + ' ';
     const probe = document.createElement('div');
     probe.className = 'arabic-warmup';
     probe.setAttribute('aria-hidden', 'true');
-    const run = document.createElement('span');
-    run.style.fontSize = `${ToInt(shell.arabic_FontSize) ?? 28}px`;
-    run.textContent = text;
-    probe.appendChild(run);
+    // the page's own markup, verse numbers too: their digits are shaped in a face of their own size
+    const block = document.createElement('div');
+    block.className = 'verses arabic';
+    block.style.fontSize = `${ToInt(shell.arabic_FontSize) ?? 28}px`;
+    block.insertAdjacentHTML('beforeend', AddSureContent(rows, 0, sliceEnd(rows, 0, rows.length, true, WARM_CHARS)));
+    probe.appendChild(block);
     document.body.appendChild(probe);
     // laid out now, then gone with the next frame
     void probe.offsetHeight;

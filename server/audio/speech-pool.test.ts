@@ -25,6 +25,8 @@ const req = (text: string) => ({ voice: 'tr', wpm: 160, text });
 describe('the pool of voice programs', () => {
   it('serves a listener before the background job, which never holds more than half the programs', async () => {
     const pool = createSpeechPool({ size: 2, log: quiet(), workerPath: fake });
+    // both programs loaded first: how long a program takes to start on a busy machine is no part of the order
+    await Promise.all([pool.speak(req('w1'), 'now'), pool.speak(req('w2'), 'now')]);
     const done: string[] = [];
     const track = (p: Promise<Buffer>) => p.then((b) => void done.push(b.toString()));
     const background = ['b1', 'b2', 'b3', 'b4'].map((t) => track(pool.speak(req(t), 'background')));

@@ -2,6 +2,7 @@
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs';
 import { copyFile, mkdir, readFile, rename, rm } from 'node:fs/promises';
+import type { Server } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -116,11 +117,28 @@ FilesystemStore.prototype.deleteObject = async function (this: FsStore, bucket: 
   await Promise.all(['object', 'object.md5', 'metadata.json'].map((kind) => rm(this.getResourcePath(bucket, key, kind), { force: true })));
 };
 
+// Its listen never hears of a failure to listen (a port still held): that comes as an uncaught
+// error of the process and the start waits for ever. Here it fails the start.
+type Listen = (this: S3rver, ...args: unknown[]) => Server;
+const listenWithCallback = (S3rver.prototype as unknown as { listen: Listen }).listen;
+(S3rver.prototype as unknown as { listen: (this: S3rver, ...args: unknown[]) => Promise<Server> }).listen = function (this: S3rver, ...args: unknown[]) {
+  return new Promise<Server>((resolve, reject) => {
+    const server = listenWithCallback.call(this, ...args, () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+    server.once('error', reject);
+  });
+};
+
 async function run(dir: string, port: number): Promise<{ server: S3rver; port: number }> {
   const server = new S3rver({ address: '127.0.0.1', port, silent: true, directory: dir, configureBuckets: [{ name: TEST_BUCKET, configs: [] }] });
   const address = await server.run();
   return { server, port: address.port };
 }
+
+/** Tries to listen on the old port again after a restart, 100 ms apart. */
+const RESTART_ATTEMPTS = 50;
 
 /** Starts a test server on a free loopback port. */
 export async function startTestS3(): Promise<TestS3> {
@@ -156,7 +174,17 @@ export async function startTestS3(): Promise<TestS3> {
     },
     async restart() {
       await t.stop();
-      current = await run(dir, port);
+      // the port can still be held for a moment (a socket of the old server closing, another
+      // process's connection given that number): tried again for a while before giving up
+      for (let attempt = 1; ; attempt++) {
+        try {
+          current = await run(dir, port);
+          break;
+        } catch (err) {
+          if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= RESTART_ATTEMPTS) throw err;
+          await new Promise((r) => setTimeout(r, 100));
+        }
+      }
       running = true;
     },
     async dispose() {

@@ -253,12 +253,10 @@ function warmArabicFace(): void {
     const probe = document.createElement('div');
     probe.className = 'arabic-warmup';
     probe.setAttribute('aria-hidden', 'true');
-    // the page's own markup, verse numbers too: their digits are shaped in a face of their own size
-    const block = document.createElement('div');
-    block.className = 'verses arabic';
-    block.style.fontSize = `${ToInt(shell.arabic_FontSize) ?? 28}px`;
-    block.insertAdjacentHTML('beforeend', AddSureContent(rows, 0, sliceEnd(rows, 0, rows.length, true, WARM_CHARS)));
-    probe.appendChild(block);
+    // the page's own verse markup, numbers too: their digits are shaped in a face of their own
+    // size (the probe is no verse block, which the reader's look-ups would find)
+    probe.style.fontSize = `${ToInt(shell.arabic_FontSize) ?? 28}px`;
+    probe.insertAdjacentHTML('beforeend', AddSureContent(rows, 0, sliceEnd(rows, 0, rows.length, true, WARM_CHARS)));
     document.body.appendChild(probe);
     // laid out now, then gone with the next frame
     void probe.offsetHeight;

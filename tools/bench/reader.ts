@@ -3,10 +3,12 @@
 // (the last change to its markup has been painted), next to the limit of this page: the final
 // markup inserted as one string with no wait. Also the long tasks of the opening, the worst frame
 // while swiping to the other pages, and an in-text search of the whole surah (a hit and no hit).
+import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
-import { closeBrowser, startStack } from '../../tests/e2e/harness';
+import { closeBrowser, startStack, type Stack } from '../../tests/e2e/harness';
 import { openReaderApp, swipe } from '../../tests/e2e/reader-helpers';
+import { FRAME_TRACE_CATEGORIES, longestFrames, type TraceEvent } from './trace-frames';
 
 const SURAH = 2;
 const WARMUP = 2;
@@ -168,6 +170,44 @@ export interface SwipeFrames {
   perPage: number[];
 }
 
+/**
+ * Swipes through surah 2's pages at 4x CPU throttle in a page of its own, opened as a user opens
+ * it: the other measurements' garbage (dozens of openings, the final markup put in again and
+ * again) and their state stay out of its frames. With `traceTo` a trace of the swipes is kept
+ * there and their longest frames are broken down.
+ */
+export async function swipeInFreshPage(stack: Stack, traceTo?: string): Promise<SwipeFrames> {
+  const app = await openReaderApp(stack);
+  const { page } = app;
+  try {
+    await page.waitForFunction(`document.querySelector('#sureList > li[_id="${SURAH}"] .read') !== null`);
+    await page.evaluate(IN_PAGE);
+    const cdp = await page.context().newCDPSession(page);
+    // a first opening at normal speed; swipeFrames opens the surah again, throttled
+    await page.evaluate(`window.__readerOpen(${SURAH}, 300)`);
+    await throttle(cdp, 4);
+    const traced: TraceEvent[] = [];
+    if (traceTo) {
+      cdp.on('Tracing.dataCollected', (d) => traced.push(...(d.value as unknown as TraceEvent[])));
+      await cdp.send('Tracing.start', { categories: FRAME_TRACE_CATEGORIES, transferMode: 'ReportEvents' });
+    }
+    const frames = await swipeFrames(page);
+    if (traceTo) {
+      const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+      await cdp.send('Tracing.end');
+      await done;
+      writeFileSync(traceTo, JSON.stringify(traced));
+      console.log(['longest frames of the swipes (traced):', ...longestFrames(traced, 4)].join('\n'));
+    }
+    await throttle(cdp, 1);
+    await cdp.detach();
+    if (page.errors.length) console.log(`page errors while swiping: ${page.errors.join(' | ')}`);
+    return frames;
+  } finally {
+    await app.close();
+  }
+}
+
 /** Opens surah 2 for real, then swipes through its pages with the frames watched. */
 export async function swipeFrames(page: Page): Promise<SwipeFrames> {
   await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`);
@@ -251,8 +291,9 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
     await throttle(cdp, 4);
     const x4 = await openTimes(page, RUNS_X4);
     const search4 = await searchTimes(page, 3);
-    const swipe4 = await swipeFrames(page);
     await throttle(cdp, 1);
+    // BENCH_SWIPE_TRACE=<file> keeps a trace of the swipes and breaks their longest frames down
+    const swipe4 = await swipeInFreshPage(stack, process.env.BENCH_SWIPE_TRACE);
 
     const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child :is(.verses, .verse-run) > span').length`)) as number;
     const ms = (xs: Opened[]): number => median(xs.map((x) => x.ms));

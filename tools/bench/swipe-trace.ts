@@ -8,19 +8,10 @@ import { closeBrowser, startStack } from '../../tests/e2e/harness';
 import { ensureBuilt } from '../ensure-built';
 import { openReaderApp, swipe } from '../../tests/e2e/reader-helpers';
 import { IN_PAGE, throttle } from './reader';
-
-interface Ev { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown>; cat: string }
-interface LayoutArgs { beginData?: { dirtyObjects?: number; totalObjects?: number }; endData?: { layoutRoots?: Array<{ nodeName?: string }> } }
+import { describeSpan, FRAME_TRACE_CATEGORIES, mainThreadEvents, type TraceEvent } from './trace-frames';
 
 /** How often the driver looks at the page while frames are counted, in ms (as in the benchmark). */
 const POLL_MS = 100;
-
-// Names an event for the breakdown: a script call by its function and place.
-function label(e: Ev): string {
-  if (e.name !== 'FunctionCall') return e.name;
-  const d = e.args?.data as { functionName?: string; columnNumber?: number } | undefined;
-  return `FunctionCall ${d?.functionName ?? ''}:${d?.columnNumber ?? ''}`;
-}
 
 async function main(): Promise<void> {
   if (!process.env.BENCH_APP_DIR) await ensureBuilt({ appBundle: 'when-stale' });
@@ -37,12 +28,12 @@ async function main(): Promise<void> {
     await page.evaluate('window.__readerOpen(2, 500)');
     // the driver's own script goes into the page before the trace
     await page.locator('#popup-verses .slide-viewport').boundingBox();
-    const events: Ev[] = [];
+    const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (d) => {
-      events.push(...(d.value as unknown as Ev[]));
+      events.push(...(d.value as unknown as TraceEvent[]));
     });
     await cdp.send('Tracing.start', {
-      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,disabled-by-default-devtools.timeline.frame,blink.user_timing,v8.execute',
+      categories: FRAME_TRACE_CATEGORIES,
       transferMode: 'ReportEvents',
     });
     const pages = (await page.evaluate(`document.querySelectorAll('#verses > li').length`)) as number;
@@ -76,9 +67,7 @@ async function main(): Promise<void> {
     await cdp.detach();
     writeFileSync(process.env.TRACE_OUT ?? '/tmp/swipe-trace.json', JSON.stringify(events));
 
-    const mainThread = events.find((e) => e.name === 'thread_name' && (e.args as { name?: string })?.name === 'CrRendererMain');
-    if (!mainThread) throw new Error('no renderer main thread in the trace');
-    const mine = events.filter((e) => e.pid === mainThread.pid && e.tid === mainThread.tid && e.ph === 'X' && e.dur);
+    const mine = mainThreadEvents(events);
     const tasks = mine.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask');
     for (let k = 1; k < pages; k++) {
       const mark = events.find((e) => e.name === `swipe-${k}`);
@@ -92,19 +81,7 @@ async function main(): Promise<void> {
       const gaps = ticks.slice(1).map((t, i) => ({ from: ticks[i], to: t })).sort((a, b) => b.to - b.from - (a.to - a.from)).slice(0, gapsShown);
       for (const gap of gaps) {
         console.log(`  frame of ${(gap.to - gap.from).toFixed(1)} ms at +${(gap.from - at).toFixed(0)} ms`);
-        const from = toTrace(gap.from);
-        const to = toTrace(gap.to);
-        for (const t of tasks.filter((t) => t.ts + t.dur! > from && t.ts < to && t.dur! >= 2000).sort((a, b) => a.ts - b.ts)) {
-          const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
-          const by = new Map<string, number>();
-          for (const e of inside) by.set(label(e), (by.get(label(e)) ?? 0) + e.dur!);
-          const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', ');
-          console.log(`    task ${(t.dur! / 1000).toFixed(1)} ms at ${((t.ts - from) / 1000).toFixed(1)}: ${top}`);
-          for (const l of inside.filter((e) => e.name === 'Layout' && e.dur! > 1500)) {
-            const a = l.args as LayoutArgs | undefined;
-            console.log(`      layout ${(l.dur! / 1000).toFixed(1)} ms, ${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects, root ${a?.endData?.layoutRoots?.[0]?.nodeName ?? '?'}`);
-          }
-        }
+        for (const line of describeSpan(mine, toTrace(gap.from), toTrace(gap.to))) console.log(line);
       }
     }
   } finally {

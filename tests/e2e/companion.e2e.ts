@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startStack, type Stack } from './harness';
-import { openReaderApp, openSurah } from './reader-helpers';
+import { openReaderApp, openSurah, swipeToPage } from './reader-helpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -63,6 +63,15 @@ describe('cüz and page in the reader', () => {
       const item = page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"]`);
       await expect.poll(() => item.getAttribute('data-division')).toContain(tab === 'Cüz' ? '30. Cüz' : 'Sayfa 604');
     }
+    // a long surah's verses added in later steps are marked too, on the first page and on one
+    // swiped to (surah 2: page 5 starts at 2:25, the second hizb at 2:75)
+    await page.locator('#popup-verses .verse-back').click();
+    await openSurah(page, 2);
+    const mark = (v: number) => page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${v}"]`).getAttribute('data-division');
+    await expect.poll(() => mark(25)).toContain('Sayfa 5');
+    await expect.poll(() => mark(75)).toContain('Hizb');
+    await swipeToPage(page, 1);
+    for (const [v, label] of [[17, 'Sayfa 4'], [25, 'Sayfa 5'], [75, 'Hizb']] as const) await expect.poll(() => mark(v)).toContain(label);
     // a secde verse is marked
     await page.locator('#popup-verses .verse-back').click();
     await openSurah(page, 96);

@@ -88,6 +88,7 @@ export const IN_PAGE = `(() => {
   // frames between two calls: the longest gap between animation frames and the long tasks
   let frames = null;
   window.__framesStart = () => {
+    performance.mark('frames-start');
     frames = { from: performance.now(), last: performance.now(), worst: 0, over33: 0, over50: 0, on: true };
     const tick = (t) => {
       if (!frames.on) return;
@@ -101,6 +102,7 @@ export const IN_PAGE = `(() => {
     requestAnimationFrame(tick);
   };
   window.__framesStop = () => {
+    performance.mark('frames-stop');
     frames.on = false;
     const long = tasksIn(frames.from, performance.now());
     return { worst: frames.worst, over33: frames.over33, over50: frames.over50, longTasks: long.length, longestTask: Math.max(0, ...long.map((t) => t.duration)) };
@@ -197,7 +199,7 @@ export async function swipeInFreshPage(stack: Stack, traceTo?: string): Promise<
       await cdp.send('Tracing.end');
       await done;
       writeFileSync(traceTo, JSON.stringify(traced));
-      console.log(['longest frames of the swipes (traced):', ...longestFrames(traced, 4)].join('\n'));
+      console.log(['longest frames of the swipes (traced, so slower than the run above):', ...longestFrames(traced, 4)].join('\n'));
     }
     await throttle(cdp, 1);
     await cdp.detach();

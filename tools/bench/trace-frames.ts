@@ -41,12 +41,22 @@ export function describeSpan(mine: readonly TraceEvent[], from: number, to: numb
 }
 
 /**
- * The `count` longest gaps between the page's animation frames in the trace (the page must ask for
- * one on every frame, as the frame counter does), each with its tasks broken down.
+ * The `count` longest gaps between the page's animation frames in the trace, each with its tasks
+ * broken down. Only frames counted by the page are weighed: those between its user-timing marks
+ * "frames-start" and "frames-stop" (the page asks for a frame on every frame meanwhile).
  */
 export function longestFrames(events: readonly TraceEvent[], count: number): string[] {
   const mine = mainThreadEvents(events);
-  const frames = mine.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const gaps = frames.slice(1).map((t, i) => ({ from: frames[i], to: t })).sort((a, b) => b.to - b.from - (a.to - a.from)).slice(0, count);
-  return gaps.flatMap((g) => [`  frame of ${((g.to - g.from) / 1000).toFixed(1)} ms at ${((g.from - frames[0]) / 1000).toFixed(0)} ms`, ...describeSpan(mine, g.from, g.to)]);
+  const marks = events.filter((e) => e.name === 'frames-start' || e.name === 'frames-stop').sort((a, b) => a.ts - b.ts);
+  const windows: Array<{ from: number; to: number }> = [];
+  for (const [i, m] of marks.entries()) if (m.name === 'frames-start' && marks[i + 1]?.name === 'frames-stop') windows.push({ from: m.ts, to: marks[i + 1].ts });
+  const fired = mine.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const gaps = windows
+    .flatMap((w) => {
+      const frames = fired.filter((t) => t >= w.from && t <= w.to);
+      return frames.slice(1).map((t, i) => ({ from: frames[i], to: t }));
+    })
+    .sort((a, b) => b.to - b.from - (a.to - a.from))
+    .slice(0, count);
+  return gaps.flatMap((g) => [`  frame of ${((g.to - g.from) / 1000).toFixed(1)} ms at ${((g.from - (fired[0] ?? g.from)) / 1000).toFixed(0)} ms`, ...describeSpan(mine, g.from, g.to)]);
 }

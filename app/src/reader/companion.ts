@@ -14,7 +14,7 @@ import { loadHatim, markShown, newPlan, planUntil, progress, saveHatim, todaysRe
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
 import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
-import { verseItem, verseItemSelector } from './verse-items';
+import { VERSE_RUN, verseItem, verseItemSelector } from './verse-items';
 
 const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };
@@ -330,9 +330,20 @@ function decorateNew(): void {
   const d = divisionsNow();
   if (!d || !readerShowsSurah()) return;
   const sure = readerTitle().id;
-  for (const block of $$(`${READER_POPUP} .verses:not([data-divisions])`)) {
-    block.setAttribute('data-divisions', String(sure));
-    decorateBlock(d, block, sure);
+  for (const block of $$(`${READER_POPUP} .verses`)) {
+    if (!block.hasAttribute('data-divisions')) {
+      block.setAttribute('data-divisions', String(sure));
+      decorateBlock(d, block, sure);
+      for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}`))) run.setAttribute('data-divisions', String(sure));
+      continue;
+    }
+    // a long page is filled in steps: each run added since is marked on its own
+    for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}:not([data-divisions])`))) {
+      run.setAttribute('data-divisions', String(sure));
+      const prev = run.previousElementSibling;
+      const before = prev?.classList.contains(VERSE_RUN) ? prev.lastElementChild : prev;
+      decorateBlock(d, run, sure, before?.getAttribute('_id') ?? '');
+    }
   }
 }
 

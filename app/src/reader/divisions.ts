@@ -136,8 +136,9 @@ export function divisionLabel(starts: { juz?: number; hizb?: number; page?: numb
 }
 
 /** Marks the verse items of a surah's verse block where a division begins, and its secde verses. */
-export function decorateBlock(d: Divisions, block: Element, sure: number): void {
-  let last = '';
+export function decorateBlock(d: Divisions, block: Element, sure: number, after = ''): void {
+  // `after`: the verse id of the item just before the block's first (a run added to a page)
+  let last = after;
   for (const item of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {
     const id = item.getAttribute('_id') ?? '';
     // a verse split over several items is marked on its first

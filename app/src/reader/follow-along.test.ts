@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit } from '../shell/events';
+import { shell } from '../shell/state';
+import { writeTableText } from '../table_text';
 import { SaveCookie } from '../shell/settings-store';
 import { OpenSure, fillPage } from './reader-popup';
 import { setUpReaderPage } from './test-fixture';
@@ -49,6 +51,28 @@ describe('the verse mark', () => {
     expect(document.querySelectorAll('.reciting').length).toBe(4);
     emit('verse-changed', { sureId: 1, verse: 0 });
     expect(marks()).toEqual([]);
+  });
+
+  it('marks the verse that a later step of a page puts in', async () => {
+    // a surah of 30 verses in every text: a page comes with its first short run, the rest in steps
+    const rows = [0, 1, 3, 9].flatMap((t) => Array.from({ length: 30 }, (_, i) => [t, 1, i + 1, `Ayet ${i + 1} ${'metin '.repeat(30)}`] as const));
+    shell.QURAN_DB = writeTableText(
+      [
+        { name: 'TranslatorID', type: 'int[3]' },
+        { name: 'SureID', type: 'int[3]' },
+        { name: 'VerseID', type: 'int[3]' },
+        { name: 'VerseText', type: 'text[98301]' },
+      ],
+      rows,
+    );
+    OpenSure(1, 'Fâtiha');
+    await vi.advanceTimersByTimeAsync(400);
+    for (const page of Array.from(document.querySelectorAll('#verses > li'))) fillPage(page);
+    // the pages filled now hold their first run only
+    expect(document.querySelectorAll('#verses > li:not(:first-child) [_id="28"]')).toHaveLength(0);
+    emit('verse-changed', { sureId: 1, verse: 28 });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(marks().sort()).toEqual(['0:28', '1:28', '3:28', '9:28']);
   });
 
   it('marks only the named page (verse by verse), and nothing for another surah', () => {

@@ -21,7 +21,7 @@ import {
 import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight } from './reader-popup';
 import { ICONS } from './icons';
 import { reader } from './state';
-import { verseItemSelector } from './verse-items';
+import { VERSE_RUN, verseItemSelector } from './verse-items';
 
 /** How long a scroll by hand holds the following back, in ms. */
 export const MANUAL_SCROLL_HOLD_MS = 4000;
@@ -277,7 +277,7 @@ export function installFollowAlong(): () => void {
     });
     // pages filled later, and a reader opened anew, get the mark and the bar
     follow.observer = new MutationObserver((records) => {
-      if (records.some((r) => Array.from(r.addedNodes).some((n) => n instanceof Element && (n.matches('.verses, #verses, li') || n.querySelector('.verses'))))) {
+      if (records.some((r) => Array.from(r.addedNodes).some((n) => n instanceof Element && (n.matches(`.verses, #verses, li, .${VERSE_RUN}`) || n.querySelector('.verses'))))) {
         guarded('follow marks', () => {
           markVerse(false);
           updateBar();

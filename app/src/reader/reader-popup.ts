@@ -600,14 +600,14 @@ export function onReaderBeforeSlide(k: number): void {
  * stays unfilled (null) while there is no scripture text. A long text's items after the first
  * ones follow in steps (whenPageFilled).
  */
-export function fillPage(page: Element): number | null {
+export function fillPage(page: Element, firstStep = FIRST_RUN): number | null {
   if (!page.isConnected || page.querySelector(':scope > .verses')) return null;
   const tid = page.getAttribute('t_id') ?? '';
   const rows = pageRows(page);
   if (rows) {
-    // the page is filled while it slides in: its first step is one short run, the rest follows
-    page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, FIRST_RUN));
-    void fillInSteps(page, rows, firstSliceEnd(rows, tid, FIRST_RUN));
+    // a page filled as it slides in gets one short run first (FIRST_RUN), the rest follows
+    page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, firstStep));
+    void fillInSteps(page, rows, firstSliceEnd(rows, tid, firstStep));
   }
   const all = $<HTMLInputElement>('.chk_verse_all');
   if (all) all.checked = false;
@@ -623,7 +623,8 @@ function startScriptureLoad(): void {
         () => {
           const first = $(`${READER_POPUP} #verses > li`);
           if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
-          const count = fillPage(first);
+          // the page on view, shown whole: more than a screenful at once
+          const count = fillPage(first, FIRST_SLICE);
           const footer = $(`${READER_POPUP} .verse-count-text`);
           if (count !== null && footer) footer.textContent = `${count} Ayet`;
           SetContentHeight();

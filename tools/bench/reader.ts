@@ -173,9 +173,10 @@ export interface SwipeFrames {
 }
 
 /**
- * Swipes through surah 2's pages at 4x CPU throttle in a page of its own, opened as a user opens
- * it: the other measurements' garbage (dozens of openings, the final markup put in again and
- * again) and their state stay out of its frames. With `traceTo` a trace of the swipes is kept
+ * Swipes through surah 2's pages at 4x CPU throttle in a page of its own, with the surah opened
+ * once at normal speed and again throttled: the other measurements' garbage (dozens of openings,
+ * the final markup put in again and again) and their state stay out of its frames. It is a swipe
+ * early in a session: a full collection that a long session may meet in a swipe is not in it. With `traceTo` a trace of the swipes is kept
  * there and their longest frames are broken down.
  */
 export async function swipeInFreshPage(stack: Stack, traceTo?: string): Promise<SwipeFrames> {

@@ -7,13 +7,15 @@ import { createSpeechPool, VoiceProgramError } from './speech-pool';
 const dir = mkdtempSync(join(tmpdir(), 'speech-pool-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-// A stand-in voice program: answers with the text's bytes after 40 ms; "die" makes it exit mid-task.
+// A stand-in voice program: answers with the text's bytes after 40 ms (a background piece, "b...",
+// after 300 ms: a listener's piece then has time to pass it on a busy machine); "die" makes it
+// exit mid-task.
 const fake = join(dir, 'fake-voice.mjs');
 writeFileSync(
   fake,
   `process.on('message', (m) => {
   if (m.text === 'die') process.exit(3);
-  setTimeout(() => process.send({ type: 'done', id: m.id, wav: new TextEncoder().encode(m.text) }), 40);
+  setTimeout(() => process.send({ type: 'done', id: m.id, wav: new TextEncoder().encode(m.text) }), m.text.startsWith('b') ? 300 : 40);
 });
 process.on('disconnect', () => process.exit(0));
 process.send({ type: 'ready' });

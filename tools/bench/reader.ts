@@ -176,10 +176,11 @@ export interface SwipeFrames {
  * Swipes through surah 2's pages at 4x CPU throttle in a page of its own, with the surah opened
  * once at normal speed and again throttled: the other measurements' garbage (dozens of openings,
  * the final markup put in again and again) and their state stay out of its frames. It is a swipe
- * early in a session: a full collection that a long session may meet in a swipe is not in it. With `traceTo` a trace of the swipes is kept
- * there and their longest frames are broken down.
+ * early in a session: a full collection that a long session may meet in a swipe is not in it.
+ * With `trace`, a trace of the swipes is kept in `trace.file` and the `trace.frames` longest
+ * frames of each swipe are broken down.
  */
-export async function swipeInFreshPage(stack: Stack, traceTo?: string): Promise<SwipeFrames> {
+export async function swipeInFreshPage(stack: Stack, trace?: { file: string; frames: number }): Promise<SwipeFrames> {
   const app = await openReaderApp(stack);
   const { page } = app;
   try {
@@ -190,17 +191,17 @@ export async function swipeInFreshPage(stack: Stack, traceTo?: string): Promise<
     await page.evaluate(`window.__readerOpen(${SURAH}, 300)`);
     await throttle(cdp, 4);
     const traced: TraceEvent[] = [];
-    if (traceTo) {
+    if (trace) {
       cdp.on('Tracing.dataCollected', (d) => traced.push(...(d.value as unknown as TraceEvent[])));
       await cdp.send('Tracing.start', { categories: FRAME_TRACE_CATEGORIES, transferMode: 'ReportEvents' });
     }
     const frames = await swipeFrames(page);
-    if (traceTo) {
+    if (trace) {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
       await cdp.send('Tracing.end');
       await done;
-      writeFileSync(traceTo, JSON.stringify(traced));
-      console.log(['longest frames of the swipes (traced, so slower than the run above):', ...longestFrames(traced, 4)].join('\n'));
+      writeFileSync(trace.file, JSON.stringify(traced));
+      console.log(['longest frames of each swipe (traced, so slower than untraced):', ...longestFrames(traced, trace.frames)].join('\n'));
     }
     await throttle(cdp, 1);
     await cdp.detach();
@@ -296,7 +297,8 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
     const search4 = await searchTimes(page, 3);
     await throttle(cdp, 1);
     // BENCH_SWIPE_TRACE=<file> keeps a trace of the swipes and breaks their longest frames down
-    const swipe4 = await swipeInFreshPage(stack, process.env.BENCH_SWIPE_TRACE);
+    const traceFile = process.env.BENCH_SWIPE_TRACE;
+    const swipe4 = await swipeInFreshPage(stack, traceFile ? { file: traceFile, frames: 2 } : undefined);
 
     const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child :is(.verses, .verse-run) > span').length`)) as number;
     const ms = (xs: Opened[]): number => median(xs.map((x) => x.ms));

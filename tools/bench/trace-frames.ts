@@ -41,22 +41,25 @@ export function describeSpan(mine: readonly TraceEvent[], from: number, to: numb
 }
 
 /**
- * The `count` longest gaps between the page's animation frames in the trace, each with its tasks
- * broken down. Only frames counted by the page are weighed: those between its user-timing marks
- * "frames-start" and "frames-stop" (the page asks for a frame on every frame meanwhile).
+ * For each stretch of frames the page counted (between its user-timing marks "frames-start" and
+ * "frames-stop", while it asks for a frame on every frame), its `count` longest gaps between
+ * animation frames, each with its tasks broken down.
  */
 export function longestFrames(events: readonly TraceEvent[], count: number): string[] {
   const mine = mainThreadEvents(events);
   const marks = events.filter((e) => e.name === 'frames-start' || e.name === 'frames-stop').sort((a, b) => a.ts - b.ts);
-  const windows: Array<{ from: number; to: number }> = [];
-  for (const [i, m] of marks.entries()) if (m.name === 'frames-start' && marks[i + 1]?.name === 'frames-stop') windows.push({ from: m.ts, to: marks[i + 1].ts });
   const fired = mine.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
-  const gaps = windows
-    .flatMap((w) => {
-      const frames = fired.filter((t) => t >= w.from && t <= w.to);
-      return frames.slice(1).map((t, i) => ({ from: frames[i], to: t }));
-    })
-    .sort((a, b) => b.to - b.from - (a.to - a.from))
-    .slice(0, count);
-  return gaps.flatMap((g) => [`  frame of ${((g.to - g.from) / 1000).toFixed(1)} ms at ${((g.from - (fired[0] ?? g.from)) / 1000).toFixed(0)} ms`, ...describeSpan(mine, g.from, g.to)]);
+  const out: string[] = [];
+  let stretch = 0;
+  for (const [i, m] of marks.entries()) {
+    const end = marks[i + 1];
+    if (m.name !== 'frames-start' || end?.name !== 'frames-stop') continue;
+    const frames = fired.filter((t) => t >= m.ts && t <= end.ts);
+    const gaps = frames.slice(1).map((t, j) => ({ from: frames[j], to: t }));
+    out.push(`stretch ${++stretch}: ${frames.length} frames`);
+    for (const g of gaps.sort((a, b) => b.to - b.from - (a.to - a.from)).slice(0, count)) {
+      out.push(`  frame of ${((g.to - g.from) / 1000).toFixed(1)} ms at +${((g.from - m.ts) / 1000).toFixed(0)} ms`, ...describeSpan(mine, g.from, g.to));
+    }
+  }
+  return out;
 }

@@ -14,6 +14,7 @@ import { loadNarrators, loadSurahNames, narratorDir, surahFileName, type Narrato
 import { openRecording, sweepUnfinished, type Recording } from './recording';
 import { createSpeechPool, defaultPoolSize, VoiceProgramError, type Priority, type SpeechPool } from './speech-pool';
 import { StoreError, type AudioStore, type Claim } from './store';
+import { enterUnrecorded } from './unrecorded';
 import { AudioUnavailableError, MadeElsewhereError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
 import { ARABIC_TEXT_ID, TURKISH_TEXT_ID, openVerseSource, speechGroups, speechText, type VerseSource } from './verse-texts';
 
@@ -202,6 +203,15 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       log.error(`demo recitations: the verse texts could not be read: ${message(err)}`);
     }
   }
+  async function enterLeftUnrecorded(): Promise<void> {
+    try {
+      const known = catalog.all().map((t) => ({ relPath: t.relPath, format: t.format }));
+      const record = store ? (relPath: string, entry: ManifestEntry) => store.recordInManifest({ [relPath]: entry }) : undefined;
+      await enterUnrecorded(root, known, log, record);
+    } catch (err) {
+      log.error(`audio manifest: files without an entry could not be entered: ${message(err)}`);
+    }
+  }
   const jobs = new Map<string, Job>();
   let catalog: AudioCatalog;
   try {
@@ -210,6 +220,8 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     log.error(`demo recitations are off: the narrator list could not be read: ${message(err)}`);
     catalog = createAudioCatalog([], []);
   }
+  // Files an import or an earlier run put in place but did not enter get their entries at the start.
+  if (opts.warm && !remote) void enterLeftUnrecorded();
 
   /** The verse texts of a target, every verse present; throws when some lack. */
   function versesOf(target: AudioTarget): string[] {

@@ -71,10 +71,20 @@ export async function enterUnrecorded(
   record: (relPath: string, entry: ManifestEntry) => Promise<void> = (relPath, entry) => recordInManifest(root, relPath, entry, log),
 ): Promise<string[]> {
   let files: Record<string, ManifestEntry> = {};
+  let text: string | null = null;
   try {
-    files = parseManifest(readFileSync(join(root, MANIFEST_FILE), 'utf8'))?.files ?? {};
+    text = readFileSync(join(root, MANIFEST_FILE), 'utf8');
   } catch {
     // no manifest yet
+  }
+  if (text !== null) {
+    const parsed = parseManifest(text);
+    // A manifest that cannot be read is no sign that its files lack entries: nothing is entered over it.
+    if (!parsed) {
+      log.warn(`audio manifest: ${join(root, MANIFEST_FILE)} is not readable; files without an entry are left as they are`);
+      return [];
+    }
+    files = parsed.files;
   }
   const entered: string[] = [];
   const work = join(root, '.work');

@@ -14,6 +14,8 @@ export const FRAME_S = 0.01;
 /** The loudness of a recording, frame by frame, in dB below full scale. */
 export interface Loudness {
   db: Float32Array;
+  /** The length of a frame in seconds: whole samples near FRAME_S. */
+  frameSeconds: number;
 }
 
 /** Measures a recording's loudness in 10 ms frames, decoding it piece by piece. */
@@ -22,7 +24,9 @@ export async function loudnessOf(bytes: Uint8Array): Promise<Loudness> {
   let size = 0;
   let sum = 0;
   let n = 0;
-  await decodeStream(bytes, (pcm, rate) => {
+  let rate = 0;
+  await decodeStream(bytes, (pcm, r) => {
+    rate = r;
     size ||= Math.max(1, Math.round(rate * FRAME_S));
     for (let i = 0; i < pcm.length; i++) {
       sum += pcm[i] * pcm[i];
@@ -34,7 +38,7 @@ export async function loudnessOf(bytes: Uint8Array): Promise<Loudness> {
     }
   });
   if (n > 0) frames.push(10 * Math.log10(sum / n + 1e-12));
-  return { db: Float32Array.from(frames) };
+  return { db: Float32Array.from(frames), frameSeconds: size / rate };
 }
 
 /** The letters of an Arabic verse text: its consonants and long vowels, without the marks. */
@@ -96,7 +100,7 @@ function percentile(values: Float32Array, q: number): number {
 }
 
 /** The pauses of a recording: quiet runs long enough, between its first and last speech. */
-export function findPauses(db: Float32Array): { pauses: Pause[]; first: number; last: number; speech: Uint8Array } | null {
+export function findPauses(db: Float32Array, frame = FRAME_S): { pauses: Pause[]; first: number; last: number; speech: Uint8Array } | null {
   if (db.length === 0) return null;
   const floor = percentile(db, 0.1);
   const loud = percentile(db, 0.95);
@@ -105,7 +109,7 @@ export function findPauses(db: Float32Array): { pauses: Pause[]; first: number; 
   const speech = new Uint8Array(db.length);
   for (let i = 0; i < db.length; i++) speech[i] = db[i] >= threshold ? 1 : 0;
   // short bursts of sound inside a pause are not speech
-  const minSpeech = Math.round(MIN_SPEECH_S / FRAME_S);
+  const minSpeech = Math.round(MIN_SPEECH_S / frame);
   for (let i = 0; i < db.length; ) {
     if (!speech[i]) {
       i++;
@@ -119,7 +123,7 @@ export function findPauses(db: Float32Array): { pauses: Pause[]; first: number; 
   let first = speech.indexOf(1);
   let last = speech.lastIndexOf(1);
   if (first < 0) return null;
-  const minPause = Math.round(MIN_PAUSE_S / FRAME_S);
+  const minPause = Math.round(MIN_PAUSE_S / frame);
   const pauses: Pause[] = [];
   for (let i = first; i <= last; ) {
     if (speech[i]) {
@@ -149,7 +153,7 @@ interface Fit {
  * Cuts the speech into `letters.length` pieces at pauses, best first by how the pieces' speaking
  * times follow the letters; null when there are fewer pauses than verse ends.
  */
-function cut(pauses: Pause[], speechBefore: number[], total: number, letters: number[]): Fit | null {
+function cut(pauses: Pause[], speechBefore: number[], total: number, letters: number[], frame: number): Fit | null {
   const K = letters.length;
   const M = pauses.length;
   if (K === 1) return { cost: 0, ends: [], worstRatio: 1, margin: Infinity };
@@ -161,6 +165,10 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
   const lengths = pauses.map((p) => p.to - p.from).sort((a, b) => b - a);
   const reference = lengths[K - 2];
   const pauseCost = pauses.map((p) => PAUSE_WEIGHT * Math.max(0, Math.log(reference / (p.to - p.from))));
+  // and a pause longer than those, left inside a verse, counts against it as much
+  const skipped = [0];
+  for (const p of pauses) skipped.push(skipped[skipped.length - 1] + PAUSE_WEIGHT * Math.max(0, Math.log((p.to - p.from) / reference)));
+  const inside = (from: number, to: number): number => skipped[to - 1] - skipped[from];
   // node 0: the start; node j (1..M): pause j-1; node M+1: the end
   const at = (node: number): number => (node === 0 ? 0 : node === M + 1 ? total : speechBefore[node - 1]);
   const pieceCost = (i: number, d: number): number => {
@@ -181,14 +189,14 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
       const t = at(node);
       const extra = node <= M ? pauseCost[node - 1] : 0;
       if (i === 0) {
-        if (t <= maxSpan(0)) (f[node] = pieceCost(0, t) + extra), (b[node] = 0);
+        if (t <= maxSpan(0)) (f[node] = pieceCost(0, t) + extra + inside(0, node)), (b[node] = 0);
         continue;
       }
       const prev = forward[i - 1];
       while (lo < node && t - at(lo) > maxSpan(i)) lo++;
       for (let p = Math.max(lo, 1); p < node; p++) {
         if (prev[p] === Infinity) continue;
-        const c = prev[p] + pieceCost(i, t - at(p)) + extra;
+        const c = prev[p] + pieceCost(i, t - at(p)) + extra + inside(p, node);
         if (c < f[node]) (f[node] = c), (b[node] = p);
       }
     }
@@ -218,7 +226,7 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
         const span = at(q) - t;
         if (span > maxSpan(i + 1)) break;
         if (next[q] === Infinity) continue;
-        const c = pieceCost(i + 1, span) + (q <= M ? pauseCost[q - 1] : 0) + next[q];
+        const c = pieceCost(i + 1, span) + (q <= M ? pauseCost[q - 1] : 0) + inside(node, q) + next[q];
         if (c < best) best = c;
       }
       g[node] = best;
@@ -233,7 +241,7 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
       const total2 = forward[i][node] + backward[i][node];
       if (!Number.isFinite(total2)) continue;
       const p = pauses[node - 1];
-      if (Math.abs(p.to - chosen.to) * FRAME_S <= SAME_START_S) continue;
+      if (Math.abs(p.to - chosen.to) * frame <= SAME_START_S) continue;
       margin = Math.min(margin, total2 - cost);
     }
   }
@@ -251,7 +259,8 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
 export function alignVerses(loudness: Loudness, letters: readonly number[], opts: AlignOptions = {}): Alignment {
   const none = (reason: string, fit?: Fit): Alignment => ({ starts: null, reason, worstRatio: fit?.worstRatio ?? Infinity, margin: fit?.margin ?? 0, opening: false });
   if (letters.length === 0) return none('the surah has no verses');
-  const found = findPauses(loudness.db);
+  const frame = loudness.frameSeconds;
+  const found = findPauses(loudness.db, frame);
   if (!found) return none('no speech could be told from silence');
   const { pauses, first, last, speech } = found;
   // speaking time (seconds) from the first speech to the start of each pause
@@ -260,19 +269,29 @@ export function alignVerses(loudness: Loudness, letters: readonly number[], opts
   let pos = first;
   for (const p of pauses) {
     for (; pos < p.from; pos++) spoken += speech[pos];
-    speechBefore.push(spoken * FRAME_S);
+    speechBefore.push(spoken * frame);
     pos = p.to;
   }
   for (; pos < last; pos++) spoken += speech[pos];
-  const total = spoken * FRAME_S;
-  const plain = cut(pauses, speechBefore, total, [...letters]);
-  const opening = opts.openingLetters ? cut(pauses, speechBefore, total, [opts.openingLetters, ...letters]) : null;
-  // the formula is taken as said only where it fits clearly better
-  const useOpening = opening !== null && (plain === null || opening.cost + MIN_MARGIN < plain.cost);
+  const total = spoken * frame;
+  const plain = cut(pauses, speechBefore, total, [...letters], frame);
+  const opening = opts.openingLetters ? cut(pauses, speechBefore, total, [opts.openingLetters, ...letters], frame) : null;
+  const startsOf = (f: Fit, withOpening: boolean): number[] => {
+    const starts = [first, ...f.ends.map((node) => pauses[node - 1].to)].map((at) => Math.max(0, at * frame - LEAD_S));
+    return withOpening ? starts.slice(1) : starts;
+  };
+  const useOpening = opening !== null && (plain === null || opening.cost < plain.cost);
   const fit = useOpening ? opening : plain;
   if (!fit) return none(`the recording has fewer pauses (${pauses.length}) than verse ends (${letters.length - 1})`);
-  const starts = [first, ...fit.ends.map((node) => pauses[node - 1].to)].map((f) => Math.max(0, f * FRAME_S - LEAD_S));
-  if (useOpening) starts.shift();
+  const starts = startsOf(fit, useOpening);
+  // Read with and without the formula alike well, the two readings must agree.
+  const other = useOpening ? plain : opening;
+  if (other && other.cost - fit.cost < MIN_MARGIN) {
+    const alt = startsOf(other, !useOpening);
+    if (alt.some((s, i) => Math.abs(s - starts[i]) > SAME_START_S)) {
+      return { starts: null, reason: 'the recording reads as well with an opening formula as without, and the two readings differ', worstRatio: fit.worstRatio, margin: other.cost - fit.cost, opening: useOpening };
+    }
+  }
   const result: Alignment = { starts, worstRatio: fit.worstRatio, margin: fit.margin, opening: useOpening };
   if (fit.worstRatio > MAX_RATIO) return { ...result, starts: null, reason: `a verse's speaking time is ${fit.worstRatio.toFixed(1)} times off what its text suggests` };
   if (fit.margin < MIN_MARGIN) return { ...result, starts: null, reason: 'the pauses allow another reading that puts a verse start over a second away' };

@@ -129,3 +129,19 @@ export function harden(pcm: Float32Array, rate: number, starts: readonly number[
   }
   return { pcm: out, starts: moved.map((m) => m / pace / rate) };
 }
+
+/** Makes demo recordings (paths below the audio root) and gives their manifest entries. */
+export async function makeDemoRecordings(root: string, relPaths: readonly string[]): Promise<Record<string, { duration: number; verses: Array<[number, number]> }>> {
+  const { createAudioGenerator } = await import('../../server/audio/generator');
+  const { parseManifest } = await import('../../server/audio/manifest');
+  const { REPO_ROOT } = await import('../../server/config');
+  const quiet = { info: () => undefined, warn: () => undefined, error: (m: string) => console.error(m) };
+  const gen = createAudioGenerator({ root, dataDir: join(REPO_ROOT, 'app/public/Data'), workers: 4, log: quiet });
+  try {
+    for (const rel of relPaths) if (!(await gen.ensure(rel))) throw new Error(`${rel} is no demo file`);
+  } finally {
+    await gen.close();
+  }
+  const { readFileSync } = await import('node:fs');
+  return parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files;
+}

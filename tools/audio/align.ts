@@ -65,6 +65,8 @@ export interface Alignment {
   reason?: string;
   /** How far the worst verse's speaking time is from what its text suggests (ratio, ≥ 1). */
   worstRatio: number;
+  /** The typical ratio of a verse's speaking time to what its text suggests (geometric, ≥ 1). */
+  spread: number;
   /** The least margin by which the chosen cut beat a cut moving some verse start by over a second. */
   margin: number;
   /** Whether the recording was read as opening with the formula. */
@@ -83,8 +85,11 @@ const SOFT_S = 0.6;
 const PAUSE_WEIGHT = 0.35;
 // A cut must beat every cut that moves a verse start by more than a second by this much.
 const MIN_MARGIN = 0.08;
-// A piece may speak at most this much longer or shorter than its text suggests.
-const MAX_RATIO = 2.6;
+// A piece may speak at most this much longer or shorter than its text suggests, and the pieces
+// typically at most MAX_SPREAD so (the demo voices' right readings stay below 1.3 and 1.1, a
+// recording read against another surah's text of as many verses comes out at 1.5 and 1.24 or more).
+const MAX_RATIO = 2;
+const MAX_SPREAD = 1.2;
 // Apart by more than this, two verse starts are different answers.
 const SAME_START_S = 1;
 
@@ -147,6 +152,8 @@ interface Fit {
   ends: number[];
   worstRatio: number;
   margin: number;
+  /** The typical ratio of a piece's speaking time to its text's (geometric, ≥ 1). */
+  spread: number;
 }
 
 /**
@@ -156,7 +163,7 @@ interface Fit {
 function cut(pauses: Pause[], speechBefore: number[], total: number, letters: number[], frame: number): Fit | null {
   const K = letters.length;
   const M = pauses.length;
-  if (K === 1) return { cost: 0, ends: [], worstRatio: 1, margin: Infinity };
+  if (K === 1) return { cost: 0, ends: [], worstRatio: 1, margin: Infinity, spread: 1 };
   if (M < K - 1) return null;
   const lettersTotal = letters.reduce((a, b) => a + b, 0) || 1;
   const rate = total / lettersTotal;
@@ -246,18 +253,20 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
     }
   }
   let worstRatio = 1;
+  let squares = 0;
   const nodes = [0, ...ends, M + 1];
   for (let i = 0; i < K; i++) {
     const d = at(nodes[i + 1]) - at(nodes[i]);
     const r = (d + SOFT_S) / (expected[i] + SOFT_S);
     worstRatio = Math.max(worstRatio, r, 1 / r);
+    squares += Math.log(r) ** 2;
   }
-  return { cost, ends, worstRatio, margin };
+  return { cost, ends, worstRatio, margin, spread: Math.exp(Math.sqrt(squares / K)) };
 }
 
 /** Finds each verse's start in a recording of a surah whose verses have these letter counts. */
 export function alignVerses(loudness: Loudness, letters: readonly number[], opts: AlignOptions = {}): Alignment {
-  const none = (reason: string, fit?: Fit): Alignment => ({ starts: null, reason, worstRatio: fit?.worstRatio ?? Infinity, margin: fit?.margin ?? 0, opening: false });
+  const none = (reason: string, fit?: Fit): Alignment => ({ starts: null, reason, worstRatio: fit?.worstRatio ?? Infinity, spread: fit?.spread ?? Infinity, margin: fit?.margin ?? 0, opening: false });
   if (letters.length === 0) return none('the surah has no verses');
   const frame = loudness.frameSeconds;
   const found = findPauses(loudness.db, frame);
@@ -289,11 +298,12 @@ export function alignVerses(loudness: Loudness, letters: readonly number[], opts
   if (other && other.cost - fit.cost < MIN_MARGIN) {
     const alt = startsOf(other, !useOpening);
     if (alt.some((s, i) => Math.abs(s - starts[i]) > SAME_START_S)) {
-      return { starts: null, reason: 'the recording reads as well with an opening formula as without, and the two readings differ', worstRatio: fit.worstRatio, margin: other.cost - fit.cost, opening: useOpening };
+      return { starts: null, reason: 'the recording reads as well with an opening formula as without, and the two readings differ', worstRatio: fit.worstRatio, spread: fit.spread, margin: other.cost - fit.cost, opening: useOpening };
     }
   }
-  const result: Alignment = { starts, worstRatio: fit.worstRatio, margin: fit.margin, opening: useOpening };
+  const result: Alignment = { starts, worstRatio: fit.worstRatio, spread: fit.spread, margin: fit.margin, opening: useOpening };
   if (fit.worstRatio > MAX_RATIO) return { ...result, starts: null, reason: `a verse's speaking time is ${fit.worstRatio.toFixed(1)} times off what its text suggests` };
+  if (fit.spread > MAX_SPREAD) return { ...result, starts: null, reason: `the verses' speaking times follow their texts poorly (typically ${fit.spread.toFixed(2)} times off)` };
   if (fit.margin < MIN_MARGIN) return { ...result, starts: null, reason: 'the pauses allow another reading that puts a verse start over a second away' };
   return result;
 }

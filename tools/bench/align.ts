@@ -97,7 +97,7 @@ export async function benchAlign(): Promise<{ lines: string[] }> {
     errors.push(...errs);
     const over = errs.filter((e) => e > 1000).length;
     wrong += over;
-    lines.push(`surah ${c.name}: ${letters.length} verses, worst ${Math.max(...errs).toFixed(0)} ms, p95 ${quantile(errs, 0.95).toFixed(0)} ms${over ? `, ${over} over 1 s` : ''} (fit ${a.worstRatio.toFixed(2)}, margin ${a.margin === Infinity ? '-' : a.margin.toFixed(2)})`);
+    lines.push(`surah ${c.name}: ${letters.length} verses, worst ${Math.max(...errs).toFixed(0)} ms, p95 ${quantile(errs, 0.95).toFixed(0)} ms${over ? `, ${over} over 1 s` : ''} (fit ${a.worstRatio.toFixed(2)}, spread ${a.spread.toFixed(3)}, margin ${a.margin === Infinity ? '-' : a.margin.toFixed(2)})`);
   }
   const took = (performance.now() - t0) / 1000;
   lines.push(`${cases.length} recordings (${SURAHS.length} surahs, ${(seconds / 60).toFixed(0)} min of sound) aligned in ${took.toFixed(1)} s`);

@@ -95,7 +95,10 @@ describe('verse starts found in the sound', () => {
         const parts = [pcm.subarray(0, t[2]), verse2, verse2, pcm.subarray(t[2])];
         const out = new Float32Array(parts.reduce((a, p) => a + p.length, 0));
         let at = 0;
-        for (const p of parts) out.set(p, at), (at += p.length);
+        for (const p of parts) {
+          out.set(p, at);
+          at += p.length;
+        }
         return { bytes: await encodeSamples(out, sampleRate, 'mp3'), letters: lettersOf(112) };
       },
       /times off|another reading|opening formula/,

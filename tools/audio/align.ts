@@ -43,7 +43,7 @@ export async function loudnessOf(bytes: Uint8Array): Promise<Loudness> {
 
 /** The letters of an Arabic verse text: its consonants and long vowels, without the marks. */
 export function arabicLetters(text: string): number {
-  const m = text.match(/[\u0621-\u063A\u0641-\u064A\u0670\u0671-\u06D3\u06E5\u06E6]/g);
+  const m = text.match(/[\u0621-\u063A\u0641-\u064A\u0671-\u06D3\u06E5\u06E6]|\u0670/g);
   return m ? m.length : 0;
 }
 
@@ -196,7 +196,10 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
       const t = at(node);
       const extra = node <= M ? pauseCost[node - 1] : 0;
       if (i === 0) {
-        if (t <= maxSpan(0)) (f[node] = pieceCost(0, t) + extra + inside(0, node)), (b[node] = 0);
+        if (t <= maxSpan(0)) {
+          f[node] = pieceCost(0, t) + extra + inside(0, node);
+          b[node] = 0;
+        }
         continue;
       }
       const prev = forward[i - 1];
@@ -204,7 +207,10 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
       for (let p = Math.max(lo, 1); p < node; p++) {
         if (prev[p] === Infinity) continue;
         const c = prev[p] + pieceCost(i, t - at(p)) + extra + inside(p, node);
-        if (c < f[node]) (f[node] = c), (b[node] = p);
+        if (c < f[node]) {
+          f[node] = c;
+          b[node] = p;
+        }
       }
     }
     forward.push(f);

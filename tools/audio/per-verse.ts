@@ -109,7 +109,10 @@ export function findDelay(given: Float32Array, made: Float32Array, maxDelay = MA
   for (let at = 0; at + PROBE <= given.length; at += step) {
     let e = 0;
     for (let i = at; i < at + PROBE; i++) e += given[i] * given[i];
-    if (e > bestEnergy) (bestEnergy = e), (bestAt = at);
+    if (e > bestEnergy) {
+      bestEnergy = e;
+      bestAt = at;
+    }
   }
   if (bestEnergy < PROBE * 1e-6) return null;
   let best = -1;
@@ -123,7 +126,10 @@ export function findDelay(given: Float32Array, made: Float32Array, maxDelay = MA
       norm += m * m;
     }
     const score = norm > 0 ? dot / Math.sqrt(norm * bestEnergy) : -Infinity;
-    if (score > bestScore) (bestScore = score), (best = lag);
+    if (score > bestScore) {
+      bestScore = score;
+      best = lag;
+    }
   }
   // a lossy copy of speech still correlates well with what it was made from
   return bestScore > 0.5 ? best : null;
@@ -188,15 +194,24 @@ export async function joinVerseFiles(files: SurahVerseFiles, verseCount: number,
     // Where the made file's sound really begins, as a player counts it from its first frame.
     const given = new Float32Array(headLength);
     let at = 0;
-    for (const h of head) given.set(h, at), (at += h.length);
+    for (const h of head) {
+      given.set(h, at);
+      at += h.length;
+    }
     const made: Float32Array[] = [];
     let madeLength = 0;
     await decodeStream(bytes, (pcm) => {
-      if (madeLength < given.length + MAX_DELAY) made.push(pcm.slice()), (madeLength += pcm.length);
+      if (madeLength < given.length + MAX_DELAY) {
+        made.push(pcm.slice());
+        madeLength += pcm.length;
+      }
     });
     const madeHead = new Float32Array(madeLength);
     at = 0;
-    for (const m of made) madeHead.set(m, at), (at += m.length);
+    for (const m of made) {
+      madeHead.set(m, at);
+      at += m.length;
+    }
     const delay = findDelay(given, madeHead) ?? KNOWN_DELAY[opts.format];
     const ms = (samples: number): number => Math.round(((samples + delay) / rate) * 1000) / 1000;
     const end = Math.round(duration * 1000) / 1000;

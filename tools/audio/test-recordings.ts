@@ -80,7 +80,10 @@ export function harden(pcm: Float32Array, rate: number, starts: readonly number[
     for (let i = from; i + win < to; i += win) {
       let e = 0;
       for (let k = i; k < i + win; k++) e += pcm[k] * pcm[k];
-      if (e < quietest) (quietest = e), (at = i + (win >> 1));
+      if (e < quietest) {
+        quietest = e;
+        at = i + (win >> 1);
+      }
     }
     inserts.push({ at, length: Math.round(((minPause + random() * (maxPause - minPause)) / 1000) * rate) });
   }

@@ -102,6 +102,7 @@ describe('importing a per-verse set', () => {
   const set = temp('perverse-set-');
   /** Each verse file's own samples (as the import counts them) and the sound at its start. */
   const verseFiles: Array<{ samples: number; pcm: Float32Array }> = [];
+  let opening = 0;
   let rate = 0;
 
   beforeAll(async () => {
@@ -110,6 +111,9 @@ describe('importing a per-verse set', () => {
     const { pcm, sampleRate } = await decodeAll(readFileSync(join(demo, rel)));
     rate = sampleRate;
     const paths = await cutIntoVerseFiles(pcm, sampleRate, files[rel].verses.map(([s]) => s), 112, set);
+    // the opening formula, which goes before verse 1 and is no verse: here the first second of verse 1
+    writeFileSync(join(set, '112000.mp3'), await encodeSamples(pcm.subarray(0, sampleRate), sampleRate, 'mp3'));
+    opening = (await decodeAll(readFileSync(join(set, '112000.mp3')), { gapless: true })).pcm.length;
     for (const p of paths) {
       const d = await decodeAll(readFileSync(p), { gapless: true });
       verseFiles.push({ samples: d.pcm.length, pcm: d.pcm });
@@ -132,7 +136,7 @@ describe('importing a per-verse set', () => {
     ['an Ogg Vorbis narrator, with a gap asked for', N3, `${N3}/112-Ihlas.ogg`, 500],
   ];
   for (const [name, narrator, made, gapMs] of cases) {
-    it(`makes the surah for ${name}: every verse starts where its file's sound is heard, counted from the files' lengths`, async () => {
+    it(`makes the surah for ${name}: after the opening formula, every verse starts where its file's sound is heard, counted from the files' lengths`, async () => {
       const root = temp('perverse-root-');
       const report = await importPerVerse({ folder: set, narrator: narrator.split('/')[1], root, gapMs, log: quiet() });
       expect(report.imported).toEqual([made]);
@@ -147,9 +151,10 @@ describe('importing a per-verse set', () => {
       const { pcm } = await decodeAll(bytes);
       expect(Math.abs(pcm.length / rate - entry.duration)).toBeLessThan(0.05);
       const gap = Math.round(((gapMs ?? 0) / 1000) * rate);
-      // the start of the first verse's sound in the made file: the encoder's delay
-      const delay = findDelay(verseFiles[0].pcm, pcm)!;
-      let at = 0;
+      // where the made file's sound begins: the encoder's delay
+      const opened = (await decodeAll(readFileSync(join(set, '112000.mp3')), { gapless: true })).pcm;
+      const delay = findDelay(opened, pcm)!;
+      let at = opening + gap;
       verseFiles.forEach((v, i) => {
         expect(entry.verses[i][0]).toBeCloseTo((at + delay) / rate, 3);
         // the verse file's sound is at that place of the made file

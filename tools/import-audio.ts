@@ -290,7 +290,7 @@ export async function importPerVerse(opts: PerVerseOptions): Promise<ImportRepor
       continue;
     }
     const t0 = performance.now();
-    let lastTold = 0;
+    let lastTold = t0;
     try {
       const joined = await joinVerseFiles(files, target.verseCount, {
         format: target.format,
@@ -322,7 +322,7 @@ export async function importPerVerse(opts: PerVerseOptions): Promise<ImportRepor
 export function formatReport(r: ImportReport): string {
   const counts = [`${r.imported.length} imported`, `${r.missing.length} missing`, `${r.extra.length} extra`, `${r.unreadable.length} unreadable`];
   if (r.aligned.length + r.untimed.length > 0) counts.push(`${r.aligned.length} with verse times found in the sound`, `${r.untimed.length} without verse times`);
-  if (r.incomplete.length > 0) counts.push(`${r.incomplete.length} surahs lacking verses`);
+  if (r.incomplete.length > 0) counts.push(`${r.incomplete.length} ${r.incomplete.length === 1 ? 'surah' : 'surahs'} lacking verses`);
   if (r.repaired.length > 0) counts.push(`${r.repaired.length} entered from an earlier run`);
   const lines = [counts.join(', ')];
   const list = (title: string, items: string[]): void => {

@@ -1,7 +1,8 @@
 // Verse times found in the sound of whole-surah recordings, against recordings whose truth is
 // known: demo recordings of an Arabic voice (their manifest times are the truth), as they are and
 // made harder (pauses of 300-900 ms inside every third verse of more than 20 words, the pace 15 %
-// faster or slower, noise 30 dB below the voice). Over 24 surahs of different lengths:
+// faster or slower, noise 30 dB below the voice), and the harder ones again after an opening
+// formula. Over 26 surahs of different lengths:
 // align_p95_ms and align_worst_ms (how far a found verse start is from the true one, over the
 // surahs given timings; goals 250 and 1000), align_refused (surahs left without timings) and
 // align_wrong_over_1s (verse starts given more than a second off: must be 0). The demo files and
@@ -76,6 +77,29 @@ export async function benchAlign(): Promise<{ lines: string[] }> {
     }
     const h = JSON.parse(readFileSync(hardTruth, 'utf8')) as { pace: number; starts: number[] };
     cases.push({ name: `${id} harder (pace ${h.pace})`, sureId: id, bytes: readFileSync(hardFile), truth: h.starts });
+  }
+
+  // Reciters often say the opening formula before the first verse: the demo voice's first verse of
+  // al-Fatiha and its pause, put before the harder recordings of the other surahs.
+  const fatihaBytes = readFileSync(join(root, file(1)));
+  const fatiha = await decodeAll(fatihaBytes);
+  const formula = fatiha.pcm.subarray(0, Math.round(manifest.files[file(1)].verses[1][0] * fatiha.sampleRate));
+  for (const c of cases.filter((x) => x.sureId !== 1 && x.name.includes('harder'))) {
+    const openFile = join(CACHE, 'hard', `${String(c.sureId).padStart(3, '0')}.v${HARD_VERSION}.opening.mp3`);
+    const openTruth = `${openFile}.json`;
+    if (!existsSync(openFile) || !existsSync(openTruth)) {
+      const { pcm, sampleRate } = await decodeAll(c.bytes);
+      const joined = new Float32Array(formula.length + pcm.length);
+      joined.set(formula);
+      joined.set(pcm, formula.length);
+      writeFileSync(openFile, await encodeSamples(joined, sampleRate, 'mp3'));
+      // the harder file was decoded from its first frame, with its own encoder delay in it, and is encoded once more
+      const made = (await decodeAll(readFileSync(openFile))).pcm;
+      const delay = findDelay(joined.subarray(0, sampleRate * 10), made.subarray(0, sampleRate * 11)) ?? 0;
+      writeFileSync(openTruth, JSON.stringify({ starts: c.truth.map((t) => t + (formula.length + delay) / sampleRate) }));
+    }
+    const o = JSON.parse(readFileSync(openTruth, 'utf8')) as { starts: number[] };
+    cases.push({ name: `${c.name.replace(' harder', '')} harder, after the opening formula`, sureId: c.sureId, bytes: readFileSync(openFile), truth: o.starts });
   }
 
   const errors: number[] = [];

@@ -171,10 +171,14 @@ async function repairTree(root: string, catalog: AudioCatalog, log: AudioLog): P
   return enterUnrecorded(root, catalog.all().map((t) => ({ relPath: t.relPath, format: t.format })), log);
 }
 
-/** The letters of each verse of a surah's Arabic text; null when the text lacks a verse. */
+/**
+ * The letters of each verse of the text the narrator recites (the Arabic, or for a Turkish narrator
+ * the Turkish translation it reads); null when the text lacks a verse.
+ */
 function lettersOf(source: VerseSource, target: AudioTarget): number[] | null {
-  const verses = source.verses(ARABIC_TEXT_ID, target.sureId)?.slice(0, target.verseCount) ?? [];
-  const letters = verses.map(arabicLetters);
+  const verses = source.verses(target.textId, target.sureId)?.slice(0, target.verseCount) ?? [];
+  const count = target.textId === ARABIC_TEXT_ID ? arabicLetters : (text: string): number => text.match(/\p{L}/gu)?.length ?? 0;
+  const letters = verses.map(count);
   return letters.length === target.verseCount && letters.every((n) => n > 0) ? letters : null;
 }
 
@@ -220,9 +224,11 @@ export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
       } else if (align) {
         texts ??= openVerseSource(opts.dataDir ?? join(REPO, 'app/public/Data'));
         const letters = lettersOf(texts, target);
-        if (!letters) found = { reason: 'the Arabic text of the surah is not at hand' };
+        if (!letters) found = { reason: 'the text of the surah is not at hand' };
         else {
-          const a = alignVerses(await loudnessOf(bytes), letters, { openingLetters: target.sureId === 1 || target.sureId === 9 ? undefined : OPENING_FORMULA_LETTERS });
+          // the opening formula, said in Arabic before the first verse (al-Fatiha's first verse is the formula, at-Tawba has none)
+          const openingLetters = target.textId === ARABIC_TEXT_ID && target.sureId !== 1 && target.sureId !== 9 ? OPENING_FORMULA_LETTERS : undefined;
+          const a = alignVerses(await loudnessOf(bytes), letters, { openingLetters });
           found = a;
           if (a.starts) verses = spans(a.starts, duration);
         }

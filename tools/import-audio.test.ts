@@ -215,7 +215,7 @@ describe('a file put in place without its manifest entry', () => {
   /** The id of a process that has ended. */
   const deadPid = (): number => spawnSync(process.execPath, ['-e', '0']).pid!;
 
-  it('is entered on the next run: with the verse times of the note an import left, else measured', async () => {
+  it('is entered on the next run: with the verse times of the note an import left, else measured; a half copy goes', async () => {
     const root = temp('repair-root-');
     const noted = `${N1}/001-Fatiha.mp3`;
     const bare = `${N2}/112-Ihlas.ogg`;
@@ -232,8 +232,13 @@ describe('a file put in place without its manifest entry', () => {
     const old = new Date(Date.now() - 3600_000);
     utimesSync(join(root, bare), old, old);
 
+    // and the half-copied file of an import stopped earlier still
+    const half = join(root, '.work', `${N1.replace(/\//g, '_')}_096-Alak.mp3.${deadPid()}.import.part`);
+    writeFileSync(half, 'half');
+
     const report = await importAudio({ folder: temp('repair-empty-'), root, log: quiet() });
     expect(report.repaired.sort()).toEqual([noted, bare]);
+    expect(existsSync(half)).toBe(false);
     const files = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files;
     expect(files[noted].verses).toEqual(verses);
     expect(files[bare].verses).toEqual([]);

@@ -16,6 +16,7 @@ import { createAudioCatalog, type AudioCatalog, type AudioTarget } from '../serv
 import { recordInManifest } from '../server/audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir } from '../server/audio/narrators';
 import type { AudioLog, ManifestEntry } from '../server/audio/types';
+import { sweepUnfinished } from '../server/audio/recording';
 import { enterUnrecorded, writePlacingNote } from '../server/audio/unrecorded';
 import { ARABIC_TEXT_ID, openVerseSource, type VerseSource } from '../server/audio/verse-texts';
 import { alignVerses, arabicLetters, loudnessOf, OPENING_FORMULA_LETTERS } from './audio/align';
@@ -165,10 +166,13 @@ async function place(root: string, rel: string, source: { path: string } | { byt
   await unlink(note).catch(() => undefined);
 }
 
-/** Enters the files of the tree that an earlier run left without a manifest entry. */
+/** Enters the files of the tree that an earlier run left without a manifest entry, and drops its half-copied ones. */
 async function repairTree(root: string, catalog: AudioCatalog, log: AudioLog): Promise<string[]> {
   if (!existsSync(root)) return [];
-  return enterUnrecorded(root, catalog.all().map((t) => ({ relPath: t.relPath, format: t.format })), log);
+  const entered = await enterUnrecorded(root, catalog.all().map((t) => ({ relPath: t.relPath, format: t.format })), log);
+  const dropped = await sweepUnfinished(root);
+  if (dropped > 0) log.info(`[import] removed ${dropped} file(s) left half copied by an earlier run`);
+  return entered;
 }
 
 /**

@@ -34,8 +34,7 @@ const benches: Bench[] = [
   { name: 'whole-text search', load: async () => withFigure(null, (await import('./search')).benchSearch) },
   // the reader following a recitation: highlight_lag_ms and follow_long_tasks
   { name: 'follow-along', load: async () => withFigure(null, (await import('./follow')).benchFollow) },
-  // verse times found in the sound: align_p95_ms, align_worst_ms, align_refused, align_wrong_over_1s
-  { name: 'verse alignment', load: async () => withFigure(null, (await import('./align')).benchAlign) },
+  { name: 'verse alignment', load: async () => withFigure(null, (await import('./align')).benchAlign) }, // align_p95_ms, align_worst_ms, align_refused, align_wrong_over_1s
   { name: 'lighthouse', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];
 

@@ -4,7 +4,7 @@
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { SETTINGS_KEYS } from '../shell/settings-keys';
-import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
+import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type Column, type Row } from '../table_text';
 import { reportError } from '../ui_kit/errors';
 import { verseItems } from './verse-items';
 
@@ -12,7 +12,7 @@ import { verseItems } from './verse-items';
 export const TRANSLATION_LIST_FILE = 'Data/All_Translators.verdalix';
 
 /** Header of the translation order table. */
-export const SORTED_COLUMNS: readonly ColumnSpec[] = [
+export const SORTED_COLUMNS: readonly Column[] = [
   { name: 'TranslatorID', type: 'int[3]' },
   { name: 'LanguageID', type: 'int[3]' },
   { name: 'SortID', type: 'int[3]' },

@@ -52,9 +52,9 @@ export function getVerse_ToolbarMenu(): string {
   );
 }
 
-/** Opens the selection menu at the selection toolbar. */
-export function show_ShareToolbar(e: Event | Element): Promise<void> {
-  return show_Menu(e, getVerse_ToolbarMenu());
+/** Opens the selection menu at the selection toolbar; the caller may pass the entries grown by its own. */
+export function show_ShareToolbar(e: Event | Element, menu: string = getVerse_ToolbarMenu()): Promise<void> {
+  return show_Menu(e, menu);
 }
 
 /** Opens the search toolbar from a menu, with no hits yet. */

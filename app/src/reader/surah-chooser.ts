@@ -124,8 +124,3 @@ export function bindSurahChooser(): () => void {
     document.removeEventListener('keyup', onKeyUp);
   };
 }
-
-/** The chooser element while it is open. */
-export function sureChooser(): HTMLElement | null {
-  return $('.verse-sureList');
-}

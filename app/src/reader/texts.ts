@@ -86,11 +86,6 @@ export function setTranslationList(list: TranslationEntry[] | null): void {
   translationList = list;
 }
 
-/** The packaged translation list when it has been read; null before. */
-export function getTranslationList(): TranslationEntry[] | null {
-  return translationList;
-}
-
 /** Reads the packaged translation list as text; null when it cannot be read. */
 export async function fetchTranslationListText(): Promise<string | null> {
   try {
@@ -204,9 +199,4 @@ export function AddNewTranslator(id: number, language: number, shown: number): v
     if (!ids.includes(String(id))) shell.Selected_Translators = ids.length ? `${shell.Selected_Translators},${id}` : String(id);
     SaveCookie('Selected_Translators', shell.Selected_Translators);
   }
-}
-
-/** The stored-data update run at every page load: makes sure translation 14 has its row. */
-export function UpdateVersions(): void {
-  AddNewTranslator(14, 1, 1);
 }

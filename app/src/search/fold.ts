@@ -8,7 +8,8 @@ import { stripAccents } from '../content/fold';
 export type FoldKind = 'latin' | 'arabic';
 
 // Harakat, Qur'anic annotation signs, small high letters and the tatweel. The superscript alef
-// (U+0670) is handled apart: see foldArabic.
+// (U+0670) and the small waw, small ya and small high ya (U+06E5-U+06E7) are handled apart: see
+// foldArabic.
 const ARABIC_MARK = /[\u0610-\u061A\u064B-\u065F\u06D6-\u06ED\u08D3-\u08FF\u0640]/;
 
 /** Letter variants folded together (alef forms, alef maqsura, ta marbuta, hamza carriers). */
@@ -30,13 +31,33 @@ export const ARABIC_LETTERS: Readonly<Record<string, string>> = {
 };
 const APOSTROPHES = /^['’‘ʼ`´]$/;
 
+// The small waw, small ya and small high ya stand for the letter they show ("دَاوُۥدَ", "يُحۡيِۦ",
+// "إِبۡرَٰهِـۧمَ"), except after the pronoun ha with its vowel ("لَهُۥ", "بِهِۦ"), where they
+// only lengthen it and no spelling writes a letter ("له", "به").
+const SMALL_WAW = 0x06e5;
+const SMALL_YA = 0x06e6;
+const SMALL_HIGH_YA = 0x06e7;
+const HA = 0x0647;
+const DAMMA = 0x064f;
+const KASRA = 0x0650;
+
+// What the small letter at index i becomes in the full spelling: its letter, or -1 (nothing)
+// after the pronoun ha.
+function smallLetter(text: string, i: number, code: number): number {
+  if (code === SMALL_HIGH_YA) return 0x064a;
+  const vowel = text.charCodeAt(i - 1);
+  if ((vowel === DAMMA || vowel === KASRA) && text.charCodeAt(i - 2) === HA) return -1;
+  return code === SMALL_WAW ? 0x0648 : 0x064a;
+}
+
 /** True when the text holds an Arabic letter. */
 export function hasArabic(text: string): boolean {
   return /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF]/.test(text);
 }
 
 // A fold is a table over UTF-16 code units, filled as characters are met: -2 not yet known,
-// -1 dropped, 0..0xFFFF the one unit it becomes, -3 a longer replacement kept in `long`.
+// -1 dropped, 0..0xFFFF the one unit it becomes, -3 a longer replacement kept in `long`, -4 a
+// small letter of the full spelling, which depends on the letters before it (smallLetter).
 // `wawAlef`, when set, is what a waw directly followed by the superscript alef becomes, the two
 // taken as one: the Qur'anic spelling of a long a on a waw ("ٱلصَّلَوٰةَ", typed "الصلاة").
 // A waw with its own vowel before the small alef ("ٱلسَّمَٰوَٰتِ") is a real waw and stays.
@@ -48,7 +69,10 @@ interface CharTable {
 }
 
 function charTable(foldChar: (ch: string) => string, wawAlef = -1): CharTable {
-  return { units: new Int32Array(0x10000).fill(-2), long: new Map(), foldChar, wawAlef };
+  const units = new Int32Array(0x10000).fill(-2);
+  // the full spelling (the one with the superscript alef as an alef) writes the small letters too
+  if (wawAlef >= 0) units[SMALL_WAW] = units[SMALL_YA] = units[SMALL_HIGH_YA] = -4;
+  return { units, long: new Map(), foldChar, wawAlef };
 }
 
 const WAW = 0x0648;
@@ -102,6 +126,9 @@ function foldThrough(texts: readonly string[], table: CharTable, after: number):
       } else if (v === -3) {
         const piece = table.long.get(code)!;
         for (let k = 0; k < piece.length; k++) wide |= out[n++] = last = piece.charCodeAt(k);
+      } else if (v === -4) {
+        v = smallLetter(text, i, code);
+        if (v >= 0) wide |= out[n++] = last = v;
       }
     }
     if (after >= 0) out[n++] = last = after;
@@ -139,6 +166,12 @@ function foldMapped(text: string, table: CharTable, map: number[]): string {
         out.push(piece.charCodeAt(k));
         map.push(i);
       }
+    } else if (v === -4) {
+      v = smallLetter(text, i, code);
+      if (v >= 0) {
+        out.push(v);
+        map.push(i);
+      }
     }
   }
   map.push(text.length);
@@ -174,7 +207,10 @@ export function foldLatin(text: string): string {
  * their plain letter, Arabic-Indic digits become 0-9. The superscript alef is dropped by default
  * ("ٱلرَّحۡمَٰنِ" → "الرحمن"); with `daggerAsAlef` it becomes a full alef ("ٱلۡعَٰلَمِينَ" →
  * "العالمين"), the spelling most people type, and a waw that carries it becomes that alef
- * ("ٱلصَّلَوٰةَ" → "الصلاه", as "الصلاة" folds).
+ * ("ٱلصَّلَوٰةَ" → "الصلاه", as "الصلاة" folds). That full spelling also writes the small waw, small
+ * ya and small high ya as their letters ("إِبۡرَٰهِـۧمَ" → "ابراهيم", "يُحۡيِۦ" → "يحيي"), except
+ * after the pronoun ha ("لَهُۥ" → "له"); the default drops them with the other small signs, so
+ * "دَاوُۥدَ" is found both as "داود" and as "داوود".
  */
 export function foldArabic(text: string, daggerAsAlef = false): string {
   return typeof text === 'string' ? foldThrough([text], daggerAsAlef ? ARABIC_ALEF : ARABIC, -1) : '';
@@ -222,6 +258,9 @@ function foldArabicTexts(texts: readonly string[], after: number): { plain: stri
       } else if (v === -3) {
         const piece = ARABIC.long.get(code)!;
         for (let k = 0; k < piece.length; k++) a[n++] = b[m++] = piece.charCodeAt(k);
+      } else if (code >= SMALL_WAW && code <= SMALL_HIGH_YA) {
+        v = smallLetter(text, i, code);
+        if (v >= 0) b[m++] = v;
       }
     }
     if (after >= 0) a[n++] = b[m++] = after;

@@ -10,7 +10,7 @@ import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
-import { foldQuery, foldWithMap } from './fold';
+import { foldQuery, foldWithMap } from '../content/fold';
 
 /** Id of the search screen. */
 export const SEARCH_SCREEN = 'popup-quran-search';

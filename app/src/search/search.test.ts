@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldVerses, foldWithMap } from './fold';
+import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldVerses, foldWithMap } from '../content/fold';
 import { parseReference, type SurahInfo } from './reference';
 import { buildIndex, collectVerses, readVerses, search, searchSurah } from './engine';
 import { readScriptureRows } from './scripture-rows';

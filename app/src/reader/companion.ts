@@ -184,7 +184,7 @@ async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promi
     reportError('bookmark file', err, 'Dosya okunamadı.');
     return;
   }
-  const result = importBookmarkText(text);
+  const result = importBookmarkText(text, (sure) => GetSureName(sure));
   showToast(result.message, 4);
   renderBookmarks(body);
 }

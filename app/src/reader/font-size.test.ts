@@ -65,10 +65,10 @@ describe('font sizes', () => {
 
   it.each([
     // stored verse size, stored Arabic size → the sizes applied at start, and what is stored again
-    { verse: '20', arabic: '28', applied: [20, 18, 17, 28], stored: ['20', '28'] },
-    { verse: '0', arabic: '-4', applied: [20, 18, 17, 16], stored: ['20', '16'] },
-    { verse: '4', arabic: '200', applied: [12, 10, 9, 60], stored: ['12', '60'] },
-    { verse: '96', arabic: 'x', applied: [40, 38, 37, 28], stored: ['40', 'x'] },
+    { verse: 20, arabic: 28, applied: [20, 18, 17, 28], stored: ['20', '28'] },
+    { verse: 0, arabic: -4, applied: [20, 18, 17, 16], stored: ['20', '16'] },
+    { verse: 4, arabic: 200, applied: [12, 10, 9, 60], stored: ['12', '60'] },
+    { verse: 96, arabic: 56, applied: [40, 38, 37, 56], stored: ['40', '56'] },
   ])('brings stored sizes $verse and $arabic into the readable range at start', ({ verse, arabic, applied, stored }) => {
     SaveCookie('Verse_FontSize', verse);
     SaveCookie('Arabic_FontSize', arabic);

@@ -217,6 +217,27 @@ describe('previous and next surah', () => {
     expect(title.getAttribute('_id')).toBe(to);
     expect(title.textContent?.trim()).toBe({ '1': 'Fâtiha', '2': 'Bakara', '114': 'Nâs' }[to]);
   });
+
+  // the list holds 1, 2, 114 in that order; a reader opened at a place of the text (a cüz, a
+  // bookmark, a search hit...) reads on in the order of the written copy, one opened from the list
+  // in the list's order, and each keeps its order from one surah to the next
+  it.each([
+    { opened: 'list', from: 2, type: 'next', to: ['114', '1'] },
+    { opened: 'book', from: 2, type: 'next', to: ['3', '4'] },
+    { opened: 'book', from: 2, type: 'prev', to: ['1', '114'] },
+    { opened: 'book', from: 113, type: 'next', to: ['114', '1'] },
+  ] as const)('order 1, opened from the $opened: $type from $from opens $to', ({ opened, from, type, to }) => {
+    shell.SureFilterType = 1;
+    OpenSure(from, 'Sure', opened === 'book' ? { VerseID: 1 } : null, opened);
+    vi.advanceTimersByTime(400);
+    const seen: string[] = [];
+    for (let i = 0; i < to.length; i++) {
+      Show_SureContent(type);
+      vi.advanceTimersByTime(50 + 50 + 50);
+      seen.push(document.querySelector('.modal_title.sure-list')!.getAttribute('_id') ?? '');
+    }
+    expect(seen).toEqual(to);
+  });
 });
 
 describe('closing', () => {

@@ -17,7 +17,7 @@ import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
 import { keepVersePlaces } from './place-keeper';
-import { reader } from './state';
+import { reader, type ReadingOrder } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
 import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
@@ -382,12 +382,16 @@ export function toSurahId(sureID: unknown): number | null {
   return id >= 1 && id <= SURAH_COUNT ? id : null;
 }
 
-/** Opens the reader on a surah, behind the loading bar. */
-export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+/**
+ * Opens the reader on a surah, behind the loading bar. `order` is the order its "Önceki" and
+ * "Sonraki" follow from then on; "same" keeps the one of the reader already open.
+ */
+export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, order: ReadingOrder | 'same' = 'list'): void {
   if (toSurahId(sureID) === null) {
     showToast('Sure bulunamadı.');
     return;
   }
+  if (order !== 'same') reader.readingOrder = order;
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
     const show = (): void => {
@@ -673,11 +677,11 @@ export function Show_SureContent(type: 'prev' | 'next' | string): void {
     const title = $('.modal_title[_id]');
     const current = ToInt(title?.getAttribute('_id'), 0) ?? 0;
     let next: number;
-    if (shell.SureFilterType === 1) next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
+    if (shell.SureFilterType === 1 && reader.readingOrder === 'list') next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
     else next = current + (type === 'next' ? 1 : -1);
     if (next < 1) next = SURAH_COUNT;
     if (next > SURAH_COUNT) next = 1;
-    OpenSure(next, GetSureName(next));
+    OpenSure(next, GetSureName(next), null, 'same');
   }, shell.LOADING_BAR_WAIT);
 }
 

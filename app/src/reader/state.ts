@@ -26,7 +26,16 @@ export interface ReaderState {
   stopHeightWatch: (() => void) | null;
   /** Stops keeping the reading place of the pages (set while the reader is open). */
   stopPlaceKeeping: (() => void) | null;
+  /**
+   * The order "Önceki" and "Sonraki" go in: the surah list's for a reader opened from the list
+   * (or a topic), the written copy's for one opened at a place of the text (a cüz, a page, a hatim
+   * portion, a bookmark, the place last read, a search hit).
+   */
+  readingOrder: ReadingOrder;
 }
+
+/** The order the reader steps through the surahs in. */
+export type ReadingOrder = 'list' | 'book';
 
 /** Fresh reader state, as a page load finds it. */
 export function readerDefaults(): ReaderState {
@@ -41,6 +50,7 @@ export function readerDefaults(): ReaderState {
     pageIndicator: null,
     stopHeightWatch: null,
     stopPlaceKeeping: null,
+    readingOrder: 'list',
   };
 }
 

@@ -73,7 +73,7 @@ const opening: { stop: (() => void) | null } = { stop: null };
  */
 export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLElement) => void): void {
   opening.stop?.();
-  OpenSure(sure, GetSureName(sure), { VerseID: verse });
+  OpenSure(sure, GetSureName(sure), { VerseID: verse }, 'book');
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => step()) : null;
   let item: HTMLElement | null = null;

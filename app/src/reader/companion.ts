@@ -35,7 +35,8 @@ export function noteLastRead(): void {
   const block = GetVersesElement()[0];
   const verse = block ? topVerseOf(block) : null;
   if (verse === null) return;
-  rememberPlace({ sure: readerTitle().id, verse });
+  const text = parseInt(block.closest('li[t_id]')?.getAttribute('t_id') ?? '', 10);
+  rememberPlace(Number.isInteger(text) ? { sure: readerTitle().id, verse, text } : { sure: readerTitle().id, verse });
   updateContinueButton();
 }
 
@@ -410,7 +411,7 @@ export function installCompanion(): () => void {
       'btn_continue',
       () => {
         const last = loadLastRead().last;
-        if (last) openAtVerse(last.sure, last.verse, undefined);
+        if (last) openAtVerse(last.sure, last.verse, undefined, last.text);
       },
     ],
   ];

@@ -129,6 +129,18 @@ describe('page items', () => {
 });
 
 describe('opening the reader', () => {
+  it.each([
+    { text: 0, active: 2 }, // the Arabic page, filled
+    { text: 9, active: 3 },
+    { text: 14, active: 0 }, // a text not shown: the first page
+    { text: null, active: 0 },
+  ])('opens on the page of text $text when asked', ({ text, active }) => {
+    OpenSure(1, 'Fâtiha', { VerseID: 2, TranslatorID: text });
+    vi.advanceTimersByTime(400);
+    expect(reader.VerseSlider?.activeIndex()).toBe(active);
+    expect(reader.VerseSlider?.pages()[active].querySelector('.verses span[_id="2"]')).not.toBeNull();
+  });
+
   it('builds one page per shipped text of the selection, fills only the first and counts its rows', () => {
     openReader(2, 'Bakara');
     const popup = document.getElementById('popup-verses')!;

@@ -33,6 +33,8 @@ export const SURAH_COUNT = 114;
 /** A position to open the reader at: the verse to bring into view. */
 export interface ScrollProp {
   VerseID?: number | string | null;
+  /** The text whose page is shown first, when it is one of the pages (the first page otherwise). */
+  TranslatorID?: number | string | null;
 }
 
 /** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
@@ -490,6 +492,12 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
   if (!list) return;
   if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
     reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
+  }
+  // a place in a given text opens on that text's page
+  const text = scrollProp?.TranslatorID;
+  if (reader.VerseSlider && text !== null && text !== undefined && String(text) !== '') {
+    const at = reader.VerseSlider.pages().findIndex((p) => p.getAttribute('t_id') === String(text));
+    if (at > 0) reader.VerseSlider.goTo(at, true);
   }
   showPageIndicator();
   const firstPage = list.querySelector(':scope > li');

@@ -62,8 +62,9 @@ function markVerse(sure: number, verse: number, decorate?: (item: HTMLElement) =
 const opening: { stop: (() => void) | null } = { stop: null };
 
 /**
- * Opens the reader at a verse: once its items are on the page they are marked (each handed to
- * `decorate`, for example to mark the searched word) and the verse is brought to the top.
+ * Opens the reader at a verse, on the page of the text `textId` when it is one of the pages: once
+ * its items are on the page they are marked (each handed to `decorate`, for example to mark the
+ * searched word) and the verse is brought to the top.
  *
  * The reader settles its layout over several steps after it is shown: the pages may be moved into
  * the carousel (which resets their scroll), refilled, and the verse area is given its height last,
@@ -71,9 +72,9 @@ const opening: { stop: (() => void) | null } = { stop: null };
  * change of the block's size, and put right until it has held after the layout is done; the user
  * touching the page, or a newer opening, ends it, and so does a time limit.
  */
-export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLElement) => void): void {
+export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLElement) => void, textId?: number | null): void {
   opening.stop?.();
-  OpenSure(sure, GetSureName(sure), { VerseID: verse }, 'book');
+  OpenSure(sure, GetSureName(sure), { VerseID: verse, TranslatorID: textId ?? null }, 'book');
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => step()) : null;
   let item: HTMLElement | null = null;

@@ -92,7 +92,9 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     cancelAnimationFrame(frame);
     frame = 0;
     if (opening.stop !== stop) return;
-    if (!item?.isConnected) {
+    // the page on view may change while the reader settles (it opens on the page of a given
+    // text) and a page is filled when it comes into view: its items are marked then
+    if (!item?.isConnected || blockOfItem(item) !== GetVersesElement()[0]) {
       item = markVerse(sure, verse, decorate);
       observer?.disconnect();
       const at = item ? blockOfItem(item) : null;
@@ -101,7 +103,7 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     const block = item ? blockOfItem(item) : null;
     if (item && block) {
       if (standsAtTop(block, item)) {
-        if (readerLaidOut()) return stop();
+        if (readerLaidOut() && block === GetVersesElement()[0]) return stop();
       } else {
         block.scrollTop = Math.max(0, block.scrollTop + distanceFromTop(block, item));
       }

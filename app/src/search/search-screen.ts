@@ -1,6 +1,6 @@
 // The "Kur'an'da Ara" screen: a box whose results come as the user types, grouped by surah with
 // their count, each hit with the piece of its verse around the word; a tap opens the reader on
-// that verse with the word marked.
+// that verse, on the page of the text the word was found in, with the word marked.
 import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
 import { GetSureName } from '../recitation';
@@ -106,7 +106,7 @@ function snippetNode(hit: SearchHit): HTMLElement {
 function hitNode(hit: SearchHit): HTMLElement {
   return h(
     'li.search-hit',
-    { 'data-sure': hit.sure, 'data-verse': hit.verse, tabindex: 0, role: 'link' },
+    { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId, tabindex: 0, role: 'link' },
     h('span.hit-ref', null, `${hit.sure}:${hit.verse}`),
     ' ',
     snippetNode(hit),
@@ -192,6 +192,8 @@ function onResultTap(ev: Event): void {
   const verse = Number(hit.getAttribute('data-verse'));
   const query = state.query;
   const isReference = !hit.querySelector('mark');
+  // a hit opens on the text it was found in (a reference on the reader's first text)
+  const text = isReference ? null : parseInt(hit.getAttribute('data-text') ?? '', 10);
   closeSearchScreen();
-  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query));
+  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query), Number.isInteger(text) ? text : null);
 }

@@ -394,6 +394,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
     return;
   }
   if (order !== 'same') reader.readingOrder = order;
+  reader.openingSure = toSurahId(sureID) ?? 0;
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
     const show = (): void => {
@@ -419,6 +420,7 @@ let openings = 0;
 export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
   const id = toSurahId(sureID);
   if (id === null) return;
+  if (reader.openingSure === id) reader.openingSure = 0;
   const parts = readerContainer();
   if (!parts) return;
   shell.SELECTED_PAGE = 'verses';

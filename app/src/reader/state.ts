@@ -32,6 +32,8 @@ export interface ReaderState {
    * portion, a bookmark, the place last read, a search hit).
    */
   readingOrder: ReadingOrder;
+  /** The surah an opening asked for, until the reader is built for it; 0 when none is on its way. */
+  openingSure: number;
 }
 
 /** The order the reader steps through the surahs in. */
@@ -51,6 +53,7 @@ export function readerDefaults(): ReaderState {
     stopHeightWatch: null,
     stopPlaceKeeping: null,
     readingOrder: 'list',
+    openingSure: 0,
   };
 }
 

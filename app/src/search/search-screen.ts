@@ -3,7 +3,7 @@
 // that verse, on the page of the text the word was found in, with the word marked.
 import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
-import { GetSureName } from '../recitation';
+import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
 import { h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
@@ -50,6 +50,11 @@ function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElemen
       list.querySelector<HTMLElement>('.search-hit')?.click();
     });
     list.addEventListener('click', (ev) => onResultTap(ev));
+    list.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' || !(ev.target instanceof HTMLElement) || !ev.target.matches('.hit-open')) return;
+      ev.preventDefault();
+      ev.target.click();
+    });
   }
   return { root, box, status: body.querySelector('.search-status')!, list: body.querySelector('.search-results')! };
 }
@@ -103,13 +108,15 @@ function snippetNode(hit: SearchHit): HTMLElement {
   return node;
 }
 
+/** Label of the hit's action that plays its verse. */
+export const LISTEN_LABEL = 'Bu ayeti dinle';
+
 function hitNode(hit: SearchHit): HTMLElement {
   return h(
     'li.search-hit',
-    { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId, tabindex: 0, role: 'link' },
-    h('span.hit-ref', null, `${hit.sure}:${hit.verse}`),
-    ' ',
-    snippetNode(hit),
+    { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId },
+    h('span.hit-open', { tabindex: 0, role: 'link' }, h('span.hit-ref', null, `${hit.sure}:${hit.verse}`), ' ', snippetNode(hit)),
+    h('button.hit-listen', { type: 'button' }, LISTEN_LABEL),
   );
 }
 
@@ -196,4 +203,6 @@ function onResultTap(ev: Event): void {
   const text = isReference ? null : parseInt(hit.getAttribute('data-text') ?? '', 10);
   closeSearchScreen();
   openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query), Number.isInteger(text) ? text : null);
+  // "Bu ayeti dinle": the recitation plays on from the verse, and the reader follows it
+  if (target.closest('.hit-listen')) void playFrom(sure, verse);
 }

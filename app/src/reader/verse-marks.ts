@@ -79,6 +79,13 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => step()) : null;
   let item: HTMLElement | null = null;
   let frame = 0;
+  // the page of the text asked for, once it is the one on view (any page when none was asked for
+  // or the reader does not show that text)
+  const onAskedPage = (block: HTMLElement): boolean => {
+    if (textId === null || textId === undefined) return true;
+    const page = block.closest('li[t_id]');
+    return page?.getAttribute('t_id') === String(textId) || !document.querySelector(`${READER_POPUP} #verses > li[t_id="${textId}"]`);
+  };
   const stop = (): void => {
     if (opening.stop !== stop) return;
     opening.stop = null;
@@ -94,7 +101,7 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     if (opening.stop !== stop) return;
     // the page on view may change while the reader settles (it opens on the page of a given
     // text) and a page is filled when it comes into view: its items are marked then
-    if (!item?.isConnected || blockOfItem(item) !== GetVersesElement()[0]) {
+    if (!item?.isConnected || blockOfItem(item) !== GetVersesElement()[0] || !onAskedPage(blockOfItem(item) ?? item)) {
       item = markVerse(sure, verse, decorate);
       observer?.disconnect();
       const at = item ? blockOfItem(item) : null;
@@ -103,7 +110,7 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     const block = item ? blockOfItem(item) : null;
     if (item && block) {
       if (standsAtTop(block, item)) {
-        if (readerLaidOut() && block === GetVersesElement()[0]) return stop();
+        if (readerLaidOut() && block === GetVersesElement()[0] && onAskedPage(block)) return stop();
       } else {
         block.scrollTop = Math.max(0, block.scrollTop + distanceFromTop(block, item));
       }

@@ -160,8 +160,6 @@ describe("a reader's day", () => {
     await hit.getByRole('button', { name: 'Bu ayeti dinle' }).click({ timeout: 20_000 });
     await expect.poll(() => readerTitle(page)).toBe('112');
     await expect.poll(() => shownText(page)).toBe('0');
-    await page.waitForTimeout(3000);
-    console.log(await page.evaluate(() => Array.from(document.querySelectorAll('#verses > li')).map((li) => li.getAttribute('t_id') + ':' + li.className + ':' + Array.from(li.querySelectorAll('span[_id="2"]')).map((s) => s.className + '|' + s.innerHTML.slice(0, 200)).join(';')).join('\n')));
     await expect.poll(() => activeItem(page, 2).locator('mark.quran-hit').count(), { timeout: 10_000 }).toBe(1);
     // the recitation of 112 plays from verse 2 on, and the reader follows it
     await page.waitForFunction(() => {

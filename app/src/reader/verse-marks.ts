@@ -78,6 +78,7 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => step()) : null;
   let item: HTMLElement | null = null;
+  let watched: HTMLElement | null = null;
   let frame = 0;
   // the page of the text asked for, once it is the one on view (any page when none was asked for
   // or the reader does not show that text)
@@ -103,9 +104,13 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     // text) and a page is filled when it comes into view: its items are marked then
     if (!item?.isConnected || blockOfItem(item) !== GetVersesElement()[0] || !onAskedPage(blockOfItem(item) ?? item)) {
       item = markVerse(sure, verse, decorate);
-      observer?.disconnect();
       const at = item ? blockOfItem(item) : null;
-      if (at) observer?.observe(at);
+      // a block newly watched is reported at once: only a change of block is watched anew
+      if (at !== watched) {
+        observer?.disconnect();
+        watched = at;
+        if (at) observer?.observe(at);
+      }
     }
     const block = item ? blockOfItem(item) : null;
     if (item && block) {

@@ -203,6 +203,14 @@ describe('a verse as a picture', () => {
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(png.readUInt32BE(16)).toBe(1080);
     expect(png.includes(Buffer.from('iTXtTitle\0\0\0\0\0İhlâs 1', 'utf8'))).toBe(true);
+    // verses 1 and 3: the label names the two verses drawn, not the range between them
+    await page.getByRole('checkbox', { name: '3. ayet' }).first().check();
+    await page.locator('#popup-verses .verse-r-menu').click();
+    const second = page.waitForEvent('download');
+    await page.locator('#item_verse_image').click();
+    const d2 = await second;
+    expect(d2.suggestedFilename()).toBe('İhlâs-1-3.png');
+    expect(readFileSync((await d2.path())!).includes(Buffer.from('iTXtTitle\0\0\0\0\0İhlâs 1, 3', 'utf8'))).toBe(true);
     expect(page.errors).toEqual([]);
     await app.close();
   });

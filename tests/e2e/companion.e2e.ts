@@ -214,4 +214,29 @@ describe('a verse as a picture', () => {
     expect(page.errors).toEqual([]);
     await app.close();
   });
+
+  it('a topic\'s verses of two surahs are drawn surah by surah, each named in the label', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await page.locator('#tab_content').click();
+    await page.locator('#contents > li', { hasText: 'Hz. Nuh' }).first().click();
+    await page.locator('#popup-verses .slide-viewport').waitFor();
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#item_select').click();
+    const first = page.locator('#content_verses > li.active span[sureind="0"] > input.chk_verse').first();
+    const second = page.locator('#content_verses > li.active span[sureind="1"] > input.chk_verse').first();
+    await first.check();
+    await second.scrollIntoViewIfNeeded();
+    await second.check();
+    await page.locator('#popup-verses .verse-r-menu').click();
+    const download = page.waitForEvent('download');
+    await page.locator('#item_verse_image').click();
+    const png = readFileSync((await (await download).path())!);
+    // the Title field: its chunk's length stands before "iTXt", the text after the keyword and 5 bytes
+    const at = png.indexOf(Buffer.from('iTXtTitle\0', 'utf8'));
+    const label = png.subarray(at + 14, at + 4 + png.readUInt32BE(at - 4)).toString('utf8');
+    expect(label).toMatch(/^[^;]+ \d+(, \d+)*; [^;]+ \d+(, \d+)*$/);
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
 });

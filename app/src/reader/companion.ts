@@ -14,6 +14,7 @@ import { dayOf, firstPlanDay, loadHatim, markShown, markTodayRead, newPlan, plan
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
 import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
+import { verseNumberOf } from './verse-a11y';
 import { VERSE_RUN, verseItem, verseItemSelector } from './verse-items';
 
 const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
@@ -67,7 +68,8 @@ export function tickedVerses(): VerseRef[] {
   for (const box of $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse'))) {
     if (!box.checked) continue;
     const item = box.parentElement!;
-    const verse = parseInt(item.getAttribute('_id') ?? '', 10);
+    // a topic's verse item has no _id: its number is on its badge
+    const verse = parseInt(verseNumberOf(item), 10);
     const ind = item.getAttribute('sureind');
     const sure = ind !== null ? parseInt(headers[parseInt(ind, 10)]?.getAttribute('sureid') ?? '', 10) : title;
     if (!Number.isInteger(verse) || !Number.isInteger(sure) || sure < 1) continue;

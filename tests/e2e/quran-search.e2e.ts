@@ -41,7 +41,7 @@ describe("Kur'an'da Ara", () => {
     await expect(page.locator(`${screen} .search-status`).textContent()).resolves.toMatch(/^\d+ ayet, \d+ surede$/);
     const hit = group.locator('.search-hit[data-verse="1"]');
     await expect(hit.locator('mark').textContent()).resolves.toMatch(/^rahm[aâ]n$/i);
-    await hit.click();
+    await hit.getByRole('link').click();
     await waitOpenAt(page, 55, 1);
     await expect(page.locator(screen).isVisible()).resolves.toBe(false);
     const marked = page.locator('#popup-verses :is(.verses, .verse-run) > span[_id="1"] mark.quran-hit').first();

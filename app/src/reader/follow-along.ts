@@ -260,8 +260,9 @@ export function installFollowAlong(): () => void {
     on('track-changed', ({ sureId }) => {
       const previous = follow.lastTrackSure;
       follow.lastTrackSure = sureId;
-      // auto-advance: a reader that showed the previous surah goes on to the next
-      if (sureId > 0 && previous > 0 && previous !== sureId && followOn() && readerShows(previous) && !reader.CONTENT_HTML) {
+      // auto-advance: a reader that showed the previous surah goes on to the next (unless it is
+      // already on its way there, opened at a verse of it)
+      if (sureId > 0 && previous > 0 && previous !== sureId && followOn() && readerShows(previous) && !reader.CONTENT_HTML && reader.openingSure !== sureId) {
         OpenSure(sureId);
       }
     }),

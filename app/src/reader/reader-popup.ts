@@ -17,7 +17,7 @@ import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
 import { keepVersePlaces } from './place-keeper';
-import { reader } from './state';
+import { reader, type ReadingOrder } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
 import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
@@ -33,6 +33,8 @@ export const SURAH_COUNT = 114;
 /** A position to open the reader at: the verse to bring into view. */
 export interface ScrollProp {
   VerseID?: number | string | null;
+  /** The text whose page is shown first, when it is one of the pages (the first page otherwise). */
+  TranslatorID?: number | string | null;
 }
 
 /** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
@@ -382,12 +384,17 @@ export function toSurahId(sureID: unknown): number | null {
   return id >= 1 && id <= SURAH_COUNT ? id : null;
 }
 
-/** Opens the reader on a surah, behind the loading bar. */
-export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+/**
+ * Opens the reader on a surah, behind the loading bar. `order` is the order its "Önceki" and
+ * "Sonraki" follow from then on; "same" keeps the one of the reader already open.
+ */
+export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, order: ReadingOrder | 'same' = 'list'): void {
   if (toSurahId(sureID) === null) {
     showToast('Sure bulunamadı.');
     return;
   }
+  if (order !== 'same') reader.readingOrder = order;
+  reader.openingSure = toSurahId(sureID) ?? 0;
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
     const show = (): void => {
@@ -413,6 +420,7 @@ let openings = 0;
 export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
   const id = toSurahId(sureID);
   if (id === null) return;
+  if (reader.openingSure === id) reader.openingSure = 0;
   const parts = readerContainer();
   if (!parts) return;
   shell.SELECTED_PAGE = 'verses';
@@ -486,6 +494,12 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
   if (!list) return;
   if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
     reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
+  }
+  // a place in a given text opens on that text's page
+  const text = scrollProp?.TranslatorID;
+  if (reader.VerseSlider && text !== null && text !== undefined && String(text) !== '') {
+    const at = reader.VerseSlider.pages().findIndex((p) => p.getAttribute('t_id') === String(text));
+    if (at > 0) reader.VerseSlider.goTo(at, true);
   }
   showPageIndicator();
   const firstPage = list.querySelector(':scope > li');
@@ -673,11 +687,11 @@ export function Show_SureContent(type: 'prev' | 'next' | string): void {
     const title = $('.modal_title[_id]');
     const current = ToInt(title?.getAttribute('_id'), 0) ?? 0;
     let next: number;
-    if (shell.SureFilterType === 1) next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
+    if (shell.SureFilterType === 1 && reader.readingOrder === 'list') next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
     else next = current + (type === 'next' ? 1 : -1);
     if (next < 1) next = SURAH_COUNT;
     if (next > SURAH_COUNT) next = 1;
-    OpenSure(next, GetSureName(next));
+    OpenSure(next, GetSureName(next), null, 'same');
   }, shell.LOADING_BAR_WAIT);
 }
 

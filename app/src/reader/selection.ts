@@ -9,7 +9,7 @@ import { removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
 import { otherShare_Verse } from '../sharing';
 import { ICONS } from './icons';
-import { MARK_CLASS, currentMatchNumber, highlight, markWholeWords, removeMarks, setCurrentMatch } from './highlighter';
+import { MARK_CLASS, currentMatchNumber, highlight, markMatches, removeMarks, setCurrentMatch } from './highlighter';
 import { GetVersesElement, READER_POPUP, SetContentHeight } from './reader-popup';
 import { READER_PAGE, SearchToolbar, closeSearchToolbar, searchBox } from './search';
 import { VIEWPORT_CLASS } from './carousel';
@@ -52,9 +52,9 @@ export function getVerse_ToolbarMenu(): string {
   );
 }
 
-/** Opens the selection menu at the selection toolbar. */
-export function show_ShareToolbar(e: Event | Element): Promise<void> {
-  return show_Menu(e, getVerse_ToolbarMenu());
+/** Opens the selection menu at the selection toolbar; the caller may pass the entries grown by its own. */
+export function show_ShareToolbar(e: Event | Element, menu: string = getVerse_ToolbarMenu()): Promise<void> {
+  return show_Menu(e, menu);
 }
 
 /** Opens the search toolbar from a menu, with no hits yet. */
@@ -123,7 +123,7 @@ function startSelection(): void {
   }
   removeAllMenus();
   if (term !== null) {
-    const total = markWholeWords(GetVersesElement(), term);
+    const total = markMatches(GetVersesElement(), term);
     SearchToolbar(READER_PAGE, total, 0);
     const again = searchBox();
     if (again) again.value = term;

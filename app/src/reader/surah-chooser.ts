@@ -60,7 +60,7 @@ export function onChooserItemTap(item: Element): void {
   const id = ToInt(item.getAttribute('_id'), 0) ?? 0;
   if (id < 1) return;
   const current = readerTitle().id;
-  if (id !== current) OpenSure(id, GetSureName(id));
+  if (id !== current) OpenSure(id, GetSureName(id), null, 'same');
   else shell.SELECTED_PAGE = 'verses';
   RemoveSureListMenu();
 }
@@ -123,9 +123,4 @@ export function bindSurahChooser(): () => void {
     document.removeEventListener('click', onClick);
     document.removeEventListener('keyup', onKeyUp);
   };
-}
-
-/** The chooser element while it is open. */
-export function sureChooser(): HTMLElement | null {
-  return $('.verse-sureList');
 }

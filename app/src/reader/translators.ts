@@ -163,7 +163,7 @@ export function closeTranslators(): boolean {
   if (choice.selected !== before) {
     if (surah) {
       const title = readerTitle();
-      if (title.id > 0) OpenSure(title.id, title.name, scrollPosActiveVerse(GetVersesElement()[0]));
+      if (title.id > 0) OpenSure(title.id, title.name, scrollPosActiveVerse(GetVersesElement()[0]), 'same');
     } else {
       topicHooks.reopen?.();
     }

@@ -24,11 +24,6 @@ export function spansFromAnswer(text: string, duration?: number): VerseSpan[] {
 // Answers already had, by narrator and surah: one request per file and page.
 const known = new Map<string, VerseSpan[]>();
 
-/** Forgets the timings already had (tests). */
-export function forgetTimings(): void {
-  known.clear();
-}
-
 /** The server's timings of a narrator's surah; null when the server cannot be asked. */
 export async function fetchTimings(narratorId: number, sureId: number): Promise<VerseSpan[] | null> {
   const key = `${narratorId}:${sureId}`;

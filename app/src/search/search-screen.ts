@@ -1,16 +1,16 @@
 // The "Kur'an'da Ara" screen: a box whose results come as the user types, grouped by surah with
 // their count, each hit with the piece of its verse around the word; a tap opens the reader on
-// that verse with the word marked.
+// that verse, on the page of the text the word was found in, with the word marked.
 import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
-import { GetSureName } from '../recitation';
+import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
 import { h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
-import { foldQuery, foldWithMap } from './fold';
+import { foldQuery, foldWithMap } from '../content/fold';
 
 /** Id of the search screen. */
 export const SEARCH_SCREEN = 'popup-quran-search';
@@ -50,6 +50,11 @@ function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElemen
       list.querySelector<HTMLElement>('.search-hit')?.click();
     });
     list.addEventListener('click', (ev) => onResultTap(ev));
+    list.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' || !(ev.target instanceof HTMLElement) || !ev.target.matches('.hit-open')) return;
+      ev.preventDefault();
+      ev.target.click();
+    });
   }
   return { root, box, status: body.querySelector('.search-status')!, list: body.querySelector('.search-results')! };
 }
@@ -103,13 +108,15 @@ function snippetNode(hit: SearchHit): HTMLElement {
   return node;
 }
 
+/** Label of the hit's action that plays its verse. */
+export const LISTEN_LABEL = 'Bu ayeti dinle';
+
 function hitNode(hit: SearchHit): HTMLElement {
   return h(
     'li.search-hit',
-    { 'data-sure': hit.sure, 'data-verse': hit.verse, tabindex: 0, role: 'link' },
-    h('span.hit-ref', null, `${hit.sure}:${hit.verse}`),
-    ' ',
-    snippetNode(hit),
+    { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId },
+    h('span.hit-open', { tabindex: 0, role: 'link' }, h('span.hit-ref', null, `${hit.sure}:${hit.verse}`), ' ', snippetNode(hit)),
+    h('button.hit-listen', { type: 'button' }, LISTEN_LABEL),
   );
 }
 
@@ -192,6 +199,10 @@ function onResultTap(ev: Event): void {
   const verse = Number(hit.getAttribute('data-verse'));
   const query = state.query;
   const isReference = !hit.querySelector('mark');
+  // a hit opens on the text it was found in (a reference on the reader's first text)
+  const text = isReference ? null : parseInt(hit.getAttribute('data-text') ?? '', 10);
   closeSearchScreen();
-  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query));
+  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query), Number.isInteger(text) ? text : null);
+  // "Bu ayeti dinle": the recitation plays on from the verse, and the reader follows it
+  if (target.closest('.hit-listen')) void playFrom(sure, verse);
 }

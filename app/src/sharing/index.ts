@@ -39,4 +39,4 @@ export function installSharing(): void {
     uninstall = null;
   };
 }
-export { shareVerseImage, type ImageTheme } from './verse-image';
+export { shareVerseImage, type ImageTheme, type VerseImageSection } from './verse-image';

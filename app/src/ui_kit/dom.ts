@@ -27,13 +27,12 @@ export function $$<E extends Element = HTMLElement>(selector: string, root: Pare
  * Attributes with false/null/undefined are left out; functions under "on..." become listeners.
  */
 export function h<K extends keyof HTMLElementTagNameMap>(
-  tagSpec: K | string,
+  tag: K | string,
   attrs?: Attrs | null,
   ...children: Child[]
 ): HTMLElement {
-  const m = /^([a-zA-Z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(tagSpec);
-  const tag = m?.[1] || 'div';
-  const el = document.createElement(tag);
+  const m = /^([a-zA-Z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(tag);
+  const el = document.createElement(m?.[1] || 'div');
   for (const part of (m?.[2] ?? '').match(/[.#][\w-]+/g) ?? []) {
     if (part[0] === '.') el.classList.add(part.slice(1));
     else el.id = part.slice(1);

@@ -62,8 +62,3 @@ export function closeTopScreen(): boolean {
   const top = stack[stack.length - 1];
   return top ? closeScreen(top.root) : false;
 }
-
-/** Whether any panel is open. */
-export function hasOpenScreen(): boolean {
-  return stack.length > 0;
-}

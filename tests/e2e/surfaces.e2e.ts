@@ -316,6 +316,8 @@ describe('the permission dialog', () => {
       const dialog = page.getByRole('dialog', { name: 'Önemli Uyarı' });
       await dialog.waitFor();
       await expect.poll(() => holdsFocus(dialog), 'focus in the dialog').toBe(true);
+      // the main screen is inert behind it but still drawn, not blank
+      expect(await page.evaluate(() => [document.getElementById('app')!.inert, getComputedStyle(document.getElementById('app')!).contentVisibility])).toEqual([true, 'visible']);
       if (close === '×') await dialog.getByRole('button', { name: 'Kapat' }).click();
       else await dialog.getByRole('button', { name: 'Internetten Dinle' }).click();
       await dialog.waitFor({ state: 'hidden' });

@@ -103,11 +103,11 @@ describe('panels of the main screen', () => {
       await button.click();
       const panel = page.getByRole('dialog', { name });
       await panel.waitFor();
-      await expect.poll(() => holdsFocus(panel), `focus in "${name}"`).toBe(true);
+      await expect.poll(() => holdsFocus(panel), { message: `focus in "${name}"` }).toBe(true);
       if (how === 'arrow') await panel.getByRole('link', { name: 'Geri' }).click();
       else await backKey(page, how);
       await panel.waitFor({ state: 'hidden' });
-      await expect.poll(() => hasFocus(button), `focus back on "${name}" after ${how}`).toBe(true);
+      await expect.poll(() => hasFocus(button), { message: `focus back on "${name}" after ${how}` }).toBe(true);
       await tapSurahAndHear(page);
     }
 
@@ -138,11 +138,11 @@ describe('panels of the main screen', () => {
     for (const how of ['arrow', 'Escape', 'history'] as const) {
       await more.click();
       await settings.waitFor();
-      await expect.poll(() => holdsFocus(settings), 'focus in "Ayarlar"').toBe(true);
+      await expect.poll(() => holdsFocus(settings), { message: 'focus in "Ayarlar"' }).toBe(true);
       if (how === 'arrow') await settings.getByRole('link', { name: 'Geri' }).click();
       else await backKey(page, how);
       await settings.waitFor({ state: 'hidden' });
-      await expect.poll(() => hasFocus(more), `focus back on the menu button after ${how}`).toBe(true);
+      await expect.poll(() => hasFocus(more), { message: `focus back on the menu button after ${how}` }).toBe(true);
       await tapSurahAndHear(page);
     }
 
@@ -200,7 +200,7 @@ describe('surfaces of the reader', () => {
     const app = await phoneApp();
     const { page } = app;
     const { oku, reader } = await openReader(page, 'Fâtiha');
-    await expect.poll(() => holdsFocus(reader), 'focus in the reader').toBe(true);
+    await expect.poll(() => holdsFocus(reader), { message: 'focus in the reader' }).toBe(true);
     const menu = reader.getByRole('link', { name: 'Menü' });
 
     // "Seç": the focus goes into the selection bar, and back to the menu button when it goes
@@ -212,13 +212,13 @@ describe('surfaces of the reader', () => {
       .toBe('Geri');
     await page.keyboard.press('Enter');
     await selectAll.waitFor({ state: 'detached' });
-    await expect.poll(() => hasFocus(menu), 'focus back on the menu after leaving selection').toBe(true);
+    await expect.poll(() => hasFocus(menu), { message: 'focus back on the menu after leaving selection' }).toBe(true);
 
     // the texts screen, by its arrow
     await readerMenu(reader, 'İçerik, Mealler');
     const texts = page.getByRole('dialog', { name: 'İçerik, Mealler' });
     await texts.waitFor();
-    await expect.poll(() => holdsFocus(texts), 'focus in the texts screen').toBe(true);
+    await expect.poll(() => holdsFocus(texts), { message: 'focus in the texts screen' }).toBe(true);
     await texts.getByRole('link', { name: 'Geri' }).first().click();
     await texts.waitFor({ state: 'hidden' });
     await expect.poll(() => readerTitle(page)).toBe('1');
@@ -230,11 +230,11 @@ describe('surfaces of the reader', () => {
       await title.click();
       const chooser = page.getByRole('dialog', { name: 'Sure Seç' });
       await chooser.waitFor();
-      await expect.poll(() => holdsFocus(chooser), 'focus in the chooser').toBe(true);
+      await expect.poll(() => holdsFocus(chooser), { message: 'focus in the chooser' }).toBe(true);
       if (how === 'arrow') await chooser.getByRole('link', { name: 'Geri' }).click();
       else await backKey(page, how);
       await chooser.waitFor({ state: 'detached' });
-      await expect.poll(() => hasFocus(title), `focus back on the title after ${how}`).toBe(true);
+      await expect.poll(() => hasFocus(title), { message: `focus back on the title after ${how}` }).toBe(true);
     }
 
     // "Kur'an'da Ara" from the reader: by Escape, then a hit that shows its verse in a live reader
@@ -243,7 +243,7 @@ describe('surfaces of the reader', () => {
     await search.waitFor();
     await backKey(page, 'Escape');
     await search.waitFor({ state: 'hidden' });
-    await expect.poll(() => hasFocus(menu), 'focus back on the reader menu').toBe(true);
+    await expect.poll(() => hasFocus(menu), { message: 'focus back on the reader menu' }).toBe(true);
     await readerMenu(reader, "Kur'an'da Ara");
     await page.getByRole('searchbox', { name: "Kur'an'da Ara" }).fill('1:5');
     await search.getByRole('listitem').first().waitFor({ timeout: 20_000 });
@@ -252,7 +252,7 @@ describe('surfaces of the reader', () => {
     // the reader is built again on the verse found, marked, and its first control has the focus
     await page.waitForFunction(() => document.querySelector('#popup-verses :is(.verses, .verse-run) > span[_id="5"].verse-found') !== null);
     await expect.poll(() => page.evaluate(() => document.getElementById('popup-verses')!.inert)).toBe(false);
-    await expect.poll(() => reader.getByRole('link', { name: 'Geri' }).evaluate((e) => e === document.activeElement), 'focus in the reader after the hit').toBe(true);
+    await expect.poll(() => reader.getByRole('link', { name: 'Geri' }).evaluate((e) => e === document.activeElement), { message: 'focus in the reader after the hit' }).toBe(true);
     await page.getByRole('progressbar', { name: 'Yükleniyor' }).waitFor({ state: 'hidden' });
     await menu.click();
     await reader.getByText('Seç', { exact: true }).waitFor();
@@ -261,13 +261,13 @@ describe('surfaces of the reader', () => {
     // the reader itself, by its arrow, Escape and history back
     await reader.getByRole('link', { name: 'Geri' }).click();
     await reader.waitFor({ state: 'hidden' });
-    await expect.poll(() => hasFocus(oku), 'focus back on "Oku"').toBe(true);
+    await expect.poll(() => hasFocus(oku), { message: 'focus back on "Oku"' }).toBe(true);
     await tapSurahAndHear(page);
     for (const how of ['Escape', 'history'] as const) {
       const opened = await openReader(page, 'Kevser');
       await backKey(page, how);
       await opened.reader.waitFor({ state: 'hidden' });
-      await expect.poll(() => hasFocus(opened.oku), `focus back on "Oku" after ${how}`).toBe(true);
+      await expect.poll(() => hasFocus(opened.oku), { message: `focus back on "Oku" after ${how}` }).toBe(true);
       await tapSurahAndHear(page);
     }
     expect(page.errors).toEqual([]);
@@ -288,14 +288,14 @@ describe('the topic pop-up', () => {
       const popup = page.getByRole('dialog');
       await popup.waitFor();
       await page.waitForFunction(() => getComputedStyle(document.querySelector('.loadingbar')!).display === 'none');
-      await expect.poll(() => holdsFocus(popup), 'focus in the topic').toBe(true);
+      await expect.poll(() => holdsFocus(popup), { message: 'focus in the topic' }).toBe(true);
       // into the reader from a surah heading of the topic, and back to the topic
       await popup.locator('li.active div.verse_sure > h2').first().click();
       await page.waitForFunction(() => document.querySelector('#popup-verses #verses') !== null);
       await backKey(page, 'Escape');
       await popup.getByRole('link', { name: 'Geri' }).first().waitFor();
       await page.waitForFunction(() => document.querySelector('#popup-verses #content_verses') !== null);
-      await expect.poll(() => holdsFocus(popup), 'focus in the topic again').toBe(true);
+      await expect.poll(() => holdsFocus(popup), { message: 'focus in the topic again' }).toBe(true);
       if (how === 'arrow') await popup.getByRole('link', { name: 'Geri' }).first().click();
       else await backKey(page, how);
       await popup.waitFor({ state: 'hidden' });
@@ -315,7 +315,7 @@ describe('the permission dialog', () => {
       const { page } = app;
       const dialog = page.getByRole('dialog', { name: 'Önemli Uyarı' });
       await dialog.waitFor();
-      await expect.poll(() => holdsFocus(dialog), 'focus in the dialog').toBe(true);
+      await expect.poll(() => holdsFocus(dialog), { message: 'focus in the dialog' }).toBe(true);
       // the main screen is inert behind it but still drawn, not blank
       expect(await page.evaluate(() => [document.getElementById('app')!.inert, getComputedStyle(document.getElementById('app')!).contentVisibility])).toEqual([true, 'visible']);
       if (close === '×') await dialog.getByRole('button', { name: 'Kapat' }).click();

@@ -318,6 +318,13 @@ describe('the topic pop-up', () => {
       await popup.waitFor();
       await page.waitForFunction(() => getComputedStyle(document.querySelector('.loadingbar')!).display === 'none');
       await expect.poll(() => holdsFocus(popup), { message: 'focus in the topic' }).toBe(true);
+      // the whole-text search from the topic's menu, closed by the back key, gives the topic back
+      await readerMenu(popup, "Kur'an'da Ara");
+      const search = page.getByRole('dialog', { name: "Kur'an'da Ara" });
+      await search.waitFor();
+      await backKey(page, 'Escape');
+      await search.waitFor({ state: 'hidden' });
+      await expect.poll(() => hasFocus(popup.getByRole('link', { name: 'Menü' })), { message: 'focus back on the topic menu' }).toBe(true);
       // into the reader from a surah heading of the topic, and back to the topic
       await popup.locator('li.active div.verse_sure > h2').first().click();
       await page.waitForFunction(() => document.querySelector('#popup-verses #verses') !== null);

@@ -382,8 +382,8 @@ export function toSurahId(sureID: unknown): number | null {
   return id >= 1 && id <= SURAH_COUNT ? id : null;
 }
 
-/** Opens the reader on a surah, behind the loading bar. */
-export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+/** Opens the reader on a surah, behind the loading bar; `startPage` is the text shown first (0: the first). */
+export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, startPage = 0): void {
   if (toSurahId(sureID) === null) {
     showToast('Sure bulunamadı.');
     return;
@@ -392,7 +392,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
   setTimeout(() => {
     const show = (): void => {
       try {
-        ShowVersePopupNEW(sureID, sureName, scrollProp);
+        ShowVersePopupNEW(sureID, sureName, scrollProp, startPage);
       } catch (err) {
         reportError('the surah could not be shown', err);
       } finally {
@@ -410,14 +410,14 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
 let openings = 0;
 
 /** Builds and shows the reader for a surah (called by OpenSure). */
-export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, startPage = 0): void {
   const id = toSurahId(sureID);
   if (id === null) return;
   const parts = readerContainer();
   if (!parts) return;
   shell.SELECTED_PAGE = 'verses';
   if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) startScriptureLoad();
-  const name = typeof sureName === 'string' ? sureName : GetSureName(id);
+  const name = (typeof sureName === 'string' ? sureName : GetSureName(id)).trim();
   // the old content goes with this opening, and with it any selection mode
   for (const el of parts.container.querySelectorAll('.toolbar-share, .checkAll')) el.remove();
   const ids = readerTranslatorIds(shell.Selected_Translators);
@@ -449,7 +449,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   if (bar) {
     bar.insertAdjacentHTML(
       'beforeend',
-      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
+      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>`,
     );
     if (id > 0) {
       const cls = `${escapeHtml(shell.THEME)}-text`;
@@ -466,7 +466,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   const opening = ++openings;
   const firstPage = container.querySelector('#verses > li');
   if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
-  setTimeout(() => afterShown(opening, ids.length, scrollProp), shell.LOADING_BAR_WAIT);
+  setTimeout(() => afterShown(opening, ids.length, scrollProp, startPage), shell.LOADING_BAR_WAIT);
 }
 
 // Once a page's last verse item is in place and the page is on view, whoever follows the page on
@@ -480,12 +480,14 @@ function followFill(page: Element, index: number, filled: Promise<void>): void {
   });
 }
 
-function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null): void {
+function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null, startPage = 0): void {
   if (opening !== openings) return;
   const list = $<HTMLElement>(`${READER_POPUP} #verses`);
   if (!list) return;
   if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
     reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
+    // the turn fills that page as a swipe would
+    if (startPage > 0 && startPage < pageCount) reader.VerseSlider.goTo(startPage, true);
   }
   showPageIndicator();
   const firstPage = list.querySelector(':scope > li');

@@ -281,7 +281,7 @@ function showListNotice(text: string, retry: (() => void) | null): void {
   }
   const parts: Node[] = [h('p', null, text)];
   if (retry) {
-    const again = h('button.btn.primary', { type: 'button' }, 'Tekrar dene');
+    const again = h('button.btn.primary', { type: 'button' }, 'Tekrar dene') as HTMLButtonElement;
     again.addEventListener('click', () => {
       again.disabled = true;
       retry();

@@ -8,6 +8,8 @@ import type {
   ProgressDialog,
   ShareOptions,
   ShellEvent,
+  StorageEstimate,
+  StoredFile,
   TransferError,
   TransferProgress,
 } from './bridge';
@@ -41,6 +43,10 @@ export interface TestDoubleOptions {
   fileSystemFails?: boolean;
   /** Picker answer: a path, or an Error to reject with. */
   picked?: string | Error;
+  /** What storageEstimate answers (null: the device tells nothing). */
+  estimate?: StorageEstimate | null;
+  /** Paths whose removal fails. */
+  unremovable?: string[];
 }
 
 export interface TestBridge extends DeviceBridge {
@@ -125,6 +131,23 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
       if (p instanceof Error) throw p;
       if (p === undefined) throw new Error('no picker');
       return p;
+    },
+    async listFiles(folderPath): Promise<StoredFile[]> {
+      const base = norm(folderPath);
+      const scheme = /^opfs:/.test(folderPath) ? 'opfs:/' : '';
+      return [...t.files.entries()]
+        .filter(([key]) => key.startsWith(`${base}/`))
+        .map(([key, content]) => ({ path: `${scheme}${key}`, size: content.length }))
+        .sort((a, b) => a.path.localeCompare(b.path));
+    },
+    async removeFile(path): Promise<void> {
+      const key = norm(path);
+      t.calls.push(`removeFile:${key}`);
+      if (t.options.unremovable?.includes(key)) throw new Error(`cannot remove ${key}`);
+      t.files.delete(key);
+    },
+    async storageEstimate(): Promise<StorageEstimate | null> {
+      return t.options.estimate ?? null;
     },
     async download(url, targetPath, onProgress: (p: TransferProgress) => void): Promise<FileEntry> {
       const answer = t.remote.get(url);

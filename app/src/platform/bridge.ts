@@ -66,6 +66,12 @@ export interface ProgressDialog {
   dismiss(): void;
 }
 
+/** A button inside a toast: its label and what it does (the toast closes). */
+export interface ToastAction {
+  label: string;
+  run: () => void;
+}
+
 export interface ShareOptions {
   message?: string;
   subject?: string;
@@ -120,7 +126,7 @@ export interface DeviceBridge {
   progressDialog(title: string, message: string): ProgressDialog;
 
   // small services
-  toast(message: string, durationMs: number, position: 'bottom' | 'top' | 'center', yOffset: number): void;
+  toast(message: string, durationMs: number, position: 'bottom' | 'top' | 'center', yOffset: number, action?: ToastAction): void;
   copyToClipboard(text: string): Promise<void>;
   minimize(): void;
   exitApp(): void;

@@ -16,6 +16,8 @@ import type {
 
 export interface RecordedToast {
   message: string;
+  /** The label of the toast's button, and what it does. */
+  action?: { label: string; run: () => void };
   durationMs: number;
   position: string;
   yOffset: number;
@@ -179,8 +181,8 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
         },
       };
     },
-    toast(message, durationMs, position, yOffset) {
-      t.toasts.push({ message, durationMs, position, yOffset });
+    toast(message, durationMs, position, yOffset, action) {
+      t.toasts.push(action ? { message, durationMs, position, yOffset, action } : { message, durationMs, position, yOffset });
     },
     async copyToClipboard(text) {
       t.clipboard.push(text);

@@ -12,6 +12,7 @@ import type {
   ShellEvent,
   StorageEstimate,
   StoredFile,
+  ToastAction,
   TransferError,
   TransferProgress,
 } from './bridge';
@@ -676,7 +677,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       };
     },
 
-    toast(message, durationMs, position, yOffset) {
+    toast(message, durationMs, position, yOffset, action?: ToastAction) {
       if (!toastEl) {
         toastEl = doc.createElement('div');
         toastEl.className = 'toast';
@@ -688,6 +689,20 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       const host = [...openDialogs].pop() ?? modals.pop() ?? doc.body;
       if (toastEl.parentNode !== host) host.appendChild(toastEl);
       toastEl.textContent = message;
+      if (action) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'toast-action';
+        button.textContent = action.label;
+        button.addEventListener('click', () => {
+          toastEl?.classList.remove('show');
+          if (toastTimer) clearTimeout(toastTimer);
+          toastTimer = null;
+          action.run();
+        });
+        toastEl.append(' ', button);
+      }
+      toastEl.classList.toggle('has-action', action !== undefined);
       toastEl.dataset.position = position;
       const base = 24;
       toastEl.style.top = '';

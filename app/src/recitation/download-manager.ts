@@ -229,6 +229,10 @@ async function transfer(url: string, path: string, file: string, play: boolean):
   if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
 }
 
+/** Toast of a transfer that found the device full, and how long it stays (it carries a button). */
+export const STORAGE_FULL = 'Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!';
+export const STORAGE_FULL_SECONDS = 8;
+
 /** A failed transfer: a permission error lets the user pick another folder, any other a toast. */
 export function downloadError(error: TransferError | null | undefined): void {
   recitation.CONFIRM_SHOWING = false;
@@ -247,7 +251,8 @@ export function downloadError(error: TransferError | null | undefined): void {
     return;
   }
   if (text.includes('ENOSPC')) {
-    showToast('Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!');
+    // the way to make room is one tap away: the list of stored surahs
+    showToast(STORAGE_FULL, STORAGE_FULL_SECONDS, { label: 'İndirilenler', run: () => emit('downloads-screen', {}) });
     return;
   }
   showToast('Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!');

@@ -6,6 +6,8 @@ import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './p
 import { stop_Player } from './narrators';
 import { installListening } from './listening';
 import { createListeningControls } from './listening-controls';
+import { reportError } from '../ui_kit/errors';
+import { on as onEvent } from '../shell/events';
 
 export * from './surah-list';
 export * from './player';
@@ -17,6 +19,14 @@ export { recitation } from './state';
 export { SPEEDS, listening, playFrom, repeatRange, setSpeed, stepVerse, verseProgress } from './listening';
 export { speedSelect } from './listening-controls';
 export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlaying, verseByVerseNow, verseByVerseOn } from './verse-by-verse-player';
+
+/** Opens "İndirilenler", the recitations stored on the device; its code is loaded on first use. */
+export function openDownloads(): Promise<void> {
+  return import('./downloads-screen').then(
+    (m) => m.showDownloads(),
+    (err: unknown) => reportError('downloads screen', err, 'İndirilenler açılamadı. Lütfen tekrar deneyin!'),
+  );
+}
 
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */
 export function installRecitation(): void {
@@ -32,4 +42,5 @@ export function installRecitation(): void {
     pressPlay,
     stop_Player,
   });
+  onEvent('downloads-screen', () => void openDownloads());
 }

@@ -55,6 +55,8 @@ beforeEach(async () => {
   await GetSureList();
   // open the screen: the narrator list loads, then the current narrator is chosen
   $('.main_menu a').click();
+  await vi.advanceTimersByTimeAsync(20);
+  $<HTMLElement>('.main-menu [role="menuitem"]')!.click();
   await vi.advanceTimersByTimeAsync(150);
   store.writes.length = 0;
 });

@@ -8,6 +8,9 @@ import { installListening } from './listening';
 import { createListeningControls } from './listening-controls';
 import { reportError } from '../ui_kit/errors';
 import { on as onEvent } from '../shell/events';
+import { bridge } from '../platform';
+import { after } from '../ui_kit/scheduler';
+import { watchMissingTimings } from './missing-timings';
 
 export * from './surah-list';
 export * from './player';
@@ -43,4 +46,9 @@ export function installRecitation(): void {
     stop_Player,
   });
   onEvent('downloads-screen', () => void openDownloads());
+  // recitations stored while the server was away get their verse timings once it answers
+  bridge().on('deviceready', () => after(null, 'missing verse timings', MISSING_TIMINGS_LOOK_MS, () => void watchMissingTimings()));
 }
+
+/** Time after device ready before the narrator's folder is looked over for missing verse timings. */
+export const MISSING_TIMINGS_LOOK_MS = 10_000;

@@ -127,6 +127,8 @@ export interface DeviceBridge {
 
   // small services
   toast(message: string, durationMs: number, position: 'bottom' | 'top' | 'center', yOffset: number, action?: ToastAction): void;
+  /** Takes the toast on screen away at once; where the device cannot, it goes by itself. */
+  hideToast?(): void;
   copyToClipboard(text: string): Promise<void>;
   minimize(): void;
   exitApp(): void;

@@ -717,6 +717,12 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       }, Math.max(0, durationMs));
     },
 
+    hideToast() {
+      if (toastTimer) clearTimeout(toastTimer);
+      toastTimer = null;
+      toastEl?.classList.remove('show');
+    },
+
     copyToClipboard: copyText,
 
     minimize() {

@@ -3,7 +3,8 @@
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
 import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../table_text';
-import { $, $$, GetElementHeight, fadeOut, show, escapeHtml } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, escapeHtml } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
 import { reportError } from '../ui_kit/errors';
@@ -461,8 +462,8 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
     }
   }
   popup.style.removeProperty('opacity');
-  show(popup);
   blurInputs();
+  openSurface(popup);
   const opening = ++openings;
   const firstPage = container.querySelector('#verses > li');
   if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
@@ -688,7 +689,7 @@ export function closePopup(iscontent: boolean, popup: string): void {
   setTimeout(() => LoadingBar(true, 'closePopup'), 10);
   setTimeout(() => {
     const el = $(popup);
-    fadeOut(el, iscontent ? 0 : 250);
+    if (!closeSurface(el, { fadeMs: iscontent ? 0 : 250 })) el?.style.setProperty('display', 'none');
     const viewport = el?.querySelector(`.${VIEWPORT_CLASS}`);
     if (el && viewport) {
       if (reader.VerseSlider && el.contains(reader.VerseSlider.root)) discardCarousel();
@@ -717,7 +718,7 @@ function restoreTopic(popup: HTMLElement): void {
   container.innerHTML = reader.CONTENT_HTML;
   container.classList.add('verse-page');
   popup.style.removeProperty('opacity');
-  show(popup);
+  openSurface(popup);
   const pages = container.querySelectorAll('#content_verses > li, #content_verses > *');
   const scrollTop = reader.CONTENT_SCROOL_TOP;
   if (pages.length > 1 && topicHooks.restore) {

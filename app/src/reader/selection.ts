@@ -6,6 +6,7 @@ import { bridge } from '../platform';
 import { $, $$, hide, show } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus, show_Menu } from '../ui_kit/menus';
+import { focusFirstControl } from '../ui_kit/surfaces';
 import { showToast } from '../ui_kit/toast';
 import { otherShare_Verse } from '../sharing';
 import { ICONS } from './icons';
@@ -122,6 +123,9 @@ function startSelection(): void {
     topMenu.prepend(t.content);
   }
   removeAllMenus();
+  // the focus goes into the selection bar that "Seç" opened
+  const toolbar = topMenu?.querySelector<HTMLElement>('.toolbar-share');
+  if (toolbar) focusFirstControl(toolbar);
   if (term !== null) {
     const total = markWholeWords(GetVersesElement(), term);
     SearchToolbar(READER_PAGE, total, 0);
@@ -141,6 +145,9 @@ export function close_VerseToolBar(): void {
   for (const box of $$('.chk_verse')) box.remove();
   removeAllMenus();
   show($(`${READER_POPUP} #popup_top_menu`));
+  // a focus left in the bar that went returns to the menu button that opened it
+  const active = document.activeElement;
+  if (!active || active === document.body || !active.isConnected) $(`${READER_POPUP} .verse-menu`)?.focus({ preventScroll: true });
 }
 
 /** A tick on one verse box: the select-all box follows its block, the share count its ticks. */

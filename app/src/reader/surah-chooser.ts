@@ -3,6 +3,7 @@
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
 import { $, $$, escapeHtml } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
 import { addDivisionTabs } from './division-chooser';
 import { ICONS } from './icons';
@@ -39,12 +40,16 @@ export function show_SureListMenu(sureID: number): void {
   chooser.innerHTML = sureListMenuMarkup(sureID);
   addDivisionTabs(chooser);
   document.body.appendChild(chooser);
+  openSurface(chooser, { name: 'Sure Seç' });
   setSureListScrollPos(chooser, sureID);
 }
 
 /** Removes the chooser and gives the focus back to the verses. */
 export function RemoveSureListMenu(): void {
-  for (const el of $$('.verse-sureList')) el.remove();
+  for (const el of $$('.verse-sureList')) {
+    closeSurface(el);
+    el.remove();
+  }
   blurInputs();
 }
 

@@ -3,7 +3,8 @@ import Sortable from 'sortablejs';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractData, MyTable, ToInt, writeTableText, type Row } from '../table_text';
-import { $, $$, fadeIn, fadeOut, escapeHtml } from '../ui_kit/dom';
+import { $, $$, escapeHtml } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { reportError } from '../ui_kit/errors';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
@@ -105,7 +106,7 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     `</div>` +
     `<div class="hint-box">Ayetleri istediğiniz sırada okumak için sürükleyip bırakın. Okumak istemediklerinizin işaretini kaldırın.</div>`;
   stopFades(popup);
-  fadeIn(popup, 50);
+  openSurface(popup, { fadeMs: 50 });
   sortable?.destroy();
   sortable = null;
   if (sortableTimer) clearTimeout(sortableTimer);
@@ -171,7 +172,7 @@ export function closeTranslators(): boolean {
   removeAllMenus();
   sortable?.destroy();
   sortable = null;
-  fadeOut($(POPUP), 250);
+  closeSurface($(POPUP), { fadeMs: 250 });
   return true;
 }
 

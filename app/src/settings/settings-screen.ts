@@ -3,17 +3,18 @@
 // language, narrator or online mode reloads the app.
 import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
 import { readDataFile } from '../content/data-files';
-import { $, fadeIn, hide, on, show } from '../ui_kit/dom';
+import { $, hide, on, show } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
-import { themeOf } from '../ui_kit/themes';
+import { SetTheme, themeOf } from '../ui_kit/themes';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { ReloadApp } from '../shell/app-reload';
 import { openSettingsNow } from '../shell/permission-dialog';
 import { selectDir } from '../shell/storage-folders';
-import { defaultTranslatorID, storedSetting } from '../shell/settings-keys';
+import { defaultTranslatorID, readSetting, storedSetting } from '../shell/settings-keys';
 import { TestPlay, getSelectedSureFile, loadTrack, openDownloads, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 
@@ -120,7 +121,17 @@ function checked(id: string, fallback: boolean): boolean {
 export function openSettings(): void {
   shell.SELECTED_PAGE = 'settings';
   FillSettings(null, false);
-  fadeIn(el('popup_settings'), shell.POPUP_FADE);
+  openSurface(el('popup_settings'), { fadeMs: shell.POPUP_FADE, onClose: restoreStoredTheme });
+}
+
+// The theme is tried out as soon as it is chosen; a screen that closes without its save going
+// through (the back key after a refused save) leaves the stored theme on, not the one tried.
+function restoreStoredTheme(): void {
+  const stored = themeOf(readSetting('Theme'));
+  if (shell.THEME === stored && document.body?.classList.contains(stored)) return;
+  shell.THEME = stored;
+  SetTheme(stored);
+  setValue('drp_Theme', stored);
 }
 
 /** Stores the controls and applies them; refuses without a chosen narrator. */
@@ -168,7 +179,7 @@ export function SaveSettings(): void {
   shell.BLOCK_COOKIE_WRITE = true;
   SaveCookies(0);
 
-  hide(el('popup_settings'));
+  closeSurface(el('popup_settings'));
   // the main screen is on top again, so the next back key acts on it
   shell.SELECTED_PAGE = 'main';
 

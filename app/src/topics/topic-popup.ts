@@ -16,7 +16,8 @@ import {
   type Row,
 } from '../table_text';
 import { GetContentRequest } from '../content/api';
-import { $, $$, fadeIn, GetElementHeight } from '../ui_kit/dom';
+import { $, $$, GetElementHeight } from '../ui_kit/dom';
+import { openSurface } from '../ui_kit/surfaces';
 import { reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
@@ -317,7 +318,7 @@ export function ShowContentPopup(data: string, isalternate: boolean): void {
   container.classList.add('verse-page');
   container.querySelector('#popup_top_menu')?.insertAdjacentHTML('beforeend', `<div class="modal_title">${escapeHtml(title)}</div>`);
   popup.style.removeProperty('opacity');
-  fadeIn(popup, shell.POPUP_FADE, 'block');
+  openSurface(popup, { fadeMs: shell.POPUP_FADE, display: 'block' });
   SetSlideProperties();
 }
 

@@ -128,11 +128,12 @@ export function fadeIn(el: Element | null, ms: number, display = ''): void {
   }
 }
 
-/** Fades an element out over `ms` milliseconds, then hides it. */
-export function fadeOut(el: Element | null, ms: number): void {
+/** Fades an element out over `ms` milliseconds, then hides it and calls `done` (not when a fade-in cut it short). */
+export function fadeOut(el: Element | null, ms: number, done?: () => void): void {
   if (!(el instanceof HTMLElement)) return;
   if (typeof el.animate !== 'function' || ms <= 0) {
     hide(el);
+    done?.();
     return;
   }
   cancelFadeOut(el);
@@ -142,9 +143,11 @@ export function fadeOut(el: Element | null, ms: number): void {
     a.onfinish = () => {
       fadingOut.delete(el);
       hide(el);
+      done?.();
     };
   } catch {
     hide(el);
+    done?.();
   }
 }
 

@@ -27,3 +27,12 @@ export function showToast(msg: string, seconds?: number | string | null, action?
     logError('toast', err);
   }
 }
+
+/** Takes a toast off the screen at once (a surface that opens does this, so none covers it). */
+export function dismissToast(): void {
+  try {
+    bridge().hideToast?.();
+  } catch (err) {
+    logError('toast', err);
+  }
+}

@@ -151,7 +151,7 @@ describe('the topic tab', () => {
     expect(Number(stored)).toBeGreaterThan(0);
     await page.locator('#popup-verses').waitFor({ state: 'visible' });
     expect(await page.locator('#content_verses > li').count()).toBeGreaterThan(1);
-    expect(await page.locator('#popup-verses .verse-count').textContent()).toMatch(/^\d+ Ayet$/);
+    expect(await page.locator('#popup-verses .verse-count-text').textContent()).toMatch(/^\d+ Ayet$/);
 
     // back on the tab, the list view's list marks the topic that was opened
     const topic = (await title.textContent()) ?? '';

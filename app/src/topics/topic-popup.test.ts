@@ -100,9 +100,9 @@ describe('page markup', () => {
     expect(AddContent(rowsOf(VERSES, 'TranslatorID IN(0)'), '0')).toBe(
       '<li t_id="0"><div class="verses arabic" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)">' +
         '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Bakara — okuyucuda aç">Bakara</a></h2></div>' +
-        '<span sureind="0" time_start="10.5" time_end="20.25" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ إِلَّا هُوَ<a href="#" class="verse-link" aria-label="Bakara 255 — okuyucuda aç"><i class="dot gray_c">٢٥٥</i></a></span><button type="button" class="verse-listen" aria-label="Bu ayeti dinle: Bakara 255">Bu ayeti dinle</button><br>' +
+        '<span sureind="0" time_start="10.5" time_end="20.25" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ إِلَّا هُوَ<a href="#" class="verse-link" aria-label="Bakara ٢٥٥ (255) — okuyucuda aç"><i class="dot gray_c">٢٥٥</i></a></span><button type="button" class="verse-listen" aria-label="Bu ayeti dinle: Bakara 255">Bu ayeti dinle</button><br>' +
         '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Âl-i İmrân — okuyucuda aç">Âl-i İmrân</a></h2></div>' +
-        '<span sureind="1" time_start="0" time_end="0" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ<a href="#" class="verse-link" aria-label="Âl-i İmrân 2 — okuyucuda aç"><i class="dot gray_c">٢</i></a></span><br>' +
+        '<span sureind="1" time_start="0" time_end="0" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ<a href="#" class="verse-link" aria-label="Âl-i İmrân ٢ (2) — okuyucuda aç"><i class="dot gray_c">٢</i></a></span><br>' +
         '</div></li>',
     );
   });
@@ -122,8 +122,8 @@ describe('page markup', () => {
   });
 
   it.each([
-    ['dark', '<a href="#" class="verse-link" aria-label="Bakara 255 — okuyucuda aç"><i class="dot ar">٢٥٥</i></a>', '<i class="dot green">1</i>'],
-    ['light', '<a href="#" class="verse-link" aria-label="Bakara 255 — okuyucuda aç"><i class="dot gray_c ar">٢٥٥</i></a>', '<i class="dot gray">1</i>'],
+    ['dark', '<a href="#" class="verse-link" aria-label="Bakara ٢٥٥ (255) — okuyucuda aç"><i class="dot ar">٢٥٥</i></a>', '<i class="dot green">1</i>'],
+    ['light', '<a href="#" class="verse-link" aria-label="Bakara ٢٥٥ (255) — okuyucuda aç"><i class="dot gray_c ar">٢٥٥</i></a>', '<i class="dot gray">1</i>'],
   ] as const)('gives the Arabic page of a mixed topic its own marker classes (%s)', (theme, verse, passage) => {
     shell.THEME = theme;
     const html = Add_AlternateContent(rowsOf(MIXED, 'TranslatorID IN(0,null)'), 0);

@@ -93,9 +93,16 @@ function translatorHeading(translatorID: string | number): string {
   return `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
 }
 
-/** Name of a link into the reader: "İhlâs 4 — okuyucuda aç" (without a verse: "İhlâs — okuyucuda aç"). */
-export function readerLinkName(surah: string, verse?: string): string {
-  const place = [surah.trim(), (verse ?? '').trim()].filter(Boolean).join(' ');
+/**
+ * Name of a link into the reader: "İhlâs 4 — okuyucuda aç" (without a verse: "İhlâs — okuyucuda
+ * aç"). A number shown in other digits (Arabic-Indic) is named as shown, then in plain digits, so
+ * the name holds what is seen.
+ */
+export function readerLinkName(surah: string, verse?: string, shown?: string): string {
+  const v = (verse ?? '').trim();
+  const seen = (shown ?? v).trim();
+  const number = seen !== v && v !== '' ? `${seen} (${v})` : v;
+  const place = [surah.trim(), number].filter(Boolean).join(' ');
   return `${place} — okuyucuda aç`;
 }
 
@@ -115,7 +122,7 @@ function surahHeader(sureId: string, verseId: string, name: string | null, descr
 
 /** A verse number marker inside the link that opens the reader at that verse. */
 function verseLink(markerClass: string, shown: string, surah: string, verseId: string): string {
-  return `<a href="#" class="verse-link"${attr('aria-label', readerLinkName(surah, verseId))}><i class="${markerClass}">${escapeHtml(shown)}</i></a>`;
+  return `<a href="#" class="verse-link"${attr('aria-label', readerLinkName(surah, verseId, shown))}><i class="${markerClass}">${escapeHtml(shown)}</i></a>`;
 }
 
 /** The action beside a verse that has times: plays that verse's part of the recitation. */

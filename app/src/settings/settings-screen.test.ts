@@ -12,6 +12,8 @@ import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureInd
 import { createPlayer, getPlayerPosition } from '../recitation/player';
 import { TestPlay } from '../recitation/narrators';
 import { FillSettings, GetNarrators, SaveSettings, bindSettingsScreen } from './settings-screen';
+import { closeSurface } from '../ui_kit/surfaces';
+import { SetTheme } from '../ui_kit/themes';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
@@ -137,6 +139,27 @@ describe('SaveSettings', () => {
     expect(document.activeElement).toBe(list);
     expect(store.writes).toEqual([]);
     expect($('#popup_settings').style.display).not.toBe('none');
+  });
+
+  it('a theme tried out and then closed without a save (refused) gives way to the stored one; a saved one stays', () => {
+    const tryTheme = (theme: 'dark' | 'light'): void => {
+      select('drp_Theme', theme);
+      // the theme list applies its choice at once (bound at start-up)
+      shell.THEME = theme;
+      SetTheme(theme);
+    };
+    tryTheme('light');
+    $<HTMLSelectElement>('#drp_Narrators').value = '0';
+    SaveSettings();
+    // the back key closes the screen even so
+    closeSurface($('#popup_settings'));
+    expect([shell.THEME, document.body.className, $<HTMLSelectElement>('#drp_Theme').value]).toEqual(['dark', 'dark', 'dark']);
+
+    $('.main_menu a').click();
+    tryTheme('light');
+    $<HTMLSelectElement>('#drp_Narrators').value = '1';
+    SaveSettings();
+    expect([shell.THEME, document.body.className, GetCookieValue('Theme')]).toEqual(['light', 'light', 'light']);
   });
 
   it('a new narrator stops the player, forgets the place and reloads', async () => {

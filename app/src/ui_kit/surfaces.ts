@@ -90,8 +90,14 @@ function announce(el: HTMLElement, name?: string): void {
   if (isDialog(el)) return;
   el.setAttribute('role', 'dialog');
   el.setAttribute('aria-modal', 'true');
-  if (name) el.setAttribute('aria-label', name);
-  else if (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby')) el.setAttribute('aria-label', nameOf(el));
+  if (name) {
+    el.setAttribute('aria-label', name);
+    delete el.dataset.surfaceNamed;
+  } else if (el.dataset.surfaceNamed === 'true' || (!el.hasAttribute('aria-label') && !el.hasAttribute('aria-labelledby'))) {
+    // a name taken from the content is taken again at each opening: the reader shows another surah
+    el.setAttribute('aria-label', nameOf(el));
+    el.dataset.surfaceNamed = 'true';
+  }
 }
 
 /** Moves the focus to el's [autofocus] element or first shown control, else to el itself. */

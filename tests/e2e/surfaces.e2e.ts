@@ -85,7 +85,7 @@ async function readerMenu(reader: Locator, entry: string): Promise<void> {
 }
 
 describe('panels of the main screen', () => {
-  it('"Yer İmleri", "Kur\'an\'da Ara" and "Hatim" close by back arrow, Escape, history back and a search hit', async () => {
+  it('"Yer İmleri", "Kur\'an\'da Ara", "Hatim" and the sort menu close by back arrow, Escape, history back, a tap and a search hit', async () => {
     const app = await phoneApp();
     const { page } = app;
     await tapSurahAndHear(page);
@@ -108,6 +108,19 @@ describe('panels of the main screen', () => {
       else await backKey(page, how);
       await panel.waitFor({ state: 'hidden' });
       await expect.poll(() => hasFocus(button), { message: `focus back on "${name}" after ${how}` }).toBe(true);
+      await tapSurahAndHear(page);
+    }
+
+    // the sort menu drops down and goes by a second tap on its button and by a tap beside it
+    // (the back key on the main screen asks to close the app, after the menu has gone)
+    const sort = page.getByRole('link', { name: 'Sırala' });
+    for (const how of ['again', 'beside'] as const) {
+      await sort.click();
+      const entry = page.getByText('Mushaf Sırası', { exact: true });
+      await entry.waitFor();
+      if (how === 'again') await sort.click();
+      else await page.getByRole('textbox', { name: 'Ara' }).click();
+      await entry.waitFor({ state: 'detached' });
       await tapSurahAndHear(page);
     }
 
@@ -219,15 +232,30 @@ describe('surfaces of the reader', () => {
     await selectAll.waitFor({ state: 'detached' });
     await expect.poll(() => hasFocus(menu), { message: 'focus back on the menu after leaving selection' }).toBe(true);
 
-    // the texts screen, by its arrow
-    await readerMenu(reader, 'İçerik, Mealler');
-    const texts = page.getByRole('dialog', { name: 'İçerik, Mealler' });
-    await texts.waitFor();
-    await expect.poll(() => holdsFocus(texts), { message: 'focus in the texts screen' }).toBe(true);
-    await texts.getByRole('link', { name: 'Geri' }).first().click();
-    await texts.waitFor({ state: 'hidden' });
-    await expect.poll(() => readerTitle(page)).toBe('1');
-    await page.waitForFunction(() => !document.getElementById('popup-verses')!.inert);
+    // the search bar of the text ("Ara"), closed by its button and by the back key
+    for (const how of ['button', 'Escape'] as const) {
+      await readerMenu(reader, 'Ara');
+      const box = reader.getByLabel('Kelime veya Ayet No...');
+      await box.waitFor();
+      if (how === 'button') await reader.getByRole('link', { name: 'Aramayı kapat' }).click();
+      else await backKey(page, how);
+      await box.waitFor({ state: 'detached' });
+      await reader.getByRole('link', { name: 'Menü' }).waitFor();
+    }
+
+    // the texts screen, by its arrow and by the back key
+    for (const how of ['arrow', 'Escape'] as const) {
+      await readerMenu(reader, 'İçerik, Mealler');
+      const texts = page.getByRole('dialog', { name: 'İçerik, Mealler' });
+      await texts.waitFor();
+      await expect.poll(() => holdsFocus(texts), { message: 'focus in the texts screen' }).toBe(true);
+      if (how === 'arrow') await texts.getByRole('link', { name: 'Geri' }).first().click();
+      else await backKey(page, how);
+      await texts.waitFor({ state: 'hidden' });
+      await expect.poll(() => readerTitle(page)).toBe('1');
+      await page.waitForFunction(() => !document.getElementById('popup-verses')!.inert);
+      await expect.poll(() => holdsFocus(reader), { message: `focus in the reader after the texts screen (${how})` }).toBe(true);
+    }
 
     // the surah chooser, by its arrow and by the back key
     for (const how of ['arrow', 'Escape'] as const) {
@@ -289,6 +317,7 @@ describe('the topic pop-up', () => {
     const topic = page.getByRole('tabpanel').getByRole('listitem').first();
     await topic.waitFor();
     for (const how of ['arrow', 'Escape'] as const) {
+      await tab.click();
       await topic.click();
       const popup = page.getByRole('dialog');
       await popup.waitFor();
@@ -305,9 +334,9 @@ describe('the topic pop-up', () => {
       else await backKey(page, how);
       await popup.waitFor({ state: 'hidden' });
       await expect.poll(() => page.evaluate(() => document.getElementById('app')!.inert)).toBe(false);
+      await page.getByRole('tab', { name: 'Sureler' }).click();
+      await tapSurahAndHear(page);
     }
-    await page.getByRole('tab', { name: 'Sureler' }).click();
-    await tapSurahAndHear(page);
     expect(page.errors).toEqual([]);
     await app.close();
   });
@@ -331,5 +360,41 @@ describe('the permission dialog', () => {
       expect(page.errors).toEqual([]);
       await app.close();
     }
+  });
+});
+
+describe('the download question and progress', () => {
+  it('with stored recitations, "Hayır" and a finished download leave the list live and the surah plays', async () => {
+    const app = await openApp(stack, { query: 'platform=iOS&version=17.1', viewport: PHONE });
+    const { page } = app;
+    const question = page.getByRole('dialog').filter({ hasText: 'İndirilsin mi?' });
+    const progress = page.getByRole('dialog').filter({ has: page.getByRole('progressbar') });
+    // start-up asks for the marked surah; its download ends with the main screen live and focused
+    await question.waitFor();
+    await expect.poll(() => holdsFocus(question), { message: 'focus in the question' }).toBe(true);
+    await question.getByRole('button', { name: 'Evet' }).click();
+    await question.waitFor({ state: 'detached' });
+    await progress.waitFor({ state: 'detached', timeout: 20_000 });
+    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.getElementById('app')!.contains(document.activeElement))).toBe(true);
+
+    const kevser = page.getByRole('link', { name: 'Kevser', exact: true });
+    await kevser.click();
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Hayır' }).click();
+    await question.waitFor({ state: 'detached' });
+    await expect.poll(() => hasFocus(kevser), { message: 'focus back on the surah after "Hayır"' }).toBe(true);
+    await kevser.click();
+    await question.getByRole('button', { name: 'Evet' }).click();
+    await page.waitForFunction(
+      () => {
+        const a = document.getElementById('ogg_src') as HTMLAudioElement;
+        return a.src.startsWith('blob:') && !a.paused && a.currentTime > 0.2;
+      },
+      null,
+      { timeout: 20_000 },
+    );
+    expect(await page.evaluate(() => document.getElementById('app')!.inert)).toBe(false);
+    expect(page.errors).toEqual([]);
+    await app.close();
   });
 });

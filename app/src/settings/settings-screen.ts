@@ -179,7 +179,7 @@ export function SaveSettings(): void {
   shell.BLOCK_COOKIE_WRITE = true;
   SaveCookies(0);
 
-  closeSurface(el('popup_settings'));
+  if (!closeSurface(el('popup_settings'))) hide(el('popup_settings'));
   // the main screen is on top again, so the next back key acts on it
   shell.SELECTED_PAGE = 'main';
 

@@ -227,6 +227,25 @@ describe('the safety net', () => {
     expect(app().hasAttribute('inert')).toBe(false);
   });
 
+  it("a device dialog appended, shown and removed by the bridge is followed, the focus back where it was", async () => {
+    disposeNet = installSurfaces();
+    $('#opener').focus();
+    const dlg = document.createElement('dialog');
+    dlg.className = 'native-dialog confirm';
+    dlg.innerHTML = '<button>Evet</button><button>Hayır</button>';
+    document.body.appendChild(dlg);
+    dlg.showModal();
+    dlg.querySelector('button')!.focus();
+    await flush();
+    expect(isSurfaceOpen(dlg)).toBe(true);
+    expect(app().hasAttribute('inert')).toBe(true);
+    dlg.close();
+    dlg.remove();
+    await flush();
+    expect(app().hasAttribute('inert')).toBe(false);
+    expect(document.activeElement).toBe($('#opener'));
+  });
+
   it('a panel added after start-up and shown or hidden by its style alone is followed', async () => {
     disposeNet = installSurfaces();
     const { root } = screenMarkup('popup-downloads', 'İndirilenler');

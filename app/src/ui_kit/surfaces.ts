@@ -252,6 +252,17 @@ export function openSurfaces(): HTMLElement[] {
 // the safety net
 
 let observer: MutationObserver | null = null;
+// The control focused last outside any surface not yet taken in: the opener of one taken in later
+// (a dialog of the device bridge has the focus in it by the time it is seen).
+let lastFocused: HTMLElement | null = null;
+
+function noteFocus(ev: Event): void {
+  const t = ev.target;
+  if (!(t instanceof HTMLElement)) return;
+  const surface = t.closest<HTMLElement>(SURFACE_SELECTOR);
+  if (surface && indexOf(surface) < 0) return;
+  lastFocused = t;
+}
 
 function shownByStyle(el: HTMLElement): boolean {
   if (!el.isConnected || el.hidden) return false;
@@ -274,7 +285,10 @@ export function syncSurfaces(): void {
     }
   }
   for (const el of Array.from(document.body?.children ?? [])) {
-    if (el instanceof HTMLElement && el.matches(SURFACE_SELECTOR) && indexOf(el) < 0 && !closing.has(el) && shownByStyle(el)) openSurface(el);
+    if (el instanceof HTMLElement && el.matches(SURFACE_SELECTOR) && indexOf(el) < 0 && !closing.has(el) && shownByStyle(el)) {
+      const opener = lastFocused?.isConnected && !el.contains(lastFocused) ? lastFocused : null;
+      openSurface(el, { opener });
+    }
   }
 }
 
@@ -291,11 +305,13 @@ export function installSurfaces(): () => void {
   });
   observer = mo;
   mo.observe(body, { childList: true });
+  document.addEventListener('focusin', noteFocus, true);
   for (const el of Array.from(body.children)) if (el instanceof HTMLElement && el.matches(SURFACE_SELECTOR)) watch(el);
   for (const e of stack) watch(e.el);
   syncSurfaces();
   return () => {
     mo.disconnect();
+    document.removeEventListener('focusin', noteFocus, true);
     if (observer === mo) observer = null;
   };
 }
@@ -304,6 +320,8 @@ export function installSurfaces(): () => void {
 export function resetSurfaces(): void {
   observer?.disconnect();
   observer = null;
+  document.removeEventListener('focusin', noteFocus, true);
+  lastFocused = null;
   for (const e of stack) e.el.removeAttribute('inert');
   stack.length = 0;
   appRoot()?.removeAttribute('inert');

@@ -3,17 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../shell/state';
 import type { TestBridge } from '../platform/test-double';
 import { freshApp } from './test-fixtures';
-import { storeTimingsOf } from './timings-source';
+import { fetchTimings, storeTimings } from './timings-source';
 import { TIMINGS_RETRY_MS, filesWithoutTimings, stopWatchingTimings, watchMissingTimings } from './missing-timings';
 
 vi.mock('./timings-source', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./timings-source')>()),
-  storeTimingsOf: vi.fn(async () => false),
+  fetchTimings: vi.fn(async () => null),
+  storeTimings: vi.fn(async () => true),
 }));
 
 const DIR = 'opfs:/data/Kur-an/tr/demo-ses-1-turkce-yapay';
 const KEY = 'data/Kur-an/tr/demo-ses-1-turkce-yapay';
-const store = vi.mocked(storeTimingsOf);
+const ask = vi.mocked(fetchTimings);
+const store = vi.mocked(storeTimings);
+const SPANS = [{ verse: 1, start: 0, end: 2 }];
 
 let bridge: TestBridge;
 beforeEach(() => {
@@ -26,8 +29,13 @@ beforeEach(() => {
   bridge.files.set(`${KEY}/096-Alak.mp3`, 'mp3');
   bridge.files.set(`${KEY}/001-Fatiha.mp3`, 'mp3');
   bridge.files.set(`${KEY}/001-Fatiha.mp3.timings.json`, '{}');
+  ask.mockReset();
+  ask.mockResolvedValue(null);
   store.mockReset();
-  store.mockResolvedValue(false);
+  store.mockImplementation(async (path) => {
+    bridge.files.set(`${path.replace(/^opfs:\//, '')}.timings.json`, '{}');
+    return true;
+  });
 });
 afterEach(() => {
   stopWatchingTimings();
@@ -43,25 +51,30 @@ describe('verse timings missing beside stored recitations', () => {
 
   it('asks again while the server is away, stores them once it answers, then stops asking', async () => {
     await watchMissingTimings();
-    expect(store).toHaveBeenCalledWith(`${DIR}/096-Alak.mp3`, 1, 96);
+    expect(ask).toHaveBeenCalledWith(1, 96);
     await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
-    expect(store).toHaveBeenCalledTimes(2);
+    expect(ask).toHaveBeenCalledTimes(2);
     // the server is back
-    store.mockImplementation(async (path) => {
-      bridge.files.set(`${path.replace(/^opfs:\//, '')}.timings.json`, '{}');
-      return true;
-    });
+    ask.mockResolvedValue(SPANS);
     await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
-    expect(store).toHaveBeenCalledTimes(3);
+    expect(store).toHaveBeenCalledWith(`${DIR}/096-Alak.mp3`, { narratorId: 1, sureId: 96, verses: expect.any(Array) });
     await vi.advanceTimersByTimeAsync(3 * TIMINGS_RETRY_MS);
-    expect(store).toHaveBeenCalledTimes(3);
+    expect(ask).toHaveBeenCalledTimes(3);
+  });
+
+  it('does not keep asking for a surah the server answers it has no timings for', async () => {
+    ask.mockResolvedValue([]);
+    await watchMissingTimings();
+    await vi.advanceTimersByTimeAsync(3 * TIMINGS_RETRY_MS);
+    expect(ask).toHaveBeenCalledTimes(1);
+    expect(store).not.toHaveBeenCalled();
   });
 
   it('asks at once when the browser comes back online', async () => {
     await watchMissingTimings();
-    store.mockClear();
+    ask.mockClear();
     window.dispatchEvent(new Event('online'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(store).toHaveBeenCalledTimes(1);
+    expect(ask).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,7 +6,8 @@ import { bridge } from '../platform';
 import { shell } from '../shell/state';
 import { every, type Disposer } from '../ui_kit/scheduler';
 import { reportError } from '../ui_kit/errors';
-import { storeTimingsOf, timingsPath } from './timings-source';
+import { toTimingsPairs } from '../content/verse-timings';
+import { fetchTimings, storeTimings, timingsPath } from './timings-source';
 
 /** Time between two looks while timings are missing. */
 export const TIMINGS_RETRY_MS = 30_000;
@@ -21,15 +22,22 @@ export async function filesWithoutTimings(): Promise<string[]> {
   return files.map((f) => f.path).filter((p) => !p.endsWith('.timings.json') && /\/\d+[^/]*$/.test(p) && !paths.has(timingsPath(p)));
 }
 
-/** Fetches and stores the timings of every file that lacks them; resolves with how many still do. */
+/**
+ * Fetches and stores the timings of every file that lacks them; resolves with how many are still
+ * to be asked for because the server could not be reached (a surah it has no timings for is not
+ * asked for again until the next start).
+ */
 export function fillMissingTimings(): Promise<number> {
   if (watch.busy) return watch.busy;
   watch.busy = (async () => {
     let left = 0;
     try {
       for (const path of await filesWithoutTimings()) {
+        const narratorId = shell.translatorID;
         const sureId = Number(/\/(\d+)[^/]*$/.exec(path)?.[1] ?? 0);
-        if (!(await storeTimingsOf(path, shell.translatorID, sureId))) left++;
+        const spans = await fetchTimings(narratorId, sureId);
+        if (spans === null) left++;
+        else if (spans.length > 0 && !(await storeTimings(path, { narratorId, sureId, verses: toTimingsPairs(spans) }))) left++;
       }
     } catch (err) {
       reportError('missing verse timings', err);

@@ -1,4 +1,5 @@
-// Journey of "İndirilenler": two surahs are stored, the list shows both with their sizes, one is
+// Journey of "İndirilenler": two surahs are stored (the first while the server cannot give its verse
+// timings, which it gets once the server answers), the list shows both with their sizes, one is
 // removed there, and with the server down the removed one no longer plays while the other does,
 // from the surah list and from its row.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -28,6 +29,19 @@ const playsFromDevice = (page: Page, file: string): Promise<unknown> =>
     { timeout: 20_000 },
   );
 
+/** Whether the verse timings file stands beside a stored recitation of the first narrator. */
+const hasTimings = (page: Page, file: string): Promise<boolean> =>
+  page.evaluate(async (f) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of ['data', 'Kur-an', 'tr', 'demo-ses-1-turkce-yapay']) dir = await dir.getDirectoryHandle(part);
+      await dir.getFileHandle(`${f}.timings.json`);
+      return true;
+    } catch {
+      return false;
+    }
+  }, file);
+
 async function openDownloads(page: Page) {
   await page.getByRole('link', { name: 'Menü' }).click();
   await page.getByRole('menuitem', { name: 'İndirilenler' }).click();
@@ -41,10 +55,18 @@ describe('stored surahs in "İndirilenler"', () => {
     const app = await openApp(stack, { query: 'platform=iOS&version=17.1' });
     const { page } = app;
 
-    // the marked surah is offered at start; then a second one is tapped, stored and played
+    // the marked surah is offered at start and stored while the server cannot give its verse timings
+    await page.route('**/quran/api/verse.php?GetVerseTimes', (route) => route.abort('connectionrefused'));
     await confirmDialog(page).waitFor();
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
     await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('096-Alak.mp3 dosyası indirildi.'));
+    expect(await hasTimings(page, '096-Alak.mp3')).toBe(false);
+    // the server answers again: the stored surah gets them (the browser's "online" asks at once)
+    await page.unroute('**/quran/api/verse.php?GetVerseTimes');
+    await page.evaluate(() => window.dispatchEvent(new Event('online')));
+    await expect.poll(() => hasTimings(page, '096-Alak.mp3'), { timeout: 15_000 }).toBe(true);
+
+    // a second surah is tapped, stored and played
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
     await playsFromDevice(page, '');

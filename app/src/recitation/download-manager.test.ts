@@ -6,6 +6,7 @@ import { showPermissionDialog } from '../shell/permission-dialog';
 import { setReloadHandler } from '../shell/app-reload';
 import { GetCookieValue } from '../shell/settings-store';
 import { shell } from '../shell/state';
+import { on } from '../shell/events';
 import type { TestBridge } from '../platform/test-double';
 import { recitation } from './state';
 import { freshApp, flush, surahListText } from './test-fixtures';
@@ -328,6 +329,18 @@ describe('DownloadFile', () => {
     expect(bridge.files.size).toBe(0);
     expect(w.play).not.toHaveBeenCalled();
     expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it('a full device offers "İndirilenler" in its toast, the way to make room', () => {
+    const asked = vi.fn();
+    on('downloads-screen', asked);
+    downloadError({ code: 1, exception: 'write failed: ENOSPC (No space left on device): quota' });
+    const [toast] = bridge.toasts;
+    expect(toast.action?.label).toBe('İndirilenler');
+    // it stays long enough to be tapped
+    expect(toast.durationMs).toBeGreaterThan(3000);
+    toast.action?.run();
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('a size request the server cannot prepare says so, not that the connection failed', async () => {

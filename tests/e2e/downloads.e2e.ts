@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startStack, type Stack } from './harness';
 import { startUpSettled } from './start-up-settled';
+import { axeFindings, formatFindings } from './axe';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -80,6 +81,8 @@ describe('stored surahs in "İndirilenler"', () => {
     expect(texts[1]).toMatch(/^96\. .*\d+\.\d (KB|MB)/);
     expect(await panel.getByRole('heading', { level: 2 }).allTextContents()).toEqual(['Demo Ses 1 (Türkçe, yapay)']);
     expect(await panel.locator('.downloads-summary').textContent()).toMatch(/^Toplam: \d+\.\d (KB|MB) · Boş alan: \d+\.\d (KB|MB|GB|TB)$/);
+    // the toast of the download just made fades out meanwhile
+    expect(formatFindings('İndirilenler', await axeFindings(page, { exclude: ['.toast'] }))).toBe('');
 
     // the one playing goes: the player lets go of it
     await panel.getByRole('button', { name: /^1\. .* sil$/ }).click();

@@ -87,7 +87,7 @@ describe('the "İndirilenler" panel', () => {
   });
 
   it.each([
-    ['a narrator’s surahs', 'Demo Ses 1 (Türkçe, yapay): tümünü sil', ['96. Alak']],
+    ['a narrator’s surahs', 'Bu okuyucunun surelerini sil: Demo Ses 1 (Türkçe, yapay)', ['96. Alak']],
     ['every surah', 'Tümünü sil', []],
   ])('removes %s only after "Evet"', async (_label, name, left) => {
     bridge.options.confirmAnswer = 2;

@@ -19,6 +19,8 @@ import { timingsPath } from './timings-source';
 /** Id and title of the panel. */
 export const DOWNLOADS_ID = 'popup-downloads';
 export const DOWNLOADS_TITLE = 'İndirilenler';
+/** The button that removes one narrator's surahs. */
+export const REMOVE_NARRATOR = 'Bu okuyucunun surelerini sil';
 /** Said when nothing is stored. */
 export const NOTHING_STORED = 'Cihazda indirilmiş sure yok.';
 
@@ -176,7 +178,7 @@ async function render(body: HTMLElement): Promise<void> {
       h('h2', { id: headingId }, name),
       h('p.downloads-size', null, `${g.surahs.length} sure · ${bytesToSize(g.size)}`),
       h('ul.downloads-list', null, ...rows),
-      h('button.btn.downloads-remove-narrator', { type: 'button', 'data-group': gi, 'aria-label': `${name}: tümünü sil` }, 'Bu okuyucunun surelerini sil'),
+      h('button.btn.downloads-remove-narrator', { type: 'button', 'data-group': gi, 'aria-label': `${REMOVE_NARRATOR}: ${name}` }, REMOVE_NARRATOR),
     );
   });
   body.replaceChildren(summary, ...sections, h('button.btn.danger.downloads-remove-all', { type: 'button' }, 'Tümünü sil'));

@@ -96,10 +96,10 @@ describe('offline use', () => {
       expect(await page.locator('#contents > li').allTextContents()).toEqual(topics);
       await page.waitForFunction(() => document.querySelector('.toast')?.textContent === 'Çevrimdışı: son kaydedilen liste gösteriliyor');
 
-      // a list never fetched before says so
+      // a list never fetched before says so in the list, which no longer shows the other view's topics
       await page.locator('.menu-contentList').click();
-      await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.startsWith('Çevrimdışı: bu liste daha önce kaydedilmedi')));
-      expect(await page.locator('#contents > li').allTextContents()).toEqual(topics);
+      await page.locator('#content2').getByRole('status').getByText(/^Bağlantı hatası\. \d\. defa tekrar deneniyor\.\.\.$/).waitFor();
+      expect(await page.locator('#contents > li').count()).toBe(0);
 
       // the reader opens with the scripture text from the kept data file
       await page.locator('#tab_sure').click();

@@ -146,10 +146,15 @@ describe('panels of the main screen', () => {
   it('the settings screen closes by its arrow and the back key; a refused save puts the stored theme back', async () => {
     const app = await phoneApp();
     const { page } = app;
-    const more = page.getByRole('link', { name: 'Ayarlar' });
+    // the ⋮ button opens its menu; the menu's "Ayarlar" opens the screen
+    const more = page.getByRole('link', { name: 'Menü' });
+    const openSettings = async (): Promise<void> => {
+      await more.click();
+      await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
+    };
     const settings = page.getByRole('dialog', { name: 'Ayarlar' });
     for (const how of ['arrow', 'Escape', 'history'] as const) {
-      await more.click();
+      await openSettings();
       await settings.waitFor();
       await expect.poll(() => holdsFocus(settings), { message: 'focus in "Ayarlar"' }).toBe(true);
       if (how === 'arrow') await settings.getByRole('link', { name: 'Geri' }).click();
@@ -161,7 +166,7 @@ describe('panels of the main screen', () => {
 
     // the light theme is tried out, the narrator left unchosen: the arrow refuses and keeps the
     // screen, the back key closes it unsaved, and the stored dark theme is on again
-    await more.click();
+    await openSettings();
     await settings.getByLabel('Tema').selectOption('light');
     await expect.poll(() => page.evaluate(() => document.body.className)).toContain('light');
     await settings.getByLabel('Seslendiren').selectOption('0');
@@ -175,7 +180,7 @@ describe('panels of the main screen', () => {
     await tapSurahAndHear(page);
 
     // the refusal's toast is still up when the next panel opens: it goes, it does not cover it
-    await more.click();
+    await openSettings();
     await settings.getByLabel('Seslendiren').selectOption('0');
     await backKey(page, 'Escape');
     const toast = page.getByText('Seslendireni Seçiniz!');
@@ -187,7 +192,7 @@ describe('panels of the main screen', () => {
     await tapSurahAndHear(page);
 
     // a theme that is saved stays
-    await more.click();
+    await openSettings();
     await settings.getByLabel('Tema').selectOption('light');
     await settings.getByRole('link', { name: 'Geri' }).click();
     await settings.waitFor({ state: 'hidden' });

@@ -108,15 +108,17 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 
 /**
  * Asks for a topic list (or the categories) and hands the answer to onAnswer. A failure is tried
- * again RESPONSE_TIME_OUT later with a toast, up to five attempts in a row; after the fifth the
- * loading bar is hidden and the request gives up. Resolves true when the answer was handed on,
- * false when it gave up (the caller says so on screen).
+ * again RESPONSE_TIME_OUT later with the retry text (a toast, unless the caller shows it itself
+ * through onRetry), up to five attempts in a row; after the fifth the loading bar is hidden and
+ * the request gives up. Resolves true when the answer was handed on, false when it gave up (the
+ * caller says so on screen).
  */
 export async function GetContentListRequest(
   action: 'GetContentList' | 'GetContentCategories',
   fields: ContentListFields,
   onAnswer: (text: string) => void,
   counter: RetryCounter = ownCounter,
+  onRetry: (text: string) => void = (text) => showToast(text),
 ): Promise<boolean> {
   const body = contentListBody(fields);
   for (;;) {
@@ -138,7 +140,7 @@ export async function GetContentListRequest(
       return false;
     }
     await wait(target.retryWaitMs());
-    showToast(retryToastText(counter.TRY_CONTENTLIST_API_CNT));
+    onRetry(retryToastText(counter.TRY_CONTENTLIST_API_CNT));
   }
 }
 

@@ -45,6 +45,7 @@ export {
 } from './reader-popup';
 export { readerTranslatorIds, GetTranslatorName, loadTranslationList } from './texts';
 export { createCarousel, type Carousel } from './carousel';
+export { createPageIndicator, type PageIndicator } from './page-indicator';
 export { closeSearchToolbar } from './search';
 export { isSelectionMode, updateShareCount } from './selection-mode';
 export { reader } from './state';

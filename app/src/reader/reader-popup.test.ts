@@ -154,7 +154,7 @@ describe('opening the reader', () => {
     expect(document.querySelector('.verse-count-text')?.textContent).toBe('2 Ayet');
     const title = document.querySelector('.modal_title.sure-list')!;
     expect(title.getAttribute('_id')).toBe('2');
-    expect(title.querySelector('i')?.textContent).toBe(' Bakara');
+    expect(title.querySelector('i')?.textContent).toBe('Bakara');
     expect(document.querySelector('.sure_prev')?.classList.contains('dark-text')).toBe(true);
     expect(document.querySelector('.sure_next')?.textContent).toBe(' Sonraki');
     expect(reader.VerseSlider?.activeIndex()).toBe(0);

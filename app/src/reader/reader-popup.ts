@@ -387,9 +387,16 @@ export function toSurahId(sureID: unknown): number | null {
 
 /**
  * Opens the reader on a surah, behind the loading bar. `order` is the order its "Önceki" and
- * "Sonraki" follow from then on; "same" keeps the one of the reader already open.
+ * "Sonraki" follow from then on ("same" keeps the one of the reader already open); `startPage` is
+ * the text shown first (0: the first).
  */
-export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, order: ReadingOrder | 'same' = 'list'): void {
+export function OpenSure(
+  sureID: number | string,
+  sureName?: string | null,
+  scrollProp?: ScrollProp | null,
+  order: ReadingOrder | 'same' = 'list',
+  startPage = 0,
+): void {
   if (toSurahId(sureID) === null) {
     showToast('Sure bulunamadı.');
     return;
@@ -400,7 +407,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
   setTimeout(() => {
     const show = (): void => {
       try {
-        ShowVersePopupNEW(sureID, sureName, scrollProp);
+        ShowVersePopupNEW(sureID, sureName, scrollProp, startPage);
       } catch (err) {
         reportError('the surah could not be shown', err);
       } finally {
@@ -418,7 +425,7 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
 let openings = 0;
 
 /** Builds and shows the reader for a surah (called by OpenSure). */
-export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, startPage = 0): void {
   const id = toSurahId(sureID);
   if (id === null) return;
   if (reader.openingSure === id) reader.openingSure = 0;
@@ -426,7 +433,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   if (!parts) return;
   shell.SELECTED_PAGE = 'verses';
   if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) startScriptureLoad();
-  const name = typeof sureName === 'string' ? sureName : GetSureName(id);
+  const name = (typeof sureName === 'string' ? sureName : GetSureName(id)).trim();
   // the old content goes with this opening, and with it any selection mode
   for (const el of parts.container.querySelectorAll('.toolbar-share, .checkAll')) el.remove();
   const ids = readerTranslatorIds(shell.Selected_Translators);
@@ -458,7 +465,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   if (bar) {
     bar.insertAdjacentHTML(
       'beforeend',
-      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
+      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>`,
     );
     if (id > 0) {
       const cls = `${escapeHtml(shell.THEME)}-text`;
@@ -475,7 +482,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   const opening = ++openings;
   const firstPage = container.querySelector('#verses > li');
   if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
-  setTimeout(() => afterShown(opening, ids.length, scrollProp), shell.LOADING_BAR_WAIT);
+  setTimeout(() => afterShown(opening, ids.length, scrollProp, startPage), shell.LOADING_BAR_WAIT);
 }
 
 // Once a page's last verse item is in place and the page is on view, whoever follows the page on
@@ -489,12 +496,14 @@ function followFill(page: Element, index: number, filled: Promise<void>): void {
   });
 }
 
-function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null): void {
+function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null, startPage = 0): void {
   if (opening !== openings) return;
   const list = $<HTMLElement>(`${READER_POPUP} #verses`);
   if (!list) return;
   if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
     reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
+    // the turn fills that page as a swipe would
+    if (startPage > 0 && startPage < pageCount) reader.VerseSlider.goTo(startPage, true);
   }
   // a place in a given text opens on that text's page
   const text = scrollProp?.TranslatorID;

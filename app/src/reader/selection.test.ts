@@ -57,7 +57,7 @@ describe('selection mode', () => {
     expect((document.getElementById('popup_top_menu') as HTMLElement).style.display).toBe('none');
     const top = document.querySelector('.top-menu')!;
     expect(top.firstElementChild?.className).toBe('toolbar-share');
-    expect(top.querySelector('.toolbar-share .modal_title i')?.textContent).toBe(' Fâtiha');
+    expect(top.querySelector('.toolbar-share .modal_title i')?.textContent).toBe('Fâtiha');
 
     const all = document.querySelector<HTMLInputElement>('.chk_verse_all')!;
     tick(0, 0, 1, 2, 3, 4);

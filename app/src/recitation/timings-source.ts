@@ -72,14 +72,18 @@ export async function storeTimings(audioPath: string, file: TimingsFile): Promis
   }
 }
 
-/** Fetches a narrator's timings of a surah and stores them beside its downloaded file. */
-export async function storeTimingsOf(audioPath: string, narratorId: number, sureId: number): Promise<void> {
+/**
+ * Fetches a narrator's timings of a surah and stores them beside its downloaded file; resolves
+ * false when they are not stored (the server could not be asked, or has none yet).
+ */
+export async function storeTimingsOf(audioPath: string, narratorId: number, sureId: number): Promise<boolean> {
   try {
     const spans = await fetchTimings(narratorId, sureId);
-    if (!spans || spans.length === 0) return;
-    await storeTimings(audioPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
+    if (!spans || spans.length === 0) return false;
+    return await storeTimings(audioPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
   } catch (err) {
     reportError('store verse timings', err);
+    return false;
   }
 }
 

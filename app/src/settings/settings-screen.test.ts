@@ -57,6 +57,8 @@ beforeEach(async () => {
   await GetSureList();
   // open the screen: the narrator list loads, then the current narrator is chosen
   $('.main_menu a').click();
+  await vi.advanceTimersByTimeAsync(20);
+  $<HTMLElement>('.main-menu [role="menuitem"]')!.click();
   await vi.advanceTimersByTimeAsync(150);
   store.writes.length = 0;
 });
@@ -99,6 +101,35 @@ describe('opening', () => {
     expect(bridge.toasts.map((t) => t.message)).toEqual(['Seslendireni Seçiniz!']);
     expect(store.writes).toEqual([]);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('the ⋮ menu', () => {
+  const items = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.main-menu [role="menuitem"]'));
+
+  it('opens by keyboard on its first entry, moves with the arrows, and Escape closes it on the button', async () => {
+    closeSurface($('#popup_settings'));
+    for (const m of Array.from(document.querySelectorAll('.sub-menu'))) m.remove();
+    const button = $('.main_menu a');
+    button.focus();
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(items().map((i) => i.textContent)).toEqual(['Ayarlar', 'İndirilenler']);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(items()[0]);
+    const key = (name: string): KeyboardEvent => {
+      const ev = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(ev);
+      return ev;
+    };
+    key('ArrowDown');
+    expect(document.activeElement).toBe(items()[1]);
+    key('ArrowDown');
+    expect(document.activeElement).toBe(items()[0]);
+    expect(key('Escape').defaultPrevented).toBe(true);
+    expect(items()).toEqual([]);
+    expect(document.activeElement).toBe(button);
+    expect(button.getAttribute('aria-expanded')).toBe('false');
   });
 });
 

@@ -15,7 +15,8 @@ import { ReloadApp } from '../shell/app-reload';
 import { openSettingsNow } from '../shell/permission-dialog';
 import { selectDir } from '../shell/storage-folders';
 import { defaultTranslatorID, readSetting, storedSetting } from '../shell/settings-keys';
-import { TestPlay, getSelectedSureFile, loadTrack, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
+import { TestPlay, getSelectedSureFile, loadTrack, openDownloads, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
+import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 
 /** One narrator choice: its id and display name, as the narrator data file gives them. */
 export interface NarratorRow {
@@ -234,10 +235,75 @@ function tap(target: Element | null, where: string, fn: () => void): (() => void
   });
 }
 
+/** Entries of the main menu (the ⋮ button of the main screen): their names and what they open. */
+export const MAIN_MENU: ReadonlyArray<{ label: string; open: () => void }> = [
+  { label: 'Ayarlar', open: openSettings },
+  { label: 'İndirilenler', open: () => void openDownloads() },
+];
+
+function mainMenuItems(button: HTMLElement): HTMLElement {
+  const ul = document.createElement('ul');
+  ul.className = 'dropdown-menu main-menu';
+  ul.setAttribute('role', 'menu');
+  ul.setAttribute('aria-label', 'Menü');
+  for (const entry of MAIN_MENU) {
+    const li = document.createElement('li');
+    li.setAttribute('role', 'none');
+    const a = document.createElement('a');
+    a.href = '#';
+    a.setAttribute('role', 'menuitem');
+    a.textContent = entry.label;
+    a.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      // what the entry opens gives the focus back to the menu button when it closes
+      button.focus();
+      guard(entry.label, entry.open);
+    });
+    li.append(a);
+    ul.append(li);
+  }
+  // the arrow keys move between the entries; Escape closes the menu and goes no further
+  ul.addEventListener('keydown', (ev) => {
+    const items = Array.from(ul.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+      ev.preventDefault();
+      items[(at + (ev.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length]?.focus();
+    } else if (ev.key === 'Escape') {
+      ev.preventDefault();
+      ev.stopPropagation();
+      removeAllMenus();
+      button.focus();
+      button.setAttribute('aria-expanded', 'false');
+    }
+  });
+  return ul;
+}
+
+/** A tap on the ⋮ button: its menu opens, or closes when it is open. */
+export function onMainMenuButton(ev: Event): void {
+  ev.preventDefault();
+  const button = $('.main_menu a');
+  if (!button) return;
+  if (isMenuOpen()) {
+    removeAllMenus();
+    button.setAttribute('aria-expanded', 'false');
+    return;
+  }
+  const byKeyboard = ev instanceof MouseEvent && ev.detail === 0;
+  void show_Menu(button, mainMenuItems(button), true).then(() => {
+    button.setAttribute('aria-expanded', String(isMenuOpen()));
+    if (byKeyboard) $<HTMLElement>('.main-menu [role="menuitem"]')?.focus();
+  });
+}
+
 /** Binds the main-menu button, the back arrow and the screen's controls; returns the unbinder. */
 export function bindSettingsScreen(): () => void {
   const offs: Array<(() => void) | null> = [];
-  offs.push(tap($('.main_menu a'), 'open settings', openSettings));
+  const menuButton = $('.main_menu a');
+  menuButton?.setAttribute('aria-haspopup', 'menu');
+  menuButton?.setAttribute('aria-expanded', 'false');
+  if (menuButton) offs.push(on(menuButton, 'click', (ev) => guard('main menu', () => onMainMenuButton(ev))));
   offs.push(tap($('#popup_settings .back'), 'SaveSettings', SaveSettings));
   offs.push(tap(el('btn_SoundTest'), 'TestPlay', TestPlay));
   offs.push(tap(el('btn_selectDir'), 'selectDir', () => void selectDir(false)));

@@ -33,6 +33,8 @@ export interface AppEvents {
   'track-length': { sureId: number; translatorId: number; seconds: number };
   /** The user asked for one of the reading companion's screens (from the reader's menus). */
   'companion-screen': { screen: 'search' | 'bookmarks' | 'hatim' };
+  /** The user asked for "İndirilenler", the recitations stored on the device (from a toast of the download manager). */
+  'downloads-screen': Record<string, never>;
   /** The reader shows another of its pages, with every verse item of it in place. */
   'reader-page-shown': { index: number; page: HTMLElement };
 }

@@ -1,6 +1,8 @@
 // `npm run bench`: every benchmark in one run, each figure next to the limit of this machine
-// measured in the same run; the summary lines (name=value) come last.
+// measured in the same run; the summary lines (name=value) come last, then the closing table of
+// every line with its goal (goals.ts). `npm run bench -- --check` exits 1 when a goal is missed.
 import { ensureBuilt } from '../ensure-built';
+import { benchArgs, checkGoals, closingTable, exitCode } from './goals';
 
 export interface BenchResult {
   /** Details, printed under the benchmark's name. */
@@ -39,11 +41,13 @@ const benches: Bench[] = [
 
 async function main(): Promise<void> {
   await ensureBuilt({ appBundle: 'when-stale' });
-  const only = process.argv.slice(2);
+  const { only, check } = benchArgs(process.argv.slice(2));
   const summary: string[] = [];
+  const ran = new Set<string>();
   let failed = false;
   for (const b of benches) {
     if (only.length > 0 && !only.some((o) => b.name.includes(o))) continue;
+    ran.add(b.name);
     console.log(`\n== ${b.name}`);
     try {
       const run = await b.load();
@@ -57,7 +61,11 @@ async function main(): Promise<void> {
   }
   console.log('');
   for (const line of summary) console.log(line);
-  if (failed) process.exitCode = 1;
+  const rows = checkGoals(summary, ran);
+  console.log(`\n${closingTable(rows.filter((r) => r.status !== 'not run'))}`);
+  const missed = rows.filter((r) => r.status === 'missed').map((r) => r.line);
+  if (missed.length) console.log(`\ngoals missed: ${missed.join(', ')}${check ? '' : ' (--check makes this fail the run)'}`);
+  process.exitCode = exitCode(rows, check, failed);
 }
 
 main().catch((err) => {

@@ -57,6 +57,7 @@ export const GOALS: readonly Goal[] = [
   atMost('voices_peak_rss_mb', 'demo recitations', 1500, 'peak resident memory of the voice programs'),
 
   atMost('search_ms', 'whole-text search', 30, 'p95 of the scan per keystroke at 4x, page thread'),
+  reported('search_index_ms', 'whole-text search', 'the index build, median of several on one page, the first included'),
   atMost('search_index_first_ms', 'whole-text search', 300, 'the first index build at 4x on a fresh page'),
   atMost('search_key_to_paint_ms_x4', 'whole-text search', 50, '"Kur\'an\'da Ara": a key to its results painted at 4x, the worst key of "rahman"'),
   atMost('search_long_tasks_x4', 'whole-text search', 0, 'long tasks while typing "rahman" at 4x'),

@@ -70,11 +70,24 @@ describe('offline use', () => {
     await page.locator('#contents > li').first().waitFor();
     const topics = await page.locator('#contents > li').allTextContents();
     expect(topics.length).toBeGreaterThan(5);
+    // of the pictures, only the copy this browser shows (one format, one width) is kept, for each picture
+    const pictures = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const keys = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+      return keys.map((u) => /images\/(img\d+(?:-\d+)?\.\w+)/.exec(u)?.[1]).filter(Boolean) as string[];
+    });
+    expect(pictures).toHaveLength(9);
+    expect(new Set(pictures.map((p) => p.replace(/^img\d+/, ''))).size).toBe(1);
 
     await stack.pause();
     try {
       await page.reload();
       await listShown(page);
+      // whichever picture the start draws is there
+      await page.waitForFunction(() => {
+        const slide = document.getElementById('slide') as HTMLImageElement;
+        return slide.complete && slide.naturalWidth > 0;
+      });
       expect(await page.locator('#sureList > li').count()).toBeGreaterThan(100);
       expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('96');
       await recordToasts(page);

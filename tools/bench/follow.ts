@@ -6,8 +6,8 @@
 // never comes as missing (no figure can hide it). follow_long_tasks counts the tasks over 50 ms
 // while following for 30 s.
 //
-// First, on a server whose audio folder is empty: surah 2 opened and played from the reader's
-// player bar while the server is still making it. follow_first_play_mark_ms is the time from its
+// First, on a server whose audio folder is empty: surah 2 opened and played from its first verse's
+// number in the reader while the server is still making it. follow_first_play_mark_ms is the time from its
 // first sound to the first verse marked.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -45,7 +45,7 @@ const IN_PAGE = `(() => {
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) w.__longTasks.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask' });
-})`;
+})()`;
 
 /** A mark put on a verse: the verse, the audio clock then (s), the page's clock (ms), the speed. */
 export interface Mark {
@@ -73,7 +73,7 @@ function percentile(values: number[], p: number): number {
 }
 
 /**
- * Surah 2 opened and played from the reader's player bar on a server with an empty audio folder,
+ * Surah 2 opened and played from its first verse in the reader, on a server with an empty audio folder,
  * so that it is made while it is heard: from its first sound to the first verse marked, in ms
  * (null when no mark came).
  */
@@ -103,7 +103,8 @@ async function firstPlayOfNewSurah(): Promise<{ ms: number | null; lines: string
           if (records.some((r) => r.target.getAttribute('aria-current') === 'true')) w.__firstMark = performance.now();
         }).observe(document.getElementById('popup-verses'), { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
       })()`);
-      await page.getByRole('group', { name: 'Okuyuş' }).getByRole('button', { name: 'Oynat' }).click();
+      // the number of verse 1 plays the surah from there ("Bu ayetten dinle"), as the main follow does
+      await page.locator('#verses > li.active :is(.verses, .verse-run) > span[_id="1"] > i.dot').click({ force: true });
       await page.waitForFunction('window.__firstSound !== null', null, { timeout: 60_000 });
       const marked = await page
         .waitForFunction('window.__firstMark !== null', null, { timeout: FIRST_MARK_WAIT_MS })

@@ -29,6 +29,8 @@ export const GOALS: readonly Goal[] = [
 
   reported('api_rps_1_proc', 'server processes', 'GetContent req/s, one process, 200 connections'),
   reported('api_rps_4_procs', 'server processes', 'GetContent req/s, four processes on one port'),
+  reported('bare_rps_1_proc', 'server processes', 'a bare node:http process answering the same bytes, req/s'),
+  reported('bare_rps_4_procs', 'server processes', 'four bare processes on one port, req/s'),
   reported('api_rps_4_procs_over_1', 'server processes', 'four processes over one, rounds alternated'),
   reported('bare_rps_4_procs_over_1', 'server processes', 'four bare node:http processes over one, the same bytes, in the same rounds'),
 

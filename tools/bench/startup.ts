@@ -7,7 +7,8 @@
 // of the server; and the JS heap once the scripture text is held.
 import { revisionOf } from '../offline-build';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createTcpServer, connect, type AddressInfo, type Socket } from 'node:net';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -156,59 +157,73 @@ async function timeToList(context: BrowserContext, url: string, slow: { cpu?: bo
   return { page, ms, longTasks, bytes, scripts };
 }
 
+/** What a request fetched, for the first visit's lines. */
+function kindOf(path: string): string {
+  if (path.includes('/audio-files/')) return 'audio';
+  if (path.startsWith('/Data/')) return 'data files';
+  if (/\.js$/.test(path)) return 'scripts';
+  if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
+  if (path.startsWith('/images/')) return 'pictures';
+  if (path.startsWith('/icons/')) return 'icons';
+  return 'page and the rest';
+}
+
 /**
- * A relay on loopback in front of the server that counts every byte it passes each way: what a
- * visit moves, as the server's side sees it (the browser's own figures leave out what the service
- * worker fetches and what it answers from the HTTP cache).
+ * A proxy on loopback in front of the server that counts what passes each way, request and answer,
+ * head and body, by the kind of file: what a visit moves, as the server's side sees it (the
+ * browser's own figures leave out what it answers from its HTTP cache and what the service worker
+ * fetches). Bodies are counted as sent, compressed when they are.
  */
-async function countingRelay(targetPort: number): Promise<{ url: string; bytes: () => number; close: () => Promise<void> }> {
-  let bytes = 0;
-  const sockets = new Set<Socket>();
-  const server = createTcpServer((client) => {
-    const upstream = connect(targetPort, '127.0.0.1');
-    for (const s of [client, upstream]) {
-      sockets.add(s);
-      s.on('close', () => sockets.delete(s));
-      s.on('error', () => {
-        client.destroy();
-        upstream.destroy();
-      });
-    }
-    client.on('data', (d: Buffer) => (bytes += d.length));
-    upstream.on('data', (d: Buffer) => (bytes += d.length));
-    client.pipe(upstream);
-    upstream.pipe(client);
+async function countingProxy(targetPort: number): Promise<{ url: string; bytes: () => Map<string, number>; close: () => Promise<void> }> {
+  const bytes = new Map<string, number>();
+  const add = (kind: string, n: number): void => void bytes.set(kind, (bytes.get(kind) ?? 0) + n);
+  // a head as sent: its first line, each "name: value" line, and the empty line, each line ending in CR LF
+  const headBytes = (first: string, raw: string[]): number => first.length + 2 + raw.reduce((n, h) => n + h.length + 2, 0) + 2;
+  const server = createHttpServer((req, res) => {
+    const kind = kindOf(new URL(req.url ?? '/', 'http://x').pathname);
+    add(kind, headBytes(`${req.method} ${req.url} HTTP/1.1`, req.rawHeaders));
+    req.on('data', (d: Buffer) => add(kind, d.length));
+    const up = httpRequest({ host: '127.0.0.1', port: targetPort, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      add(kind, headBytes(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}`, answer.rawHeaders));
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
+      answer.on('data', (d: Buffer) => add(kind, d.length));
+      answer.pipe(res);
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
   });
+  server.keepAliveTimeout = 5000;
   await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
   const { port } = server.address() as AddressInfo;
   return {
     url: `http://127.0.0.1:${port}`,
-    bytes: () => bytes,
+    bytes: () => new Map(bytes),
     close: () =>
       new Promise<void>((r) => {
-        for (const s of sockets) s.destroy();
+        server.closeAllConnections();
         server.close(() => r());
       }),
   };
 }
 
-/** Bytes a first visit moves until the app is ready for offline use and the network is quiet, in kB. */
-async function firstVisitKb(stack: Stack): Promise<number> {
-  const relay = await countingRelay(stack.port);
+/** Bytes a first visit moves until the app is ready for offline use and nothing more moves, in KiB, by kind. */
+async function firstVisitKb(stack: Stack): Promise<Map<string, number>> {
+  const proxy = await countingProxy(stack.port);
   const context = await (await browser()).newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
+  const total = (): number => [...proxy.bytes().values()].reduce((a, b) => a + b, 0);
   try {
     const page = await context.newPage();
-    await page.goto(`${relay.url}/`);
+    await page.goto(`${proxy.url}/`);
     await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
-    // what comes after (late requests of the start, the worker's last puts) is counted until 2 s pass with nothing moving
-    for (let last = -1; last !== relay.bytes(); ) {
-      last = relay.bytes();
+    // what comes after (late requests of the start, the worker's last fetches) is counted until 2 s pass with nothing moving
+    for (let last = -1; last !== total(); ) {
+      last = total();
       await page.waitForTimeout(2000);
     }
-    return relay.bytes() / 1024;
+    return new Map([...proxy.bytes()].map(([k, v]) => [k, v / 1024]));
   } finally {
     await context.close();
-    await relay.close();
+    await proxy.close();
   }
 }
 
@@ -365,7 +380,8 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
 
     const js = shippedJsGzipKb();
     const jsBeforeList = shippedJsGzipKb(DIST, beforeList);
-    const visitKb = await firstVisitKb(stack);
+    const visit = await firstVisitKb(stack);
+    const visitKb = [...visit.values()].reduce((a, b) => a + b, 0);
     const longest = (xs: number[][]): string =>
       `${xs.map((x) => x.length).join(', ')} per start${xs.flat().length ? `, longest ${fixed(Math.max(...xs.flat()))} ms` : ''}`;
     const transferMs = (median(cold4Bytes) / SLOW_3G.downloadThroughput) * 1000;
@@ -380,6 +396,7 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
         `at 4x CPU: empty page ${fixed(median(empty4))} ms, warm start ${warm4.map((x) => fixed(x)).join(', ')} ms, long tasks ${longest(warm4Long)}`,
         `at 4x CPU + slow 3G: empty page ${fixed(median(empty4Cold))} ms, cold start ${cold4.map((x) => fixed(x)).join(', ')} ms, ${fixed(median(cold4Bytes) / 1024)} KiB moved before the list (${fixed(transferMs)} ms at ${SLOW_3G.downloadThroughput / 1000} kB/s); over the empty page plus that transfer ${fixed(median(cold4) / limit4, 3)}`,
         `js_files=${js.files} js_raw_kb=${fixed(js.rawKb)}; before the list: ${beforeList.join(', ')}`,
+        `first visit, counted at the server, until ready for offline use: ${[...visit].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${fixed(v, 0)}`).join(', ')} KiB`,
         `v8_heap_mb=${fixed(median(heap.map((h) => h.v8Mb)))} largest_string_mb=${fixed(median(heap.map((h) => h.largestStringMb)))} (QURAN_DB as one string)`,
       ],
       summary: [

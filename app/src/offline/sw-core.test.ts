@@ -198,10 +198,11 @@ describe('pageParts', () => {
 
 describe('slide pictures', () => {
   const pictures = [1, 2].flatMap((n) => [`images/img${n}.jpg`, ...[390, 600, 780].map((w) => `images/img${n}-${w}.webp`)]);
-  const files = [...FILES, ...pictures.map((url) => ({ url, rev: 'r' })), { url: 'images/other.webp', rev: 'c' }];
+  const icons = ['icons/app/icon-192.png', 'icons/app/icon-maskable-512.png', 'icons/app/apple-touch-icon.png', 'icons/app/favicon-32.png', 'icons/media/loader.gif'];
+  const files = [...FILES, ...[...pictures, ...icons].map((url) => ({ url, rev: 'r' })), { url: 'images/other.webp', rev: 'c' }];
 
-  it('leaves every copy of the pictures out of the install, and nothing else', () => {
-    expect(installList(files).map((f) => f.url)).toEqual([...FILES.map((f) => f.url), 'images/other.webp']);
+  it('leaves every copy of the pictures and the home-screen icons out of the install, and nothing else', () => {
+    expect(installList(files).map((f) => f.url)).toEqual([...FILES.map((f) => f.url), 'icons/app/favicon-32.png', 'icons/media/loader.gif', 'images/other.webp']);
   });
 
   it.each([

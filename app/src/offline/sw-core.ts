@@ -257,9 +257,15 @@ export function pictureCopy(path: string): { width: number | null; format: strin
   return m ? { width: m[1] ? Number(m[1]) : null, format: m[2] } : null;
 }
 
-/** The files an install fetches: every file but the pictures' copies. */
+/**
+ * The app's icons for a home screen (the web app manifest's and the touch icon): the browser
+ * fetches them itself when the app is added, and no page of the app shows them.
+ */
+const HOME_SCREEN_ICON = /^icons\/app\/(?:icon-[\w-]+|apple-touch-icon)\.png$/;
+
+/** The files an install fetches: every file but the pictures' copies and the home-screen icons. */
 export function installList(files: readonly PrecacheEntry[]): PrecacheEntry[] {
-  return files.filter((f) => pictureCopy(f.url) === null);
+  return files.filter((f) => pictureCopy(f.url) === null && !HOME_SCREEN_ICON.test(f.url));
 }
 
 /** The path of an address inside the scope, or null when it lies outside it. */

@@ -1,6 +1,7 @@
 // The app's entry: the first screen (settings it needs, theme, tabs, the surah list with the last
-// surah marked) is built first; everything else is installed in a second script once that list has
-// been painted, and taps or keys that come before are held and given again then.
+// surah marked) is built first; everything else is installed in a second script, fetched once that
+// list has been painted (a first visit on a slow network spends its bytes on the list first), and
+// taps or keys that come before are held and given again then.
 import '@fontsource/amiri/400.css';
 import '../styles/base.css';
 import '../styles/themes.css';
@@ -25,8 +26,6 @@ import { afterNextPaint } from './ui_kit/scheduler';
 installGlobalErrorHandler();
 // the list's file is read while the rest of this script runs: the list can be built as soon as it is done
 startReadingDataFile(SURE_LIST_FILE);
-// the second script is fetched meanwhile
-const rest = import('./after-first-screen');
 
 guard('installSurahList', installSurahList);
 onPageLoadFirstScreen();
@@ -49,8 +48,8 @@ holdPlayerPriming(
   }),
 );
 const finished = (async (): Promise<void> => {
-  const { finishStartUp } = await rest;
   await due;
+  const { finishStartUp } = await import('./after-first-screen');
   // a list shown in part in its first frame is whole before anything else runs (a held tap may hurry this)
   guard('whole surah list', completeSureList);
   finishStartUp();

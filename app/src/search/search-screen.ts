@@ -11,10 +11,9 @@ import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
 import { foldQuery, foldWithMap } from './fold';
+import { SEARCH_LABEL, SEARCH_SCREEN } from './labels';
 
-/** Id of the search screen. */
-export const SEARCH_SCREEN = 'popup-quran-search';
-export const SEARCH_LABEL = "Kur'an'da Ara";
+export { SEARCH_LABEL, SEARCH_SCREEN };
 
 const state: { previousPage: SelectedPage; query: string } = { previousPage: 'main', query: '' };
 

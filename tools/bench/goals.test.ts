@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { benchArgs, checkGoals, closingTable, exitCode, GOALS, type Goal } from './goals';
 
@@ -48,6 +49,14 @@ describe('benchmark goals', () => {
   it('reads --check apart from the benchmark names', () => {
     expect(benchArgs(['reader', '--check'])).toEqual({ only: ['reader'], check: true });
     expect(benchArgs([])).toEqual({ only: [], check: false });
+  });
+
+  it('is the list the README gives, goal for goal', () => {
+    const readme = readFileSync(new URL('../../README.md', import.meta.url), 'utf8');
+    for (const g of GOALS) {
+      const goal = g.kind === 'reported' ? 'reported' : `${g.kind === 'at most' ? '≤' : '≥'} ${g.goal}`;
+      expect(readme, g.line).toMatch(new RegExp(`^\\| \`${g.line}\` \\| ${g.bench} \\| .* \\| ${goal} \\|$`, 'm'));
+    }
   });
 
   it('lists each line once, with a goal wherever it is checked', () => {

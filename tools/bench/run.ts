@@ -26,15 +26,15 @@ function withFigure(figure: string | null, run: () => Promise<{ lines: string[];
 const benches: Bench[] = [
   { name: 'scripture filter', load: async () => (await import('./extract')).benchExtract },
   { name: 'content server', load: async () => (await import('./server')).benchServer },
-  // several server processes on one port against one; its lines give both rates for the summary
+  // several server processes on one port against one, beside bare processes; its lines give the rates for the summary
   { name: 'server processes', load: async () => withFigure('api_rps_4_procs_over_1', (await import('./procs')).benchProcs) },
   { name: 'start-up', load: async () => (await import('./startup')).benchStartup },
   { name: 'reader', load: async () => (await import('./reader')).benchReader },
   // its lines end with first_audio_ms_cold, generate_x_realtime and api_p99_ms_while_generating
   { name: 'demo recitations', load: async () => withFigure('first_audio_ratio', (await import('./audio')).benchAudio) },
-  // its lines end with search_ms (p95 per keystroke, whole Qur'an) and search_index_ms
+  // its lines end with search_ms (p95 per keystroke, whole Qur'an), the index builds, and "Kur'an'da Ara" typed at 4x
   { name: 'whole-text search', load: async () => withFigure(null, (await import('./search')).benchSearch) },
-  // the reader following a recitation: highlight_lag_ms and follow_long_tasks
+  // the reader following a recitation: highlight_lag_ms, follow_long_tasks and follow_first_play_mark_ms
   { name: 'follow-along', load: async () => withFigure(null, (await import('./follow')).benchFollow) },
   { name: 'lighthouse', load: async () => (await import('./lighthouse')).benchLighthouse },
 ];

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { closeBrowser, openApp, startStack } from '../../tests/e2e/harness';
 import { openSurah, swipe } from '../../tests/e2e/reader-helpers';
+import { crossingLags, type Mark } from './user-timings';
 
 const SURAH = 2;
 const NARRATOR_FILE = 'tr/demo-ses-1-turkce-yapay/002-Bakara.mp3';
@@ -46,26 +47,6 @@ const IN_PAGE = `(() => {
     for (const e of list.getEntries()) w.__longTasks.push({ at: e.startTime, ms: e.duration });
   }).observe({ type: 'longtask' });
 })()`;
-
-/** A mark put on a verse: the verse, the audio clock then (s), the page's clock (ms), the speed. */
-export interface Mark {
-  verse: number;
-  audio: number;
-  at: number;
-  rate: number;
-}
-
-/**
- * The lag of each verse start the audio passed in a stretch of listening: the first mark on that
- * verse or a later one, from the marks of that stretch; Infinity when no mark reached it.
- * `starts` are the verse starts in seconds (verse 1 first).
- */
-export function crossingLags(starts: readonly number[], verses: readonly number[], marks: readonly Mark[]): number[] {
-  return verses.map((v) => {
-    const m = marks.find((x) => x.verse >= v);
-    return m ? (Math.max(0, m.audio - starts[v - 1]) / m.rate) * 1000 : Infinity;
-  });
-}
 
 function percentile(values: number[], p: number): number {
   const s = [...values].sort((a, b) => a - b);

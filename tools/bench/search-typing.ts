@@ -7,6 +7,7 @@
 import type { Page } from 'playwright-core';
 import { openApp, type Stack } from '../../tests/e2e/harness';
 import { startUpSettled } from '../../tests/e2e/start-up-settled';
+import { keyToPaint } from './user-timings';
 
 /** Pause between two keys, as a quick typist leaves (ms). */
 const KEY_GAP_MS = 180;
@@ -49,18 +50,6 @@ export interface TypingFigures {
   openingTasks: number[];
   /** Keys whose results never came. */
   unanswered: number;
-}
-
-/** Key times against painted moments: each key waits for the first paint of a change made after it. */
-export function keyToPaint(keys: number[], paints: Array<{ changed: number; painted: number }>): { ms: number[]; unanswered: number } {
-  const ms: number[] = [];
-  let unanswered = 0;
-  for (const k of keys) {
-    const p = paints.find((x) => x.changed > k);
-    if (p) ms.push(p.painted - k);
-    else unanswered += 1;
-  }
-  return { ms, unanswered };
 }
 
 async function typeWord(page: Page, word: string): Promise<TypingFigures> {

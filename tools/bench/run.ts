@@ -62,7 +62,7 @@ async function main(): Promise<void> {
   console.log('');
   for (const line of summary) console.log(line);
   const rows = checkGoals(summary, ran);
-  console.log(`\n${closingTable(rows.filter((r) => r.status !== 'not run'))}`);
+  console.log(`\n${closingTable(rows)}`);
   const missed = rows.filter((r) => r.status === 'missed').map((r) => r.line);
   if (missed.length) console.log(`\ngoals missed: ${missed.join(', ')}${check ? '' : ' (--check makes this fail the run)'}`);
   process.exitCode = exitCode(rows, check, failed);

@@ -68,9 +68,10 @@ export const GOALS: readonly Goal[] = [
   atMost('follow_long_tasks', 'follow-along', 0, 'long tasks while following 30 s'),
   atMost('follow_first_play_mark_ms', 'follow-along', 1000, 'a surah never made before: its first sound to the first marked verse'),
 
-  atMost('align_p95_ms', 'audio alignment', 250, 'p95 of the verse starts found in imported audio'),
-  atMost('align_worst_ms', 'audio alignment', 1000, 'worst verse start found in imported audio'),
-  reported('align_refused', 'audio alignment', 'files whose alignment was refused'),
+  atMost('align_p95_ms', 'verse alignment', 250, 'p95 of how far a verse start found in the sound is from the true one'),
+  atMost('align_worst_ms', 'verse alignment', 1000, 'the worst of those'),
+  reported('align_refused', 'verse alignment', 'recordings left without timings'),
+  atMost('align_wrong_over_1s', 'verse alignment', 0, 'verse starts given more than a second off'),
 
   atLeast('lh_mobile_perf', 'lighthouse', 0.95, "Lighthouse's mobile profile, performance score"),
   atMost('lh_mobile_lcp_ms', 'lighthouse', 2500, 'largest contentful paint, mobile profile'),

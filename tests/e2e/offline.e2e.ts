@@ -119,6 +119,12 @@ describe('offline use', () => {
       await page.locator('#sureList > li[_id="96"] .read').click();
       await page.waitForFunction(() => document.querySelectorAll('#popup-verses #verses > li :is(.verses, .verse-run) > span').length > 0);
       expect(await page.locator('#popup-verses #verses > li').first().textContent()).toBeTruthy();
+
+      // back on the main screen, "Kur'an'da Ara" opens for the first time: its code comes from the kept files
+      await page.locator('#popup-verses .verse-back').click();
+      await page.getByRole('button', { name: "Kur'an'da Ara" }).click();
+      await page.getByRole('searchbox', { name: "Kur'an'da Ara" }).fill('rahman');
+      await page.locator('#popup-quran-search .search-hit').first().waitFor({ timeout: 20_000 });
     } finally {
       await stack.resume();
     }

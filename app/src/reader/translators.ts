@@ -117,11 +117,11 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     sortableTimer = null;
     const listEl = $('#translators');
     if (!listEl) return;
-    listEl.classList.add('no-select');
     code.then(
       ({ default: Sortable }) => {
         // the screen was built again meanwhile: that build makes its own
         if (sortableTimer || sortable || !listEl.isConnected) return;
+        listEl.classList.add('no-select');
         // pointer-driven dragging behaves the same in phone web views and desktop browsers
         sortable = Sortable.create(listEl, {
           animation: 150,

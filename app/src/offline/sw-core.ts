@@ -242,3 +242,56 @@ export function createOrderGate(
     },
   };
 }
+
+// ---------------------------------------------------------------------------------------------
+// pictures: each slide picture is built as a JPEG and WebP copies of a few widths, of which a
+// browser shows one format and the widths its screen asks for. The install leaves them all out;
+// the page names the copy it shows, and the worker keeps that copy of every picture.
+
+/** A slide picture's copy: `images/img<n>.jpg` or `images/img<n>-<width>.webp`. */
+const PICTURE_COPY = /^images\/img\d+(?:-(\d+))?\.(jpg|webp)$/;
+
+/** The width and format of a slide picture's copy (width null for the full JPEG), or null for any other file. */
+export function pictureCopy(path: string): { width: number | null; format: string } | null {
+  const m = PICTURE_COPY.exec(path);
+  return m ? { width: m[1] ? Number(m[1]) : null, format: m[2] } : null;
+}
+
+/**
+ * The app's icons for a home screen (the web app manifest's and the touch icon): the browser
+ * fetches them itself when the app is added, and no page of the app shows them.
+ */
+const HOME_SCREEN_ICON = /^icons\/app\/(?:icon-[\w-]+|apple-touch-icon)\.png$/;
+
+/** The files an install fetches: every file but the pictures' copies and the home-screen icons. */
+export function installList(files: readonly PrecacheEntry[]): PrecacheEntry[] {
+  return files.filter((f) => pictureCopy(f.url) === null && !HOME_SCREEN_ICON.test(f.url));
+}
+
+/** The path of an address inside the scope, or null when it lies outside it. */
+export function scopePath(scope: string, address: string): string | null {
+  try {
+    const url = new URL(address, scope);
+    const base = new URL(scope);
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
+    return decodeSafely(url.pathname.slice(base.pathname.length));
+  } catch {
+    return null;
+  }
+}
+
+/** Every picture's copy of the same width and format as the one shown (none when `shown` is no picture's copy). */
+export function picturesLike(files: readonly PrecacheEntry[], shown: string): PrecacheEntry[] {
+  const copy = pictureCopy(shown);
+  if (!copy) return [];
+  return files.filter((f) => {
+    const c = pictureCopy(f.url);
+    return c !== null && c.width === copy.width && c.format === copy.format;
+  });
+}
+
+/** The page's word to the worker: the address of the slide picture it shows. */
+export interface PictureShown {
+  type: 'picture-shown';
+  url: string;
+}

@@ -20,6 +20,7 @@ import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
 import { isLoaded } from './loaded-track';
+import { rowLengthSeconds } from './durations';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
 import {
@@ -99,6 +100,16 @@ export async function loadTrack(address: string, key: string = address): Promise
   return true;
 }
 
+/**
+ * Loads a track before anything plays: the element fetches nothing until play is pressed, so the
+ * bar shows the length the list knows for the selected surah meanwhile.
+ */
+async function cueTrack(path: string): Promise<void> {
+  if (!(await loadTrack(path))) return;
+  const text = $('#sureList > li.playing .played')?.textContent ?? '';
+  audio()?.showKnownLength(rowLengthSeconds(text));
+}
+
 /** Loads an address when it is not the one loaded (or nothing is loaded) and plays it. */
 export function playAudio(address: string, key: string = address): void {
   const w = audio();
@@ -121,11 +132,9 @@ export async function setLastProgress(): Promise<void> {
   const w = audio();
   if (!shell.SOUND_DIR || !w) return;
   const file = getSelectedSureFile();
-  if (w.duration < 2 && file) {
-    const path = `${shell.SOUND_DIR}/${file}`;
-    // the element reads only the track's length and start ("metadata") until it is played
-    await loadTrack(path);
-  }
+  const path = `${shell.SOUND_DIR}/${file}`;
+  // a track cued by the priming is not loaded again (that would only blank its length)
+  if (w.duration < 2 && file && !isLoaded(path)) await cueTrack(path);
   const seconds = storedSetting('last_Duration');
   setTimeout(() => {
     if (seconds !== null && Number.isFinite(seconds) && seconds > 0) {
@@ -252,7 +261,7 @@ export function primePlayer(): void {
     // surah (it is cleared by every settings save and then falls back to the narrator's first)
     const path = `${shell.SOUND_DIR}/${file || shell.last_sureFile}`;
     // a list rebuilt while a surah plays (another order) must not cut it off
-    if (!w.playing && !isLoaded(path)) void loadTrack(path);
+    if (!w.playing && !isLoaded(path)) void cueTrack(path);
     if (file) void DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, false);
   }
   w.source.volume = getVolume(shell.last_Volume);

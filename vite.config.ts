@@ -12,6 +12,8 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
+    // every browser the app runs in knows module preloads: no script to stand in for them
+    modulePreload: { polyfill: false },
     // one style file for the whole app, linked by the page: the script loaded after the first
     // screen brings no styles of its own, so nothing on screen moves when it arrives
     cssCodeSplit: false,

@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { cspHashes } from './tools/csp-hashes.ts';
 import { lateEntry } from './tools/late-entry.ts';
 import { markupIcons } from './tools/markup-icons.ts';
 import { offlineBuild } from './tools/offline-build.ts';
@@ -19,6 +20,7 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   // icons of the page markup written in at build time; the entry script run by a line of the page
   // (after the first frame when the page draws the list itself); service worker, web app manifest,
-  // icons and compressed copies (production builds only)
-  plugins: [markupIcons(), lateEntry(), offlineBuild()],
+  // icons and compressed copies (production builds only); the hashes of the page's inline scripts
+  // for the server's Content-Security-Policy
+  plugins: [markupIcons(), lateEntry(), offlineBuild(), cspHashes()],
 });

@@ -50,7 +50,8 @@ export function installErrorHandling(app: FastifyInstance): void {
         .type('text/plain; charset=utf-8')
         .send(`Sunucu hatası (istek ${request.id})`);
     }
-    request.log.info({ reqId: request.id, status, code: error.code }, 'request refused');
+    // the framework's own words stay in the log, for whoever looks into a refusal
+    request.log.info({ reqId: request.id, status, code: error.code, detail: error.message }, 'request refused');
     return reply.code(status).type('text/plain; charset=utf-8').send(refusalText(error.code, status));
   });
   app.setNotFoundHandler((_request, reply) => {

@@ -30,6 +30,7 @@ import type { Scripture } from '../lib/scripture';
 import type { ContentRepository } from '../repositories/content';
 import type { TimingsRepository } from '../repositories/timings';
 import type { AudioTree } from '../plugins/audio-tree';
+import { UNAVAILABLE_TEXT } from './audio';
 
 export { API_PATH };
 export const BODY_LIMIT = 16 * 1024;
@@ -262,9 +263,11 @@ export async function apiRoutes(
     }
     const located = await audio.obtain(path.rel);
     if (!located.found && 'unavailable' in located) {
-      reply.log.error({ rel: path.rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+      const { unavailable } = located;
+      reply.log.error({ rel: path.rel, cause: unavailable.message }, 'recitation could not be prepared');
+      if (unavailable.retryAfter !== null) reply.header('Retry-After', String(unavailable.retryAfter));
       reply.code(503);
-      return '';
+      return UNAVAILABLE_TEXT[unavailable.kind];
     }
     if (!located.found) {
       reply.code(404);

@@ -16,6 +16,8 @@ const CACHE_CONTROL = 'public, max-age=86400';
 /** What the listener reads when a known recitation cannot be prepared (503). */
 export const UNAVAILABLE_TEXT: Readonly<Record<AudioFailureKind, string>> = {
   unwritable: 'Sunucu ses dosyasını hazırlayamadı: ses klasörüne yazılamıyor.',
+  full: 'Sunucunun diski dolu; ses dosyası şu an hazırlanamıyor. Biraz sonra yeniden deneyin.',
+  busy: 'Ses dosyası hâlâ hazırlanıyor; biraz sonra yeniden deneyin.',
   voice: 'Sunucu ses dosyasını hazırlayamadı: ses üreticisi çalışmıyor.',
   text: 'Sunucu ses dosyasını hazırlayamadı: surenin metni eksik.',
   store: 'Ses deposuna şu an ulaşılamıyor; biraz sonra yeniden deneyin.',

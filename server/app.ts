@@ -15,7 +15,7 @@ import { createAudioTree } from './plugins/audio-tree';
 import { RequestLog } from './plugins/access-log';
 import { openContentDatabase } from './plugins/database';
 import { clientErrorAnswer, installErrorHandling } from './plugins/errors';
-import { PLAIN_SECURITY_HEADERS, securityHeaders } from './plugins/security-headers';
+import { installSecurityHeaders, PLAIN_SECURITY_HEADERS } from './plugins/security-headers';
 import { apiRoutes, BODY_LIMIT, createApiAnswers } from './routes/api';
 import { appConfigRoutes } from './routes/app-config';
 import { appStaticRoutes } from './routes/app-static';
@@ -65,6 +65,8 @@ const SWEEP_OLDER_THAN_MS = 60 * 60_000;
 async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, store: AudioStore): Promise<DemoAudioGenerator | null> {
   try {
     const { createAudioGenerator } = await import('./audio/generator');
+    const { poolSizeChoice } = await import('./audio/speech-pool');
+    log.info(config.audioWorkers === undefined ? poolSizeChoice().reason : `${config.audioWorkers} demo voice program(s) at most (AUDIO_WORKERS)`);
     return createAudioGenerator({
       root: config.audioRoot,
       dataDir: config.dataDir,
@@ -103,7 +105,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
   });
   installErrorHandling(app);
-  await app.register(securityHeaders, {
+  await installSecurityHeaders(app, {
     appDir: config.appDir,
     audioPublicUrl: config.audioPublicUrl,
     crossOrigin: config.allowedOrigins.length > 0,

@@ -35,8 +35,8 @@ const originOf = (address: string | null): string[] => {
   }
 };
 
-/** Registers the headers for every route of the instance. */
-export async function securityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
+/** Registers the headers for every route of the server (called on the root instance, not registered as a plugin). */
+export async function installSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
   const file = join(opts.appDir, PAGE_POLICY_FILE);
   const policy = watchFile<PagePolicy>(
     file,

@@ -41,7 +41,7 @@ describe('the pool of voice programs', () => {
     await pool.close();
   });
 
-  it('fails the piece a program died on, and goes on with a new program', async () => {
+  it('fails a piece only once it has stopped three programs, and goes on with a new program', async () => {
     const pool = createSpeechPool({ size: 1, log: quiet(), workerPath: fake });
     const dead = pool.speak(req('die'), 'now');
     const after = pool.speak(req('after'), 'now');

@@ -13,6 +13,7 @@ import { mp3Duration } from './formats';
 import { createAudioGenerator } from './generator';
 import { SPEECH_WORKER } from './speech-pool';
 import { parseManifest } from './manifest';
+import { createLocalStore, StoreError, type AudioStore } from './store';
 import { loadNarrators, narratorDir } from './narrators';
 
 const narrators = loadNarrators();
@@ -146,4 +147,41 @@ describe('an audio folder that fills up mid-file', () => {
       await app.close();
     }
   }, 60_000);
+});
+
+describe('a claim whose release fails', () => {
+  it('is given up once the store answers again, not left to block the file', async () => {
+    const root = temp('faults-release-');
+    const local = createLocalStore({ root });
+    let refused = 0;
+    // the store does not answer the first two releases
+    const store: AudioStore = {
+      ...local,
+      async claim(key, leaseMs) {
+        const claim = await local.claim(key, leaseMs);
+        return (
+          claim && {
+            renew: () => claim.renew(),
+            release: async () => {
+              if (refused++ < 2) throw new StoreError('unreachable', 'the store does not answer');
+              return claim.release();
+            },
+          }
+        );
+      },
+    };
+    const log = quiet();
+    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log, workers: 1, store });
+    const path = `${dir(5)}/112.mp3`;
+    try {
+      await expect(gen.ensure(path)).resolves.toBe(true);
+      const marker = join(root, dir(5), '.112.mp3.making');
+      await vi.waitFor(() => expect(existsSync(marker)).toBe(false), { timeout: 10_000 });
+      expect(refused).toBe(3);
+      // another process may claim it at once
+      expect(await local.claim(path, 30_000)).not.toBeNull();
+    } finally {
+      await gen.close();
+    }
+  }, 30_000);
 });

@@ -105,7 +105,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
   });
   installErrorHandling(app);
-  await installSecurityHeaders(app, {
+  installSecurityHeaders(app, {
     appDir: config.appDir,
     audioPublicUrl: config.audioPublicUrl,
     crossOrigin: config.allowedOrigins.length > 0,

@@ -2,9 +2,13 @@
 // own origin, the content server it was built for and the recitations' public address (its inline
 // scripts by the hashes the build wrote beside it), no MIME sniffing, no referrer sent to other
 // sites, and no framing by other sites.
+//
+// One hook sets the same few headers, made once per version of the build's file, on every answer.
+// @fastify/helmet was measured in its place: it builds its middleware anew for each request, and
+// GetContent fell to 0.49 of the bare server's rate (24,013 against 48,997 requests/s, both
+// sending these headers), below the 0.65 it must keep.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { PAGE_POLICY_FILE, readPagePolicy, type PagePolicy } from '../lib/page-policy';
 import { watchFile } from '../lib/watched-file';
@@ -35,11 +39,33 @@ const originOf = (address: string | null): string[] => {
   }
 };
 
-/** Registers the headers for every route of the server (called on the root instance, not registered as a plugin). */
-export async function installSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): Promise<void> {
-  const file = join(opts.appDir, PAGE_POLICY_FILE);
+/** The Content-Security-Policy of the app's page and of every other answer. */
+export function contentSecurityPolicy(policy: PagePolicy, audioPublicUrl: string | null): string {
+  const elsewhere = [...new Set([...originOf(policy.contentServer), ...originOf(audioPublicUrl)])];
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    // the page's own script files, and its inline scripts by their hashes only
+    ['script-src', ["'self'", ...policy.scriptHashes]],
+    // the page's markup carries style attributes
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:']],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", ...elsewhere]],
+    ['media-src', ["'self'", ...elsewhere, 'blob:']],
+    ['worker-src', ["'self'"]],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'self'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** Sets the headers on every answer of the server (called on the root instance). */
+export function installSecurityHeaders(app: FastifyInstance, opts: SecurityOptions): void {
   const policy = watchFile<PagePolicy>(
-    file,
+    join(opts.appDir, PAGE_POLICY_FILE),
     (path, exists) => {
       if (!exists) return readPagePolicy(null);
       try {
@@ -50,36 +76,27 @@ export async function installSecurityHeaders(app: FastifyInstance, opts: Securit
     },
     opts.intervalMs,
   );
-  const hashes = (): string => policy.get().scriptHashes.join(' ') || "'none'";
-  const elsewhere = (): string => [...new Set([...originOf(policy.get().contentServer), ...originOf(opts.audioPublicUrl)])].join(' ');
-  const self = (extra: () => string) => () => `'self' ${extra()}`.trim();
-
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        // the page's own script files, and its inline scripts by their hashes only
-        scriptSrc: ["'self'", hashes],
-        // the page's markup carries style attributes
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: [self(elsewhere)],
-        mediaSrc: [self(elsewhere), 'blob:'],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'self'"],
-      },
-    },
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // recitations and the API are used from the allowed origins' pages too
-    crossOriginResourcePolicy: { policy: opts.crossOrigin ? 'cross-origin' : 'same-origin' },
-    // the server may be reached over plain http on a home network: no upgrade is forced
-    strictTransportSecurity: false,
+  let made = { version: 0, headers: {} as Record<string, string> };
+  const headers = (): Record<string, string> => {
+    const value = policy.get();
+    if (made.version !== policy.version) {
+      made = {
+        version: policy.version,
+        headers: {
+          'content-security-policy': contentSecurityPolicy(value, opts.audioPublicUrl),
+          'x-content-type-options': 'nosniff',
+          'referrer-policy': 'strict-origin-when-cross-origin',
+          // (for browsers that know no frame-ancestors)
+          'x-frame-options': 'SAMEORIGIN',
+          // recitations and the API are used from the allowed origins' pages too
+          'cross-origin-resource-policy': opts.crossOrigin ? 'cross-origin' : 'same-origin',
+        },
+      };
+    }
+    return made.headers;
+  };
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers());
+    done();
   });
 }

@@ -56,7 +56,7 @@ describe('how many voice programs a machine runs', () => {
   const GB = 1024 ** 3;
   const cases: Array<{ cpus: number; memory: number; size: number; bound: RegExp }> = [
     // the default of 14 programs on a 15-processor machine would take some 3.6 GB
-    { cpus: 15, memory: 2 * GB, size: 3, bound: /memory: 2\.0 GB/ },
+    { cpus: 15, memory: 2 * GB, size: 2, bound: /memory: 2\.0 GB/ },
     { cpus: 15, memory: 64 * GB, size: 14, bound: /processors: 15/ },
     { cpus: 4, memory: 16 * GB, size: 3, bound: /processors: 4/ },
     { cpus: 1, memory: 0.25 * GB, size: 1, bound: /processors: 1/ },
@@ -67,7 +67,7 @@ describe('how many voice programs a machine runs', () => {
       expect(choice.size).toBe(c.size);
       expect(choice.reason).toMatch(c.bound);
       // the programs stay well inside the memory: 40 % at most, one program at the least
-      if (c.size > 1) expect(c.size * 270 * 1024 ** 2).toBeLessThanOrEqual(0.4 * c.memory);
+      if (c.size > 1) expect(c.size * 300 * 1024 ** 2).toBeLessThanOrEqual(0.4 * c.memory);
     });
   }
 });

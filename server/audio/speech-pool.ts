@@ -31,9 +31,10 @@ export class VoiceProgramError extends Error {
   override name = 'VoiceProgramError';
 }
 
-// What one voice program takes at its busiest, with its share of the encoders (14 programs were
-// measured at 3.4-3.8 GB together), and the part of the machine's memory the voices may take.
-const PROGRAM_MB = 270;
+// What one voice program takes at its busiest, with its share of the encoders and a margin (14
+// programs were measured at 3.4-3.8 GB together), and the part of the machine's memory the voices
+// may take: a 2 GB server runs two.
+const PROGRAM_MB = 300;
 const MEMORY_SHARE = 0.4;
 
 /** The memory this process may use: the container's limit when there is one, else the machine's. */

@@ -122,7 +122,7 @@ describe('security headers', () => {
       const csp = Object.fromEntries(h['content-security-policy'].split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
       expect(csp['default-src']).toEqual(["'self'"]);
       expect(csp['script-src']).toEqual(["'self'", ...inlineScriptHashes(PAGE)]);
-      expect(csp['connect-src']).toEqual(["'self'", 'https://icerik.example.org', 'https://ses.example.org']);
+      expect(csp['connect-src']).toEqual(["'self'", 'https://icerik.example.org', 'https://ses.example.org', 'blob:']);
       expect(csp['media-src']).toEqual(["'self'", 'https://icerik.example.org', 'https://ses.example.org', 'blob:']);
       expect(csp['frame-ancestors']).toEqual(["'self'"]);
       expect(csp['object-src']).toEqual(["'none'"]);

@@ -50,7 +50,8 @@ export function contentSecurityPolicy(policy: PagePolicy, audioPublicUrl: string
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['img-src', ["'self'", 'data:', 'blob:']],
     ['font-src', ["'self'", 'data:']],
-    ['connect-src', ["'self'", ...elsewhere]],
+    // (a stored recitation is read back through a blob: address)
+    ['connect-src', ["'self'", ...elsewhere, 'blob:']],
     ['media-src', ["'self'", ...elsewhere, 'blob:']],
     ['worker-src', ["'self'"]],
     ['manifest-src', ["'self'"]],

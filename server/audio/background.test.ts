@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { startBackgroundAudio } from './background';
 import type { AudioTarget, DemoAudioGenerator } from './generator';
 import { AudioUnavailableError } from './types';
@@ -55,7 +55,7 @@ describe('the background job', () => {
     // the making under way fails as the voice programs are closed
     let stopping = false;
     const { gen } = fakeGenerator(files, [], () => (stopping ? new AudioUnavailableError('voice', 'the speech pool is closed') : null));
-    const slow = gen.ensure as unknown as ReturnType<typeof vi.fn>;
+    const slow = gen.ensure as unknown as Mock<(rel: string, priority?: string) => Promise<boolean>>;
     const ensure = slow.getMockImplementation()!;
     slow.mockImplementation(async (rel: string, priority?: string) => {
       await new Promise((r) => setTimeout(r, 30));

@@ -73,7 +73,9 @@ describe('offline use', () => {
 
     await stack.pause();
     try {
-      await page.reload();
+      const kept = await page.reload();
+      // the page from the worker's cache keeps the security headers it was stored with
+      expect(kept?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
       await listShown(page);
       expect(await page.locator('#sureList > li').count()).toBeGreaterThan(100);
       expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('96');

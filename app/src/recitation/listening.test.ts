@@ -11,6 +11,7 @@ import type { PlayerWidget } from './player-widget';
 import { followTick, installListening, listening, setRepeat, setSleepTimer, storedRepeatCount, storedRepeatPause, storedSpeed } from './listening';
 import type { VerseSpan } from '../content/verse-timings';
 import { createListeningControls } from './listening-controls';
+import { dispatch, playerState } from './player-state';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
@@ -85,8 +86,9 @@ describe('following the audio clock', () => {
     listening.spans = SPANS;
     listening.lastT = 0;
     listening.verse = 0;
-    listening.repeatWait = null;
+    listening.repeatNext = null;
     w.source.currentTime = 0;
+    dispatch('element-play');
     marked = [];
     off = on('verse-changed', ({ verse }) => marked.push(verse));
   });
@@ -123,7 +125,7 @@ describe('following the audio clock', () => {
       w.source.currentTime = t;
       followTick();
     }
-    expect(listening.repeatWait).not.toBeNull();
+    expect(playerState()).toBe('repeat-wait');
     expect(w.source.currentTime).toBeGreaterThan(7);
     // no mark of verse 3 while waiting
     expect(listening.verse).toBe(2);
@@ -131,7 +133,7 @@ describe('following the audio clock', () => {
     expect(w.source.currentTime).toBeGreaterThan(7);
     vi.advanceTimersByTime(100);
     expect(w.source.currentTime).toBe(3);
-    expect(listening.repeatWait).toBeNull();
+    expect(playerState()).toBe('playing');
   });
 
   it('repeats the whole surah at its end, then lets the player go on', () => {

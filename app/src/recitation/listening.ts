@@ -12,7 +12,10 @@ import { DownloadFile } from './download-manager';
 import { SEEK_STEP_SECONDS, getVolume, updateMediaSession } from './player';
 import { fetchTimings, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
-import { NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
+import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
+import { after } from '../ui_kit/scheduler';
+import { dispatch, onStateChange, playerState } from './player-state';
+import { playerSought } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
 /** Speeds offered. */
@@ -33,7 +36,8 @@ interface ListeningState {
   frame: number;
   repeat: RepeatPlan;
   played: number;
-  repeatWait: ReturnType<typeof setTimeout> | null;
+  /** Where the next play of a repeat starts and how long the pause before it lasts. */
+  repeatNext: { seekTo: number; pauseMs: number } | null;
   sleep: SleepTimer;
   sleepTicker: ReturnType<typeof setInterval> | null;
   /** A play-from-verse waiting for its track and timings. */
@@ -54,7 +58,7 @@ export const listening: ListeningState = {
   frame: 0,
   repeat: { ...NO_REPEAT },
   played: 0,
-  repeatWait: null,
+  repeatNext: null,
   sleep: SLEEP_OFF,
   sleepTicker: null,
   pending: null,
@@ -123,26 +127,46 @@ export function repeatRange(sureId: number, from: number, to: number): void {
   void playFrom(sureId, Math.min(from, to));
 }
 
-function cancelRepeatWait(): void {
-  if (listening.repeatWait) clearTimeout(listening.repeatWait);
-  listening.repeatWait = null;
+function seekOwn(audio: HTMLAudioElement, t: number): void {
+  audio.currentTime = t;
+  listening.lastT = t;
 }
 
+// The next play of a repeat: at once without a pause, else after the pause, which is a state of
+// its own (a pause, a sleep timer or another tab ends it).
 function playAgain(seekTo: number, pauseMs: number, resume: boolean): void {
   const audio = el();
   const w = recitation.audio;
   if (!audio || !w) return;
-  const go = (): void => {
-    listening.repeatWait = null;
-    audio.currentTime = seekTo;
-    listening.lastT = seekTo;
+  if (pauseMs <= 0) {
+    seekOwn(audio, seekTo);
     if (resume) w.play();
-    else void audio.play().catch(() => {});
-  };
-  cancelRepeatWait();
-  if (pauseMs <= 0) return go();
+    return;
+  }
+  listening.repeatNext = { seekTo, pauseMs };
+  if (!dispatch('repeat-due')) listening.repeatNext = null;
+}
+
+function onRepeatWait(owner: import('../ui_kit/scheduler').DisposableGroup): void {
+  const audio = el();
+  const next = listening.repeatNext;
+  if (!audio || !next) return;
   audio.pause();
-  listening.repeatWait = setTimeout(go, pauseMs);
+  after(owner, 'repeat wait', next.pauseMs, () => {
+    seekOwn(audio, next.seekTo);
+    listening.repeatNext = null;
+    dispatch('repeat-over');
+  });
+}
+
+// A wait between repeats left by a pause (or the sleep timer, or another tab) leaves the player
+// at the start of the next play, so resuming goes on with the repeat.
+function leftRepeatWait(event: string): void {
+  const audio = el();
+  const next = listening.repeatNext;
+  listening.repeatNext = null;
+  if (!audio || !next) return;
+  if (event === 'pause' || event === 'toggle' || event === 'sleep-expired' || event === 'other-player') seekOwn(audio, next.seekTo);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,6 +177,7 @@ export function setSleepTimer(choice: string): void {
   listening.sleep = sleepTimerFor(choice, Date.now());
   if (listening.sleepTicker) clearInterval(listening.sleepTicker);
   listening.sleepTicker = null;
+  dispatch('fade-cancel');
   restoreVolume();
   if (listening.sleep.kind !== 'off') listening.sleepTicker = setInterval(() => guarded('sleep timer', sleepCheck), 1000);
   sleepCheck();
@@ -165,11 +190,15 @@ export function sleepChoice(): string {
   return t.kind === 'minutes' ? String(t.minutes) : t.kind;
 }
 
-function trackLeftMs(): number | null {
+/** What is left of the surah (its repeats included) at the current speed, and whether a play is still due. */
+function trackLeft(): { ms: number | null; due: boolean } {
   const audio = el();
   const d = recitation.audio?.duration ?? 0;
-  if (!audio || !(d > 1)) return null;
-  return ((d - audio.currentTime) / (audio.playbackRate || 1)) * 1000;
+  if (!audio || !(d > 1)) return { ms: null, due: false };
+  const t = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.seekTo : audio.currentTime;
+  const left = leftWithRepeats(listening.repeat, listening.spans, listening.played, t, d);
+  const waiting = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.pauseMs : 0;
+  return { ms: (left.soundSeconds / (audio.playbackRate || 1) + left.pauseSeconds) * 1000 + waiting, due: left.due || waiting > 0 };
 }
 
 function restoreVolume(): void {
@@ -179,20 +208,26 @@ function restoreVolume(): void {
 
 function sleepCheck(ended = false): boolean {
   const w = recitation.audio;
-  const state = sleepState(listening.sleep, Date.now(), trackLeftMs(), ended);
+  const left = trackLeft();
+  const state = sleepState(listening.sleep, Date.now(), left.ms, ended);
   emit('sleep-tick', { left: sleepLeftText(state.leftMs), active: listening.sleep.kind !== 'off' });
   if (listening.sleep.kind === 'off' || !w) return false;
   if (state.expired) {
     listening.sleep = SLEEP_OFF;
     if (listening.sleepTicker) clearInterval(listening.sleepTicker);
     listening.sleepTicker = null;
-    if (w.playing) w.pause();
+    // the state stops whatever is heard: the surah, a wait between repeats, verse by verse
+    dispatch('sleep-expired');
     restoreVolume();
     emit('sleep-tick', { left: '', active: false });
     emit('listening-changed', {});
     return true;
   }
-  if (state.volume < 1) w.source.volume = getVolume(Number(w.bar.volume.value)) * state.volume;
+  // "at the surah's end" fades only in the last play, never before a repeat still due
+  const fade = state.volume < 1 && !(listening.sleep.kind === 'surah-end' && left.due);
+  if (fade && playerState() === 'playing') dispatch('fade-start');
+  else if (!fade && playerState() === 'sleep-fade') dispatch('fade-cancel');
+  if (playerState() === 'sleep-fade') w.source.volume = getVolume(Number(w.bar.volume.value)) * state.volume;
   return false;
 }
 
@@ -213,13 +248,14 @@ export function followTick(): void {
   const audio = el();
   if (!audio) return;
   const t = audio.currentTime;
+  const waiting = (): boolean => playerState() === 'repeat-wait';
   // the repeat decides first, so the verse after a repeated one is never marked on the way back
-  if (!listening.repeatWait && !audio.paused) {
+  if (!waiting() && !audio.paused) {
     const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, t, false);
     listening.played = r.played;
     if (r.step.kind === 'again') {
       playAgain(r.step.seekTo, r.step.pauseMs, false);
-      if (!listening.repeatWait) announceVerse(verseAt(listening.spans, r.step.seekTo));
+      if (!waiting()) announceVerse(verseAt(listening.spans, r.step.seekTo));
       return;
     }
     if (r.step.kind === 'done') {
@@ -228,7 +264,7 @@ export function followTick(): void {
     }
   }
   listening.lastT = t;
-  if (!listening.repeatWait) announceVerse(verseAt(listening.spans, t));
+  if (!waiting()) announceVerse(verseAt(listening.spans, t));
   if (listening.sleep.kind !== 'off') sleepCheck();
 }
 
@@ -313,7 +349,7 @@ export async function playFrom(sureId: number, verse: number): Promise<void> {
   const w = recitation.audio;
   if (!w) return;
   try {
-    cancelRepeatWait();
+    playerSought();
     if (recitation.loadedSureId === sureId && listening.sureId === sureId && listening.spans.length > 0 && w.duration > 1) {
       const span = spanOf(listening.spans, verse);
       if (span) {
@@ -355,6 +391,7 @@ export function stepVerse(step: 1 | -1): void {
   if (!target) return;
   audio.currentTime = target.start;
   listening.lastT = target.start;
+  playerSought();
   followTick();
 }
 
@@ -410,6 +447,7 @@ function bindLockScreen(): void {
       // a seek past the end stays within the file
       audio.currentTime = Math.min(Math.max(0, t), w.duration);
     } else w.seekBy((details.action === 'seekbackward' ? -1 : 1) * (details.seekOffset || SEEK_STEP_SECONDS));
+    playerSought();
     positionState();
   };
   for (const action of ['seekto', 'seekforward', 'seekbackward'] as MediaSessionAction[]) {
@@ -450,15 +488,10 @@ export function installListening(): void {
     applyPending();
     positionState();
   });
-  on('play', () => {
-    startFrames();
-    emit('playback-state', { playing: true });
-  });
+  on('play', startFrames);
   on('pause', () => {
     stopFrames();
     followTick();
-    // a pause between repeats is no pause of the recitation
-    if (!listening.repeatWait) emit('playback-state', { playing: false });
   });
   on('seeked', () => {
     listening.lastT = audio.currentTime;
@@ -468,4 +501,10 @@ export function installListening(): void {
   on('ratechange', positionState);
   on('timeupdate', followTick);
   bindLockScreen();
+  onStateChange(({ from, to, event, owner }) => {
+    if (from === 'repeat-wait') leftRepeatWait(event);
+    if (to === 'repeat-wait') onRepeatWait(owner);
+    // the fade belongs to its state: leaving it gives the volume back
+    if (to === 'sleep-fade') owner.add(restoreVolume);
+  });
 }

@@ -38,6 +38,10 @@ export interface PlayerWidgetOptions {
   volume: number;
   /** Called with the slider's level on every input and change. */
   onVolume?(level: number): void;
+  /** Called instead of the widget's own toggle when the toggle control is tapped. */
+  onToggle?(): void;
+  /** Called after a tap on the scrubber moved playback. */
+  onSeek?(): void;
   /** Called when the volume picture is tapped. */
   onVolumeIcon?(): void;
 }
@@ -296,6 +300,7 @@ export class PlayerWidget {
       const rect = this.bar.scrubber.getBoundingClientRect();
       if (rect.width <= 0) return;
       this.seekTo(((ev as MouseEvent).clientX - rect.left) / rect.width);
+      this.options.onSeek?.();
     });
     const volumeChanged = (): void => this.options.onVolume?.(Number(this.bar.volume.value));
     this.on(this.bar.volume, 'input', volumeChanged);
@@ -304,7 +309,8 @@ export class PlayerWidget {
     if (this.toggleEl) {
       this.on(this.toggleEl, 'click', (ev) => {
         ev.preventDefault();
-        this.toggle();
+        if (this.options.onToggle) this.options.onToggle();
+        else this.toggle();
       });
     }
   }

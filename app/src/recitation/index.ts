@@ -6,6 +6,7 @@ import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './p
 import { stop_Player } from './narrators';
 import { installListening } from './listening';
 import { createListeningControls } from './listening-controls';
+import { playerState, showsPlaying } from './player-state';
 
 export * from './surah-list';
 export * from './player';
@@ -16,6 +17,13 @@ export { stripAccents } from './strip-accents';
 export { recitation } from './state';
 export { SPEEDS, listening, playFrom, repeatRange, setSpeed, stepVerse, verseProgress } from './listening';
 export { speedSelect } from './listening-controls';
+export { pausePlayback, resumePlayback, togglePlayback } from './playback';
+export { playerState, showsPlaying } from './player-state';
+
+/** Whether the player shows itself as playing (a wait between repeats and verse by verse included). */
+export function playerShowsPlaying(): boolean {
+  return showsPlaying(playerState());
+}
 export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlaying, verseByVerseNow, verseByVerseOn } from './verse-by-verse-player';
 
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */

@@ -13,7 +13,9 @@ import { SEEK_STEP_SECONDS, getVolume, updateMediaSession } from './player';
 import { fetchTimings, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
 import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
-import { after } from '../ui_kit/scheduler';
+import { DisposableGroup, after, every } from '../ui_kit/scheduler';
+import { groupOfVerse, mealGroupsOf } from './meal-groups';
+import { getSounder_DirName } from './narrators';
 import { dispatch, onStateChange, playerState } from './player-state';
 import { playerSought } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
@@ -40,6 +42,10 @@ interface ListeningState {
   repeatNext: { seekTo: number; pauseMs: number } | null;
   sleep: SleepTimer;
   sleepTicker: ReturnType<typeof setInterval> | null;
+  /** Each verse of a run that shares one meal, mapped to its run (a Turkish recitation reads the run once). */
+  groups: Map<number, number[]>;
+  /** What asks the server again for timings it does not have yet; ends with the load. */
+  timingsRetry: DisposableGroup;
   /** A play-from-verse waiting for its track and timings. */
   pending: { sureId: number; verse: number } | null;
   speed: number;
@@ -61,6 +67,8 @@ export const listening: ListeningState = {
   repeatNext: null,
   sleep: SLEEP_OFF,
   sleepTicker: null,
+  groups: new Map(),
+  timingsRetry: new DisposableGroup(),
   pending: null,
   speed: 1,
   installed: null,
@@ -234,11 +242,14 @@ function sleepCheck(ended = false): boolean {
 // ---------------------------------------------------------------------------------------------
 // the verse being recited
 
-function announceVerse(verse: number): void {
+function announceVerse(heard: number): void {
+  // a run read as one sentence is one mark, from its first verse to its last
+  const run = listening.groups.get(heard);
+  const verse = run ? run[0] : heard;
   if (verse === listening.verse) return;
   listening.verse = verse;
   recitation.verseNow = verse;
-  emit('verse-changed', { sureId: listening.sureId, verse });
+  emit('verse-changed', { sureId: listening.sureId, verse, verses: run });
   const w = recitation.audio;
   if (w?.playing) updateMediaSession(w);
 }
@@ -296,10 +307,18 @@ function verseCountOf(sureId: number): number {
   return Number(row?.getAttribute('cnt')) || 0;
 }
 
+/** How often the server is asked again for the timings of a file it is still making, in ms. */
+export const TIMINGS_RETRY_MS = 400;
+/** How long it is asked before the track plays on without marks, in ms. */
+export const TIMINGS_RETRY_FOR_MS = 180_000;
+
 /** Fetches (or reads) the timings of the track the player holds now. */
 export async function refreshTimings(): Promise<void> {
   const w = recitation.audio;
   const load = ++listening.load;
+  listening.timingsRetry.dispose();
+  listening.timingsRetry = new DisposableGroup();
+  listening.groups = new Map();
   const sureId = w && !w.settings.testplay ? recitation.loadedSureId : 0;
   listening.sureId = sureId;
   listening.narratorId = shell.translatorID;
@@ -311,6 +330,33 @@ export async function refreshTimings(): Promise<void> {
     emit('timings-changed', { sureId: 0, count: 0, verseCount: 0 });
     return;
   }
+  if (getSounder_DirName(shell.translatorID).startsWith('tr/')) {
+    const groups = await mealGroupsOf(sureId).catch(() => [] as number[][]);
+    if (load !== listening.load) return;
+    listening.groups = groupOfVerse(groups);
+  }
+  const found = await askTimings(load, sureId, true);
+  if (found || load !== listening.load) return;
+  // a surah heard before the server has made it gets its timings within seconds: asked again
+  // until they come, so it is followed from then on
+  const retry = listening.timingsRetry;
+  const started = Date.now();
+  let asking = false;
+  every(retry, 'verse timings again', TIMINGS_RETRY_MS, async () => {
+    if (asking) return;
+    if (load !== listening.load || Date.now() - started > TIMINGS_RETRY_FOR_MS) return retry.dispose();
+    asking = true;
+    try {
+      if (await askTimings(load, sureId, false)) retry.dispose();
+    } finally {
+      asking = false;
+    }
+  });
+}
+
+// One request for the loaded track's timings; true when they are known and taken.
+async function askTimings(load: number, sureId: number, first: boolean): Promise<boolean> {
+  const w = recitation.audio;
   const key = recitation.loadedKey;
   const duration = w && w.duration > 1 ? w.duration : undefined;
   const spans = await timingsOfTrack({
@@ -319,12 +365,20 @@ export async function refreshTimings(): Promise<void> {
     storedPath: key && !isStreamAddress(key) ? key : null,
     duration,
   });
-  if (load !== listening.load) return;
-  listening.spans = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;
+  if (load !== listening.load) return false;
+  const kept = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;
+  if (kept.length === 0) {
+    // the first answer says so (the verse tools hide); the ones after it only when they bring timings
+    if (first) emit('timings-changed', { sureId, count: 0, verseCount: listening.verseCount });
+    return false;
+  }
+  listening.spans = kept;
   emit('timings-changed', { sureId, count: listening.spans.length, verseCount: listening.verseCount });
   applyPending();
   followTick();
+  return true;
 }
+
 
 function applyPending(): void {
   const p = listening.pending;

@@ -234,6 +234,11 @@ export function dispatch(event: PlayerEvent): boolean {
   return true;
 }
 
+/** Sets the side a paused verse by verse resumes on (a verse step while paused). */
+export function setVerseSide(side: 'arabic' | 'meal'): void {
+  machine.side = side;
+}
+
 /** Hears every change of state; returns the disposer. */
 export function onStateChange(listener: Listener): () => void {
   machine.listeners.add(listener);

@@ -98,7 +98,7 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
       w.play();
     };
     el.addEventListener('loadedmetadata', resume);
-    w.load(src);
+    w.load(src, true);
   };
 
   // the toast of a slow start, counted from the first moment play was asked for this track
@@ -114,12 +114,16 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
     [
       'loadstart',
       () => {
-        soundedThisLoad = false;
         if (stallTimer) clearTimeout(stallTimer);
         stallTimer = null;
-        if (!retrying) retries = 0;
+        // a track opened again after a cut connection had its sound already: its toast said what
+        // happens, and no "being prepared" toast follows it
+        if (!retrying) {
+          retries = 0;
+          soundedThisLoad = false;
+          armSlowStart();
+        }
         retrying = false;
-        armSlowStart();
         announce();
       },
     ],

@@ -66,6 +66,9 @@ function part<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?:
   return el;
 }
 
+/** The length shown while a track plays whose length is not known yet. */
+export const UNKNOWN_LENGTH_TEXT = '--:--';
+
 /** Builds the widget over an audio element; the instance is the app's one player. */
 export function newPlayerWidget(audioEl: HTMLAudioElement, options: PlayerWidgetOptions): PlayerWidget {
   return new PlayerWidget(audioEl, options);
@@ -112,16 +115,21 @@ export class PlayerWidget {
     this.toggleEl?.classList.toggle('is-playing', value);
   }
 
-  /** Sets the source to an address and starts loading it; loadStarted runs again for it. */
-  load(url: string): void {
-    this.duration = 1;
+  /**
+   * Sets the source to an address and starts loading it; loadStarted runs again for it. With
+   * `keepPlace` (the same track opened again after a cut connection) the bar keeps its time and length.
+   */
+  load(url: string, keepPlace = false): void {
     this.announced = false;
     this.loading = true;
-    this.bar.progress.style.width = '0%';
-    this.bar.loaded.style.width = '0%';
-    this.bar.played.textContent = '00:00';
-    // the length shown is the new track's, never the one before it
-    this.bar.duration.textContent = '00:00';
+    if (!keepPlace) {
+      this.duration = 1;
+      this.bar.progress.style.width = '0%';
+      this.bar.loaded.style.width = '0%';
+      this.bar.played.textContent = '00:00';
+      // the length shown is the new track's, never the one before it
+      this.bar.duration.textContent = '00:00';
+    }
     this.bar.root.classList.add('is-loading');
     this.source.src = url;
     try {
@@ -269,6 +277,13 @@ export class PlayerWidget {
     };
     this.on(el, 'loadedmetadata', lengthKnown);
     this.on(el, 'durationchange', lengthKnown);
+    // sound is heard: the track is no longer loading, even while its length is still unknown (a
+    // file the server is still making streams without one)
+    this.on(el, 'playing', () => {
+      if (!this.loading) return;
+      this.endLoading();
+      if (!(this.duration > 1)) this.bar.duration.textContent = UNKNOWN_LENGTH_TEXT;
+    });
     this.on(el, 'progress', () => {
       if (!(this.duration > 0) || el.buffered.length === 0) return;
       const end = el.buffered.end(el.buffered.length - 1);

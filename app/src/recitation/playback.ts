@@ -71,7 +71,7 @@ function tellOtherTabs({ from, to }: StateChange): void {
 }
 
 let installedOn: HTMLAudioElement | null = null;
-let offs: Array<() => void> = [];
+const offs: Array<() => void> = [];
 
 /** Binds the player's audio element and the other tabs to the state; again for a new element. */
 export function installPlayback(el: HTMLAudioElement): void {

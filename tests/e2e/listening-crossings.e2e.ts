@@ -228,8 +228,9 @@ describe('the listening tools together', () => {
     await app.close();
   });
 
-  it('verse by verse with the page hidden plays the meal after each Arabic verse', async () => {
-    const app = await phoneApp();
+  it('verse by verse with the page hidden plays the meal after each Arabic verse, and goes on to the next surah at the end', { timeout: 180_000 }, async () => {
+    // the order of the written copy, so the surah after 112 is a short one
+    const app = await phoneApp({ settings: { SureFilterType: '2' } });
     const { page } = app;
     await page.evaluate(HIDE_PAGE);
     await page.evaluate(() => {
@@ -242,6 +243,18 @@ describe('the listening tools together', () => {
     await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 4, undefined, { timeout: 60_000 });
     const plays = await page.evaluate(() => (window as unknown as { plays: string[] }).plays.slice(0, 4));
     expect(plays).toEqual(['vbv_arabic', 'vbv_meal', 'vbv_arabic', 'vbv_meal']);
+    // at the surah's end, with auto-advance on, the next surah of the list goes on verse by verse
+    const next = await page.locator('#sureList > li[_id="112"] + li').getAttribute('_id');
+    await page.waitForFunction((id) => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === id, next, { timeout: 90_000 });
+    await page.waitForFunction(
+      (id) => {
+        const a = document.getElementById('vbv_arabic') as HTMLAudioElement;
+        return !a.paused && a.src.endsWith(`/${String(id).padStart(3, '0')}.mp3`);
+      },
+      next,
+      { timeout: 60_000 },
+    );
+    expect(await (await tools(page)).getByRole('button', { name: 'Ayet ayet meal ile' }).getAttribute('aria-pressed')).toBe('true');
     await (await tools(page)).getByRole('button', { name: 'Ayet ayet meal ile' }).click();
     await tapStillPlays(page, 'Felak', '113-Felak.mp3');
     await app.close();

@@ -86,6 +86,8 @@ export class PlayerWidget {
 
   private _playing = false;
   private announced = false;
+  /** The same track opened again: its time stays on the bar until it sounds again. */
+  private holdingTime = false;
   private readonly hooks: Partial<PlayerHooks>;
   private readonly toggleEl: HTMLElement | null;
   private readonly cleanups: Array<() => void> = [];
@@ -122,6 +124,7 @@ export class PlayerWidget {
   load(url: string, keepPlace = false): void {
     this.announced = false;
     this.loading = true;
+    this.holdingTime = keepPlace;
     if (!keepPlace) {
       this.duration = 1;
       this.bar.progress.style.width = '0%';
@@ -280,6 +283,7 @@ export class PlayerWidget {
     // sound is heard: the track is no longer loading, even while its length is still unknown (a
     // file the server is still making streams without one)
     this.on(el, 'playing', () => {
+      this.holdingTime = false;
       if (!this.loading) return;
       this.endLoading();
       if (!(this.duration > 1)) this.bar.duration.textContent = UNKNOWN_LENGTH_TEXT;
@@ -290,6 +294,8 @@ export class PlayerWidget {
       this.call('loadProgress', Math.min(1, end / this.duration));
     });
     this.on(el, 'timeupdate', () => {
+      // the reopened track starts at 0 until it is moved back to its place
+      if (this.holdingTime) return;
       const fraction = this.duration > 1 ? Math.min(1, Math.max(0, el.currentTime / this.duration)) : 0;
       this.bar.progress.style.width = `${Math.round(fraction * 1000) / 10}%`;
       this.bar.played.textContent = FloatToStrDuration(el.currentTime);

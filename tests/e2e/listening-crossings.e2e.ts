@@ -279,7 +279,7 @@ describe('the listening tools together', () => {
     await context.close();
   });
 
-  it('a surah the server has never made is followed in the reader as soon as its timings exist', { timeout: 120_000 }, async () => {
+  it('a surah the server has never made is followed in the reader as soon as its timings exist', { timeout: 240_000 }, async () => {
     const root = mkdtempSync(join(tmpdir(), 'selvamir-listening-audio-'));
     roots.push(root);
     const fresh = await startStack({ env: { AUDIO_ROOT: root } });
@@ -295,6 +295,42 @@ describe('the listening tools together', () => {
     await page.locator('#popup-verses .reader-player').waitFor();
     await page.locator('.verse-back').click();
     await tapStillPlays(page, 'Felak', '113-Felak.mp3');
+
+    // a long surah streams while it is made: its time shows while it sounds, and the run of
+    // verses 2-4, one sentence in the meal, is marked as one while it is heard
+    await surah(page, 'Yâsîn').click();
+    await page.waitForFunction(
+      () => {
+        const a = document.getElementById('ogg_src') as HTMLAudioElement;
+        return a.src.endsWith('/036-Yasin.mp3') && !a.paused && a.currentTime > 1.2;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    await expect.poll(() => bar(page).locator('.now-playing-time').textContent()).not.toBe('Yükleniyor…');
+    expect(await page.locator('.audio-player .duration').textContent()).not.toBe('00:00');
+    await openSurah(page, 36);
+    const marks = () =>
+      page.evaluate(() => Array.from(document.querySelectorAll('#popup-verses #verses > li:first-child [aria-current="true"]')).map((e) => e.getAttribute('_id')));
+    try {
+      await page.waitForFunction(
+        () => Array.from(document.querySelectorAll('#popup-verses #verses > li:first-child [aria-current="true"]')).some((e) => e.getAttribute('_id') === '2'),
+        undefined,
+        { timeout: 60_000 },
+      );
+    } catch (err) {
+      const at = await page.evaluate(() => ({
+        t: (document.getElementById('ogg_src') as HTMLAudioElement).currentTime,
+        bar: !!document.querySelector('.reader-player'),
+        marks: Array.from(document.querySelectorAll('[aria-current="true"]')).map((e) => e.getAttribute('_id')),
+        pages: Array.from(document.querySelectorAll('#verses > li')).map((e) => e.getAttribute('t_id')),
+      }));
+      throw new Error(`verse 2 not marked: ${JSON.stringify(at)}`, { cause: err });
+    }
+    const run = await marks();
+    expect(run).toEqual(['2', '3', '4']);
+    await page.locator('.verse-back').click();
+    await tapStillPlays(page, 'Nâs', '114-Nas.mp3');
     await app.close();
   });
 });

@@ -348,6 +348,8 @@ export async function refreshTimings(): Promise<void> {
     asking = true;
     try {
       if (await askTimings(load, sureId, false)) retry.dispose();
+    } catch (err) {
+      reportError('verse timings again', err);
     } finally {
       asking = false;
     }

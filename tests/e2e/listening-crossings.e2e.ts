@@ -286,12 +286,24 @@ describe('the listening tools together', () => {
     extra.push(fresh);
     const app = await phoneApp({ target: fresh, settings: { AutoNextSure: 'false' } });
     const { page } = app;
-    await openSurah(page, 112);
-    await page.locator('.verse-back').click();
+    await page.evaluate(() => {
+      const w = window as unknown as { firstSound: number | null; firstMark: number | null };
+      w.firstSound = w.firstMark = null;
+      document.getElementById('ogg_src')!.addEventListener('playing', () => (w.firstSound ??= performance.now()));
+      new MutationObserver(() => {
+        if (document.querySelector('#popup-verses [aria-current="true"]')) w.firstMark ??= performance.now();
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-current'] });
+    });
     await surah(page, 'İhlâs').click();
-    await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused, undefined, { timeout: 30_000 });
+    // the reader opened at once, while the server is still making the file
     await openSurah(page, 112);
     await page.waitForFunction(() => document.querySelector('#popup-verses [aria-current="true"]') !== null, undefined, { timeout: 30_000 });
+    const { firstSound, firstMark } = await page.evaluate(() => {
+      const w = window as unknown as { firstSound: number; firstMark: number };
+      return { firstSound: w.firstSound, firstMark: w.firstMark };
+    });
+    // How soon is the benchmark's to judge; shown here for the record.
+    console.log(`never-made surah: first verse marked ${Math.round(firstMark - firstSound)} ms after its first sound`);
     await page.locator('#popup-verses .reader-player').waitFor();
     await page.locator('.verse-back').click();
     await tapStillPlays(page, 'Felak', '113-Felak.mp3');

@@ -17,6 +17,7 @@ import { getSelectedSureId, getSelectedSureName, markSelectedRow, neighbourRow, 
 import { listening, setSleepTimer } from './listening';
 import { storeTimingsOf, timingsOfTrack } from './timings-source';
 import { FloatToStrDuration } from './duration-text';
+import { updateMediaSession } from './player';
 import { mealGroupsOf } from './meal-groups';
 import { dispatch, isVerseByVerse, onStateChange, playerState, setVerseSide, showsPlaying, stateOwner, type StateChange } from './player-state';
 import { togglePlayback } from './playback';
@@ -186,6 +187,9 @@ function announce(s: Session): void {
   recitation.verseNow = step?.verse ?? 0;
   const verses = step?.side === 'meal' && step.verses && step.verses.length > 1 ? step.verses : undefined;
   emit('verse-changed', { sureId: s.sureId, verse: step?.verse ?? 0, texts: step ? [SIDE_TEXT[step.side]] : undefined, verses });
+  // the lock screen names the verse being heard
+  const w = recitation.audio;
+  if (w && showsPlaying(playerState())) updateMediaSession(w);
 }
 
 // The player's line and the now-playing bar show the part being heard, in its own file.

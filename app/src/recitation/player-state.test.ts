@@ -42,6 +42,8 @@ const CROSSINGS: Array<[string, PlayerStateKind, PlayerEvent, PlayerStateKind | 
   ['the surah ended', 'playing', 'track-end', 'ended'],
   ['a new surah after the end plays', 'ended', 'element-play', 'playing'],
   ['pause after the end does nothing', 'ended', 'pause', null],
+  ['the sleep timer running out in the wait before the next surah ends the wait', 'ended', 'sleep-expired', 'paused'],
+  ['another tab starting in the wait before the next surah ends the wait', 'ended', 'other-player', 'paused'],
 ];
 
 describe('player state crossings', () => {

@@ -149,6 +149,9 @@ export const TRANSITIONS: Record<PlayerStateKind, Partial<Record<PlayerEvent, Ta
     seek: 'verse-paused',
   },
   ended: {
+    // the wait before the next surah belongs to the end: the sleep timer or another tab ends it
+    'sleep-expired': 'paused',
+    'other-player': 'paused',
     play: 'playing',
     toggle: 'playing',
     'element-play': 'playing',

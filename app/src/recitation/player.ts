@@ -22,7 +22,7 @@ import { DownloadFile, URLToFileName } from './download-manager';
 import { isLoaded } from './loaded-track';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
-import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying } from './player-state';
+import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, stateOwner } from './player-state';
 import { installPlayback, pausePlayback, playerSought, resumePlayback, togglePlayback } from './playback';
 import {
   ClearTextBox,
@@ -231,6 +231,7 @@ function onTrackEnded(w: PlayerWidget): void {
     void DownloadFile(stream, device, true);
     setSureListScrollPos('#sureList', getSelectedSureId());
   }, seconds * 1000);
+  if (playerState() === 'ended') stateOwner().add(cancelAutoAdvance);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -254,3 +254,43 @@ describe('timings of a surah the server is still making', () => {
     expect(vi.mocked(timingsOfTrack).mock.calls.length).toBe(asked);
   });
 });
+
+describe('a repeat and another surah', () => {
+  beforeEach(() => {
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText());
+    shell.ONLINE_APP = true;
+    createPlayer();
+    installListening();
+  });
+  afterEach(() => setRepeat({ scope: 'off' }));
+
+  const load = async (sureId: number): Promise<void> => {
+    recitation.loadedSureId = sureId;
+    await refreshTimings();
+  };
+
+  it('verses repeated in one surah are not repeated in the next one loaded', async () => {
+    await load(112);
+    setRepeat({ scope: 'range', from: 2, to: 3, times: 3 });
+    await load(112);
+    expect(listening.repeat.scope).toBe('range');
+    await load(113);
+    expect(listening.repeat.scope).toBe('off');
+  });
+
+  it('verses chosen for a surah before it loads are kept when it loads', async () => {
+    await load(112);
+    setRepeat({ scope: 'range', from: 1, to: 2, times: 2 }, 96);
+    await load(96);
+    expect([listening.repeat.scope, listening.repeat.from, listening.repeat.to]).toEqual(['range', 1, 2]);
+  });
+
+  it('a whole surah repeated counts its plays afresh in the next surah', async () => {
+    await load(112);
+    setRepeat({ scope: 'surah', times: 3 });
+    listening.played = 2;
+    await load(113);
+    expect([listening.repeat.scope, listening.played]).toEqual(['surah', 0]);
+  });
+});

@@ -38,6 +38,8 @@ interface ListeningState {
   frame: number;
   repeat: RepeatPlan;
   played: number;
+  /** The surah a repeat plan was made for (0: the next one loaded). */
+  repeatSure: number;
   /** Where the next play of a repeat starts and how long the pause before it lasts. */
   repeatNext: { seekTo: number; pauseMs: number } | null;
   sleep: SleepTimer;
@@ -64,6 +66,7 @@ export const listening: ListeningState = {
   frame: 0,
   repeat: { ...NO_REPEAT },
   played: 0,
+  repeatSure: 0,
   repeatNext: null,
   sleep: SLEEP_OFF,
   sleepTicker: null,
@@ -120,9 +123,10 @@ export function setSpeed(speed: number): void {
 // ---------------------------------------------------------------------------------------------
 // repeat
 
-/** Starts a repeat plan (a verse, a range, the whole surah); the play count starts again. */
-export function setRepeat(plan: Partial<RepeatPlan>): void {
+/** Starts a repeat plan (a verse, a range, the whole surah) for a surah (the loaded one unless given); the play count starts again. */
+export function setRepeat(plan: Partial<RepeatPlan>, sureId = listening.sureId): void {
   listening.repeat = normalisePlan(plan);
+  listening.repeatSure = sureId;
   listening.played = 0;
   if (plan.times !== undefined) SaveCookie('RepeatCount', listening.repeat.times);
   if (plan.pauseSeconds !== undefined) SaveCookie('RepeatPauseSeconds', listening.repeat.pauseSeconds);
@@ -131,7 +135,7 @@ export function setRepeat(plan: Partial<RepeatPlan>): void {
 
 /** Repeats verses from..to of a surah with the stored count and pause, starting at `from`. */
 export function repeatRange(sureId: number, from: number, to: number): void {
-  setRepeat({ scope: 'range', from, to, times: storedRepeatCount(), pauseSeconds: storedRepeatPause() });
+  setRepeat({ scope: 'range', from, to, times: storedRepeatCount(), pauseSeconds: storedRepeatPause() }, sureId);
   void playFrom(sureId, Math.min(from, to));
 }
 
@@ -307,6 +311,18 @@ function verseCountOf(sureId: number): number {
   return Number(row?.getAttribute('cnt')) || 0;
 }
 
+// Another surah is loaded: verses repeated belong to the surah they were chosen in, and a whole
+// surah's plays are counted afresh; the state hears of it (a wait between repeats ends).
+function surahChanged(sureId: number): void {
+  const r = listening.repeat;
+  if (r.scope === 'range' && listening.repeatSure > 0 && listening.repeatSure !== sureId) {
+    listening.repeat = { ...NO_REPEAT };
+    emit('listening-changed', {});
+  } else if (r.scope === 'surah') listening.played = 0;
+  listening.repeatSure = sureId;
+  dispatch('surah-change');
+}
+
 /** How often the server is asked again for the timings of a file it is still making, in ms. */
 export const TIMINGS_RETRY_MS = 400;
 /** How long it is asked before the track plays on without marks, in ms. */
@@ -320,6 +336,7 @@ export async function refreshTimings(): Promise<void> {
   listening.timingsRetry = new DisposableGroup();
   listening.groups = new Map();
   const sureId = w && !w.settings.testplay ? recitation.loadedSureId : 0;
+  if (sureId > 0 && sureId !== listening.sureId) surahChanged(sureId);
   listening.sureId = sureId;
   listening.narratorId = shell.translatorID;
   listening.verseCount = verseCountOf(sureId);

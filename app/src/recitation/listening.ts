@@ -16,7 +16,7 @@ import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, t
 import { DisposableGroup, after, every } from '../ui_kit/scheduler';
 import { groupOfVerse, mealGroupsOf } from './meal-groups';
 import { getSounder_DirName } from './narrators';
-import { dispatch, onStateChange, playerState } from './player-state';
+import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
 import { playerSought } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
@@ -206,7 +206,8 @@ export function sleepChoice(): string {
 function trackLeft(): { ms: number | null; due: boolean } {
   const audio = el();
   const d = recitation.audio?.duration ?? 0;
-  if (!audio || !(d > 1)) return { ms: null, due: false };
+  // verse by verse plays other files: the player's own track says nothing of what is left
+  if (!audio || !(d > 1) || isVerseByVerse(playerState())) return { ms: null, due: false };
   const t = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.seekTo : audio.currentTime;
   const left = leftWithRepeats(listening.repeat, listening.spans, listening.played, t, d);
   const waiting = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.pauseMs : 0;

@@ -81,7 +81,9 @@ describe('offline use', () => {
 
     await stack.pause();
     try {
-      await page.reload();
+      const kept = await page.reload();
+      // the page from the worker's cache keeps the security headers it was stored with
+      expect(kept?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
       await listShown(page);
       // whichever picture the start draws is there
       await page.waitForFunction(() => {

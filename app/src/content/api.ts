@@ -5,15 +5,9 @@ import { ToInt } from '../table_text/convert';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
+import { actionUrl, type ApiAction } from './protocol';
 
-export type ApiAction =
-  | 'GetContentList'
-  | 'GetContentCategories'
-  | 'Search_Content'
-  | 'GetContent'
-  | 'GetAlternateContent2'
-  | 'GetFileSize'
-  | 'GetVerseTimes';
+export type { ApiAction };
 
 /** An answer's text, or why there was none (status 0: no connection). */
 export type ApiResult = { ok: true; text: string } | { ok: false; status: number; error: string };
@@ -48,7 +42,7 @@ export function setApiTarget(next: Partial<ApiTarget>): void {
 
 /** Address of one action: DOMAIN + "/quran/api/verse.php?" + the bare action name. */
 export function apiUrl(action: ApiAction): string {
-  return `${target.origin()}/quran/api/verse.php?${action}`;
+  return actionUrl(target.origin(), action);
 }
 
 /** Form encoding of a value: UTF-8 percent-encoding, a space as "+". */

@@ -1,6 +1,7 @@
 // Decisions of the service worker, kept free of worker APIs so they can be tested alone: which
 // requests it answers and how, the cache keys of the app's files and of the topic answers, and the
 // messages it sends to the page.
+import { actionOfQuery, API_PATH, AUDIO_PATH, TOPIC_ACTIONS, type TopicAction } from '../content/protocol';
 
 /** One file of the app kept for offline use: its address relative to the scope and its revision. */
 export interface PrecacheEntry {
@@ -27,12 +28,7 @@ export const TOPIC_BODY_LIMIT = 2000;
 /** How long a topic request may take before a kept answer is shown instead. */
 export const TOPIC_NETWORK_TIMEOUT_MS = 6000;
 
-/** The server actions whose last good answer is kept for offline use. */
-export const TOPIC_ACTIONS = ['GetContentList', 'GetContentCategories', 'GetContent', 'GetAlternateContent2'] as const;
-export type TopicAction = (typeof TOPIC_ACTIONS)[number];
-
-const API_PATH = '/quran/api/verse.php';
-const AUDIO_PATH = '/quran/audio-files/';
+export { TOPIC_ACTIONS, type TopicAction };
 
 /** Name of the versioned cache of the app's files. */
 export function shellCacheName(version: string): string {
@@ -63,7 +59,7 @@ export function precacheTable(scope: string, files: readonly PrecacheEntry[]): M
 
 /** The action named by the bare query of an API address ("verse.php?GetContent"). */
 function actionOf(url: URL): string {
-  return url.search.slice(1).split(/[&=#]/, 1)[0] ?? '';
+  return actionOfQuery(url.search) ?? '';
 }
 
 /** Whether the action's answers are kept for offline use. */

@@ -271,7 +271,8 @@ export function downloadError(error: TransferError | null | undefined): void {
     bridge()
       .alert('Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!')
       .catch(() => {})
-      .then(() => selectDir(true));
+      .then(() => selectDir(true))
+      .catch((err: unknown) => reportError('selectDir', err));
     return;
   }
   if (error?.http_status === 503) {

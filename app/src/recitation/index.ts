@@ -11,6 +11,7 @@ import { on as onEvent } from '../shell/events';
 import { bridge } from '../platform';
 import { after } from '../ui_kit/scheduler';
 import { watchMissingTimings } from './missing-timings';
+import { playerState, showsPlaying } from './player-state';
 
 export * from './surah-list';
 export * from './player';
@@ -21,6 +22,13 @@ export { stripAccents } from './strip-accents';
 export { recitation } from './state';
 export { SPEEDS, listening, playFrom, repeatRange, setSpeed, stepVerse, verseProgress } from './listening';
 export { speedSelect } from './listening-controls';
+export { pausePlayback, resumePlayback, togglePlayback } from './playback';
+export { playerState, showsPlaying } from './player-state';
+
+/** Whether the player shows itself as playing (a wait between repeats and verse by verse included). */
+export function playerShowsPlaying(): boolean {
+  return showsPlaying(playerState());
+}
 export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlaying, verseByVerseNow, verseByVerseOn } from './verse-by-verse-player';
 
 /** Opens "İndirilenler", the recitations stored on the device; its code is loaded on first use. */

@@ -23,6 +23,8 @@ import { isLoaded } from './loaded-track';
 import { rowLengthSeconds } from './durations';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
+import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, stateOwner } from './player-state';
+import { installPlayback, pausePlayback, playerSought, resumePlayback, togglePlayback } from './playback';
 import {
   ClearTextBox,
   bindSurahList,
@@ -198,6 +200,8 @@ export function selectSurahRow(row: HTMLElement): void {
 function moveTo(row: HTMLElement | null): void {
   if (!row) return;
   cancelAutoAdvance();
+  // next and previous end a wait between repeats and verse by verse alike
+  dispatch('next');
   markSelectedRow(row);
   forgetPlaceUnlessSame(row);
   const { stream, device } = addressesOf(row);
@@ -221,6 +225,7 @@ function onTrackEnded(w: PlayerWidget): void {
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);
   if (recitation.endOfTrack?.()) return;
+  dispatch('track-end');
   if (!shell.auto_NextSure) return;
   // a stored pause that is no number counts as none
   const seconds = Math.max(0, storedSetting('SureDelaySeconds') ?? 0);
@@ -235,6 +240,7 @@ function onTrackEnded(w: PlayerWidget): void {
     void DownloadFile(stream, device, true);
     setSureListScrollPos('#sureList', getSelectedSureId());
   }, seconds * 1000);
+  if (playerState() === 'ended') stateOwner().add(cancelAutoAdvance);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -482,18 +488,12 @@ function bindMediaSession(): void {
   const ms = mediaSession();
   if (!ms) return;
   const handlers: Array<[MediaSessionAction, () => void]> = [
-    ['play', () => pressPlay()],
-    [
-      'pause',
-      () => {
-        const w = audio();
-        if (w?.playing) w.toggle();
-      },
-    ],
+    ['play', () => resumePlayback()],
+    ['pause', () => pausePlayback()],
     ['previoustrack', () => priorSure()],
     ['nexttrack', () => nextSure()],
-    ['seekbackward', () => audio()?.seekBy(-SEEK_STEP_SECONDS)],
-    ['seekforward', () => audio()?.seekBy(SEEK_STEP_SECONDS)],
+    ['seekbackward', () => seekBy(-SEEK_STEP_SECONDS)],
+    ['seekforward', () => seekBy(SEEK_STEP_SECONDS)],
   ];
   for (const [action, fn] of handlers) {
     try {
@@ -504,6 +504,11 @@ function bindMediaSession(): void {
 
 // ---------------------------------------------------------------------------------------------
 // creation
+
+function seekBy(seconds: number): void {
+  audio()?.seekBy(seconds);
+  playerSought();
+}
 
 function control(selector: string, fn: () => void): (() => void) | null {
   const el = $(selector);
@@ -538,6 +543,8 @@ export function createPlayer(): void {
     volume: volumeLevel(shell.last_Volume),
     onVolume: (level) => SetVolume(level),
     onVolumeIcon: () => toggleMute(),
+    onToggle: () => guard('play/pause', togglePlayback),
+    onSeek: playerSought,
     hooks: {
       init: onInit,
       loadStarted: onLoadStarted,
@@ -553,23 +560,28 @@ export function createPlayer(): void {
   // in case the hook ran before the widget was stored
   onInit();
   const w = recitation.audio;
+  installPlayback(w.source);
   const watch = watchPlayback(w, {
     title: () => getSelectedSureName(),
     isSample: () => w.settings.testplay,
+    playing: () => showsPlaying(playerState()),
+    // verse by verse plays on elements of its own and announces itself
+    silent: () => isVerseByVerse(playerState()),
     onSounding,
     onWaiting,
   });
   const host = $('.player');
   recitation.playerDisposers.push(() => watch.dispose());
   if (host) {
-    const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', () => w.toggle()) });
+    const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', togglePlayback) });
     recitation.playerDisposers.push(() => bar.dispose());
   }
   watch.announce();
+  recitation.playerDisposers.push(onStateChange(() => watch.announce()));
   control('#next', nextSure);
   control('#prior', priorSure);
-  control('#forward', () => audio()?.seekBy(SEEK_STEP_SECONDS));
-  control('#rewind', () => audio()?.seekBy(-SEEK_STEP_SECONDS));
+  control('#forward', () => seekBy(SEEK_STEP_SECONDS));
+  control('#rewind', () => seekBy(-SEEK_STEP_SECONDS));
   // while a surah plays the controls are faded out; a tap on the picture brings them back
   const slider = $('#slider');
   if (slider) {

@@ -8,9 +8,10 @@ export interface AppEvents {
   'track-changed': { sureId: number; translatorId: number };
   /**
    * The verse being recited changed (verse 0: between verses or no timings). `texts` names the
-   * text pages it is heard in (verse by verse with the meal); absent, every page.
+   * text pages it is heard in (verse by verse with the meal); absent, every page. `verses` names
+   * every verse being heard when a run of verses shares one meal; absent, the verse alone.
    */
-  'verse-changed': { sureId: number; verse: number; texts?: number[] };
+  'verse-changed': { sureId: number; verse: number; texts?: number[]; verses?: number[] };
   /** The verse timings of the loaded track are known (count 0: none, the verse tools hide). */
   'timings-changed': { sureId: number; count: number; verseCount: number };
   /** Speed, repeat, sleep timer or the listening mode changed (controls show the new state). */

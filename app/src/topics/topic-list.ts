@@ -81,7 +81,7 @@ export function switchView(): void {
   setViewIcon(category);
   showToast(category ? CATEGORY_VIEW_ON : LIST_VIEW_ON);
   SaveCookie('IsCategoryList', category ? 'true' : 'false');
-  GetContentList(category);
+  GetContentList(category).catch((err: unknown) => reportError('GetContentList', err));
 }
 
 /** The tab was selected: the list is loaded the first time only, in the stored view. */
@@ -89,7 +89,7 @@ export function openTopicTab(): void {
   if ($$(`${LIST} > li`).length > 0) return;
   const category = storedCategoryView();
   setViewIcon(category);
-  GetContentList(category);
+  GetContentList(category).catch((err: unknown) => reportError('GetContentList', err));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -187,7 +187,7 @@ export function chooseEntry(entry: HTMLElement): void {
     topics.Last_SelectedTitleID = title;
     OpenContent(entry, alternate);
   } else if (category > 0) {
-    GetContentList(false, category);
+    GetContentList(false, category).catch((err: unknown) => reportError('GetContentList', err));
   }
 }
 

@@ -253,7 +253,7 @@ export function OpenContent(e: Event | Element | null | undefined, isalternate: 
   const siblings = item.parentElement ? Array.from(item.parentElement.children) : [item];
   const title = entryTitle(item, siblings.indexOf(item) + 1, titleid);
   topics.Last_SelectedTitleID = titleid;
-  GetContent(titleid, title, isalternate);
+  GetContent(titleid, title, isalternate).catch((err: unknown) => reportError('GetContent', err));
 }
 
 /** Asks the server for a topic's rows and shows them. */
@@ -533,7 +533,7 @@ export function onVerseDoubleTap(target: Element): void {
   const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
   const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
   if (!file) return;
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end);
+  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
 }
 
 /** The action "Bu ayeti dinle" beside a verse: plays its part, on any page and with one text too. */
@@ -550,7 +550,7 @@ export function onListenButton(button: Element): void {
     showToast(SURAH_NOT_FOUND);
     return;
   }
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end);
+  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
 }
 
 /** Wires the topic pop-up's taps and double taps; returns the function that removes them. */

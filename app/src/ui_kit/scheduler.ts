@@ -93,19 +93,6 @@ export function whenIdle(step: () => void, timeoutMs: number, fallbackMs = 0): v
   else step();
 }
 
-/** Settles in a task of its own, queued now (after what the page already has waiting, no frame in between). */
-export function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel !== 'function') return void setTimeout(resolve, 0);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(0);
-  });
-}
-
 /** Settles in the task after the next frame has been painted (at once where the page draws no frames). */
 export function afterNextPaint(): Promise<void> {
   return new Promise((resolve) => {

@@ -41,6 +41,8 @@ export interface TestDoubleOptions {
   fileSystemFails?: boolean;
   /** Picker answer: a path, or an Error to reject with. */
   picked?: string | Error;
+  /** Whether stored files are kept when space runs low (default true). */
+  keepsFiles?: boolean;
 }
 
 export interface TestBridge extends DeviceBridge {
@@ -99,6 +101,10 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
       const granted = t.options.request ?? false;
       if (granted) t.options.permission = true;
       return { hasPermission: granted };
+    },
+    async keepStoredFiles(): Promise<boolean> {
+      t.calls.push('keepStoredFiles');
+      return t.options.keepsFiles ?? true;
     },
     async requestFileSystem(): Promise<PersistentFileSystem> {
       t.calls.push('requestFileSystem');

@@ -8,6 +8,7 @@ import { shell } from '../shell/state';
 import { SaveCookies } from '../shell/snapshot';
 import { selectDir } from '../shell/storage-folders';
 import { showPermissionDialog } from '../shell/permission-dialog';
+import { askToKeepStoredFiles } from '../shell/keep-stored';
 import { GetFileSizeRequest } from '../content/api';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
@@ -88,6 +89,8 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
     if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
     return;
   }
+  // a missing file is fetched only for the user's own tap, never for the player's priming
+  if (!play) return;
   if (!shell.ConfirmDownload) {
     await transfer(url, path, file, play);
     return;
@@ -202,6 +205,7 @@ async function timingsBeside(path: string, file: string): Promise<void> {
 }
 
 async function transfer(url: string, path: string, file: string, play: boolean): Promise<void> {
+  void askToKeepStoredFiles();
   openProgressDialog(file);
   recitation.transfersRunning++;
   let entry: FileEntry;

@@ -24,9 +24,10 @@ export interface NowPlayingBar {
   dispose(): void;
 }
 
-/** Text of the bar's time: "01:02 / 03:10"; "Yükleniyor…" while the track's length is unknown. */
+/** Text of the bar's time: "01:02 / 03:10"; "Yükleniyor…" while a track loads, "00:00" before any. */
 export function nowPlayingTime(state: Pick<NowPlayingState, 'loading' | 'position' | 'duration'>): string {
-  if (state.loading || !(state.duration > 1)) return 'Yükleniyor…';
+  if (state.loading) return 'Yükleniyor…';
+  if (!(state.duration > 1)) return '00:00';
   return `${FloatToStrDuration(state.position)} / ${FloatToStrDuration(state.duration)}`;
 }
 

@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { arabicFacesCheck } from './tools/arabic-faces.ts';
 import { lateEntry } from './tools/late-entry.ts';
 import { markupIcons } from './tools/markup-icons.ts';
 import { offlineBuild } from './tools/offline-build.ts';
@@ -17,8 +19,9 @@ export default defineConfig({
     cssCodeSplit: false,
   },
   server: { host: '127.0.0.1' },
+  // the build stops on Arabic text drawn with a face the app does not ship;
   // icons of the page markup written in at build time; the entry script run by a line of the page
   // (after the first frame when the page draws the list itself); service worker, web app manifest,
   // icons and compressed copies (production builds only)
-  plugins: [markupIcons(), lateEntry(), offlineBuild()],
+  plugins: [arabicFacesCheck(fileURLToPath(new URL('.', import.meta.url))), markupIcons(), lateEntry(), offlineBuild()],
 });

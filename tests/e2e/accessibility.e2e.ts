@@ -199,6 +199,8 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     const storing = await openApp(stack, { viewport: SIZES[size], query: 'platform=iOS&version=17.1', settings: { Theme: theme } });
     const { page } = storing;
     const question = page.locator('dialog.native-dialog.confirm[open]');
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator('#sureList > li.playing a.sure').click();
     await question.waitFor();
     await axe.check(page, 'download question');
     // the transfer is held back so its progress dialog stays on screen to be checked

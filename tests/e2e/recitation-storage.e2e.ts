@@ -61,7 +61,12 @@ describe('stored recitations', () => {
       if (!r.url().startsWith('blob:')) failed.push(`${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search}`);
     });
 
-    // priming the marked surah finds its file missing and offers it
+    // start-up asks nothing, even though the marked surah is not on the device
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.waitForTimeout(500);
+    expect(await confirmDialog(page).count()).toBe(0);
+    // a tap on it asks for it with its size, fetches it and plays it
+    await page.locator('#sureList > li[_id="96"] a.sure').click();
     await confirmDialog(page).waitFor();
     const first = await confirmDialog(page).textContent();
     expect(first).toContain('Uyarı!');
@@ -70,8 +75,7 @@ describe('stored recitations', () => {
     expect(first).toContain('Ses Dosyası İnternetten İndirilsin mi?');
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
     await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('096-Alak.mp3 dosyası indirildi.'));
-    // fetched at start-up, not played
-    expect(await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused)).toBe(true);
+    await playsFromDevice(page, 0.3);
 
     // a tapped missing surah: question, download, playback from the stored file
     await page.locator('#sureList > li[_id="1"] a.sure').click();

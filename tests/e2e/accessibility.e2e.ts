@@ -68,8 +68,7 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player playing');
-    // the controls have faded over the picture by now; a tap on it brings them back
-    await page.locator('#slider').click({ position: { x: 30, y: 30 } });
+    // the controls stay on the picture while it plays
     await page.locator('#circleBase').click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player paused');

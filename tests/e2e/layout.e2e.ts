@@ -80,7 +80,8 @@ describe('phone sizes', () => {
     // the footer is not over the list: it comes after it, below the screen until the list's end
     expect(f.footerTop).toBeGreaterThanOrEqual(f.areaBottom);
 
-    await page.locator('#sureList > li[_id="1"] a.sure').click();
+    // the first row, in view: the list stays where it is
+    await page.locator('#sureList > li:first-child a.sure').click();
     await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused, null, { timeout: 15_000 });
     f = await frame(page);
     expect(f.wholeRows).toBeGreaterThanOrEqual(rows);
@@ -95,7 +96,7 @@ describe('phone sizes', () => {
     await page.waitForFunction(() => document.body.classList.contains('player-folded'));
     const bar = page.getByRole('region', { name: 'Şimdi dinlenen' });
     await bar.waitFor({ state: 'visible' });
-    expect(await bar.locator('.now-playing-title').textContent()).toMatch(/F.tiha/);
+    expect(await bar.locator('.now-playing-title').textContent()).toBe('Alak');
     expect(await page.locator('.player-dock').getByRole('button', { name: 'Araçlar' }).isVisible()).toBe(true);
     f = await frame(page);
     expect(f.wholeRows).toBeGreaterThanOrEqual(rows + 1);

@@ -136,7 +136,7 @@ describe('phone sizes', () => {
     const small = await page.evaluate(() =>
       Array.from(document.querySelectorAll<HTMLElement>('#app a[href], #app button, #app input, #app select, #app [role="button"]'))
         .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden')
-        .filter((el) => el.type !== 'range')
+        .filter((el) => (el as HTMLInputElement).type !== 'range')
         .map((el) => ({ el: el.id || el.className || el.tagName, r: el.getBoundingClientRect() }))
         .filter(({ r }) => r.width < 43.5 || r.height < 43.5)
         .map(({ el, r }) => `${el} ${Math.round(r.width)}x${Math.round(r.height)}`),

@@ -17,6 +17,7 @@ import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { watchPlayback } from './playback-watch';
 import { createNowPlayingBar } from './now-playing-bar';
 import { foldPlayerOnScroll } from './folding-player';
+import { createPlayerRoom } from './player-room';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
@@ -559,6 +560,8 @@ export function createPlayer(): void {
     recitation.playerDisposers.push(() => bar.dispose());
     recitation.playerDisposers.push(foldPlayerOnScroll());
   }
+  const player = $('#content1 > .player');
+  if (player) recitation.playerDisposers.push(createPlayerRoom(player));
   watch.announce();
   control('#next', nextSure);
   control('#prior', priorSure);

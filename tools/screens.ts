@@ -141,6 +141,17 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'reader-arabic-select',
+    settings: { Selected_Translators: '0,3,1,14,9' },
+    steps: async (page) => {
+      await started(page);
+      await openSurah(page, 2);
+      await page.locator('#popup-verses .verse-menu').first().click();
+      await page.locator('#item_select').click();
+      await rest(page, 800);
+    },
+  },
+  {
     name: 'reader-following',
     query: STREAMING,
     settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },

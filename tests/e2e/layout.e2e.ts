@@ -166,9 +166,16 @@ describe('wide windows', () => {
     await app.close();
   });
 
-  it('1280 x 800: the reader uses the width', async () => {
+  it('1280 x 800: the room under the player names what is heard and the next surah; the reader uses the width', async () => {
     const app = await openAt(1280, 800);
     const { page } = app;
+    const room = page.getByRole('region', { name: 'Dinleme' });
+    await room.waitFor({ state: 'visible' });
+    await page.locator('#sureList > li[_id="1"] a.sure').click();
+    await expect.poll(() => room.textContent()).toMatch(/Şimdi dinlenen\s*F.tiha/);
+    // the next row of the revelation order after Fâtiha
+    const next = await page.evaluate(() => document.querySelector('#sureList > li[_id="1"]')!.nextElementSibling!.querySelector('a.sure')!.textContent);
+    expect(await room.textContent()).toContain(`Sıradaki sure${next}`);
     await openSurah(page, 1);
     const readerWidth = await page.evaluate(() => document.querySelector('#popup-verses > .modal_content')!.getBoundingClientRect().width);
     expect(readerWidth).toBeGreaterThan(1000);

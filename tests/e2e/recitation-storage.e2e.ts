@@ -82,6 +82,8 @@ describe('stored recitations', () => {
     await confirmDialog(page).waitFor();
     expect(await confirmDialog(page).textContent()).toContain(`Toplam Boyut : ${kb('001-Fatiha.mp3')}`);
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
+    await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('001-Fatiha.mp3 dosyası indirildi.'));
+    await page.waitForFunction(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === '1');
     await playsFromDevice(page, 0.5);
     const log = await seen(page);
     // the dialog opens saying the file is being prepared (no 0% while no byte has come)

@@ -72,6 +72,11 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('#circleBase').click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player paused');
+    // the list scrolled: on a phone the player is folded into one bar over it
+    await page.evaluate(() => document.querySelector('.app-scroll')!.scrollBy(0, 600));
+    if (size === 'phone') await page.waitForFunction(() => document.body.classList.contains('player-folded'));
+    await axe.check(page, 'list scrolled');
+    await page.evaluate(() => document.querySelector('.app-scroll')!.scrollTo(0, 0));
 
     await page.keyboard.press('Escape');
     await page.locator('dialog.native-dialog').waitFor();

@@ -183,6 +183,44 @@ describe('wide windows', () => {
   });
 });
 
+describe('the reader on a wide screen', () => {
+  // the tops of the first verses in the meal's column and in the Arabic beside it
+  const tops = (page: Page, upTo: number) =>
+    page.evaluate((n) => {
+      const block = document.querySelector<HTMLElement>('#verses > li .verses.paired')!;
+      const out: Array<[number, number, number]> = [];
+      for (let v = 1; v <= n; v++) {
+        const meal = block.querySelector(`:scope > span[_id="${v}"], :scope > .verse-run > span[_id="${v}"]`)!.getBoundingClientRect().top;
+        const arabic = block.querySelector(`.pair-arabic[data-verse="${v}"]`)!.getBoundingClientRect().top;
+        out.push([v, meal, arabic]);
+      }
+      return out;
+    }, upTo);
+
+  it.each([
+    [1, 7],
+    [2, 20],
+  ])('1280 x 800: surah %i, verses 1 to %i start at the same height in the meal and the Arabic beside it', async (sure, upTo) => {
+    const app = await openAt(1280, 800);
+    const { page } = app;
+    await openSurah(page, sure);
+    await page.locator('#verses > li.active .verses.paired').waitFor();
+    const pairs = await tops(page, upTo);
+    expect(pairs).toHaveLength(upTo);
+    for (const [verse, meal, arabic] of pairs) expect({ verse, gap: Math.abs(meal - arabic) <= 4 }).toEqual({ verse, gap: true });
+    // the Arabic beside the meal is Arabic, right to left, in the shipped face
+    const face = await page.locator('.pair-arabic').first().evaluate((el) => [el.getAttribute('lang'), getComputedStyle(el).direction, getComputedStyle(el).fontFamily]);
+    expect(face[0]).toBe('ar');
+    expect(face[1]).toBe('rtl');
+    expect(face[2]).toMatch(/^"?Amiri"?/);
+    // the other texts are one swipe away; a phone's width has no pair
+    await page.setViewportSize({ width: 390, height: 800 });
+    expect(await page.locator('.pair-arabic').first().isVisible()).toBe(false);
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+});
+
 describe('the list opens at the marked row', () => {
   // rows out of view are laid out only when they near it: the scroll to the marked row must
   // still land on it, deep in the list as at its end

@@ -326,6 +326,9 @@ describe('what axe cannot see', () => {
     await page.locator('#popup-verses .verse-menu').click();
     await page.locator('#popup-verses .sub-menu').waitFor();
     await note('reader menu');
+    await page.locator('#popup-verses #item_select').click();
+    await page.locator('.chk_verse_all').waitFor();
+    await note('selection');
     expect(found).toEqual([]);
     await app.close();
   });

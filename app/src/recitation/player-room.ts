@@ -46,7 +46,8 @@ export function createPlayerRoom(player: HTMLElement): () => void {
   verse.textContent = '–';
   const offs = [
     onEvent('now-playing', (s) => {
-      const title = s.title || '–';
+      // nothing heard yet: the marked surah is only waiting
+      const title = (s.active && s.title) || '–';
       if (heard.textContent !== title) {
         heard.textContent = title;
         fillNext();

@@ -66,11 +66,11 @@ module.exports = {
     {
       name: 'server-imports-app',
       severity: 'error',
-      comment: 'The server shares only the pure wire-format code of the app (table text, column names, accent folding, verse timings).',
+      comment: 'The server shares only the pure wire-format code of the app (table text, column names, the API protocol, accent folding, verse timings).',
       from: { path: '^server/', pathNot: TESTS },
       to: {
         path: '^(app|tests)/',
-        pathNot: ['^app/src/table_text/', '^app/src/content/(columns|fold|verse-timings)\\.ts$', '^app/src/recitation/strip-accents\\.ts$'],
+        pathNot: ['^app/src/table_text/', '^app/src/content/(columns|fold|protocol|verse-timings)\\.ts$', '^app/src/recitation/strip-accents\\.ts$'],
       },
     },
     {

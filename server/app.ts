@@ -1,7 +1,7 @@
 // Builds the content server: the web API, the audio tree and the built app, over one database.
-import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyReply } from 'fastify';
 import { startBackgroundAudio, type BackgroundAudio } from './audio/background';
@@ -13,15 +13,12 @@ import { loadScripture, SCRIPTURE_FILE, type Scripture } from './lib/scripture';
 import { watchFile } from './lib/watched-file';
 import { createAudioTree } from './plugins/audio-tree';
 import { RequestLog } from './plugins/access-log';
-import { installCors } from './plugins/cors';
 import { openContentDatabase } from './plugins/database';
-import { installErrorHandling } from './plugins/errors';
+import { clientErrorAnswer, installErrorHandling } from './plugins/errors';
+import { installSecurityHeaders, PLAIN_SECURITY_HEADERS } from './plugins/security-headers';
 import { apiRoutes, BODY_LIMIT, createApiAnswers } from './routes/api';
-import { directApi, readBodyStream } from './routes/api-direct';
-import { directAppFiles } from './routes/app-static-direct';
 import { appConfigRoutes } from './routes/app-config';
 import { appStaticRoutes } from './routes/app-static';
-import type { AppFileForms } from './plugins/compression';
 import { audioRoutes } from './routes/audio';
 import { audioDurationRoutes } from './routes/audio-durations';
 
@@ -36,8 +33,6 @@ export interface BuildOptions {
   logger?: boolean | Record<string, unknown>;
   /** How often the data files and the audio manifest are checked for changes, in ms (1000). */
   watchIntervalMs?: number;
-  /** Whether the API's everyday requests and the app's ready files are answered in front of the framework (on unless turned off, for comparing the two). */
-  directApi?: boolean;
   /** Connection time limits; by default SERVER_TIMEOUTS. */
   timeouts?: Partial<ServerTimeouts>;
 }
@@ -70,6 +65,8 @@ const SWEEP_OLDER_THAN_MS = 60 * 60_000;
 async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, store: AudioStore): Promise<DemoAudioGenerator | null> {
   try {
     const { createAudioGenerator } = await import('./audio/generator');
+    const { poolSizeChoice } = await import('./audio/speech-pool');
+    log.info(config.audioWorkers === undefined ? poolSizeChoice().reason : `${config.audioWorkers} demo voice program(s) at most (AUDIO_WORKERS)`);
     return createAudioGenerator({
       root: config.audioRoot,
       dataDir: config.dataDir,
@@ -91,49 +88,40 @@ async function defaultGenerator(config: ServerConfig, log: FastifyBaseLogger, st
 /** Creates the server with every plugin and route registered, ready for inject or listen. */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const t = { ...SERVER_TIMEOUTS, ...options.timeouts };
-  // The direct paths of the API and of the app's files, filled once every route exists; until then
-  // every request goes to the framework. They skip the framework's hooks: a hook added for every
-  // request (as the CORS one) needs its twin in routes/api-direct.ts and routes/app-static-direct.ts,
-  // whose tests compare them with the routes byte for byte.
-  let direct: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
-  let frameworkHandler: ((req: IncomingMessage, res: ServerResponse) => void) | null = null;
-  let closing = false;
-  const app = Fastify({
-    // the server the framework would make itself, with the direct paths in front of it; its
-    // timeouts are set here (the framework's own timeout options apply only to a server it makes)
-    serverFactory: (handler, opts) => {
-      const server = createServer(opts.http ?? {}, (req, res) => (direct ?? handler)(req, res));
-      server.keepAliveTimeout = t.keepAliveMs;
-      server.requestTimeout = t.requestMs;
-      server.setTimeout(t.idleMs);
-      frameworkHandler = handler;
-      return server;
-    },
+  const app: FastifyInstance = Fastify({
     logger: options.logger ?? { level: config.logLevel },
     logController: new RequestLog(config.accessLog),
     bodyLimit: BODY_LIMIT,
+    keepAliveTimeout: t.keepAliveMs,
+    requestTimeout: t.requestMs,
+    connectionTimeout: t.idleMs,
     http: { headersTimeout: Math.min(t.headersMs, t.requestMs), connectionsCheckingInterval: t.checkEveryMs },
+    // a request that cannot be read (a broken request line, headers or address too long, too slow)
+    clientErrorHandler: (err, socket) => clientErrorAnswer(app.log, () => PLAIN_SECURITY_HEADERS)(err, socket),
     // an address that cannot be decoded: a plain answer that does not repeat it
     frameworkErrors: (error, request, reply: FastifyReply) => {
       request.log.info({ code: error.code }, 'address refused');
       void reply.code(400).type('text/plain; charset=utf-8').send('Geçersiz adres');
     },
   });
-  app.addHook('preClose', async () => {
-    closing = true;
-  });
-  // the GET addresses of every route but the app's files: the app files' direct path leaves them to the framework
-  const exactRoutes = new Set<string>();
-  const routePrefixes: string[] = [];
-  app.addHook('onRoute', (route) => {
-    const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.some((m) => m === 'GET' || m === 'HEAD') || route.url === '/*') return;
-    const param = route.url.search(/[:*]/);
-    if (param < 0) exactRoutes.add(route.url);
-    else routePrefixes.push(route.url.slice(0, param));
-  });
   installErrorHandling(app);
-  installCors(app, config.allowedOrigins);
+  installSecurityHeaders(app, {
+    appDir: config.appDir,
+    audioPublicUrl: config.audioPublicUrl,
+    crossOrigin: config.allowedOrigins.length > 0,
+    intervalMs: options.watchIntervalMs ?? 1000,
+  });
+  // cross-origin access for the configured origins only; without any, the browser keeps the API
+  // to pages of the server's own origin
+  if (config.allowedOrigins.length > 0) {
+    await app.register(fastifyCors, {
+      origin: config.allowedOrigins,
+      methods: ['GET', 'HEAD', 'POST'],
+      allowedHeaders: ['Content-Type', 'Range'],
+      exposedHeaders: ['Content-Length', 'Content-Range', 'Accept-Ranges'],
+      maxAge: 600,
+    });
+  }
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   await app.register(fastifyCompress, { global: true, threshold: 1024 });
 
@@ -176,21 +164,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     { content: store.content, timings: store.timings, scripture: () => ({ value: scripture.get(), version: scripture.version }), audio },
     app.log,
   );
-  await app.register(apiRoutes, { answers, audio, readBody: readBodyStream });
+  await app.register(apiRoutes, { answers, audio });
   await app.register(audioRoutes, { audio, keepMs: interval });
   await app.register(audioDurationRoutes, { root: config.audioRoot, manifest: audio.remote ? () => audio.manifest() : undefined });
   await app.register(appConfigRoutes, { audioPublicUrl: config.audioPublicUrl });
-  const ready: { files?: AppFileForms } = {};
-  await app.register(appStaticRoutes, { appDir: config.appDir, intervalMs: interval, forms: (f) => (ready.files = f) });
+  await app.register(appStaticRoutes, { appDir: config.appDir });
 
   await app.ready();
-  if (options.directApi !== false && frameworkHandler) {
-    const shared = { allowedOrigins: config.allowedOrigins, log: app.log, accessLog: config.accessLog, closing: () => closing };
-    const otherRoutes = { exact: exactRoutes, prefixes: routePrefixes };
-    const files = ready.files;
-    const next: (req: IncomingMessage, res: ServerResponse) => void = files ? directAppFiles(frameworkHandler, { ...shared, files, otherRoutes }) : frameworkHandler;
-    direct = directApi(next, { ...shared, answers });
-  }
   if (demo && options.backgroundAudio) background = startBackgroundAudio(demo, { log: app.log });
   return app;
 }

@@ -2,17 +2,25 @@
 // recordings into the audio tree. The folder is laid out like the tree (`<lang>/<narrator
 // folder>/<file>`); every file is checked against the narrator table (missing, extra and
 // unreadable files are listed), measured, copied into place (through a temporary name) and entered
-// in the manifest with its verse timings when a timings file gives them. A file that cannot be read
-// is named in the report and changes nothing of the tree.
+// in the manifest with its verse timings: those of the timings file where it gives them, else the
+// ones found in the sound (none where the fit is poor). A file that cannot be read is named in the
+// report and changes nothing of the tree.
+// `npm run import:audio -- <folder> --per-verse --narrator <folder name> [--gap <ms>]` makes each
+// surah's file from a set of per-verse recordings instead (see tools/audio/per-verse.ts).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { copyFile, mkdir, rename, unlink } from 'node:fs/promises';
+import { copyFile, mkdir, readFile, rename, unlink, writeFile } from 'node:fs/promises';
 import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mp3Duration, oggVorbisDuration } from '../server/audio/formats';
-import { createAudioCatalog, type AudioTarget } from '../server/audio/generator';
+import { createAudioCatalog, type AudioCatalog, type AudioTarget } from '../server/audio/generator';
 import { recordInManifest } from '../server/audio/manifest';
 import { loadNarrators, loadSurahNames, narratorDir } from '../server/audio/narrators';
 import type { AudioLog, ManifestEntry } from '../server/audio/types';
+import { sweepUnfinished } from '../server/audio/recording';
+import { enterUnrecorded, writePlacingNote } from '../server/audio/unrecorded';
+import { ARABIC_TEXT_ID, openVerseSource, type VerseSource } from '../server/audio/verse-texts';
+import { alignVerses, arabicLetters, loudnessOf, OPENING_FORMULA_LETTERS } from './audio/align';
+import { joinVerseFiles, scanVerseFiles } from './audio/per-verse';
 
 const REPO = fileURLToPath(new URL('..', import.meta.url));
 
@@ -64,6 +72,14 @@ export interface ImportReport {
   unreadable: Array<{ path: string; reason: string }>;
   /** Problems of the timings file. */
   timingProblems: string[];
+  /** Files whose verse times were found in the sound. */
+  aligned: string[];
+  /** Files imported without verse times because the sound did not tell them surely, with the reason. */
+  untimed: Array<{ path: string; reason: string }>;
+  /** Files that were in the tree without a manifest entry and were entered. */
+  repaired: string[];
+  /** Per-verse sets: surahs not made because verses are missing. */
+  incomplete: Array<{ sureId: number; missing: number[] }>;
 }
 
 export interface ImportOptions {
@@ -71,8 +87,33 @@ export interface ImportOptions {
   /** The audio root; AUDIO_ROOT or var/audio-files by default. */
   root?: string;
   timingsFile?: string;
+  /** Whether verse times are looked for in the sound of files the timings do not cover (yes). */
+  align?: boolean;
+  /** Folder of the packaged data files, for the verse texts; app/public/Data by default. */
+  dataDir?: string;
   log?: AudioLog;
 }
+
+export interface PerVerseOptions {
+  /** A folder of per-verse files (`SSSVVV.mp3` or `.ogg`, `SSS000` for the opening formula). */
+  folder: string;
+  /** The narrator whose files are made: its folder name ("my-narrator" or "arabic/my-narrator"). */
+  narrator: string;
+  root?: string;
+  /** Silence put between verses, in ms; none by default (the files as they are). */
+  gapMs?: number;
+  log?: AudioLog;
+  /** The encoder program (tests point it elsewhere). */
+  encoderProgram?: string;
+}
+
+const emptyReport = (): ImportReport => ({ imported: [], missing: [], extra: [], unreadable: [], timingProblems: [], aligned: [], untimed: [], repaired: [], incomplete: [] });
+const consoleLog: AudioLog = { info: (m) => console.log(m), warn: (m) => console.warn(m), error: (m) => console.error(m) };
+const reasonOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
+
+// Files made from per-verse sets: LAME at this bit rate (mono), Ogg Vorbis at this quality.
+const MP3_KBPS = 64;
+const VORBIS_QUALITY = 3;
 
 function listFiles(dir: string, base = dir): string[] {
   const out: string[] = [];
@@ -94,21 +135,75 @@ function measure(bytes: Buffer, target: AudioTarget): number {
 
 const round = (s: number): number => Math.round(s * 1000) / 1000;
 
+/** Each verse's [start, end] from the starts (seconds) and the file's length. */
+function spans(starts: readonly number[], duration: number): Array<[number, number]> {
+  const bounds = [...starts.map(round), round(duration)];
+  return starts.map((_, i) => [bounds[i], bounds[i + 1]]);
+}
+
+/**
+ * Puts a file in place under the audio root and enters it in the manifest. The bytes go to a
+ * temporary name first; a note with the entry is left beside it until the entry is written, so
+ * that a run stopped between the two is finished by the next run or the server's start.
+ */
+async function place(root: string, rel: string, source: { path: string } | { bytes: Buffer }, entry: ManifestEntry, log: AudioLog): Promise<void> {
+  const finalPath = join(root, rel);
+  const temp = join(root, '.work', `${rel.replace(/\//g, '_')}.${process.pid}.import.part`);
+  let note: string | null = null;
+  try {
+    await mkdir(dirname(temp), { recursive: true });
+    await mkdir(dirname(finalPath), { recursive: true });
+    if ('path' in source) await copyFile(source.path, temp);
+    else await writeFile(temp, source.bytes);
+    note = await writePlacingNote(root, rel, statSync(temp).size, entry);
+    await rename(temp, finalPath);
+  } catch (err) {
+    await unlink(temp).catch(() => undefined);
+    if (note) await unlink(note).catch(() => undefined);
+    throw new Error(`could not be copied into ${root}: ${reasonOf(err)}`);
+  }
+  await recordInManifest(root, rel, entry, log);
+  await unlink(note).catch(() => undefined);
+}
+
+/** Enters the files of the tree that an earlier run left without a manifest entry, and drops its half-copied ones. */
+async function repairTree(root: string, catalog: AudioCatalog, log: AudioLog): Promise<string[]> {
+  if (!existsSync(root)) return [];
+  const entered = await enterUnrecorded(root, catalog.all().map((t) => ({ relPath: t.relPath, format: t.format })), log);
+  const dropped = await sweepUnfinished(root);
+  if (dropped > 0) log.info(`[import] removed ${dropped} file(s) left half copied by an earlier run`);
+  return entered;
+}
+
+/**
+ * The letters of each verse of the text the narrator recites (the Arabic, or for a Turkish narrator
+ * the Turkish translation it reads); null when the text lacks a verse.
+ */
+function lettersOf(source: VerseSource, target: AudioTarget): number[] | null {
+  const verses = source.verses(target.textId, target.sureId)?.slice(0, target.verseCount) ?? [];
+  const count = target.textId === ARABIC_TEXT_ID ? arabicLetters : (text: string): number => text.match(/\p{L}/gu)?.length ?? 0;
+  const letters = verses.map(count);
+  return letters.length === target.verseCount && letters.every((n) => n > 0) ? letters : null;
+}
+
 /** Checks and imports a folder of recordings; never leaves a half-copied file in the tree. */
 export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
-  const log = opts.log ?? { info: (m) => console.log(m), warn: (m) => console.warn(m), error: (m) => console.error(m) };
+  const log = opts.log ?? consoleLog;
   const folder = resolve(opts.folder);
   const root = resolve(opts.root ?? process.env.AUDIO_ROOT ?? join(REPO, 'var/audio-files'));
-  const report: ImportReport = { imported: [], missing: [], extra: [], unreadable: [], timingProblems: [] };
+  const report = emptyReport();
   if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
   const narrators = loadNarrators();
   const catalog = createAudioCatalog(narrators, loadSurahNames());
+  report.repaired = await repairTree(root, catalog, log);
   let timings: Timings = new Map();
   if (opts.timingsFile) {
     const parsed = parseTimings(readFileSync(opts.timingsFile, 'utf8'));
     timings = parsed.timings;
     report.timingProblems.push(...parsed.problems);
   }
+  const align = opts.align ?? true;
+  let texts: VerseSource | null = null;
 
   const files = listFiles(folder);
   const present = new Set<string>();
@@ -120,6 +215,7 @@ export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
     }
     present.add(rel);
     let entry: ManifestEntry;
+    let found: { reason?: string } | null = null;
     try {
       const bytes = readFileSync(join(folder, rel));
       const duration = measure(bytes, target);
@@ -128,31 +224,39 @@ export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
       if (starts) {
         if (starts.length !== target.verseCount) throw new Error(`the timings give ${starts.length} verse starts, the surah has ${target.verseCount} verses`);
         if (starts[starts.length - 1] / 1000 >= duration) throw new Error(`the last verse starts at ${starts[starts.length - 1]} ms, after the end of the file (${Math.round(duration * 1000)} ms)`);
-        const bounds = [...starts.map((ms) => round(ms / 1000)), round(duration)];
-        verses = starts.map((_, i) => [bounds[i], bounds[i + 1]]);
+        verses = spans(starts.map((ms) => ms / 1000), duration);
+      } else if (align) {
+        texts ??= openVerseSource(opts.dataDir ?? join(REPO, 'app/public/Data'));
+        const letters = lettersOf(texts, target);
+        if (!letters) found = { reason: 'the text of the surah is not at hand' };
+        else {
+          // the opening formula, said in Arabic before the first verse (al-Fatiha's first verse is the formula, at-Tawba has none)
+          const openingLetters = target.textId === ARABIC_TEXT_ID && target.sureId !== 1 && target.sureId !== 9 ? OPENING_FORMULA_LETTERS : undefined;
+          const a = alignVerses(await loudnessOf(bytes), letters, { openingLetters });
+          found = a;
+          if (a.starts) verses = spans(a.starts, duration);
+        }
       }
       entry = { duration: round(duration), verses };
     } catch (err) {
-      report.unreadable.push({ path: rel, reason: err instanceof Error ? err.message : String(err) });
+      report.unreadable.push({ path: rel, reason: reasonOf(err) });
       continue;
     }
-    const finalPath = join(root, rel);
     if (folder !== root) {
-      const temp = join(root, '.work', `${rel.replace(/\//g, '_')}.${process.pid}.import.part`);
       try {
-        await mkdir(dirname(temp), { recursive: true });
-        await mkdir(dirname(finalPath), { recursive: true });
-        await copyFile(join(folder, rel), temp);
-        await rename(temp, finalPath);
+        await place(root, rel, { path: join(folder, rel) }, entry, log);
       } catch (err) {
-        await unlink(temp).catch(() => undefined);
-        report.unreadable.push({ path: rel, reason: `could not be copied into ${root}: ${err instanceof Error ? err.message : String(err)}` });
+        report.unreadable.push({ path: rel, reason: reasonOf(err) });
         continue;
       }
+    } else {
+      await recordInManifest(root, rel, entry, log);
     }
-    await recordInManifest(root, rel, entry, log);
     report.imported.push(rel);
-    log.info(`[import] ${report.imported.length} ${rel} (${entry.duration.toFixed(1)} s${entry.verses.length ? `, ${entry.verses.length} verse times` : ', no verse times'})`);
+    if (found?.reason) report.untimed.push({ path: rel, reason: found.reason });
+    else if (found) report.aligned.push(rel);
+    const times = entry.verses.length ? `, ${entry.verses.length} verse times${found ? ' found in the sound' : ''}` : found ? ', no verse times: the sound did not tell them surely' : ', no verse times';
+    log.info(`[import] ${report.imported.length} ${rel} (${entry.duration.toFixed(1)} s${times})`);
   }
 
   // Only the narrators the folder holds files of are expected to be complete.
@@ -161,16 +265,87 @@ export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
   return report;
 }
 
+/**
+ * Makes each surah's file of a narrator from a folder of per-verse recordings, with every verse's
+ * start and end counted from the verse files. A surah whose verses are not all there is reported
+ * and not made; nothing is left half written.
+ */
+export async function importPerVerse(opts: PerVerseOptions): Promise<ImportReport> {
+  const log = opts.log ?? consoleLog;
+  const folder = resolve(opts.folder);
+  const root = resolve(opts.root ?? process.env.AUDIO_ROOT ?? join(REPO, 'var/audio-files'));
+  const report = emptyReport();
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
+  if (opts.gapMs !== undefined && !(Number.isFinite(opts.gapMs) && opts.gapMs >= 0 && opts.gapMs <= 10_000)) throw new Error(`--gap must be a number of ms from 0 to 10000, not ${opts.gapMs}`);
+  const narrators = loadNarrators();
+  const narrator = narrators.find((n) => n.folder === opts.narrator || narratorDir(n) === opts.narrator);
+  if (!narrator) throw new Error(`no narrator has the folder "${opts.narrator}" (see tools/narrators.json): ${narrators.map((n) => n.folder).join(', ')}`);
+  const catalog = createAudioCatalog(narrators, loadSurahNames());
+  report.repaired = await repairTree(root, catalog, log);
+  const targets = new Map(catalog.all().filter((t) => t.narrator.id === narrator.id).map((t) => [t.sureId, t]));
+  const { surahs, extra } = scanVerseFiles(folder);
+  report.extra.push(...extra);
+  if (surahs.size === 0) log.warn(`[import] ${folder} holds no per-verse files (named like 002255.mp3)`);
+  let n = 0;
+  for (const files of [...surahs.values()].sort((a, b) => a.sureId - b.sureId)) {
+    n++;
+    const target = targets.get(files.sureId);
+    if (!target) continue;
+    const name = `${String(files.sureId).padStart(3, '0')}`;
+    for (const v of files.verses.keys()) if (v > target.verseCount) report.extra.push(`${name}${String(v).padStart(3, '0')} (surah ${files.sureId} has ${target.verseCount} verses)`);
+    const missing = Array.from({ length: target.verseCount }, (_, i) => i + 1).filter((v) => !files.verses.has(v));
+    if (missing.length > 0) {
+      report.incomplete.push({ sureId: files.sureId, missing });
+      log.warn(`[import] surah ${files.sureId} not made: ${missing.length} of its ${target.verseCount} verses missing`);
+      continue;
+    }
+    const t0 = performance.now();
+    let lastTold = t0;
+    try {
+      const joined = await joinVerseFiles(files, target.verseCount, {
+        format: target.format,
+        setting: target.format === 'mp3' ? MP3_KBPS : VORBIS_QUALITY,
+        gapMs: opts.gapMs,
+        read: (p) => readFile(p),
+        encoderProgram: opts.encoderProgram,
+        progress: (done, total) => {
+          // long surahs tell how far they are every few seconds
+          if (done < total && performance.now() - lastTold > 3000) {
+            lastTold = performance.now();
+            log.info(`[import] ${target.relPath}: ${done} of ${total} verse files`);
+          }
+        },
+      });
+      await place(root, target.relPath, { bytes: joined.bytes }, joined.entry, log);
+      report.imported.push(target.relPath);
+      const took = ((performance.now() - t0) / 1000).toFixed(1);
+      log.info(`[import] ${n}/${surahs.size} ${target.relPath} (${joined.entry.duration.toFixed(1)} s, ${joined.entry.verses.length} verses, made in ${took} s)`);
+    } catch (err) {
+      report.unreadable.push({ path: target.relPath, reason: reasonOf(err) });
+      log.error(`[import] ${target.relPath} not made: ${reasonOf(err)}`);
+    }
+  }
+  return report;
+}
+
 /** The report as the command prints it. */
 export function formatReport(r: ImportReport): string {
-  const lines = [`${r.imported.length} imported, ${r.missing.length} missing, ${r.extra.length} extra, ${r.unreadable.length} unreadable`];
+  const counts = [`${r.imported.length} imported`, `${r.missing.length} missing`, `${r.extra.length} extra`, `${r.unreadable.length} unreadable`];
+  if (r.aligned.length + r.untimed.length > 0) counts.push(`${r.aligned.length} with verse times found in the sound`, `${r.untimed.length} without verse times`);
+  if (r.incomplete.length > 0) counts.push(`${r.incomplete.length} ${r.incomplete.length === 1 ? 'surah' : 'surahs'} lacking verses`);
+  if (r.repaired.length > 0) counts.push(`${r.repaired.length} entered from an earlier run`);
+  const lines = [counts.join(', ')];
   const list = (title: string, items: string[]): void => {
     if (items.length > 0) lines.push(`${title}:`, ...items.map((i) => `  ${i}`));
   };
+  const verseList = (vs: number[]): string => (vs.length > 12 ? `${vs.slice(0, 12).join(', ')} and ${vs.length - 12} more` : vs.join(', '));
   list('unreadable (not imported)', r.unreadable.map((u) => `${u.path}: ${u.reason}`));
+  list('surahs not made (verses missing)', r.incomplete.map((s) => `surah ${s.sureId}: verse ${verseList(s.missing)}`));
+  list('imported without verse times (the app plays them without marks)', r.untimed.map((u) => `${u.path}: ${u.reason}`));
   list('missing', r.missing);
   list('extra (no narrator file of that name)', r.extra);
   list('timings file', r.timingProblems);
+  list('entered from an earlier run', r.repaired);
   return lines.join('\n');
 }
 
@@ -181,18 +356,28 @@ function argValue(args: readonly string[], name: string): string | undefined {
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
-  const folder = args.find((a, i) => !a.startsWith('--') && (i === 0 || !args[i - 1].startsWith('--')));
-  if (!folder) {
-    console.error('usage: npm run import:audio -- <folder> [--timings <file>] [--root <audio root>]');
+  const valued = new Set(['--timings', '--root', '--narrator', '--gap']);
+  const folder = args.find((a, i) => !a.startsWith('--') && (i === 0 || !valued.has(args[i - 1])));
+  const perVerse = args.includes('--per-verse');
+  const narrator = argValue(args, '--narrator');
+  if (!folder || (perVerse && !narrator)) {
+    console.error(
+      'usage: npm run import:audio -- <folder> [--timings <file>] [--no-align] [--root <audio root>]\n' +
+        '       npm run import:audio -- <folder> --per-verse --narrator <narrator folder> [--gap <ms>] [--root <audio root>]',
+    );
     process.exit(2);
   }
-  importAudio({ folder, timingsFile: argValue(args, '--timings'), root: argValue(args, '--root') }).then(
+  const gap = argValue(args, '--gap');
+  const run = perVerse
+    ? importPerVerse({ folder, narrator: narrator!, root: argValue(args, '--root'), gapMs: gap === undefined ? undefined : Number(gap) })
+    : importAudio({ folder, timingsFile: argValue(args, '--timings'), root: argValue(args, '--root'), align: !args.includes('--no-align') });
+  run.then(
     (r) => {
       console.log(formatReport(r));
-      if (r.unreadable.length > 0 || r.timingProblems.length > 0) process.exitCode = 1;
+      if (r.unreadable.length > 0 || r.timingProblems.length > 0 || r.incomplete.length > 0) process.exitCode = 1;
     },
     (err) => {
-      console.error(`[import] failed: ${err instanceof Error ? err.message : String(err)}`);
+      console.error(`[import] failed: ${reasonOf(err)}`);
       process.exitCode = 1;
     },
   );

@@ -20,7 +20,7 @@ const GOLD_LIGHT = '#f1dea0';
 const GREEN = '#135c55';
 const DEEP = THEME_COLOURS.dark.background;
 
-export interface IconSpec {
+export interface IconDef {
   /** Path below the public folder. */
   file: string;
   size: number;
@@ -31,7 +31,7 @@ export interface IconSpec {
 }
 
 /** Every icon the app ships, relative to the public folder. */
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconDef[] = [
   { file: 'icons/app/icon-192.png', size: 192, purpose: 'any', opaque: false },
   { file: 'icons/app/icon-512.png', size: 512, purpose: 'any', opaque: false },
   { file: 'icons/app/icon-maskable-512.png', size: 512, purpose: 'maskable', opaque: true },
@@ -52,12 +52,12 @@ function starPoints(c: number, r: number): string {
 }
 
 /** The icon drawing on a 512 unit square. */
-export function iconSvg(spec: Pick<IconSpec, 'purpose' | 'opaque'>): string {
+export function iconSvg(def: Pick<IconDef, 'purpose' | 'opaque'>): string {
   const c = 256;
   // the maskable safe zone is the centre circle of 80 % diameter; keep the star well inside it
-  const r = spec.purpose === 'maskable' ? 150 : 196;
+  const r = def.purpose === 'maskable' ? 150 : 196;
   const ring = r * 0.42;
-  const background = spec.opaque
+  const background = def.opaque
     ? `<rect width="512" height="512" fill="url(#bg)"/>`
     : `<rect x="16" y="16" width="480" height="480" rx="112" fill="url(#bg)"/>`;
   const stroke = fmt(Math.max(6, r * 0.05));
@@ -75,17 +75,17 @@ ${background}
 }
 
 /** Renders one icon to PNG bytes at its size. */
-export function renderIcon(spec: IconSpec): Uint8Array {
-  const svg = new Resvg(iconSvg(spec), { fitTo: { mode: 'width', value: spec.size }, background: spec.opaque ? DEEP : undefined });
+export function renderIcon(def: IconDef): Uint8Array {
+  const svg = new Resvg(iconSvg(def), { fitTo: { mode: 'width', value: def.size }, background: def.opaque ? DEEP : undefined });
   return svg.render().asPng();
 }
 
 /** Draws every icon and writes it under publicDir (app/public by default); returns the files. */
 export function makeIcons(publicDir: string = DEFAULT_PUBLIC_DIR): string[] {
-  return ICONS.map((spec) => {
-    const file = join(publicDir, spec.file);
+  return ICONS.map((def) => {
+    const file = join(publicDir, def.file);
     mkdirSync(dirname(file), { recursive: true });
-    writeFileSync(file, renderIcon(spec));
+    writeFileSync(file, renderIcon(def));
     return file;
   });
 }
@@ -97,8 +97,8 @@ export async function ensureIcons(opts: { publicDir?: string; force?: boolean } 
   const scriptTime = existsSync(script) ? statSync(script).mtimeMs : 0;
   const due =
     opts.force === true ||
-    ICONS.some((spec) => {
-      const file = join(publicDir, spec.file);
+    ICONS.some((def) => {
+      const file = join(publicDir, def.file);
       return !existsSync(file) || statSync(file).mtimeMs < scriptTime;
     });
   if (due) makeIcons(publicDir);

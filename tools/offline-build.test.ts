@@ -79,7 +79,7 @@ describe('manifest and icons', () => {
     expect(m.short_name.length).toBeLessThanOrEqual(12);
     expect(m).toMatchObject({ start_url: './', display: 'standalone', theme_color: '#0f1a17' });
     expect(m.icons.map((i) => `${i.sizes} ${i.purpose}`)).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
-    for (const i of m.icons) expect(ICONS.some((spec) => spec.file === i.src)).toBe(true);
+    for (const i of m.icons) expect(ICONS.some((def) => def.file === i.src)).toBe(true);
   });
 
   // a maskable icon is cut to any shape, so its corners must be painted; others stay rounded

@@ -12,6 +12,8 @@ import { ensureIcons, ICONS, THEME_COLOURS } from './make-icons.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SW_ENTRY = join(ROOT, 'app/src/offline/sw.ts');
+const SW_DIR = join(ROOT, 'app/src/offline/');
+const SW_COPY = '?service-worker-copy';
 const SW_FILE = 'sw.js';
 const MANIFEST_FILE = 'manifest.webmanifest';
 const BUILD_INFO_MARKER = /(["'`])__SELVAMIR_BUILD_INFO__\1/g;
@@ -152,6 +154,24 @@ export function precompressDir(dir: string, cacheDir: string = DEFAULT_CACHE_DIR
   }
   pruneCache(cacheDir, used);
   return { files, bytes, brotli: br };
+}
+
+/**
+ * A worker script cannot load modules: a module it shares with the app (the API's protocol) is
+ * built into it as a copy of its own rather than split into a chunk that both would load.
+ */
+export function workerOwnCopies(): Plugin {
+  return {
+    name: 'selvamir-worker-copies',
+    apply: 'build',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!importer || !(importer.startsWith(SW_DIR) || importer.endsWith(SW_COPY))) return null;
+      const resolved = await this.resolve(source, importer.replace(SW_COPY, ''), { ...options, skipSelf: true });
+      if (!resolved || resolved.external || resolved.id.startsWith(SW_DIR) || resolved.id.includes('?') || !resolved.id.startsWith(ROOT)) return resolved;
+      return `${resolved.id}${SW_COPY}`;
+    },
+  };
 }
 
 /** The Vite plugin: service worker, manifest, icons and compressed copies, in production builds. */

@@ -13,7 +13,7 @@ import { installTopics } from './topics';
 import { guard } from './ui_kit/errors';
 import { fillIcons } from './ui_kit/icons';
 import { installKeyboardActivation } from './ui_kit/keyboard';
-import { installModalFocus } from './ui_kit/modal-focus';
+import { installSurfaces } from './ui_kit/surfaces';
 
 /** Installs every feature and runs the rest of page load and document ready. */
 export function finishStartUp(): void {
@@ -25,7 +25,7 @@ export function finishStartUp(): void {
   guard('installSearch', installSearch);
   guard('installOffline', () => installOffline());
   guard('installKeyboardActivation', () => installKeyboardActivation());
-  guard('installModalFocus', () => installModalFocus());
+  guard('installSurfaces', () => installSurfaces());
   guard('page load', onPageLoadRest);
   guard('document ready', onDocumentReadyRest);
   // icons that the page markup did not carry already

@@ -1,6 +1,8 @@
 // The app's entry: the first screen (settings it needs, theme, tabs, the surah list with the last
 // surah marked) is built first; everything else is installed in a second script once that list has
-// been painted, and taps or keys that come before are held and given again then.
+// been painted, and taps or keys that come before are held and given again then. A start answered
+// by the service worker reads that script meanwhile; a first visit fetches it only once the list is
+// painted, so that a slow network spends its bytes on the list first.
 import '@fontsource/amiri/400.css';
 import '../styles/base.css';
 import '../styles/themes.css';
@@ -25,8 +27,11 @@ import { afterNextPaint } from './ui_kit/scheduler';
 installGlobalErrorHandler();
 // the list's file is read while the rest of this script runs: the list can be built as soon as it is done
 startReadingDataFile(SURE_LIST_FILE);
-// the second script is fetched meanwhile
-const rest = import('./after-first-screen');
+const restNow = (): Promise<typeof import('./after-first-screen')> => import('./after-first-screen');
+// from the worker's cache the second script costs no network: it is read and compiled meanwhile
+const rest = typeof navigator !== 'undefined' && navigator.serviceWorker?.controller ? restNow() : null;
+// a failed load is reported where it is awaited, not as a stray rejection before then
+rest?.catch(() => {});
 
 guard('installSurahList', installSurahList);
 onPageLoadFirstScreen();
@@ -49,8 +54,8 @@ holdPlayerPriming(
   }),
 );
 const finished = (async (): Promise<void> => {
-  const { finishStartUp } = await rest;
   await due;
+  const { finishStartUp } = await (rest ?? restNow());
   // a list shown in part in its first frame is whole before anything else runs (a held tap may hurry this)
   guard('whole surah list', completeSureList);
   finishStartUp();

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi, type Mock } from 'vitest';
 import { startBackgroundAudio } from './background';
 import type { AudioTarget, DemoAudioGenerator } from './generator';
 import { AudioUnavailableError } from './types';
@@ -49,5 +49,34 @@ describe('the background job', () => {
     expect(result.made).toBe(0);
     expect(full.asked.length).toBeLessThan(files.length);
     expect(log.error).toHaveBeenCalledWith('[audio] background job stopped: recitations cannot be made (see the error above)');
+  });
+
+  it('ends without an error line when the server stops while it works, and waits out a full disk', async () => {
+    // the making under way fails as the voice programs are closed
+    let stopping = false;
+    const { gen } = fakeGenerator(files, [], () => (stopping ? new AudioUnavailableError('voice', 'the speech pool is closed') : null));
+    const slow = gen.ensure as unknown as Mock<(rel: string, priority?: string) => Promise<boolean>>;
+    const ensure = slow.getMockImplementation()!;
+    slow.mockImplementation(async (rel: string, priority?: string) => {
+      await new Promise((r) => setTimeout(r, 30));
+      return ensure(rel, priority);
+    });
+    const log = quiet();
+    const job = startBackgroundAudio(gen, { log });
+    await new Promise((r) => setTimeout(r, 10));
+    stopping = true;
+    await job.stop();
+    await job.done;
+    expect(log.error).not.toHaveBeenCalled();
+    expect(log.info.mock.calls.at(-1)?.[0]).toMatch(/the background job ends with the server$/);
+
+    // a full disk: the same file is tried again later, not counted as failed
+    let full = true;
+    const waiting = fakeGenerator([files[1]], [], () => (full ? new AudioUnavailableError('full', 'ENOSPC', 0.05) : null));
+    const again = startBackgroundAudio(waiting.gen, { log: quiet() });
+    await new Promise((r) => setTimeout(r, 120));
+    full = false;
+    expect(await again.done).toEqual({ made: 1, failed: 0, total: 1 });
+    expect(waiting.asked.length).toBeGreaterThan(1);
   });
 });

@@ -22,6 +22,7 @@ const PROGRESS_EVERY_MS = 10_000;
 export function startBackgroundAudio(generator: DemoAudioGenerator, opts: { log: AudioLog; progressEveryMs?: number }): BackgroundAudio {
   const { log } = opts;
   let stopped = false;
+  let stopWaiting = (): void => undefined;
   const done = (async (): Promise<BackgroundResult> => {
     // Short files first: more surahs are ready sooner.
     const all = generator.targets().sort((a, b) => a.verseCount - b.verseCount || a.sureId - b.sureId || a.relPath.localeCompare(b.relPath));
@@ -36,11 +37,25 @@ export function startBackgroundAudio(generator: DemoAudioGenerator, opts: { log:
     let unwritable = false;
     const line = (): string =>
       `[audio] background: ${result.made + result.failed}/${missing.length} done, ${result.failed} failed, ${((performance.now() - t0) / 1000).toFixed(0)} s`;
+    // a full disk holds the job until there is room again (the generator says when it fills)
+    let wake: (() => void) | null = null;
+    const pause = (ms: number): Promise<void> =>
+      new Promise<void>((r) => {
+        const t = setTimeout(r, ms);
+        t.unref();
+        wake = () => (clearTimeout(t), r());
+      });
+    stopWaiting = () => wake?.();
     const one = async (relPath: string): Promise<void> => {
       try {
         await generator.ensure(relPath, 'background');
         result.made++;
       } catch (err) {
+        if (err instanceof AudioUnavailableError && err.kind === 'full' && !stopped) {
+          await pause((err.retryAfter ?? 30) * 1000);
+          if (!stopped) return one(relPath);
+          return;
+        }
         // The generator has logged the cause; a folder that takes no files stops the job.
         result.failed++;
         if (err instanceof AudioUnavailableError && (err.kind === 'unwritable' || err.kind === 'voice')) unwritable = true;
@@ -56,8 +71,10 @@ export function startBackgroundAudio(generator: DemoAudioGenerator, opts: { log:
         while (!stopped && !unwritable && next < missing.length) await one(missing[next++].relPath);
       }),
     );
-    if (unwritable) log.error('[audio] background job stopped: recitations cannot be made (see the error above)');
-    else if (!stopped) log.info(`${line()}: every demo recitation is ready`);
+    // (a making cut short by the server's stopping is no fault)
+    if (stopped) log.info(`${line()}: the background job ends with the server`);
+    else if (unwritable) log.error('[audio] background job stopped: recitations cannot be made (see the error above)');
+    else log.info(`${line()}: every demo recitation is ready`);
     return result;
   })();
   done.catch((err) => log.error(`[audio] background job failed: ${err instanceof Error ? err.message : String(err)}`));
@@ -65,6 +82,7 @@ export function startBackgroundAudio(generator: DemoAudioGenerator, opts: { log:
     done,
     async stop() {
       stopped = true;
+      stopWaiting();
     },
   };
 }

@@ -277,8 +277,11 @@ describe('files left half made', () => {
     for (const name of [gone, mine, 'notes.txt']) writeFileSync(join(root, '.work', name), 'x');
     const log = quiet();
     const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log, workers: 1, warm: true });
-    await vi.waitFor(() => expect(readdirSync(join(root, '.work')).sort()).toEqual([mine, 'notes.txt'].sort()));
-    expect(log.info).toHaveBeenCalledWith('demo recitations: removed 1 file(s) left half made by an earlier run');
+    // the file is gone from the folder a moment before its removal is told
+    await vi.waitFor(() => {
+      expect(readdirSync(join(root, '.work')).sort()).toEqual([mine, 'notes.txt'].sort());
+      expect(log.info).toHaveBeenCalledWith('demo recitations: removed 1 file(s) left half made by an earlier run');
+    });
     await gen.close();
   });
 });

@@ -4,16 +4,17 @@
 // starts and ends. A file can be listened to while it is being made.
 import { fork, type ChildProcess } from 'node:child_process';
 import { createReadStream, existsSync } from 'node:fs';
-import { stat, unlink } from 'node:fs/promises';
+import { mkdir, open, stat, unlink } from 'node:fs/promises';
 import { setPriority } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { mp3Duration, oggVorbisDuration, parseWav, type WavPcm } from './formats';
 import { recordInManifest } from './manifest';
 import { loadNarrators, loadSurahNames, narratorDir, surahFileName, type Narrator, type SurahName } from './narrators';
-import { openRecording, sweepUnfinished, type Recording } from './recording';
+import { NO_SPACE_RETRY_S, openRecording, sweepUnfinished, type OpenFile, type Recording } from './recording';
 import { createSpeechPool, defaultPoolSize, VoiceProgramError, type Priority, type SpeechPool } from './speech-pool';
 import { StoreError, type AudioStore, type Claim } from './store';
+import { enterUnrecorded } from './unrecorded';
 import { AudioUnavailableError, MadeElsewhereError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
 import { ARABIC_TEXT_ID, TURKISH_TEXT_ID, openVerseSource, speechGroups, speechText, type VerseSource } from './verse-texts';
 
@@ -82,6 +83,8 @@ export interface AudioGeneratorOptions {
   store?: AudioStore;
   /** The content type of each format, for uploads. */
   contentTypes?: Partial<Record<AudioFormat, string>>;
+  /** How files are opened for writing below the root (tests put a file system that fills up here). */
+  openFile?: OpenFile;
 }
 
 export interface DemoAudioGenerator extends AudioGenerator {
@@ -116,13 +119,23 @@ const MP3_DELAY_SAMPLES = 576 + 529;
 // the background job a few, so that several files share the pool.
 const LOOKAHEAD_BACKGROUND = 3;
 
-// How long a claim keeps other processes from making a file: longer than making the longest
-// surah takes, short enough that a process that died blocks nobody for long.
-const CLAIM_LEASE_MS = 5 * 60_000;
+// How long a claim keeps other processes from making a file unless its maker renews it, which it
+// does while it works: a process that died blocks nobody for longer than this.
+const CLAIM_LEASE_MS = 30_000;
+const CLAIM_RENEW_MS = 10_000;
+// A release that fails (the store unreachable for a moment) is tried again after these waits.
+const RELEASE_RETRY_MS = [500, 2_000, 5_000];
 // How often a process waiting for a file another one makes looks for it, and for how long at a
 // time before it tries to claim the file itself again (the other may have given up).
 const ELSEWHERE_POLL_MS = 250;
 const ELSEWHERE_ROUND_MS = 5_000;
+// A listener waits no longer than this for a file another process makes: then 503, asked again later.
+const ELSEWHERE_LIMIT_MS = 15_000;
+const ELSEWHERE_RETRY_S = 5;
+// After a write failed for lack of space: how often a small write tries whether there is room
+// again, and how large it is.
+const SPACE_PROBE_EVERY_MS = 5_000;
+const SPACE_PROBE_BYTES = 1024 * 1024;
 // A file uploaded to a remote store stays in the making folder this long, for listeners who
 // started following it while it was made.
 const KEEP_UPLOADED_MS = 60_000;
@@ -143,12 +156,45 @@ interface Job {
   claim: Claim | null;
 }
 
+/** Keeps a claim alive while its file is made; stop() ends the renewing. */
+function keepClaimed(claim: Claim, log: AudioLog, relPath: string): { stop(): void } {
+  const timer = setInterval(() => {
+    claim.renew().catch((err: unknown) => log.warn(`demo recitation ${relPath}: the claim was not renewed: ${message(err)}`));
+  }, CLAIM_RENEW_MS);
+  timer.unref();
+  return { stop: () => clearInterval(timer) };
+}
+
+/** Gives a claim up, trying again a few times when the store does not answer; else it lapses with its lease. */
+async function releaseClaim(claim: Claim | null, log: AudioLog, relPath: string): Promise<void> {
+  if (!claim) return;
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await claim.release();
+      return;
+    } catch (err) {
+      if (attempt >= RELEASE_RETRY_MS.length) {
+        log.warn(`demo recitation ${relPath}: the claim could not be given up (${message(err)}); it lapses within ${CLAIM_LEASE_MS / 1000} s`);
+        return;
+      }
+      await new Promise((r) => setTimeout(r, RELEASE_RETRY_MS[attempt]).unref());
+    }
+  }
+}
+
+/** A file another process is still making, past the time a listener waits for it. */
+function busy(relPath: string): AudioUnavailableError {
+  return new AudioUnavailableError('busy', `${relPath} is being made by another server process`, ELSEWHERE_RETRY_S);
+}
+
 /**
  * A store that cannot be used is told to the listener as such (503 with a retry hint); a local
  * folder that fails takes no files (read-only, full, no permission).
  */
 function storeFailure(err: unknown, local: boolean): Error {
   if (err instanceof StoreError) {
+    const cause = (err.cause as NodeJS.ErrnoException | undefined)?.code;
+    if (cause === 'ENOSPC' || cause === 'EDQUOT') return new AudioUnavailableError('full', err.message, NO_SPACE_RETRY_S);
     if (local && err.code === 'failed') return new AudioUnavailableError('unwritable', `the audio folder takes no files: ${err.message}`);
     return new AudioUnavailableError('store', err.message, err.retryAfter ?? 10);
   }
@@ -166,6 +212,37 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
   const present = async (relPath: string): Promise<boolean> =>
     store ? (await store.head(relPath)) !== null : isFile(join(root, relPath));
   let closed = false;
+  const openFile: OpenFile = opts.openFile ?? open;
+  // Set when a write failed for lack of space: no file is begun (a listener hears 503) until a
+  // small write shows there is room again. Said once in the log each way.
+  let full: { error: AudioUnavailableError; probedAt: number } | null = null;
+  const noSpace = (error: AudioUnavailableError): void => {
+    if (full) return;
+    full = { error, probedAt: Date.now() };
+    log.error(`demo recitations: ${error.message}; recitations that are not made yet answer 503 until a write succeeds again`);
+  };
+  const haveSpace = async (): Promise<void> => {
+    if (!full) return;
+    if (Date.now() - full.probedAt < SPACE_PROBE_EVERY_MS) throw full.error;
+    full.probedAt = Date.now();
+    const probe = join(root, '.work', `.space-probe.${process.pid}`);
+    try {
+      await mkdir(join(root, '.work'), { recursive: true });
+      const fh = await openFile(probe, 'w');
+      try {
+        await fh.write(Buffer.alloc(SPACE_PROBE_BYTES));
+        await fh.sync();
+      } finally {
+        await fh.close();
+      }
+    } catch {
+      throw full.error;
+    } finally {
+      await unlink(probe).catch(() => undefined);
+    }
+    full = null;
+    log.info('demo recitations: the audio folder takes files again');
+  };
   let source: VerseSource | null = null;
   let pool: SpeechPool | null = null;
   const speech = (): SpeechPool => (pool ??= createSpeechPool({ size: opts.workers, log, workerPath: opts.speechWorker }));
@@ -202,6 +279,15 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       log.error(`demo recitations: the verse texts could not be read: ${message(err)}`);
     }
   }
+  async function enterLeftUnrecorded(): Promise<void> {
+    try {
+      const known = catalog.all().map((t) => ({ relPath: t.relPath, format: t.format }));
+      const record = store ? (relPath: string, entry: ManifestEntry) => store.recordInManifest({ [relPath]: entry }) : undefined;
+      await enterUnrecorded(root, known, log, record);
+    } catch (err) {
+      log.error(`audio manifest: files without an entry could not be entered: ${message(err)}`);
+    }
+  }
   const jobs = new Map<string, Job>();
   let catalog: AudioCatalog;
   try {
@@ -210,6 +296,8 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     log.error(`demo recitations are off: the narrator list could not be read: ${message(err)}`);
     catalog = createAudioCatalog([], []);
   }
+  // Files an import or an earlier run put in place but did not enter get their entries at the start.
+  if (opts.warm && !remote) void enterLeftUnrecorded();
 
   /** The verse texts of a target, every verse present; throws when some lack. */
   function versesOf(target: AudioTarget): string[] {
@@ -249,18 +337,21 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     const recording = (async () => {
       try {
         versesOf(target);
+        await haveSpace();
         if (store) {
           // Of the processes sharing the store, only the claimant makes the file.
           job.claim = await store.claim(target.relPath, CLAIM_LEASE_MS);
           if (!job.claim) throw new MadeElsewhereError(target.relPath);
           if (await store.head(target.relPath)) throw new MadeElsewhereError(target.relPath);
         }
-        const rec = await openRecording(root, target.relPath);
+        const rec = await openRecording(root, target.relPath, openFile);
         resolveLive(rec.live);
         return rec;
       } catch (err) {
-        resolveLive(failed(storeFailure(err, !remote)));
-        throw storeFailure(err, !remote);
+        const failure = storeFailure(err, !remote);
+        if (failure instanceof AudioUnavailableError && failure.kind === 'full') noSpace(failure);
+        resolveLive(failed(failure));
+        throw failure;
       }
     })();
     recording.catch(() => undefined);
@@ -279,11 +370,13 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     try {
       rec = await job.recording;
     } catch (err) {
-      await job.claim?.release().catch(() => undefined);
+      await releaseClaim(job.claim, log, target.relPath);
       if (err instanceof MadeElsewhereError) log.info(`demo recitation ${target.relPath}: ${err.message}`);
-      else log.error(`demo recitation ${target.relPath} cannot be made: ${message(err)}`);
+      // (a full folder is said once, when it fills)
+      else if (!(err instanceof AudioUnavailableError && err.kind === 'full')) log.error(`demo recitation ${target.relPath} cannot be made: ${message(err)}`);
       return;
     }
+    const renewing = job.claim ? keepClaimed(job.claim, log, target.relPath) : null;
     try {
       const entry = await render(job, versesOf(target), rec);
       await rec.commit();
@@ -299,14 +392,17 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         // The file is whole and in place; only its verse times are missing.
         log.error(`audio manifest: could not record ${target.relPath}: ${message(err)}`);
       }
-      await job.claim?.release().catch(() => undefined);
+      renewing?.stop();
+      await releaseClaim(job.claim, log, target.relPath);
       rec.settle();
     } catch (err) {
       const e = err instanceof VoiceProgramError ? new AudioUnavailableError('voice', err.message) : err instanceof Error ? err : new Error(String(err));
       // A making cut short by the server's stopping is no fault.
       if (closed) log.info(`demo recitation ${target.relPath} left unfinished: the server stops`);
-      else log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
-      await job.claim?.release().catch(() => undefined);
+      else if (!(e instanceof AudioUnavailableError && e.kind === 'full')) log.error(`demo recitation ${target.relPath} failed: ${e.message}`);
+      if (e instanceof AudioUnavailableError && e.kind === 'full') noSpace(e);
+      renewing?.stop();
+      await releaseClaim(job.claim, log, target.relPath);
       await rec.abort(storeFailure(e, !remote));
     }
   }
@@ -324,8 +420,8 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
   }
 
   /** Waits a while for a file another process makes; true once it is there. */
-  async function madeElsewhere(relPath: string): Promise<boolean> {
-    const until = Date.now() + ELSEWHERE_ROUND_MS;
+  async function madeElsewhere(relPath: string, atMostMs: number): Promise<boolean> {
+    const until = Date.now() + Math.min(ELSEWHERE_ROUND_MS, atMostMs);
     while (!closed && Date.now() < until) {
       if (await present(relPath)) return true;
       await new Promise((r) => setTimeout(r, ELSEWHERE_POLL_MS));
@@ -407,6 +503,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     async ensure(relPath, priority = 'now') {
       const target = catalog.lookup(relPath);
       if (!target) return false;
+      let waitedSince: number | null = null;
       for (;;) {
         try {
           if (!jobs.has(target.relPath) && (await present(target.relPath))) return true;
@@ -421,13 +518,18 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         } catch (err) {
           if (!(err instanceof MadeElsewhereError)) throw err;
         }
-        // Another process makes it: its file is awaited, and claimed here again if it gives up.
+        // Another process makes it: its file is awaited, and claimed here again if it gives up;
+        // a listener is not kept waiting past the limit.
+        waitedSince ??= Date.now();
+        const left = ELSEWHERE_LIMIT_MS - (Date.now() - waitedSince);
+        if (priority === 'now' && left <= 0) throw busy(target.relPath);
         try {
-          if (await madeElsewhere(target.relPath)) return true;
+          if (await madeElsewhere(target.relPath, priority === 'now' ? left : ELSEWHERE_ROUND_MS)) return true;
         } catch (err) {
           throw storeFailure(err, !remote);
         }
         if (closed) return false;
+        if (priority === 'now' && Date.now() - waitedSince >= ELSEWHERE_LIMIT_MS) throw busy(target.relPath);
       }
     },
     live(relPath, priority = 'now') {

@@ -9,12 +9,19 @@ import { Readable } from 'node:stream';
 import { AudioUnavailableError, type LiveRecording } from './types';
 
 // What the file system answers when the folder takes no more files.
-const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS', 'ENOSPC', 'EDQUOT']);
+const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
+const NO_SPACE = new Set(['ENOSPC', 'EDQUOT']);
+/** Seconds a listener is told to wait when the audio folder is full. */
+export const NO_SPACE_RETRY_S = 30;
+
+/** Opens a file as node:fs/promises does; tests put a file system that runs out of space in its place. */
+export type OpenFile = (path: string, flags: string) => Promise<FileHandle>;
 
 /** An error of writing below the audio root, as the listener should hear of it when it is the folder's fault. */
 export function writeFailure(path: string, err: unknown): Error {
   const code = (err as NodeJS.ErrnoException | null)?.code;
   const text = err instanceof Error ? err.message : String(err);
+  if (code && NO_SPACE.has(code)) return new AudioUnavailableError('full', `the audio folder is full: ${path}: ${text}`, NO_SPACE_RETRY_S);
   if (code && UNWRITABLE.has(code)) return new AudioUnavailableError('unwritable', `the audio folder takes no files: ${path}: ${text}`);
   return err instanceof Error ? err : new Error(text);
 }
@@ -72,7 +79,7 @@ export async function sweepUnfinished(root: string): Promise<number> {
 }
 
 /** Opens the temporary file of a recording; rejects with an AudioUnavailableError when the folder takes no files. */
-export async function openRecording(root: string, relPath: string): Promise<Recording> {
+export async function openRecording(root: string, relPath: string, openFile: OpenFile = open): Promise<Recording> {
   const finalPath = join(root, relPath);
   const workDir = join(root, '.work');
   const tempPath = join(workDir, `${relPath.replace(/\//g, '_')}.${process.pid}.${Date.now()}.${++counter}.part`);
@@ -80,7 +87,7 @@ export async function openRecording(root: string, relPath: string): Promise<Reco
   try {
     await mkdir(workDir, { recursive: true });
     await mkdir(dirname(finalPath), { recursive: true });
-    handle = await open(tempPath, 'w+');
+    handle = await openFile(tempPath, 'w+');
   } catch (err) {
     throw writeFailure(tempPath, err);
   }

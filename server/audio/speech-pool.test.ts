@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { createSpeechPool, VoiceProgramError } from './speech-pool';
+import { createSpeechPool, poolSizeChoice, VoiceProgramError } from './speech-pool';
 
 const dir = mkdtempSync(join(tmpdir(), 'speech-pool-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -41,7 +41,7 @@ describe('the pool of voice programs', () => {
     await pool.close();
   });
 
-  it('fails the piece a program died on, and goes on with a new program', async () => {
+  it('fails a piece only once it has stopped three programs, and goes on with a new program', async () => {
     const pool = createSpeechPool({ size: 1, log: quiet(), workerPath: fake });
     const dead = pool.speak(req('die'), 'now');
     const after = pool.speak(req('after'), 'now');
@@ -50,4 +50,24 @@ describe('the pool of voice programs', () => {
     await pool.close();
     await expect(pool.speak(req('late'), 'now')).rejects.toThrow(/closed/);
   });
+});
+
+describe('how many voice programs a machine runs', () => {
+  const GB = 1024 ** 3;
+  const cases: Array<{ cpus: number; memory: number; size: number; bound: RegExp }> = [
+    // the default of 14 programs on a 15-processor machine would take some 3.6 GB
+    { cpus: 15, memory: 2 * GB, size: 2, bound: /memory: 2\.0 GB/ },
+    { cpus: 15, memory: 64 * GB, size: 14, bound: /processors: 15/ },
+    { cpus: 4, memory: 16 * GB, size: 3, bound: /processors: 4/ },
+    { cpus: 1, memory: 0.25 * GB, size: 1, bound: /processors: 1/ },
+  ];
+  for (const c of cases) {
+    it(`${c.cpus} processors, ${c.memory / GB} GB: ${c.size}`, () => {
+      const choice = poolSizeChoice(c.cpus, c.memory);
+      expect(choice.size).toBe(c.size);
+      expect(choice.reason).toMatch(c.bound);
+      // the programs stay well inside the memory: 40 % at most, one program at the least
+      if (c.size > 1) expect(c.size * 300 * 1024 ** 2).toBeLessThanOrEqual(0.4 * c.memory);
+    });
+  }
 });

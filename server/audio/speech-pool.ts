@@ -2,8 +2,7 @@
 // espeak-ng WebAssembly build, that turn verse texts into WAV audio off the server's event loop.
 // Requests of a listener waiting now go before those of the background job.
 import { fork, type ChildProcess } from 'node:child_process';
-import { availableParallelism } from 'node:os';
-import { setPriority } from 'node:os';
+import { availableParallelism, setPriority, totalmem } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import type { AudioLog } from './types';
 
@@ -32,13 +31,38 @@ export class VoiceProgramError extends Error {
   override name = 'VoiceProgramError';
 }
 
-/** Helper processes for a machine: one core is left to the server itself. */
+// What one voice program takes at its busiest, with its share of the encoders and a margin (14
+// programs were measured at 3.4-3.8 GB together), and the part of the machine's memory the voices
+// may take: a 2 GB server runs two.
+const PROGRAM_MB = 300;
+const MEMORY_SHARE = 0.4;
+
+/** The memory this process may use: the container's limit when there is one, else the machine's. */
+function usableMemory(): number {
+  const total = totalmem();
+  const limit = typeof process.constrainedMemory === 'function' ? process.constrainedMemory() : 0;
+  return limit > 0 && limit < total ? limit : total;
+}
+
+/** How many voice programs a machine runs, and why: one core is left to the server, and the voices take at most 40 % of the memory. */
+export function poolSizeChoice(cpus = availableParallelism(), memory = usableMemory()): { size: number; reason: string } {
+  const byCpu = Math.max(1, cpus - 1);
+  const byMemory = Math.max(1, Math.floor((memory * MEMORY_SHARE) / (PROGRAM_MB * 1024 * 1024)));
+  const size = Math.min(byCpu, byMemory);
+  const gb = (memory / 1024 ** 3).toFixed(1);
+  const bound = byMemory < byCpu ? `memory: ${gb} GB, about ${PROGRAM_MB} MB each` : `processors: ${cpus}`;
+  return { size, reason: `${size} demo voice program(s) at most (bound by ${bound})` };
+}
+
+/** Helper processes for a machine: see poolSizeChoice. */
 export function defaultPoolSize(): number {
-  return Math.max(1, availableParallelism() - 1);
+  return poolSizeChoice().size;
 }
 
 interface Task {
   req: SpeechRequest;
+  /** Programs that died while speaking it. */
+  deaths?: number;
   resolve(wav: Buffer): void;
   reject(err: Error): void;
 }
@@ -55,6 +79,8 @@ interface Worker {
 const IDLE_MS = 60_000;
 
 const MAX_STARTING = 2;
+// A piece whose program died is given to another this many times before the making fails.
+const DEATHS_PER_PIECE = 2;
 
 // The helpers yield the processor to the server's own work: a busy pool never slows an answer down.
 const WORKER_NICENESS = 19;
@@ -113,8 +139,16 @@ export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPat
       if (closed) return;
       const why = lastFailure || stderr.join('').trim() || `exit ${signal ?? code}`;
       if (w.task) {
-        w.task.reject(new VoiceProgramError(`the demo voice program stopped while speaking: ${why}`));
+        const { id: _id, priority, ...task } = w.task;
         w.task = null;
+        task.deaths = (task.deaths ?? 0) + 1;
+        if (w.ready && task.deaths <= DEATHS_PER_PIECE) {
+          // the piece goes first to another program; the file goes on
+          log.warn(`a demo voice program stopped while speaking (${why}); its piece goes to another`);
+          queues[priority].unshift(task);
+        } else {
+          task.reject(new VoiceProgramError(`the demo voice program stopped while speaking: ${why}`));
+        }
       }
       if (!w.ready) {
         // A program that dies before it is ready will die again: tell once, and fail what waits.

@@ -22,7 +22,7 @@ export interface ManifestEntry {
  * no permission), the voice or encoder program does not run, the verse texts are lacking, or the
  * audio store (the bucket) cannot be reached.
  */
-export type AudioFailureKind = 'unwritable' | 'voice' | 'text' | 'store';
+export type AudioFailureKind = 'unwritable' | 'full' | 'busy' | 'voice' | 'text' | 'store';
 
 /** A making that failed for a reason the listener should hear about (answered 503). */
 export class AudioUnavailableError extends Error {

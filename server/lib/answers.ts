@@ -7,7 +7,7 @@ import {
   SEARCH_COLUMNS,
   TOPIC_LIST_COLUMNS,
 } from '../../app/src/content/columns';
-import { writeTableText, type CellValue, type ColumnSpec } from '../../app/src/table_text/write';
+import { writeTableText, type CellValue, type Column } from '../../app/src/table_text/write';
 import type { CategoryRow, ItemRow, SearchHit, TopicRow } from '../repositories/content';
 import type { Scripture } from './scripture';
 
@@ -15,7 +15,7 @@ import type { Scripture } from './scripture';
 export type VerseTimes = (sureId: number, verseId: number) => { start: number; end: number } | undefined;
 
 /** A table text with the columns and no rows: the answer to a request it cannot serve. */
-export function emptyTable(columns: readonly ColumnSpec[]): string {
+export function emptyTable(columns: readonly Column[]): string {
   return writeTableText(columns, []);
 }
 

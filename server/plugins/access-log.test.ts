@@ -47,6 +47,8 @@ describe('access log', () => {
     await (await fetch(`${base}/quran/api/verse.php?Search_Content`, { method: 'POST', headers: form, body: `str=${'a'.repeat(1001)}` })).text();
     await new Promise((r) => setTimeout(r, 50));
     expect(lines.filter((l) => l.msg === 'request completed' || l.msg === 'incoming request')).toEqual([]);
-    expect(lines.find((l) => l.status === 400)?.msg).toMatch(/str must NOT have more than 1000 characters/);
+    const refused = lines.find((l) => l.status === 400);
+    expect(refused?.msg).toBe('request refused');
+    expect(refused?.detail).toMatch(/str must NOT have more than 1000 characters/);
   });
 });

@@ -2,8 +2,8 @@
 // (and a bare decimal for GetFileSize).
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
-import type { Readable } from 'node:stream';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
 import {
   ALTERNATE_COLUMNS,
   CONTENT_COLUMNS,
@@ -11,6 +11,7 @@ import {
   TOPIC_LIST_COLUMNS,
   VERSE_TIMES_COLUMNS,
 } from '../../app/src/content/columns';
+import { actionOfQuery, API_PATH, FIELD_LIMITS, type ApiAction, type ApiField } from '../../app/src/content/protocol';
 import { writeTableText } from '../../app/src/table_text/write';
 import { sanitiseTimings } from '../../app/src/content/verse-timings';
 import {
@@ -24,25 +25,17 @@ import {
 } from '../lib/answers';
 import { audioPathFromText } from '../lib/audio-path';
 import { intList, optionalInt, type Field } from '../lib/numbers';
-import { acceptedEncodings, type Encoding } from '../plugins/compression';
+import { acceptedEncodings, type Encoding } from '../lib/accept-encoding';
 import type { Scripture } from '../lib/scripture';
 import type { ContentRepository } from '../repositories/content';
 import type { TimingsRepository } from '../repositories/timings';
 import type { AudioTree } from '../plugins/audio-tree';
+import { UNAVAILABLE_TEXT } from './audio';
 
-export const API_PATH = '/quran/api/verse.php';
+export { API_PATH };
 export const BODY_LIMIT = 16 * 1024;
 
-export const ACTIONS = [
-  'GetContentList',
-  'GetContentCategories',
-  'Search_Content',
-  'GetContent',
-  'GetAlternateContent2',
-  'GetFileSize',
-  'GetVerseTimes',
-] as const;
-export type Action = (typeof ACTIONS)[number];
+export type Action = ApiAction;
 
 export interface ApiDeps {
   content: ContentRepository;
@@ -52,28 +45,7 @@ export interface ApiDeps {
 }
 
 /** A parsed form body; every field is optional. */
-export interface ApiBody {
-  TranslatorID?: string;
-  LanguageID?: string;
-  CategoryID?: string;
-  IsCategoryList?: string;
-  TitleID?: string;
-  str?: string;
-  URL?: string;
-  SureID?: string;
-}
-
-/** The longest value of each form field, in characters. */
-export const FIELD_LIMITS: Readonly<Record<keyof ApiBody, number>> = {
-  TranslatorID: 256,
-  LanguageID: 32,
-  CategoryID: 32,
-  IsCategoryList: 32,
-  TitleID: 32,
-  str: 1000,
-  URL: 1024,
-  SureID: 32,
-};
+export type ApiBody = Partial<Record<ApiField, string>>;
 
 const bodySchema = {
   type: 'object',
@@ -83,9 +55,7 @@ const bodySchema = {
 /** The action named by the bare query text ("verse.php?GetContent"); undefined for any other. */
 export function actionOf(url: string): Action | undefined {
   const q = url.indexOf('?');
-  if (q < 0) return undefined;
-  const name = url.slice(q + 1).split(/[&=#]/, 1)[0];
-  return (ACTIONS as readonly string[]).includes(name) ? (name as Action) : undefined;
+  return q < 0 ? undefined : actionOfQuery(url.slice(q));
 }
 
 /**
@@ -108,15 +78,17 @@ function compress(answer: Buffer, encoding: Encoding): Promise<Buffer> {
     : gz(answer, { level: 6 });
 }
 
-const ANSWER_CACHE_LIMIT = 256;
+/** Distinct request forms whose reading is kept. */
+const ASKS_KEPT = 4096;
 /** Answers from this size on are sent compressed when the client takes it. */
 const COMPRESS_FROM = 1024;
+/** Memory the kept topic answers may take, their compressed forms counted in. */
 const ANSWER_CACHE_BYTES = 32 * 1024 * 1024;
 
 /** The actions answered from memory and the database alone: all but the file size, which may wait on the audio store. */
 export type QuickAction = Exclude<Action, 'GetFileSize'>;
 
-/** The API's answers, shared by the route and the direct path in front of the framework. */
+/** The API's answers over the content, the timings and the scripture. */
 export interface ApiAnswers {
   /** The answer of an action that reads only memory and the database. */
   quick(action: QuickAction, body: ApiBody): string | Buffer;
@@ -132,8 +104,12 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
   // Topic answers are cached, already encoded, each until the scripture or the verse timings of
   // its own surahs change (recitations made meanwhile of other surahs leave it be); the content
   // only changes with a restart (it is seeded at start).
-  const cache = new Map<string, { stamp: string; answer: Buffer }>();
-  let cacheBytes = 0;
+  // The least recently asked answers go first once the bytes are spent; the compressed forms are
+  // counted as one more copy of the answer (together they are never larger).
+  const cache = new LRUCache<string, { stamp: string; answer: Buffer }>({
+    maxSize: ANSWER_CACHE_BYTES,
+    sizeCalculation: (entry) => 2 * entry.answer.length + 64,
+  });
 
   // (no closure is made per request on the way to a cached answer: the answers are asked often)
   const cached = (key: string, stamp: string): Buffer | undefined => {
@@ -141,18 +117,8 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
     return hit && hit.stamp === stamp ? hit.answer : undefined;
   };
   const keep = (key: string, stamp: string, text: string): Buffer => {
-    const hit = cache.get(key);
-    if (hit) {
-      cache.delete(key);
-      cacheBytes -= hit.answer.length;
-    }
-    if (cache.size >= ANSWER_CACHE_LIMIT || cacheBytes >= ANSWER_CACHE_BYTES) {
-      cache.clear();
-      cacheBytes = 0;
-    }
     const answer = Buffer.from(text, 'utf8');
     cache.set(key, { stamp, answer });
-    cacheBytes += answer.length;
     return answer;
   };
 
@@ -197,21 +163,20 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
     narrator: number | undefined;
     key: string;
   }
-  const asks = new Map<string, TopicAsk | null>();
+  const asks = new LRUCache<string, { ask: TopicAsk | null }>({ max: ASKS_KEPT });
   const topicAsk = (action: 'GetContent' | 'GetAlternateContent2', body: ApiBody): TopicAsk | null => {
     // the fields are free text: a plain join could give two different requests one key
     const text = JSON.stringify([action, body.TitleID ?? '', body.TranslatorID ?? '', body.LanguageID ?? '']);
-    let ask = asks.get(text);
-    if (ask !== undefined) return ask;
+    const known = asks.get(text);
+    if (known !== undefined) return known.ask;
     const titleId = optionalInt(body.TitleID);
     const translators = intList(body.TranslatorID);
     const narrator = timingNarrator(body.LanguageID);
-    ask =
+    const ask =
       titleId === undefined || Number.isNaN(titleId) || translators === null
         ? null
         : { titleId, translators, narrator, key: `${action}|${titleId}|${translators.join(',')}|${narrator ?? ''}` };
-    if (asks.size >= ANSWER_CACHE_LIMIT) asks.clear();
-    asks.set(text, ask);
+    asks.set(text, { ask });
     return ask;
   };
 
@@ -287,7 +252,7 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
 /** Registers the API route and the method guard on its path. */
 export async function apiRoutes(
   app: FastifyInstance,
-  deps: { answers: ApiAnswers; audio: AudioTree; readBody?: (request: FastifyRequest) => Readable | undefined },
+  deps: { answers: ApiAnswers; audio: AudioTree },
 ): Promise<void> {
   const { answers, audio } = deps;
   const fileSize = async (body: ApiBody, reply: FastifyReply): Promise<string> => {
@@ -298,9 +263,11 @@ export async function apiRoutes(
     }
     const located = await audio.obtain(path.rel);
     if (!located.found && 'unavailable' in located) {
-      reply.log.error({ rel: path.rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+      const { unavailable } = located;
+      reply.log.error({ rel: path.rel, cause: unavailable.message }, 'recitation could not be prepared');
+      if (unavailable.retryAfter !== null) reply.header('Retry-After', String(unavailable.retryAfter));
       reply.code(503);
-      return '';
+      return UNAVAILABLE_TEXT[unavailable.kind];
     }
     if (!located.found) {
       reply.code(404);
@@ -319,8 +286,6 @@ export async function apiRoutes(
     schema: { body: bodySchema },
     // answers are compressed by the handler, which keeps the forms of cached ones
     compress: false,
-    // a body read before the framework took the request is read again from memory
-    preParsing: async (request, _reply, payload) => deps.readBody?.(request) ?? payload,
     // A request without a body asks with no fields, like an empty form.
     preValidation: async (request) => {
       if (request.body === undefined || request.body === null) request.body = {};

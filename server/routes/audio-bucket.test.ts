@@ -1,11 +1,9 @@
 // Recitations served from and made into a bucket on a real S3-compatible server on loopback: ranges
 // and validators from the bucket, files made on demand uploaded whole, two server processes making
 // the same file at once, a restart, and a bucket that cannot be reached.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
 import { createAudioCatalog } from '../audio/generator';
@@ -14,9 +12,8 @@ import { loadNarrators, loadSurahNames } from '../audio/narrators';
 import { createLocalStore, createS3Store, type AudioStore } from '../audio/store';
 import { startTestS3, type TestS3 } from '../audio/store/test-fixtures/s3-server';
 import { loadConfig } from '../config';
-import { FIXTURES } from '../test-fixtures/server';
+import { serverSettings, startServerProcess, type Proc } from '../test-fixtures/server-process';
 
-const MAIN = fileURLToPath(new URL('../main.ts', import.meta.url));
 const catalog = createAudioCatalog(loadNarrators(), loadSurahNames());
 /** A demo file of narrator 1 for a short surah. */
 const demoFile = (sureId: number): string => catalog.all().find((t) => t.narrator.id === 1 && t.sureId === sureId)!.relPath;
@@ -41,18 +38,8 @@ afterAll(async () => {
   for (const d of temps) rmSync(d, { recursive: true, force: true });
 });
 
-/** The server's settings over the fixtures with the test bucket (or other settings) as its audio store. */
-function settings(dir: string, env: Record<string, string>): Record<string, string> {
-  return {
-    DB_PATH: join(dir, 'content.db'),
-    AUDIO_ROOT: join(dir, 'making'),
-    // without a data build the voice reads the verse texts of the text packages
-    DATA_DIR: join(dir, 'no-data-build'),
-    CONTENT_DIR: join(FIXTURES, 'content'),
-    APP_DIR: join(dir, 'app'),
-    ...env,
-  };
-}
+const settings = (dir: string, env: Record<string, string>) => serverSettings(dir, env);
+const startProcess = (env: Record<string, string>): Promise<Proc> => startServerProcess(temp(), env);
 
 async function bodyOf(store: AudioStore, key: string): Promise<Buffer | null> {
   const opened = await store.open(key);
@@ -151,48 +138,6 @@ describe('files made on demand', () => {
     }
   }, 60_000);
 });
-
-interface Proc {
-  child: ChildProcess;
-  url: string;
-  out: string[];
-  stop(): Promise<void>;
-}
-
-/** Starts a real server process over the bucket; resolves once it listens. */
-function startProcess(env: Record<string, string>): Promise<Proc> {
-  const dir = temp();
-  mkdirSync(join(dir, 'making'), { recursive: true });
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...settings(dir, env), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', AUDIO_BACKGROUND: '0', AUDIO_WORKERS: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const out: string[] = [];
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`server process did not start: ${out.join('')}`)), 30_000);
-    const take = (d: Buffer) => {
-      out.push(String(d));
-      const m = /Selvamir: (http:\/\/127\.0\.0\.1:\d+)\//.exec(out.join(''));
-      if (m && timer) {
-        clearTimeout(timer);
-        resolve({
-          child,
-          url: m[1],
-          out,
-          stop: () =>
-            new Promise<void>((done) => {
-              if (child.exitCode !== null) return done();
-              child.once('exit', () => done());
-              child.kill('SIGTERM');
-            }),
-        });
-      }
-    };
-    child.stdout!.on('data', take);
-    child.stderr!.on('data', (d: Buffer) => out.push(String(d)));
-    child.once('exit', (code) => reject(new Error(`server process exited ${code}: ${out.join('')}`)));
-  });
-}
 
 // The same for one folder shared by the processes (its lock and claim files instead of the bucket's objects).
 const sharedStores: Array<[string, () => { env: Record<string, string>; store: () => AudioStore }]> = [

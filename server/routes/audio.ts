@@ -16,6 +16,8 @@ const CACHE_CONTROL = 'public, max-age=86400';
 /** What the listener reads when a known recitation cannot be prepared (503). */
 export const UNAVAILABLE_TEXT: Readonly<Record<AudioFailureKind, string>> = {
   unwritable: 'Sunucu ses dosyasını hazırlayamadı: ses klasörüne yazılamıyor.',
+  full: 'Sunucunun diski dolu; ses dosyası şu an hazırlanamıyor. Biraz sonra yeniden deneyin.',
+  busy: 'Ses dosyası hâlâ hazırlanıyor; biraz sonra yeniden deneyin.',
   voice: 'Sunucu ses dosyasını hazırlayamadı: ses üreticisi çalışmıyor.',
   text: 'Sunucu ses dosyasını hazırlayamadı: surenin metni eksik.',
   store: 'Ses deposuna şu an ulaşılamıyor; biraz sonra yeniden deneyin.',
@@ -24,7 +26,9 @@ export const UNAVAILABLE_TEXT: Readonly<Record<AudioFailureKind, string>> = {
 /** The 503 answer for a recitation that cannot be made now, logged with its path and cause. */
 export function unavailableReply(request: FastifyRequest, reply: FastifyReply, rel: string, located: Obtained): FastifyReply | null {
   if (located.found || !('unavailable' in located)) return null;
-  request.log.error({ rel, cause: located.unavailable.message }, 'recitation could not be prepared');
+  // (a file another process is making is no fault: it is simply not ready yet)
+  if (located.unavailable.kind === 'busy') request.log.info({ rel, cause: located.unavailable.message }, 'recitation not ready yet');
+  else request.log.error({ rel, cause: located.unavailable.message }, 'recitation could not be prepared');
   const retry = located.unavailable.retryAfter;
   if (retry !== null) reply.header('Retry-After', String(retry));
   return reply.code(503).header('Cache-Control', 'no-store').type('text/plain; charset=utf-8').send(UNAVAILABLE_TEXT[located.unavailable.kind]);

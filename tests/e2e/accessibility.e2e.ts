@@ -94,6 +94,8 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('.sub-menu').waitFor({ state: 'detached' });
 
     await page.locator('.main_menu a').click();
+
+    await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
     await page.locator('#popup_settings').waitFor();
     await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '1');
     await axe.check(page, 'settings');
@@ -280,6 +282,9 @@ describe('what axe cannot see', () => {
 
     await page.locator('.main_menu a').focus();
     await page.keyboard.press('Enter');
+    // the ⋮ menu takes the focus; its first entry opens the settings
+    await page.waitForFunction(() => document.activeElement?.getAttribute('role') === 'menuitem');
+    await page.keyboard.press('Enter');
     await page.locator('#popup_settings').waitFor();
     await page.waitForFunction(() => document.getElementById('popup_settings')?.contains(document.activeElement));
     await page.locator('#popup_settings .back').press('Enter');
@@ -317,6 +322,7 @@ describe('what axe cannot see', () => {
     };
     await note('main');
     await page.locator('.main_menu a').click();
+    await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
     await page.locator('#popup_settings').waitFor();
     await note('settings');
     await page.locator('#popup_settings .back').click();

@@ -26,7 +26,8 @@ export interface AxeOptions {
 /** Runs axe-core over the page as it is now and returns the findings of the counted impacts. */
 export async function axeFindings(page: Page, opts: AxeOptions = {}): Promise<AxeFinding[]> {
   const loaded = await page.evaluate(() => typeof (window as unknown as { axe?: unknown }).axe === 'object');
-  if (!loaded) await page.addScriptTag({ content: axeSource() });
+  // (evaluated rather than added as a script element, which the page's Content-Security-Policy refuses)
+  if (!loaded) await page.evaluate(`${axeSource()}\n;undefined`);
   const impacts = opts.impacts ?? ['serious', 'critical'];
   return page.evaluate(
     async ({ exclude, impacts }) => {

@@ -145,9 +145,9 @@ describe('bookmarks and the place last read', () => {
 });
 
 describe('hatim', () => {
-  it('a 30-day hatim gives 20 or 21 pages today, and reading the portion to its end marks it read', async () => {
-    // the surahs in the order of the book, so that "Sonraki" goes from Fâtiha to Bakara
-    const app = await openReaderApp(stack, { SureFilterType: '2' });
+  it('a 30-day hatim gives 20 or 21 pages today, reading the portion to its end or "Okudum" marks it read, and a new length keeps them', async () => {
+    // the list in the order of revelation: "Sonraki" from a hatim portion still goes from Fâtiha to Bakara
+    const app = await openReaderApp(stack);
     const { page } = app;
     await page.getByRole('button', { name: 'Hatim' }).click();
     await page.getByLabel('Gün sayısı').fill('30');
@@ -163,12 +163,26 @@ describe('hatim', () => {
     await page.waitForFunction(() => document.querySelector('#verses > li.active :is(.verses, .verse-run) > span[_id="141"]') !== null);
     // the page is filled in steps: the reader scrolls it only once it is whole
     await page.waitForFunction(() => document.querySelector('#verses > li.active .verses')?.getAttribute('aria-busy') !== 'true');
+    // the verse only brought into view by the app does not count: the user scrolls there
+    await scrollToVerse(page, 141);
+    await page.waitForTimeout(600);
+    await expect(page.locator('.toast', { hasText: 'Bugünkü bölüm okundu' }).count()).resolves.toBe(0);
+    const block = await page.locator('#verses > li.active > .verses').boundingBox();
+    await page.mouse.move(block!.x + block!.width / 2, block!.y + block!.height / 2);
+    await page.mouse.wheel(0, -40);
     await scrollToVerse(page, 141);
     await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => t.textContent === 'Bugünkü bölüm okundu (Sayfa 1–21)'));
     await page.locator('#popup-verses .verse-back').click();
     await page.getByRole('button', { name: 'Hatim' }).click();
     await expect(page.locator('#popup-hatim .hatim-progress-text').textContent()).resolves.toMatch(/^21 \/ 604 sayfa · Gün 1 \/ 30$/);
     await expect(pages.textContent()).resolves.toBe('Sıradaki: Sayfa 22–42 (21 sayfa)');
+    // the next portion read elsewhere, said with "Okudum"; then the plan made longer
+    await page.getByRole('button', { name: 'Okudum' }).click();
+    await expect.poll(() => page.locator('#popup-hatim .hatim-progress-text').textContent()).toMatch(/^42 \/ 604 sayfa · Gün 1 \/ 30$/);
+    await page.getByLabel('Planın gün sayısı').fill('60');
+    await page.getByRole('button', { name: 'Süreyi değiştir' }).click();
+    await expect.poll(() => page.locator('#popup-hatim .hatim-progress-text').textContent()).toMatch(/^42 \/ 604 sayfa · Gün 1 \/ 60$/);
+    await expect(pages.textContent()).resolves.toMatch(/^Sıradaki: Sayfa 43–/);
     expect(page.errors).toEqual([]);
     await app.close();
   });
@@ -189,6 +203,39 @@ describe('a verse as a picture', () => {
     expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
     expect(png.readUInt32BE(16)).toBe(1080);
     expect(png.includes(Buffer.from('iTXtTitle\0\0\0\0\0İhlâs 1', 'utf8'))).toBe(true);
+    // verses 1 and 3: the label names the two verses drawn, not the range between them
+    await page.getByRole('checkbox', { name: '3. ayet' }).first().check();
+    await page.locator('#popup-verses .verse-r-menu').click();
+    const second = page.waitForEvent('download');
+    await page.locator('#item_verse_image').click();
+    const d2 = await second;
+    expect(d2.suggestedFilename()).toBe('İhlâs-1-3.png');
+    expect(readFileSync((await d2.path())!).includes(Buffer.from('iTXtTitle\0\0\0\0\0İhlâs 1, 3', 'utf8'))).toBe(true);
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('a topic\'s verses of two surahs are drawn surah by surah, each named in the label', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await page.locator('#tab_content').click();
+    await page.locator('#contents > li', { hasText: 'Hz. Nuh' }).first().click();
+    await page.locator('#popup-verses .slide-viewport').waitFor();
+    await page.locator('#popup-verses .verse-menu').click();
+    await page.locator('#item_select').click();
+    const first = page.locator('#content_verses > li.active span[sureind="0"] > input.chk_verse').first();
+    const second = page.locator('#content_verses > li.active span[sureind="1"] > input.chk_verse').first();
+    await first.check();
+    await second.scrollIntoViewIfNeeded();
+    await second.check();
+    await page.locator('#popup-verses .verse-r-menu').click();
+    const download = page.waitForEvent('download');
+    await page.locator('#item_verse_image').click();
+    const png = readFileSync((await (await download).path())!);
+    // the Title field: its chunk's length stands before "iTXt", the text after the keyword and 5 bytes
+    const at = png.indexOf(Buffer.from('iTXtTitle\0', 'utf8'));
+    const label = png.subarray(at + 14, at + 4 + png.readUInt32BE(at - 4)).toString('utf8');
+    expect(label).toMatch(/^[^;]+ \d+(, \d+)*; [^;]+ \d+(, \d+)*$/);
     expect(page.errors).toEqual([]);
     await app.close();
   });

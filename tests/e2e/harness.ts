@@ -146,7 +146,29 @@ export async function seedSettings(context: BrowserContext, settings: Record<str
   }, settings);
 }
 
-/** Opens the app in a fresh browser context (its own storage), collecting page errors. */
+// Violations of the server's Content-Security-Policy, by context: every page of a context reports
+// its violations here, from before the app's first script runs.
+const violations = new WeakMap<BrowserContext, string[]>();
+
+/** Collects the CSP violations of every page of a context (once per context). */
+async function watchPolicy(context: BrowserContext): Promise<string[]> {
+  const known = violations.get(context);
+  if (known) return known;
+  const list: string[] = [];
+  violations.set(context, list);
+  await context.exposeBinding('__reportCspViolation', (_source, text: string) => {
+    list.push(text);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation?: (t: string) => void }).__reportCspViolation;
+      report?.(`CSP violation: ${e.violatedDirective} blocked ${e.blockedURI || 'inline'} (${e.sourceFile}:${e.lineNumber})`);
+    });
+  });
+  return list;
+}
+
+/** Opens the app in a fresh browser context (its own storage), collecting page errors and CSP violations; close() fails on a violation. */
 export async function openApp(stack: Stack, opts: OpenOptions = {}): Promise<AppPage> {
   const b = await browser();
   const context =
@@ -157,6 +179,7 @@ export async function openApp(stack: Stack, opts: OpenOptions = {}): Promise<App
       locale: 'tr-TR',
     }));
   if (opts.settings) await seedSettings(context, opts.settings);
+  const cspViolations = await watchPolicy(context);
   const page = (await context.newPage()) as Page & { errors: string[] };
   page.errors = [];
   page.on('pageerror', (err) => page.errors.push(String(err)));
@@ -170,6 +193,7 @@ export async function openApp(stack: Stack, opts: OpenOptions = {}): Promise<App
     async close() {
       await page.close();
       if (!opts.context) await context.close();
+      if (cspViolations.length > 0) throw new Error(`the page broke its Content-Security-Policy:\n${cspViolations.join('\n')}`);
     },
   };
 }

@@ -168,6 +168,17 @@ describe('now playing', () => {
     });
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime > 0.5, null, { timeout: 15_000 });
+    // from here on: every toast, and the player's time line whenever it changes
+    await page.evaluate(() => {
+      const w = window as unknown as { toasts: string[]; times: string[] };
+      w.toasts = [];
+      w.times = [];
+      new MutationObserver(() => {
+        for (const t of Array.from(document.querySelectorAll('.toast'))) if (!w.toasts.includes(t.textContent ?? '')) w.toasts.push(t.textContent ?? '');
+        const time = document.querySelector('.audio-player .time')?.textContent ?? '';
+        if (w.times[w.times.length - 1] !== time) w.times.push(time);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await toastSeen(page, 'yeniden açılıyor', 30_000);
     const cutAt = (await audioState(page)).time;
     expect(cutAt).toBeGreaterThan(0.5);
@@ -176,6 +187,13 @@ describe('now playing', () => {
     const after = await audioState(page);
     expect(after.paused).toBe(false);
     expect(after.src).toMatch(/001-Fatiha\.mp3$/);
+    // the toast of the cut is the only one, and the time line never fell back to nothing
+    const { toasts, times } = await page.evaluate(() => ({ toasts: (window as unknown as { toasts: string[] }).toasts, times: (window as unknown as { times: string[] }).times }));
+    expect(toasts.some((t) => t.includes('hazırlanıyor'))).toBe(false);
+    // (the first second of sound shows 00:00 too: counted from the first time past it)
+    const heard = times.slice(times.findIndex((t) => !t.startsWith('00:00')));
+    expect(heard.length).toBeGreaterThan(1);
+    expect(heard.filter((t) => t.startsWith('00:00') || t.endsWith('/00:00'))).toEqual([]);
     await app.close();
   });
 });

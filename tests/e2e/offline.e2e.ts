@@ -72,11 +72,26 @@ describe('offline use', () => {
     await page.locator('#contents > li').first().waitFor();
     const topics = await page.locator('#contents > li').allTextContents();
     expect(topics.length).toBeGreaterThan(5);
+    // of the pictures, only the copy this browser shows (one format, one width) is kept, for each picture
+    const pictures = await page.evaluate(async () => {
+      const names = await caches.keys();
+      const keys = (await Promise.all(names.map(async (n) => (await (await caches.open(n)).keys()).map((r) => r.url)))).flat();
+      return keys.map((u) => /images\/(img\d+(?:-\d+)?\.\w+)/.exec(u)?.[1]).filter(Boolean) as string[];
+    });
+    expect(pictures).toHaveLength(9);
+    expect(new Set(pictures.map((p) => p.replace(/^img\d+/, ''))).size).toBe(1);
 
     await stack.pause();
     try {
-      await page.reload();
+      const kept = await page.reload();
+      // the page from the worker's cache keeps the security headers it was stored with
+      expect(kept?.headers()['content-security-policy']).toMatch(/script-src 'self' 'sha256-/);
       await listShown(page);
+      // whichever picture the start draws is there
+      await page.waitForFunction(() => {
+        const slide = document.getElementById('slide') as HTMLImageElement;
+        return slide.complete && slide.naturalWidth > 0;
+      });
       expect(await page.locator('#sureList > li').count()).toBeGreaterThan(100);
       expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('96');
       await recordToasts(page);
@@ -98,16 +113,22 @@ describe('offline use', () => {
       expect(await page.locator('#contents > li').allTextContents()).toEqual(topics);
       await page.waitForFunction(() => document.querySelector('.toast')?.textContent === 'Çevrimdışı: son kaydedilen liste gösteriliyor');
 
-      // a list never fetched before says so
+      // a list never fetched before says so in the list, which no longer shows the other view's topics
       await page.locator('.menu-contentList').click();
-      await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.some((t) => t.startsWith('Çevrimdışı: bu liste daha önce kaydedilmedi')));
-      expect(await page.locator('#contents > li').allTextContents()).toEqual(topics);
+      await page.locator('#content2').getByRole('status').getByText(/^Bağlantı hatası\. \d\. defa tekrar deneniyor\.\.\.$/).waitFor();
+      expect(await page.locator('#contents > li').count()).toBe(0);
 
       // the reader opens with the scripture text from the kept data file
       await page.locator('#tab_sure').click();
       await page.locator('#sureList > li[_id="96"] .read').click();
       await page.waitForFunction(() => document.querySelectorAll('#popup-verses #verses > li :is(.verses, .verse-run) > span').length > 0);
       expect(await page.locator('#popup-verses #verses > li').first().textContent()).toBeTruthy();
+
+      // back on the main screen, "Kur'an'da Ara" opens for the first time: its code comes from the kept files
+      await page.locator('#popup-verses .verse-back').click();
+      await page.getByRole('button', { name: "Kur'an'da Ara" }).click();
+      await page.getByRole('searchbox', { name: "Kur'an'da Ara" }).fill('rahman');
+      await page.locator('#popup-quran-search .search-hit').first().waitFor({ timeout: 20_000 });
     } finally {
       await stack.resume();
     }

@@ -21,6 +21,15 @@ async function typeQuery(page: Page, text: string): Promise<void> {
   await box.fill(text);
 }
 
+/** Scrolls the results down, as a user does, until `drawn` holds (a group drawn, the whole list). */
+async function scrollUntil(page: Page, drawn: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 60 && !(await drawn()); i++) {
+    await page.locator(`${screen} .search-group`).last().scrollIntoViewIfNeeded();
+    await page.waitForTimeout(100);
+  }
+  expect(await drawn()).toBe(true);
+}
+
 async function waitOpenAt(page: Page, sure: number, verse: number): Promise<void> {
   await page.waitForFunction(
     ([s, v]) =>
@@ -36,12 +45,18 @@ describe("Kur'an'da Ara", () => {
     const { page } = app;
     await page.getByRole('button', { name: "Kur'an'da Ara" }).click();
     await typeQuery(page, 'rahman');
+    await page.locator(`${screen} .search-group`).first().waitFor({ timeout: 20_000 });
+    const surahs = Number(/^\d+ ayet, (\d+) surede$/.exec((await page.locator(`${screen} .search-status`).textContent()) ?? '')?.[1]);
+    // the first screenful is drawn at once, the rest as the list is scrolled
+    expect(await page.locator(`${screen} .search-group`).count()).toBeLessThan(surahs);
     const group = page.locator(`${screen} .search-group[data-sure="55"]`);
-    await expect(group.locator('.group-head').textContent({ timeout: 20_000 })).resolves.toMatch(/^Rahmân — \d+ ayet$/);
-    await expect(page.locator(`${screen} .search-status`).textContent()).resolves.toMatch(/^\d+ ayet, \d+ surede$/);
+    await scrollUntil(page, async () => (await group.count()) > 0);
+    await expect(group.locator('.group-head').textContent()).resolves.toMatch(/^Rahmân — \d+ ayet$/);
+    await scrollUntil(page, async () => (await page.locator(`${screen} .search-group`).count()) === surahs);
+    await group.scrollIntoViewIfNeeded();
     const hit = group.locator('.search-hit[data-verse="1"]');
     await expect(hit.locator('mark').textContent()).resolves.toMatch(/^rahm[aâ]n$/i);
-    await hit.click();
+    await hit.getByRole('link').click();
     await waitOpenAt(page, 55, 1);
     await expect(page.locator(screen).isVisible()).resolves.toBe(false);
     const marked = page.locator('#popup-verses :is(.verses, .verse-run) > span[_id="1"] mark.quran-hit').first();

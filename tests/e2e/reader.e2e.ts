@@ -89,7 +89,7 @@ describe('reading a surah', () => {
       await page.locator('#popup-verses .sure_prev').click();
       await page.waitForFunction((id) => document.querySelector('.modal_title.sure-list')?.getAttribute('_id') === id, last);
       await expect(page.locator('.modal_title.sure-list').textContent()).resolves.toBe(
-        ' ' + (await page.locator(`#sureList > li[_id="${last}"] .sure`).textContent()),
+        (await page.locator(`#sureList > li[_id="${last}"] .sure`).textContent())?.trim(),
       );
       await page.locator('#popup-verses .sure_next').click();
       await page.waitForFunction((id) => document.querySelector('.modal_title.sure-list')?.getAttribute('_id') === id, first);

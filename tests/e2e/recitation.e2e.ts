@@ -191,6 +191,7 @@ describe('narrators', () => {
     await tapSurah(page, 1);
     await playsPast(page, '001-Fatiha.mp3', 0.2);
     await page.locator('.main_menu a').click();
+    await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
     await page.locator('#popup_settings').waitFor();
     await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '1');
 
@@ -213,6 +214,7 @@ describe('narrators', () => {
     const app = await streamingApp();
     const { page } = app;
     await page.locator('.main_menu a').click();
+    await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
     // the screen chooses the current narrator once the list has arrived
     await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '1');
     // the screen selects the stored narrator 100 ms after it opens; a person chooses after that

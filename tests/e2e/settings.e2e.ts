@@ -30,6 +30,7 @@ describe('settings screen', () => {
     const { page } = app;
     await listShown(page);
     await page.locator('.main_menu a').click();
+    await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
     const narrators = page.locator('#drp_Narrators');
     await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '2');
 
@@ -42,6 +43,7 @@ describe('settings screen', () => {
     // the screen is left another way (back key) and opened again
     await page.keyboard.press('Escape');
     await page.locator('.main_menu a').click();
+    await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
     await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).value === '2');
     expect(await page.locator('#drp_Language').inputValue()).toBe('1');
     expect(await narratorOptions(page)).toEqual(['0', '1', '2', '3']);

@@ -69,6 +69,7 @@ describe('the topic pop-up', () => {
       const gaps: number[] = [];
       for (const s of Array.from(b.querySelectorAll<HTMLElement>(':scope > span'))) {
         let n = s.nextElementSibling;
+        if (n?.classList.contains('verse-listen')) n = n.nextElementSibling;
         if (n?.tagName === 'BR') n = n.nextElementSibling;
         if (n?.tagName === 'SPAN') gaps.push(n.getBoundingClientRect().top - s.getBoundingClientRect().bottom);
       }
@@ -152,6 +153,55 @@ describe('the topic pop-up', () => {
     await question.waitFor({ state: 'visible' });
     expect(await question.locator('.native-dialog-message').textContent()).toBe('Uygulama Kapatılsın mı?');
     await question.getByText('Hayır').click();
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('is read with the keyboard alone: open, turn the page, follow a verse link into the reader and back, play a verse', async () => {
+    const app = await openStreaming();
+    const { page } = app;
+    await page.locator('#tab_content').focus();
+    await page.keyboard.press('Enter');
+    const entry = page.locator('#contents > li', { hasText: "Allah'a İman" }).first();
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#popup-verses .slide-viewport').waitFor();
+    const indicator = page.locator('#popup-verses .verse-count .page-indicator');
+    await expect(indicator.textContent()).resolves.toBe('1 / 4');
+
+    // the arrow keys turn the texts, as in the reader
+    await page.keyboard.press('ArrowRight');
+    await page.waitForFunction(() => document.querySelector('#content_verses > li:nth-child(2).active') !== null);
+    await expect(indicator.textContent()).resolves.toBe('2 / 4');
+    expect(await indicator.getAttribute('aria-label')).toContain('Diyanet');
+
+    // Tab reaches the verse links of the page on view; Enter follows one into the reader on the same text
+    const link = page.locator('#content_verses > li.active').getByRole('link', { name: /^\S.* \d+ — okuyucuda aç$/ }).first();
+    const surah = (await link.getAttribute('aria-label'))!.replace(/ \d+ — okuyucuda aç$/, '');
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#popup-verses #verses').waitFor();
+    await page.waitForFunction(() => document.querySelector('#verses > li:nth-child(2).active .verses') !== null);
+    // the title names the surah as the topic did, without a leading space
+    expect(await page.locator('#popup-verses .modal_title.sure-list').textContent()).toBe(surah);
+    await page.keyboard.press('Escape');
+    await page.locator('#popup-verses #content_verses').waitFor();
+    await page.waitForFunction(() => document.querySelector('#content_verses > li:nth-child(2).active') !== null);
+
+    // "Bu ayeti dinle" plays the verse's part of its surah
+    const listen = page.locator('#content_verses > li.active').getByRole('button', { name: /^Bu ayeti dinle/ }).first();
+    await listen.focus();
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => {
+      const a = document.getElementById('verse_audio') as HTMLAudioElement | null;
+      return a !== null && !a.paused && a.currentTime > 0;
+    });
+    await page.keyboard.press('Escape');
+    await page.locator('#popup-verses').waitFor({ state: 'hidden' });
+    // the tab is still there to be used
+    await entry.focus();
+    await page.keyboard.press('Enter');
+    await page.locator('#popup-verses #content_verses').waitFor();
     expect(page.errors).toEqual([]);
     await app.close();
   });

@@ -151,7 +151,7 @@ describe('the topic tab', () => {
     expect(Number(stored)).toBeGreaterThan(0);
     await page.locator('#popup-verses').waitFor({ state: 'visible' });
     expect(await page.locator('#content_verses > li').count()).toBeGreaterThan(1);
-    expect(await page.locator('#popup-verses .verse-count').textContent()).toMatch(/^\d+ Ayet$/);
+    expect(await page.locator('#popup-verses .verse-count-text').textContent()).toMatch(/^\d+ Ayet$/);
 
     // back on the tab, the list view's list marks the topic that was opened
     const topic = (await title.textContent()) ?? '';
@@ -165,25 +165,27 @@ describe('the topic tab', () => {
     await app.close();
   });
 
-  it('retries the list with toasts while the server is down, and shows it when the server is back', async () => {
+  it('tells the retries in the list while the server is down, and clears the notice when the list comes', async () => {
     const app = await openStreaming();
     const { page } = app;
     await started(page);
     await startUpSettled(page);
     await recordToasts(page);
+    const notice = page.locator('#content2').getByRole('status');
     await stack.pause();
     try {
       await page.locator('#tab_content').click();
-      await page.waitForFunction(() => (window as unknown as { __toasts: string[] }).__toasts.length >= 2, null, { timeout: 15_000 });
+      await notice.getByText('Bağlantı hatası. 2. defa tekrar deneniyor...').waitFor({ timeout: 15_000 });
     } finally {
       await stack.resume();
     }
     await page.locator('#contents > li').first().waitFor({ timeout: 15_000 });
-    const shown = await toasts(page);
-    expect(shown.slice(0, 2)).toEqual(['Bağlantı hatası. 2. defa tekrar deneniyor...', 'Bağlantı hatası. 3. defa tekrar deneniyor...']);
-    expect(shown.length).toBeLessThanOrEqual(3);
+    await notice.waitFor({ state: 'detached' });
+    // one message in the list, no toast for each attempt
+    expect((await toasts(page)).filter((t) => t.startsWith('Bağlantı hatası'))).toEqual([]);
     expect(await page.locator('.loadingbar').isVisible()).toBe(false);
-    expect(page.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
+    // the requests refused while the server is down (through the service worker they fail as ERR_FAILED)
+    expect(page.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
     await app.close();
   });
 });

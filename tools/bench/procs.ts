@@ -1,5 +1,8 @@
 // Load test of several identical content server processes on one port (node:cluster) against one
 // process: GetContent of a 20-verse topic in five texts at 200 connections, over one database.
+// Beside them, the limit of this machine: as many bare node:http processes answering the same
+// bytes. The process counts are alternated over several rounds and the medians compared, so that
+// a busy moment of the machine falls on both.
 import cluster, { type Worker } from 'node:cluster';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, type AddressInfo } from 'node:net';
@@ -21,7 +24,15 @@ export interface ProcsOptions {
   procs?: number[];
   /** Worker threads that make the load (by default as many as the cores left allow, up to 8). */
   loadWorkers?: number;
+  /** Rounds, each measuring every process count of both servers in turn. */
+  rounds?: number;
 }
+
+const median = (xs: number[]): number => {
+  const s = xs.slice().sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -34,12 +45,12 @@ function freePort(): Promise<number> {
   });
 }
 
-async function startProcesses(config: ServerConfig, count: number): Promise<Worker[]> {
+async function startProcesses(config: ServerConfig, count: number, bareFile?: string): Promise<Worker[]> {
   cluster.setupPrimary({ exec: WORKER, execArgv: ['--import', 'tsx'], silent: false });
   const workers: Worker[] = [];
   await Promise.all(
     Array.from({ length: count }, () => {
-      const w = cluster.fork({ SELVAMIR_BENCH_CONFIG: JSON.stringify(config) });
+      const w = cluster.fork({ SELVAMIR_BENCH_CONFIG: JSON.stringify(config), ...(bareFile ? { SELVAMIR_BENCH_BARE: bareFile } : {}) });
       workers.push(w);
       return new Promise<void>((resolve, reject) => {
         w.once('message', (m: { ready?: boolean }) => (m?.ready ? resolve() : reject(new Error('bench process did not start'))));
@@ -73,6 +84,7 @@ export async function benchProcs(opts: ProcsOptions = {}): Promise<{ lines: stri
   const durationS = opts.durationS ?? 5;
   const warmupS = opts.warmupS ?? 1;
   const counts = opts.procs ?? [1, 4];
+  const rounds = opts.rounds ?? 3;
   // Too few load threads and the load, not the server, is what gets measured.
   const cores = availableParallelism();
   const loadWorkers = opts.loadWorkers ?? Math.min(8, Math.max(2, cores - Math.max(...counts) - 1));
@@ -105,22 +117,51 @@ export async function benchProcs(opts: ProcsOptions = {}): Promise<{ lines: stri
       connections,
       workers: loadWorkers,
     };
-    const lines: string[] = [`GetContent, ${connections} connections, ${durationS} s, load from ${loadWorkers} worker threads, ${cores} cores`];
-    const rps: number[] = [];
-    for (const n of counts) {
-      const workers = await startProcesses(config, n);
-      try {
-        await autocannon({ ...target, duration: warmupS });
-        const r = await autocannon({ ...target, duration: durationS });
-        const errors = r.errors + r.non2xx + r.timeouts;
-        rps.push(r.requests.average);
-        lines.push(`${n} process${n === 1 ? '' : 'es'}: ${r.requests.average.toFixed(0)} req/s, p99 ${r.latency.p99} ms, errors ${errors}`);
-        lines.push(`api_rps_${n}_proc${n === 1 ? '' : 's'}=${r.requests.average.toFixed(0)}`);
-      } finally {
-        await stopProcesses(workers);
+    // the bare processes answer the bytes and headers of the server's own answer
+    const one = await startProcesses(config, 1);
+    try {
+      const res = await fetch(target.url as string, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body });
+      if (!res.ok) throw new Error(`GetContent: HTTP ${res.status}`);
+      const headers: Record<string, string> = {};
+      for (const [k, v] of res.headers) if (!['date', 'connection', 'keep-alive', 'content-length', 'transfer-encoding'].includes(k)) headers[k] = v;
+      writeFileSync(join(dir, 'bare.json'), JSON.stringify({ body: Buffer.from(await res.arrayBuffer()).toString('base64'), headers }));
+    } finally {
+      await stopProcesses(one);
+    }
+    const bareFile = join(dir, 'bare.json');
+
+    const lines: string[] = [
+      `GetContent, ${connections} connections, ${durationS} s after ${warmupS} s of warm-up, ${rounds} rounds alternating ${counts.join(' and ')} processes, load from ${loadWorkers} worker threads, ${cores} cores`,
+    ];
+    const rps = { api: new Map<number, number[]>(), bare: new Map<number, number[]>() };
+    let errors = 0;
+    for (let round = 0; round < rounds; round++) {
+      for (const n of counts) {
+        for (const kind of ['api', 'bare'] as const) {
+          const workers = await startProcesses(config, n, kind === 'bare' ? bareFile : undefined);
+          try {
+            await autocannon({ ...target, duration: warmupS });
+            const r = await autocannon({ ...target, duration: durationS });
+            errors += r.errors + r.non2xx + r.timeouts;
+            rps[kind].set(n, [...(rps[kind].get(n) ?? []), r.requests.average]);
+          } finally {
+            await stopProcesses(workers);
+          }
+        }
       }
     }
-    return { lines, ratio: rps[0] > 0 ? rps[rps.length - 1] / rps[0] : 0 };
+    const plural = (n: number): string => `proc${n === 1 ? '' : 's'}`;
+    for (const n of counts) {
+      const api = median(rps.api.get(n)!);
+      const bare = median(rps.bare.get(n)!);
+      lines.push(`${n} ${plural(n)}: server ${rps.api.get(n)!.map((x) => x.toFixed(0)).join(', ')} req/s; bare ${rps.bare.get(n)!.map((x) => x.toFixed(0)).join(', ')} req/s`);
+      lines.push(`api_rps_${n}_${plural(n)}=${api.toFixed(0)}`, `bare_rps_${n}_${plural(n)}=${bare.toFixed(0)}`);
+    }
+    lines.push(`errors (every run): ${errors}`);
+    const [lo, hi] = [counts[0], counts[counts.length - 1]];
+    const over = (k: 'api' | 'bare'): number => (median(rps[k].get(lo)!) > 0 ? median(rps[k].get(hi)!) / median(rps[k].get(lo)!) : 0);
+    lines.push(`bare_rps_${hi}_procs_over_${lo}=${over('bare').toFixed(3)}`);
+    return { lines, ratio: Number(over('api').toFixed(3)) };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

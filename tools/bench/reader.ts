@@ -1,8 +1,9 @@
-// The reader of surah 2 (286 verses, the largest) in headless Chromium against the real server,
-// at normal speed and under a 4x CPU throttle: from the tap on "Oku" until the reader is settled
-// (the last change to its markup has been painted), next to the limit of this page: the final
-// markup inserted as one string with no wait. Also the long tasks of the opening, the worst frame
-// while swiping to the other pages, and an in-text search of the whole surah (a hit and no hit).
+// The reader of surah 2 (286 verses, the largest) in headless Chromium against the real server:
+// from the tap on "Oku" until the reader is settled (the last change to its markup has been
+// painted), next to the limit of this page: the final markup inserted as one string with no wait.
+// Under a 4x CPU throttle, what a user gets: the first opening of the surah on each of several
+// fresh pages, its long tasks and the worst frame while swiping on to the other pages, the worst
+// page counting. Also an in-text search of the whole surah (a hit and no hit).
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { CDPSession, Page } from 'playwright-core';
@@ -13,7 +14,8 @@ import { FRAME_TRACE_CATEGORIES, longestFrames, type TraceEvent } from './trace-
 const SURAH = 2;
 const WARMUP = 2;
 const RUNS = 7;
-const RUNS_X4 = 3;
+/** Fresh pages, each measured on its first opening of the surah at 4x; the worst counts. */
+const FRESH_PAGES = 3;
 /** Quiet time after the last change that counts as settled, in ms. */
 const QUIET_MS = 500;
 const SEARCH_TERMS = ['Allah', 'zzqxw'];
@@ -173,29 +175,28 @@ export interface SwipeFrames {
 }
 
 /**
- * Swipes through surah 2's pages at 4x CPU throttle in a page of its own, with the surah opened
- * once at normal speed and again throttled: the other measurements' garbage (dozens of openings,
- * the final markup put in again and again) and their state stay out of its frames. It is a swipe
+ * A fresh page at 4x CPU throttle: surah 2 opened for the first time (timed, with its long tasks),
+ * then swiped through with the frames watched. Nothing has been opened before in the page, as on a
+ * user's first opening; the other measurements' garbage and state stay out of it. It is a swipe
  * early in a session: a full collection that a long session may meet in a swipe is not in it.
  * With `trace`, a trace of the swipes is kept in `trace.file` and the `trace.frames` longest
  * frames of each swipe are broken down.
  */
-export async function swipeInFreshPage(stack: Stack, trace?: { file: string; frames: number }): Promise<SwipeFrames> {
+export async function swipeInFreshPage(stack: Stack, trace?: { file: string; frames: number }): Promise<SwipeFrames & { opening: Opened }> {
   const app = await openReaderApp(stack);
   const { page } = app;
   try {
     await page.waitForFunction(`document.querySelector('#sureList > li[_id="${SURAH}"] .read') !== null`);
     await page.evaluate(IN_PAGE);
     const cdp = await page.context().newCDPSession(page);
-    // a first opening at normal speed; swipeFrames opens the surah again, throttled
-    await page.evaluate(`window.__readerOpen(${SURAH}, 300)`);
     await throttle(cdp, 4);
+    const opening = (await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`)) as Opened;
     const traced: TraceEvent[] = [];
     if (trace) {
       cdp.on('Tracing.dataCollected', (d) => traced.push(...(d.value as unknown as TraceEvent[])));
       await cdp.send('Tracing.start', { categories: FRAME_TRACE_CATEGORIES, transferMode: 'ReportEvents' });
     }
-    const frames = await swipeFrames(page);
+    const frames = await swipeFrames(page, false);
     if (trace) {
       const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
       await cdp.send('Tracing.end');
@@ -206,15 +207,15 @@ export async function swipeInFreshPage(stack: Stack, trace?: { file: string; fra
     await throttle(cdp, 1);
     await cdp.detach();
     if (page.errors.length) console.log(`page errors while swiping: ${page.errors.join(' | ')}`);
-    return frames;
+    return { ...frames, opening };
   } finally {
     await app.close();
   }
 }
 
-/** Opens surah 2 for real, then swipes through its pages with the frames watched. */
-export async function swipeFrames(page: Page): Promise<SwipeFrames> {
-  await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`);
+/** Opens surah 2 for real (unless it is open already), then swipes through its pages with the frames watched. */
+export async function swipeFrames(page: Page, open = true): Promise<SwipeFrames> {
+  if (open) await page.evaluate(`window.__readerOpen(${SURAH}, ${QUIET_MS})`);
   const pages = (await page.evaluate(`document.querySelectorAll('#verses > li').length`)) as number;
   let worst = 0;
   let over33 = 0;
@@ -293,38 +294,45 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
     const normal = await openTimes(page, RUNS);
     const search1 = await searchTimes(page, 5);
     await throttle(cdp, 4);
-    const x4 = await openTimes(page, RUNS_X4);
+    const x4base = await openTimes(page, 1);
     const search4 = await searchTimes(page, 3);
     await throttle(cdp, 1);
-    // BENCH_SWIPE_TRACE=<file> keeps a trace of the swipes and breaks their longest frames down
+    // BENCH_SWIPE_TRACE=<file> keeps a trace of the first fresh page's swipes and breaks their longest frames down
     const traceFile = process.env.BENCH_SWIPE_TRACE;
-    const swipe4 = await swipeInFreshPage(stack, traceFile ? { file: traceFile, frames: 2 } : undefined);
+    const fresh: Array<SwipeFrames & { opening: Opened }> = [];
+    for (let i = 0; i < FRESH_PAGES; i++) fresh.push(await swipeInFreshPage(stack, traceFile && i === 0 ? { file: traceFile, frames: 2 } : undefined));
+    const worstOf = (f: (x: SwipeFrames & { opening: Opened }) => number): number => Math.max(...fresh.map(f));
 
     const items = (await page.evaluate(`document.querySelectorAll('#verses > li:first-child :is(.verses, .verse-run) > span').length`)) as number;
     const ms = (xs: Opened[]): number => median(xs.map((x) => x.ms));
     const settled = ms(normal.real);
-    const settled4 = ms(x4.real);
-    const longTasks4 = median(x4.real.map((x) => x.longTasks));
-    const longest4 = Math.max(...x4.real.map((x) => x.longestTask));
+    const settled4 = worstOf((x) => x.opening.ms);
+    const longTasks4 = worstOf((x) => x.opening.longTasks);
+    const longest4 = worstOf((x) => x.opening.longestTask);
+    const swipeWorst = worstOf((x) => x.worst);
+    const list = (f: (x: SwipeFrames & { opening: Opened }) => number): string => fresh.map((x) => fmt(f(x))).join(', ');
     const searchMs = (m: typeof search1): number => Math.max(...[...m.values()].map((s) => median(s.ms)));
     const lines = [
-      `surah ${SURAH}: first page ${items} verse items; medians of ${RUNS} runs (${RUNS_X4} at 4x CPU throttle) after ${WARMUP} warm-up runs; settled = ${QUIET_MS} ms with no change`,
+      `surah ${SURAH}: first page ${items} verse items; at normal speed medians of ${RUNS} runs after ${WARMUP} warm-up runs; at 4x CPU throttle the first opening on each of ${FRESH_PAGES} fresh pages, the worst counting; settled = ${QUIET_MS} ms with no change`,
       `reader settled:        ${fmt(settled)} ms (baseline, final markup as one string: ${fmt(median(normal.base))} ms)`,
-      `reader settled at 4x:  ${fmt(settled4)} ms (baseline ${fmt(median(x4.base))} ms), long tasks ${longTasks4}, longest ${fmt(longest4)} ms`,
+      `reader first opening at 4x: settled ${list((x) => x.opening.ms)} ms (baseline ${fmt(median(x4base.base))} ms), long tasks ${list((x) => x.opening.longTasks)}, longest ${fmt(longest4)} ms`,
       ...[...search1].map(
         ([t, s]) =>
           `search "${t}" (${s.hits} hits): ${fmt(median(s.ms))} ms, at 4x ${fmt(median(search4.get(t)!.ms))} ms (longest task ${fmt(search4.get(t)!.longest)} ms); ` +
           `Enter to painted ${fmt(median(s.toPainted))} ms, at 4x ${fmt(median(search4.get(t)!.toPainted))} ms`,
       ),
-      `swipe through ${swipe4.pages} pages at 4x: worst frame ${fmt(swipe4.worst)} ms (per swipe ${swipe4.perPage.map(fmt).join(', ')}), frames over 2 refreshes ${swipe4.over33}, over 3 ${swipe4.over50}, long tasks ${swipe4.longTasks}, longest ${fmt(swipe4.longestTask)} ms`,
+      ...fresh.map(
+        (f, i) =>
+          `fresh page ${i + 1}, swipe through ${f.pages} pages at 4x: worst frame ${fmt(f.worst)} ms (per swipe ${f.perPage.map(fmt).join(', ')}), frames over 2 refreshes ${f.over33}, over 3 ${f.over50}, long tasks ${f.longTasks}, longest ${fmt(f.longestTask)} ms`,
+      ),
     ];
     const summary = [
       `reader_settled_vs_baseline=${(settled / Math.max(1, median(normal.base))).toFixed(3)}`,
-      `reader_settled_ms_x4=${fmt(settled4)} (goal <= 400)`,
-      `reader_long_tasks_x4=${longTasks4} (goal 0)`,
-      `text_search_ms=${fmt(searchMs(search1))} (goal <= 16)`,
-      `search_ms_x4=${fmt(searchMs(search4))} (goal <= 50)`,
-      `swipe_worst_frame_ms_x4=${fmt(swipe4.worst)} (goal <= 50)`,
+      `reader_settled_ms_x4=${fmt(settled4)}`,
+      `reader_long_tasks_x4=${longTasks4}`,
+      `text_search_ms=${fmt(searchMs(search1))}`,
+      `search_ms_x4=${fmt(searchMs(search4))}`,
+      `swipe_worst_frame_ms_x4=${fmt(swipeWorst)}`,
     ];
     if (page.errors.length) lines.unshift(`page errors: ${page.errors.join(' | ')}`);
     await cdp.detach();

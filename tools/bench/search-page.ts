@@ -4,7 +4,7 @@
 // its start until it can answer.
 import MiniSearch from 'minisearch';
 import { buildIndex, search, snippetOf, SNIPPET_LIMIT, verseKey, type SearchIndex } from '../../app/src/search/engine';
-import { foldArabic, foldLatin, foldQuery } from '../../app/src/search/fold';
+import { foldArabic, foldLatin, foldQuery } from '../../app/src/content/fold';
 import type { WorkerReply } from '../../app/src/search/protocol';
 import { ExtractData_NEW, Fields } from '../../app/src/table_text';
 

@@ -4,24 +4,31 @@
 // over the same folded verses. The scan is what the app ships; the lines show whether it is
 // still the faster.
 //
-// search_index_ms is the worker's work from its start until it can answer for every shipped text:
-// the copy of the scripture table it is sent, then the index built from it (median of several).
-// It is timed on the page's thread:
+// search_index_first_ms is the worker's work from its start until it can answer for every shipped
+// text: the copy of the scripture table it is sent, then the index built from it, the first build
+// of a page (later builds, with the code warm, are listed beside it). It is timed on the page's thread:
 // Chromium's CPU slowdown reaches a worker only in part (and a worker cannot be slowed alone),
 // so the same code in a real worker looks faster than it is on a slow phone. The real worker's
 // figure, from `new Worker` until it can answer (its script and the table's copy to it
 // included), comes beside it.
+//
+// Then the "Kur'an'da Ara" screen on fresh pages at 4x, as the user sees it (search-typing.ts):
+// search_key_to_paint_ms_x4, the worst key of "rahman" typed one key at a time, from the key to its
+// results painted; search_long_tasks_x4, the long tasks while typing, on the worst page.
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { browser, closeBrowser, startStack } from '../../tests/e2e/harness';
 import { startUpSettled } from '../../tests/e2e/start-up-settled';
 import type { EngineFigures } from './search-page';
+import { typingInFreshPages } from './search-typing';
 
 const ENTRY = fileURLToPath(new URL('./search-page.ts', import.meta.url));
 const WORKER_ENTRY = fileURLToPath(new URL('../../app/src/search/search-worker.ts', import.meta.url));
 const CPU_SLOWDOWN = 4;
 const BUILDS = 5;
 const ROUNDS = 3;
+const TYPED = 'rahman';
+const FRESH_PAGES = 3;
 
 /** Turkish words (common and rare, with and without accents), Arabic without vowel marks, and references. */
 export const QUERIES = [
@@ -84,6 +91,7 @@ export async function benchSearch(): Promise<{ lines: string[] }> {
     )) as Record<string, EngineFigures>;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
+    const typing = await typingInFreshPages(stack, TYPED, FRESH_PAGES);
 
     const lines: string[] = [`queries: ${QUERIES.length}, ${figures.scan.keystrokeMs.length / ROUNDS} keystrokes, ${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}x`];
     for (const [name, f] of Object.entries(figures)) {
@@ -99,7 +107,23 @@ export async function benchSearch(): Promise<{ lines: string[] }> {
     const faster = p95(scan.keystrokeMs) <= p95(mini.keystrokeMs) ? 'scan' : 'minisearch';
     lines.push(`faster per keystroke: ${faster}${faster === 'scan' ? '' : ' (the app ships the scan, which also finds words inside longer ones)'}`);
     const searchMs = p95(scan.keystrokeMs);
-    lines.push(`search_ms=${searchMs.toFixed(2)} (goal <= 30)`, `search_index_ms=${median(scan.buildMs).toFixed(1)} (goal <= 300)`);
+    const fmt = (v: number): string => v.toFixed(1);
+    const most = (xs: number[]): string => (xs.length ? fmt(Math.max(...xs)) : '-');
+    for (const [i, t] of typing.entries()) {
+      lines.push(
+        `"Kur'an'da Ara" on fresh page ${i + 1} at 4x, "${TYPED}" one key at a time: key to painted ${t.keyToPaint.map(fmt).join(', ')} ms` +
+          `${t.unanswered ? `, ${t.unanswered} keys never answered` : ''}; long tasks ${t.longTasks.length} (longest ${most(t.longTasks)} ms); opening the screen: long tasks ${t.openingTasks.length} (longest ${most(t.openingTasks)} ms)`,
+      );
+    }
+    // a key never answered has no painted moment: it fails the line
+    const keyToPaint = typing.some((t) => t.unanswered > 0) ? Infinity : Math.max(...typing.flatMap((t) => t.keyToPaint));
+    lines.push(
+      `search_ms=${searchMs.toFixed(2)}`,
+      `search_index_first_ms=${scan.buildMs[0].toFixed(1)}`,
+      `search_index_ms=${median(scan.buildMs).toFixed(1)} (median of ${BUILDS}, the first included)`,
+      `search_key_to_paint_ms_x4=${Number.isFinite(keyToPaint) ? fmt(keyToPaint) : 'unanswered'}`,
+      `search_long_tasks_x4=${Math.max(...typing.map((t) => t.longTasks.length))}`,
+    );
     return { lines };
   } finally {
     await closeBrowser();

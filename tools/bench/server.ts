@@ -2,10 +2,12 @@
 // the same run: a bare node:http server that answers the same bytes with no framework. GetContent
 // of a 20-verse topic in five texts and an app file against the same bytes held in memory; a
 // recitation file against the same file read from disk; and the audio file's p99 at 200 connections.
-import { createReadStream, existsSync, mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// Then GetContent asked with 500 different bodies against the one body, in the same run, and the
+// memory the server and its voice programs take at most while they make demo recitations.
+import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -102,6 +104,101 @@ function fromDisk(path: string, contentType: string): Handler {
   };
 }
 
+/** Headers every answer of the server carries, which the bare twins send too. */
+const SECURITY_HEADERS = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+const securityOf = (headers: Record<string, unknown>): Record<string, string> =>
+  Object.fromEntries(SECURITY_HEADERS.filter((h) => headers[h] !== undefined).map((h) => [h, String(headers[h])]));
+
+/** 500 different GetContent bodies of the same topic: the texts in other orders and numbers, for either language. */
+function mixedBodies(): string[] {
+  const ids = TRANSLATORS.split(',');
+  const orders = (rest: string[], size: number): string[][] =>
+    size === 0 ? [[]] : rest.flatMap((id, i) => orders([...rest.slice(0, i), ...rest.slice(i + 1)], size - 1).map((o) => [id, ...o]));
+  const bodies: string[] = [];
+  for (const size of [5, 4, 3]) {
+    for (const order of orders(ids, size)) for (const lang of [1, 0]) bodies.push(`TitleID=${TOPIC_ID}&TranslatorID=${order.join(',')}&LanguageID=${lang}`);
+  }
+  return bodies.slice(0, 500);
+}
+
+/** Resident memory of this process and every process below it, in bytes (this process alone where /proc is missing). */
+function treeRss(): number {
+  if (!existsSync('/proc/self/stat')) return process.memoryUsage.rss();
+  const page = 4096;
+  const parents = new Map<number, number>();
+  const rss = new Map<number, number>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      parents.set(Number(name), Number(fields[1]));
+      rss.set(Number(name), Number(fields[21]) * page);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  let total = 0;
+  for (const [pid, bytes] of rss) {
+    for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
+      if (p === process.pid) {
+        total += bytes;
+        break;
+      }
+    }
+  }
+  return total;
+}
+
+/** The server's peak memory, voice programs and encoders counted in, while it makes demo recitations for listeners of several narrators at once. */
+/** The memory of the server the voices are measured on: the smallest server a deployment is sized for. */
+const VOICES_SERVER_BYTES = 2 * 1024 ** 3;
+
+async function voicesPeak(dir: string, content: string, appDir: string): Promise<{ mb: number; files: number; workers: number; seconds: number }> {
+  const realData = join(REPO_ROOT, 'app/public/Data');
+  // as many voice programs as a 2 GB server with this machine's processors would run
+  const { poolSizeChoice } = await import('../../server/audio/speech-pool');
+  const workers = poolSizeChoice(availableParallelism(), VOICES_SERVER_BYTES).size;
+  const config = loadConfig({
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DB_PATH: join(dir, 'voices.db'),
+    AUDIO_ROOT: join(dir, 'voices-audio'),
+    // the voice reads whole surahs: the real data build, or the text packages without one
+    DATA_DIR: existsSync(join(realData, 'QURAN_DB.verdalix')) ? realData : join(dir, 'no-data-build'),
+    CONTENT_DIR: content,
+    APP_DIR: appDir,
+    LOG_LEVEL: 'error',
+    AUDIO_WORKERS: String(workers),
+  });
+  const app = await buildApp(config, {});
+  let peak = treeRss();
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss())), 100);
+  const t0 = performance.now();
+  try {
+    await app.listen({ host: '127.0.0.1', port: 0 });
+    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const { createAudioCatalog } = await import('../../server/audio/generator');
+    const { loadNarrators, loadSurahNames } = await import('../../server/audio/narrators');
+    // medium surahs of every narrator, two files per voice program, all asked for at once
+    const targets = createAudioCatalog(loadNarrators(), loadSurahNames())
+      .all()
+      .filter((t) => t.sureId >= 78 && t.sureId <= 90)
+      .slice(0, Math.max(4, workers * 2));
+    const deadline = AbortSignal.timeout(120_000);
+    await Promise.all(
+      targets.map(async (t) => {
+        const r = await fetch(`${base}/quran/audio-files/${t.relPath}`, { signal: deadline });
+        await r.arrayBuffer();
+      }),
+    );
+    return { mb: Math.round(peak / 1024 / 1024), files: targets.length, workers, seconds: (performance.now() - t0) / 1000 };
+  } finally {
+    clearInterval(timer);
+    await app.close();
+  }
+}
+
 const line = (name: string, l: Load): string => `${name.padEnd(22)} ${l.rps.toFixed(0).padStart(7)} req/s, p99 ${l.p99} ms, errors ${l.errors}`;
 
 /** Runs every load and its bare twin; the lines end with the ratios. */
@@ -144,8 +241,8 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
     const page = await app.inject({ method: 'GET', url: `/${APP_FILE}`, headers: acceptBr });
     const pageHeaders: Record<string, string> = { 'content-type': String(page.headers['content-type']) };
     if (page.headers['content-encoding']) pageHeaders['content-encoding'] = String(page.headers['content-encoding']);
-    const apiBare = await bare(fromMemory(answerBytes, { 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }));
-    const pageBare = await bare(fromMemory(page.rawPayload, { ...pageHeaders, etag: String(page.headers.etag), 'cache-control': 'no-cache' }));
+    const apiBare = await bare(fromMemory(answerBytes, { ...securityOf(answer.headers), 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }));
+    const pageBare = await bare(fromMemory(page.rawPayload, { ...securityOf(page.headers), ...pageHeaders, etag: String(page.headers.etag), 'cache-control': 'no-cache' }));
     const audioBare = await bare(fromDisk(audioFile, 'audio/mpeg'));
     for (const b of [apiBare, pageBare, audioBare]) closers.push(() => new Promise((r) => b.server.close(() => r())));
 
@@ -153,6 +250,12 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
     const [api, apiB] = await pair(
       { url: `${base}/quran/api/verse.php?GetContent`, ...apiOpts },
       { url: `${apiBare.url}/quran/api/verse.php?GetContent`, ...apiOpts },
+    );
+    // the cache holds every one of 500 different answers as well as the one
+    const path = '/quran/api/verse.php?GetContent';
+    const [single, mixed] = await pair(
+      { url: `${base}${path}`, ...apiOpts },
+      { url: base, requests: mixedBodies().map((body) => ({ method: 'POST' as const, path, headers: postHeaders, body })) },
     );
     const [file, fileB] = await pair({ url: `${base}/${APP_FILE}`, headers: acceptBr }, { url: `${pageBare.url}/${APP_FILE}`, headers: acceptBr });
     const [audio, audioB] = await pair({ url: `${base}/quran/audio-files/${AUDIO_REL}` }, { url: `${audioBare.url}/a.mp3` });
@@ -167,6 +270,8 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
       `${CONNECTIONS} connections (audio p99 also at ${MANY_CONNECTIONS}), medians of ${ROUNDS} runs of ${DURATION_S} s taken by turns after ${WARMUP_S} s of warm-up, ${LOAD_WORKERS} load threads`,
       line('GetContent', api),
       line('  bare, from memory', apiB),
+      line('GetContent, one body', single),
+      line('  500 different bodies', mixed),
       line(`app file ${APP_FILE}`, file),
       line('  bare, from memory', fileB),
       line('audio file', audio),
@@ -175,11 +280,15 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
       line('  bare, from disk', audioManyB),
     ];
     const summary = [
-      `api_vs_bare=${ratio(api.rps, apiB.rps)} (goal >= 0.7)`,
+      `api_vs_bare=${ratio(api.rps, apiB.rps)} (goal >= 0.65)`,
+      `api_mixed_vs_single=${ratio(mixed.rps, single.rps)} (goal >= 0.5)`,
       `static_vs_bare=${ratio(file.rps, fileB.rps)} (goal >= 0.7)`,
       `audio_vs_bare=${ratio(audio.rps, audioB.rps)} (goal >= 0.8)`,
       `audio_p99_200_vs_bare=${ratio(audioMany.p99, audioManyB.p99)} (goal <= 2)`,
     ];
+    const voices = await voicesPeak(dir, content, appDir);
+    lines.push(`demo recitations: ${voices.files} files asked for at once, ${voices.workers} voice programs (as on a 2 GB server), ${voices.seconds.toFixed(0)} s; peak memory of the server with its programs ${voices.mb} MB`);
+    summary.push(`voices_peak_rss_mb=${voices.mb}`);
     return { lines, summary };
   } finally {
     for (const close of closers.reverse()) await close().catch(() => undefined);

@@ -1,10 +1,14 @@
 // Start-up of the built app in headless Chromium against the content server on loopback, next to
 // an empty page on the same server (the limit of this machine): cold start (empty cache) and warm
 // start (service worker) to the surah list with the last surah marked, painted; the same under a
-// 4x CPU throttle (warm) and under 4x plus a slow 3G-like network (cold), with the long tasks; the
-// JavaScript shipped, gzipped; and the JS heap once the scripture text is held.
+// 4x CPU throttle (warm) and under 4x plus a slow 3G-like network (cold), with the long tasks, the
+// worst start counting; the JavaScript shipped, gzipped, in all and before the list shows; the bytes
+// a first visit moves, the service worker's install included, counted at a loopback relay in front
+// of the server; and the JS heap once the scripture text is held.
 import { revisionOf } from '../offline-build';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -119,6 +123,8 @@ interface Shown {
   longTasks: number[];
   /** Bytes that came over the network until the list was shown (service worker answers count 0). */
   bytes: number;
+  /** Addresses of the scripts fetched before the list was shown. */
+  scripts: string[];
 }
 
 /** Opens the app (4x CPU and the slow network when asked) and times navigation start to the painted list, in ms. */
@@ -135,11 +141,12 @@ async function timeToList(context: BrowserContext, url: string, slow: { cpu?: bo
   await page.goto(url, { timeout: 120_000 });
   const ms = Number((await note).text().slice(SHOWN_NOTE.length));
   await page.evaluate(() => new Promise((r) => setTimeout(r, 100)));
-  const { longTasks, bytes } = await page.evaluate((until) => {
+  const { longTasks, bytes, scripts } = await page.evaluate((until) => {
     const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
     return {
       longTasks: (window as unknown as { __longTasks: number[] }).__longTasks.slice(),
       bytes: entries.filter((e) => e.startTime < until).reduce((n, e) => n + (e.transferSize || 0), 0),
+      scripts: entries.filter((e) => e.startTime < until && /\.js$/.test(new URL(e.name).pathname)).map((e) => new URL(e.name).pathname),
     };
   }, ms);
   if (cdp) {
@@ -147,7 +154,77 @@ async function timeToList(context: BrowserContext, url: string, slow: { cpu?: bo
     if (slow.network) await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 });
     await cdp.detach();
   }
-  return { page, ms, longTasks, bytes };
+  return { page, ms, longTasks, bytes, scripts };
+}
+
+/** What a request fetched, for the first visit's lines. */
+function kindOf(path: string): string {
+  if (path.includes('/audio-files/')) return 'audio';
+  if (path.startsWith('/Data/')) return 'data files';
+  if (/\.js$/.test(path)) return 'scripts';
+  if (/\.(woff2?|ttf)$/.test(path)) return 'fonts';
+  if (path.startsWith('/images/')) return 'pictures';
+  if (path.startsWith('/icons/')) return 'icons';
+  return 'page and the rest';
+}
+
+/**
+ * A proxy on loopback in front of the server that counts what passes each way, request and answer,
+ * head and body, by the kind of file: what a visit moves, as the server's side sees it (the
+ * browser's own figures leave out what it answers from its HTTP cache and what the service worker
+ * fetches). Bodies are counted as sent, compressed when they are.
+ */
+async function countingProxy(targetPort: number): Promise<{ url: string; bytes: () => Map<string, number>; close: () => Promise<void> }> {
+  const bytes = new Map<string, number>();
+  const add = (kind: string, n: number): void => void bytes.set(kind, (bytes.get(kind) ?? 0) + n);
+  // a head as sent: its first line, each "name: value" line, and the empty line, each line ending in CR LF
+  const headBytes = (first: string, raw: string[]): number => first.length + 2 + raw.reduce((n, h) => n + h.length + 2, 0) + 2;
+  const server = createHttpServer((req, res) => {
+    const kind = kindOf(new URL(req.url ?? '/', 'http://x').pathname);
+    add(kind, headBytes(`${req.method} ${req.url} HTTP/1.1`, req.rawHeaders));
+    req.on('data', (d: Buffer) => add(kind, d.length));
+    const up = httpRequest({ host: '127.0.0.1', port: targetPort, path: req.url, method: req.method, headers: req.headers }, (answer) => {
+      add(kind, headBytes(`HTTP/1.1 ${answer.statusCode} ${answer.statusMessage ?? ''}`, answer.rawHeaders));
+      res.writeHead(answer.statusCode ?? 502, answer.statusMessage, answer.rawHeaders);
+      answer.on('data', (d: Buffer) => add(kind, d.length));
+      answer.pipe(res);
+    });
+    up.on('error', () => res.destroy());
+    req.pipe(up);
+  });
+  server.keepAliveTimeout = 5000;
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    bytes: () => new Map(bytes),
+    close: () =>
+      new Promise<void>((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}
+
+/** Bytes a first visit moves until the app is ready for offline use and nothing more moves, in KiB, by kind. */
+async function firstVisitKb(stack: Stack): Promise<Map<string, number>> {
+  const proxy = await countingProxy(stack.port);
+  const context = await (await browser()).newContext({ viewport: VIEWPORT, locale: 'tr-TR' });
+  const total = (): number => [...proxy.bytes().values()].reduce((a, b) => a + b, 0);
+  try {
+    const page = await context.newPage();
+    await page.goto(`${proxy.url}/`);
+    await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+    // what comes after (late requests of the start, the worker's last fetches) is counted until 2 s pass with nothing moving
+    for (let last = -1; last !== total(); ) {
+      last = total();
+      await page.waitForTimeout(2000);
+    }
+    return new Map([...proxy.bytes()].map(([k, v]) => [k, v / 1024]));
+  } finally {
+    await context.close();
+    await proxy.close();
+  }
 }
 
 interface HeapFigures {
@@ -200,12 +277,12 @@ async function heapAfterStart(page: Page): Promise<HeapFigures> {
 }
 
 /** Sum of the gzipped sizes of every script the app ships (bundle chunks and the service worker). */
-export function shippedJsGzipKb(dir: string = DIST): { files: number; rawKb: number; gzipKb: number } {
+export function shippedJsGzipKb(dir: string = DIST, only?: readonly string[]): { files: number; rawKb: number; gzipKb: number } {
   const scripts = [
     ...readdirSync(join(dir, 'assets'))
-      .filter((f) => f.endsWith('.js'))
+      .filter((f) => f.endsWith('.js') && (!only || only.includes(`assets/${f}`)))
       .map((f) => join(dir, 'assets', f)),
-    ...(existsSync(join(dir, 'sw.js')) ? [join(dir, 'sw.js')] : []),
+    ...(existsSync(join(dir, 'sw.js')) && (!only || only.includes('sw.js')) ? [join(dir, 'sw.js')] : []),
   ];
   let raw = 0;
   let gz = 0;
@@ -231,6 +308,7 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
     const empty: number[] = [];
     const emptyWorker: number[] = [];
     const heap: HeapFigures[] = [];
+    let beforeList: string[] = [];
 
     // round 0 warms up the browser and the server and is not counted
     for (let round = 0; round <= ROUNDS; round++) {
@@ -254,6 +332,7 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
       const c = await newContext();
       const start = await timeToList(c, `${url}/`);
       if (round > 0) cold.push(start.ms);
+      if (round === 1) beforeList = start.scripts.map((p) => p.replace(/^\//, ''));
       await start.page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
         timeout: 30_000,
       });
@@ -270,7 +349,7 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
 
     // 4x CPU: warm start (service worker), and cold start over the slow network
     const warm4: number[] = [];
-    const warm4Long: number[] = [];
+    const warm4Long: number[][] = [];
     const cold4: number[] = [];
     const cold4Bytes: number[] = [];
     const empty4: number[] = [];
@@ -294,13 +373,17 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
       await start.page.close();
       const second = await timeToList(c, `${url}/`, { cpu: true });
       warm4.push(second.ms);
-      warm4Long.push(...second.longTasks);
+      warm4Long.push(second.longTasks);
       await second.page.close();
       await c.close();
     }
 
     const js = shippedJsGzipKb();
-    const longest = (xs: number[]): string => (xs.length ? `${fixed(xs.length / ROUNDS_X4)} per start, longest ${fixed(Math.max(...xs))} ms` : 'none');
+    const jsBeforeList = shippedJsGzipKb(DIST, beforeList);
+    const visit = await firstVisitKb(stack);
+    const visitKb = [...visit.values()].reduce((a, b) => a + b, 0);
+    const longest = (xs: number[][]): string =>
+      `${xs.map((x) => x.length).join(', ')} per start${xs.flat().length ? `, longest ${fixed(Math.max(...xs.flat()))} ms` : ''}`;
     const transferMs = (median(cold4Bytes) / SLOW_3G.downloadThroughput) * 1000;
     const limit4 = median(empty4Cold) + transferMs;
     return {
@@ -310,9 +393,10 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
         `empty_page_sw_ms=${fixed(median(emptyWorker))} (same server, answered by the app's service worker code from its cache)`,
         `cold_start_ms=${fixed(median(cold))} (empty cache)`,
         `warm_start_ms=${fixed(median(warm))} (service worker), long tasks: ${warmLong.length ? `${warmLong.length / ROUNDS}, longest ${fixed(Math.max(...warmLong))} ms` : 'none'}`,
-        `at 4x CPU: empty page ${fixed(median(empty4))} ms, warm start ${fixed(median(warm4))} ms, long tasks ${longest(warm4Long)}`,
-        `at 4x CPU + slow 3G: empty page ${fixed(median(empty4Cold))} ms, cold start ${fixed(median(cold4))} ms, ${fixed(median(cold4Bytes) / 1024)} KiB moved before the list (${fixed(transferMs)} ms at ${SLOW_3G.downloadThroughput / 1000} kB/s)`,
-        `js_files=${js.files} js_raw_kb=${fixed(js.rawKb)}`,
+        `at 4x CPU: empty page ${fixed(median(empty4))} ms, warm start ${warm4.map((x) => fixed(x)).join(', ')} ms, long tasks ${longest(warm4Long)}`,
+        `at 4x CPU + slow 3G: empty page ${fixed(median(empty4Cold))} ms, cold start ${cold4.map((x) => fixed(x)).join(', ')} ms, ${fixed(median(cold4Bytes) / 1024)} KiB moved before the list (${fixed(transferMs)} ms at ${SLOW_3G.downloadThroughput / 1000} kB/s); over the empty page plus that transfer ${fixed(median(cold4) / limit4, 3)}`,
+        `js_files=${js.files} js_raw_kb=${fixed(js.rawKb)}; before the list: ${beforeList.join(', ')}`,
+        `first visit, counted at the server, until ready for offline use: ${[...visit].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${fixed(v, 0)}`).join(', ')} KiB`,
         `v8_heap_mb=${fixed(median(heap.map((h) => h.v8Mb)))} largest_string_mb=${fixed(median(heap.map((h) => h.largestStringMb)))} (QURAN_DB as one string)`,
       ],
       summary: [
@@ -322,10 +406,12 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
         `warm_start_vs_empty=${fixed(median(warm) / median(emptyWorker), 3)} (goal <= 2; empty page through the service worker)`,
         `warm_start_vs_empty_http_cache=${fixed(median(warm) / median(empty), 3)}`,
         `warm_vs_cold_start=${fixed(median(warm) / median(cold), 3)} (goal <= 1)`,
-        `warm_start_ms_x4=${fixed(median(warm4))}`,
-        `warm_start_long_tasks_x4=${fixed(warm4Long.length / ROUNDS_X4)}`,
-        `cold_start_x4_3g_vs_limit=${fixed(median(cold4) / limit4, 3)} (empty page plus transfer time; goal <= 1.5)`,
+        `warm_start_ms_x4=${fixed(Math.max(...warm4))}`,
+        `warm_start_long_tasks_x4=${Math.max(...warm4Long.map((x) => x.length))}`,
+        `cold_start_x4_3g_ms=${fixed(Math.max(...cold4))}`,
         `js_gzip_kb=${fixed(js.gzipKb)}`,
+        `js_gzip_kb_before_list=${fixed(jsBeforeList.gzipKb)}`,
+        `first_visit_kb=${fixed(visitKb, 0)}`,
         `heap_mb=${fixed(median(heap.map((h) => h.totalMb)))}`,
       ],
     };

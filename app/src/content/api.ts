@@ -5,15 +5,9 @@ import { ToInt } from '../table_text/convert';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
+import { actionUrl, type ApiAction } from './protocol';
 
-export type ApiAction =
-  | 'GetContentList'
-  | 'GetContentCategories'
-  | 'Search_Content'
-  | 'GetContent'
-  | 'GetAlternateContent2'
-  | 'GetFileSize'
-  | 'GetVerseTimes';
+export type { ApiAction };
 
 /** An answer's text, or why there was none (status 0: no connection). */
 export type ApiResult = { ok: true; text: string } | { ok: false; status: number; error: string };
@@ -48,7 +42,7 @@ export function setApiTarget(next: Partial<ApiTarget>): void {
 
 /** Address of one action: DOMAIN + "/quran/api/verse.php?" + the bare action name. */
 export function apiUrl(action: ApiAction): string {
-  return `${target.origin()}/quran/api/verse.php?${action}`;
+  return actionUrl(target.origin(), action);
 }
 
 /** Form encoding of a value: UTF-8 percent-encoding, a space as "+". */
@@ -108,15 +102,17 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 
 /**
  * Asks for a topic list (or the categories) and hands the answer to onAnswer. A failure is tried
- * again RESPONSE_TIME_OUT later with a toast, up to five attempts in a row; after the fifth the
- * loading bar is hidden and the request gives up. Resolves true when the answer was handed on,
- * false when it gave up (the caller says so on screen).
+ * again RESPONSE_TIME_OUT later with the retry text (a toast, unless the caller shows it itself
+ * through onRetry), up to five attempts in a row; after the fifth the loading bar is hidden and
+ * the request gives up. Resolves true when the answer was handed on, false when it gave up (the
+ * caller says so on screen).
  */
 export async function GetContentListRequest(
   action: 'GetContentList' | 'GetContentCategories',
   fields: ContentListFields,
   onAnswer: (text: string) => void,
   counter: RetryCounter = ownCounter,
+  onRetry: (text: string) => void = (text) => showToast(text),
 ): Promise<boolean> {
   const body = contentListBody(fields);
   for (;;) {
@@ -138,7 +134,7 @@ export async function GetContentListRequest(
       return false;
     }
     await wait(target.retryWaitMs());
-    showToast(retryToastText(counter.TRY_CONTENTLIST_API_CNT));
+    onRetry(retryToastText(counter.TRY_CONTENTLIST_API_CNT));
   }
 }
 

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   createNoteGate,
   isWorkerNote,
-  NO_COPY_LIST_NOTE,
   noteText,
   OFFLINE_CONTENT_NOTE,
   OFFLINE_LIST_NOTE,
@@ -18,7 +17,7 @@ describe('noteText', () => {
     { note: { source: 'selvamir-sw', kind: 'copy', action: 'GetContentCategories', reason: 'server' }, text: SERVER_LIST_NOTE },
     { note: { source: 'selvamir-sw', kind: 'copy', action: 'GetContent', reason: 'offline' }, text: OFFLINE_CONTENT_NOTE },
     { note: { source: 'selvamir-sw', kind: 'copy', action: 'GetAlternateContent2', reason: 'server' }, text: SERVER_CONTENT_NOTE },
-    { note: { source: 'selvamir-sw', kind: 'no-copy', action: 'GetContentList' }, text: NO_COPY_LIST_NOTE },
+    { note: { source: 'selvamir-sw', kind: 'no-copy', action: 'GetContentList' }, text: null },
     // a topic that cannot be fetched already has its own toast
     { note: { source: 'selvamir-sw', kind: 'no-copy', action: 'GetContent' }, text: null },
   ];

@@ -7,7 +7,6 @@ export const OFFLINE_LIST_NOTE = 'Çevrimdışı: son kaydedilen liste gösteril
 export const OFFLINE_CONTENT_NOTE = 'Çevrimdışı: son kaydedilen içerik gösteriliyor';
 export const SERVER_LIST_NOTE = 'Sunucuya ulaşılamadı: son kaydedilen liste gösteriliyor';
 export const SERVER_CONTENT_NOTE = 'Sunucuya ulaşılamadı: son kaydedilen içerik gösteriliyor';
-export const NO_COPY_LIST_NOTE = 'Çevrimdışı: bu liste daha önce kaydedilmedi. Bağlantı gelince tekrar deneyin.';
 
 /** The same note is not shown again within this time. */
 export const NOTE_REPEAT_MS = 30_000;
@@ -19,10 +18,13 @@ export function isWorkerNote(value: unknown): value is WorkerNote {
   return v.source === 'selvamir-sw' && (v.kind === 'copy' || v.kind === 'no-copy') && typeof v.action === 'string';
 }
 
-/** Toast text for a worker message; null when the app already says enough (a topic's own toast). */
+/**
+ * Toast text for a worker message; null when the app already says enough: a topic's own toast,
+ * or the topic list's notice, which tells of the retries and the failure in the list itself.
+ */
 export function noteText(note: WorkerNote): string | null {
   const list = note.action === 'GetContentList' || note.action === 'GetContentCategories';
-  if (note.kind === 'no-copy') return list ? NO_COPY_LIST_NOTE : null;
+  if (note.kind === 'no-copy') return null;
   if (note.reason === 'server') return list ? SERVER_LIST_NOTE : SERVER_CONTENT_NOTE;
   return list ? OFFLINE_LIST_NOTE : OFFLINE_CONTENT_NOTE;
 }

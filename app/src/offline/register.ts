@@ -3,7 +3,7 @@
 // about kept topic answers as toasts. The state is readable on <html data-offline="...">.
 import { showToast } from '../ui_kit/toast';
 import { createNoteGate, isWorkerNote, noteText } from './offline-notes';
-import type { StartUpStep } from './sw-core';
+import type { PictureShown, StartUpStep } from './sw-core';
 import { reportWarning } from '../ui_kit/errors';
 
 /** Where this tab remembers that the worker is turned off (a reload keeps the query's choice). */
@@ -14,6 +14,8 @@ export const SW_URL = './sw.js';
 const SCRIPTURE_FILE = 'Data/QURAN_DB.verdalix';
 /** Longest wait for that load before registering anyway. */
 export const REGISTER_WAIT_MS = 8000;
+/** Longest wait for the slide picture and for the worker to keep its copies, each. */
+const PICTURES_WAIT_MS = 15_000;
 
 export type OfflineState = 'off' | 'unsupported' | 'waiting' | 'registered' | 'ready' | 'failed';
 
@@ -83,12 +85,46 @@ async function turnOff(container: ServiceWorkerContainer): Promise<void> {
   await Promise.all(registrations.map((r) => r.unregister()));
 }
 
+/** The address of the slide picture the page shows, once it has loaded ('' when there is none). */
+function shownPicture(): Promise<string> {
+  const slide = document.getElementById('slide');
+  if (!(slide instanceof HTMLImageElement)) return Promise.resolve('');
+  if (slide.complete) return Promise.resolve(slide.currentSrc);
+  return new Promise((resolve) => {
+    slide.addEventListener('load', () => resolve(slide.currentSrc), { once: true });
+    slide.addEventListener('error', () => resolve(''), { once: true });
+    setTimeout(() => resolve(slide.currentSrc), PICTURES_WAIT_MS);
+  });
+}
+
+/**
+ * Names the picture shown to the worker, which keeps that copy (format and width) of every slide
+ * picture, and waits until it has: the install fetches none of them, as this browser shows one
+ * copy of the several built.
+ */
+async function keepPictures(worker: ServiceWorker | null): Promise<void> {
+  const url = await shownPicture();
+  if (!worker || !url) return;
+  await new Promise<void>((resolve) => {
+    const channel = new MessageChannel();
+    const done = (): void => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port1.onmessage = done;
+    setTimeout(done, PICTURES_WAIT_MS);
+    const message: PictureShown = { type: 'picture-shown', url };
+    worker.postMessage(message, [channel.port2]);
+  });
+}
+
 async function register(container: ServiceWorkerContainer): Promise<void> {
   setState('waiting');
   await startUpSettled();
   await container.register(SW_URL, { scope: './', updateViaCache: 'none' });
   setState('registered');
-  await container.ready;
+  const registration = await container.ready;
+  await keepPictures(registration.active);
   setState('ready');
 }
 

@@ -5,8 +5,11 @@ import {
   FIRST_FRAME_PAINTED,
   pageParts,
   createOrderGate,
+  installList,
   isStaleShellCache,
   keysOverLimit,
+  picturesLike,
+  scopePath,
   mayTakeOver,
   precacheKey,
   precacheTable,
@@ -190,5 +193,32 @@ describe('pageParts', () => {
     const [first, rest] = pageParts(html)!;
     for (const part of ['id="content1"', 'id="sureList"', 'id="ogg_src_place"', `step: '${FIRST_FRAME_PAINTED}'`]) expect(first).toContain(part);
     for (const part of ['id="ogg_src"', 'id="content2"', 'id="footer"', 'id="popup-verses"', 'id="confirm_Permissions"', '</body>']) expect(rest).toContain(part);
+  });
+});
+
+describe('slide pictures', () => {
+  const pictures = [1, 2].flatMap((n) => [`images/img${n}.jpg`, ...[390, 600, 780].map((w) => `images/img${n}-${w}.webp`)]);
+  const icons = ['icons/app/icon-192.png', 'icons/app/icon-maskable-512.png', 'icons/app/apple-touch-icon.png', 'icons/app/favicon-32.png', 'icons/media/loader.gif'];
+  const files = [...FILES, ...[...pictures, ...icons].map((url) => ({ url, rev: 'r' })), { url: 'images/other.webp', rev: 'c' }];
+
+  it('leaves every copy of the pictures and the home-screen icons out of the install, and nothing else', () => {
+    expect(installList(files).map((f) => f.url)).toEqual([...FILES.map((f) => f.url), 'icons/app/favicon-32.png', 'icons/media/loader.gif', 'images/other.webp']);
+  });
+
+  it.each([
+    ['images/img2-390.webp', ['images/img1-390.webp', 'images/img2-390.webp']],
+    ['images/img1-780.webp', ['images/img1-780.webp', 'images/img2-780.webp']],
+    // a browser without WebP shows the JPEG
+    ['images/img1.jpg', ['images/img1.jpg', 'images/img2.jpg']],
+    ['images/other.webp', []],
+    ['index.html', []],
+  ])('keeps the copy like %s of every picture', (shown, kept) => {
+    expect(picturesLike(files, shown).map((f) => f.url)).toEqual(kept);
+  });
+
+  it('reads the shown address inside the scope only', () => {
+    expect(scopePath('http://127.0.0.1:8080/app/', 'http://127.0.0.1:8080/app/images/img1-390.webp')).toBe('images/img1-390.webp');
+    expect(scopePath('http://127.0.0.1:8080/app/', 'http://127.0.0.1:8080/images/img1-390.webp')).toBeNull();
+    expect(scopePath(SCOPE, 'http://elsewhere.test/images/img1-390.webp')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 // Decisions of the service worker, kept free of worker APIs so they can be tested alone: which
 // requests it answers and how, the cache keys of the app's files and of the topic answers, and the
 // messages it sends to the page.
+import { actionOfQuery, API_PATH, AUDIO_PATH, TOPIC_ACTIONS, type TopicAction } from '../content/protocol';
 
 /** One file of the app kept for offline use: its address relative to the scope and its revision. */
 export interface PrecacheEntry {
@@ -27,12 +28,7 @@ export const TOPIC_BODY_LIMIT = 2000;
 /** How long a topic request may take before a kept answer is shown instead. */
 export const TOPIC_NETWORK_TIMEOUT_MS = 6000;
 
-/** The server actions whose last good answer is kept for offline use. */
-export const TOPIC_ACTIONS = ['GetContentList', 'GetContentCategories', 'GetContent', 'GetAlternateContent2'] as const;
-export type TopicAction = (typeof TOPIC_ACTIONS)[number];
-
-const API_PATH = '/quran/api/verse.php';
-const AUDIO_PATH = '/quran/audio-files/';
+export { TOPIC_ACTIONS, type TopicAction };
 
 /** Name of the versioned cache of the app's files. */
 export function shellCacheName(version: string): string {
@@ -63,7 +59,7 @@ export function precacheTable(scope: string, files: readonly PrecacheEntry[]): M
 
 /** The action named by the bare query of an API address ("verse.php?GetContent"). */
 function actionOf(url: URL): string {
-  return url.search.slice(1).split(/[&=#]/, 1)[0] ?? '';
+  return actionOfQuery(url.search) ?? '';
 }
 
 /** Whether the action's answers are kept for offline use. */
@@ -241,4 +237,57 @@ export function createOrderGate(
       pending.delete(key);
     },
   };
+}
+
+// ---------------------------------------------------------------------------------------------
+// pictures: each slide picture is built as a JPEG and WebP copies of a few widths, of which a
+// browser shows one format and the widths its screen asks for. The install leaves them all out;
+// the page names the copy it shows, and the worker keeps that copy of every picture.
+
+/** A slide picture's copy: `images/img<n>.jpg` or `images/img<n>-<width>.webp`. */
+const PICTURE_COPY = /^images\/img\d+(?:-(\d+))?\.(jpg|webp)$/;
+
+/** The width and format of a slide picture's copy (width null for the full JPEG), or null for any other file. */
+export function pictureCopy(path: string): { width: number | null; format: string } | null {
+  const m = PICTURE_COPY.exec(path);
+  return m ? { width: m[1] ? Number(m[1]) : null, format: m[2] } : null;
+}
+
+/**
+ * The app's icons for a home screen (the web app manifest's and the touch icon): the browser
+ * fetches them itself when the app is added, and no page of the app shows them.
+ */
+const HOME_SCREEN_ICON = /^icons\/app\/(?:icon-[\w-]+|apple-touch-icon)\.png$/;
+
+/** The files an install fetches: every file but the pictures' copies and the home-screen icons. */
+export function installList(files: readonly PrecacheEntry[]): PrecacheEntry[] {
+  return files.filter((f) => pictureCopy(f.url) === null && !HOME_SCREEN_ICON.test(f.url));
+}
+
+/** The path of an address inside the scope, or null when it lies outside it. */
+export function scopePath(scope: string, address: string): string | null {
+  try {
+    const url = new URL(address, scope);
+    const base = new URL(scope);
+    if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
+    return decodeSafely(url.pathname.slice(base.pathname.length));
+  } catch {
+    return null;
+  }
+}
+
+/** Every picture's copy of the same width and format as the one shown (none when `shown` is no picture's copy). */
+export function picturesLike(files: readonly PrecacheEntry[], shown: string): PrecacheEntry[] {
+  const copy = pictureCopy(shown);
+  if (!copy) return [];
+  return files.filter((f) => {
+    const c = pictureCopy(f.url);
+    return c !== null && c.width === copy.width && c.format === copy.format;
+  });
+}
+
+/** The page's word to the worker: the address of the slide picture it shows. */
+export interface PictureShown {
+  type: 'picture-shown';
+  url: string;
 }

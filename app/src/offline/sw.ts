@@ -5,9 +5,12 @@
 import {
   createOrderGate,
   FIRST_FRAME_PAINTED,
+  installList,
   PAGE_REST,
   PAGE_REST_HOLD_MS,
   pageParts,
+  picturesLike,
+  scopePath,
   mayTakeOver,
   precacheKey,
   precacheTable,
@@ -47,6 +50,7 @@ interface FetchEvent extends ExtendableEvent {
 interface MessageEventLike extends ExtendableEvent {
   readonly data: unknown;
   readonly source: { id?: string } | null;
+  readonly ports: readonly MessagePort[];
 }
 interface WindowClientLike {
   postMessage(message: unknown): void;
@@ -85,7 +89,8 @@ const startUpGate = createOrderGate();
 const pageRestGate = createOrderGate({ [PAGE_REST]: FIRST_FRAME_PAINTED }, PAGE_REST_HOLD_MS);
 
 // ---------------------------------------------------------------------------------------------
-// install: every file of this version, reusing unchanged ones from the older version's cache
+// install: every file of this version but the pictures' copies, reusing unchanged ones from the
+// older version's cache
 
 async function keepFile(cache: Cache, url: string, key: string, revised: boolean): Promise<void> {
   if (await cache.match(key)) return;
@@ -99,13 +104,24 @@ async function keepFile(cache: Cache, url: string, key: string, revised: boolean
   await cache.put(key, clean);
 }
 
-async function install(): Promise<void> {
+async function keepAll(files: readonly { url: string; rev: string }[]): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
-  const queue = BUILD.files.slice();
+  const queue = files.slice();
   const worker = async (): Promise<void> => {
     for (let f = queue.shift(); f; f = queue.shift()) await keepFile(cache, f.url, precacheKey(SCOPE, f), f.rev !== '');
   };
   await Promise.all(Array.from({ length: PARALLEL_FETCHES }, worker));
+}
+
+const install = (): Promise<void> => keepAll(installList(BUILD.files));
+
+/**
+ * The page shows one copy of its slide picture (one format, the width its screen asks for): that
+ * copy of every picture is kept, so that an offline start shows whichever picture it draws.
+ */
+function keepPicturesLike(shown: string): Promise<void> {
+  const path = scopePath(SCOPE, shown);
+  return path === null ? Promise.resolve() : keepAll(picturesLike(BUILD.files, path));
 }
 
 /**
@@ -146,6 +162,17 @@ sw.addEventListener('activate', (event) => {
 sw.addEventListener('message', (event) => {
   const data = event.data as { type?: unknown; step?: unknown } | null;
   if (data && data.type === 'take-over') event.waitUntil(sw.skipWaiting());
+  const shown = data as { type?: unknown; url?: unknown } | null;
+  if (shown && shown.type === 'picture-shown' && typeof shown.url === 'string') {
+    // the page hears when they are kept (or could not be: a later start asks again)
+    const reply = event.ports[0];
+    event.waitUntil(
+      keepPicturesLike(shown.url).then(
+        () => reply?.postMessage({ kept: true }),
+        () => reply?.postMessage({ kept: false }),
+      ),
+    );
+  }
   if (data && data.type === 'start-up' && typeof data.step === 'string') {
     const page = event.source?.id ?? '';
     startUpGate.reached(page, data.step);

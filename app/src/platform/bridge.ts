@@ -25,6 +25,20 @@ export interface FileEntry {
   isDirectory: boolean;
 }
 
+/** A stored file found below a folder: its path (in the form the folder was named) and size. */
+export interface StoredFile {
+  /** The folder's path, "/" and the file's path below it: "opfs:/data/Kur-an/tr/x/096-Alak.mp3". */
+  path: string;
+  /** Size in bytes. */
+  size: number;
+}
+
+/** What the device says of its storage: bytes in use by the app and the most it may use. */
+export interface StorageEstimate {
+  usage: number;
+  quota: number;
+}
+
 /** The device's persistent file system: folders are created below its root. */
 export interface PersistentFileSystem {
   /** Root address, e.g. "opfs:/data/". */
@@ -50,6 +64,12 @@ export interface ProgressDialog {
   setProgress(percent: number): void;
   setMessage(text: string): void;
   dismiss(): void;
+}
+
+/** A button inside a toast: its label and what it does (the toast closes). */
+export interface ToastAction {
+  label: string;
+  run: () => void;
 }
 
 export interface ShareOptions {
@@ -90,6 +110,12 @@ export interface DeviceBridge {
   createDirectory(path: string): Promise<FileEntry>;
   /** Lets the user pick a folder; rejects when the platform has no picker or the user cancels. */
   pickDirectory(): Promise<string>;
+  /** The files below a folder, at every depth; an empty list when the folder does not exist. */
+  listFiles(folderPath: string): Promise<StoredFile[]>;
+  /** Removes a file; resolves also when it was not there, rejects when it could not be removed. */
+  removeFile(path: string): Promise<void>;
+  /** The device's storage figures; null where the device tells none. */
+  storageEstimate(): Promise<StorageEstimate | null>;
 
   // transfer with progress; the file appears under `targetPath` only when it arrived whole
   download(
@@ -105,7 +131,9 @@ export interface DeviceBridge {
   progressDialog(title: string, message: string): ProgressDialog;
 
   // small services
-  toast(message: string, durationMs: number, position: 'bottom' | 'top' | 'center', yOffset: number): void;
+  toast(message: string, durationMs: number, position: 'bottom' | 'top' | 'center', yOffset: number, action?: ToastAction): void;
+  /** Takes the toast on screen away at once; where the device cannot, it goes by itself. */
+  hideToast?(): void;
   copyToClipboard(text: string): Promise<void>;
   minimize(): void;
   exitApp(): void;

@@ -8,12 +8,16 @@ import type {
   ProgressDialog,
   ShareOptions,
   ShellEvent,
+  StorageEstimate,
+  StoredFile,
   TransferError,
   TransferProgress,
 } from './bridge';
 
 export interface RecordedToast {
   message: string;
+  /** The label of the toast's button, and what it does. */
+  action?: { label: string; run: () => void };
   durationMs: number;
   position: string;
   yOffset: number;
@@ -43,6 +47,10 @@ export interface TestDoubleOptions {
   picked?: string | Error;
   /** Whether stored files are kept when space runs low (default true). */
   keepsFiles?: boolean;
+  /** What storageEstimate answers (null: the device tells nothing). */
+  estimate?: StorageEstimate | null;
+  /** Paths whose removal fails. */
+  unremovable?: string[];
 }
 
 export interface TestBridge extends DeviceBridge {
@@ -132,6 +140,23 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
       if (p === undefined) throw new Error('no picker');
       return p;
     },
+    async listFiles(folderPath): Promise<StoredFile[]> {
+      const base = norm(folderPath);
+      const scheme = /^opfs:/.test(folderPath) ? 'opfs:/' : '';
+      return [...t.files.entries()]
+        .filter(([key]) => key.startsWith(`${base}/`))
+        .map(([key, content]) => ({ path: `${scheme}${key}`, size: content.length }))
+        .sort((a, b) => a.path.localeCompare(b.path));
+    },
+    async removeFile(path): Promise<void> {
+      const key = norm(path);
+      t.calls.push(`removeFile:${key}`);
+      if (t.options.unremovable?.includes(key)) throw new Error(`cannot remove ${key}`);
+      t.files.delete(key);
+    },
+    async storageEstimate(): Promise<StorageEstimate | null> {
+      return t.options.estimate ?? null;
+    },
     async download(url, targetPath, onProgress: (p: TransferProgress) => void): Promise<FileEntry> {
       const answer = t.remote.get(url);
       if (answer === undefined) throw { code: 3, http_status: 404, exception: 'HTTP 404' } satisfies TransferError;
@@ -162,8 +187,8 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
         },
       };
     },
-    toast(message, durationMs, position, yOffset) {
-      t.toasts.push({ message, durationMs, position, yOffset });
+    toast(message, durationMs, position, yOffset, action) {
+      t.toasts.push(action ? { message, durationMs, position, yOffset, action } : { message, durationMs, position, yOffset });
     },
     async copyToClipboard(text) {
       t.clipboard.push(text);

@@ -220,6 +220,52 @@ describe('storage permission on the web', () => {
   });
 });
 
+describe('stored files: listing, removal and the space left', () => {
+  const dir = 'opfs:/data/Kur-an';
+
+  async function store(path: string, bytes: number[]): Promise<void> {
+    respond([new Uint8Array(bytes)], { length: bytes.length });
+    await bridge.download('http://srv/x', `${dir}/${path}`, () => {});
+  }
+
+  it('lists the files below a folder at every depth with their sizes, leaving out temporary ones', async () => {
+    await store('tr/a/001-Fatiha.mp3', [1, 2, 3]);
+    await store('tr/a/001-Fatiha.mp3.timings.json', [1]);
+    await store('arabic/b/114-Nas.mp3', [1, 2]);
+    await (await folder('data/Kur-an/tr/a')).getFileHandle('002-Bakara.mp3.part-abc', { create: true });
+    expect(await bridge.listFiles(`${dir}/`)).toEqual([
+      { path: `${dir}/arabic/b/114-Nas.mp3`, size: 2 },
+      { path: `${dir}/tr/a/001-Fatiha.mp3`, size: 3 },
+      { path: `${dir}/tr/a/001-Fatiha.mp3.timings.json`, size: 1 },
+    ]);
+    expect(await bridge.listFiles('opfs:/data/nothing-here')).toEqual([]);
+  });
+
+  it('removes a file, also one that is gone already, and gives a file stored again a new address', async () => {
+    await store('tr/a/001-Fatiha.mp3', [1, 2, 3]);
+    const first = await bridge.resolveFile(`${dir}/tr/a/001-Fatiha.mp3`);
+    await bridge.removeFile(`${dir}/tr/a/001-Fatiha.mp3`);
+    await expect(bridge.resolveFile(`${dir}/tr/a/001-Fatiha.mp3`)).rejects.toBeTruthy();
+    await expect(bridge.removeFile(`${dir}/tr/a/001-Fatiha.mp3`)).resolves.toBeUndefined();
+    await expect(bridge.removeFile(`${dir}/no/such/folder.mp3`)).resolves.toBeUndefined();
+    await store('tr/a/001-Fatiha.mp3', [1, 2, 3]);
+    expect((await bridge.resolveFile(`${dir}/tr/a/001-Fatiha.mp3`)).nativeURL).not.toBe(first.nativeURL);
+    await expect(bridge.removeFile('opfs:/../x')).rejects.toThrow();
+  });
+
+  it('tells the space the browser reports, or nothing where it reports none', async () => {
+    const storage = navigator.storage as unknown as Record<string, unknown>;
+    storage.estimate = async () => ({ usage: 5, quota: 100 });
+    expect(await bridge.storageEstimate()).toEqual({ usage: 5, quota: 100 });
+    storage.estimate = async () => {
+      throw new Error('no');
+    };
+    expect(await bridge.storageEstimate()).toBeNull();
+    delete storage.estimate;
+    expect(await bridge.storageEstimate()).toBeNull();
+  });
+});
+
 describe('picked folder', () => {
   it('writes below a folder the user picked, known by its name', async () => {
     const music = Object.assign(new FakeDir('Müzik'), { queryPermission: async () => 'granted' });

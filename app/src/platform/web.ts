@@ -11,6 +11,9 @@ import type {
   ProgressDialog,
   ShareOptions,
   ShellEvent,
+  StorageEstimate,
+  StoredFile,
+  ToastAction,
   TransferError,
   TransferProgress,
 } from './bridge';
@@ -463,6 +466,69 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       return `${PICKED_SCHEME}/${key}`;
     },
 
+    async listFiles(folderPath) {
+      const parts = opfsSegments(folderPath.replace(/\/+$/, ''));
+      if (!parts) throw new Error(`Geçersiz klasör yolu: ${folderPath}`);
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folderOf(parts, false);
+      } catch (err) {
+        const name = (err as { name?: string })?.name;
+        if (name === 'NotFoundError' || name === 'TypeMismatchError') return [];
+        throw err;
+      }
+      const base = folderPath.replace(/\/+$/, '');
+      const found: StoredFile[] = [];
+      const walk = async (d: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
+        const listing = (d as unknown as { values?: () => AsyncIterable<FileSystemHandle> }).values?.();
+        if (!listing) return;
+        for await (const handle of listing) {
+          const path = `${prefix}/${handle.name}`;
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path);
+          // a transfer's temporary file is no stored file
+          else if (!PART_FILE.test(handle.name)) found.push({ path, size: (await (handle as FileSystemFileHandle).getFile()).size });
+        }
+      };
+      await walk(dir, base);
+      return found.sort((a, b) => a.path.localeCompare(b.path));
+    },
+
+    async removeFile(path) {
+      const parts = opfsSegments(path);
+      if (!parts || parts.length < 2) throw new Error(`Geçersiz dosya yolu: ${path}`);
+      let dir: FileSystemDirectoryHandle;
+      try {
+        dir = await folderOf(parts.slice(0, -1), false);
+      } catch (err) {
+        if ((err as { name?: string })?.name === 'NotFoundError') return;
+        throw err;
+      }
+      try {
+        await dir.removeEntry(parts[parts.length - 1]);
+      } catch (err) {
+        if ((err as { name?: string })?.name !== 'NotFoundError') throw err;
+      }
+      // a file stored again under this name gets a fresh address
+      const key = parts.join('/');
+      const known = objectUrls.get(key);
+      if (known) {
+        objectUrls.delete(key);
+        URL.revokeObjectURL(known.url);
+      }
+    },
+
+    async storageEstimate(): Promise<StorageEstimate | null> {
+      const storage = win.navigator.storage;
+      if (!storage || typeof storage.estimate !== 'function') return null;
+      try {
+        const e = await storage.estimate();
+        if (typeof e.quota !== 'number') return null;
+        return { usage: e.usage ?? 0, quota: e.quota };
+      } catch {
+        return null;
+      }
+    },
+
     async download(url, targetPath, onProgress: (p: TransferProgress) => void) {
       const parts = opfsSegments(targetPath);
       if (!parts) throw transferError(1, `Geçersiz dosya yolu: ${targetPath}`);
@@ -620,7 +686,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       };
     },
 
-    toast(message, durationMs, position, yOffset) {
+    toast(message, durationMs, position, yOffset, action?: ToastAction) {
       if (!toastEl) {
         toastEl = doc.createElement('div');
         toastEl.className = 'toast';
@@ -632,6 +698,20 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       const host = [...openDialogs].pop() ?? modals.pop() ?? doc.body;
       if (toastEl.parentNode !== host) host.appendChild(toastEl);
       toastEl.textContent = message;
+      if (action) {
+        const button = doc.createElement('button');
+        button.type = 'button';
+        button.className = 'toast-action';
+        button.textContent = action.label;
+        button.addEventListener('click', () => {
+          toastEl?.classList.remove('show');
+          if (toastTimer) clearTimeout(toastTimer);
+          toastTimer = null;
+          action.run();
+        });
+        toastEl.append(' ', button);
+      }
+      toastEl.classList.toggle('has-action', action !== undefined);
       toastEl.dataset.position = position;
       const base = 24;
       toastEl.style.top = '';
@@ -644,6 +724,12 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         toastEl?.classList.remove('show');
         toastTimer = null;
       }, Math.max(0, durationMs));
+    },
+
+    hideToast() {
+      if (toastTimer) clearTimeout(toastTimer);
+      toastTimer = null;
+      toastEl?.classList.remove('show');
     },
 
     copyToClipboard: copyText,

@@ -28,7 +28,7 @@ describe('reading a bookmark file', () => {
   const doc = (patch: Record<string, unknown>): string => JSON.stringify({ ...JSON.parse(good), ...patch });
 
   it('reads back what it exported', () => {
-    expect(parseBookmarkFile(good)).toEqual({ ok: true, bookmarks: [bm(2, 255, 'Kürsî')] });
+    expect(parseBookmarkFile(good)).toEqual({ ok: true, bookmarks: [bm(2, 255, 'Kürsî')], refused: [] });
   });
 
   for (const [name, text, message] of [
@@ -37,7 +37,7 @@ describe('reading a bookmark file', () => {
     ['a plain list', '[{"sure":2,"verse":255}]', /bir yer imi dosyası değil/],
     ['from a newer version', doc({ version: 2 }), /daha yeni bir sürüm/],
     ['no list', doc({ bookmarks: 'x' }), /yer imi listesi yok/],
-    ['a verse that does not exist', doc({ bookmarks: [{ sure: 2, verse: 255 }, { sure: 115, verse: 1 }] }), /tanınmayan bir yer imi/],
+    ['a surah that does not exist', doc({ bookmarks: [{ sure: 2, verse: 255 }, { sure: 115, verse: 1 }] }), /tanınmayan bir yer imi/],
     ['a verse number that is text', doc({ bookmarks: [{ sure: '2', verse: 255 }] }), /tanınmayan bir yer imi/],
   ] as const) {
     it(`refuses ${name}`, () => {
@@ -79,6 +79,19 @@ describe('importing into the stored bookmarks', () => {
       [2, 255, 'Kürsî'],
       [112, 1, ''],
     ]);
+  });
+
+  const names: Record<number, string> = { 1: 'Fâtiha', 108: 'Kevser', 114: 'Nâs' };
+  it.each([
+    { refs: [[108, 3], [108, 50], [1, 8]], message: '1 yer imi eklendi. Olmayan ayetler alınmadı: Kevser 50, Fâtiha 8.', kept: [[108, 3]] },
+    { refs: [[114, 6], [114, 7], [1, 0]], message: '1 yer imi eklendi. Olmayan ayetler alınmadı: Nâs 7, Fâtiha 0.', kept: [[114, 6]] },
+    { refs: [[2, 286], [2, 287]], message: 'Yeni yer imi yok; hepsi zaten kayıtlı. Olmayan ayet alınmadı: 2 287.', kept: [] },
+    { refs: [[108, 50]], message: 'Yer imi alınmadı. Olmayan ayet alınmadı: Kevser 50.', kept: [], ok: false },
+  ])('imports the verses that exist and names the others: $message', ({ refs, message, kept, ok }) => {
+    addBookmarks([{ sure: 2, verse: 286 }], '');
+    const file = JSON.stringify({ kind: 'selvamir-bookmarks', version: 1, bookmarks: refs.map(([sure, verse]) => ({ sure, verse, note: '' })) });
+    expect(importBookmarkText(file, (sure) => names[sure] ?? '')).toEqual({ ok: ok ?? true, message });
+    expect(loadBookmarks().map((b) => [b.sure, b.verse])).toEqual([[2, 255], [2, 286], ...kept].sort((x, y) => x[0] - y[0] || x[1] - y[1]));
   });
 
   it('leaves the stored bookmarks as they were when the file is refused or storage is full', () => {

@@ -1,6 +1,7 @@
 // Bookmarks: verses kept with an optional short note, listed on "Yer İmleri", opened in the
 // reader, and exported to a file that imports back (merged, no duplicates) on another device.
 import { reportError } from '../ui_kit/errors';
+import type { VerseRef } from './divisions';
 import { readUserData, writeUserData } from './user-data';
 
 /** One bookmark. */
@@ -18,8 +19,19 @@ export const BOOKMARK_FILE_VERSION = 1;
 export const NOTE_MAX = 200;
 const STORE = 'bookmarks';
 
-const isVerse = (sure: unknown, verse: unknown): boolean =>
-  Number.isInteger(sure) && Number.isInteger(verse) && (sure as number) >= 1 && (sure as number) <= 114 && (verse as number) >= 1 && (verse as number) <= 286;
+/** Number of verses of each surah, by surah id (index 0 unused). */
+export const VERSE_COUNT: readonly number[] = [
+  0, 7, 286, 200, 176, 120, 165, 206, 75, 129, 109, 123, 111, 43, 52, 99, 128, 111, 110, 98, 135, 112, 78, 118, 64, 77, 227, 93, 88, 69, 60,
+  34, 30, 73, 54, 45, 83, 182, 88, 75, 85, 54, 53, 89, 59, 37, 35, 38, 29, 18, 45, 60, 49, 62, 55, 78, 96, 29, 22, 24, 13, 14, 11, 11, 18,
+  12, 12, 30, 52, 52, 44, 28, 28, 20, 56, 40, 31, 50, 40, 46, 42, 29, 19, 36, 25, 22, 17, 19, 26, 30, 20, 15, 21, 11, 8, 8, 19, 5, 8, 8, 11,
+  11, 8, 3, 9, 5, 4, 7, 3, 6, 3, 5, 4, 5, 6,
+];
+
+const isSurah = (sure: unknown): sure is number => Number.isInteger(sure) && (sure as number) >= 1 && (sure as number) <= 114;
+
+/** Whether the surah has this verse. */
+export const isVerse = (sure: unknown, verse: unknown): boolean =>
+  isSurah(sure) && Number.isInteger(verse) && (verse as number) >= 1 && (verse as number) <= VERSE_COUNT[sure];
 
 /** A bookmark from untrusted data, or null when it is not one. */
 export function toBookmark(value: unknown): Bookmark | null {
@@ -61,8 +73,11 @@ export function bookmarkFileText(list: readonly Bookmark[], now = new Date()): s
   return JSON.stringify({ kind: BOOKMARK_FILE_KIND, version: BOOKMARK_FILE_VERSION, exported: now.toISOString(), bookmarks: sortBookmarks(list) }, null, 1);
 }
 
-/** Reads an export file: its bookmarks, or the reason it is refused. Never throws. */
-export function parseBookmarkFile(text: string): { ok: true; bookmarks: Bookmark[] } | { ok: false; message: string } {
+/**
+ * Reads an export file: its bookmarks and the verses it names that the surah does not have (left
+ * out), or the reason the whole file is refused. Never throws.
+ */
+export function parseBookmarkFile(text: string): { ok: true; bookmarks: Bookmark[]; refused: VerseRef[] } | { ok: false; message: string } {
   let doc: unknown;
   try {
     doc = JSON.parse(text);
@@ -76,13 +91,20 @@ export function parseBookmarkFile(text: string): { ok: true; bookmarks: Bookmark
   }
   if (!Array.isArray(d.bookmarks)) return { ok: false, message: 'Bu dosya bozuk: yer imi listesi yok.' };
   const list: Bookmark[] = [];
+  const refused: VerseRef[] = [];
   for (const entry of d.bookmarks) {
     const b = toBookmark(entry);
-    // a file with one broken entry is refused whole rather than half taken
-    if (!b) return { ok: false, message: 'Bu dosya bozuk: tanınmayan bir yer imi var.' };
-    list.push(b);
+    if (b) {
+      list.push(b);
+      continue;
+    }
+    // a well-formed entry for a verse that is not there is left out and named; a file with a
+    // broken entry is refused whole rather than half taken
+    const e = entry as Record<string, unknown> | null;
+    if (e && typeof e === 'object' && isSurah(e.sure) && Number.isInteger(e.verse)) refused.push({ sure: e.sure, verse: e.verse as number });
+    else return { ok: false, message: 'Bu dosya bozuk: tanınmayan bir yer imi var.' };
   }
-  return { ok: true, bookmarks: list };
+  return { ok: true, bookmarks: list, refused };
 }
 
 /** The stored bookmarks. */
@@ -115,14 +137,20 @@ export function removeBookmark(sure: number, verse: number): boolean {
   return saveBookmarks(loadBookmarks().filter((b) => b.sure !== sure || b.verse !== verse));
 }
 
-/** Imports an export file's text: the message to show, and whether anything changed. */
-export function importBookmarkText(text: string): { ok: boolean; message: string } {
+/**
+ * Imports an export file's text: the message to show, and whether anything changed. `nameOf`
+ * gives a surah's name for the verses that are left out.
+ */
+export function importBookmarkText(text: string, nameOf: (sure: number) => string = String): { ok: boolean; message: string } {
   const parsed = parseBookmarkFile(text);
   if (!parsed.ok) return { ok: false, message: parsed.message };
   try {
     const { merged, added } = mergeBookmarks(loadBookmarks(), parsed.bookmarks);
+    const { refused } = parsed;
+    const left = refused.length > 0 ? ` Olmayan ${refused.length === 1 ? 'ayet' : 'ayetler'} alınmadı: ${refused.map((r) => `${nameOf(r.sure) || r.sure} ${r.verse}`).join(', ')}.` : '';
+    if (added === 0 && parsed.bookmarks.length === 0 && refused.length > 0) return { ok: false, message: `Yer imi alınmadı.${left}` };
     if (!saveBookmarks(merged)) return { ok: false, message: 'Yer imleri kaydedilemedi; eski yer imleriniz yerinde.' };
-    return { ok: true, message: added > 0 ? `${added} yer imi eklendi.` : 'Yeni yer imi yok; hepsi zaten kayıtlı.' };
+    return { ok: true, message: (added > 0 ? `${added} yer imi eklendi.` : 'Yeni yer imi yok; hepsi zaten kayıtlı.') + left };
   } catch (err) {
     reportError('bookmark import', err);
     return { ok: false, message: 'Yer imleri alınamadı.' };

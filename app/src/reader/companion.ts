@@ -10,10 +10,11 @@ import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
 import { decorateBlock, divisionsNow, loadDivisions, pageSpan, type VerseRef } from './divisions';
-import { loadHatim, markShown, newPlan, planUntil, progress, saveHatim, todaysReading, localDate, MAX_DAYS } from './hatim';
+import { dayOf, firstPlanDay, loadHatim, markShown, markTodayRead, newPlan, planUntil, progress, resizePlan, saveHatim, todaysReading, localDate, MAX_DAYS, type HatimData } from './hatim';
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
 import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
+import { verseNumberOf } from './verse-a11y';
 import { VERSE_RUN, verseItem, verseItemSelector } from './verse-items';
 
 const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
@@ -35,7 +36,8 @@ export function noteLastRead(): void {
   const block = GetVersesElement()[0];
   const verse = block ? topVerseOf(block) : null;
   if (verse === null) return;
-  rememberPlace({ sure: readerTitle().id, verse });
+  const text = parseInt(block.closest('li[t_id]')?.getAttribute('t_id') ?? '', 10);
+  rememberPlace(Number.isInteger(text) ? { sure: readerTitle().id, verse, text } : { sure: readerTitle().id, verse });
   updateContinueButton();
 }
 
@@ -66,7 +68,8 @@ export function tickedVerses(): VerseRef[] {
   for (const box of $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse'))) {
     if (!box.checked) continue;
     const item = box.parentElement!;
-    const verse = parseInt(item.getAttribute('_id') ?? '', 10);
+    // a topic's verse item has no _id: its number is on its badge
+    const verse = parseInt(verseNumberOf(item), 10);
     const ind = item.getAttribute('sureind');
     const sure = ind !== null ? parseInt(headers[parseInt(ind, 10)]?.getAttribute('sureid') ?? '', 10) : title;
     if (!Number.isInteger(verse) || !Number.isInteger(sure) || sure < 1) continue;
@@ -184,7 +187,7 @@ async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promi
     reportError('bookmark file', err, 'Dosya okunamadı.');
     return;
   }
-  const result = importBookmarkText(text);
+  const result = importBookmarkText(text, (sure) => GetSureName(sure));
   showToast(result.message, 4);
   renderBookmarks(body);
 }
@@ -243,7 +246,7 @@ function renderHatim(body: HTMLElement): void {
   const to = portions[portions.length - 1]?.to ?? 0;
   const pages = to - from + 1;
   const span = d && portions.length ? pageSpan(d, from, to) : null;
-  const day = Math.min(plan.days, Math.max(1, Math.floor((Date.parse(today) - Date.parse(plan.start)) / 86_400_000) + 1));
+  const day = Math.min(plan.days, dayOf(plan, today) + 1);
   body.replaceChildren(
     h(
       'div.hatim-today',
@@ -253,12 +256,22 @@ function renderHatim(body: HTMLElement): void {
       span ? h('p.hatim-verses', null, `${refText(span.first)} – ${refText(span.last)}`) : null,
       reading.carried > 0 ? h('p.hatim-carried', null, `Önceki günlerden kalan ${reading.carried} bölüm dahil`) : null,
       portions.length ? h('button.primary.hatim-read', { type: 'button', 'data-page': from }, 'Okumaya başla') : null,
+      portions.length ? h('button.hatim-done', { type: 'button' }, 'Okudum') : null,
     ),
     h('progress.hatim-progress', { max: p.total, value: p.read, 'aria-label': 'Hatim ilerlemesi' }),
     h('p.hatim-progress-text', null, `${p.read} / ${p.total} sayfa · Gün ${day} / ${plan.days}`),
     done,
+    h('label', { for: 'hatim_new_days' }, 'Planın gün sayısı'),
+    h('div.hatim-row', null, h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }), h('button.hatim-resize', { type: 'button' }, 'Süreyi değiştir')),
     h('button.hatim-cancel', { type: 'button' }, 'Planı sil'),
   );
+}
+
+// Stores a portion read (or the hatim finished) and says so.
+function saveRead(changed: HatimData, from: number, to: number): boolean {
+  if (!saveHatim(changed)) return false;
+  showToast(changed.plan ? `Bugünkü bölüm okundu (Sayfa ${from}–${to})` : `Hatim tamamlandı. Tamamlanan hatim: ${changed.completed}`, 3);
+  return true;
 }
 
 function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
@@ -268,12 +281,26 @@ function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
   if (t.closest('.hatim-start')) {
     const until = body.querySelector<HTMLInputElement>('#hatim_until')?.value ?? '';
     const days = Number(body.querySelector<HTMLInputElement>('#hatim_days')?.value ?? '');
-    const plan = until ? planUntil(until, today) : newPlan(days, today);
+    const plan = until ? planUntil(until, today) : newPlan(days, firstPlanDay(today));
     if (!plan) {
       showToast(until ? 'Bitiş tarihi bugünden önce olamaz.' : `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
       return;
     }
     if (saveHatim({ ...loadHatim(), plan })) renderHatim(body);
+  } else if (t.closest('.hatim-done')) {
+    const data = loadHatim();
+    const portions = data.plan ? todaysReading(data.plan, today).portions : [];
+    const changed = markTodayRead(data, today);
+    if (changed && portions.length && saveRead(changed, portions[0].from, portions[portions.length - 1].to)) renderHatim(body);
+  } else if (t.closest('.hatim-resize')) {
+    const data = loadHatim();
+    const days = Number(body.querySelector<HTMLInputElement>('#hatim_new_days')?.value ?? '');
+    const plan = data.plan ? resizePlan(data.plan, days, today) : null;
+    if (!plan) {
+      showToast(`Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
+      return;
+    }
+    if (saveHatim({ ...data, plan })) renderHatim(body);
   } else if (t.closest('.hatim-cancel')) {
     if (saveHatim({ ...loadHatim(), plan: null })) renderHatim(body);
   } else if (t.closest('.hatim-read')) {
@@ -298,7 +325,11 @@ export function openHatim(): void {
   });
 }
 
-/** Marks the running hatim's portion read when the reader shows its last verse. */
+/**
+ * Marks the running hatim's portion read when the user has read down to its last verse: after a
+ * scroll of their own, the end of that verse is on screen. A verse merely shown (a reader opened
+ * on a short surah, or scrolled there by the app) does not count.
+ */
 export function checkHatimShown(): void {
   const d = divisionsNow();
   if (!d || !readerShowsSurah()) return;
@@ -318,9 +349,7 @@ export function checkHatimShown(): void {
   // its end is on screen: the bottom of the last verse stands within the visible verse area
   if (r.height === 0 || r.bottom <= top || r.bottom > bottom + 1) return;
   const changed = markShown(data, last, d);
-  if (changed && saveHatim(changed)) {
-    showToast(changed.plan ? `Bugünkü bölüm okundu (Sayfa ${next.from}–${next.to})` : `Hatim tamamlandı. Tamamlanan hatim: ${changed.completed}`, 3);
-  }
+  if (changed) saveRead(changed, next.from, next.to);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -347,23 +376,12 @@ function decorateNew(): void {
   }
 }
 
-/** The verse blocks whose size is watched: a block given its height shows other verses without a scroll. */
-const watched: { observer: ResizeObserver | null; blocks: Set<HTMLElement> } = { observer: null, blocks: new Set() };
-
-function watchBlocks(): void {
-  const observer = watched.observer;
-  if (!observer) return;
-  for (const block of watched.blocks) {
-    if (block.isConnected) continue;
-    observer.unobserve(block);
-    watched.blocks.delete(block);
-  }
-  for (const block of $$(`${READER_POPUP} .verses`)) {
-    if (watched.blocks.has(block)) continue;
-    watched.blocks.add(block);
-    observer.observe(block);
-  }
-}
+// Input by which the user moves through the text, and how long a scroll after it counts as theirs
+// (a fling goes on scrolling for a while after the finger has left).
+// A tap is not among them: the tap on "Sonraki" that opens a short surah whole has not read it.
+const USER_INPUT = ['wheel', 'touchmove', 'keydown'] as const;
+const SCROLL_KEYS = new Set(['ArrowDown', 'ArrowUp', 'PageDown', 'PageUp', 'End', 'Home', ' ']);
+const USER_SCROLL_MS = 3000;
 
 let uninstall: (() => void) | null = null;
 
@@ -374,23 +392,25 @@ export function installCompanion(): () => void {
   const popup = $(READER_POPUP);
   if (popup && typeof MutationObserver !== 'undefined') {
     let timer: ReturnType<typeof setTimeout> | null = null;
-    const onScroll = (): void => {
-      if (timer) return;
+    // the user's own touch, wheel or key in the reader: a scroll that follows it is their reading
+    let lastInput = -Infinity;
+    const onInput = (ev: Event): void => {
+      if (ev instanceof KeyboardEvent && !SCROLL_KEYS.has(ev.key)) return;
+      lastInput = Date.now();
+    };
+    for (const type of USER_INPUT) popup.addEventListener(type, onInput, { passive: true, capture: true });
+    offs.push(() => {
+      for (const type of USER_INPUT) popup.removeEventListener(type, onInput, { capture: true });
+    });
+    const onScroll = (ev: Event): void => {
+      if (timer || Date.now() - lastInput > USER_SCROLL_MS) return;
+      if (ev.target instanceof Node && ev.target !== document && !popup.contains(ev.target)) return;
       timer = setTimeout(() => {
         timer = null;
         checkHatimShown();
       }, 200);
     };
-    if (typeof ResizeObserver !== 'undefined') {
-      watched.observer = new ResizeObserver(onScroll);
-      offs.push(() => {
-        watched.observer?.disconnect();
-        watched.observer = null;
-        watched.blocks.clear();
-      });
-    }
     const observer = new MutationObserver(guarded('division marks', () => {
-      watchBlocks();
       if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
       else decorateNew();
     }));
@@ -410,7 +430,7 @@ export function installCompanion(): () => void {
       'btn_continue',
       () => {
         const last = loadLastRead().last;
-        if (last) openAtVerse(last.sure, last.verse, undefined);
+        if (last) openAtVerse(last.sure, last.verse, undefined, last.text);
       },
     ],
   ];

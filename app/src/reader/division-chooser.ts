@@ -77,7 +77,7 @@ export function bindDivisionChooser(close: () => void): () => void {
     const sure = Number(item.dataset.sure);
     const verse = Number(item.dataset.verse);
     try {
-      OpenSure(sure, GetSureName(sure), { VerseID: verse });
+      OpenSure(sure, GetSureName(sure), { VerseID: verse }, 'book');
     } catch (err) {
       reportError('open division', err);
     }

@@ -17,6 +17,8 @@ import {
   toggleVerseByVersePlaying,
   verseByVerseNow,
   verseProgress,
+  playerShowsPlaying,
+  togglePlayback,
 } from '../recitation';
 import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight } from './reader-popup';
 import { ICONS } from './icons';
@@ -31,13 +33,15 @@ const MARK = 'reciting';
 interface FollowState {
   sureId: number;
   verse: number;
+  /** Every verse heard at once (a run sharing one meal); the verse alone otherwise. */
+  verses: number[];
   texts: number[] | undefined;
   lastManual: number;
   lastTrackSure: number;
   observer: MutationObserver | null;
 }
 
-const follow: FollowState = { sureId: 0, verse: 0, texts: undefined, lastManual: 0, lastTrackSure: 0, observer: null };
+const follow: FollowState = { sureId: 0, verse: 0, verses: [], texts: undefined, lastManual: 0, lastTrackSure: 0, observer: null };
 
 /** Whether following is on (the "Takip" toggle; kept in the settings store). */
 export function followOn(): boolean {
@@ -62,13 +66,20 @@ export function markVerse(scroll = true): void {
     old.removeAttribute('aria-current');
   }
   if (!follow.verse || !readerShows(follow.sureId)) return;
-  const items = p.querySelectorAll<HTMLElement>(verseItemSelector('#verses > li > .verses', `[_id="${follow.verse}"]`));
+  const ids = follow.verses.map((v) => `[_id="${v}"]`).join(', ');
+  const items = p.querySelectorAll<HTMLElement>(verseItemSelector('#verses > li > .verses', `:is(${ids})`));
+  const kept = new Set<Element>();
   for (const item of Array.from(items)) {
     const page = Number(item.closest('li[t_id]')?.getAttribute('t_id'));
     if (follow.texts && !follow.texts.includes(page)) continue;
     item.classList.add(MARK);
     item.setAttribute('aria-current', 'true');
-    if (scroll) keepInView(item);
+    // a run is kept in view by its first verse on each page
+    const block = item.closest('.verses');
+    if (scroll && block && !kept.has(block)) {
+      kept.add(block);
+      keepInView(item);
+    }
   }
 }
 
@@ -83,9 +94,10 @@ function keepInView(item: HTMLElement): void {
   block.scrollTo({ top: Math.max(0, block.scrollTop + top - block.clientHeight * 0.1), behavior: 'smooth' });
 }
 
-function onVerseChanged(payload: { sureId: number; verse: number; texts?: number[] }): void {
+function onVerseChanged(payload: { sureId: number; verse: number; texts?: number[]; verses?: number[] }): void {
   follow.sureId = payload.sureId;
   follow.verse = payload.verse;
+  follow.verses = payload.verses && payload.verses.length > 0 ? payload.verses : [payload.verse];
   follow.texts = payload.texts;
   markVerse();
   updateBar();
@@ -109,18 +121,15 @@ function guarded(where: string, fn: () => void): void {
 }
 
 function playing(): boolean {
-  const v = verseByVerseNow();
-  return v ? v.playing : !!recitation.audio?.playing;
+  return playerShowsPlaying();
 }
 
 function togglePlay(): void {
   if (verseByVerseNow()) return toggleVerseByVersePlaying();
-  const w = recitation.audio;
-  if (!w) return;
   const shown = readerTitle().id;
   // the bar of another surah starts that surah
   if (shown > 0 && recitation.loadedSureId !== shown) return void playFrom(shown, 1);
-  w.toggle();
+  togglePlayback();
 }
 
 function step(dir: 1 | -1): void {
@@ -260,8 +269,9 @@ export function installFollowAlong(): () => void {
     on('track-changed', ({ sureId }) => {
       const previous = follow.lastTrackSure;
       follow.lastTrackSure = sureId;
-      // auto-advance: a reader that showed the previous surah goes on to the next
-      if (sureId > 0 && previous > 0 && previous !== sureId && followOn() && readerShows(previous) && !reader.CONTENT_HTML) {
+      // auto-advance: a reader that showed the previous surah goes on to the next (unless it is
+      // already on its way there, opened at a verse of it)
+      if (sureId > 0 && previous > 0 && previous !== sureId && followOn() && readerShows(previous) && !reader.CONTENT_HTML && reader.openingSure !== sureId) {
         OpenSure(sureId);
       }
     }),

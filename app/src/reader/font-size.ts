@@ -1,5 +1,6 @@
 // Text sizes of the reader and the topic pop-up: one size for translations and headings, one for
-// the Arabic text, applied through the style group "verses" and changed 2 px a tap by the zoom row.
+// the Arabic text, applied through the style group "verses" and changed 2 px a tap by the zoom row,
+// each within a range where the text stays readable.
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ToInt } from '../table_text';
@@ -11,6 +12,20 @@ import { GetVersesElement } from './reader-popup';
 export const FONT_STYLE_GROUP = 'verses';
 /** Step of one zoom tap, in pixels. */
 export const ZOOM_STEP = 2;
+/** Smallest and largest sizes the zoom gives, and a stored size is brought into, in pixels. */
+export const VERSE_SIZE_RANGE = { min: 12, max: 40 } as const;
+export const ARABIC_SIZE_RANGE = { min: 16, max: 60 } as const;
+
+const clamp = (n: number, range: { min: number; max: number }): number => Math.min(range.max, Math.max(range.min, n));
+
+// The stored Arabic size brought into its range; a size that was out of it is stored again.
+function arabicSize(): number {
+  const stored = ToInt(shell.arabic_FontSize) ?? 28;
+  const size = clamp(stored, ARABIC_SIZE_RANGE);
+  if (size !== stored) SaveCookie('Arabic_FontSize', size);
+  shell.arabic_FontSize = size;
+  return size;
+}
 
 /** The four rules of the style group for the given sizes. */
 export function verseFontCss(spanSize: number, h2Size: number, h3Size: number, arabicSize: number): string {
@@ -28,13 +43,11 @@ export function setVerseFontSize(spanSize?: number, h2Size?: number, h3Size?: nu
   let h2 = Number(h2Size) || 0;
   let h3 = Number(h3Size) || 0;
   if (!span && !h2 && !h3) {
-    let verse = ToInt(shell.verse_FontSize);
-    if (verse === null || verse < 1) {
-      verse = 20;
-      SaveCookie('Verse_FontSize', verse);
-    }
+    const stored = ToInt(shell.verse_FontSize);
+    // nothing usable gives the default; a size out of the readable range is brought into it
+    const verse = stored === null || stored < 1 ? 20 : clamp(stored, VERSE_SIZE_RANGE);
+    if (verse !== stored) SaveCookie('Verse_FontSize', verse);
     shell.verse_FontSize = verse;
-    shell.arabic_FontSize = ToInt(shell.arabic_FontSize) ?? 28;
     span = verse;
     h2 = verse - 2;
     h3 = verse - 3;
@@ -44,20 +57,19 @@ export function setVerseFontSize(spanSize?: number, h2Size?: number, h3Size?: nu
     if (!h2) h2 = span - 2;
     if (!h3) h3 = span - 3;
   }
-  const arabic = ToInt(shell.arabic_FontSize) ?? 28;
-  add_CustomCSS(verseFontCss(span, h2, h3, arabic), FONT_STYLE_GROUP);
+  add_CustomCSS(verseFontCss(span, h2, h3, arabicSize()), FONT_STYLE_GROUP);
 }
 
 function zoom(step: number): void {
   const block = GetVersesElement()[0];
   if (block?.classList.contains('arabic')) {
-    const size = (ToInt(shell.arabic_FontSize) ?? 28) + step;
+    const size = clamp(arabicSize() + step, ARABIC_SIZE_RANGE);
     shell.arabic_FontSize = size;
     SaveCookie('Arabic_FontSize', size);
     showToast('Yazıtipi boyutu : ' + size, 1.5);
     setVerseFontSize();
   } else {
-    const size = (ToInt(shell.verse_FontSize) ?? 20) + step;
+    const size = clamp((ToInt(shell.verse_FontSize) ?? 20) + step, VERSE_SIZE_RANGE);
     shell.verse_FontSize = size;
     SaveCookie('Verse_FontSize', size);
     setVerseFontSize(size, size - 2, size - 3);

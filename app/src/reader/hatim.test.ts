@@ -1,11 +1,26 @@
-// The hatim plan: daily portions by page, today's reading with carry-over, a portion read when its
-// last verse is shown, finished hatims counted, and a refused write that changes nothing.
+// The hatim plan: daily portions by page, the days of a plan, today's reading with carry-over, a
+// portion read when its last verse is reached or "Okudum" is tapped, a new length that keeps what
+// was read, finished hatims counted, and a refused write that changes nothing.
 import { afterEach, describe, expect, it } from 'vitest';
 import { writeTableText } from '../table_text/write';
 import { DIVISION_COLUMNS } from '../content/columns';
 import { divisionRows } from '../../../tools/build-data';
 import { divisionsFrom } from './divisions';
-import { loadHatim, markShown, newPlan, planUntil, progress, saveHatim, splitPages, todaysReading, type HatimData, type HatimPlan } from './hatim';
+import {
+  firstPlanDay,
+  loadHatim,
+  markShown,
+  markTodayRead,
+  newPlan,
+  planUntil,
+  progress,
+  resizePlan,
+  saveHatim,
+  splitPages,
+  todaysReading,
+  type HatimData,
+  type HatimPlan,
+} from './hatim';
 import { useDataStorage, type DataStorage } from './user-data';
 
 const d = divisionsFrom(writeTableText(DIVISION_COLUMNS, divisionRows()));
@@ -33,8 +48,9 @@ describe('splitting the pages into days', () => {
 
   it('refuses a goal out of range and counts a date goal with its last day included', () => {
     expect([newPlan(0, '2025-03-01'), newPlan(2.5, '2025-03-01'), newPlan(4000, '2025-03-01')]).toEqual([null, null, null]);
-    expect(planUntil('2025-03-30', '2025-03-01')?.days).toBe(30);
-    expect(planUntil('2025-03-01', '2025-03-01')?.days).toBe(1);
+    // made on 1 March, the plan begins on the 2nd (the 1st counts with it)
+    expect(planUntil('2025-03-30', '2025-03-01')).toMatchObject({ start: '2025-03-02', days: 29 });
+    expect(planUntil('2025-03-01', '2025-03-01')).toMatchObject({ start: '2025-03-01', days: 1 });
     expect(planUntil('2025-02-28', '2025-03-01')).toBeNull();
     expect(planUntil('not a date', '2025-03-01')).toBeNull();
   });
@@ -71,7 +87,64 @@ describe("today's reading", () => {
   });
 });
 
+describe('the days of a plan', () => {
+  // a 30-day plan made on 1 March at any hour: its first day is the 2nd, and the 1st counts with it
+  const made = newPlan(30, firstPlanDay('2025-03-01'))!;
+  it.each([
+    { today: '2025-03-01', pages: '1-21', carried: 0 }, // the day it was made, even at 23:59
+    { today: '2025-03-02', pages: '1-21', carried: 0 }, // a minute after midnight: still the first day
+    { today: '2025-03-03', pages: '1-21 22-42', carried: 1 },
+    { today: '2025-03-31', pages: splitPages(30).map((p) => `${p.from}-${p.to}`).join(' '), carried: 29 }, // its last day
+  ])('on $today', ({ today, pages, carried }) => {
+    const r = todaysReading(made, today);
+    expect([r.portions.map((p) => `${p.from}-${p.to}`).join(' '), r.carried]).toEqual([pages, carried]);
+  });
+
+  it('turns the month and the year by local dates', () => {
+    expect([firstPlanDay('2025-01-31'), firstPlanDay('2024-02-28'), firstPlanDay('2025-12-31')]).toEqual(['2025-02-01', '2024-02-29', '2026-01-01']);
+  });
+});
+
+describe('a new length for a running plan', () => {
+  const read = (days: number, n: number): HatimPlan => {
+    const p = newPlan(days, '2025-03-01')!;
+    for (let i = 0; i < n; i++) p.portions[i].read = true;
+    return p;
+  };
+  const sizes = (p: HatimPlan): number[] => [...new Set(p.portions.filter((x) => !x.read).map((x) => x.to - x.from + 1))];
+  it.each([
+    // plan, portions read, today, new length → pages read kept, unread portions, today's pages
+    { days: 30, n: 3, today: '2025-03-04', to: 60, left: 57, first: '64-73' }, // on time, longer
+    { days: 30, n: 3, today: '2025-03-04', to: 10, left: 7, first: '64-141' }, // on time, shorter
+    { days: 30, n: 1, today: '2025-03-06', to: 30, left: 25, first: '22-45' }, // behind: the rest shared by the days left
+    { days: 30, n: 5, today: '2025-03-02', to: 3, left: 1, first: '105-604' }, // ahead of a length it has passed
+  ])('$days days with $n read, on $today, to $to days', ({ days, n, today, to, left, first }) => {
+    const before = read(days, n);
+    const after = resizePlan(before, to, today)!;
+    expect(progress(after)).toEqual(progress(before));
+    expect(after.portions.filter((p) => !p.read)).toHaveLength(left);
+    const r = todaysReading(after, today);
+    expect([`${r.portions[0].from}-${r.portions[0].to}`, r.carried]).toEqual([first, 0]);
+    expect(sizes(after).every((s) => s >= 1)).toBe(true);
+    expect(after.portions[after.portions.length - 1].to).toBe(604);
+  });
+
+  it('refuses a length out of range', () => {
+    expect([resizePlan(read(30, 0), 0, '2025-03-01'), resizePlan(read(30, 0), 4000, '2025-03-01')]).toEqual([null, null]);
+  });
+});
+
 describe('marking a portion read', () => {
+  it('"Okudum" marks today\'s reading read, carried portions with it, and ends the hatim with the last', () => {
+    const data: HatimData = { plan: newPlan(30, '2025-03-01'), completed: 0 };
+    const after = markTodayRead(data, '2025-03-03')!;
+    expect(after.plan!.portions.map((p) => p.read).slice(0, 4)).toEqual([true, true, true, false]);
+    // reading ahead: the next portion
+    expect(markTodayRead(after, '2025-03-03')!.plan!.portions[3].read).toBe(true);
+    expect(markTodayRead({ plan: newPlan(1, '2025-03-01'), completed: 4 }, '2025-03-01')).toEqual({ plan: null, completed: 5 });
+    expect(markTodayRead({ plan: null, completed: 0 }, '2025-03-01')).toBeNull();
+  });
+
   it('marks the first unread portion when its last verse is shown, and only then', () => {
     const data: HatimData = { plan: newPlan(30, '2025-03-01'), completed: 0 };
     expect(markShown(data, { sure: 2, verse: 140 }, d)).toBeNull();

@@ -1,26 +1,32 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentMatchNumber, findWholeWords, highlight, markWholeWords, removeMarks, stepMatch } from './highlighter';
+import { currentMatchNumber, findMatches, highlight, markMatches, removeMarks, stepMatch } from './highlighter';
 
-describe('whole-word matching', () => {
+describe('matching', () => {
+  // [start, end) of each match in the text
   it.each([
-    { text: 'İman ve iman, IMAN.', term: 'iman', at: [0, 8] },
-    { text: 'Işık ve ışık ve isik', term: 'ışık', at: [0, 8] },
-    { text: 'İlim ilim', term: 'İLİM', at: [0, 5] },
-    { text: "Allah'ın adıyla, Allah", term: 'allah', at: [0, 17] },
-    { text: 'Rabbin rabbi Rab', term: 'rab', at: [13] },
-    { text: 'a.b a*b (a.b)', term: 'a.b', at: [0, 9] },
-    { text: 'x (b) [c] y', term: '(b)', at: [2] },
-    { text: 'ab\\cd ab', term: '\\', at: [2] },
+    // part of a word, in any case and with or without the Turkish letters and accents
+    { text: 'Namazı kılın, namaz ve NAMAZLAR', term: 'namaz', at: [[0, 5], [14, 19], [23, 28]] },
+    { text: 'Sabredin; sabır ve Sabrın', term: 'sabir', at: [[10, 15]] },
+    { text: 'İman ve iman, IMAN.', term: 'İMAN', at: [[0, 4], [8, 12], [14, 18]] },
+    { text: 'Işık ve ışık ve isik', term: 'ışık', at: [[0, 4], [8, 12], [16, 20]] },
+    { text: 'Rahmân ve Rahîm', term: 'rahim', at: [[10, 15]] },
+    // the apostrophe of a suffix is dropped on both sides, and stays inside the mark
+    { text: "Kur'an'ı okuyun", term: 'kurani', at: [[0, 8]] },
+    { text: "Allah'ın adıyla, Allah", term: 'allahin', at: [[0, 8]] },
+    // plain text, never a pattern
+    { text: 'a.b a*b (a.b)', term: 'a.b', at: [[0, 3], [9, 12]] },
     { text: 'hiç yok', term: 'var', at: [] },
-    // a dotted I written as I plus a combining dot folds shorter as a whole; positions must not shift
-    { text: 'I\u0307man iman', term: 'iman', at: [6] },
     { text: 'kitap', term: '', at: [] },
-    // Arabic: the stored text writes shadda before the vowel; a term typed with the vowel first matches
-    { text: 'لِلَّهِ \u0631\u064e\u0628\u0651\u0650 ٱلۡعَٰلَمِينَ', term: '\u0631\u064e\u0628\u0650\u0651', at: [8] },
-    { text: '\u0644\u0650\u0644\u0651\u064e\u0647\u0650 \u0631\u064e\u0628\u0651\u0650', term: '\u0644\u0650\u0644\u064e\u0651\u0647\u0650', at: [0] },
+    // Arabic typed without marks: the hit covers the letters and the marks that follow them
+    { text: 'ٱلۡحَمۡدُ لِلَّهِ رَبِّ', term: 'لله', at: [[10, 17]] },
+    { text: 'بِسۡمِ ٱللَّهِ', term: 'الله', at: [[7, 14]] },
+    // either spelling of the superscript alef, and the small letters of the full spelling
+    { text: 'رَبِّ ٱلۡعَٰلَمِينَ', term: 'العالمين', at: [[6, 19]] },
+    { text: 'رَبِّ ٱلۡعَٰلَمِينَ', term: 'العلمين', at: [[6, 19]] },
+    { text: 'وَإِذِ ٱبۡتَلَىٰٓ إِبۡرَٰهِـۧمَ رَبُّهُۥ', term: 'ابراهيم', at: [[18, 31]] },
   ])('$term in "$text"', ({ text, term, at }) => {
-    expect(findWholeWords(text, term)).toEqual(at);
+    expect(findMatches(text, term)).toEqual(at);
   });
 });
 
@@ -36,7 +42,8 @@ describe('marks', () => {
   it('marks verse text only, in reading order, and removing the marks restores the text pieces', () => {
     const b = block();
     const before = b.innerHTML;
-    expect(markWholeWords([b], 'rab')).toBe(3);
+    expect(markMatches([b], 'rab')).toBe(3);
+    expect(Array.from(b.querySelectorAll('mark'), (m) => m.textContent)).toEqual(['Rab', 'rab', 'Rab']);
     expect(highlight.indexes.map((h) => h.verse?.getAttribute('_id'))).toEqual(['1', '1', '2']);
     expect(b.querySelector('h2')?.innerHTML).toBe('Rab Meali');
     removeMarks([b]);
@@ -45,12 +52,12 @@ describe('marks', () => {
   });
 
   it('steps through the matches with wrap-around both ways', () => {
-    markWholeWords([block()], 'rab');
+    markMatches([block()], 'rab');
     expect(currentMatchNumber()).toBe(0);
     expect([stepMatch(1), stepMatch(1), stepMatch(1), stepMatch(1)]).toEqual([1, 2, 3, 1]);
     expect([stepMatch(-1), stepMatch(-1)]).toEqual([3, 2]);
     expect(document.querySelectorAll('mark.current')).toHaveLength(1);
-    markWholeWords([block()], 'rab');
+    markMatches([block()], 'rab');
     expect(stepMatch(-1)).toBe(3);
   });
 });

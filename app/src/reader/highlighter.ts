@@ -1,8 +1,10 @@
-// The in-text highlighter: marks whole-word matches of a term in blocks of verses, keeps them in
+// The in-text highlighter: marks the matches of a term in blocks of verses, keeps them in
 // reading order with a current match, and steps through them. Where the browser paints named
 // highlights the matches are ranges painted over the text, so the page is neither rewritten nor
 // laid out again; elsewhere each match is wrapped in a <mark> element.
-// Matching ignores case by Turkish rules (I/ı and İ/i); the term is plain text, never a pattern.
+// Matching folds the term and the text as the whole-text search does and finds the term inside
+// longer words too ("namaz" in "namazı"); the term is plain text, never a pattern.
+import { foldQuery, foldWithMap, type FoldKind } from '../content/fold';
 import { holdPlace } from './place-keeper';
 
 /** Class of every mark; the current match also carries CURRENT_CLASS. */
@@ -44,123 +46,65 @@ function painter(doc: Document): { registry: HighlightRegistry; make: (...ranges
 /** The highlighter's matches and current match. */
 export const highlight: HighlightState = { indexes: [], prev_index: -1 };
 
-const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
+// Marks that follow a letter belong to it: a hit ends after its last letter's vowels.
+const TRAILING_MARK = /[\p{M}\u0640]/u;
 
-// Canonical combining classes of the Arabic vowel marks: a run of them after one letter can be
-// typed in any order (shadda before or after the vowel) and is compared in this order.
-const ARABIC_MARK_CLASS: Record<number, number> = {
-  0x064b: 27, 0x064c: 28, 0x064d: 29, 0x064e: 30, 0x064f: 31, 0x0650: 32, 0x0651: 33, 0x0652: 34,
-  0x0653: 230, 0x0654: 230, 0x0655: 220, 0x0656: 220, 0x0657: 230, 0x0658: 230, 0x0670: 35,
-};
-
-/** Puts each run of Arabic vowel marks into canonical order; a permutation, so positions stay. */
-export function orderArabicMarks(text: string): string {
-  let out = '';
-  let run: string[] = [];
-  const flush = (): void => {
-    if (run.length > 1) run.sort((x, y) => ARABIC_MARK_CLASS[x.charCodeAt(0)] - ARABIC_MARK_CLASS[y.charCodeAt(0)]);
-    out += run.join('');
-    run = [];
-  };
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (ARABIC_MARK_CLASS[ch.charCodeAt(0)] !== undefined) run.push(ch);
-    else {
-      if (run.length) flush();
-      out += ch;
-    }
-  }
-  if (run.length) flush();
-  return out;
+interface Folding {
+  folded: string;
+  map: number[];
 }
 
-// Any two Arabic vowel marks in a row: only then is there an order to put right.
-const ARABIC_MARK_PAIR = /[\u064b-\u0658\u0670]{2}/;
+// The verse texts stay the same from one search to the next (marks are taken out and the text
+// joined again), so each is folded once per script and looked up by its own text afterwards.
+const FOLD_CACHE_LIMIT = 20000;
+const latinFolds = new Map<string, Folding[]>();
+const arabicFolds = new Map<string, Folding[]>();
 
-function foldByChar(text: string): string {
-  let out = '';
-  for (const ch of text) {
-    let low = ch.toLocaleLowerCase('tr-TR');
-    if (low.length !== ch.length) low = ch.toLowerCase();
-    out += low.length === ch.length ? low : ch;
+// A text's folds for a query of this script: one Latin fold, or the two Arabic ones (the written
+// skeleton and the full spelling), each with the way back to the original text.
+function foldsOf(text: string, kind: FoldKind): Folding[] {
+  const cache = kind === 'latin' ? latinFolds : arabicFolds;
+  let hit = cache.get(text);
+  if (hit === undefined) {
+    if (cache.size >= FOLD_CACHE_LIMIT) cache.clear();
+    hit = kind === 'latin' ? [foldWithMap(text, 'latin')] : [foldWithMap(text, 'arabic'), foldWithMap(text, 'arabic', true)];
+    cache.set(text, hit);
+  }
+  return hit;
+}
+
+// Where a folded needle stands in a text: [start, end) over the original text, in reading order
+// and not overlapping (a hit found in both Arabic folds is one hit).
+function findFolded(text: string, needle: string, kind: FoldKind): Array<[number, number]> {
+  const spans: Array<[number, number]> = [];
+  if (!needle || !text) return spans;
+  for (const { folded, map } of foldsOf(text, kind)) {
+    for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length)) {
+      let end = map[at + needle.length - 1] + 1;
+      while (end < text.length && TRAILING_MARK.test(text[end])) end += 1;
+      spans.push([map[at], end]);
+    }
+  }
+  if (kind === 'latin' || spans.length < 2) return spans;
+  spans.sort((a, b) => a[0] - b[0]);
+  const out: Array<[number, number]> = [spans[0]];
+  for (const span of spans.slice(1)) {
+    const last = out[out.length - 1];
+    if (span[0] < last[1]) last[1] = Math.max(last[1], span[1]);
+    else out.push(span);
   }
   return out;
 }
 
 /**
- * Lower-cases by Turkish rules and orders Arabic vowel marks, one character for one, so positions
- * in the result match the input.
+ * Where `term` stands in `text`, also inside longer words, folded as the whole-text search folds
+ * (case, accents and Turkish letters; in Arabic the vowel marks and letter variants): [start, end)
+ * pairs over the text.
  */
-export function foldCase(text: string): string {
-  // the whole string at once; one character at a time only where a letter changes length
-  let low = text.toLocaleLowerCase('tr-TR');
-  if (low.length !== text.length) low = foldByChar(text);
-  return ARABIC_MARK_PAIR.test(low) ? orderArabicMarks(low) : low;
-}
-
-// The verse texts stay the same from one search to the next (marks are taken out and the text
-// joined again), so each is folded once and looked up by its own text afterwards.
-const FOLD_CACHE_LIMIT = 20000;
-const folded = new Map<string, string>();
-
-/** foldCase, remembered for texts seen before. */
-export function foldCached(text: string): string {
-  let hit = folded.get(text);
-  if (hit === undefined) {
-    if (folded.size >= FOLD_CACHE_LIMIT) folded.clear();
-    hit = foldCase(text);
-    folded.set(text, hit);
-  }
-  return hit;
-}
-
-/** Start positions of whole-word occurrences of `term` in `text`, ignoring case by Turkish rules. */
-export function findWholeWords(text: string, term: string): number[] {
+export function findMatches(text: string, term: string): Array<[number, number]> {
   if (!term || !text) return [];
-  return findFolded(foldCached(text), foldCase(term));
-}
-
-// Whole-word occurrences of an already folded needle in an already folded text.
-function findFolded(hay: string, needle: string): number[] {
-  const found: number[] = [];
-  if (!needle || needle.length > hay.length) return found;
-  const needStart = WORD_CHAR.test(needle[0]);
-  const needEnd = WORD_CHAR.test(lastChar(needle));
-  let from = 0;
-  while (from <= hay.length - needle.length) {
-    const at = hay.indexOf(needle, from);
-    if (at < 0) break;
-    const before = at > 0 ? charBefore(hay, at) : '';
-    const after = hay.slice(at + needle.length, at + needle.length + 2);
-    const startsWord = !needStart || !before || !WORD_CHAR.test(before);
-    const endsWord = !needEnd || !after || !WORD_CHAR.test(firstChar(after));
-    if (startsWord && endsWord) {
-      found.push(at);
-      from = at + needle.length;
-    } else {
-      from = at + 1;
-    }
-  }
-  return found;
-}
-
-function charBefore(text: string, index: number): string {
-  const code = text.charCodeAt(index - 1);
-  // step back over a surrogate pair as one character
-  if (code >= 0xdc00 && code <= 0xdfff && index >= 2) return text.slice(index - 2, index);
-  return text[index - 1];
-}
-
-function firstChar(text: string): string {
-  const cp = text.codePointAt(0);
-  return cp === undefined ? '' : String.fromCodePoint(cp);
-}
-
-function lastChar(text: string): string {
-  if (!text) return '';
-  const code = text.charCodeAt(text.length - 1);
-  if (code >= 0xdc00 && code <= 0xdfff && text.length >= 2) return text.slice(-2);
-  return text[text.length - 1];
+  const { folded, kind } = foldQuery(term);
+  return findFolded(text, folded, kind);
 }
 
 // Only verse text is searched: not the verse number markers, selection boxes, headings or marks.
@@ -178,42 +122,43 @@ function searchableTextNodes(block: Element): Text[] {
   return nodes;
 }
 
-/** Marks every whole-word occurrence of `term` in the blocks; returns the number of matches. */
-export function markWholeWords(blocks: Iterable<Element>, term: string): number {
+/** Marks every occurrence of `term` in the blocks, as findMatches finds them; returns the number of matches. */
+export function markMatches(blocks: Iterable<Element>, term: string): number {
   highlight.indexes = [];
   highlight.prev_index = -1;
   if (!term) return 0;
-  const needle = foldCase(term);
+  const { folded: needle, kind } = foldQuery(term);
+  if (!needle) return 0;
   let paint: ReturnType<typeof painter> | undefined;
   for (const block of blocks) {
     if (paint === undefined) paint = painter(block.ownerDocument);
     for (const node of searchableTextNodes(block)) {
       const text = node.nodeValue ?? '';
-      const starts = findFolded(foldCached(text), needle);
-      if (starts.length === 0) continue;
+      const spans = findFolded(text, needle, kind);
+      if (spans.length === 0) continue;
       const doc = node.ownerDocument;
       const verse = node.parentElement?.closest('span') ?? null;
       if (paint) {
-        for (const at of starts) {
+        for (const [at, end] of spans) {
           const range = doc.createRange();
           range.setStart(node, at);
-          range.setEnd(node, at + needle.length);
+          range.setEnd(node, end);
           highlight.indexes.push({ range, mark: null, verse });
         }
         continue;
       }
       const frag = doc.createDocumentFragment();
       let pos = 0;
-      for (const at of starts) {
+      for (const [at, end] of spans) {
         if (at > pos) frag.appendChild(doc.createTextNode(text.slice(pos, at)));
         const mark = doc.createElement('mark');
         mark.className = MARK_CLASS;
-        mark.textContent = text.slice(at, at + needle.length);
+        mark.textContent = text.slice(at, end);
         frag.appendChild(mark);
         const range = doc.createRange();
         range.selectNodeContents(mark);
         highlight.indexes.push({ range, mark, verse });
-        pos = at + needle.length;
+        pos = end;
       }
       if (pos < text.length) frag.appendChild(doc.createTextNode(text.slice(pos)));
       node.parentNode?.replaceChild(frag, node);

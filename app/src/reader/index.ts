@@ -19,6 +19,7 @@ import {
   onVerseBoxChange,
   openSearchFromMenu,
   share_Active_Verse,
+  show_ShareToolbar,
   show_Verse_Checkbox,
 } from './selection';
 import { RemoveSureListMenu, bindSurahChooser, onTitleTap } from './surah-chooser';
@@ -45,6 +46,7 @@ export {
 } from './reader-popup';
 export { readerTranslatorIds, GetTranslatorName, loadTranslationList } from './texts';
 export { createCarousel, type Carousel } from './carousel';
+export { createPageIndicator, type PageIndicator } from './page-indicator';
 export { closeSearchToolbar } from './search';
 export { isSelectionMode, updateShareCount } from './selection-mode';
 export { reader } from './state';
@@ -65,7 +67,7 @@ const TAPS: ReadonlyArray<readonly [string, (ev: Event, el: Element) => void]> =
   ['.verse-back', () => closeReaderKeepingPlace()],
   // the whole button opens the menu, not only its icon: the menu is placed from the icon either way
   ['.verse-menu', (_ev, el) => void show_Menu(el.firstElementChild ?? el, withListenItems(getVerses_Menu(), false))],
-  ['.verse-r-menu', (ev) => void show_Menu(ev, withListenItems(getVerse_ToolbarMenu(), true))],
+  ['.verse-r-menu', (ev) => void show_ShareToolbar(ev, withListenItems(getVerse_ToolbarMenu(), true))],
   ['#item_listen', () => listenFromHere()],
   ['#item_repeat_selected', () => repeatSelected()],
   [verseItemSelector('#verses > li > .verses', '[_id] > i.dot'), (_ev, el) => onVerseNumberTap(el)],

@@ -5,10 +5,15 @@ import type { VerseRef } from './divisions';
 import { stickyHeadingHeight } from './translators';
 import { verseItemSelector } from './verse-items';
 
+/** A place read: the verse, and the text whose page was on view (absent in places kept before). */
+export interface Place extends VerseRef {
+  text?: number;
+}
+
 /** What is stored: each surah's place and the newest place. */
 export interface LastRead {
   surahs: Record<string, number>;
-  last: VerseRef | null;
+  last: Place | null;
 }
 
 const STORE = 'last-read';
@@ -21,14 +26,15 @@ export function loadLastRead(): LastRead {
     for (const [k, v] of Object.entries(raw.surahs)) if (Number.isInteger(v)) surahs[k] = v;
   }
   const l = raw?.last;
-  const last = l && Number.isInteger(l.sure) && Number.isInteger(l.verse) ? { sure: l.sure, verse: l.verse } : null;
+  const last: Place | null = l && Number.isInteger(l.sure) && Number.isInteger(l.verse) ? { sure: l.sure, verse: l.verse } : null;
+  if (last && l && Number.isInteger(l.text)) last.text = l.text;
   return { surahs, last };
 }
 
 /** Keeps a place (unchanged places are not written again); false when storage refused it. */
-export function rememberPlace(place: VerseRef): boolean {
+export function rememberPlace(place: Place): boolean {
   const data = loadLastRead();
-  if (data.last?.sure === place.sure && data.last.verse === place.verse) return true;
+  if (data.last?.sure === place.sure && data.last.verse === place.verse && data.last.text === place.text) return true;
   data.surahs[String(place.sure)] = place.verse;
   data.last = place;
   return writeUserData(STORE, data);

@@ -129,6 +129,18 @@ describe('page items', () => {
 });
 
 describe('opening the reader', () => {
+  it.each([
+    { text: 0, active: 2 }, // the Arabic page, filled
+    { text: 9, active: 3 },
+    { text: 14, active: 0 }, // a text not shown: the first page
+    { text: null, active: 0 },
+  ])('opens on the page of text $text when asked', ({ text, active }) => {
+    OpenSure(1, 'Fâtiha', { VerseID: 2, TranslatorID: text });
+    vi.advanceTimersByTime(400);
+    expect(reader.VerseSlider?.activeIndex()).toBe(active);
+    expect(reader.VerseSlider?.pages()[active].querySelector('.verses span[_id="2"]')).not.toBeNull();
+  });
+
   it('builds one page per shipped text of the selection, fills only the first and counts its rows', () => {
     openReader(2, 'Bakara');
     const popup = document.getElementById('popup-verses')!;
@@ -142,7 +154,7 @@ describe('opening the reader', () => {
     expect(document.querySelector('.verse-count-text')?.textContent).toBe('2 Ayet');
     const title = document.querySelector('.modal_title.sure-list')!;
     expect(title.getAttribute('_id')).toBe('2');
-    expect(title.querySelector('i')?.textContent).toBe(' Bakara');
+    expect(title.querySelector('i')?.textContent).toBe('Bakara');
     expect(document.querySelector('.sure_prev')?.classList.contains('dark-text')).toBe(true);
     expect(document.querySelector('.sure_next')?.textContent).toBe(' Sonraki');
     expect(reader.VerseSlider?.activeIndex()).toBe(0);
@@ -216,6 +228,27 @@ describe('previous and next surah', () => {
     const title = document.querySelector('.modal_title.sure-list')!;
     expect(title.getAttribute('_id')).toBe(to);
     expect(title.textContent?.trim()).toBe({ '1': 'Fâtiha', '2': 'Bakara', '114': 'Nâs' }[to]);
+  });
+
+  // the list holds 1, 2, 114 in that order; a reader opened at a place of the text (a cüz, a
+  // bookmark, a search hit...) reads on in the order of the written copy, one opened from the list
+  // in the list's order, and each keeps its order from one surah to the next
+  it.each([
+    { opened: 'list', from: 2, type: 'next', to: ['114', '1'] },
+    { opened: 'book', from: 2, type: 'next', to: ['3', '4'] },
+    { opened: 'book', from: 2, type: 'prev', to: ['1', '114'] },
+    { opened: 'book', from: 113, type: 'next', to: ['114', '1'] },
+  ] as const)('order 1, opened from the $opened: $type from $from opens $to', ({ opened, from, type, to }) => {
+    shell.SureFilterType = 1;
+    OpenSure(from, 'Sure', opened === 'book' ? { VerseID: 1 } : null, opened);
+    vi.advanceTimersByTime(400);
+    const seen: string[] = [];
+    for (let i = 0; i < to.length; i++) {
+      Show_SureContent(type);
+      vi.advanceTimersByTime(50 + 50 + 50);
+      seen.push(document.querySelector('.modal_title.sure-list')!.getAttribute('_id') ?? '');
+    }
+    expect(seen).toEqual(to);
   });
 });
 

@@ -3,7 +3,8 @@
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
 import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../table_text';
-import { $, $$, GetElementHeight, fadeOut, show, escapeHtml } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, escapeHtml } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
 import { reportError } from '../ui_kit/errors';
@@ -17,7 +18,7 @@ import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
 import { keepVersePlaces } from './place-keeper';
-import { reader } from './state';
+import { reader, type ReadingOrder } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
 import { ARABIC_TEXT_ATTRS, addVerseCheckbox, verseAreaAttrs, verseCheckbox } from './verse-a11y';
@@ -33,6 +34,8 @@ export const SURAH_COUNT = 114;
 /** A position to open the reader at: the verse to bring into view. */
 export interface ScrollProp {
   VerseID?: number | string | null;
+  /** The text whose page is shown first, when it is one of the pages (the first page otherwise). */
+  TranslatorID?: number | string | null;
 }
 
 /** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
@@ -382,17 +385,29 @@ export function toSurahId(sureID: unknown): number | null {
   return id >= 1 && id <= SURAH_COUNT ? id : null;
 }
 
-/** Opens the reader on a surah, behind the loading bar. */
-export function OpenSure(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+/**
+ * Opens the reader on a surah, behind the loading bar. `order` is the order its "Önceki" and
+ * "Sonraki" follow from then on ("same" keeps the one of the reader already open); `startPage` is
+ * the text shown first (0: the first).
+ */
+export function OpenSure(
+  sureID: number | string,
+  sureName?: string | null,
+  scrollProp?: ScrollProp | null,
+  order: ReadingOrder | 'same' = 'list',
+  startPage = 0,
+): void {
   if (toSurahId(sureID) === null) {
     showToast('Sure bulunamadı.');
     return;
   }
+  if (order !== 'same') reader.readingOrder = order;
+  reader.openingSure = toSurahId(sureID) ?? 0;
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
     const show = (): void => {
       try {
-        ShowVersePopupNEW(sureID, sureName, scrollProp);
+        ShowVersePopupNEW(sureID, sureName, scrollProp, startPage);
       } catch (err) {
         reportError('the surah could not be shown', err);
       } finally {
@@ -410,14 +425,15 @@ export function OpenSure(sureID: number | string, sureName?: string | null, scro
 let openings = 0;
 
 /** Builds and shows the reader for a surah (called by OpenSure). */
-export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null): void {
+export function ShowVersePopupNEW(sureID: number | string, sureName?: string | null, scrollProp?: ScrollProp | null, startPage = 0): void {
   const id = toSurahId(sureID);
   if (id === null) return;
+  if (reader.openingSure === id) reader.openingSure = 0;
   const parts = readerContainer();
   if (!parts) return;
   shell.SELECTED_PAGE = 'verses';
   if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) startScriptureLoad();
-  const name = typeof sureName === 'string' ? sureName : GetSureName(id);
+  const name = (typeof sureName === 'string' ? sureName : GetSureName(id)).trim();
   // the old content goes with this opening, and with it any selection mode
   for (const el of parts.container.querySelectorAll('.toolbar-share, .checkAll')) el.remove();
   const ids = readerTranslatorIds(shell.Selected_Translators);
@@ -449,7 +465,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   if (bar) {
     bar.insertAdjacentHTML(
       'beforeend',
-      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(' ' + name)}</i></div>`,
+      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>`,
     );
     if (id > 0) {
       const cls = `${escapeHtml(shell.THEME)}-text`;
@@ -461,12 +477,12 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
     }
   }
   popup.style.removeProperty('opacity');
-  show(popup);
   blurInputs();
+  openSurface(popup);
   const opening = ++openings;
   const firstPage = container.querySelector('#verses > li');
   if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
-  setTimeout(() => afterShown(opening, ids.length, scrollProp), shell.LOADING_BAR_WAIT);
+  setTimeout(() => afterShown(opening, ids.length, scrollProp, startPage), shell.LOADING_BAR_WAIT);
 }
 
 // Once a page's last verse item is in place and the page is on view, whoever follows the page on
@@ -480,12 +496,20 @@ function followFill(page: Element, index: number, filled: Promise<void>): void {
   });
 }
 
-function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null): void {
+function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp | null, startPage = 0): void {
   if (opening !== openings) return;
   const list = $<HTMLElement>(`${READER_POPUP} #verses`);
   if (!list) return;
   if (pageCount > 1 && !list.closest(`.${VIEWPORT_CLASS}`)) {
     reader.VerseSlider = createCarousel(list, { onBeforeSlide: onReaderBeforeSlide });
+    // the turn fills that page as a swipe would
+    if (startPage > 0 && startPage < pageCount) reader.VerseSlider.goTo(startPage, true);
+  }
+  // a place in a given text opens on that text's page
+  const text = scrollProp?.TranslatorID;
+  if (reader.VerseSlider && text !== null && text !== undefined && String(text) !== '') {
+    const at = reader.VerseSlider.pages().findIndex((p) => p.getAttribute('t_id') === String(text));
+    if (at > 0) reader.VerseSlider.goTo(at, true);
   }
   showPageIndicator();
   const firstPage = list.querySelector(':scope > li');
@@ -673,11 +697,11 @@ export function Show_SureContent(type: 'prev' | 'next' | string): void {
     const title = $('.modal_title[_id]');
     const current = ToInt(title?.getAttribute('_id'), 0) ?? 0;
     let next: number;
-    if (shell.SureFilterType === 1) next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
+    if (shell.SureFilterType === 1 && reader.readingOrder === 'list') next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
     else next = current + (type === 'next' ? 1 : -1);
     if (next < 1) next = SURAH_COUNT;
     if (next > SURAH_COUNT) next = 1;
-    OpenSure(next, GetSureName(next));
+    OpenSure(next, GetSureName(next), null, 'same');
   }, shell.LOADING_BAR_WAIT);
 }
 
@@ -686,7 +710,7 @@ export function closePopup(iscontent: boolean, popup: string): void {
   setTimeout(() => LoadingBar(true, 'closePopup'), 10);
   setTimeout(() => {
     const el = $(popup);
-    fadeOut(el, iscontent ? 0 : 250);
+    if (!closeSurface(el, { fadeMs: iscontent ? 0 : 250 })) el?.style.setProperty('display', 'none');
     const viewport = el?.querySelector(`.${VIEWPORT_CLASS}`);
     if (el && viewport) {
       if (reader.VerseSlider && el.contains(reader.VerseSlider.root)) discardCarousel();
@@ -715,7 +739,7 @@ function restoreTopic(popup: HTMLElement): void {
   container.innerHTML = reader.CONTENT_HTML;
   container.classList.add('verse-page');
   popup.style.removeProperty('opacity');
-  show(popup);
+  openSurface(popup);
   const pages = container.querySelectorAll('#content_verses > li, #content_verses > *');
   const scrollTop = reader.CONTENT_SCROOL_TOP;
   if (pages.length > 1 && topicHooks.restore) {

@@ -41,11 +41,23 @@ describe('search terms', () => {
     expect(leadingVerseNumber(term)).toBe(n);
   });
 
-  it('marks whole words without regard to Turkish case and counts them', () => {
+  it('marks the term without regard to Turkish case and counts them', () => {
     const box = openSearch('1');
     searchFor(box, 'iman');
     expect(marks()).toBe(3);
     expect(counters()).toBe('0/3');
+  });
+
+  it.each([
+    { page: '1', term: 'inan', hits: 1 }, // inside "inanırlar"
+    { page: '1', term: 'suphe', hits: 1 }, // "şüphe" typed without its Turkish letters
+    { page: '3', term: 'kitaptir', hits: 1 }, // "Kitap’tır", the apostrophe left out
+    { page: '0', term: 'الكتاب', hits: 1 }, // the Arabic page, typed without marks
+    { page: '0', term: 'ذلك', hits: 1 },
+  ])('finds "$term" on page $page as the whole-text search folds it', ({ page, term, hits }) => {
+    const box = openSearch(page);
+    searchFor(box, term);
+    expect([marks(), counters()]).toEqual([hits, `0/${hits}`]);
   });
 
   it('a one- or two-letter term removes the old marks, marks nothing and keeps the counters', () => {

@@ -1,10 +1,11 @@
 // Search inside the text on screen: a toolbar at the end of the reader page; a word is marked
-// wherever it stands as a whole word in the verses of the active page, a number jumps to that verse.
+// wherever it stands in the verses of the active page, folded as the whole-text search folds it
+// and inside longer words too; a number jumps to that verse.
 import { $, $$, hide, show } from '../ui_kit/dom';
 import { removeAllMenus } from '../ui_kit/menus';
 import { arabicToNumber } from './arabic-digits';
 import { ICONS } from './icons';
-import { currentMatchNumber, highlight, markWholeWords, matchCount, removeMarks, setCurrentMatch, stepMatch } from './highlighter';
+import { currentMatchNumber, highlight, markMatches, matchCount, removeMarks, setCurrentMatch, stepMatch } from './highlighter';
 import { GetVersesElement, READER_POPUP, SetContentHeight, SetVerseScrollTop } from './reader-popup';
 import { reader } from './state';
 
@@ -106,7 +107,7 @@ export function Search(box: HTMLInputElement | null | undefined, keepCurrent = f
     return;
   }
   if (term === '') return;
-  const total = markWholeWords(verses, term);
+  const total = markMatches(verses, term);
   reader.lastMarked = { blocks: verses, term };
   // the hits of a page being filled only grow at its end: the current one keeps its place, and
   // an Enter that found nothing yet goes to the first hit once there is one

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../shell/state';
-import { markWholeWords } from './highlighter';
+import { markMatches } from './highlighter';
 import { OpenSure } from './reader-popup';
 import { reader } from './state';
 import { SearchToolbar, onSearchKey } from './search';
@@ -57,7 +57,7 @@ describe('selection mode', () => {
     expect((document.getElementById('popup_top_menu') as HTMLElement).style.display).toBe('none');
     const top = document.querySelector('.top-menu')!;
     expect(top.firstElementChild?.className).toBe('toolbar-share');
-    expect(top.querySelector('.toolbar-share .modal_title i')?.textContent).toBe(' Fâtiha');
+    expect(top.querySelector('.toolbar-share .modal_title i')?.textContent).toBe('Fâtiha');
 
     const all = document.querySelector<HTMLInputElement>('.chk_verse_all')!;
     tick(0, 0, 1, 2, 3, 4);
@@ -124,8 +124,9 @@ describe('text of the ticked verses', () => {
   it('reads the verses as they are, also while search marks split their text', () => {
     openWithSelection('0', 1, 'Fâtiha');
     tick(0, 1);
-    markWholeWords(Array.from(document.querySelectorAll('.verses')), 'لِلَّهِ');
-    expect(document.querySelectorAll('mark')).toHaveLength(1);
+    // in "لِلَّهِ" of the second verse and inside "ٱللَّهِ" of the first
+    markMatches(Array.from(document.querySelectorAll('.verses')), 'لِلَّهِ');
+    expect(document.querySelectorAll('mark')).toHaveLength(2);
     expect(get_Selected_Verses(false)).toBe(`\n${ARABIC_2}-٢`);
   });
 

@@ -6,10 +6,11 @@ import { bridge } from '../platform';
 import { $, $$, hide, show } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus, show_Menu } from '../ui_kit/menus';
+import { focusFirstControl } from '../ui_kit/surfaces';
 import { showToast } from '../ui_kit/toast';
 import { otherShare_Verse } from '../sharing';
 import { ICONS } from './icons';
-import { MARK_CLASS, currentMatchNumber, highlight, markWholeWords, removeMarks, setCurrentMatch } from './highlighter';
+import { MARK_CLASS, currentMatchNumber, highlight, markMatches, removeMarks, setCurrentMatch } from './highlighter';
 import { GetVersesElement, READER_POPUP, SetContentHeight } from './reader-popup';
 import { READER_PAGE, SearchToolbar, closeSearchToolbar, searchBox } from './search';
 import { VIEWPORT_CLASS } from './carousel';
@@ -52,9 +53,9 @@ export function getVerse_ToolbarMenu(): string {
   );
 }
 
-/** Opens the selection menu at the selection toolbar. */
-export function show_ShareToolbar(e: Event | Element): Promise<void> {
-  return show_Menu(e, getVerse_ToolbarMenu());
+/** Opens the selection menu at the selection toolbar; the caller may pass the entries grown by its own. */
+export function show_ShareToolbar(e: Event | Element, menu: string = getVerse_ToolbarMenu()): Promise<void> {
+  return show_Menu(e, menu);
 }
 
 /** Opens the search toolbar from a menu, with no hits yet. */
@@ -122,8 +123,11 @@ function startSelection(): void {
     topMenu.prepend(t.content);
   }
   removeAllMenus();
+  // the focus goes into the selection bar that "Seç" opened
+  const toolbar = topMenu?.querySelector<HTMLElement>('.toolbar-share');
+  if (toolbar) focusFirstControl(toolbar);
   if (term !== null) {
-    const total = markWholeWords(GetVersesElement(), term);
+    const total = markMatches(GetVersesElement(), term);
     SearchToolbar(READER_PAGE, total, 0);
     const again = searchBox();
     if (again) again.value = term;
@@ -141,6 +145,9 @@ export function close_VerseToolBar(): void {
   for (const box of $$('.chk_verse')) box.remove();
   removeAllMenus();
   show($(`${READER_POPUP} #popup_top_menu`));
+  // a focus left in the bar that went returns to the menu button that opened it
+  const active = document.activeElement;
+  if (!active || active === document.body || !active.isConnected) $(`${READER_POPUP} .verse-menu`)?.focus({ preventScroll: true });
 }
 
 /** A tick on one verse box: the select-all box follows its block, the share count its ticks. */

@@ -26,7 +26,18 @@ export interface ReaderState {
   stopHeightWatch: (() => void) | null;
   /** Stops keeping the reading place of the pages (set while the reader is open). */
   stopPlaceKeeping: (() => void) | null;
+  /**
+   * The order "Önceki" and "Sonraki" go in: the surah list's for a reader opened from the list
+   * (or a topic), the written copy's for one opened at a place of the text (a cüz, a page, a hatim
+   * portion, a bookmark, the place last read, a search hit).
+   */
+  readingOrder: ReadingOrder;
+  /** The surah an opening asked for, until the reader is built for it; 0 when none is on its way. */
+  openingSure: number;
 }
+
+/** The order the reader steps through the surahs in. */
+export type ReadingOrder = 'list' | 'book';
 
 /** Fresh reader state, as a page load finds it. */
 export function readerDefaults(): ReaderState {
@@ -41,6 +52,8 @@ export function readerDefaults(): ReaderState {
     pageIndicator: null,
     stopHeightWatch: null,
     stopPlaceKeeping: null,
+    readingOrder: 'list',
+    openingSure: 0,
   };
 }
 

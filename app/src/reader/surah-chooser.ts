@@ -3,6 +3,7 @@
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
 import { $, $$, escapeHtml } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
 import { addDivisionTabs } from './division-chooser';
 import { ICONS } from './icons';
@@ -39,12 +40,16 @@ export function show_SureListMenu(sureID: number): void {
   chooser.innerHTML = sureListMenuMarkup(sureID);
   addDivisionTabs(chooser);
   document.body.appendChild(chooser);
+  openSurface(chooser, { name: 'Sure Seç' });
   setSureListScrollPos(chooser, sureID);
 }
 
 /** Removes the chooser and gives the focus back to the verses. */
 export function RemoveSureListMenu(): void {
-  for (const el of $$('.verse-sureList')) el.remove();
+  for (const el of $$('.verse-sureList')) {
+    closeSurface(el);
+    el.remove();
+  }
   blurInputs();
 }
 
@@ -60,7 +65,7 @@ export function onChooserItemTap(item: Element): void {
   const id = ToInt(item.getAttribute('_id'), 0) ?? 0;
   if (id < 1) return;
   const current = readerTitle().id;
-  if (id !== current) OpenSure(id, GetSureName(id));
+  if (id !== current) OpenSure(id, GetSureName(id), null, 'same');
   else shell.SELECTED_PAGE = 'verses';
   RemoveSureListMenu();
 }
@@ -123,9 +128,4 @@ export function bindSurahChooser(): () => void {
     document.removeEventListener('click', onClick);
     document.removeEventListener('keyup', onKeyUp);
   };
-}
-
-/** The chooser element while it is open. */
-export function sureChooser(): HTMLElement | null {
-  return $('.verse-sureList');
 }

@@ -4,7 +4,7 @@
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { SETTINGS_KEYS } from '../shell/settings-keys';
-import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type ColumnSpec, type Row } from '../table_text';
+import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type Column, type Row } from '../table_text';
 import { reportError } from '../ui_kit/errors';
 import { verseItems } from './verse-items';
 
@@ -12,7 +12,7 @@ import { verseItems } from './verse-items';
 export const TRANSLATION_LIST_FILE = 'Data/All_Translators.verdalix';
 
 /** Header of the translation order table. */
-export const SORTED_COLUMNS: readonly ColumnSpec[] = [
+export const SORTED_COLUMNS: readonly Column[] = [
   { name: 'TranslatorID', type: 'int[3]' },
   { name: 'LanguageID', type: 'int[3]' },
   { name: 'SortID', type: 'int[3]' },
@@ -84,11 +84,6 @@ export function translationEntries(rows: readonly (Row | null)[]): TranslationEn
 /** Sets the known translation list (start-up after reading it; tests). */
 export function setTranslationList(list: TranslationEntry[] | null): void {
   translationList = list;
-}
-
-/** The packaged translation list when it has been read; null before. */
-export function getTranslationList(): TranslationEntry[] | null {
-  return translationList;
 }
 
 /** Reads the packaged translation list as text; null when it cannot be read. */
@@ -204,9 +199,4 @@ export function AddNewTranslator(id: number, language: number, shown: number): v
     if (!ids.includes(String(id))) shell.Selected_Translators = ids.length ? `${shell.Selected_Translators},${id}` : String(id);
     SaveCookie('Selected_Translators', shell.Selected_Translators);
   }
-}
-
-/** The stored-data update run at every page load: makes sure translation 14 has its row. */
-export function UpdateVersions(): void {
-  AddNewTranslator(14, 1, 1);
 }

@@ -1,10 +1,12 @@
 // The translation screen "İçerik, Mealler": which texts the reader shows and in what order.
-import Sortable from 'sortablejs';
+import type Sortable from 'sortablejs';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractData, MyTable, ToInt, writeTableText, type Row } from '../table_text';
-import { $, $$, fadeIn, fadeOut, escapeHtml } from '../ui_kit/dom';
+import { $, $$, escapeHtml } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { reportError } from '../ui_kit/errors';
+import { lazy } from '../ui_kit/lazy';
 import { removeAllMenus } from '../ui_kit/menus';
 import { showToast } from '../ui_kit/toast';
 import { ICONS } from './icons';
@@ -29,6 +31,8 @@ export * from './texts';
 const POPUP = '#popup_page_settings';
 let sortable: Sortable | null = null;
 let sortableTimer: ReturnType<typeof setTimeout> | null = null;
+/** The dragging code, loaded when the screen first opens (only this screen reorders by dragging). */
+const sortableCode = lazy(() => import('sortablejs'));
 
 /** Closes open menus and opens the translation screen. */
 export function ShowTranslators(): void {
@@ -105,24 +109,32 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     `</div>` +
     `<div class="hint-box">Ayetleri istediğiniz sırada okumak için sürükleyip bırakın. Okumak istemediklerinizin işaretini kaldırın.</div>`;
   stopFades(popup);
-  fadeIn(popup, 50);
+  openSurface(popup, { fadeMs: 50 });
   sortable?.destroy();
   sortable = null;
   if (sortableTimer) clearTimeout(sortableTimer);
+  const code = sortableCode();
   sortableTimer = setTimeout(() => {
     sortableTimer = null;
     const listEl = $('#translators');
     if (!listEl) return;
-    listEl.classList.add('no-select');
-    // pointer-driven dragging behaves the same in phone web views and desktop browsers
-    sortable = Sortable.create(listEl, {
-      animation: 150,
-      draggable: '.translator-item',
-      forceFallback: true,
-      fallbackTolerance: 4,
-      delay: 120,
-      delayOnTouchOnly: true,
-    });
+    code.then(
+      ({ default: Sortable }) => {
+        // the screen was built again meanwhile: that build makes its own
+        if (sortableTimer || sortable || !listEl.isConnected) return;
+        listEl.classList.add('no-select');
+        // pointer-driven dragging behaves the same in phone web views and desktop browsers
+        sortable = Sortable.create(listEl, {
+          animation: 150,
+          draggable: '.translator-item',
+          forceFallback: true,
+          fallbackTolerance: 4,
+          delay: 120,
+          delayOnTouchOnly: true,
+        });
+      },
+      (err: unknown) => reportError('translator order', err, 'Sıralama yüklenemedi. Bağlantınızı kontrol edip ekranı yeniden açın.'),
+    );
   }, 500);
 }
 
@@ -163,7 +175,7 @@ export function closeTranslators(): boolean {
   if (choice.selected !== before) {
     if (surah) {
       const title = readerTitle();
-      if (title.id > 0) OpenSure(title.id, title.name, scrollPosActiveVerse(GetVersesElement()[0]));
+      if (title.id > 0) OpenSure(title.id, title.name, scrollPosActiveVerse(GetVersesElement()[0]), 'same');
     } else {
       topicHooks.reopen?.();
     }
@@ -171,7 +183,7 @@ export function closeTranslators(): boolean {
   removeAllMenus();
   sortable?.destroy();
   sortable = null;
-  fadeOut($(POPUP), 250);
+  closeSurface($(POPUP), { fadeMs: 250 });
   return true;
 }
 

@@ -19,11 +19,14 @@ export function verseCheckbox(verse: string | number | null | undefined): string
   return `<input type="checkbox" class="checkmark chk_verse" aria-label="${escapeHtml(name)}" />`;
 }
 
-/** The verse number of a verse item: its `_id`, else the number of its badge (Arabic digits read back). */
+/**
+ * The verse number of a verse item: its `_id`, else the number of its badge (Arabic digits read
+ * back), which stands in the item itself or inside the verse's link to the reader.
+ */
 export function verseNumberOf(item: Element): string {
   const id = item.getAttribute('_id');
   if (id) return id;
-  const badge = item.querySelector(':scope > .dot')?.textContent?.trim() ?? '';
+  const badge = item.querySelector(':scope > .dot, :scope > a.verse-link > .dot')?.textContent?.trim() ?? '';
   if (!badge) return '';
   return /^\d+$/.test(badge) ? badge : String(arabicToNumber(badge) || '');
 }

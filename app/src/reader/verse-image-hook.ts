@@ -1,26 +1,64 @@
-// "Resim olarak paylaş" of the selection menu: the ticked verses of one surah, in Arabic and in
-// the first chosen Turkish translation, handed to the verse picture.
+// "Resim olarak paylaş" of the selection menu: the ticked verses, surah by surah, in Arabic and in
+// the first chosen Turkish translation, each verse numbered, handed to the verse picture with a
+// label that names exactly the verses drawn.
 import { shell } from '../shell/state';
 import { ExtractCustomData, fieldByName, cellAt } from '../table_text';
 import { GetSureName } from '../recitation';
-import { shareVerseImage, type ImageTheme } from '../sharing';
+import { shareVerseImage, type ImageTheme, type VerseImageSection } from '../sharing';
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
+import { numberToArabic } from './arabic-digits';
 import { tickedVerses } from './companion';
+import type { VerseRef } from './divisions';
 import { GetTranslatorName, readerTranslatorIds } from './translators';
 
 const ARABIC = 0;
 const READING = 9;
 
-function versesText(textId: number, sure: number, verses: number[]): string {
+// Each verse's text (a verse split over rows joined again), by verse number.
+function verseTexts(textId: number, sure: number, verses: readonly number[]): Map<number, string> {
   const rows = ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${textId}) & SureID=${sure}`) ?? [];
   const v = fieldByName('VerseID');
   const x = fieldByName('VerseText');
-  const wanted = new Set(verses.map(String));
-  return rows
-    .filter((r) => r && wanted.has(cellAt(r, v) ?? ''))
-    .map((r) => cellAt(r, x) ?? '')
+  const wanted = new Set(verses);
+  const out = new Map<number, string>();
+  let last = '';
+  for (const r of rows) {
+    const verse = parseInt(cellAt(r, v) ?? '', 10);
+    const text = cellAt(r, x) ?? '';
+    // a row repeating the one before is shown once in the reader, and so here
+    if (!wanted.has(verse) || text === last) continue;
+    last = text;
+    out.set(verse, out.has(verse) ? `${out.get(verse)} ${text}` : text);
+  }
+  return out;
+}
+
+/** The verses as the picture numbers them: the Arabic with its number after each verse, the meal with it before. */
+export function numberedVerses(texts: ReadonlyMap<number, string>, verses: readonly number[], arabic: boolean): string {
+  return verses
+    .filter((v) => texts.has(v))
+    .map((v) => (arabic ? `${texts.get(v)} (${numberToArabic(v)})` : `(${v}) ${texts.get(v)}`))
     .join(' ');
+}
+
+/** The verses drawn, by surah in the order given: "Bakara 1, 5", "Bakara 1-3, 7; Nâs 1". */
+export function verseLabel(refs: readonly VerseRef[], nameOf: (sure: number) => string): string {
+  const bySurah = new Map<number, number[]>();
+  for (const r of refs) bySurah.set(r.sure, [...(bySurah.get(r.sure) ?? []), r.verse]);
+  const parts: string[] = [];
+  for (const [sure, list] of bySurah) {
+    const verses = [...new Set(list)].sort((a, b) => a - b);
+    const runs: string[] = [];
+    for (let i = 0; i < verses.length; i++) {
+      let j = i;
+      while (j + 1 < verses.length && verses[j + 1] === verses[j] + 1) j++;
+      runs.push(j > i ? `${verses[i]}-${verses[j]}` : String(verses[i]));
+      i = j;
+    }
+    parts.push(`${nameOf(sure) || sure} ${runs.join(', ')}`);
+  }
+  return parts.join('; ');
 }
 
 function themeColours(): ImageTheme {
@@ -42,21 +80,24 @@ export async function shareVersesAsImage(): Promise<void> {
     showToast('İşlem yapmak istediğiniz ayetleri seçin!', 3);
     return;
   }
-  const sure = refs[0].sure;
-  const verses = refs.filter((r) => r.sure === sure).map((r) => r.verse).sort((a, b) => a - b);
-  if (verses.length > 10) {
+  if (refs.length > 10) {
     showToast('Resim için en çok 10 ayet seçin.', 3);
     return;
   }
   const meal = readerTranslatorIds(shell.Selected_Translators).map(Number).find((id) => id !== ARABIC && id !== READING) ?? 1;
-  const first = verses[0];
-  const last = verses[verses.length - 1];
-  const reference = `${GetSureName(sure) || sure} ${first === last ? first : `${first}-${last}`}`;
+  const name = (sure: number): string => GetSureName(sure) || String(sure);
+  // every surah of the selection, in the order its verses were ticked
+  const surahs = [...new Set(refs.map((r) => r.sure))];
+  const sections: VerseImageSection[] = surahs.map((sure) => {
+    const verses = refs.filter((r) => r.sure === sure).map((r) => r.verse).sort((a, b) => a - b);
+    return {
+      title: name(sure),
+      arabic: numberedVerses(verseTexts(ARABIC, sure, verses), verses, true),
+      meal: numberedVerses(verseTexts(meal, sure, verses), verses, false),
+    };
+  });
   try {
-    await shareVerseImage(
-      { arabic: versesText(ARABIC, sure, verses), meal: versesText(meal, sure, verses), reference, mealName: GetTranslatorName(meal) },
-      themeColours(),
-    );
+    await shareVerseImage({ sections, reference: verseLabel(refs, name), mealName: GetTranslatorName(meal) }, themeColours());
   } catch (err) {
     reportError('verse image', err, 'Resim hazırlanamadı.');
   }

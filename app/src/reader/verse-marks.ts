@@ -62,8 +62,9 @@ function markVerse(sure: number, verse: number, decorate?: (item: HTMLElement) =
 const opening: { stop: (() => void) | null } = { stop: null };
 
 /**
- * Opens the reader at a verse: once its items are on the page they are marked (each handed to
- * `decorate`, for example to mark the searched word) and the verse is brought to the top.
+ * Opens the reader at a verse, on the page of the text `textId` when it is one of the pages: once
+ * its items are on the page they are marked (each handed to `decorate`, for example to mark the
+ * searched word) and the verse is brought to the top.
  *
  * The reader settles its layout over several steps after it is shown: the pages may be moved into
  * the carousel (which resets their scroll), refilled, and the verse area is given its height last,
@@ -71,13 +72,21 @@ const opening: { stop: (() => void) | null } = { stop: null };
  * change of the block's size, and put right until it has held after the layout is done; the user
  * touching the page, or a newer opening, ends it, and so does a time limit.
  */
-export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLElement) => void): void {
+export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLElement) => void, textId?: number | null): void {
   opening.stop?.();
-  OpenSure(sure, GetSureName(sure), { VerseID: verse });
+  OpenSure(sure, GetSureName(sure), { VerseID: verse, TranslatorID: textId ?? null }, 'book');
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   const observer = typeof ResizeObserver !== 'undefined' ? new ResizeObserver(() => step()) : null;
   let item: HTMLElement | null = null;
+  let watched: HTMLElement | null = null;
   let frame = 0;
+  // the page of the text asked for, once it is the one on view (any page when none was asked for
+  // or the reader does not show that text)
+  const onAskedPage = (block: HTMLElement): boolean => {
+    if (textId === null || textId === undefined) return true;
+    const page = block.closest('li[t_id]');
+    return page?.getAttribute('t_id') === String(textId) || !document.querySelector(`${READER_POPUP} #verses > li[t_id="${textId}"]`);
+  };
   const stop = (): void => {
     if (opening.stop !== stop) return;
     opening.stop = null;
@@ -91,16 +100,22 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
     cancelAnimationFrame(frame);
     frame = 0;
     if (opening.stop !== stop) return;
-    if (!item?.isConnected) {
+    // the page on view may change while the reader settles (it opens on the page of a given
+    // text) and a page is filled when it comes into view: its items are marked then
+    if (!item?.isConnected || blockOfItem(item) !== GetVersesElement()[0] || !onAskedPage(blockOfItem(item) ?? item)) {
       item = markVerse(sure, verse, decorate);
-      observer?.disconnect();
       const at = item ? blockOfItem(item) : null;
-      if (at) observer?.observe(at);
+      // a block newly watched is reported at once: only a change of block is watched anew
+      if (at !== watched) {
+        observer?.disconnect();
+        watched = at;
+        if (at) observer?.observe(at);
+      }
     }
     const block = item ? blockOfItem(item) : null;
     if (item && block) {
       if (standsAtTop(block, item)) {
-        if (readerLaidOut()) return stop();
+        if (readerLaidOut() && block === GetVersesElement()[0] && onAskedPage(block)) return stop();
       } else {
         block.scrollTop = Math.max(0, block.scrollTop + distanceFromTop(block, item));
       }

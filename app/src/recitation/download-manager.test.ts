@@ -7,18 +7,21 @@ import { showPermissionDialog } from '../shell/permission-dialog';
 import { setReloadHandler } from '../shell/app-reload';
 import { GetCookieValue } from '../shell/settings-store';
 import { shell } from '../shell/state';
+import { on } from '../shell/events';
 import type { TestBridge } from '../platform/test-double';
 import { recitation } from './state';
 import { freshApp, flush, surahListText } from './test-fixtures';
 import { DownloadFile, TIMINGS_WAIT_MS, URLToFileName, bytesToSize, downloadError } from './download-manager';
 import { storeTimingsOf } from './timings-source';
+import { watchMissingTimings } from './missing-timings';
 import { GetSureList } from './surah-list';
 import { createPlayer } from './player';
 
 vi.mock('../content/api', () => ({ GetFileSizeRequest: vi.fn(), setApiTarget: vi.fn() }));
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
-vi.mock('./timings-source', () => ({ storeTimingsOf: vi.fn(async () => {}) }));
+vi.mock('./timings-source', () => ({ storeTimingsOf: vi.fn(async () => true) }));
+vi.mock('./missing-timings', () => ({ watchMissingTimings: vi.fn(async () => {}) }));
 
 describe('bytesToSize', () => {
   it.each<[unknown, string]>([
@@ -148,7 +151,7 @@ describe('DownloadFile', () => {
 
     it('are stored before the file is announced and played', async () => {
       let stored!: () => void;
-      storeTimings.mockImplementationOnce(() => new Promise<void>((resolve) => (stored = resolve)));
+      storeTimings.mockImplementationOnce(() => new Promise<boolean>((resolve) => (stored = () => resolve(true))));
       spyPlayer();
       const done = DownloadFile(STREAM, DEVICE, true);
       await flush();
@@ -162,10 +165,20 @@ describe('DownloadFile', () => {
       expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
     });
 
+    it('a server that cannot give them now leaves the file to be completed once it answers', async () => {
+      storeTimings.mockResolvedValueOnce(false);
+      vi.mocked(watchMissingTimings).mockClear();
+      spyPlayer();
+      await DownloadFile(STREAM, DEVICE, true);
+      await flush();
+      expect(bridge.toasts.map((t) => t.message)).toEqual(['096-Alak.mp3 dosyası indirildi.']);
+      expect(watchMissingTimings).toHaveBeenCalledTimes(1);
+    });
+
     it('a server that does not answer for them holds the file back a few seconds only', async () => {
       vi.useFakeTimers();
       try {
-        storeTimings.mockImplementationOnce(() => new Promise<void>(() => {}));
+        storeTimings.mockImplementationOnce(() => new Promise<boolean>(() => {}));
         spyPlayer();
         const done = DownloadFile(STREAM, DEVICE, true);
         await vi.advanceTimersByTimeAsync(TIMINGS_WAIT_MS - 100);
@@ -255,6 +268,33 @@ describe('DownloadFile', () => {
     expect(recitation.CONFIRM_SHOWING).toBe(false);
   });
 
+  it.each([
+    ['with the question on', true],
+    ['with the question off', false],
+  ])('%s, the surah asked for again while it is on its way asks nothing, fetches once and plays once it is stored', async (_label, confirm) => {
+    shell.ConfirmDownload = confirm;
+    bridge.options.confirmAnswer = 1;
+    bridge.remote.set(STREAM, 'mp3');
+    let release: () => void = () => {};
+    const real = bridge.download.bind(bridge);
+    const download = vi.spyOn(bridge, 'download').mockImplementation(async (...args) => {
+      await new Promise<void>((r) => (release = r));
+      return real(...args);
+    });
+    const w = spyPlayer();
+    // the list primed the file (play false); the user then taps the same surah
+    const first = DownloadFile(STREAM, DEVICE, false);
+    await flush();
+    const again = DownloadFile(STREAM, DEVICE, true);
+    await flush();
+    release();
+    await Promise.all([first, again]);
+    expect(download).toHaveBeenCalledTimes(1);
+    expect(dialogs('confirm')).toHaveLength(confirm ? 1 : 0);
+    expect(loads()).toEqual([`blob:test/${STORED_KEY}`]);
+    expect(w.play).toHaveBeenCalledTimes(1);
+  });
+
   it('two quick requests for missing files show one dialog; the second is dropped', async () => {
     let answer: (n: number) => void = () => {};
     bridge.options.confirmAnswer = 2;
@@ -305,6 +345,18 @@ describe('DownloadFile', () => {
     expect(bridge.files.size).toBe(0);
     expect(w.play).not.toHaveBeenCalled();
     expect(recitation.CONFIRM_SHOWING).toBe(false);
+  });
+
+  it('a full device offers "İndirilenler" in its toast, the way to make room', () => {
+    const asked = vi.fn();
+    on('downloads-screen', asked);
+    downloadError({ code: 1, exception: 'write failed: ENOSPC (No space left on device): quota' });
+    const [toast] = bridge.toasts;
+    expect(toast.action?.label).toBe('İndirilenler');
+    // it stays long enough to be tapped
+    expect(toast.durationMs).toBeGreaterThan(3000);
+    toast.action?.run();
+    expect(asked).toHaveBeenCalledTimes(1);
   });
 
   it('a size request the server cannot prepare says so, not that the connection failed', async () => {

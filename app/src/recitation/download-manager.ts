@@ -21,6 +21,7 @@ import { getSelectedSureId, setSureListScrollPos } from './surah-list';
 import { isLoaded } from './loaded-track';
 import { emit } from '../shell/events';
 import { storeTimingsOf } from './timings-source';
+import { watchMissingTimings } from './missing-timings';
 
 const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
 
@@ -87,6 +88,14 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
     shell.BLOCK_COOKIE_WRITE = true;
     SaveCookies();
     if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
+    return;
+  }
+  // the same file on its way already: this request waits for it rather than asking or fetching again
+  const arriving = transfers.get(path);
+  if (arriving) {
+    const arrived = await arriving.entry;
+    // a transfer asked to play plays once; one that only fetched plays for this request
+    if (arrived && play && !arriving.play) emit('recitation-ready', { address: arrived.nativeURL, key: path });
     return;
   }
   // a missing file is fetched only for the user's own tap, never for the player's priming
@@ -196,6 +205,10 @@ export const TIMINGS_WAIT_MS = 5000;
  */
 async function timingsBeside(path: string, file: string): Promise<void> {
   const stored = storeTimingsOf(path, shell.translatorID, ToInt(/^\d+/.exec(file)?.[0], 0) ?? 0);
+  // without the server now, the file gets them once it answers again
+  void stored.then((ok) => {
+    if (!ok) void watchMissingTimings();
+  });
   let cancel = (): void => {};
   const waited = new Promise<void>((resolve) => {
     cancel = after(null, 'verse timings wait', TIMINGS_WAIT_MS, resolve);
@@ -204,8 +217,22 @@ async function timingsBeside(path: string, file: string): Promise<void> {
   cancel();
 }
 
+// Transfers under way by device path, each settling with the stored file (null when it failed).
+const transfers = new Map<string, { entry: Promise<FileEntry | null>; play: boolean }>();
+
 async function transfer(url: string, path: string, file: string, play: boolean): Promise<void> {
   void askToKeepStoredFiles();
+  let settle: (entry: FileEntry | null) => void = () => {};
+  transfers.set(path, { entry: new Promise((resolve) => (settle = resolve)), play });
+  try {
+    settle(await transferNow(url, path, file, play));
+  } finally {
+    settle(null);
+    transfers.delete(path);
+  }
+}
+
+async function transferNow(url: string, path: string, file: string, play: boolean): Promise<FileEntry | null> {
   openProgressDialog(file);
   recitation.transfersRunning++;
   let entry: FileEntry;
@@ -223,7 +250,7 @@ async function transfer(url: string, path: string, file: string, play: boolean):
     });
   } catch (err) {
     downloadError(err as TransferError);
-    return;
+    return null;
   }
   recitation.CONFIRM_SHOWING = false;
   closeProgressDialog();
@@ -231,7 +258,12 @@ async function transfer(url: string, path: string, file: string, play: boolean):
   await timingsBeside(path, file);
   showToast(`${file} dosyası indirildi.`);
   if (play) emit('recitation-ready', { address: entry.nativeURL, key: path });
+  return entry;
 }
+
+/** Toast of a transfer that found the device full, and how long it stays (it carries a button). */
+export const STORAGE_FULL = 'Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!';
+export const STORAGE_FULL_SECONDS = 8;
 
 /** A failed transfer: a permission error lets the user pick another folder, any other a toast. */
 export function downloadError(error: TransferError | null | undefined): void {
@@ -243,7 +275,8 @@ export function downloadError(error: TransferError | null | undefined): void {
     bridge()
       .alert('Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!')
       .catch(() => {})
-      .then(() => selectDir(true));
+      .then(() => selectDir(true))
+      .catch((err: unknown) => reportError('selectDir', err));
     return;
   }
   if (error?.http_status === 503) {
@@ -251,7 +284,8 @@ export function downloadError(error: TransferError | null | undefined): void {
     return;
   }
   if (text.includes('ENOSPC')) {
-    showToast('Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!');
+    // the way to make room is one tap away: the list of stored surahs
+    showToast(STORAGE_FULL, STORAGE_FULL_SECONDS, { label: 'İndirilenler', run: () => emit('downloads-screen', {}) });
     return;
   }
   showToast('Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!');

@@ -26,13 +26,6 @@ function glyphOf(cls: string): keyof typeof GLYPHS {
   return 'play';
 }
 
-/** An icon element of exactly this class, e.g. "play icon-play", holding its glyph. */
-export function iconElement(cls: string): HTMLElement {
-  const el = document.createElement('i');
-  setIconClass(el, cls);
-  return el;
-}
-
 /** Gives an icon element exactly this class and the matching glyph. */
 export function setIconClass(el: Element, cls: string): void {
   el.setAttribute('class', cls);

@@ -6,6 +6,12 @@ import { createPlayer, getPlayerPosition, pressPlay, setLastProgress } from './p
 import { stop_Player } from './narrators';
 import { installListening } from './listening';
 import { createListeningControls } from './listening-controls';
+import { reportError } from '../ui_kit/errors';
+import { on as onEvent } from '../shell/events';
+import { bridge } from '../platform';
+import { after } from '../ui_kit/scheduler';
+import { watchMissingTimings } from './missing-timings';
+import { playerState, showsPlaying } from './player-state';
 
 export * from './surah-list';
 export * from './player';
@@ -16,7 +22,22 @@ export { stripAccents } from './strip-accents';
 export { recitation } from './state';
 export { SPEEDS, listening, playFrom, repeatRange, setSpeed, stepVerse, verseProgress } from './listening';
 export { speedSelect } from './listening-controls';
+export { pausePlayback, resumePlayback, togglePlayback } from './playback';
+export { playerState, showsPlaying } from './player-state';
+
+/** Whether the player shows itself as playing (a wait between repeats and verse by verse included). */
+export function playerShowsPlaying(): boolean {
+  return showsPlaying(playerState());
+}
 export { SIDE_TEXT, stepVerseByVerse, toggleVerseByVerse, toggleVerseByVersePlaying, verseByVerseNow, verseByVerseOn } from './verse-by-verse-player';
+
+/** Opens "İndirilenler", the recitations stored on the device; its code is loaded on first use. */
+export function openDownloads(): Promise<void> {
+  return import('./downloads-screen').then(
+    (m) => m.showDownloads(),
+    (err: unknown) => reportError('downloads screen', err, 'İndirilenler açılamadı. Lütfen tekrar deneyin!'),
+  );
+}
 
 /** Installs this subsystem into the shell: fills the seams that start-up calls. */
 export function installRecitation(): void {
@@ -32,4 +53,10 @@ export function installRecitation(): void {
     pressPlay,
     stop_Player,
   });
+  onEvent('downloads-screen', () => void openDownloads());
+  // recitations stored while the server was away get their verse timings once it answers
+  bridge().on('deviceready', () => after(null, 'missing verse timings', MISSING_TIMINGS_LOOK_MS, () => void watchMissingTimings()));
 }
+
+/** Time after device ready before the narrator's folder is looked over for missing verse timings. */
+export const MISSING_TIMINGS_LOOK_MS = 10_000;

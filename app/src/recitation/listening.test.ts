@@ -8,12 +8,27 @@ import { recitation } from './state';
 import { freshApp, surahListText } from './test-fixtures';
 import { createPlayer } from './player';
 import type { PlayerWidget } from './player-widget';
-import { followTick, installListening, listening, setRepeat, setSleepTimer, storedRepeatCount, storedRepeatPause, storedSpeed } from './listening';
+import {
+  TIMINGS_RETRY_MS,
+  followTick,
+  installListening,
+  listening,
+  refreshTimings,
+  setRepeat,
+  setSleepTimer,
+  storedRepeatCount,
+  storedRepeatPause,
+  storedSpeed,
+} from './listening';
+import { timingsOfTrack } from './timings-source';
+import { groupOfVerse } from './meal-groups';
 import type { VerseSpan } from '../content/verse-timings';
 import { createListeningControls } from './listening-controls';
+import { dispatch, playerState } from './player-state';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
+vi.mock('./meal-groups', async (importOriginal) => ({ ...(await importOriginal<typeof import('./meal-groups')>()), mealGroupsOf: vi.fn(async () => []) }));
 vi.mock('./timings-source', () => ({ fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []) }));
 
 const SPANS: VerseSpan[] = [
@@ -85,8 +100,9 @@ describe('following the audio clock', () => {
     listening.spans = SPANS;
     listening.lastT = 0;
     listening.verse = 0;
-    listening.repeatWait = null;
+    listening.repeatNext = null;
     w.source.currentTime = 0;
+    dispatch('element-play');
     marked = [];
     off = on('verse-changed', ({ verse }) => marked.push(verse));
   });
@@ -102,6 +118,18 @@ describe('following the audio clock', () => {
     expect(listening.verse).toBe(0);
     playTo(12.9);
     expect(inRow(marked)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('marks a run of verses sharing one meal as one, from its first verse to its last', () => {
+    const heard: Array<number[] | undefined> = [];
+    const offRuns = on('verse-changed', ({ verses }) => heard.push(verses));
+    listening.groups = groupOfVerse([[2, 3]]);
+    playTo(12.9);
+    offRuns();
+    listening.groups = new Map();
+    // verse 3 is no mark of its own: the run's mark holds through it
+    expect(inRow(marked)).toEqual([1, 2, 4]);
+    expect(heard.filter(Boolean)).toEqual([[2, 3]]);
   });
 
   it('repeats verse 2 twice without marking verse 3 on the way back, then hands the end over to auto-advance', () => {
@@ -123,7 +151,7 @@ describe('following the audio clock', () => {
       w.source.currentTime = t;
       followTick();
     }
-    expect(listening.repeatWait).not.toBeNull();
+    expect(playerState()).toBe('repeat-wait');
     expect(w.source.currentTime).toBeGreaterThan(7);
     // no mark of verse 3 while waiting
     expect(listening.verse).toBe(2);
@@ -131,7 +159,7 @@ describe('following the audio clock', () => {
     expect(w.source.currentTime).toBeGreaterThan(7);
     vi.advanceTimersByTime(100);
     expect(w.source.currentTime).toBe(3);
-    expect(listening.repeatWait).toBeNull();
+    expect(playerState()).toBe('playing');
   });
 
   it('repeats the whole surah at its end, then lets the player go on', () => {
@@ -182,5 +210,87 @@ describe('the repeat range as typed', () => {
     for (const [id, value] of steps) type(id, value);
     expect([listening.repeat.scope, listening.repeat.from, listening.repeat.to]).toEqual(['range', from, to]);
     expect([field('repeat-from').value, field('repeat-to').value]).toEqual([String(from), String(to)]);
+  });
+});
+
+describe('timings of a surah the server is still making', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText());
+    shell.ONLINE_APP = true;
+    createPlayer();
+    installListening();
+    recitation.loadedSureId = 112;
+  });
+  afterEach(() => {
+    vi.mocked(timingsOfTrack).mockReset();
+    vi.mocked(timingsOfTrack).mockResolvedValue([]);
+    vi.useRealTimers();
+  });
+
+  it('asks again until they come, follows from then on, and asks no more', async () => {
+    vi.mocked(timingsOfTrack).mockResolvedValueOnce([]).mockResolvedValueOnce([]).mockResolvedValue(SPANS);
+    const counts: number[] = [];
+    const off = on('timings-changed', ({ count }) => counts.push(count));
+    await refreshTimings();
+    expect(counts).toEqual([0]);
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS * 3);
+    expect(counts).toEqual([0, 4]);
+    expect(listening.spans).toHaveLength(4);
+    const asked = vi.mocked(timingsOfTrack).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS * 10);
+    expect(vi.mocked(timingsOfTrack).mock.calls.length).toBe(asked);
+    off();
+  });
+
+  it('stops asking for a track once another one loads', async () => {
+    vi.mocked(timingsOfTrack).mockResolvedValue([]);
+    await refreshTimings();
+    recitation.loadedSureId = 0;
+    await refreshTimings();
+    const asked = vi.mocked(timingsOfTrack).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS * 10);
+    expect(vi.mocked(timingsOfTrack).mock.calls.length).toBe(asked);
+  });
+});
+
+describe('a repeat and another surah', () => {
+  beforeEach(() => {
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText());
+    shell.ONLINE_APP = true;
+    createPlayer();
+    installListening();
+  });
+  afterEach(() => setRepeat({ scope: 'off' }));
+
+  const load = async (sureId: number): Promise<void> => {
+    recitation.loadedSureId = sureId;
+    await refreshTimings();
+  };
+
+  it('verses repeated in one surah are not repeated in the next one loaded', async () => {
+    await load(112);
+    setRepeat({ scope: 'range', from: 2, to: 3, times: 3 });
+    await load(112);
+    expect(listening.repeat.scope).toBe('range');
+    await load(113);
+    expect(listening.repeat.scope).toBe('off');
+  });
+
+  it('verses chosen for a surah before it loads are kept when it loads', async () => {
+    await load(112);
+    setRepeat({ scope: 'range', from: 1, to: 2, times: 2 }, 96);
+    await load(96);
+    expect([listening.repeat.scope, listening.repeat.from, listening.repeat.to]).toEqual(['range', 1, 2]);
+  });
+
+  it('a whole surah repeated counts its plays afresh in the next surah', async () => {
+    await load(112);
+    setRepeat({ scope: 'surah', times: 3 });
+    listening.played = 2;
+    await load(113);
+    expect([listening.repeat.scope, listening.played]).toEqual(['surah', 0]);
   });
 });

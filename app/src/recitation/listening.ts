@@ -12,7 +12,12 @@ import { DownloadFile } from './download-manager';
 import { SEEK_STEP_SECONDS, getVolume, updateMediaSession } from './player';
 import { fetchTimings, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
-import { NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
+import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
+import { DisposableGroup, after, every } from '../ui_kit/scheduler';
+import { groupOfVerse, mealGroupsOf } from './meal-groups';
+import { getSounder_DirName } from './narrators';
+import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
+import { playerSought } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
 /** Speeds offered. */
@@ -33,9 +38,16 @@ interface ListeningState {
   frame: number;
   repeat: RepeatPlan;
   played: number;
-  repeatWait: ReturnType<typeof setTimeout> | null;
+  /** The surah a repeat plan was made for (0: the next one loaded). */
+  repeatSure: number;
+  /** Where the next play of a repeat starts and how long the pause before it lasts. */
+  repeatNext: { seekTo: number; pauseMs: number } | null;
   sleep: SleepTimer;
   sleepTicker: ReturnType<typeof setInterval> | null;
+  /** Each verse of a run that shares one meal, mapped to its run (a Turkish recitation reads the run once). */
+  groups: Map<number, number[]>;
+  /** What asks the server again for timings it does not have yet; ends with the load. */
+  timingsRetry: DisposableGroup;
   /** A play-from-verse waiting for its track and timings. */
   pending: { sureId: number; verse: number } | null;
   speed: number;
@@ -54,9 +66,12 @@ export const listening: ListeningState = {
   frame: 0,
   repeat: { ...NO_REPEAT },
   played: 0,
-  repeatWait: null,
+  repeatSure: 0,
+  repeatNext: null,
   sleep: SLEEP_OFF,
   sleepTicker: null,
+  groups: new Map(),
+  timingsRetry: new DisposableGroup(),
   pending: null,
   speed: 1,
   installed: null,
@@ -108,9 +123,10 @@ export function setSpeed(speed: number): void {
 // ---------------------------------------------------------------------------------------------
 // repeat
 
-/** Starts a repeat plan (a verse, a range, the whole surah); the play count starts again. */
-export function setRepeat(plan: Partial<RepeatPlan>): void {
+/** Starts a repeat plan (a verse, a range, the whole surah) for a surah (the loaded one unless given); the play count starts again. */
+export function setRepeat(plan: Partial<RepeatPlan>, sureId = listening.sureId): void {
   listening.repeat = normalisePlan(plan);
+  listening.repeatSure = sureId;
   listening.played = 0;
   if (plan.times !== undefined) SaveCookie('RepeatCount', listening.repeat.times);
   if (plan.pauseSeconds !== undefined) SaveCookie('RepeatPauseSeconds', listening.repeat.pauseSeconds);
@@ -119,30 +135,50 @@ export function setRepeat(plan: Partial<RepeatPlan>): void {
 
 /** Repeats verses from..to of a surah with the stored count and pause, starting at `from`. */
 export function repeatRange(sureId: number, from: number, to: number): void {
-  setRepeat({ scope: 'range', from, to, times: storedRepeatCount(), pauseSeconds: storedRepeatPause() });
+  setRepeat({ scope: 'range', from, to, times: storedRepeatCount(), pauseSeconds: storedRepeatPause() }, sureId);
   void playFrom(sureId, Math.min(from, to));
 }
 
-function cancelRepeatWait(): void {
-  if (listening.repeatWait) clearTimeout(listening.repeatWait);
-  listening.repeatWait = null;
+function seekOwn(audio: HTMLAudioElement, t: number): void {
+  audio.currentTime = t;
+  listening.lastT = t;
 }
 
+// The next play of a repeat: at once without a pause, else after the pause, which is a state of
+// its own (a pause, a sleep timer or another tab ends it).
 function playAgain(seekTo: number, pauseMs: number, resume: boolean): void {
   const audio = el();
   const w = recitation.audio;
   if (!audio || !w) return;
-  const go = (): void => {
-    listening.repeatWait = null;
-    audio.currentTime = seekTo;
-    listening.lastT = seekTo;
+  if (pauseMs <= 0) {
+    seekOwn(audio, seekTo);
     if (resume) w.play();
-    else void audio.play().catch(() => {});
-  };
-  cancelRepeatWait();
-  if (pauseMs <= 0) return go();
+    return;
+  }
+  listening.repeatNext = { seekTo, pauseMs };
+  if (!dispatch('repeat-due')) listening.repeatNext = null;
+}
+
+function onRepeatWait(owner: import('../ui_kit/scheduler').DisposableGroup): void {
+  const audio = el();
+  const next = listening.repeatNext;
+  if (!audio || !next) return;
   audio.pause();
-  listening.repeatWait = setTimeout(go, pauseMs);
+  after(owner, 'repeat wait', next.pauseMs, () => {
+    seekOwn(audio, next.seekTo);
+    listening.repeatNext = null;
+    dispatch('repeat-over');
+  });
+}
+
+// A wait between repeats left by a pause (or the sleep timer, or another tab) leaves the player
+// at the start of the next play, so resuming goes on with the repeat.
+function leftRepeatWait(event: string): void {
+  const audio = el();
+  const next = listening.repeatNext;
+  listening.repeatNext = null;
+  if (!audio || !next) return;
+  if (event === 'pause' || event === 'toggle' || event === 'sleep-expired' || event === 'other-player') seekOwn(audio, next.seekTo);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -153,6 +189,7 @@ export function setSleepTimer(choice: string): void {
   listening.sleep = sleepTimerFor(choice, Date.now());
   if (listening.sleepTicker) clearInterval(listening.sleepTicker);
   listening.sleepTicker = null;
+  dispatch('fade-cancel');
   restoreVolume();
   if (listening.sleep.kind !== 'off') listening.sleepTicker = setInterval(() => guarded('sleep timer', sleepCheck), 1000);
   sleepCheck();
@@ -165,11 +202,16 @@ export function sleepChoice(): string {
   return t.kind === 'minutes' ? String(t.minutes) : t.kind;
 }
 
-function trackLeftMs(): number | null {
+/** What is left of the surah (its repeats included) at the current speed, and whether a play is still due. */
+function trackLeft(): { ms: number | null; due: boolean } {
   const audio = el();
   const d = recitation.audio?.duration ?? 0;
-  if (!audio || !(d > 1)) return null;
-  return ((d - audio.currentTime) / (audio.playbackRate || 1)) * 1000;
+  // verse by verse plays other files: the player's own track says nothing of what is left
+  if (!audio || !(d > 1) || isVerseByVerse(playerState())) return { ms: null, due: false };
+  const t = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.seekTo : audio.currentTime;
+  const left = leftWithRepeats(listening.repeat, listening.spans, listening.played, t, d);
+  const waiting = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.pauseMs : 0;
+  return { ms: (left.soundSeconds / (audio.playbackRate || 1) + left.pauseSeconds) * 1000 + waiting, due: left.due || waiting > 0 };
 }
 
 function restoreVolume(): void {
@@ -179,31 +221,40 @@ function restoreVolume(): void {
 
 function sleepCheck(ended = false): boolean {
   const w = recitation.audio;
-  const state = sleepState(listening.sleep, Date.now(), trackLeftMs(), ended);
+  const left = trackLeft();
+  const state = sleepState(listening.sleep, Date.now(), left.ms, ended);
   emit('sleep-tick', { left: sleepLeftText(state.leftMs), active: listening.sleep.kind !== 'off' });
   if (listening.sleep.kind === 'off' || !w) return false;
   if (state.expired) {
     listening.sleep = SLEEP_OFF;
     if (listening.sleepTicker) clearInterval(listening.sleepTicker);
     listening.sleepTicker = null;
-    if (w.playing) w.pause();
+    // the state stops whatever is heard: the surah, a wait between repeats, verse by verse
+    dispatch('sleep-expired');
     restoreVolume();
     emit('sleep-tick', { left: '', active: false });
     emit('listening-changed', {});
     return true;
   }
-  if (state.volume < 1) w.source.volume = getVolume(Number(w.bar.volume.value)) * state.volume;
+  // "at the surah's end" fades only in the last play, never before a repeat still due
+  const fade = state.volume < 1 && !(listening.sleep.kind === 'surah-end' && left.due);
+  if (fade && playerState() === 'playing') dispatch('fade-start');
+  else if (!fade && playerState() === 'sleep-fade') dispatch('fade-cancel');
+  if (playerState() === 'sleep-fade') w.source.volume = getVolume(Number(w.bar.volume.value)) * state.volume;
   return false;
 }
 
 // ---------------------------------------------------------------------------------------------
 // the verse being recited
 
-function announceVerse(verse: number): void {
+function announceVerse(heard: number): void {
+  // a run read as one sentence is one mark, from its first verse to its last
+  const run = listening.groups.get(heard);
+  const verse = run ? run[0] : heard;
   if (verse === listening.verse) return;
   listening.verse = verse;
   recitation.verseNow = verse;
-  emit('verse-changed', { sureId: listening.sureId, verse });
+  emit('verse-changed', { sureId: listening.sureId, verse, verses: run });
   const w = recitation.audio;
   if (w?.playing) updateMediaSession(w);
 }
@@ -213,13 +264,14 @@ export function followTick(): void {
   const audio = el();
   if (!audio) return;
   const t = audio.currentTime;
+  const waiting = (): boolean => playerState() === 'repeat-wait';
   // the repeat decides first, so the verse after a repeated one is never marked on the way back
-  if (!listening.repeatWait && !audio.paused) {
+  if (!waiting() && !audio.paused) {
     const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, t, false);
     listening.played = r.played;
     if (r.step.kind === 'again') {
       playAgain(r.step.seekTo, r.step.pauseMs, false);
-      if (!listening.repeatWait) announceVerse(verseAt(listening.spans, r.step.seekTo));
+      if (!waiting()) announceVerse(verseAt(listening.spans, r.step.seekTo));
       return;
     }
     if (r.step.kind === 'done') {
@@ -228,7 +280,7 @@ export function followTick(): void {
     }
   }
   listening.lastT = t;
-  if (!listening.repeatWait) announceVerse(verseAt(listening.spans, t));
+  if (!waiting()) announceVerse(verseAt(listening.spans, t));
   if (listening.sleep.kind !== 'off') sleepCheck();
 }
 
@@ -260,11 +312,32 @@ function verseCountOf(sureId: number): number {
   return Number(row?.getAttribute('cnt')) || 0;
 }
 
+// Another surah is loaded: verses repeated belong to the surah they were chosen in, and a whole
+// surah's plays are counted afresh; the state hears of it (a wait between repeats ends).
+function surahChanged(sureId: number): void {
+  const r = listening.repeat;
+  if (r.scope === 'range' && listening.repeatSure > 0 && listening.repeatSure !== sureId) {
+    listening.repeat = { ...NO_REPEAT };
+    emit('listening-changed', {});
+  } else if (r.scope === 'surah') listening.played = 0;
+  listening.repeatSure = sureId;
+  dispatch('surah-change');
+}
+
+/** How often the server is asked again for the timings of a file it is still making, in ms. */
+export const TIMINGS_RETRY_MS = 400;
+/** How long it is asked before the track plays on without marks, in ms. */
+export const TIMINGS_RETRY_FOR_MS = 180_000;
+
 /** Fetches (or reads) the timings of the track the player holds now. */
 export async function refreshTimings(): Promise<void> {
   const w = recitation.audio;
   const load = ++listening.load;
+  listening.timingsRetry.dispose();
+  listening.timingsRetry = new DisposableGroup();
+  listening.groups = new Map();
   const sureId = w && !w.settings.testplay ? recitation.loadedSureId : 0;
+  if (sureId > 0 && sureId !== listening.sureId) surahChanged(sureId);
   listening.sureId = sureId;
   listening.narratorId = shell.translatorID;
   listening.verseCount = verseCountOf(sureId);
@@ -275,6 +348,35 @@ export async function refreshTimings(): Promise<void> {
     emit('timings-changed', { sureId: 0, count: 0, verseCount: 0 });
     return;
   }
+  if (getSounder_DirName(shell.translatorID).startsWith('tr/')) {
+    const groups = await mealGroupsOf(sureId).catch(() => [] as number[][]);
+    if (load !== listening.load) return;
+    listening.groups = groupOfVerse(groups);
+  }
+  const found = await askTimings(load, sureId, true);
+  if (found || load !== listening.load) return;
+  // a surah heard before the server has made it gets its timings within seconds: asked again
+  // until they come, so it is followed from then on
+  const retry = listening.timingsRetry;
+  const started = Date.now();
+  let asking = false;
+  every(retry, 'verse timings again', TIMINGS_RETRY_MS, async () => {
+    if (asking) return;
+    if (load !== listening.load || Date.now() - started > TIMINGS_RETRY_FOR_MS) return retry.dispose();
+    asking = true;
+    try {
+      if (await askTimings(load, sureId, false)) retry.dispose();
+    } catch (err) {
+      reportError('verse timings again', err);
+    } finally {
+      asking = false;
+    }
+  });
+}
+
+// One request for the loaded track's timings; true when they are known and taken.
+async function askTimings(load: number, sureId: number, first: boolean): Promise<boolean> {
+  const w = recitation.audio;
   const key = recitation.loadedKey;
   const duration = w && w.duration > 1 ? w.duration : undefined;
   const spans = await timingsOfTrack({
@@ -283,12 +385,20 @@ export async function refreshTimings(): Promise<void> {
     storedPath: key && !isStreamAddress(key) ? key : null,
     duration,
   });
-  if (load !== listening.load) return;
-  listening.spans = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;
+  if (load !== listening.load) return false;
+  const kept = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;
+  if (kept.length === 0) {
+    // the first answer says so (the verse tools hide); the ones after it only when they bring timings
+    if (first) emit('timings-changed', { sureId, count: 0, verseCount: listening.verseCount });
+    return false;
+  }
+  listening.spans = kept;
   emit('timings-changed', { sureId, count: listening.spans.length, verseCount: listening.verseCount });
   applyPending();
   followTick();
+  return true;
 }
+
 
 function applyPending(): void {
   const p = listening.pending;
@@ -313,7 +423,7 @@ export async function playFrom(sureId: number, verse: number): Promise<void> {
   const w = recitation.audio;
   if (!w) return;
   try {
-    cancelRepeatWait();
+    playerSought();
     if (recitation.loadedSureId === sureId && listening.sureId === sureId && listening.spans.length > 0 && w.duration > 1) {
       const span = spanOf(listening.spans, verse);
       if (span) {
@@ -355,6 +465,7 @@ export function stepVerse(step: 1 | -1): void {
   if (!target) return;
   audio.currentTime = target.start;
   listening.lastT = target.start;
+  playerSought();
   followTick();
 }
 
@@ -410,6 +521,7 @@ function bindLockScreen(): void {
       // a seek past the end stays within the file
       audio.currentTime = Math.min(Math.max(0, t), w.duration);
     } else w.seekBy((details.action === 'seekbackward' ? -1 : 1) * (details.seekOffset || SEEK_STEP_SECONDS));
+    playerSought();
     positionState();
   };
   for (const action of ['seekto', 'seekforward', 'seekbackward'] as MediaSessionAction[]) {
@@ -450,15 +562,10 @@ export function installListening(): void {
     applyPending();
     positionState();
   });
-  on('play', () => {
-    startFrames();
-    emit('playback-state', { playing: true });
-  });
+  on('play', startFrames);
   on('pause', () => {
     stopFrames();
     followTick();
-    // a pause between repeats is no pause of the recitation
-    if (!listening.repeatWait) emit('playback-state', { playing: false });
   });
   on('seeked', () => {
     listening.lastT = audio.currentTime;
@@ -468,4 +575,10 @@ export function installListening(): void {
   on('ratechange', positionState);
   on('timeupdate', followTick);
   bindLockScreen();
+  onStateChange(({ from, to, event, owner }) => {
+    if (from === 'repeat-wait') leftRepeatWait(event);
+    if (to === 'repeat-wait') onRepeatWait(owner);
+    // the fade belongs to its state: leaving it gives the volume back
+    if (to === 'sleep-fade') owner.add(restoreVolume);
+  });
 }

@@ -49,6 +49,15 @@ export function getSounder_DirName(translatorId: unknown): string {
   return found ? `${found.entry.language}/${OWN_FOLDER.get(found.id)}` : '';
 }
 
+/** The narrator whose audio folder this is ("tr/demo-ses-1-turkce-yapay"); 0 for a folder of none. */
+export function narratorOfFolder(folder: string): number {
+  for (const key of Object.keys(NARRATOR_TABLE)) {
+    const id = Number(key);
+    if (getSounder_DirName(id) === folder) return id;
+  }
+  return 0;
+}
+
 /** File name of the narrator's first surah in the current order; "" for an id outside the table. */
 export function GetFirstSureFile(translatorId: unknown): string {
   const found = tableEntry(translatorId);

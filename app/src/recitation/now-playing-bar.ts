@@ -24,10 +24,13 @@ export interface NowPlayingBar {
   dispose(): void;
 }
 
-/** Text of the bar's time: "01:02 / 03:10"; "Yükleniyor…" while a track loads, "00:00" before any. */
+/**
+ * Text of the bar's time: "01:02 / 03:10"; "Yükleniyor…" while waiting for sound; only the time
+ * heard ("00:02") while sound plays from a track whose length is not known yet.
+ */
 export function nowPlayingTime(state: Pick<NowPlayingState, 'loading' | 'position' | 'duration'>): string {
   if (state.loading) return 'Yükleniyor…';
-  if (!(state.duration > 1)) return '00:00';
+  if (!(state.duration > 1)) return state.position > 0 ? FloatToStrDuration(state.position) : 'Yükleniyor…';
   return `${FloatToStrDuration(state.position)} / ${FloatToStrDuration(state.duration)}`;
 }
 

@@ -22,6 +22,10 @@ export interface PlaybackWatchOptions {
   title(): string;
   /** Whether the track is a narrator sample. */
   isSample(): boolean;
+  /** Whether the player shows itself as playing (a wait between repeats is playing); the widget's flag when not given. */
+  playing?(): boolean;
+  /** While true the element's own changes are not announced (another player speaks for it). */
+  silent?(): boolean;
   /** Sound has started (or started again): the controls may fade. */
   onSounding(): void;
   /** Waiting for sound began or ended (the play button shows a spinner meanwhile). */
@@ -59,12 +63,14 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
   };
 
   const announce = (): void => {
+    if (options.silent?.()) return;
+    const playing = options.playing ? options.playing() : w.playing;
     const position = Number.isFinite(el.currentTime) ? el.currentTime : 0;
     const sample = options.isSample();
     emit('now-playing', {
-      active: !sample && !!el.getAttribute('src') && (w.playing || position > 0),
+      active: !sample && !!el.getAttribute('src') && (playing || position > 0),
       title: sample ? '' : options.title(),
-      playing: w.playing,
+      playing,
       loading: w.playing && (waiting || w.loading),
       position,
       duration: w.duration,
@@ -92,7 +98,7 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
       w.play();
     };
     el.addEventListener('loadedmetadata', resume);
-    w.load(src);
+    w.load(src, true);
   };
 
   // the toast of a slow start, counted from the first moment play was asked for this track
@@ -108,12 +114,16 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
     [
       'loadstart',
       () => {
-        soundedThisLoad = false;
         if (stallTimer) clearTimeout(stallTimer);
         stallTimer = null;
-        if (!retrying) retries = 0;
+        // a track opened again after a cut connection had its sound already: its toast said what
+        // happens, and no "being prepared" toast follows it
+        if (!retrying) {
+          retries = 0;
+          soundedThisLoad = false;
+          armSlowStart();
+        }
         retrying = false;
-        armSlowStart();
         announce();
       },
     ],

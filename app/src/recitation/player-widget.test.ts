@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { newPlayerWidget, type PlayerHooks, type PlayerWidget } from './player-widget';
+import { UNKNOWN_LENGTH_TEXT, newPlayerWidget, type PlayerHooks, type PlayerWidget } from './player-widget';
 
 let audio: HTMLAudioElement;
 let toggle: HTMLElement;
@@ -125,6 +125,30 @@ describe('hooks', () => {
     expect(w.bar.progress.style.width).toBe('25%');
     expect(w.bar.played.textContent).toBe('00:20');
     expect(calls.at(-1)).toBe('updatePlayhead:0.25');
+  });
+
+  it('a track that sounds before its length is known is no longer loading, and says its length is unknown', () => {
+    load('http://a.test/long.mp3');
+    audio.dispatchEvent(new Event('playing'));
+    expect(w.loading).toBe(false);
+    expect(w.bar.duration.textContent).toBe(UNKNOWN_LENGTH_TEXT);
+    lengthKnown(3600);
+    expect(calls.filter((c) => c.startsWith('loadStarted'))).toHaveLength(1);
+  });
+
+  it('the same track opened again keeps its time and length until it sounds again', () => {
+    load('http://a.test/1.mp3');
+    lengthKnown(80);
+    audio.currentTime = 20;
+    audio.dispatchEvent(new Event('timeupdate'));
+    w.load('http://a.test/1.mp3', true);
+    audio.currentTime = 0;
+    audio.dispatchEvent(new Event('timeupdate'));
+    expect([w.bar.played.textContent, w.duration]).toEqual(['00:20', 80]);
+    audio.currentTime = 21;
+    audio.dispatchEvent(new Event('playing'));
+    audio.dispatchEvent(new Event('timeupdate'));
+    expect(w.bar.played.textContent).toBe('00:21');
   });
 
   it('a failed load is reported, the empty source of the page markup is not', () => {

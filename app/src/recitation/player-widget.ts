@@ -38,6 +38,10 @@ export interface PlayerWidgetOptions {
   volume: number;
   /** Called with the slider's level on every input and change. */
   onVolume?(level: number): void;
+  /** Called instead of the widget's own toggle when the toggle control is tapped. */
+  onToggle?(): void;
+  /** Called after a tap on the scrubber moved playback. */
+  onSeek?(): void;
   /** Called when the volume picture is tapped. */
   onVolumeIcon?(): void;
 }
@@ -62,6 +66,9 @@ function part<K extends keyof HTMLElementTagNameMap>(tag: K, cls: string, text?:
   return el;
 }
 
+/** The length shown while a track plays whose length is not known yet. */
+export const UNKNOWN_LENGTH_TEXT = '--:--';
+
 /** Builds the widget over an audio element; the instance is the app's one player. */
 export function newPlayerWidget(audioEl: HTMLAudioElement, options: PlayerWidgetOptions): PlayerWidget {
   return new PlayerWidget(audioEl, options);
@@ -79,6 +86,8 @@ export class PlayerWidget {
 
   private _playing = false;
   private announced = false;
+  /** The same track opened again: its time stays on the bar until it sounds again. */
+  private holdingTime = false;
   private readonly hooks: Partial<PlayerHooks>;
   private readonly toggleEl: HTMLElement | null;
   private readonly cleanups: Array<() => void> = [];
@@ -108,16 +117,22 @@ export class PlayerWidget {
     this.toggleEl?.classList.toggle('is-playing', value);
   }
 
-  /** Sets the source to an address and starts loading it; loadStarted runs again for it. */
-  load(url: string): void {
-    this.duration = 1;
+  /**
+   * Sets the source to an address and starts loading it; loadStarted runs again for it. With
+   * `keepPlace` (the same track opened again after a cut connection) the bar keeps its time and length.
+   */
+  load(url: string, keepPlace = false): void {
     this.announced = false;
     this.loading = true;
-    this.bar.progress.style.width = '0%';
-    this.bar.loaded.style.width = '0%';
-    this.bar.played.textContent = '00:00';
-    // the length shown is the new track's, never the one before it
-    this.bar.duration.textContent = '00:00';
+    this.holdingTime = keepPlace;
+    if (!keepPlace) {
+      this.duration = 1;
+      this.bar.progress.style.width = '0%';
+      this.bar.loaded.style.width = '0%';
+      this.bar.played.textContent = '00:00';
+      // the length shown is the new track's, never the one before it
+      this.bar.duration.textContent = '00:00';
+    }
     this.bar.root.classList.add('is-loading');
     this.source.src = url;
     try {
@@ -265,12 +280,22 @@ export class PlayerWidget {
     };
     this.on(el, 'loadedmetadata', lengthKnown);
     this.on(el, 'durationchange', lengthKnown);
+    // sound is heard: the track is no longer loading, even while its length is still unknown (a
+    // file the server is still making streams without one)
+    this.on(el, 'playing', () => {
+      this.holdingTime = false;
+      if (!this.loading) return;
+      this.endLoading();
+      if (!(this.duration > 1)) this.bar.duration.textContent = UNKNOWN_LENGTH_TEXT;
+    });
     this.on(el, 'progress', () => {
       if (!(this.duration > 0) || el.buffered.length === 0) return;
       const end = el.buffered.end(el.buffered.length - 1);
       this.call('loadProgress', Math.min(1, end / this.duration));
     });
     this.on(el, 'timeupdate', () => {
+      // the reopened track starts at 0 until it is moved back to its place
+      if (this.holdingTime) return;
       const fraction = this.duration > 1 ? Math.min(1, Math.max(0, el.currentTime / this.duration)) : 0;
       this.bar.progress.style.width = `${Math.round(fraction * 1000) / 10}%`;
       this.bar.played.textContent = FloatToStrDuration(el.currentTime);
@@ -296,6 +321,7 @@ export class PlayerWidget {
       const rect = this.bar.scrubber.getBoundingClientRect();
       if (rect.width <= 0) return;
       this.seekTo(((ev as MouseEvent).clientX - rect.left) / rect.width);
+      this.options.onSeek?.();
     });
     const volumeChanged = (): void => this.options.onVolume?.(Number(this.bar.volume.value));
     this.on(this.bar.volume, 'input', volumeChanged);
@@ -304,7 +330,8 @@ export class PlayerWidget {
     if (this.toggleEl) {
       this.on(this.toggleEl, 'click', (ev) => {
         ev.preventDefault();
-        this.toggle();
+        if (this.options.onToggle) this.options.onToggle();
+        else this.toggle();
       });
     }
   }

@@ -20,6 +20,7 @@ import {
   toggleMute,
 } from './player';
 import type { PlayerWidget } from './player-widget';
+import { dispatch, playerState, type PlayerEvent } from './player-state';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 
@@ -208,6 +209,19 @@ describe('auto-advance', () => {
     arrange();
     trackEnds();
     await vi.advanceTimersByTimeAsync(1000);
+    expect(getSelectedSureId()).toBe(96);
+    expect(loaded()).toHaveLength(1);
+  });
+
+  it.each<PlayerEvent>(['sleep-expired', 'other-player'])('%s in the pause before the next surah ends the pause: nothing follows', async (event) => {
+    SaveCookie('SureDelaySeconds', 5);
+    tapName(96);
+    // as the element reports its start
+    dispatch('element-play');
+    trackEnds();
+    expect(playerState()).toBe('ended');
+    dispatch(event);
+    await vi.advanceTimersByTimeAsync(10_000);
     expect(getSelectedSureId()).toBe(96);
     expect(loaded()).toHaveLength(1);
   });

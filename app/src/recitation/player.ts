@@ -24,6 +24,8 @@ import { DownloadFile, URLToFileName } from './download-manager';
 import { isLoaded } from './loaded-track';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
+import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, stateOwner } from './player-state';
+import { installPlayback, pausePlayback, playerSought, resumePlayback, togglePlayback } from './playback';
 import {
   ClearTextBox,
   bindSurahList,
@@ -191,6 +193,8 @@ export function selectSurahRow(row: HTMLElement): void {
 function moveTo(row: HTMLElement | null): void {
   if (!row) return;
   cancelAutoAdvance();
+  // next and previous end a wait between repeats and verse by verse alike
+  dispatch('next');
   markSelectedRow(row);
   forgetPlaceUnlessSame(row);
   const { stream, device } = addressesOf(row);
@@ -214,6 +218,7 @@ function onTrackEnded(w: PlayerWidget): void {
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);
   if (recitation.endOfTrack?.()) return;
+  dispatch('track-end');
   if (!shell.auto_NextSure) return;
   // a stored pause that is no number counts as none
   const seconds = Math.max(0, storedSetting('SureDelaySeconds') ?? 0);
@@ -228,6 +233,7 @@ function onTrackEnded(w: PlayerWidget): void {
     void DownloadFile(stream, device, true);
     setSureListScrollPos('#sureList', getSelectedSureId());
   }, seconds * 1000);
+  if (playerState() === 'ended') stateOwner().add(cancelAutoAdvance);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -475,18 +481,12 @@ function bindMediaSession(): void {
   const ms = mediaSession();
   if (!ms) return;
   const handlers: Array<[MediaSessionAction, () => void]> = [
-    ['play', () => pressPlay()],
-    [
-      'pause',
-      () => {
-        const w = audio();
-        if (w?.playing) w.toggle();
-      },
-    ],
+    ['play', () => resumePlayback()],
+    ['pause', () => pausePlayback()],
     ['previoustrack', () => priorSure()],
     ['nexttrack', () => nextSure()],
-    ['seekbackward', () => audio()?.seekBy(-SEEK_STEP_SECONDS)],
-    ['seekforward', () => audio()?.seekBy(SEEK_STEP_SECONDS)],
+    ['seekbackward', () => seekBy(-SEEK_STEP_SECONDS)],
+    ['seekforward', () => seekBy(SEEK_STEP_SECONDS)],
   ];
   for (const [action, fn] of handlers) {
     try {
@@ -497,6 +497,11 @@ function bindMediaSession(): void {
 
 // ---------------------------------------------------------------------------------------------
 // creation
+
+function seekBy(seconds: number): void {
+  audio()?.seekBy(seconds);
+  playerSought();
+}
 
 function control(selector: string, fn: () => void): (() => void) | null {
   const el = $(selector);
@@ -531,6 +536,8 @@ export function createPlayer(): void {
     volume: volumeLevel(shell.last_Volume),
     onVolume: (level) => SetVolume(level),
     onVolumeIcon: () => toggleMute(),
+    onToggle: () => guard('play/pause', togglePlayback),
+    onSeek: playerSought,
     hooks: {
       init: onInit,
       loadStarted: onLoadStarted,
@@ -546,9 +553,13 @@ export function createPlayer(): void {
   // in case the hook ran before the widget was stored
   onInit();
   const w = recitation.audio;
+  installPlayback(w.source);
   const watch = watchPlayback(w, {
     title: () => getSelectedSureName(),
     isSample: () => w.settings.testplay,
+    playing: () => showsPlaying(playerState()),
+    // verse by verse plays on elements of its own and announces itself
+    silent: () => isVerseByVerse(playerState()),
     onSounding,
     onWaiting,
   });
@@ -556,17 +567,18 @@ export function createPlayer(): void {
   const host = $('.player-dock') ?? $('.player');
   recitation.playerDisposers.push(() => watch.dispose());
   if (host) {
-    const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', () => w.toggle()) });
+    const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', togglePlayback) });
     recitation.playerDisposers.push(() => bar.dispose());
     recitation.playerDisposers.push(foldPlayerOnScroll());
   }
   const player = $('#content1 > .player');
   if (player) recitation.playerDisposers.push(createPlayerRoom(player));
   watch.announce();
+  recitation.playerDisposers.push(onStateChange(() => watch.announce()));
   control('#next', nextSure);
   control('#prior', priorSure);
-  control('#forward', () => audio()?.seekBy(SEEK_STEP_SECONDS));
-  control('#rewind', () => audio()?.seekBy(-SEEK_STEP_SECONDS));
+  control('#forward', () => seekBy(SEEK_STEP_SECONDS));
+  control('#rewind', () => seekBy(-SEEK_STEP_SECONDS));
   // while a surah plays the controls are faded out; a tap on the picture brings them back
   const slider = $('#slider');
   if (slider) {

@@ -82,3 +82,31 @@ export function repeatStep(
   if (plan.times !== 0 && count >= plan.times) return { step: { kind: 'done' }, played: count };
   return { step: { kind: 'again', seekTo: restart, pauseMs: plan.pauseSeconds * 1000 }, played: count };
 }
+
+/**
+ * What is left to hear of the file at second `t` with the plays of a plan still due: the seconds
+ * of sound (at speed 1) and of pauses between plays, and whether another play is still due. A
+ * plan without end gives Infinity. `played` counts the plays already finished.
+ */
+export function leftWithRepeats(
+  plan: RepeatPlan,
+  spans: readonly VerseSpan[],
+  played: number,
+  t: number,
+  duration: number,
+): { soundSeconds: number; pauseSeconds: number; due: boolean } {
+  const rest = Math.max(0, duration - t);
+  const none = { soundSeconds: rest, pauseSeconds: 0, due: false };
+  if (plan.scope === 'off') return none;
+  let length: number;
+  if (plan.scope === 'surah') length = duration;
+  else {
+    const part = repeatedPart(plan, spans);
+    // past the repeated part its plays are over (or were never started by playing through it)
+    if (!part || t >= part.end) return none;
+    length = part.end - part.start;
+  }
+  const again = plan.times === 0 ? Infinity : Math.max(0, plan.times - played - 1);
+  if (again === 0) return none;
+  return { soundSeconds: rest + again * length, pauseSeconds: again * plan.pauseSeconds, due: true };
+}

@@ -1,6 +1,7 @@
 // State of the recitation subsystem: the download guard, the test-play timer and the player.
 import type { PlayerWidget } from './player-widget';
 import type { ProgressDialog } from '../platform/bridge';
+import { resetPlayerState } from './player-state';
 
 export interface RecitationState {
   /** A download confirmation (and the transfer after it) is under way; no second one is asked for. */
@@ -61,5 +62,6 @@ export function resetRecitation(): void {
   if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
   for (const dispose of recitation.playerDisposers.splice(0)) dispose();
   recitation.audio?.dispose();
+  resetPlayerState();
   Object.assign(recitation, recitationDefaults());
 }

@@ -24,11 +24,6 @@ export function spansFromAnswer(text: string, duration?: number): VerseSpan[] {
 // Answers already had, by narrator and surah: one request per file and page.
 const known = new Map<string, VerseSpan[]>();
 
-/** Forgets the timings already had (tests). */
-export function forgetTimings(): void {
-  known.clear();
-}
-
 /** The server's timings of a narrator's surah; null when the server cannot be asked. */
 export async function fetchTimings(narratorId: number, sureId: number): Promise<VerseSpan[] | null> {
   const key = `${narratorId}:${sureId}`;
@@ -77,14 +72,18 @@ export async function storeTimings(audioPath: string, file: TimingsFile): Promis
   }
 }
 
-/** Fetches a narrator's timings of a surah and stores them beside its downloaded file. */
-export async function storeTimingsOf(audioPath: string, narratorId: number, sureId: number): Promise<void> {
+/**
+ * Fetches a narrator's timings of a surah and stores them beside its downloaded file; resolves
+ * false when they are not stored (the server could not be asked, or has none yet).
+ */
+export async function storeTimingsOf(audioPath: string, narratorId: number, sureId: number): Promise<boolean> {
   try {
     const spans = await fetchTimings(narratorId, sureId);
-    if (!spans || spans.length === 0) return;
-    await storeTimings(audioPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
+    if (!spans || spans.length === 0) return false;
+    return await storeTimings(audioPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
   } catch (err) {
     reportError('store verse timings', err);
+    return false;
   }
 }
 

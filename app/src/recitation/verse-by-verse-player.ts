@@ -5,15 +5,22 @@ import { bridge } from '../platform';
 import { shell } from '../shell/state';
 import { emit } from '../shell/events';
 import { GetCookieValue } from '../shell/settings-store';
+import { storedSetting } from '../shell/settings-keys';
 import { readDataFile } from '../content/data-files';
 import { ExtractCustomData, fieldByName, cellAt } from '../table_text';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
+import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { recitation } from './state';
 import { getSounder_DirName } from './narrators';
-import { getSelectedSureId } from './surah-list';
-import { listening } from './listening';
-import { timingsOfTrack } from './timings-source';
+import { getSelectedSureId, getSelectedSureName, markSelectedRow, neighbourRow, setSureListScrollPos } from './surah-list';
+import { listening, setSleepTimer } from './listening';
+import { storeTimingsOf, timingsOfTrack } from './timings-source';
+import { FloatToStrDuration } from './duration-text';
+import { updateMediaSession } from './player';
+import { mealGroupsOf } from './meal-groups';
+import { dispatch, isVerseByVerse, onStateChange, playerState, setVerseSide, showsPlaying, stateOwner, type StateChange } from './player-state';
+import { togglePlayback } from './playback';
 import { nextStepIndex, stepOfVerse, verseByVerseSchedule, type Side, type VerseStep } from './verse-by-verse';
 
 /** Text page each side is marked on: the Arabic text, and the meal the Turkish voices read. */
@@ -24,11 +31,12 @@ interface Session {
   schedule: VerseStep[];
   index: number;
   audio: Record<Side, HTMLAudioElement>;
-  frame: number;
-  playing: boolean;
+  /** What runs for the step being heard (its end watch); disposed when another starts or the state is left. */
+  step: DisposableGroup;
 }
 
 let session: Session | null = null;
+let stateOff: (() => void) | null = null;
 
 /** True while the verse-by-verse mode is on. */
 export function verseByVerseOn(): boolean {
@@ -39,7 +47,7 @@ export function verseByVerseOn(): boolean {
 export function verseByVerseNow(): { sureId: number; verse: number; side: Side; playing: boolean } | null {
   if (!session) return null;
   const step = session.schedule[session.index];
-  return step ? { sureId: session.sureId, verse: step.verse, side: step.side, playing: session.playing } : null;
+  return step ? { sureId: session.sureId, verse: step.verse, side: step.side, playing: showsPlaying(playerState()) } : null;
 }
 
 function storedNarrator(key: string, fallback: number, language: number): number {
@@ -67,21 +75,76 @@ function audioBase(): string {
   return shell.sound_url.slice(0, shell.sound_url.length - shell.sounder.length);
 }
 
+interface Source {
+  url: string;
+  /** The device path of the stored file; null when it streams. */
+  storedPath: string | null;
+  /** Where the file would be stored; null when files are not stored. */
+  devicePath: string | null;
+  file: string;
+  narratorId: number;
+}
+
+function isStoringMode(): boolean {
+  return shell.ALLOWED_EXTERNAL_STORAGE && !shell.ONLINE_APP;
+}
+
 /** Where one narrator's surah file plays from: the stored file when it is on the device, else the stream. */
-async function sourceOf(narratorId: number, sureId: number): Promise<{ url: string; storedPath: string | null } | null> {
+async function sourceOf(narratorId: number, sureId: number): Promise<Source | null> {
   const folder = getSounder_DirName(narratorId);
   const file = await fileNameOf(narratorId, sureId);
   if (!folder || !file) return null;
-  if (shell.ALLOWED_EXTERNAL_STORAGE && !shell.ONLINE_APP) {
-    const path = `${shell.APP_DIR}${folder}/${file}`;
+  const stream = `${audioBase()}${folder}/${file}`;
+  if (!isStoringMode()) return { url: stream, storedPath: null, devicePath: null, file, narratorId };
+  const path = `${shell.APP_DIR}${folder}/${file}`;
+  try {
+    const entry = await bridge().resolveFile(path);
+    if (entry.isFile) return { url: entry.nativeURL, storedPath: path, devicePath: path, file, narratorId };
+  } catch {
+    // not stored: offered for download, else streamed
+  }
+  return { url: stream, storedPath: null, devicePath: path, file, narratorId };
+}
+
+const SIDE_NAME: Record<Side, string> = { arabic: 'Arapça okuyuş', meal: 'meal okuyuşu' };
+
+function missingText(missing: Array<[Side, Source]>): string {
+  return missing.map(([side, src]) => `${src.file} (${SIDE_NAME[side]})`).join(', ');
+}
+
+/**
+ * With recitations stored on the device the mode needs both files there: the missing ones are
+ * offered for download, with their timings. Resolves false when the mode cannot start; after
+ * "Hayır" the missing files stream.
+ */
+async function storeMissing(sureId: number, sources: Array<[Side, Source | null]>): Promise<boolean> {
+  const missing = sources.filter((x): x is [Side, Source] => !!x[1] && x[1].storedPath === null && x[1].devicePath !== null);
+  if (missing.length === 0) return true;
+  let button = 0;
+  try {
+    button = await bridge().confirm(
+      `Ayet ayet meal ile dinlemek için iki ses dosyası gerekir.\nCihazınızda olmayan: ${missingText(missing)}\nİndirilsin mi?`,
+      'Uyarı!',
+      'Evet,Hayır',
+    );
+  } catch (err) {
+    reportError('confirm', err);
+  }
+  if (button !== 1) return true;
+  for (const [side, src] of missing) {
+    const path = src.devicePath as string;
+    showToast(`${src.file} dosyası indiriliyor...`);
     try {
-      const entry = await bridge().resolveFile(path);
-      if (entry.isFile) return { url: entry.nativeURL, storedPath: path };
-    } catch {
-      // not stored: streamed
+      const entry = await bridge().download(src.url, path, () => {});
+      await storeTimingsOf(path, src.narratorId, sureId);
+      src.url = entry.nativeURL;
+      src.storedPath = path;
+    } catch (err) {
+      reportError('verse by verse download', err, `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([[side, src]])}. İnternet bağlantınızı kontrol edin!`);
+      return false;
     }
   }
-  return { url: `${audioBase()}${folder}/${file}`, storedPath: null };
+  return true;
 }
 
 function element(side: Side): HTMLAudioElement {
@@ -94,16 +157,6 @@ function element(side: Side): HTMLAudioElement {
     el.preload = 'auto';
     el.hidden = true;
     document.body.appendChild(el);
-    // the player's own track starting ends the mode
-    if (side === 'arabic') {
-      document.addEventListener(
-        'play',
-        (ev) => {
-          if (session && ev.target instanceof HTMLMediaElement && ev.target.id === 'ogg_src') stopVerseByVerse();
-        },
-        true,
-      );
-    }
   }
   el.defaultPlaybackRate = listening.speed;
   el.playbackRate = listening.speed;
@@ -132,48 +185,152 @@ function opened(el: HTMLAudioElement, url: string): Promise<boolean> {
 function announce(s: Session): void {
   const step = s.schedule[s.index];
   recitation.verseNow = step?.verse ?? 0;
-  emit('verse-changed', { sureId: s.sureId, verse: step?.verse ?? 0, texts: step ? [SIDE_TEXT[step.side]] : undefined });
+  const verses = step?.side === 'meal' && step.verses && step.verses.length > 1 ? step.verses : undefined;
+  emit('verse-changed', { sureId: s.sureId, verse: step?.verse ?? 0, texts: step ? [SIDE_TEXT[step.side]] : undefined, verses });
+  // the lock screen names the verse being heard
+  const w = recitation.audio;
+  if (w && showsPlaying(playerState())) updateMediaSession(w);
 }
 
-function startStep(s: Session): void {
-  const step = s.schedule[s.index];
-  if (!step) return void stopVerseByVerse();
-  const el = s.audio[step.side];
-  const other = s.audio[step.side === 'arabic' ? 'meal' : 'arabic'];
-  other.pause();
-  el.currentTime = step.start;
-  announce(s);
-  if (s.playing) void el.play().catch((err: unknown) => reportError('verse by verse play', err));
-  if (!s.frame) s.frame = requestAnimationFrame(() => tick(s));
-}
-
-function tick(s: Session): void {
-  s.frame = 0;
-  if (session !== s) return;
+// The player's line and the now-playing bar show the part being heard, in its own file.
+function showTime(s: Session): void {
   const step = s.schedule[s.index];
   if (!step) return;
   const el = s.audio[step.side];
-  if (s.playing && (el.currentTime >= step.end || el.ended)) {
-    const next = nextStepIndex(s.schedule, s.index);
-    if (next < 0) return void stopVerseByVerse();
-    s.index = next;
-    startStep(s);
+  const position = Number.isFinite(el.currentTime) ? el.currentTime : 0;
+  const duration = Number.isFinite(el.duration) ? el.duration : 0;
+  const w = recitation.audio;
+  if (w) {
+    w.bar.played.textContent = FloatToStrDuration(position);
+    w.bar.duration.textContent = FloatToStrDuration(duration);
   }
-  if (s.playing) s.frame = requestAnimationFrame(() => tick(s));
+  emit('now-playing', { active: true, title: getSelectedSureName(), playing: showsPlaying(playerState()), loading: false, position, duration });
+}
+
+// Watches the step's end on the audio's own clock and events (a hidden page stops animation
+// frames, never the audio's events and timers): each time update, the end of the file, and a
+// timer set for the moment the step should end at the current speed.
+function watchStep(s: Session, step: VerseStep): void {
+  const el = s.audio[step.side];
+  const group = s.step;
+  let cancelTimer = (): void => {};
+  const check = (): void => {
+    if (session !== s || group.disposed) return;
+    showTime(s);
+    if (el.currentTime >= step.end - 0.03 || el.ended) return advance(s);
+    cancelTimer();
+    const ms = ((step.end - el.currentTime) / (el.playbackRate || 1)) * 1000;
+    cancelTimer = after(group, 'verse step end', Math.max(20, ms), check);
+  };
+  group.listen(el, 'timeupdate', check);
+  group.listen(el, 'ended', check);
+  group.listen(el, 'ratechange', check);
+  check();
+}
+
+/** Plays the step at `s.index`: from its start when `fresh`, else on from where its file stands. */
+function playStep(s: Session, owner: DisposableGroup, fresh: boolean): void {
+  const step = s.schedule[s.index];
+  if (!step) return void dispatch('verse-end');
+  s.step.dispose();
+  s.step = new DisposableGroup();
+  owner.add(() => s.step.dispose());
+  const el = s.audio[step.side];
+  s.audio[step.side === 'arabic' ? 'meal' : 'arabic'].pause();
+  if (fresh || el.currentTime < step.start || el.currentTime >= step.end) el.currentTime = step.start;
+  announce(s);
+  void el.play().catch((err: unknown) => {
+    if (!(err instanceof DOMException && err.name === 'AbortError')) reportError('verse by verse play', err);
+  });
+  watchStep(s, step);
+}
+
+function advance(s: Session): void {
+  const next = nextStepIndex(s.schedule, s.index);
+  if (next < 0) return void dispatch('verse-end');
+  const side = s.schedule[s.index].side;
+  s.index = next;
+  // a change of side is a change of state; a verse heard in Arabic only goes on in the same one
+  if (s.schedule[next].side !== side) dispatch('verse-side-end');
+  else playStep(s, stateOwner(), true);
+}
+
+// The end of the schedule: with auto-advance the next surah of the list follows after the chosen
+// pause, verse by verse too (the wait belongs to the ended state); "sure bitince" stops here.
+function onScheduleEnd(s: Session, owner: DisposableGroup): void {
+  s.audio.arabic.pause();
+  s.audio.meal.pause();
+  recitation.verseNow = 0;
+  emit('verse-changed', { sureId: s.sureId, verse: 0 });
+  if (listening.sleep.kind === 'surah-end') {
+    setSleepTimer('off');
+    return endSession();
+  }
+  if (!shell.auto_NextSure) return endSession();
+  const seconds = Math.max(0, storedSetting('SureDelaySeconds') ?? 0);
+  after(owner, 'verse by verse next surah', seconds * 1000, () => {
+    const row = neighbourRow(false);
+    const id = Number(row?.getAttribute('_id'));
+    if (!row || !(id >= 1)) return endSession();
+    markSelectedRow(row);
+    setSureListScrollPos('#sureList', id);
+    void startVerseByVerse(id);
+  });
+  owner.add(() => {
+    // left the wait otherwise (a play of the player's own track): the mode is over
+    if (session === s && !isVerseByVerse(playerState())) endSession();
+  });
+}
+
+function onState(change: StateChange): void {
+  const s = session;
+  if (!s) return;
+  const { from, to, event, owner } = change;
+  if (to === 'verse-arabic' || to === 'verse-meal') {
+    // resuming goes on where the part was paused; a new part starts at its beginning
+    playStep(s, owner, !(from === 'verse-paused' && (event === 'play' || event === 'toggle')));
+    return;
+  }
+  if (to === 'verse-paused') {
+    s.audio.arabic.pause();
+    s.audio.meal.pause();
+    showTime(s);
+    return;
+  }
+  if (to === 'ended' && event === 'verse-end') return onScheduleEnd(s, owner);
+  endSession();
+}
+
+function endSession(): void {
+  const s = session;
+  if (!s) return;
+  session = null;
+  s.step.dispose();
+  s.audio.arabic.pause();
+  s.audio.meal.pause();
+  recitation.verseNow = 0;
+  emit('verse-changed', { sureId: s.sureId, verse: 0 });
+  emit('listening-changed', {});
+  const w = recitation.audio;
+  if (w) {
+    w.bar.played.textContent = FloatToStrDuration(w.source.currentTime || 0);
+    w.bar.duration.textContent = FloatToStrDuration(w.duration);
+  }
 }
 
 /** Starts the mode on a surah from a verse; the Arabic alone (with a toast) when the meal cannot be had. */
 export async function startVerseByVerse(sureId: number, fromVerse = 1): Promise<void> {
   stopVerseByVerse();
   if (!(sureId >= 1)) return;
+  stateOff ??= onStateChange(onState);
   const pair = narratorPair();
-  const w = recitation.audio;
-  if (w?.playing) w.pause();
+  if (showsPlaying(playerState())) dispatch('pause');
   const arabicEl = element('arabic');
   const mealEl = element('meal');
   const [a, m] = await Promise.all([sourceOf(pair.arabic, sureId), sourceOf(pair.meal, sureId)]);
+  if (!(await storeMissing(sureId, [['arabic', a], ['meal', m]]))) return;
   if (!a || !(await opened(arabicEl, a.url))) {
-    showToast('Arapça okuyuş açılamadı. İnternet bağlantınızı kontrol edin...');
+    showToast(a && a.devicePath ? `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([['arabic', a]])}. İnternet bağlantınızı kontrol edin!` : 'Arapça okuyuş açılamadı. İnternet bağlantınızı kontrol edin...');
     return;
   }
   const arabicSpans = await timingsOfTrack({ narratorId: pair.arabic, sureId, storedPath: a.storedPath, duration: arabicEl.duration });
@@ -187,30 +344,21 @@ export async function startVerseByVerse(sureId: number, fromVerse = 1): Promise<
   }
   if (!mealSpans || mealSpans.length === 0) {
     mealSpans = null;
-    showToast('Meal okuyuşu açılamadı; yalnız Arapça okunuyor.');
+    showToast(m && m.devicePath && !m.storedPath ? `Meal okuyuşu açılamadı (cihazınızda olmayan: ${m.file}); yalnız Arapça okunuyor.` : 'Meal okuyuşu açılamadı; yalnız Arapça okunuyor.');
   }
-  const schedule = verseByVerseSchedule(arabicSpans, mealSpans, fromVerse);
-  const s: Session = { sureId, schedule, index: Math.max(0, stepOfVerse(schedule, fromVerse)), audio: { arabic: arabicEl, meal: mealEl }, frame: 0, playing: true };
-  session = s;
+  const groups = await mealGroupsOf(sureId).catch((err: unknown) => {
+    reportError('shared meals', err);
+    return [] as number[][];
+  });
+  const schedule = verseByVerseSchedule(arabicSpans, mealSpans, fromVerse, groups);
+  session = { sureId, schedule, index: Math.max(0, stepOfVerse(schedule, fromVerse)), audio: { arabic: arabicEl, meal: mealEl }, step: new DisposableGroup() };
   emit('listening-changed', {});
-  emit('playback-state', { playing: true });
-  startStep(s);
+  if (!dispatch('verse-start')) endSession();
 }
 
-/** Pauses or resumes the mode. */
+/** Pauses or resumes the mode (the same button as everywhere). */
 export function toggleVerseByVersePlaying(): void {
-  const s = session;
-  if (!s) return;
-  s.playing = !s.playing;
-  const step = s.schedule[s.index];
-  if (step) {
-    const el = s.audio[step.side];
-    if (s.playing) {
-      void el.play().catch(() => {});
-      if (!s.frame) s.frame = requestAnimationFrame(() => tick(s));
-    } else el.pause();
-  }
-  emit('playback-state', { playing: s.playing });
+  togglePlayback();
 }
 
 /** Moves the mode to the next (1) or previous (-1) verse. */
@@ -221,21 +369,22 @@ export function stepVerseByVerse(step: 1 | -1): void {
   const i = stepOfVerse(s.schedule, Math.max(1, verse));
   if (i < 0) return;
   s.index = i;
-  startStep(s);
+  const kind = playerState();
+  if (kind === 'verse-arabic') return playStep(s, stateOwner(), true);
+  if (kind === 'verse-meal') return void dispatch('seek');
+  // paused: the verse is shown, and a resume starts there in Arabic
+  const target = s.schedule[i];
+  s.audio[target.side].currentTime = target.start;
+  setVerseSide(target.side);
+  announce(s);
+  showTime(s);
 }
 
 /** Ends the mode; the marks go. */
 export function stopVerseByVerse(): void {
-  const s = session;
-  if (!s) return;
-  session = null;
-  if (s.frame) cancelAnimationFrame(s.frame);
-  s.audio.arabic.pause();
-  s.audio.meal.pause();
-  recitation.verseNow = 0;
-  emit('verse-changed', { sureId: s.sureId, verse: 0 });
-  emit('playback-state', { playing: false });
-  emit('listening-changed', {});
+  if (!session) return;
+  if (isVerseByVerse(playerState())) dispatch('stop');
+  endSession();
 }
 
 /** The mode's switch: on for the selected surah from its first verse, or off. */

@@ -5,7 +5,7 @@
 // slow for the short prefixes of the first keystrokes). The scan also finds a word inside a
 // longer one ("rahman" in "Errahmân"), which a token index does not.
 import { ExtractData_NEW, Fields } from '../table_text';
-import { foldQuery, foldVerses, foldWithMap, type FoldKind } from './fold';
+import { foldQuery, foldVerses, foldWithMap, type FoldKind } from '../content/fold';
 import { parseReference, type SurahInfo } from './reference';
 import { SEPARATOR, readScriptureRows, verseKey, type TextVerses } from './scripture-rows';
 

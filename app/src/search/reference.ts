@@ -1,6 +1,6 @@
 // Verse references typed into the search box: "2:255", "2 255", "2/255", "Bakara 255",
 // "bakara:255", "Âl-i İmrân 7". Pure and never throws: an unknown surah or verse gives a message.
-import { foldLatin } from './fold';
+import { foldLatin } from '../content/fold';
 
 /** What the search needs to know of a surah. */
 export interface SurahInfo {

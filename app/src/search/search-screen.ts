@@ -1,20 +1,19 @@
 // The "Kur'an'da Ara" screen: a box whose results come as the user types, grouped by surah with
 // their count, each hit with the piece of its verse around the word; a tap opens the reader on
-// that verse with the word marked.
+// that verse, on the page of the text the word was found in, with the word marked.
 import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
-import { GetSureName } from '../recitation';
+import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
 import { h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
-import { foldQuery, foldWithMap } from './fold';
+import { foldQuery, foldWithMap } from '../content/fold';
+import { SEARCH_LABEL, SEARCH_SCREEN } from './labels';
 
-/** Id of the search screen. */
-export const SEARCH_SCREEN = 'popup-quran-search';
-export const SEARCH_LABEL = "Kur'an'da Ara";
+export { SEARCH_LABEL, SEARCH_SCREEN };
 
 const state: { previousPage: SelectedPage; query: string } = { previousPage: 'main', query: '' };
 
@@ -50,6 +49,11 @@ function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElemen
       list.querySelector<HTMLElement>('.search-hit')?.click();
     });
     list.addEventListener('click', (ev) => onResultTap(ev));
+    list.addEventListener('keydown', (ev) => {
+      if (ev.key !== 'Enter' || !(ev.target instanceof HTMLElement) || !ev.target.matches('.hit-open')) return;
+      ev.preventDefault();
+      ev.target.click();
+    });
   }
   return { root, box, status: body.querySelector('.search-status')!, list: body.querySelector('.search-results')! };
 }
@@ -103,13 +107,15 @@ function snippetNode(hit: SearchHit): HTMLElement {
   return node;
 }
 
+/** Label of the hit's action that plays its verse. */
+export const LISTEN_LABEL = 'Bu ayeti dinle';
+
 function hitNode(hit: SearchHit): HTMLElement {
   return h(
     'li.search-hit',
-    { 'data-sure': hit.sure, 'data-verse': hit.verse, tabindex: 0, role: 'link' },
-    h('span.hit-ref', null, `${hit.sure}:${hit.verse}`),
-    ' ',
-    snippetNode(hit),
+    { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId },
+    h('span.hit-open', { tabindex: 0, role: 'link' }, h('span.hit-ref', null, `${hit.sure}:${hit.verse}`), ' ', snippetNode(hit)),
+    h('button.hit-listen', { type: 'button' }, LISTEN_LABEL),
   );
 }
 
@@ -120,8 +126,63 @@ function groupNode(group: SearchGroup): HTMLElement {
   return h('li.search-group', { 'data-sure': group.sure }, head, hits);
 }
 
+/** Height of a result row for the first screenful's count (a short row), px. */
+const ROW_PX = 40;
+/** Room below the view in which the next results are drawn before they are scrolled to, px. */
+const DRAW_AHEAD_PX = 600;
+
+/** The results of the answer drawn last that wait for the list to be scrolled near them. */
+let waiting: { observer: IntersectionObserver; sentinel: HTMLElement } | null = null;
+
+function stopWaiting(): void {
+  waiting?.observer.disconnect();
+  waiting?.sentinel.remove();
+  waiting = null;
+}
+
+function scrollerOf(el: HTMLElement): HTMLElement | null {
+  for (let p = el.parentElement; p; p = p.parentElement) if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
+  return null;
+}
+
+/**
+ * Draws the groups a screen can show at once, then more each time the list is scrolled near its
+ * end: a word with hundreds of hits is drawn a screenful at a time, never in one long task.
+ */
+function drawGroups(list: HTMLElement, groups: SearchGroup[]): void {
+  const rows = Math.ceil(window.innerHeight / ROW_PX);
+  let next = 0;
+  const drawSome = (): void => {
+    const drawn: HTMLElement[] = [];
+    for (let n = 0; next < groups.length && n < rows; next++) {
+      drawn.push(groupNode(groups[next]));
+      n += 1 + groups[next].hits.length;
+    }
+    list.append(...drawn);
+  };
+  drawSome();
+  if (next >= groups.length) return;
+  const sentinel = h('li.search-more', { 'aria-hidden': 'true' });
+  const observer = new IntersectionObserver(
+    (entries) => {
+      if (!entries.some((e) => e.isIntersecting)) return;
+      drawSome();
+      if (next >= groups.length) return stopWaiting();
+      // observed anew at the end, so that it speaks again even if it is still near the view
+      observer.unobserve(sentinel);
+      list.append(sentinel);
+      observer.observe(sentinel);
+    },
+    { root: scrollerOf(list), rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
+  );
+  list.append(sentinel);
+  observer.observe(sentinel);
+  waiting = { observer, sentinel };
+}
+
 function render(answer: SearchAnswer): void {
   const { status, list } = parts();
+  stopWaiting();
   list.replaceChildren();
   if (answer.kind === 'message') {
     status.textContent = answer.message;
@@ -133,7 +194,7 @@ function render(answer: SearchAnswer): void {
     return;
   }
   status.textContent = `${answer.total} ayet, ${answer.groups.length} surede`;
-  list.append(...answer.groups.map(groupNode));
+  drawGroups(list, answer.groups);
 }
 
 async function expandGroup(group: HTMLElement, sure: number): Promise<void> {
@@ -192,6 +253,10 @@ function onResultTap(ev: Event): void {
   const verse = Number(hit.getAttribute('data-verse'));
   const query = state.query;
   const isReference = !hit.querySelector('mark');
+  // a hit opens on the text it was found in (a reference on the reader's first text)
+  const text = isReference ? null : parseInt(hit.getAttribute('data-text') ?? '', 10);
   closeSearchScreen();
-  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query));
+  openAtVerse(sure, verse, isReference ? undefined : (item) => markInItem(item, query), Number.isInteger(text) ? text : null);
+  // "Bu ayeti dinle": the recitation plays on from the verse, and the reader follows it
+  if (target.closest('.hit-listen')) void playFrom(sure, verse);
 }

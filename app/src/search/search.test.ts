@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldVerses, foldWithMap } from './fold';
+import { foldArabic, foldArabicBoth, foldLatin, foldQuery, foldVerses, foldWithMap } from '../content/fold';
 import { parseReference, type SurahInfo } from './reference';
 import { buildIndex, collectVerses, readVerses, search, searchSurah } from './engine';
 import { readScriptureRows } from './scripture-rows';
@@ -41,6 +41,17 @@ describe('Arabic folding', () => {
     ['وَٰحِدَةٗ', 'واحده', true],
     ['وَلَا', 'ولا', true],
     ['ب ٰ ج', 'ب ج'], // blanks around a dropped mark still make one space
+    // the small waw, small ya and small high ya are letters in the full spelling...
+    ['إِبۡرَٰهِـۧمَ', 'ابراهيم', true],
+    ['ٱلنَّبِيِّـۧنَ', 'النبيين', true],
+    ['يُحۡيِۦ', 'يحيي', true],
+    ['دَاوُۥدَ', 'داوود', true],
+    // ...but not after the pronoun ha, which they only lengthen
+    ['لَهُۥٓ', 'له', true],
+    ['بِهِۦ', 'به', true],
+    // and the written skeleton leaves them all out
+    ['دَاوُۥدَ', 'داود'],
+    ['يُحۡيِۦ', 'يحي'],
   ];
   it.each(cases)('%s → %s', (text, folded, dagger) => expect(foldArabic(text, dagger ?? false)).toBe(folded));
 
@@ -182,6 +193,25 @@ describe('whole-text search', () => {
   it('answers references, short and unknown queries with a reference or a message', () => {
     expect(search(index, '55:1')).toMatchObject({ kind: 'reference', sure: 55, verse: 1, name: 'Rahmân' });
     for (const q of ['', ' ', 'r', 'ا', '55:9', 'zzz']) expect(search(index, q).kind).toBe('message');
+  });
+});
+
+describe('searching the shipped Arabic text', () => {
+  const file = fileURLToPath(new URL('../../public/Data/QURAN_DB.verdalix', import.meta.url));
+  const names = Array.from({ length: 115 }, (_, i) => `S${i}`);
+  const index = buildIndex(readFileSync(file, 'utf8'), names, [0]);
+  // verses counted in the text by hand: every spelling of the word, with the plain ya and with
+  // the small letters (Bakara writes Ibrahim "إِبۡرَٰهِـۧمَ" in all its 12 verses)
+  const cases: Array<[query: string, verses: number, bakara: number]> = [
+    ['ابراهيم', 63, 12],
+    ['النبيين', 13, 3],
+    ['يحيي', 28, 3],
+    ['داود', 16, 1], // "دَاوُۥدَ", found as it is commonly typed...
+    ['داوود', 16, 1], // ...and with both its waws
+  ];
+  it.each(cases)('%s is in %i verses', (query, verses, bakara) => {
+    const a = search(index, query);
+    expect(a.kind === 'results' && [a.total, a.groups.find((g) => g.sure === 2)?.count]).toEqual([verses, bakara]);
   });
 });
 

@@ -12,6 +12,8 @@ import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureInd
 import { createPlayer, getPlayerPosition } from '../recitation/player';
 import { TestPlay } from '../recitation/narrators';
 import { FillSettings, GetNarrators, SaveSettings, bindSettingsScreen } from './settings-screen';
+import { closeSurface } from '../ui_kit/surfaces';
+import { SetTheme } from '../ui_kit/themes';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
@@ -55,6 +57,8 @@ beforeEach(async () => {
   await GetSureList();
   // open the screen: the narrator list loads, then the current narrator is chosen
   $('.main_menu a').click();
+  await vi.advanceTimersByTimeAsync(20);
+  $<HTMLElement>('.main-menu [role="menuitem"]')!.click();
   await vi.advanceTimersByTimeAsync(150);
   store.writes.length = 0;
 });
@@ -100,6 +104,35 @@ describe('opening', () => {
   });
 });
 
+describe('the ⋮ menu', () => {
+  const items = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.main-menu [role="menuitem"]'));
+
+  it('opens by keyboard on its first entry, moves with the arrows, and Escape closes it on the button', async () => {
+    closeSurface($('#popup_settings'));
+    for (const m of Array.from(document.querySelectorAll('.sub-menu'))) m.remove();
+    const button = $('.main_menu a');
+    button.focus();
+    button.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, detail: 0 }));
+    await vi.advanceTimersByTimeAsync(20);
+    expect(items().map((i) => i.textContent)).toEqual(['Ayarlar', 'İndirilenler']);
+    expect(button.getAttribute('aria-expanded')).toBe('true');
+    expect(document.activeElement).toBe(items()[0]);
+    const key = (name: string): KeyboardEvent => {
+      const ev = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+      document.activeElement!.dispatchEvent(ev);
+      return ev;
+    };
+    key('ArrowDown');
+    expect(document.activeElement).toBe(items()[1]);
+    key('ArrowDown');
+    expect(document.activeElement).toBe(items()[0]);
+    expect(key('Escape').defaultPrevented).toBe(true);
+    expect(items()).toEqual([]);
+    expect(document.activeElement).toBe(button);
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+  });
+});
+
 describe('SaveSettings', () => {
   it('writes in its fixed order, last_sureFile cleared, and closes without a reload when nothing else changed', () => {
     select('drp_Theme', 'light');
@@ -135,6 +168,27 @@ describe('SaveSettings', () => {
     expect(document.activeElement).toBe(list);
     expect(store.writes).toEqual([]);
     expect($('#popup_settings').style.display).not.toBe('none');
+  });
+
+  it('a theme tried out and then closed without a save (refused) gives way to the stored one; a saved one stays', () => {
+    const tryTheme = (theme: 'dark' | 'light'): void => {
+      select('drp_Theme', theme);
+      // the theme list applies its choice at once (bound at start-up)
+      shell.THEME = theme;
+      SetTheme(theme);
+    };
+    tryTheme('light');
+    $<HTMLSelectElement>('#drp_Narrators').value = '0';
+    SaveSettings();
+    // the back key closes the screen even so
+    closeSurface($('#popup_settings'));
+    expect([shell.THEME, document.body.className, $<HTMLSelectElement>('#drp_Theme').value]).toEqual(['dark', 'dark', 'dark']);
+
+    $('.main_menu a').click();
+    tryTheme('light');
+    $<HTMLSelectElement>('#drp_Narrators').value = '1';
+    SaveSettings();
+    expect([shell.THEME, document.body.className, GetCookieValue('Theme')]).toEqual(['light', 'light', 'light']);
   });
 
   it('a new narrator stops the player, forgets the place and reloads', async () => {

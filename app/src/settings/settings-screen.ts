@@ -3,18 +3,20 @@
 // language, narrator or online mode reloads the app.
 import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
 import { readDataFile } from '../content/data-files';
-import { $, fadeIn, hide, on, show } from '../ui_kit/dom';
+import { $, hide, on, show } from '../ui_kit/dom';
+import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
-import { themeOf } from '../ui_kit/themes';
+import { SetTheme, themeOf } from '../ui_kit/themes';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { ReloadApp } from '../shell/app-reload';
 import { openSettingsNow } from '../shell/permission-dialog';
 import { selectDir } from '../shell/storage-folders';
-import { defaultTranslatorID, storedSetting } from '../shell/settings-keys';
-import { TestPlay, getSelectedSureFile, loadTrack, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
+import { defaultTranslatorID, readSetting, storedSetting } from '../shell/settings-keys';
+import { TestPlay, getSelectedSureFile, loadTrack, openDownloads, recitation, setIconClass, setLastProgress, stop_Player } from '../recitation';
+import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 
 /** One narrator choice: its id and display name, as the narrator data file gives them. */
 export interface NarratorRow {
@@ -119,7 +121,17 @@ function checked(id: string, fallback: boolean): boolean {
 export function openSettings(): void {
   shell.SELECTED_PAGE = 'settings';
   FillSettings(null, false);
-  fadeIn(el('popup_settings'), shell.POPUP_FADE);
+  openSurface(el('popup_settings'), { fadeMs: shell.POPUP_FADE, onClose: restoreStoredTheme });
+}
+
+// The theme is tried out as soon as it is chosen; a screen that closes without its save going
+// through (the back key after a refused save) leaves the stored theme on, not the one tried.
+function restoreStoredTheme(): void {
+  const stored = themeOf(readSetting('Theme'));
+  if (shell.THEME === stored && document.body?.classList.contains(stored)) return;
+  shell.THEME = stored;
+  SetTheme(stored);
+  setValue('drp_Theme', stored);
 }
 
 /** Stores the controls and applies them; refuses without a chosen narrator. */
@@ -167,7 +179,7 @@ export function SaveSettings(): void {
   shell.BLOCK_COOKIE_WRITE = true;
   SaveCookies(0);
 
-  hide(el('popup_settings'));
+  if (!closeSurface(el('popup_settings'))) hide(el('popup_settings'));
   // the main screen is on top again, so the next back key acts on it
   shell.SELECTED_PAGE = 'main';
 
@@ -223,10 +235,75 @@ function tap(target: Element | null, where: string, fn: () => void): (() => void
   });
 }
 
+/** Entries of the main menu (the ⋮ button of the main screen): their names and what they open. */
+export const MAIN_MENU: ReadonlyArray<{ label: string; open: () => void }> = [
+  { label: 'Ayarlar', open: openSettings },
+  { label: 'İndirilenler', open: () => void openDownloads() },
+];
+
+function mainMenuItems(button: HTMLElement): HTMLElement {
+  const ul = document.createElement('ul');
+  ul.className = 'dropdown-menu main-menu';
+  ul.setAttribute('role', 'menu');
+  ul.setAttribute('aria-label', 'Menü');
+  for (const entry of MAIN_MENU) {
+    const li = document.createElement('li');
+    li.setAttribute('role', 'none');
+    const a = document.createElement('a');
+    a.href = '#';
+    a.setAttribute('role', 'menuitem');
+    a.textContent = entry.label;
+    a.addEventListener('click', (ev) => {
+      ev.preventDefault();
+      // what the entry opens gives the focus back to the menu button when it closes
+      button.focus();
+      guard(entry.label, entry.open);
+    });
+    li.append(a);
+    ul.append(li);
+  }
+  // the arrow keys move between the entries; Escape closes the menu and goes no further
+  ul.addEventListener('keydown', (ev) => {
+    const items = Array.from(ul.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+    const at = items.indexOf(document.activeElement as HTMLElement);
+    if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+      ev.preventDefault();
+      items[(at + (ev.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length]?.focus();
+    } else if (ev.key === 'Escape') {
+      ev.preventDefault();
+      ev.stopPropagation();
+      removeAllMenus();
+      button.focus();
+      button.setAttribute('aria-expanded', 'false');
+    }
+  });
+  return ul;
+}
+
+/** A tap on the ⋮ button: its menu opens, or closes when it is open. */
+export function onMainMenuButton(ev: Event): void {
+  ev.preventDefault();
+  const button = $('.main_menu a');
+  if (!button) return;
+  if (isMenuOpen()) {
+    removeAllMenus();
+    button.setAttribute('aria-expanded', 'false');
+    return;
+  }
+  const byKeyboard = ev instanceof MouseEvent && ev.detail === 0;
+  void show_Menu(button, mainMenuItems(button), true).then(() => {
+    button.setAttribute('aria-expanded', String(isMenuOpen()));
+    if (byKeyboard) $<HTMLElement>('.main-menu [role="menuitem"]')?.focus();
+  });
+}
+
 /** Binds the main-menu button, the back arrow and the screen's controls; returns the unbinder. */
 export function bindSettingsScreen(): () => void {
   const offs: Array<(() => void) | null> = [];
-  offs.push(tap($('.main_menu a'), 'open settings', openSettings));
+  const menuButton = $('.main_menu a');
+  menuButton?.setAttribute('aria-haspopup', 'menu');
+  menuButton?.setAttribute('aria-expanded', 'false');
+  if (menuButton) offs.push(on(menuButton, 'click', (ev) => guard('main menu', () => onMainMenuButton(ev))));
   offs.push(tap($('#popup_settings .back'), 'SaveSettings', SaveSettings));
   offs.push(tap(el('btn_SoundTest'), 'TestPlay', TestPlay));
   offs.push(tap(el('btn_selectDir'), 'selectDir', () => void selectDir(false)));

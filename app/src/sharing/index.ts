@@ -1,7 +1,10 @@
 // The sharing subsystem: the footer's store and share buttons and the contact line.
 import { guard } from '../ui_kit/errors';
+import { lazy } from '../ui_kit/lazy';
 import { CONTACT_MAIL } from './config';
 import { fbShare, googlePlay, otherShare, twitterShare, whatsappShare } from './app-sharing';
+
+type VerseImageModule = typeof import('./verse-image');
 
 export { otherShare_Verse, otherShare, googlePlay, fbShare, twitterShare, whatsappShare } from './app-sharing';
 
@@ -39,4 +42,12 @@ export function installSharing(): void {
     uninstall = null;
   };
 }
-export { shareVerseImage, type ImageTheme } from './verse-image';
+export type { ImageTheme, VerseImageSection } from './verse-image';
+
+/** The verse picture's code, loaded when a picture is first made. */
+const verseImage = lazy(() => import('./verse-image'));
+
+/** Makes the picture of verses and shares it (its code is loaded on first use). */
+export function shareVerseImage(...args: Parameters<VerseImageModule['shareVerseImage']>): ReturnType<VerseImageModule['shareVerseImage']> {
+  return verseImage().then((m) => m.shareVerseImage(...args));
+}

@@ -1,14 +1,21 @@
-// A verse as a picture: the Arabic text, the Turkish meal and the reference drawn on a canvas in
+// Verses as a picture: the Arabic text, the Turkish meal and the reference drawn on a canvas in
 // the current theme's colours, saved as PNG (with the reference also written into the file's
 // text fields), shared through the share sheet with the file where the browser can, else downloaded.
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
 
-/** What the picture shows. */
-export interface VerseImageContent {
+/** The verses of one surah in the picture, each text with its verse numbers in it. */
+export interface VerseImageSection {
+  /** The surah's name, written over its verses when the picture holds more than one surah. */
+  title: string;
   arabic: string;
   meal: string;
-  /** "Bakara 255" or "Bakara 255-257". */
+}
+
+/** What the picture shows. */
+export interface VerseImageContent {
+  sections: VerseImageSection[];
+  /** The verses drawn: "Bakara 255", "Bakara 1, 5", "Bakara 1-3; Nâs 1". */
   reference: string;
   /** The translation's name, under the meal. */
   mealName: string;
@@ -48,15 +55,22 @@ export function drawVerseImage(content: VerseImageContent, theme: ImageTheme): H
   const ctx = canvas.getContext('2d');
   if (!ctx) throw new Error('no 2d canvas');
   const inner = WIDTH - PAD * 2;
-  const arabicSize = content.arabic.length > 600 ? 34 : 46;
-  const mealSize = content.meal.length > 900 ? 26 : 32;
-  ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
-  const arabicLines = wrap(ctx, content.arabic, inner);
-  ctx.font = `${mealSize}px ${LATIN_FONT}`;
-  const mealLines = wrap(ctx, content.meal, inner);
+  const arabicLength = content.sections.reduce((n, s) => n + s.arabic.length, 0);
+  const mealLength = content.sections.reduce((n, s) => n + s.meal.length, 0);
+  const arabicSize = arabicLength > 600 ? 34 : 46;
+  const mealSize = mealLength > 900 ? 26 : 32;
+  const titled = content.sections.length > 1;
+  const titleLine = 56;
+  const laidOut = content.sections.map((s) => {
+    ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
+    const arabicLines = wrap(ctx, s.arabic, inner);
+    ctx.font = `${mealSize}px ${LATIN_FONT}`;
+    return { title: s.title, arabicLines, mealLines: wrap(ctx, s.meal, inner) };
+  });
   const arabicLine = arabicSize * 2;
   const mealLine = mealSize * 1.5;
-  const height = Math.ceil(PAD + arabicLines.length * arabicLine + 40 + mealLines.length * mealLine + 40 + 50 + 40 + PAD);
+  const sectionsHeight = laidOut.reduce((n, s) => n + (titled ? titleLine : 0) + s.arabicLines.length * arabicLine + 40 + s.mealLines.length * mealLine + 40, 0);
+  const height = Math.ceil(PAD + sectionsHeight + 50 + 40 + PAD);
   canvas.width = WIDTH;
   canvas.height = height;
   ctx.fillStyle = theme.background;
@@ -65,23 +79,35 @@ export function drawVerseImage(content: VerseImageContent, theme: ImageTheme): H
   ctx.fillRect(PAD, PAD / 2, inner, 4);
   let y = PAD;
   ctx.textBaseline = 'top';
-  ctx.fillStyle = theme.text;
-  ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
-  ctx.direction = 'rtl';
-  ctx.textAlign = 'right';
-  for (const line of arabicLines) {
-    ctx.fillText(line, WIDTH - PAD, y);
-    y += arabicLine;
+  for (const s of laidOut) {
+    if (titled) {
+      ctx.direction = 'ltr';
+      ctx.textAlign = 'left';
+      ctx.fillStyle = theme.accent;
+      ctx.font = `bold 30px ${LATIN_FONT}`;
+      ctx.fillText(s.title, PAD, y);
+      y += titleLine;
+    }
+    ctx.fillStyle = theme.text;
+    ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
+    ctx.direction = 'rtl';
+    ctx.textAlign = 'right';
+    for (const line of s.arabicLines) {
+      ctx.fillText(line, WIDTH - PAD, y);
+      y += arabicLine;
+    }
+    y += 40;
+    ctx.direction = 'ltr';
+    ctx.textAlign = 'left';
+    ctx.font = `${mealSize}px ${LATIN_FONT}`;
+    for (const line of s.mealLines) {
+      ctx.fillText(line, PAD, y);
+      y += mealLine;
+    }
+    y += 40;
   }
-  y += 40;
   ctx.direction = 'ltr';
   ctx.textAlign = 'left';
-  ctx.font = `${mealSize}px ${LATIN_FONT}`;
-  for (const line of mealLines) {
-    ctx.fillText(line, PAD, y);
-    y += mealLine;
-  }
-  y += 40;
   ctx.fillStyle = theme.accent;
   ctx.font = `bold 36px ${LATIN_FONT}`;
   ctx.fillText(content.reference, PAD, y);
@@ -140,12 +166,13 @@ export function withPngText(png: Uint8Array, fields: Record<string, string>): Ui
 /** The picture as a PNG file named after the reference. */
 export async function verseImageFile(content: VerseImageContent, theme: ImageTheme): Promise<File> {
   try {
-    await document.fonts?.load(`46px ${ARABIC_FONT}`, content.arabic.slice(0, 20));
+    await document.fonts?.load(`46px ${ARABIC_FONT}`, content.sections[0]?.arabic.slice(0, 20) ?? '');
   } catch {}
   const canvas = drawVerseImage(content, theme);
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('the canvas gave no picture');
-  const png = withPngText(new Uint8Array(await blob.arrayBuffer()), { Title: content.reference, Description: `${content.reference} — ${content.meal}`.slice(0, 2000) });
+  const meal = content.sections.map((s) => s.meal).join(' ');
+  const png = withPngText(new Uint8Array(await blob.arrayBuffer()), { Title: content.reference, Description: `${content.reference} — ${meal}`.slice(0, 2000) });
   const name = `${content.reference.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`;
   return new File([png as BlobPart], name, { type: 'image/png' });
 }

@@ -5,17 +5,12 @@ import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
 import { closeTopScreen } from '../ui_kit/screens';
 import { seams } from './seams';
-import { shell, type SelectedPage } from './state';
+import { shell } from './state';
 
 /** Title, message and buttons of the exit question. */
 export const EXIT_TITLE = 'Uyarı';
 export const EXIT_MESSAGE = 'Uygulama Kapatılsın mı?';
 export const EXIT_BUTTONS = 'Gizle,Hayır,Evet';
-
-/** Sets the page state; every screen that opens or closes calls this. */
-export function setSelectedPage(page: SelectedPage): void {
-  shell.SELECTED_PAGE = page;
-}
 
 let exitQuestionOpen = false;
 // Once the app is closed the back key has nothing left to act on (a reload opens it again).

@@ -8,9 +8,10 @@ export interface AppEvents {
   'track-changed': { sureId: number; translatorId: number };
   /**
    * The verse being recited changed (verse 0: between verses or no timings). `texts` names the
-   * text pages it is heard in (verse by verse with the meal); absent, every page.
+   * text pages it is heard in (verse by verse with the meal); absent, every page. `verses` names
+   * every verse being heard when a run of verses shares one meal; absent, the verse alone.
    */
-  'verse-changed': { sureId: number; verse: number; texts?: number[] };
+  'verse-changed': { sureId: number; verse: number; texts?: number[]; verses?: number[] };
   /** The verse timings of the loaded track are known (count 0: none, the verse tools hide). */
   'timings-changed': { sureId: number; count: number; verseCount: number };
   /** Speed, repeat, sleep timer or the listening mode changed (controls show the new state). */
@@ -33,6 +34,8 @@ export interface AppEvents {
   'track-length': { sureId: number; translatorId: number; seconds: number };
   /** The user asked for one of the reading companion's screens (from the reader's menus). */
   'companion-screen': { screen: 'search' | 'bookmarks' | 'hatim' };
+  /** The user asked for "İndirilenler", the recitations stored on the device (from a toast of the download manager). */
+  'downloads-screen': Record<string, never>;
   /** The reader shows another of its pages, with every verse item of it in place. */
   'reader-page-shown': { index: number; page: HTMLElement };
 }

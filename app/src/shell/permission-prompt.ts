@@ -1,6 +1,7 @@
 // The storage-permission dialog itself: showing and closing it. Its buttons are bound by the
 // permission dialog module; start-up shows it without knowing them.
-import { $, hide, show } from '../ui_kit/dom';
+import { $ } from '../ui_kit/dom';
+import { closeSurface, isSurfaceOpen, openSurface } from '../ui_kit/surfaces';
 
 /** The dialog element; null when the page has none. */
 export function dialog(): HTMLDialogElement | null {
@@ -11,23 +12,22 @@ export function dialog(): HTMLDialogElement | null {
 export function showPermissionDialog(): void {
   const dlg = dialog();
   if (!dlg || dlg.open) return;
-  show(dlg);
-  try {
-    dlg.showModal();
-  } catch {
-    dlg.setAttribute('open', '');
-  }
+  openSurface(dlg);
 }
 
-/** Closes the permission dialog. */
+/** Closes the permission dialog; the focus goes back to what had it before. */
 export function hidePermissionDialog(): void {
   const dlg = dialog();
   if (!dlg) return;
+  if (isSurfaceOpen(dlg)) {
+    closeSurface(dlg);
+    return;
+  }
   try {
     dlg.close();
   } catch {}
   dlg.removeAttribute('open');
-  hide(dlg);
+  dlg.style.display = 'none';
 }
 
 /** Whether the permission dialog is on screen. */

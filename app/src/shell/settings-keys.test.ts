@@ -7,9 +7,9 @@ beforeEach(() => setSettingsBackend(memoryBackend()));
 describe('the settings table', () => {
   it('gives every key a default of its own form, or says how the default is computed', () => {
     const formOf = { int: 'number', decimal: 'number', bool: 'boolean', text: 'string', idList: 'string', table: 'string' } as const;
-    for (const spec of Object.values(SETTINGS_KEYS)) {
-      if (spec.default === null) expect(spec.key === 'last_Duration' || 'computed' in spec, spec.key).toBe(true);
-      else expect(typeof spec.default, spec.key).toBe(formOf[spec.form]);
+    for (const def of Object.values(SETTINGS_KEYS)) {
+      if (def.default === null) expect(def.key === 'last_Duration' || 'computed' in def, def.key).toBe(true);
+      else expect(typeof def.default, def.key).toBe(formOf[def.form]);
     }
   });
 

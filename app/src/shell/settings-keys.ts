@@ -154,12 +154,12 @@ function parse(form: SettingForm, text: string): string | number | boolean | nul
 
 /** The stored value of a key in its type; null when it is absent, unreadable or not valid. */
 export function storedSetting<K extends SettingKeyName>(name: K): SettingType<K> | null {
-  const spec: SettingKey = SETTINGS_KEYS[name];
-  const text = GetCookieValue(spec.key);
+  const def: SettingKey = SETTINGS_KEYS[name];
+  const text = GetCookieValue(def.key);
   if (text === null) return null;
-  const value = parse(spec.form, text);
+  const value = parse(def.form, text);
   if (value === null) return null;
-  if (spec.valid && !(spec.valid as (v: unknown) => boolean)(value)) return null;
+  if (def.valid && !(def.valid as (v: unknown) => boolean)(value)) return null;
   return value as SettingType<K>;
 }
 
@@ -175,9 +175,9 @@ export function readSetting<K extends SettingKeyName>(name: K): SettingRead<K> {
 export function loadSetting<K extends SettingKeyName>(name: K, fallback?: SettingType<K>): SettingType<K> {
   const stored = storedSetting(name);
   if (stored !== null) return stored;
-  const spec: SettingKey = SETTINGS_KEYS[name];
-  const value = (fallback ?? spec.default) as SettingType<K>;
-  if (spec.writtenAtLoad && value !== null && value !== undefined) SaveCookie(spec.key, value);
+  const def: SettingKey = SETTINGS_KEYS[name];
+  const value = (fallback ?? def.default) as SettingType<K>;
+  if (def.writtenAtLoad && value !== null && value !== undefined) SaveCookie(def.key, value);
   return value;
 }
 

@@ -63,7 +63,7 @@ export function setupStorageFolders(): void {
 /** Receives the device's persistent file system and creates the narrator folder below it. */
 export function Initalize(fs: PersistentFileSystem): void {
   shell.FS = fs;
-  CreateDir(APP_FOLDER + shell.sounder, () => {});
+  CreateDir(APP_FOLDER + shell.sounder, () => {}).catch((err: unknown) => reportError('CreateDir', err));
 }
 
 /**

@@ -20,4 +20,4 @@ export {
   type SettingsBlock,
 } from './table-text';
 export { ExtractCustomData, parseQuery, type PARAMS } from './query-filter';
-export { writeTableText, cleanCell, type ColumnSpec, type CellValue } from './write';
+export { writeTableText, cleanCell, type Column, type CellValue } from './write';

@@ -3,7 +3,7 @@
 // space when read, so the writer cleans values the same way a reader would see them.
 
 /** One header cell: a column name and its declarative type, e.g. { name: 'SureID', type: 'int[3]' }. */
-export interface ColumnSpec {
+export interface Column {
   name: string;
   type: string;
 }
@@ -20,7 +20,7 @@ export function cleanCell(value: CellValue): string {
 }
 
 /** Writes a whole table text: header, then every row's cells separated by ",". */
-export function writeTableText(columns: readonly ColumnSpec[], rows: Iterable<readonly CellValue[]>): string {
+export function writeTableText(columns: readonly Column[], rows: Iterable<readonly CellValue[]>): string {
   const header = columns.map((c) => `{${c.name}(${c.type})}`).join(',');
   const parts: string[] = [];
   for (const row of rows) {

@@ -90,15 +90,28 @@ describe('asking for suggestions', () => {
     expect(ac.isOpen()).toBe(false);
   });
 
-  it('closes on an empty answer and keeps the list on a failed one (null)', async () => {
+  it('closes on an empty answer, and on a failed one (null) says why there are none until the next answer', async () => {
+    ac.dispose();
+    ac = createAutocomplete<string>(input, { source, label: (s) => s, select: () => {}, failureText: 'Sunucuya ulaşılamadı' });
+    const status = (): string | null => {
+      const el = document.querySelector<HTMLElement>('.autocomplete-status');
+      return el && !el.hidden ? el.textContent : null;
+    };
     type('sa');
     await settle();
     source.mockResolvedValueOnce(null);
     type('sab');
     await settle();
-    expect(labels()).toEqual(['SA BIR', 'SA IKI']);
-    source.mockResolvedValueOnce([]);
+    // suggestions of an older text would answer a question nobody asked
+    expect(ac.isOpen()).toBe(false);
+    expect(status()).toBe('Sunucuya ulaşılamadı');
+    expect(document.querySelector('.autocomplete-status')?.getAttribute('role')).toBe('status');
     type('sabr');
+    await settle();
+    expect(status()).toBeNull();
+    expect(labels()).toEqual(['sabr bir', 'sabr iki']);
+    source.mockResolvedValueOnce([]);
+    type('sabri');
     await settle();
     expect(ac.isOpen()).toBe(false);
   });

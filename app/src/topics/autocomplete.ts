@@ -5,7 +5,7 @@
 import { reportError } from '../ui_kit/errors';
 
 export interface AutocompleteOptions<T> {
-  /** Suggestions for a text: a list (empty: none), or null to leave the list as it is (a failure). */
+  /** Suggestions for a text: a list (empty: none), or null for a failure (the list closes; failureText says why). */
   source(term: string): Promise<readonly T[] | null> | readonly T[] | null;
   /** The visible text of a suggestion. */
   label(item: T): string;
@@ -15,6 +15,8 @@ export interface AutocompleteOptions<T> {
   delay?: number;
   /** Shortest text for which the source is asked. */
   minLength?: number;
+  /** Said in place of the list when the source failed (null); without it a failure shows nothing. */
+  failureText?: string;
   /** Places the list each time it opens; by default right under the box. */
   place?(list: HTMLElement, input: HTMLInputElement): void;
   /** Element the list is added to; the box's parent by default. */
@@ -57,6 +59,16 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
   list.setAttribute('role', 'listbox');
   list.hidden = true;
   (options.host ?? input.parentElement ?? doc.body).appendChild(list);
+  // why there are no suggestions, read out politely; empty while there is nothing to say
+  const status = doc.createElement('p');
+  status.className = 'autocomplete-status';
+  status.setAttribute('role', 'status');
+  status.hidden = true;
+  list.after(status);
+  const say = (text: string): void => {
+    status.textContent = text;
+    status.hidden = text === '';
+  };
 
   input.setAttribute('role', 'combobox');
   input.setAttribute('aria-autocomplete', 'list');
@@ -86,6 +98,7 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
   }
 
   function close(): void {
+    say('');
     shown = [];
     active = -1;
     list.replaceChildren();
@@ -130,7 +143,11 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
     }
     // a newer request, or a text the box no longer holds, makes this answer stale
     if (mine !== request || input.value !== term) return;
-    if (answer === null) return;
+    if (answer === null) {
+      close();
+      if (options.failureText) say(options.failureText);
+      return;
+    }
     open(answer);
   }
 
@@ -240,6 +257,7 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
       list.removeEventListener('click', onListClick);
       list.removeEventListener('mouseover', onListOver);
       list.remove();
+      status.remove();
       for (const name of ['role', 'aria-autocomplete', 'aria-expanded', 'aria-controls', 'aria-activedescendant']) input.removeAttribute(name);
     },
   };

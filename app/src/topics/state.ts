@@ -1,6 +1,6 @@
 // State of the information topics: the topic tab's retry counter and last choices, and the topic
 // pop-up's carousel, named as the globals.
-import type { Carousel } from '../reader';
+import type { Carousel, PageIndicator } from '../reader';
 
 export interface TopicsState {
   /** Failures in a row of the topic list request (reset by an answer). */
@@ -11,6 +11,8 @@ export interface TopicsState {
   Last_SelectedTitleID: number;
   /** The topic pop-up's page carousel while one is shown. */
   ContentSlider: Carousel | null;
+  /** The footer's "2 / 4" while the carousel is shown. */
+  pageIndicator: PageIndicator | null;
 }
 
 /** Fresh topic state, as a page load finds it before reading the store. */
@@ -20,6 +22,7 @@ export function topicsDefaults(): TopicsState {
     Last_SelectedCategoryID: 0,
     Last_SelectedTitleID: 0,
     ContentSlider: null,
+    pageIndicator: null,
   };
 }
 
@@ -29,5 +32,6 @@ export const topics: TopicsState = topicsDefaults();
 /** Puts the topic state back to its defaults, removing a shown carousel (tests). */
 export function resetTopics(): void {
   topics.ContentSlider?.destroy();
+  topics.pageIndicator?.dispose();
   Object.assign(topics, topicsDefaults());
 }

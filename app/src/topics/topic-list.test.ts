@@ -9,6 +9,7 @@ import { topics } from './state';
 import {
   CATEGORY_VIEW_ON,
   LIST_FAILURE_TEXT,
+  SUGGESTIONS_FAILED,
   bindTopicList,
   isCategoryView,
   openTopicTab,
@@ -101,19 +102,48 @@ describe('list entries', () => {
 });
 
 describe('a list that cannot be loaded', () => {
-  it('after the last retry shows the failure and "Tekrar dene", which loads the list', async () => {
+  const notice = (): HTMLElement | null => document.querySelector<HTMLElement>('#content2 .list-failure');
+
+  it('tells each retry in one notice in the list, then the failure and "Tekrar dene", which loads the list and clears it', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     serve({ GetContentList: new Error('offline') });
     openTopicTab();
-    await settle(5 * shell.RESPONSE_TIME_OUT + 100);
-    const notice = document.querySelector<HTMLElement>('#content2 .list-failure');
-    expect(notice?.textContent).toContain(LIST_FAILURE_TEXT);
+    await settle(shell.RESPONSE_TIME_OUT + 10);
+    expect(notice()?.textContent).toBe('Bağlantı hatası. 2. defa tekrar deneniyor...');
+    await settle(4 * shell.RESPONSE_TIME_OUT);
+    expect(document.querySelectorAll('#content2 .list-failure')).toHaveLength(1);
+    expect(notice()?.textContent).toContain(LIST_FAILURE_TEXT);
+    expect(sent).toHaveLength(5);
+    expect(bridge.toasts).toEqual([]);
     expect(isLoadingBarShown()).toBe(false);
     serve();
-    notice!.querySelector('button')!.click();
+    notice()!.querySelector('button')!.click();
     await settle();
     expect(texts()).toEqual(["1.Allah'a İman", '2.Âyete’l-Kürsî', '3.Sabır ve Şükür']);
-    expect(document.querySelector('#content2 .list-failure')).toBeNull();
+    expect(notice()).toBeNull();
+  });
+
+  it('drops the entries of the view just left, but keeps those of the view in force', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    openTopicTab();
+    await settle();
+    serve({ GetContentCategories: new Error('offline') });
+    document.querySelector<HTMLElement>('.menu-contentList')?.click();
+    await settle(shell.RESPONSE_TIME_OUT + 10);
+    // the switch names the category view: the topics of the list view no longer stand under it
+    expect(isCategoryView()).toBe(true);
+    expect(texts()).toEqual([]);
+    expect(notice()).not.toBeNull();
+    await settle(5 * shell.RESPONSE_TIME_OUT);
+    serve();
+    notice()!.querySelector('button')!.click();
+    await settle(10);
+    expect(texts()).toEqual(['1.İman', '2.Aile', '3.Âyete’l-Kürsî']);
+    serve({ GetContentList: new Error('offline') });
+    entries()[1].click();
+    await settle(5 * shell.RESPONSE_TIME_OUT);
+    expect(texts()).toEqual(['1.İman', '2.Aile', '3.Âyete’l-Kürsî']);
+    expect(notice()?.textContent).toContain(LIST_FAILURE_TEXT);
   });
 });
 
@@ -198,11 +228,10 @@ describe('the tab and its two views', () => {
     expect(isLoadingBarShown()).toBe(false);
   });
 
-  it('retries a failed list four times with numbered toasts, then stops with the bar hidden', async () => {
+  it('retries a failed list four times, then stops with the counter reset and the bar hidden', async () => {
     serve({ GetContentList: { status: 503 } });
     openTopicTab();
     await settle(20_000);
-    expect(bridge.toasts.map((t) => t.message)).toEqual([2, 3, 4, 5].map((n) => `Bağlantı hatası. ${n}. defa tekrar deneniyor...`));
     expect(sent).toHaveLength(5);
     expect(topics.TRY_CONTENTLIST_API_CNT).toBe(0);
     expect(isLoadingBarShown()).toBe(false);
@@ -260,7 +289,7 @@ describe('searching', () => {
     expect(box().value).toBe('Sabır ve Şükür');
   });
 
-  it('shows no suggestions in list view and keeps them on a failed request', async () => {
+  it('shows no suggestions in list view, and says why there are none when the request fails', async () => {
     keyUp('sabır');
     await settle(300);
     expect(sent).toEqual([]);
@@ -271,7 +300,8 @@ describe('searching', () => {
     serve({ Search_Content: new TypeError('Failed to fetch') });
     keyUp('sabrı');
     await settle(300);
-    expect(Array.from(document.querySelectorAll('#content2 [role="option"]')).map((o) => o.textContent)).toEqual(['Sabır - Ahlak']);
+    expect(document.querySelectorAll('#content2 [role="option"]')).toHaveLength(0);
+    expect(document.querySelector('#content2 [role="status"].autocomplete-status')?.textContent).toBe(SUGGESTIONS_FAILED);
   });
 
   it.each([

@@ -81,7 +81,7 @@ export function switchView(): void {
   setViewIcon(category);
   showToast(category ? CATEGORY_VIEW_ON : LIST_VIEW_ON);
   SaveCookie('IsCategoryList', category ? 'true' : 'false');
-  GetContentList(category);
+  GetContentList(category).catch((err: unknown) => reportError('GetContentList', err));
 }
 
 /** The tab was selected: the list is loaded the first time only, in the stored view. */
@@ -89,7 +89,7 @@ export function openTopicTab(): void {
   if ($$(`${LIST} > li`).length > 0) return;
   const category = storedCategoryView();
   setViewIcon(category);
-  GetContentList(category);
+  GetContentList(category).catch((err: unknown) => reportError('GetContentList', err));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -187,7 +187,7 @@ export function chooseEntry(entry: HTMLElement): void {
     topics.Last_SelectedTitleID = title;
     OpenContent(entry, alternate);
   } else if (category > 0) {
-    GetContentList(false, category);
+    GetContentList(false, category).catch((err: unknown) => reportError('GetContentList', err));
   }
 }
 
@@ -220,8 +220,11 @@ export function emptySearchBox(): void {
   ClearTextBox(null, box, false);
 }
 
-/** Loads and shows a list: the categories (main, in category view), else topics (of a category above 0). */
-export function GetContentList(main: boolean, categoryID?: number | string | null): Promise<void> {
+/**
+ * Loads and shows a list: the categories (main, in category view), else topics (of a category
+ * above 0). Resolves true when an answer came, false when every attempt failed.
+ */
+export function GetContentList(main: boolean, categoryID?: number | string | null): Promise<boolean> {
   LoadingBar(true, 'GetContentList');
   const categoryView = isCategoryView();
   const categories = categoryView && main === true;
@@ -232,9 +235,18 @@ export function GetContentList(main: boolean, categoryID?: number | string | nul
     { TranslatorID: shell.translatorID, LanguageID: shell.LanguageID, CategoryID: category, IsCategoryList: categoryView },
     (text) => showContentList(text, categories, categoryView, category, markedName),
     topics,
+    // the retries are told in the list itself, one line that changes, not a toast each
+    (text) => {
+      dropEntriesOfOtherView(categoryView);
+      showListNotice(text, null);
+    },
   ).then((answered) => {
     if (answered) removeListFailure();
-    else showListFailure(() => void GetContentList(main, categoryID));
+    else {
+      dropEntriesOfOtherView(categoryView);
+      showListNotice(LIST_FAILURE_TEXT, () => void GetContentList(main, categoryID));
+    }
+    return answered;
   });
 }
 
@@ -245,19 +257,38 @@ function removeListFailure(): void {
   for (const el of $$('#content2 .list-failure')) el.remove();
 }
 
-// The list could not be loaded after every retry: say so, with a button to try again, under the
-// search row, above the entries already shown (if any).
-function showListFailure(retry: () => void): void {
-  removeListFailure();
+// Entries of the view the user just left would stand under a switch that names the other view:
+// they go, and the list shows only why the new one is missing.
+function dropEntriesOfOtherView(categoryView: boolean): void {
+  const list = $(LIST);
+  const shown = $$(`${LIST} > li`);
+  if (!list || shown.length === 0) return;
+  const holdsCategories = shown.some((e) => e.hasAttribute('categoryid')) || $('#content2 .category') !== null;
+  if (holdsCategories === categoryView) return;
+  list.replaceChildren();
+  removeCategoryHeader();
+}
+
+// One notice above the entries (if any): the retry under way, or, once every attempt failed, the
+// failure with a button to try again. It goes as soon as a list arrives.
+function showListNotice(text: string, retry: (() => void) | null): void {
   const list = $(LIST);
   if (!list) return;
-  const again = h('button.btn.primary', { type: 'button' }, 'Tekrar dene');
-  again.addEventListener('click', () => {
-    removeListFailure();
-    retry();
-  });
-  const notice = h('div.list-failure', { role: 'alert' }, h('p', null, LIST_FAILURE_TEXT), again);
-  list.before(notice);
+  let notice = $('#content2 .list-failure');
+  if (!notice) {
+    notice = h('div.list-failure', { role: 'status' });
+    list.before(notice);
+  }
+  const parts: Node[] = [h('p', null, text)];
+  if (retry) {
+    const again = h('button.btn.primary', { type: 'button' }, 'Tekrar dene') as HTMLButtonElement;
+    again.addEventListener('click', () => {
+      again.disabled = true;
+      retry();
+    });
+    parts.push(again);
+  }
+  notice.replaceChildren(...parts);
 }
 
 /** Puts a list answer on screen (step 5 of a load). */
@@ -378,6 +409,9 @@ export function chooseSuggestion(s: Suggestion): void {
   }, SUGGESTION_TITLE_DELAY_MS);
 }
 
+/** Said under the search box when the server could not be asked for suggestions. */
+export const SUGGESTIONS_FAILED = 'Öneri yok: sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
+
 let autocomplete: Autocomplete<Suggestion> | null = null;
 
 /** Attaches the server suggestions to the search box (once) and asks for the box's text. */
@@ -390,6 +424,7 @@ export function EnableAutoComplete(): void {
       source: suggestionsFor,
       label: suggestionLabel,
       select: chooseSuggestion,
+      failureText: SUGGESTIONS_FAILED,
       host: box.closest<HTMLElement>('.search-row'),
       place: (list, input) => {
         const host = list.offsetParent ?? list.parentElement;

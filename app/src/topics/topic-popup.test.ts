@@ -84,13 +84,13 @@ describe('page markup', () => {
   it('builds a topic of verses: translator heading, surah headers, sub-titles, counted sureind and times', () => {
     expect(AddContent(rowsOf(VERSES, 'TranslatorID IN(1)'), 1)).toBe(
       '<li t_id="1"><div class="verses" tabindex="0" role="region" aria-label="Diyanet İşleri Meali"><h2 class="verse_sure">Diyanet İşleri Meali</h2>' +
-        '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure">Bakara</h2><h3 class="verse_sure">Âyete’l-Kürsî</h3></div>' +
-        '<span sureind="0" time_start="10.5" time_end="20.25"><i class="dot green_c f-lef">255</i>Allah, O’ndan başka ilah yoktur.</span><br>' +
-        '<span sureind="0" time_start="20.25" time_end="0"><i class="dot green_c f-lef">256</i>Dinde zorlama yoktur.</span><br>' +
-        '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure">Âl-i İmrân</h2></div>' +
-        '<span sureind="1" time_start="0" time_end="0"><i class="dot green_c f-lef">2</i>Allah, diridir.</span><br>' +
+        '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Bakara — okuyucuda aç">Bakara</a></h2><h3 class="verse_sure">Âyete’l-Kürsî</h3></div>' +
+        '<span sureind="0" time_start="10.5" time_end="20.25"><a href="#" class="verse-link" aria-label="Bakara 255 — okuyucuda aç"><i class="dot green_c f-lef">255</i></a>Allah, O’ndan başka ilah yoktur.</span><button type="button" class="verse-listen" aria-label="Bu ayeti dinle: Bakara 255">Bu ayeti dinle</button><br>' +
+        '<span sureind="0" time_start="20.25" time_end="0"><a href="#" class="verse-link" aria-label="Bakara 256 — okuyucuda aç"><i class="dot green_c f-lef">256</i></a>Dinde zorlama yoktur.</span><br>' +
+        '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Âl-i İmrân — okuyucuda aç">Âl-i İmrân</a></h2></div>' +
+        '<span sureind="1" time_start="0" time_end="0"><a href="#" class="verse-link" aria-label="Âl-i İmrân 2 — okuyucuda aç"><i class="dot green_c f-lef">2</i></a>Allah, diridir.</span><br>' +
         '<div class="verse_title" sureid="3" verse_start="3"><h3 class="verse_sure">Kitap</h3></div>' +
-        '<span sureind="1" time_start="1" time_end="2"><i class="dot green_c f-lef">3</i>Kitabı indirdi.</span><br>' +
+        '<span sureind="1" time_start="1" time_end="2"><a href="#" class="verse-link" aria-label="Âl-i İmrân 3 — okuyucuda aç"><i class="dot green_c f-lef">3</i></a>Kitabı indirdi.</span><button type="button" class="verse-listen" aria-label="Bu ayeti dinle: Âl-i İmrân 3">Bu ayeti dinle</button><br>' +
         '</div></li>',
     );
   });
@@ -99,10 +99,10 @@ describe('page markup', () => {
     shell.THEME = 'light';
     expect(AddContent(rowsOf(VERSES, 'TranslatorID IN(0)'), '0')).toBe(
       '<li t_id="0"><div class="verses arabic" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)">' +
-        '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure">Bakara</h2></div>' +
-        '<span sureind="0" time_start="10.5" time_end="20.25" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ إِلَّا هُوَ<i class="dot gray_c">٢٥٥</i></span><br>' +
-        '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure">Âl-i İmrân</h2></div>' +
-        '<span sureind="1" time_start="0" time_end="0" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ<i class="dot gray_c">٢</i></span><br>' +
+        '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Bakara — okuyucuda aç">Bakara</a></h2></div>' +
+        '<span sureind="0" time_start="10.5" time_end="20.25" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ إِلَّا هُوَ<a href="#" class="verse-link" aria-label="Bakara ٢٥٥ (255) — okuyucuda aç"><i class="dot gray_c">٢٥٥</i></a></span><button type="button" class="verse-listen" aria-label="Bu ayeti dinle: Bakara 255">Bu ayeti dinle</button><br>' +
+        '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Âl-i İmrân — okuyucuda aç">Âl-i İmrân</a></h2></div>' +
+        '<span sureind="1" time_start="0" time_end="0" class="right" lang="ar" dir="rtl">اللَّهُ لَا إِلَٰهَ<a href="#" class="verse-link" aria-label="Âl-i İmrân ٢ (2) — okuyucuda aç"><i class="dot gray_c">٢</i></a></span><br>' +
         '</div></li>',
     );
   });
@@ -111,19 +111,19 @@ describe('page markup', () => {
     expect(Add_AlternateContent(rowsOf(MIXED, 'TranslatorID IN(1,null)'), 1)).toBe(
       '<li t_id="1"><div class="verses" tabindex="0" role="region" aria-label="Diyanet İşleri Meali"><h2 class="verse_sure">Diyanet İşleri Meali</h2>' +
         '<div class="verse_title"><h2 class="verse_sure">Giriş</h2></div><span _id="1"><i class="dot green">1</i>Birinci metin.</span><br>' +
-        '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure">Bakara</h2><h3 class="verse_sure">Kürsî</h3></div>' +
-        '<span sureind="0"><i class="dot green_c f-lef">255</i>Ayet 255</span><br>' +
-        '<div class="verse_sure" sureid="2" verse_start="256"></div><span sureind="0"><i class="dot green_c f-lef">256</i>Ayet 256</span><br>' +
+        '<div class="verse_sure" sureid="2" verse_start="255"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Bakara — okuyucuda aç">Bakara</a></h2><h3 class="verse_sure">Kürsî</h3></div>' +
+        '<span sureind="0"><a href="#" class="verse-link" aria-label="Bakara 255 — okuyucuda aç"><i class="dot green_c f-lef">255</i></a>Ayet 255</span><br>' +
+        '<div class="verse_sure" sureid="2" verse_start="256"></div><span sureind="0"><a href="#" class="verse-link" aria-label="Bakara 256 — okuyucuda aç"><i class="dot green_c f-lef">256</i></a>Ayet 256</span><br>' +
         '<span _id="0"><i class="dot green">2</i>İkinci metin.</span><br>' +
-        '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure">Âl-i İmrân</h2></div>' +
-        '<span sureind="1"><i class="dot green_c f-lef">2</i>Ayet 3:2</span><br>' +
+        '<div class="verse_sure" sureid="3" verse_start="2"><h2 class="verse_sure"><a href="#" class="surah-link" aria-label="Âl-i İmrân — okuyucuda aç">Âl-i İmrân</a></h2></div>' +
+        '<span sureind="1"><a href="#" class="verse-link" aria-label="Âl-i İmrân 2 — okuyucuda aç"><i class="dot green_c f-lef">2</i></a>Ayet 3:2</span><br>' +
         '</div></li>',
     );
   });
 
   it.each([
-    ['dark', '<i class="dot ar">٢٥٥</i>', '<i class="dot green">1</i>'],
-    ['light', '<i class="dot gray_c ar">٢٥٥</i>', '<i class="dot gray">1</i>'],
+    ['dark', '<a href="#" class="verse-link" aria-label="Bakara ٢٥٥ (255) — okuyucuda aç"><i class="dot ar">٢٥٥</i></a>', '<i class="dot green">1</i>'],
+    ['light', '<a href="#" class="verse-link" aria-label="Bakara ٢٥٥ (255) — okuyucuda aç"><i class="dot gray_c ar">٢٥٥</i></a>', '<i class="dot gray">1</i>'],
   ] as const)('gives the Arabic page of a mixed topic its own marker classes (%s)', (theme, verse, passage) => {
     shell.THEME = theme;
     const html = Add_AlternateContent(rowsOf(MIXED, 'TranslatorID IN(0,null)'), 0);
@@ -149,7 +149,7 @@ describe('showing a topic', () => {
     expect(pages().map((p) => p.getAttribute('t_id'))).toEqual(['1', '0']);
     expect(popup().querySelector('#popup_top_menu .modal_title')?.textContent).toBe('Sabır');
     expect(popup().querySelector('.modal_content')?.classList.contains('verse-page')).toBe(true);
-    expect(popup().querySelector('.verse-count')?.textContent).toBe('5 Ayet');
+    expect(popup().querySelector('.verse-count-text')?.textContent).toBe('5 Ayet');
     expect(popup().style.display).not.toBe('none');
   });
 
@@ -165,10 +165,10 @@ describe('showing a topic', () => {
   it('counts the rows of the next text when the first has none, free-text rows included', () => {
     shell.Selected_Translators = '3,1';
     ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
-    expect(popup().querySelector('.verse-count')?.textContent).toBe('5 Ayet');
+    expect(popup().querySelector('.verse-count-text')?.textContent).toBe('5 Ayet');
     shell.Selected_Translators = '1,0';
     ShowContentPopup(`settings:{Title:K},${MIXED}`, true);
-    expect(popup().querySelector('.verse-count')?.textContent).toBe('5 Ayet');
+    expect(popup().querySelector('.verse-count-text')?.textContent).toBe('5 Ayet');
   });
 
   it('builds a carousel only for more than one page, and the loading bar ends hidden', () => {
@@ -214,7 +214,7 @@ describe('links into the reader', () => {
     heading.click();
     expect(reader.CONTENT_HTML).toContain('id="content_verses"');
     expect(reader.LAST_SELECTED_TRANSLATOR).toBe(0);
-    expect(openSure).toHaveBeenCalledWith(3, 'Âl-i İmrân');
+    expect(openSure).toHaveBeenCalledWith(3, 'Âl-i İmrân', null, 'list', 0);
     vi.advanceTimersByTime(249);
     expect(scrollTo).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
@@ -225,7 +225,8 @@ describe('links into the reader', () => {
     ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
     topics.ContentSlider?.goTo(1, true);
     pages()[1].querySelectorAll<HTMLElement>('i.dot')[1].click();
-    expect(openSure).toHaveBeenCalledWith(3, 'Âl-i İmrân');
+    // the reader opens on the text that was on view in the topic
+    expect(openSure).toHaveBeenCalledWith(3, 'Âl-i İmrân', null, 'list', 1);
     vi.advanceTimersByTime(500);
     expect(scrollTo).toHaveBeenCalledWith(2);
   });
@@ -238,7 +239,7 @@ describe('links into the reader', () => {
     expect(GetParentToSureID(1)).toBe(3);
     expect(GetParentToSureName(1)).toBe('Âl-i İmrân');
     markers[2].click();
-    expect(openSure).toHaveBeenCalledWith(3, 'Âl-i İmrân');
+    expect(openSure).toHaveBeenCalledWith(3, 'Âl-i İmrân', null, 'list', 0);
   });
 
   it('answers -1 and "" for an index without a header', () => {
@@ -293,7 +294,7 @@ describe('double tap on a verse', () => {
   });
 
   it.each([
-    ['its number marker', () => pages()[0].querySelector('span > i')],
+    ['its number marker', () => pages()[0].querySelector('span i')],
     ['a verse without an end time', () => pages()[0].querySelectorAll('span')[1]],
     ['a page that is not active', () => pages()[1].querySelector('span')],
   ])('plays nothing on %s', (_name, pick) => {
@@ -307,6 +308,68 @@ describe('double tap on a verse', () => {
     ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
     dbl(pages()[0].querySelector('span'));
     expect(play).not.toHaveBeenCalled();
+  });
+});
+
+describe('reading a topic with the keyboard', () => {
+  const key = (name: string, target: Element = popup()): KeyboardEvent => {
+    const ev = new KeyboardEvent('keydown', { key: name, bubbles: true, cancelable: true });
+    target.dispatchEvent(ev);
+    return ev;
+  };
+  const indicator = (): string | null | undefined => popup().querySelector('.verse-count .page-indicator')?.textContent;
+
+  beforeEach(() => {
+    bindTopicPopup();
+    shell.SOUND_DIR = 'http://srv.test/quran/audio-files/tr/demo';
+  });
+
+  it('shows "1 / 2" and turns the pages with the arrow keys, the focus following the text', () => {
+    ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
+    expect(indicator()).toBe('1 / 2');
+    pages()[0].querySelector<HTMLElement>('a.verse-link')!.focus();
+    expect(key('ArrowRight').defaultPrevented).toBe(true);
+    expect(topics.ContentSlider?.activeIndex()).toBe(1);
+    expect(indicator()).toBe('2 / 2');
+    expect(document.activeElement).toBe(pages()[1].querySelector('.verses'));
+    // no page past the last: the key is left to the browser
+    expect(key('ArrowRight').defaultPrevented).toBe(false);
+    key('ArrowLeft');
+    expect(indicator()).toBe('1 / 2');
+    popup().querySelector<HTMLElement>('.page-indicator')!.click();
+    expect(topics.ContentSlider?.activeIndex()).toBe(1);
+  });
+
+  it('leaves the arrow keys to a text box', () => {
+    ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
+    const box = document.createElement('input');
+    popup().querySelector('.modal_content')!.appendChild(box);
+    key('ArrowRight', box);
+    expect(topics.ContentSlider?.activeIndex()).toBe(0);
+  });
+
+  it('names its links for the reader, and follows a verse link reached on the link itself (Enter)', () => {
+    ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
+    const links = Array.from(pages()[0].querySelectorAll('a')).map((a) => a.getAttribute('aria-label'));
+    expect(links.slice(0, 3)).toEqual(['Bakara — okuyucuda aç', 'Bakara 255 — okuyucuda aç', 'Bakara 256 — okuyucuda aç']);
+    pages()[0].querySelectorAll<HTMLElement>('a.verse-link')[1].click();
+    expect(openSure).toHaveBeenCalledWith(2, 'Bakara', null, 'list', 0);
+  });
+
+  it('offers "Bu ayeti dinle" beside each verse with times, with one text too', () => {
+    shell.Selected_Translators = '1';
+    ShowContentPopup(`settings:{Title:K},${VERSES}`, false);
+    const buttons = Array.from(pages()[0].querySelectorAll<HTMLButtonElement>('button.verse-listen'));
+    expect(buttons.map((b) => [b.textContent, b.getAttribute('aria-label')])).toEqual([
+      ['Bu ayeti dinle', 'Bu ayeti dinle: Bakara 255'],
+      ['Bu ayeti dinle', 'Bu ayeti dinle: Âl-i İmrân 3'],
+    ]);
+    buttons[0].click();
+    expect(play).toHaveBeenCalledWith('http://srv.test/quran/audio-files/tr/demo/002-Bakara.mp3', 10.5, 20.25);
+    // a surah the list has no file for says so
+    buttons[1].click();
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(bridge.toasts.map((t) => t.message)).toEqual(['Sure bulunamadı.']);
   });
 });
 

@@ -16,7 +16,8 @@ import {
   type Row,
 } from '../table_text';
 import { GetContentRequest } from '../content/api';
-import { $, $$, fadeIn, GetElementHeight } from '../ui_kit/dom';
+import { $, $$, GetElementHeight } from '../ui_kit/dom';
+import { openSurface } from '../ui_kit/surfaces';
 import { reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
@@ -31,6 +32,7 @@ import {
   arabicToNumber,
   closeSearchToolbar,
   createCarousel,
+  createPageIndicator,
   isSelectionMode,
   loadTranslationList,
   numberToArabic,
@@ -91,14 +93,41 @@ function translatorHeading(translatorID: string | number): string {
   return `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
 }
 
+/**
+ * Name of a link into the reader: "İhlâs 4 — okuyucuda aç" (without a verse: "İhlâs — okuyucuda
+ * aç"). A number shown in other digits (Arabic-Indic) is named as shown, then in plain digits, so
+ * the name holds what is seen.
+ */
+export function readerLinkName(surah: string, verse?: string, shown?: string): string {
+  const v = (verse ?? '').trim();
+  const seen = (shown ?? v).trim();
+  const number = seen !== v && v !== '' ? `${seen} (${v})` : v;
+  const place = [surah.trim(), number].filter(Boolean).join(' ');
+  return `${place} — okuyucuda aç`;
+}
+
+/** Visible text of the action that plays one verse of a topic. */
+export const LISTEN_TO_VERSE = 'Bu ayeti dinle';
+
 /** A surah header block; without a name it holds only the description. */
 function surahHeader(sureId: string, verseId: string, name: string | null, description: string): string {
+  // the name heading holds a real link, so Tab reaches it and Enter follows it
   return (
     `<div class="verse_sure"${attr('sureid', sureId)}${attr('verse_start', verseId)}>` +
-    (name === null ? '' : `<h2 class="verse_sure">${escapeHtml(name)}</h2>`) +
+    (name === null ? '' : `<h2 class="verse_sure"><a href="#" class="surah-link"${attr('aria-label', readerLinkName(name))}>${escapeHtml(name)}</a></h2>`) +
     (description !== '' ? `<h3 class="verse_sure">${escapeHtml(description)}</h3>` : '') +
     `</div>`
   );
+}
+
+/** A verse number marker inside the link that opens the reader at that verse. */
+function verseLink(markerClass: string, shown: string, surah: string, verseId: string): string {
+  return `<a href="#" class="verse-link"${attr('aria-label', readerLinkName(surah, verseId, shown))}><i class="${markerClass}">${escapeHtml(shown)}</i></a>`;
+}
+
+/** The action beside a verse that has times: plays that verse's part of the recitation. */
+function listenButton(surah: string, verseId: string): string {
+  return `<button type="button" class="verse-listen"${attr('aria-label', `${LISTEN_TO_VERSE}: ${`${surah.trim()} ${verseId.trim()}`.trim()}`)}>${LISTEN_TO_VERSE}</button>`;
 }
 
 /** Markup of one page item of a topic of verses, from the rows just extracted; `page_id` has no effect. */
@@ -110,6 +139,7 @@ export function AddContent(mydata: Rows, translatorID: string | number, page_id?
   let prevName = '';
   let prevText = '';
   let header = -1;
+  let headerName = '';
   let out = '';
   for (const row of mydata ?? []) {
     if (!row) continue;
@@ -118,18 +148,22 @@ export function AddContent(mydata: Rows, translatorID: string | number, page_id?
       if (r.SureName !== prevName) {
         out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
         header++;
+        headerName = r.SureName;
       } else if (r.Description !== '') {
         out +=
           `<div class="verse_title"${attr('sureid', r.SureID)}${attr('verse_start', r.VerseID)}>` +
           `<h3 class="verse_sure">${escapeHtml(r.Description)}</h3></div>`;
       }
-      const number = `<i class="${marker}">${escapeHtml(arabic ? numberToArabic(r.VerseID) : r.VerseID)}</i>`;
+      const number = verseLink(marker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
+      const start = seconds(r.VerseTimeStart);
+      const end = seconds(r.VerseTimeEnd);
       out +=
         `<span${header >= 0 ? attr('sureind', header) : ''}` +
-        `${attr('time_start', seconds(r.VerseTimeStart))}${attr('time_end', seconds(r.VerseTimeEnd))}` +
+        `${attr('time_start', start)}${attr('time_end', end)}` +
         `${arabic ? ` class="right"${ARABIC_TEXT_ATTRS}` : ''}>` +
         (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
-        `</span><br>`;
+        // beside the item, not in it: copies and searches of the verse leave it out
+        `</span>${start !== '0' && end !== '0' ? listenButton(headerName, r.VerseID) : ''}<br>`;
     }
     // the previous name and text follow every row, emitted or not
     prevName = r.SureName;
@@ -155,6 +189,7 @@ export function Add_AlternateContent(mydata: Rows, translatorID: string | number
   let prevText = '';
   let header = -1;
   let passage = 1;
+  let headerName = '';
   let out = '';
   for (const row of mydata ?? []) {
     if (!row) continue;
@@ -163,10 +198,11 @@ export function Add_AlternateContent(mydata: Rows, translatorID: string | number
       if (r.SureName !== prevName && r.VerseText !== prevText) {
         out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
         header++;
+        headerName = r.SureName;
       } else {
         out += surahHeader(r.SureID, r.VerseID, null, r.Description);
       }
-      const number = `<i class="${verseMarker}">${escapeHtml(arabic ? numberToArabic(r.VerseID) : r.VerseID)}</i>`;
+      const number = verseLink(verseMarker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
       out +=
         `<span${header >= 0 ? attr('sureind', header) : ''}${arabic ? ` class="ar right"${ARABIC_TEXT_ATTRS}` : ''}>` +
         (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
@@ -217,7 +253,7 @@ export function OpenContent(e: Event | Element | null | undefined, isalternate: 
   const siblings = item.parentElement ? Array.from(item.parentElement.children) : [item];
   const title = entryTitle(item, siblings.indexOf(item) + 1, titleid);
   topics.Last_SelectedTitleID = titleid;
-  GetContent(titleid, title, isalternate);
+  GetContent(titleid, title, isalternate).catch((err: unknown) => reportError('GetContent', err));
 }
 
 /** Asks the server for a topic's rows and shows them. */
@@ -285,11 +321,11 @@ export function ShowContentPopup(data: string, isalternate: boolean): void {
   const count = topicCount(counts, isalternate, marked);
   discardTopicCarousel();
   const { popup, container } = parts;
-  container.innerHTML = `${popup_menu_btn}<ul id="content_verses" class="pages">${pages}</ul><div class="verse-count">${count} Ayet</div>`;
+  container.innerHTML = `${popup_menu_btn}<ul id="content_verses" class="pages">${pages}</ul><div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
   container.classList.add('verse-page');
   container.querySelector('#popup_top_menu')?.insertAdjacentHTML('beforeend', `<div class="modal_title">${escapeHtml(title)}</div>`);
   popup.style.removeProperty('opacity');
-  fadeIn(popup, shell.POPUP_FADE, 'block');
+  openSurface(popup, { fadeMs: shell.POPUP_FADE, display: 'block' });
   SetSlideProperties();
 }
 
@@ -303,6 +339,8 @@ function topicPages(): HTMLElement[] {
 
 /** Removes the topic carousel; its pages stay as a plain list. */
 export function discardTopicCarousel(): void {
+  topics.pageIndicator?.dispose();
+  topics.pageIndicator = null;
   if (topics.ContentSlider) {
     topics.ContentSlider.destroy();
     topics.ContentSlider = null;
@@ -313,6 +351,7 @@ export function discardTopicCarousel(): void {
 export function onTopicBeforeSlide(k: number): void {
   const page = topicPages()[k];
   if (!page) return;
+  topics.pageIndicator?.update(k);
   const items = Array.from(page.querySelectorAll(':scope > .verses > span'));
   const all = $<HTMLInputElement>('.chk_verse_all');
   let count = 0;
@@ -354,6 +393,45 @@ export function SetSlideProperties(scrollTop?: number): void {
     }, 50);
   };
   topics.ContentSlider = createCarousel(list, { maxHeight, onBeforeSlide: onTopicBeforeSlide, onLoaded });
+  showTopicPageIndicator();
+}
+
+// The footer's "2 / 4" with a dot per text, as in the reader: names the text on view, turns to the next.
+function showTopicPageIndicator(): void {
+  topics.pageIndicator?.dispose();
+  topics.pageIndicator = null;
+  const footer = $<HTMLElement>(`${READER_POPUP} .verse-count`);
+  const slider = topics.ContentSlider;
+  if (!footer || !slider) return;
+  topics.pageIndicator = createPageIndicator(footer, {
+    names: slider.pages().map((p) => GetTranslatorName(p.getAttribute('t_id'))),
+    current: slider.activeIndex(),
+    onPick: (index) => topics.ContentSlider?.goTo(index),
+  });
+}
+
+/** Turns the topic to the page `step` away from the one on view; false when there is no such page. */
+export function turnTopicPage(step: number): boolean {
+  const slider = topics.ContentSlider;
+  if (!slider || slider.destroyed) return false;
+  const from = slider.activeIndex();
+  const to = from + step;
+  if (to < 0 || to >= slider.pages().length) return false;
+  const focusWasOnPage = document.activeElement instanceof Element && slider.pages()[from]?.contains(document.activeElement);
+  slider.goTo(to);
+  // the focus follows the text the user turned to, not the one slid out of view
+  if (focusWasOnPage) slider.pages()[to]?.querySelector<HTMLElement>(':scope > .verses')?.focus();
+  return true;
+}
+
+/** Arrow keys turn the topic's pages (left: back, right: on), outside text boxes. */
+export function onTopicKeyDown(ev: KeyboardEvent): void {
+  if (ev.key !== 'ArrowLeft' && ev.key !== 'ArrowRight') return;
+  if (ev.altKey || ev.ctrlKey || ev.metaKey || ev.shiftKey || ev.defaultPrevented) return;
+  const t = ev.target;
+  if (t instanceof HTMLElement && (t.isContentEditable || t.closest('input, textarea, select'))) return;
+  if (!$(`${READER_POPUP} #content_verses`)) return;
+  if (turnTopicPage(ev.key === 'ArrowRight' ? 1 : -1)) ev.preventDefault();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -394,7 +472,8 @@ function followLink(sureId: number, name: string, verse: number, delay: number):
     return;
   }
   saveTopic();
-  OpenSure(sureId, name);
+  // the reader opens on the text the user was reading in the topic
+  OpenSure(sureId, name.trim(), null, 'list', Math.max(0, reader.LAST_SELECTED_TRANSLATOR ?? 0));
   setTimeout(() => SetVerseScrollTop(verse), delay);
 }
 
@@ -424,7 +503,8 @@ export function onVerseLink(marker: Element): void {
 
 /** The verse link that a tap landed on, if any. */
 export function verseLinkOf(target: Element): Element | null {
-  const marker = target.closest('i');
+  // Enter on the link reaches it, not the marker inside
+  const marker = target.closest('a.verse-link')?.querySelector('i') ?? target.closest('i');
   if (!marker || !marker.closest('#content_verses') || !marker.closest('span')) return null;
   const c = marker.classList;
   if (c.contains('ar') || (c.contains('dot') && (c.contains('gray_c') || c.contains('green_c')))) return marker;
@@ -453,7 +533,24 @@ export function onVerseDoubleTap(target: Element): void {
   const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
   const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
   if (!file) return;
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end);
+  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+}
+
+/** The action "Bu ayeti dinle" beside a verse: plays its part, on any page and with one text too. */
+export function onListenButton(button: Element): void {
+  const item = button.previousElementSibling;
+  if (!item || item.tagName !== 'SPAN') return;
+  const page = item.closest('#content_verses > li');
+  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
+  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
+  if (start === 0 || end === 0) return;
+  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
+  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
+  if (!file) {
+    showToast(SURAH_NOT_FOUND);
+    return;
+  }
+  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
 }
 
 /** Wires the topic pop-up's taps and double taps; returns the function that removes them. */
@@ -464,6 +561,12 @@ export function bindTopicPopup(): () => void {
     const target = ev.target instanceof Element ? ev.target : null;
     if (!target) return;
     try {
+      const listen = target.closest('#content_verses .verse-listen');
+      if (listen) {
+        ev.preventDefault();
+        if (!isSelectionMode()) onListenButton(listen);
+        return;
+      }
       const verse = verseLinkOf(target);
       if (verse) {
         ev.preventDefault();
@@ -488,10 +591,19 @@ export function bindTopicPopup(): () => void {
       reportError('verse play', err);
     }
   };
+  const onKey = (ev: KeyboardEvent): void => {
+    try {
+      onTopicKeyDown(ev);
+    } catch (err) {
+      reportError('topic page key', err);
+    }
+  };
   popup.addEventListener('click', onClick);
   popup.addEventListener('dblclick', onDouble);
+  popup.addEventListener('keydown', onKey);
   return () => {
     popup.removeEventListener('click', onClick);
     popup.removeEventListener('dblclick', onDouble);
+    popup.removeEventListener('keydown', onKey);
   };
 }

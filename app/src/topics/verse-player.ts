@@ -3,7 +3,7 @@
 import { bridge } from '../platform';
 import { shell } from '../shell/state';
 import { reportError } from '../ui_kit/errors';
-import { recitation } from '../recitation';
+import { pausePlayback } from '../recitation';
 
 /** Id of the audio element that plays verse spans. */
 export const VERSE_AUDIO_ID = 'verse_audio';
@@ -64,8 +64,9 @@ export function stopVerse(): void {
 /** Plays an audio file from second `start` to second `end`. */
 export function newAudioPlayer(source: string, start: number, end: number): Promise<void> {
   if (!(end > start) || start < 0) return Promise.resolve();
-  // paused, not stopped: the recitation keeps its place
-  if (recitation.audio?.playing) recitation.audio.pause();
+  // paused, not stopped: the recitation keeps its place (a wait between repeats and verse by
+  // verse pause with it)
+  pausePlayback();
   stopVerse();
   const call = calls;
   const el = verseAudio();

@@ -27,13 +27,12 @@ export function $$<E extends Element = HTMLElement>(selector: string, root: Pare
  * Attributes with false/null/undefined are left out; functions under "on..." become listeners.
  */
 export function h<K extends keyof HTMLElementTagNameMap>(
-  tagSpec: K | string,
+  tag: K | string,
   attrs?: Attrs | null,
   ...children: Child[]
 ): HTMLElement {
-  const m = /^([a-zA-Z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(tagSpec);
-  const tag = m?.[1] || 'div';
-  const el = document.createElement(tag);
+  const m = /^([a-zA-Z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(tag);
+  const el = document.createElement(m?.[1] || 'div');
   for (const part of (m?.[2] ?? '').match(/[.#][\w-]+/g) ?? []) {
     if (part[0] === '.') el.classList.add(part.slice(1));
     else el.id = part.slice(1);
@@ -128,11 +127,12 @@ export function fadeIn(el: Element | null, ms: number, display = ''): void {
   }
 }
 
-/** Fades an element out over `ms` milliseconds, then hides it. */
-export function fadeOut(el: Element | null, ms: number): void {
+/** Fades an element out over `ms` milliseconds, then hides it and calls `done` (not when a fade-in cut it short). */
+export function fadeOut(el: Element | null, ms: number, done?: () => void): void {
   if (!(el instanceof HTMLElement)) return;
   if (typeof el.animate !== 'function' || ms <= 0) {
     hide(el);
+    done?.();
     return;
   }
   cancelFadeOut(el);
@@ -142,9 +142,11 @@ export function fadeOut(el: Element | null, ms: number): void {
     a.onfinish = () => {
       fadingOut.delete(el);
       hide(el);
+      done?.();
     };
   } catch {
     hide(el);
+    done?.();
   }
 }
 

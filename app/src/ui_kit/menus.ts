@@ -27,9 +27,24 @@ function isEvent(x: unknown): x is Event {
   return typeof Event !== 'undefined' && x instanceof Event;
 }
 
-/** Removes every pop-up menu from the page. */
+// The button that opened each menu: a surface opened from a menu entry gives the focus back to it.
+const menuButtons = new WeakMap<Element, HTMLElement>();
+
+/** The button of the pop-up menu that holds `el`; null when el is in no menu or the button is unknown. */
+export function menuButtonOf(el: Element): HTMLElement | null {
+  const menu = el.closest('.sub-menu');
+  return (menu && menuButtons.get(menu)) ?? null;
+}
+
+/** Removes every pop-up menu from the page; a focused entry gives the focus back to its menu's button. */
 export function removeAllMenus(): void {
-  for (const m of $$('.sub-menu')) m.remove();
+  const active = document.activeElement;
+  let back: HTMLElement | null = null;
+  for (const m of $$('.sub-menu')) {
+    if (active && m.contains(active)) back = menuButtons.get(m) ?? null;
+    m.remove();
+  }
+  if (back && back.isConnected && back.getClientRects().length > 0) back.focus({ preventScroll: true });
 }
 
 /** Whether any pop-up menu is on the page. */
@@ -92,6 +107,8 @@ function openMenu(clicked: Element | null, items: MenuItems, isabsolute: boolean
     menu.appendChild(list);
   }
   container.appendChild(menu);
+  const button = clicked?.closest<HTMLElement>('a[href], button, [tabindex]');
+  if (button) menuButtons.set(menu, button);
   if ($('.chk_verse_all')) {
     for (const m of $$('.sub-menu')) m.style.top = `${MENU_TOP_SELECTION_PX}px`;
   }

@@ -1,15 +1,14 @@
 // Full-screen panels opened over the app (whole-text search, bookmarks, hatim): one markup for
-// all, a stack so that the back key closes the one on top, and focus given back on close.
+// all, opened and closed as surfaces (surfaces.ts), so the back key closes the one on top and the
+// focus goes into a panel and back to what opened it.
 import { h } from './dom';
 import { iconSvg } from './icons';
+import { closeSurface, closeTopSurface, openSurface } from './surfaces';
 
-interface OpenScreen {
-  root: HTMLElement;
-  onClose: () => void;
-  returnFocus: Element | null;
-}
+/** Class of every panel built here. */
+export const SCREEN_CLASS = 'companion-screen';
 
-const stack: OpenScreen[] = [];
+const isScreen = (el: HTMLElement): boolean => el.classList.contains(SCREEN_CLASS);
 
 /** The parts of a panel: its root (the pop-up), its top bar and its body. */
 export interface ScreenParts {
@@ -29,7 +28,7 @@ export function screenMarkup(id: string, title: string): ScreenParts {
   if (arrow) back.appendChild(arrow);
   const bar = h('div.top-menu.companion-top', null, back, h('h1.modal_title', null, title));
   const body = h('div.companion-body');
-  const root = h(`div.modal.popup.companion-screen#${id}`, { role: 'dialog', 'aria-modal': 'true', 'aria-label': title, style: 'display: none' }, h('div.modal_content', null, bar, body));
+  const root = h(`div.modal.popup.${SCREEN_CLASS}#${id}`, { role: 'dialog', 'aria-modal': 'true', 'aria-label': title, style: 'display: none' }, h('div.modal_content', null, bar, body));
   back.addEventListener('click', (ev) => {
     ev.preventDefault();
     closeScreen(root);
@@ -38,32 +37,17 @@ export function screenMarkup(id: string, title: string): ScreenParts {
   return { root, bar, body };
 }
 
-/** Shows a panel on top of the others; onClose runs when it is closed by any road. */
-export function openScreen(root: HTMLElement, onClose: () => void): void {
-  const at = stack.findIndex((s) => s.root === root);
-  if (at >= 0) stack.splice(at, 1);
-  stack.push({ root, onClose, returnFocus: document.activeElement });
-  root.style.removeProperty('display');
+/** Shows a panel on top of the others; onClose runs when it is closed by any road. `focus` gets the focus instead of the back arrow. */
+export function openScreen(root: HTMLElement, onClose: () => void, focus?: HTMLElement | null): void {
+  openSurface(root, { onClose, focus });
 }
 
 /** Closes a panel (and runs its onClose); false when it was not open. */
 export function closeScreen(root: HTMLElement): boolean {
-  const at = stack.findIndex((s) => s.root === root);
-  if (at < 0) return false;
-  const [entry] = stack.splice(at, 1);
-  root.style.display = 'none';
-  entry.onClose();
-  if (entry.returnFocus instanceof HTMLElement && entry.returnFocus.isConnected) entry.returnFocus.focus();
-  return true;
+  return isScreen(root) && closeSurface(root);
 }
 
 /** Closes the panel on top; false when none is open. */
 export function closeTopScreen(): boolean {
-  const top = stack[stack.length - 1];
-  return top ? closeScreen(top.root) : false;
-}
-
-/** Whether any panel is open. */
-export function hasOpenScreen(): boolean {
-  return stack.length > 0;
+  return closeTopSurface(isScreen);
 }

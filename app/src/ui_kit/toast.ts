@@ -1,6 +1,7 @@
 // Toasts: a short message near the bottom of the screen that goes away by itself.
 import { ToInt } from '../table_text';
 import { bridge } from '../platform';
+import type { ToastAction } from '../platform/bridge';
 import { logError } from './error-log';
 
 /** Default toast duration in milliseconds. */
@@ -16,12 +17,22 @@ export function toastDuration(seconds?: number | string | null): number {
   return DEFAULT_TOAST_MS;
 }
 
-/** Shows a toast at the bottom, 40 px up; returns at once. */
-export function showToast(msg: string, seconds?: number | string | null): void {
+/** Shows a toast at the bottom, 40 px up, with a button when an action is given; returns at once. */
+export function showToast(msg: string, seconds?: number | string | null, action?: ToastAction): void {
   try {
-    bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40);
+    if (action) bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40, action);
+    else bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40);
   } catch (err) {
     // a toast that cannot be shown is lost; the log keeps why
+    logError('toast', err);
+  }
+}
+
+/** Takes a toast off the screen at once (a surface that opens does this, so none covers it). */
+export function dismissToast(): void {
+  try {
+    bridge().hideToast?.();
+  } catch (err) {
     logError('toast', err);
   }
 }

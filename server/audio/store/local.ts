@@ -3,7 +3,7 @@
 // so any number of processes sharing the folder keep every entry.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, realpathSync, type Stats } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, realpath, rename, stat, unlink, access } from 'node:fs/promises';
+import { lstat, mkdir, open, readdir, readFile, realpath, rename, stat, unlink, access, utimes } from 'node:fs/promises';
 import { constants } from 'node:fs';
 import { hostname } from 'node:os';
 import { basename, dirname, join, resolve, sep } from 'node:path';
@@ -249,21 +249,37 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
   /** Takes a marker file by exclusive creation; a marker of a dead process or older than the lease is broken. */
   const takeMarker = async (path: string, leaseMs: number): Promise<Claim | null> => {
     const me = `${process.pid} ${hostname()} ${Date.now()} ${randomBytes(4).toString('hex')}`;
+    const mine = async (): Promise<boolean> => (await readFile(path, 'utf8').catch(() => '')) === me;
     for (let attempt = 0; attempt < 2; attempt++) {
+      let fh;
       try {
-        const fh = await open(path, 'wx');
-        await fh.writeFile(me);
-        await fh.close();
-        return {
-          release: async () => {
-            const now = await readFile(path, 'utf8').catch(() => '');
-            if (now === me) await unlink(path).catch(() => undefined);
-          },
-        };
+        fh = await open(path, 'wx');
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw mediumError(err, `claiming ${path}`);
+        if (attempt === 0) await breakIfStale(path, leaseMs);
+        continue;
       }
-      if (attempt === 0) await breakIfStale(path, leaseMs);
+      try {
+        await fh.writeFile(me);
+        await fh.close();
+      } catch (err) {
+        // (a full disk): no empty marker is left to block the file until its lease lapses
+        await fh.close().catch(() => undefined);
+        await unlink(path).catch(() => undefined);
+        throw mediumError(err, `claiming ${path}`);
+      }
+      return {
+        renew: async () => {
+          if (!(await mine())) return;
+          const now = new Date();
+          await utimes(path, now, now).catch((err: unknown) => {
+            throw mediumError(err, `renewing ${path}`);
+          });
+        },
+        release: async () => {
+          if (await mine()) await unlink(path).catch(() => undefined);
+        },
+      };
     }
     return null;
   };

@@ -24,6 +24,7 @@ import {
   silentLog,
   StoreError,
   type AudioStore,
+  type Claim,
   type Manifest,
   type ManifestEntry,
   type OpenOptions,
@@ -376,29 +377,35 @@ export function createS3Store(opts: S3StoreOptions): AudioStore {
     // Without conditional writes (which not every S3-compatible service has) a claim is a ticket:
     // every claimant puts one, lists them all, and the oldest live ticket wins. Listing after a
     // write is consistent, so two claimants can both win only when their tickets cross in flight.
+    // A ticket's age (its order) is the time in its name; it lives while it was written again
+    // within the lease, which its maker does while it works.
     async claim(key, leaseMs) {
       const k = checkedKey(key);
       const folder = `${prefix}${CLAIMS_FOLDER}${createHash('sha256').update(k).digest('hex').slice(0, 32)}/`;
       const mine = `${folder}${Date.now().toString(36).padStart(9, '0')}-${process.pid}-${randomBytes(6).toString('hex')}`;
-      await putText(mine, JSON.stringify({ key: k, pid: process.pid }), 'application/json');
+      const ticket = JSON.stringify({ key: k, pid: process.pid });
+      await putText(mine, ticket, 'application/json');
       const release = async () => {
-        await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: mine })).catch((err) => {
-          log.warn(`audio store: could not remove the claim ${mine}: ${fail(err, 'removing').message}`);
-        });
+        try {
+          await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: mine }));
+        } catch (err) {
+          throw fail(err, `removing the claim ${mine}`);
+        }
       };
-      const live: Array<{ key: string; at: number }> = [];
+      const claim: Claim = { renew: () => putText(mine, ticket, 'application/json'), release };
+      const live: Array<{ key: string; at: string }> = [];
       const now = Date.now();
       for await (const o of listRaw(folder)) {
-        const at = o.LastModified?.getTime() ?? now;
-        if (o.Key !== mine && now - at > leaseMs) {
+        const written = o.LastModified?.getTime() ?? now;
+        if (o.Key !== mine && now - written > leaseMs) {
           await client.send(new DeleteObjectCommand({ Bucket: bucket, Key: o.Key })).catch(() => undefined);
           continue;
         }
-        live.push({ key: o.Key, at });
+        live.push({ key: o.Key, at: o.Key.slice(folder.length) });
       }
-      live.sort((a, b) => a.at - b.at || (a.key < b.key ? -1 : 1));
-      if (live.length === 0 || live[0].key === mine) return { release };
-      await release();
+      live.sort((a, b) => (a.at < b.at ? -1 : a.at > b.at ? 1 : 0));
+      if (live.length === 0 || live[0].key === mine) return claim;
+      await release().catch((err: Error) => log.warn(`audio store: ${err.message}; it lapses with its lease`));
       return null;
     },
 

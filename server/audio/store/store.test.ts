@@ -1,7 +1,7 @@
 // The audio store's behaviour, the same for the local folder and for a real S3-compatible server
 // on loopback: whole files only, ranges, manifest entries from several processes, restarts.
-import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Readable } from 'node:stream';
@@ -303,5 +303,29 @@ describe('S3 failures at start', () => {
     } finally {
       await store.close();
     }
+  });
+});
+
+// A real full file system: a small tmpfs, where the machine lets this process mount one.
+describe('a local folder on a full disk', () => {
+  const mountPoint = mkdtempSync(join(tmpdir(), 'selvamir-full-'));
+  const mounted = spawnSync('mount', ['-t', 'tmpfs', '-o', 'size=64k', 'tmpfs', mountPoint]).status === 0;
+  afterAll(() => {
+    if (mounted) spawnSync('umount', [mountPoint]);
+    rmSync(mountPoint, { recursive: true, force: true });
+  });
+
+  it.skipIf(!mounted)('refuses a claim without leaving an empty marker behind (skipped where no tmpfs can be mounted)', async () => {
+    const store = createLocalStore({ root: mountPoint });
+    const key = 'tr/demo/001-Fatiha.mp3';
+    mkdirSync(join(mountPoint, 'tr/demo'), { recursive: true });
+    // fill every block: the marker's file can be made, its text not written
+    spawnSync('dd', ['if=/dev/zero', `of=${join(mountPoint, 'filler')}`, 'bs=4k', 'count=64']);
+    await expect(store.claim(key, 30_000)).rejects.toBeInstanceOf(StoreError);
+    expect(readdirSync(join(mountPoint, 'tr/demo'))).toEqual([]);
+    // space returns: the file can be claimed at once
+    rmSync(join(mountPoint, 'filler'));
+    expect(await store.claim(key, 30_000)).not.toBeNull();
+    await store.close();
   });
 });

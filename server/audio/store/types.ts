@@ -95,8 +95,11 @@ export interface AudioStore {
   close(): Promise<void>;
 }
 
-/** A held claim on a key; released when the file is made or making it failed. */
+/** A held claim on a key; renewed while the file is made, released when it is made or making it failed. */
 export interface Claim {
+  /** Keeps the claim from lapsing for another lease; throws when the store cannot be reached. */
+  renew(): Promise<void>;
+  /** Gives the claim up; throws when the store cannot be reached (the claim then lapses with its lease). */
   release(): Promise<void>;
 }
 

@@ -103,6 +103,24 @@ const SHOTS: Shot[] = [
     },
   },
   {
+    name: 'main-menu',
+    steps: async (page) => {
+      await started(page);
+      await page.getByRole('link', { name: 'Menü' }).click();
+      await rest(page);
+    },
+  },
+  {
+    name: 'downloads',
+    steps: async (page) => {
+      await started(page);
+      await page.getByRole('link', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: 'İndirilenler' }).click();
+      await page.getByRole('dialog', { name: 'İndirilenler' }).waitFor();
+      await rest(page);
+    },
+  },
+  {
     name: 'topics',
     steps: async (page) => {
       await started(page);
@@ -125,7 +143,8 @@ const SHOTS: Shot[] = [
     name: 'settings',
     steps: async (page) => {
       await started(page);
-      await page.getByRole('link', { name: 'Ayarlar' }).or(page.getByRole('button', { name: 'Ayarlar' })).first().click();
+      await page.getByRole('link', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
       await rest(page);
     },
   },

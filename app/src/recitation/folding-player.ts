@@ -12,25 +12,43 @@ export function foldPlayerOnScroll(): () => void {
   const dock = $('.player-dock');
   const scroller = slider?.closest<HTMLElement>('.app-scroll') ?? null;
   if (!slider || !dock || !scroller) return () => {};
-  const tools = h('button.dock-tools', { type: 'button', title: 'Dinleme araçları' }, 'Araçlar') as HTMLButtonElement;
+  // the folded bar's "Araçlar" stands for the player's own (which is out of view meanwhile): it
+  // says what that one says and, pressed, goes back up to the player and presses it
+  const tools = h('button.dock-tools', { type: 'button', title: 'Dinleme araçları', 'aria-controls': 'listening-tools', 'aria-expanded': 'false' }, 'Araçlar') as HTMLButtonElement;
   dock.append(tools);
-  // the tools unfold under the player: the screen goes back up to it
+  const toggle = (): HTMLButtonElement | null => $<HTMLButtonElement>('#listening-tools-toggle');
+  const mirror = (): void => tools.setAttribute('aria-expanded', toggle()?.getAttribute('aria-expanded') ?? 'false');
   const offTools = on(tools, 'click', () => {
     scroller.scrollTo({ top: 0 });
-    const toggle = $<HTMLButtonElement>('#listening-tools-toggle');
-    if (toggle && toggle.getAttribute('aria-expanded') !== 'true') toggle.click();
+    toggle()?.click();
+    mirror();
   });
-  if (typeof IntersectionObserver !== 'function') return () => (offTools(), tools.remove());
+  // the player's button is built once the player is: it is watched from the first fold on
+  const same = typeof MutationObserver === 'function' ? new MutationObserver(mirror) : null;
+  let watched: Element | null = null;
+  const watch = (): void => {
+    const real = toggle();
+    if (same && real && real !== watched) {
+      watched = real;
+      same.observe(real, { attributes: true, attributeFilter: ['aria-expanded'] });
+    }
+    mirror();
+  };
+  watch();
+  if (typeof IntersectionObserver !== 'function') return () => (offTools(), same?.disconnect(), tools.remove());
   const seen = new IntersectionObserver(
     (entries) => {
       const last = entries[entries.length - 1];
-      if (last) document.body.classList.toggle('player-folded', !last.isIntersecting);
+      if (!last) return;
+      document.body.classList.toggle('player-folded', !last.isIntersecting);
+      if (!last.isIntersecting) watch();
     },
     { root: scroller, rootMargin: `-${FOLDED_BAR_HEIGHT}px 0px 0px 0px` },
   );
   seen.observe(slider);
   return () => {
     seen.disconnect();
+    same?.disconnect();
     offTools();
     tools.remove();
     document.body.classList.remove('player-folded');

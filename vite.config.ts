@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { arabicFacesCheck } from './tools/arabic-faces.ts';
 import { cspHashes } from './tools/csp-hashes.ts';
 import { lateEntry } from './tools/late-entry.ts';
 import { markupIcons } from './tools/markup-icons.ts';
@@ -20,10 +22,11 @@ export default defineConfig({
     cssCodeSplit: false,
   },
   server: { host: '127.0.0.1' },
+  // the build stops on Arabic text drawn with a face the app does not ship;
   // icons of the page markup written in at build time; the entry script run by a line of the page
   // (after the first frame when the page draws the list itself); service worker, web app manifest,
   // icons and compressed copies (production builds only), the worker's own copies of what it shares
   // with the app; the hashes of the page's inline scripts
   // for the server's Content-Security-Policy
-  plugins: [markupIcons(), lateEntry(), workerOwnCopies(), offlineBuild(), cspHashes()],
+  plugins: [arabicFacesCheck(fileURLToPath(new URL('.', import.meta.url))), markupIcons(), lateEntry(), workerOwnCopies(), offlineBuild(), cspHashes()],
 });

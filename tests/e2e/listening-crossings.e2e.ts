@@ -70,7 +70,11 @@ async function tools(page: Page): Promise<Page> {
   return page;
 }
 
-const bar = (page: Page) => page.getByRole('region', { name: 'Şimdi dinlenen' });
+/** The now-playing bar: the player folded over the list, so the list is scrolled down for it first. */
+const bar = (page: Page) => {
+  void page.evaluate(() => document.querySelector('.app-scroll')?.scrollTo(0, 2000)).catch(() => {});
+  return page.getByRole('region', { name: 'Şimdi dinlenen' });
+};
 const surah = (page: Page, name: string) => page.locator('#sureList').getByRole('link', { name, exact: true });
 const pressMedia = (page: Page, action: string) =>
   page.evaluate((a) => (window as unknown as { mediaHandlers: Record<string, (() => void) | null> }).mediaHandlers[a]?.(), action);

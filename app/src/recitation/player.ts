@@ -16,6 +16,8 @@ import { chooseSlide } from './slide';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { watchPlayback } from './playback-watch';
 import { createNowPlayingBar } from './now-playing-bar';
+import { foldPlayerOnScroll } from './folding-player';
+import { createPlayerRoom } from './player-room';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
@@ -573,12 +575,16 @@ export function createPlayer(): void {
     onSounding,
     onWaiting,
   });
-  const host = $('.player');
+  // the now-playing bar is the player folded, over the list once the picture has scrolled away
+  const host = $('.player-dock') ?? $('.player');
   recitation.playerDisposers.push(() => watch.dispose());
   if (host) {
     const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', togglePlayback) });
     recitation.playerDisposers.push(() => bar.dispose());
+    recitation.playerDisposers.push(foldPlayerOnScroll());
   }
+  const player = $('#content1 > .player');
+  if (player) recitation.playerDisposers.push(createPlayerRoom(player));
   watch.announce();
   recitation.playerDisposers.push(onStateChange(() => watch.announce()));
   control('#next', nextSure);

@@ -40,16 +40,17 @@ afterAll(async () => {
 const sounding = (page: Page) =>
   page.evaluate(() => ['vbv_arabic', 'vbv_meal', 'ogg_src'].map((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
 
-/** The bar and the player's circle say the same thing: "Duraklat" and the playing circle, or "Oynat" and the still one. */
+/** The bar, the player's circle and the lock screen say the same thing: playing, or paused. */
 async function controlsAgree(page: Page, playing: boolean): Promise<void> {
   await expect
     .poll(() =>
       page.evaluate(() => [
         document.querySelector('.now-playing-toggle')?.getAttribute('aria-label'),
         document.getElementById('circleBase')?.classList.contains('is-playing'),
+        navigator.mediaSession.playbackState,
       ]),
     )
-    .toEqual([playing ? 'Duraklat' : 'Oynat', playing]);
+    .toEqual([playing ? 'Duraklat' : 'Oynat', playing, playing ? 'playing' : 'paused']);
 }
 
 /** Opens the reader on a surah with the "Oku" button of its row. */
@@ -87,14 +88,13 @@ describe('a day', () => {
     await expect.poll(() => recited(page), { timeout: 20_000 }).not.toBeNull();
     const first = await recited(page);
     await expect.poll(() => recited(page), { timeout: 20_000 }).not.toBe(first);
+    // speed 1.5 from the reader's own bar: the player's tools show it too, and the next surah keeps it
+    await page.getByRole('group', { name: 'Okuyuş' }).getByRole('combobox', { name: 'Hız' }).selectOption('1.5');
+    expect((await player(page)).rate).toBe(1.5);
     await closeReader(page);
     await page.getByRole('dialog', { name: 'İhlâs' }).waitFor({ state: 'hidden' });
+    expect(await (await tools(page)).getByRole('combobox', { name: 'Hız' }).inputValue()).toBe('1.5');
     await tapSurahPlays(page, 'Kevser');
-
-    // speed 1.5, kept by the next surah
-    await (await tools(page)).getByRole('combobox', { name: 'Hız' }).selectOption('1.5');
-    expect((await player(page)).rate).toBe(1.5);
-    await tapSurahPlays(page, 'Asr');
     expect((await player(page)).rate).toBe(1.5);
 
     // verses 1-2 twice with a pause between: paused in that pause, it waits; resumed, it goes on
@@ -118,8 +118,9 @@ describe('a day', () => {
     await bar(page).getByRole('button', { name: 'Oynat' }).click();
     await expect.poll(async () => (await player(page)).paused).toBe(false);
     await controlsAgree(page, true);
-    await page.getByRole('combobox', { name: 'Tekrar', exact: true }).selectOption('off');
+    // the verses chosen belong to their surah: another one tapped plays through, and the tools say so
     await tapSurahPlays(page, 'Felak');
+    expect(await page.getByRole('combobox', { name: 'Tekrar', exact: true }).inputValue()).toBe('off');
 
     // "sure bitince": the surah tapped next plays to its end, then all is still and says so
     await page.getByRole('combobox', { name: 'Uyku zamanlayıcısı' }).selectOption('surah-end');
@@ -128,7 +129,10 @@ describe('a day', () => {
     await expect.poll(async () => (await player(page)).paused).toBe(true);
     await controlsAgree(page, false);
     expect((await player(page)).src).toContain('108-Kevser');
+    expect(await page.getByLabel('Kalan süre').textContent()).toBe('');
+    // the fade of the sleep is over: the next surah is heard at the full volume
     await tapSurahPlays(page, 'Nâs');
+    expect((await player(page)).volume).toBe(1);
 
     // verse by verse, paused and resumed from the now-playing bar and from the lock screen
     const verseByVerse = page.getByRole('button', { name: 'Ayet ayet meal ile' });
@@ -136,6 +140,7 @@ describe('a day', () => {
     // a narrator not heard yet may be made on first request
     await expect.poll(async () => (await sounding(page)).slice(0, 2).some(Boolean), { timeout: 60_000 }).toBe(true);
     await controlsAgree(page, true);
+    expect(await page.evaluate(() => (document.getElementById('vbv_arabic') as HTMLAudioElement).playbackRate)).toBe(1.5);
     await bar(page).getByRole('button', { name: 'Duraklat' }).click();
     await controlsAgree(page, false);
     expect(await sounding(page)).toEqual([false, false, false]);
@@ -203,7 +208,12 @@ describe('a day', () => {
     await expect.poll(() => readerTitle(page)).toBe('1');
     await page.locator('#popup-verses').getByRole('link', { name: /Sonraki/ }).click();
     await expect.poll(() => readerTitle(page)).toBe('2');
-    await activeItem(page, 1).waitFor();
+    await activeItem(page, 40).waitFor();
+    await page.evaluate(() => {
+      const item = document.querySelector<HTMLElement>('#verses > li.active :is(.verses, .verse-run) > span[_id="40"]')!;
+      const block = item.closest<HTMLElement>('.verses')!;
+      block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - 60;
+    });
     const text = await shownText(page);
     const verse = await topVerse(page);
     await closeReader(page);
@@ -221,6 +231,9 @@ describe('a day', () => {
     await page.getByRole('dialog', { name: 'Bakara' }).waitFor({ state: 'hidden' });
     await tapSurahPlays(page, 'İhlâs');
     expect((await player(page)).rate).toBe(1.5);
+    await tools(page);
+    expect(await page.getByRole('combobox', { name: 'Hız' }).inputValue()).toBe('1.5');
+    expect(await page.getByRole('combobox', { name: 'Uyku zamanlayıcısı' }).inputValue()).toBe('off');
 
     expect(page.errors).toEqual([]);
     await app.close();

@@ -61,10 +61,13 @@ export async function inRepeatPause(page: Page): Promise<void> {
 
 /**
  * Taps a surah's name in the list and waits until its recitation plays: its file loaded, not
- * paused, and its time moving on. A main screen left inert fails at once, not as a tap that never lands.
+ * paused, and its time moving on. A main screen left inert fails as such, not as a tap that never lands.
  */
 export async function tapSurahPlays(page: Page, name: string): Promise<void> {
-  expect(await page.evaluate(() => document.getElementById('app')!.inert), `main screen inert before tapping ${name}`).toBe(false);
+  // a panel closing hands the main screen back after the loading bar's short wait
+  await expect
+    .poll(() => page.evaluate(() => document.getElementById('app')!.inert), { message: `main screen inert before tapping ${name}`, timeout: 5_000 })
+    .toBe(false);
   const link = surah(page, name);
   const file = await link.getAttribute('data-src');
   await link.click({ timeout: 10_000 });

@@ -22,7 +22,9 @@ import {
   ready,
   searchQuran,
   shownText,
+  scrollToVerse,
   tapSurahPlays,
+  toArabicPage,
   tools,
   topVerse,
 } from './day-helpers';
@@ -208,12 +210,9 @@ describe('a day', () => {
     await expect.poll(() => readerTitle(page)).toBe('1');
     await page.locator('#popup-verses').getByRole('link', { name: /Sonraki/ }).click();
     await expect.poll(() => readerTitle(page)).toBe('2');
-    await activeItem(page, 40).waitFor();
-    await page.evaluate(() => {
-      const item = document.querySelector<HTMLElement>('#verses > li.active :is(.verses, .verse-run) > span[_id="40"]')!;
-      const block = item.closest<HTMLElement>('.verses')!;
-      block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - 60;
-    });
+    // on in Arabic, down to verse 40
+    await toArabicPage(page);
+    await scrollToVerse(page, 40);
     const text = await shownText(page);
     const verse = await topVerse(page);
     await closeReader(page);

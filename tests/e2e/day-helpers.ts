@@ -107,6 +107,27 @@ export const activeItem = (page: Page, verse: number) => page.locator(`#verses >
 /** Closes the reader with its back arrow. */
 export const closeReader = (page: Page): Promise<void> => page.locator('#popup-verses #popup_top_menu').getByRole('link', { name: 'Geri' }).click();
 
+/** Turns the reader's pages with its "next page" button until the Arabic text is on view. */
+export async function toArabicPage(page: Page): Promise<void> {
+  const nextText = page.locator('#popup-verses').getByRole('button', { name: /sonraki sayfaya geç$/ });
+  for (let i = 0; i < 4 && (await shownText(page)) !== '0'; i++) {
+    const before = await shownText(page);
+    await nextText.click();
+    await expect.poll(() => shownText(page)).not.toBe(before);
+  }
+  await expect.poll(() => shownText(page)).toBe('0');
+}
+
+/** Scrolls the page on view so that a verse stands a little below its top, as a reader's finger would leave it. */
+export async function scrollToVerse(page: Page, verse: number): Promise<void> {
+  await activeItem(page, verse).waitFor();
+  await page.evaluate((v) => {
+    const item = document.querySelector<HTMLElement>(`#verses > li.active :is(.verses, .verse-run) > span[_id="${v}"]`)!;
+    const block = item.closest<HTMLElement>('.verses')!;
+    block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - 60;
+  }, verse);
+}
+
 /** Types into the box of "Kur'an'da Ara". */
 export async function searchQuran(page: Page, query: string): Promise<void> {
   await page.getByRole('searchbox', { name: "Kur'an'da Ara" }).fill(query);

@@ -4,7 +4,7 @@
 // text and verse, and a hit played with "Bu ayeti dinle". After every step a tapped surah still plays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
-import { PHONE, STREAMING, activeItem, menuEntry, readerTitle, ready, searchQuran, shownText, tapSurahPlays, topVerse } from './day-helpers';
+import { PHONE, STREAMING, activeItem, menuEntry, readerTitle, ready, searchQuran, shownText, tapSurahPlays, scrollToVerse, toArabicPage, topVerse } from './day-helpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -84,19 +84,8 @@ describe("a reader's day", () => {
     await page.locator('#popup-verses').getByRole('link', { name: /Sonraki/ }).click();
     await expect.poll(() => readerTitle(page)).toBe('2');
     // on the Arabic page, down to verse 40, and out: the place is kept with its text
-    const nextText = page.locator('#popup-verses').getByRole('button', { name: /sonraki sayfaya geç$/ });
-    for (let i = 0; i < 4 && (await shownText(page)) !== '0'; i++) {
-      const before = await shownText(page);
-      await nextText.click();
-      await expect.poll(() => shownText(page)).not.toBe(before);
-    }
-    await expect.poll(() => shownText(page)).toBe('0');
-    await activeItem(page, 40).waitFor();
-    await page.evaluate(() => {
-      const item = document.querySelector<HTMLElement>('#verses > li.active :is(.verses, .verse-run) > span[_id="40"]')!;
-      const block = item.closest<HTMLElement>('.verses')!;
-      block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - 60;
-    });
+    await toArabicPage(page);
+    await scrollToVerse(page, 40);
     const left = await topVerse(page);
     await page.locator('#popup-verses #popup_top_menu').getByRole('link', { name: 'Geri' }).click();
     await tapSurahPlays(page, 'Felak');

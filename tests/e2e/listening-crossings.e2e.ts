@@ -7,7 +7,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { browser, closeBrowser, openApp, seedSettings, startStack, type Stack } from './harness';
 import { openSurah } from './reader-helpers';
 import { PHONE, RECORD_MEDIA_HANDLERS, STREAMING, bar, inRepeatPause, player, pressMedia, ready, surah, tapSurahPlays, tools } from './day-helpers';

@@ -6,5 +6,6 @@ export default defineConfig({
     include: ['app/**/*.test.ts', 'server/**/*.test.ts', 'tools/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
+    setupFiles: ['tools/unit-test-setup.ts'],
   },
 });

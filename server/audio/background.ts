@@ -38,14 +38,22 @@ export function startBackgroundAudio(generator: DemoAudioGenerator, opts: { log:
     const line = (): string =>
       `[audio] background: ${result.made + result.failed}/${missing.length} done, ${result.failed} failed, ${((performance.now() - t0) / 1000).toFixed(0)} s`;
     // a full disk holds the job until there is room again (the generator says when it fills)
-    let wake: (() => void) | null = null;
+    // every lane that waits is woken by a stop
+    const wakers = new Set<() => void>();
     const pause = (ms: number): Promise<void> =>
       new Promise<void>((r) => {
-        const t = setTimeout(r, ms);
+        const wake = (): void => {
+          clearTimeout(t);
+          wakers.delete(wake);
+          r();
+        };
+        const t = setTimeout(wake, ms);
         t.unref();
-        wake = () => (clearTimeout(t), r());
+        wakers.add(wake);
       });
-    stopWaiting = () => wake?.();
+    stopWaiting = () => {
+      for (const wake of [...wakers]) wake();
+    };
     const one = async (relPath: string): Promise<void> => {
       try {
         await generator.ensure(relPath, 'background');

@@ -75,7 +75,7 @@ interface Worker {
   idleTimer: NodeJS.Timeout | null;
 }
 
-// A voice program holds some 150 MB: one left idle this long is ended (the warm ones stay).
+// A voice program holds up to some 300 MB at its busiest: one left idle this long is ended (the warm ones stay).
 const IDLE_MS = 60_000;
 
 const MAX_STARTING = 2;

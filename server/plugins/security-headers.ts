@@ -1,7 +1,7 @@
 // Security headers on every answer: a Content-Security-Policy that lets the page load only from its
 // own origin, the content server it was built for and the recitations' public address (its inline
-// scripts by the hashes the build wrote beside it), no MIME sniffing, no referrer sent to other
-// sites, and no framing by other sites.
+// scripts by the hashes the build wrote beside it), no MIME sniffing, only the origin sent as referrer to
+// other sites, and no framing by other sites.
 //
 // One hook sets the same few headers, made once per version of the build's file, on every answer.
 // @fastify/helmet was measured in its place: it builds its middleware anew for each request, and

@@ -184,7 +184,8 @@ describe('the topic tab', () => {
     // one message in the list, no toast for each attempt
     expect((await toasts(page)).filter((t) => t.startsWith('Bağlantı hatası'))).toEqual([]);
     expect(await page.locator('.loadingbar').isVisible()).toBe(false);
-    expect(page.errors.filter((e) => !e.includes('net::ERR_CONNECTION_REFUSED'))).toEqual([]);
+    // the requests refused while the server is down (through the service worker they fail as ERR_FAILED)
+    expect(page.errors.filter((e) => !/net::ERR_(CONNECTION_REFUSED|FAILED)/.test(e))).toEqual([]);
     await app.close();
   });
 });

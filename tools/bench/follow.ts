@@ -68,7 +68,7 @@ async function firstPlayOfNewSurah(): Promise<{ ms: number | null; lines: string
     });
     const { page } = app;
     try {
-      await page.waitForFunction(`document.body.dataset.started === 'true'`, null, { timeout: 60_000 });
+      await page.waitForFunction(() => document.body.dataset.started === 'true', null, { timeout: 60_000 });
       await openSurah(page, SURAH);
       await page.evaluate(`(() => {
         const a = document.getElementById('ogg_src');
@@ -86,9 +86,9 @@ async function firstPlayOfNewSurah(): Promise<{ ms: number | null; lines: string
       })()`);
       // the number of verse 1 plays the surah from there ("Bu ayetten dinle"), as the main follow does
       await page.locator('#verses > li.active :is(.verses, .verse-run) > span[_id="1"] > i.dot').click({ force: true });
-      await page.waitForFunction('window.__firstSound !== null', null, { timeout: 60_000 });
+      await page.waitForFunction(() => (window as unknown as { __firstSound: number | null }).__firstSound !== null, null, { timeout: 60_000 });
       const marked = await page
-        .waitForFunction('window.__firstMark !== null', null, { timeout: FIRST_MARK_WAIT_MS })
+        .waitForFunction(() => (window as unknown as { __firstMark: number | null }).__firstMark !== null, null, { timeout: FIRST_MARK_WAIT_MS })
         .then(() => true, () => false);
       const at = (await page.evaluate('({ sound: window.__firstSound, mark: window.__firstMark })')) as { sound: number; mark: number | null };
       const ms = marked && at.mark !== null ? Math.max(0, at.mark - at.sound) : null;
@@ -142,7 +142,7 @@ export async function benchFollow(): Promise<{ lines: string[] }> {
     });
     const { page } = app;
     try {
-      await page.waitForFunction(`document.body.dataset.started === 'true'`, null, { timeout: 60_000 });
+      await page.waitForFunction(() => document.body.dataset.started === 'true', null, { timeout: 60_000 });
       await openSurah(page, SURAH);
       const pages = await page.locator('#popup-verses #verses > li').count();
       for (let i = 1; i < pages; i++) await swipe(page, 'left');
@@ -150,7 +150,7 @@ export async function benchFollow(): Promise<{ lines: string[] }> {
       await page.evaluate(IN_PAGE);
 
       await page.locator('#verses > li.active :is(.verses, .verse-run) > span[_id="1"] > i.dot').click({ force: true });
-      await page.waitForFunction(`!document.getElementById('ogg_src').paused`, null, { timeout: 30_000 });
+      await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused, null, { timeout: 30_000 });
       const clock = async (): Promise<{ at: number; audio: number }> =>
         (await page.evaluate(`({ at: performance.now(), audio: document.getElementById('ogg_src').currentTime })`)) as { at: number; audio: number };
       const followFrom = (await clock()).at;

@@ -186,7 +186,7 @@ export async function swipeInFreshPage(stack: Stack, trace?: { file: string; fra
   const app = await openReaderApp(stack);
   const { page } = app;
   try {
-    await page.waitForFunction(`document.querySelector('#sureList > li[_id="${SURAH}"] .read') !== null`);
+    await page.waitForFunction((id) => document.querySelector(`#sureList > li[_id="${id}"] .read`) !== null, SURAH);
     await page.evaluate(IN_PAGE);
     const cdp = await page.context().newCDPSession(page);
     await throttle(cdp, 4);
@@ -286,7 +286,7 @@ export async function benchReader(): Promise<{ lines: string[]; summary: string[
   const { page } = app;
   const fmt = (v: number): string => v.toFixed(1);
   try {
-    await page.waitForFunction(`document.querySelector('#sureList > li[_id="${SURAH}"] .read') !== null`);
+    await page.waitForFunction((id) => document.querySelector(`#sureList > li[_id="${id}"] .read`) !== null, SURAH);
     await page.evaluate(IN_PAGE);
     const cdp = await page.context().newCDPSession(page);
     await openTimes(page, WARMUP);

@@ -60,7 +60,7 @@ async function typeWord(page: Page, word: string): Promise<TypingFigures> {
     const openedAt = (await page.evaluate('performance.now()')) as number;
     await page.locator('#btn_quran_search').click();
     await page.locator('#quran_search').waitFor();
-    await page.waitForFunction('window.__watchSearch()');
+    await page.waitForFunction(() => (window as unknown as { __watchSearch: () => boolean }).__watchSearch());
     await page.waitForTimeout(READY_WAIT_MS);
     const status = (await page.locator('#popup-quran-search .search-status').textContent()) ?? '';
     if (/hazırlan/.test(status)) throw new Error(`the search index was not ready ${READY_WAIT_MS} ms after opening: "${status}"`);

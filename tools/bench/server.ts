@@ -7,7 +7,7 @@
 import { createReadStream, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -151,8 +151,14 @@ function treeRss(): number {
 }
 
 /** The server's peak memory, voice programs and encoders counted in, while it makes demo recitations for listeners of several narrators at once. */
+/** The memory of the server the voices are measured on: the smallest server a deployment is sized for. */
+const VOICES_SERVER_BYTES = 2 * 1024 ** 3;
+
 async function voicesPeak(dir: string, content: string, appDir: string): Promise<{ mb: number; files: number; workers: number; seconds: number }> {
   const realData = join(REPO_ROOT, 'app/public/Data');
+  // as many voice programs as a 2 GB server with this machine's processors would run
+  const { poolSizeChoice } = await import('../../server/audio/speech-pool');
+  const workers = poolSizeChoice(availableParallelism(), VOICES_SERVER_BYTES).size;
   const config = loadConfig({
     HOST: '127.0.0.1',
     PORT: '0',
@@ -163,6 +169,7 @@ async function voicesPeak(dir: string, content: string, appDir: string): Promise
     CONTENT_DIR: content,
     APP_DIR: appDir,
     LOG_LEVEL: 'error',
+    AUDIO_WORKERS: String(workers),
   });
   const app = await buildApp(config, {});
   let peak = treeRss();
@@ -173,8 +180,6 @@ async function voicesPeak(dir: string, content: string, appDir: string): Promise
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const { createAudioCatalog } = await import('../../server/audio/generator');
     const { loadNarrators, loadSurahNames } = await import('../../server/audio/narrators');
-    const { defaultPoolSize } = await import('../../server/audio/speech-pool');
-    const workers = defaultPoolSize();
     // medium surahs of every narrator, two files per voice program, all asked for at once
     const targets = createAudioCatalog(loadNarrators(), loadSurahNames())
       .all()
@@ -282,7 +287,7 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
       `audio_p99_200_vs_bare=${ratio(audioMany.p99, audioManyB.p99)} (goal <= 2)`,
     ];
     const voices = await voicesPeak(dir, content, appDir);
-    lines.push(`demo recitations: ${voices.files} files asked for at once, ${voices.workers} voice programs, ${voices.seconds.toFixed(0)} s; peak memory of the server with its programs ${voices.mb} MB`);
+    lines.push(`demo recitations: ${voices.files} files asked for at once, ${voices.workers} voice programs (as on a 2 GB server), ${voices.seconds.toFixed(0)} s; peak memory of the server with its programs ${voices.mb} MB`);
     summary.push(`voices_peak_rss_mb=${voices.mb}`);
     return { lines, summary };
   } finally {

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { numberedVerses, verseLabel } from './verse-image-hook';
+import { shell } from '../shell/state';
+import { writeTableText } from '../table_text';
+import { numberedVerses, verseLabel, verseTexts } from './verse-image-hook';
 
 describe('the label of a verse picture', () => {
   const names: Record<number, string> = { 2: 'Bakara', 3: 'Âl-i İmrân', 114: 'Nâs' };
@@ -24,5 +26,28 @@ describe('the numbered verses of a picture', () => {
   it('numbers each verse drawn, after the Arabic and before the meal, and leaves out a verse without text', () => {
     expect(numberedVerses(texts, [1, 5, 9], false)).toBe('(1) Elif Lâm Mîm. (5) İşte onlar...');
     expect(numberedVerses(new Map([[12, 'الم']]), [12], true)).toBe('الم (١٢)');
+  });
+});
+
+describe('the verse texts of a picture', () => {
+  it('draws each of two verses of the same words, and a row repeated within a verse once', () => {
+    shell.QURAN_DB = writeTableText(
+      [
+        { name: 'TranslatorID', type: 'int[3]' },
+        { name: 'SureID', type: 'int[3]' },
+        { name: 'VerseID', type: 'int[3]' },
+        { name: 'VerseText', type: 'text[200]' },
+      ],
+      [
+        [1, 55, 13, 'Öyleyken Rabbinizin hangi nimetlerini yalanlarsınız?'],
+        [1, 55, 13, 'Öyleyken Rabbinizin hangi nimetlerini yalanlarsınız?'],
+        [1, 55, 14, 'İnsanı ...'],
+        [1, 55, 16, 'Öyleyken Rabbinizin hangi nimetlerini yalanlarsınız?'],
+      ],
+    );
+    const texts = verseTexts(1, 55, [13, 16]);
+    expect([...texts.keys()]).toEqual([13, 16]);
+    expect(texts.get(13)).toBe('Öyleyken Rabbinizin hangi nimetlerini yalanlarsınız?');
+    expect(texts.get(16)).toBe(texts.get(13));
   });
 });

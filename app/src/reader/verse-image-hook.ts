@@ -16,19 +16,22 @@ const ARABIC = 0;
 const READING = 9;
 
 // Each verse's text (a verse split over rows joined again), by verse number.
-function verseTexts(textId: number, sure: number, verses: readonly number[]): Map<number, string> {
+export function verseTexts(textId: number, sure: number, verses: readonly number[]): Map<number, string> {
   const rows = ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${textId}) & SureID=${sure}`) ?? [];
   const v = fieldByName('VerseID');
   const x = fieldByName('VerseText');
   const wanted = new Set(verses);
   const out = new Map<number, string>();
   let last = '';
+  let lastVerse = 0;
   for (const r of rows) {
     const verse = parseInt(cellAt(r, v) ?? '', 10);
     const text = cellAt(r, x) ?? '';
-    // a row repeating the one before is shown once in the reader, and so here
-    if (!wanted.has(verse) || text === last) continue;
+    // a row repeating the one before within its verse is shown once in the reader, and so here
+    // (verses of the same words, as the refrains of Rahmân, are each drawn)
+    if (!wanted.has(verse) || (verse === lastVerse && text === last)) continue;
     last = text;
+    lastVerse = verse;
     out.set(verse, out.has(verse) ? `${out.get(verse)} ${text}` : text);
   }
   return out;

@@ -7,6 +7,7 @@ import { remoteAudioBase } from '../shell/audio-source';
 import { SaveDurationCookie } from '../shell/snapshot';
 import { $ } from '../ui_kit/dom';
 import { recitation } from './state';
+import { dispatch } from './player-state';
 import { setIconClass } from './icons';
 import { showToast } from '../ui_kit/toast';
 
@@ -144,6 +145,8 @@ export function stop_Player(): void {
     clearTimeout(recitation.autoAdvanceTimer);
     recitation.autoAdvanceTimer = null;
   }
+  // the player's state stops with it, so every control shows Play again
+  dispatch('stop');
   if (!audio) return;
   audio.pause();
   try {

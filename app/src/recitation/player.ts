@@ -210,8 +210,11 @@ export function priorSure(): void {
 }
 
 function onTrackEnded(w: PlayerWidget): void {
-  // a narrator sample that ends is not a surah that ends
-  if (w.settings.testplay) return;
+  // a narrator sample that ends is not a surah that ends: the player just stops
+  if (w.settings.testplay) {
+    dispatch('stop');
+    return;
+  }
   // a surah heard to its end starts from its beginning next time
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);

@@ -256,6 +256,7 @@ function mainMenuItems(button: HTMLElement): HTMLElement {
     a.addEventListener('click', (ev) => {
       ev.preventDefault();
       // what the entry opens gives the focus back to the menu button when it closes
+      button.setAttribute('aria-expanded', 'false');
       button.focus();
       guard(entry.label, entry.open);
     });

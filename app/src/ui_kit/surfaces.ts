@@ -162,8 +162,10 @@ export function openSurface(el: HTMLElement | null, options: SurfaceOptions = {}
         el.setAttribute('open', '');
       }
     }
-  } else if (options.fadeMs && options.fadeMs > 0) fadeIn(el, options.fadeMs, options.display ?? '');
-  else show(el, options.display ?? '');
+  } else {
+    // a fade-out still running is cut short either way, so it cannot hide the surface just opened
+    fadeIn(el, options.fadeMs && options.fadeMs > 0 ? options.fadeMs : 0, options.display ?? '');
+  }
   applyInert();
   watch(el);
   if (at < 0 || !el.contains(document.activeElement) || document.activeElement === el) focusInto(el, options.focus);

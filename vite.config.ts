@@ -1,4 +1,6 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
+import { arabicFacesCheck } from './tools/arabic-faces.ts';
 import { cspHashes } from './tools/csp-hashes.ts';
 import { lateEntry } from './tools/late-entry.ts';
 import { markupIcons } from './tools/markup-icons.ts';
@@ -13,15 +15,18 @@ export default defineConfig({
     outDir: '../dist/app',
     emptyOutDir: true,
     target: 'es2022',
+    // every browser the app runs in knows module preloads: no script to stand in for them
+    modulePreload: { polyfill: false },
     // one style file for the whole app, linked by the page: the script loaded after the first
     // screen brings no styles of its own, so nothing on screen moves when it arrives
     cssCodeSplit: false,
   },
   server: { host: '127.0.0.1' },
+  // the build stops on Arabic text drawn with a face the app does not ship;
   // icons of the page markup written in at build time; the entry script run by a line of the page
   // (after the first frame when the page draws the list itself); service worker, web app manifest,
   // icons and compressed copies (production builds only), the worker's own copies of what it shares
   // with the app; the hashes of the page's inline scripts
   // for the server's Content-Security-Policy
-  plugins: [markupIcons(), lateEntry(), workerOwnCopies(), offlineBuild(), cspHashes()],
+  plugins: [arabicFacesCheck(fileURLToPath(new URL('.', import.meta.url))), markupIcons(), lateEntry(), workerOwnCopies(), offlineBuild(), cspHashes()],
 });

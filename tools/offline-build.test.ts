@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 import { describe, expect, it } from 'vitest';
 import { ICONS, iconSvg } from './make-icons';
-import { isPrecached, precacheEntries, precompressDir, webManifest, writeBuildInfo } from './offline-build';
+import { fileURLToPath } from 'node:url';
+import { isPrecached, precacheEntries, precompressDir, webManifest, workerOwnCopies, writeBuildInfo } from './offline-build';
 
 describe('precacheEntries', () => {
   const files = new Map<string, string>([
@@ -92,6 +93,31 @@ describe('manifest and icons', () => {
       expect(img.pixels[3]).toBe(alpha);
       // the centre is always the motif
       expect(img.pixels[(32 * 64 + 32) * 4 + 3]).toBe(255);
+    });
+  }
+});
+
+describe('workerOwnCopies', () => {
+  const root = fileURLToPath(new URL('..', import.meta.url));
+  const at = (rel: string): string => join(root, rel);
+  // what the plugin answers for an import of `source` from `importer`, resolved as Vite would
+  const resolveFrom = async (importer: string, source: string): Promise<unknown> => {
+    const plugin = workerOwnCopies() as unknown as { resolveId: (this: unknown, s: string, i: string, o: object) => Promise<unknown> };
+    const context = { resolve: async (s: string) => ({ id: at(`app/src/${s.replace(/^\.\.\//, '').replace(/^\.\//, 'offline/')}.ts`), external: false }) };
+    return plugin.resolveId.call(context, source, importer, {});
+  };
+  const cases: Array<[string, string, string, unknown]> = [
+    ['the worker itself', 'app/src/offline/sw.ts', '../content/protocol', at('app/src/content/protocol.ts?service-worker-copy')],
+    ['a copy in the worker', 'app/src/offline/sw.ts', './sw-core', at('app/src/offline/sw-core.ts?service-worker-copy')],
+    ['a copy it imports', 'app/src/offline/sw-core.ts?service-worker-copy', '../content/protocol', at('app/src/content/protocol.ts?service-worker-copy')],
+    // the app's own module beside the worker shares the app's one instance of what it imports
+    ['the app\'s registration', 'app/src/offline/register.ts', '../ui_kit/toast', null],
+    ['any other app module', 'app/src/main.ts', './platform/index', null],
+  ];
+  for (const [who, importer, source, expected] of cases) {
+    it(`${who}: ${source}`, async () => {
+      const answer = await resolveFrom(at(importer), source);
+      expect(answer === null ? null : (answer as { id?: string }).id ?? answer).toEqual(expected);
     });
   }
 });

@@ -12,7 +12,6 @@ import { ensureIcons, ICONS, THEME_COLOURS } from './make-icons.ts';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const SW_ENTRY = join(ROOT, 'app/src/offline/sw.ts');
-const SW_DIR = join(ROOT, 'app/src/offline/');
 const SW_COPY = '?service-worker-copy';
 const SW_FILE = 'sw.js';
 const MANIFEST_FILE = 'manifest.webmanifest';
@@ -158,7 +157,9 @@ export function precompressDir(dir: string, cacheDir: string = DEFAULT_CACHE_DIR
 
 /**
  * A worker script cannot load modules: a module it shares with the app (the API's protocol) is
- * built into it as a copy of its own rather than split into a chunk that both would load.
+ * built into it as a copy of its own rather than split into a chunk that both would load. Only
+ * the worker's own imports are copied: the app's modules beside it (its registration) import the
+ * app's one instance of each module, never a second copy of it in the app's chunks.
  */
 export function workerOwnCopies(): Plugin {
   return {
@@ -166,12 +167,17 @@ export function workerOwnCopies(): Plugin {
     apply: 'build',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!importer || !(importer.startsWith(SW_DIR) || importer.endsWith(SW_COPY))) return null;
+      if (!importer || !isWorkerModule(importer)) return null;
       const resolved = await this.resolve(source, importer.replace(SW_COPY, ''), { ...options, skipSelf: true });
-      if (!resolved || resolved.external || resolved.id.startsWith(SW_DIR) || resolved.id.includes('?') || !resolved.id.startsWith(ROOT)) return resolved;
+      if (!resolved || resolved.external || resolved.id.includes('?') || !resolved.id.startsWith(ROOT)) return resolved;
       return `${resolved.id}${SW_COPY}`;
     },
   };
+}
+
+/** Whether a module id is the service worker's entry or one of the copies built into it. */
+export function isWorkerModule(id: string): boolean {
+  return id === SW_ENTRY || id.endsWith(SW_COPY);
 }
 
 /** The Vite plugin: service worker, manifest, icons and compressed copies, in production builds. */

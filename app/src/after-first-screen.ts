@@ -11,7 +11,6 @@ import { installSharing } from './sharing';
 import { onDocumentReadyRest, onPageLoadRest } from './shell/startup';
 import { installTopics } from './topics';
 import { guard } from './ui_kit/errors';
-import { fillIcons } from './ui_kit/icons';
 import { installKeyboardActivation } from './ui_kit/keyboard';
 import { installSurfaces } from './ui_kit/surfaces';
 
@@ -28,6 +27,4 @@ export function finishStartUp(): void {
   guard('installSurfaces', () => installSurfaces());
   guard('page load', onPageLoadRest);
   guard('document ready', onDocumentReadyRest);
-  // icons that the page markup did not carry already
-  guard('icons', () => fillIcons(document));
 }

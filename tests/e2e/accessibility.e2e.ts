@@ -68,11 +68,15 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player playing');
-    // the controls have faded over the picture by now; a tap on it brings them back
-    await page.locator('#slider').click({ position: { x: 30, y: 30 } });
+    // the controls stay on the picture while it plays
     await page.locator('#circleBase').click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await axe.check(page, 'player paused');
+    // the list scrolled: on a phone the player is folded into one bar over it
+    await page.evaluate(() => document.querySelector('.app-scroll')!.scrollBy(0, 600));
+    if (size === 'phone') await page.waitForFunction(() => document.body.classList.contains('player-folded'));
+    await axe.check(page, 'list scrolled');
+    await page.evaluate(() => document.querySelector('.app-scroll')!.scrollTo(0, 0));
 
     await page.keyboard.press('Escape');
     await page.locator('dialog.native-dialog').waitFor();
@@ -201,6 +205,8 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
     const storing = await openApp(stack, { viewport: SIZES[size], query: 'platform=iOS&version=17.1', settings: { Theme: theme } });
     const { page } = storing;
     const question = page.locator('dialog.native-dialog.confirm[open]');
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator('#sureList > li.playing a.sure').click();
     await question.waitFor();
     await axe.check(page, 'download question');
     // the transfer is held back so its progress dialog stays on screen to be checked
@@ -326,6 +332,9 @@ describe('what axe cannot see', () => {
     await page.locator('#popup-verses .verse-menu').click();
     await page.locator('#popup-verses .sub-menu').waitFor();
     await note('reader menu');
+    await page.locator('#popup-verses #item_select').click();
+    await page.locator('.chk_verse_all').waitFor();
+    await note('selection');
     expect(found).toEqual([]);
     await app.close();
   });

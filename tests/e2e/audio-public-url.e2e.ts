@@ -113,7 +113,9 @@ describe('recitations from a public audio address', () => {
     const { page } = app;
     const seen = requests(page);
     const dialog = page.locator('dialog.native-dialog.confirm[open]');
-    // priming the marked surah finds its file missing on the device and offers it
+    // a tap on the marked surah finds its file missing on the device and offers it
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator('#sureList > li.playing a.sure').click();
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('096-Alak.mp3');
     await dialog.getByRole('button', { name: 'Evet' }).click();

@@ -35,8 +35,11 @@ export async function tools(page: Page): Promise<Page> {
   return page;
 }
 
-/** The now-playing bar. */
-export const bar = (page: Page) => page.getByRole('region', { name: 'Şimdi dinlenen' });
+/** The now-playing bar: the player folded over the list, so the list is scrolled down for it first. */
+export const bar = (page: Page) => {
+  void page.evaluate(() => document.querySelector('.app-scroll')?.scrollTo(0, 2000)).catch(() => {});
+  return page.getByRole('region', { name: 'Şimdi dinlenen' });
+};
 /** A surah's name in the list. */
 export const surah = (page: Page, name: string) => page.locator('#sureList').getByRole('link', { name, exact: true });
 

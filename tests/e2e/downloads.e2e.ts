@@ -56,8 +56,10 @@ describe('stored surahs in "İndirilenler"', () => {
     const app = await openApp(stack, { query: 'platform=iOS&version=17.1' });
     const { page } = app;
 
-    // the marked surah is offered at start and stored while the server cannot give its verse timings
+    // the marked surah, tapped, is offered and stored while the server cannot give its verse timings
     await page.route('**/quran/api/verse.php?GetVerseTimes', (route) => route.abort('connectionrefused'));
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator('#sureList > li.playing a.sure').click();
     await confirmDialog(page).waitFor();
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
     await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('096-Alak.mp3 dosyası indirildi.'));

@@ -65,6 +65,8 @@ describe('a first start on a phone', () => {
         listLoads: list.map((e) => e.initiatorType),
         scriptureBeforeList: scripture !== undefined && scripture.startTime < w.__listShownAt,
         audioPreload: (document.getElementById('ogg_src') as HTMLAudioElement).preload,
+        audioLoads: entries.filter((e) => e.name.includes('/audio-files/')).map((e) => [e.name, e.initiatorType, e.transferSize]),
+        primedLength: document.querySelector('.audio-player .duration')?.textContent ?? '',
       };
     });
     expect(seen.shift).toBeLessThan(0.05);
@@ -74,7 +76,10 @@ describe('a first start on a phone', () => {
     // fetched once, by the page's own preload, before the script asked for it
     expect(seen.listLoads).toEqual(['link']);
     expect(seen.scriptureBeforeList).toBe(false);
-    expect(seen.audioPreload).toBe('metadata');
+    // the primed surah is cued, not fetched: no recitation bytes before play, its length still shown
+    expect(seen.audioPreload).toBe('none');
+    expect(seen.audioLoads).toEqual([]);
+    expect(seen.primedLength).not.toBe('00:00');
 
     // the reader still gets the scripture text when it opens
     await page.locator('#sureList > li[_id="1"] .read').click();

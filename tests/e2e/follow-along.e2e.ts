@@ -146,13 +146,19 @@ const hasStoredTimings = (page: Page, name: string): Promise<boolean> =>
 const storedFile = (page: Page, name: string): Promise<void> =>
   expect.poll(() => hasStoredTimings(page, name), { timeout: 15_000, interval: 250 }).toBe(true);
 
-/** Answers the start-up question for the marked surah with "Evet" and waits for its file and timings. */
+/** Taps the marked surah, answers its download question with "Evet" and waits for its file and timings. */
 async function downloadMarkedSurah(page: Page, file: string): Promise<void> {
   const confirm = page.locator('dialog.native-dialog.confirm[open]');
+  await page.waitForFunction(() => document.body.dataset.started === 'true');
+  await page.locator('#sureList > li.playing a.sure').click();
   await confirm.waitFor();
   await confirm.getByRole('button', { name: 'Evet' }).click();
   await page.waitForFunction((f) => document.querySelector('.toast')?.textContent?.includes(`${f} dosyası indirildi.`), file);
   await storedFile(page, `${file}.timings.json`);
+  // the tapped surah plays once it is stored: paused again, the journey starts from a stopped player
+  await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused);
+  await page.locator('#circleBase').click();
+  await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
 }
 
 describe('listening that follows the text', () => {

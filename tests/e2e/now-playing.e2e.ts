@@ -102,7 +102,7 @@ const toastSeen = (page: Page, text: string, timeout = 15_000): Promise<unknown>
   page.locator('.toast', { hasText: text }).waitFor({ timeout });
 
 describe('now playing', () => {
-  it('a compact bar shows the surah, its time and a pause button while it is heard; the fade over the picture stays', async () => {
+  it('while a surah is heard the controls stay on the picture; scrolled away, the player is one bar with the surah, its time and a pause button', async () => {
     const app = await openThroughRelay();
     const { page } = app;
     const bar = page.locator('.now-playing');
@@ -110,16 +110,18 @@ describe('now playing', () => {
 
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime > 0.5, null, { timeout: 15_000 });
+    const listTop = (): Promise<number> => page.evaluate(() => document.getElementById('sureList')!.getBoundingClientRect().top);
+    const before = await listTop();
+    // no second bar under the player, and no fade: the controls stay in view while it plays
+    await page.waitForTimeout(1500);
+    expect(await bar.isVisible()).toBe(false);
+    expect(await page.locator('#play-pause').isVisible()).toBe(true);
+    expect(await listTop()).toBe(before);
+
+    await page.evaluate(() => document.querySelector('.app-scroll')!.scrollBy(0, 500));
     await bar.waitFor({ state: 'visible' });
     expect(await bar.locator('.now-playing-title').textContent()).toMatch(/F.tiha/);
     await page.waitForFunction(() => /^\d\d:\d\d \/ \d\d:\d\d$/.test(document.querySelector('.now-playing-time')?.textContent ?? ''));
-    const listTop = (): Promise<number> => page.evaluate(() => document.getElementById('sureList')!.getBoundingClientRect().top);
-    const before = await listTop();
-    // the controls over the picture still fade away while it plays; the caption's line stays, so the list does not move
-    await page.locator('#play-pause').waitFor({ state: 'hidden' });
-    await page.waitForTimeout(1100);
-    expect(await listTop()).toBe(before);
-
     const toggle = bar.getByRole('button', { name: 'Duraklat' });
     await toggle.click();
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
@@ -142,14 +144,14 @@ describe('now playing', () => {
     expect(await page.locator('.audio-player .duration').textContent()).toBe('00:00');
     expect(await page.locator('#play-pause').isVisible()).toBe(true);
     const bar = page.locator('.now-playing');
+    await page.evaluate(() => document.querySelector('.app-scroll')!.scrollBy(0, 500));
     await bar.waitFor({ state: 'visible' });
     expect(await bar.locator('.now-playing-title').textContent()).toContain('Kadir');
     expect(await bar.locator('.now-playing-time').textContent()).toBe('Yükleniyor…');
 
     await toastSeen(page, 'hazırlanıyor');
     await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime > 0.3, null, { timeout: 20_000 });
-    await page.locator('#play-pause').waitFor({ state: 'hidden' });
-    expect(await page.evaluate(() => document.getElementById('circleBase')?.classList.contains('is-waiting'))).toBe(false);
+    await page.waitForFunction(() => !document.getElementById('circleBase')?.classList.contains('is-waiting'));
     expect(await page.locator('.audio-player .duration').textContent()).not.toBe('00:00');
     await app.close();
   });

@@ -60,8 +60,10 @@ describe('offline use', () => {
   it('after one visit starts, lists, plays a stored surah, reads and shows the last topic list with the server down', async () => {
     const app = await openApp(stack, { query: STORAGE });
     const { page } = app;
-    // priming offers the last surah; once fetched it is stored on the device
+    // a tap on the last surah offers it; once fetched it is stored on the device
     const confirm = page.locator('dialog.native-dialog.confirm[open]');
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator('#sureList > li.playing a.sure').click();
     await confirm.waitFor();
     await confirm.getByRole('button', { name: 'Evet' }).click();
     await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('096-Alak.mp3 dosyası indirildi.'));

@@ -110,6 +110,14 @@ describe('choosing the texts', () => {
     await page.mouse.up();
     await page.waitForFunction(() => document.querySelector('#translators [translatorid]')?.getAttribute('translatorid') === '0');
     expect(await order()).toEqual(['0', '1', '3', '9']);
+    // from the keyboard: Alt+ArrowUp and Alt+ArrowDown move the focused text, which keeps the focus
+    const last = screen.getByRole('checkbox', { name: (await screen.locator('#translators [translatorid="9"] .translator-name').textContent()) ?? '' });
+    await last.focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    expect(await order()).toEqual(['0', '1', '9', '3']);
+    await page.keyboard.press('Alt+ArrowDown');
+    expect(await order()).toEqual(['0', '1', '3', '9']);
+    await expect(last.evaluate((el) => el === document.activeElement)).resolves.toBe(true);
 
     await screen.locator('.modal-back').click();
     await screen.waitFor({ state: 'hidden' });

@@ -102,7 +102,7 @@ describe('reading a surah', () => {
 });
 
 describe('top bars on a 360-pixel phone', () => {
-  it('cuts a long surah name with an ellipsis and keeps the translation screen title beside its back arrow', async () => {
+  it('shows a long surah name whole (an ellipsis only should it ever not fit) and keeps the translation screen title beside its back arrow', async () => {
     const app = await openReaderApp(stack);
     const { page } = app;
     await page.setViewportSize({ width: 360, height: 740 });
@@ -112,7 +112,7 @@ describe('top bars on a 360-pixel phone', () => {
       // an ellipsis is drawn only for the own text of a block container, never inside a flex box
       return { cut: el.scrollWidth > el.clientWidth, ellipsis: css.textOverflow === 'ellipsis' && !css.display.includes('flex') };
     });
-    expect(title).toEqual({ cut: true, ellipsis: true });
+    expect(title).toEqual({ cut: false, ellipsis: true });
 
     await page.locator('#popup-verses .verse-menu svg').click();
     await page.getByText('İçerik, Mealler').click();

@@ -61,7 +61,12 @@ describe('stored recitations', () => {
       if (!r.url().startsWith('blob:')) failed.push(`${r.method()} ${new URL(r.url()).pathname}${new URL(r.url()).search}`);
     });
 
-    // priming the marked surah finds its file missing and offers it
+    // start-up asks nothing, even though the marked surah is not on the device
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.waitForTimeout(500);
+    expect(await confirmDialog(page).count()).toBe(0);
+    // a tap on it asks for it with its size, fetches it and plays it
+    await page.locator('#sureList > li[_id="96"] a.sure').click();
     await confirmDialog(page).waitFor();
     const first = await confirmDialog(page).textContent();
     expect(first).toContain('Uyarı!');
@@ -70,14 +75,15 @@ describe('stored recitations', () => {
     expect(first).toContain('Ses Dosyası İnternetten İndirilsin mi?');
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
     await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('096-Alak.mp3 dosyası indirildi.'));
-    // fetched at start-up, not played
-    expect(await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused)).toBe(true);
+    await playsFromDevice(page, 0.3);
 
     // a tapped missing surah: question, download, playback from the stored file
     await page.locator('#sureList > li[_id="1"] a.sure').click();
     await confirmDialog(page).waitFor();
     expect(await confirmDialog(page).textContent()).toContain(`Toplam Boyut : ${kb('001-Fatiha.mp3')}`);
     await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
+    await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('001-Fatiha.mp3 dosyası indirildi.'));
+    await page.waitForFunction(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') === '1');
     await playsFromDevice(page, 0.5);
     const log = await seen(page);
     // the dialog opens saying the file is being prepared (no 0% while no byte has come)

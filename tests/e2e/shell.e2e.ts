@@ -26,6 +26,52 @@ const dialogOpen = (page: Page): Promise<boolean> =>
   page.evaluate(() => (document.getElementById('confirm_Permissions') as HTMLDialogElement).open);
 const audioSource = (page: Page): Promise<string | undefined> => page.evaluate(() => document.body.dataset.audioSource);
 
+describe('a first start in a browser', () => {
+  it('opens no dialog, stores surahs, and the first tapped surah plays; persistence is asked once, at the first download', async () => {
+    const app = await openApp(stack, { viewport: { width: 360, height: 740 } });
+    const { page } = app;
+    await started(page);
+    await page.waitForTimeout(400);
+    expect(await dialogOpen(page)).toBe(false);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(await audioSource(page)).toBe('storage');
+    expect(await setting(page, 'Showed_Permissions_Notify')).toBe('true');
+
+    // the surah search filters on a paste as on typing
+    const box = page.getByRole('textbox', { name: 'Ara' }).first();
+    await box.focus();
+    await page.evaluate(() => {
+      const input = document.activeElement as HTMLInputElement;
+      const data = new DataTransfer();
+      data.setData('text/plain', 'fatiha');
+      input.dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }));
+      // the browser inserts pasted text itself only for trusted events: as it would
+      input.setRangeText('fatiha', 0, input.value.length, 'end');
+      input.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste', bubbles: true }));
+    });
+    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('#sureList > li[_id]')).filter((r) => r.style.display !== 'none').length === 1);
+    await box.fill('zzqx');
+    await page.getByRole('status').filter({ hasText: 'Sonuç yok' }).waitFor();
+    await box.fill('');
+
+    await page.locator('#sureList > li[_id="1"] a.sure').click();
+    const question = page.locator('dialog.native-dialog.confirm[open]');
+    await question.waitFor();
+    await question.getByRole('button', { name: 'Evet' }).click();
+    await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused, null, { timeout: 20_000 });
+    expect(await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).src)).toMatch(/^blob:/);
+    expect(await setting(page, 'Asked_Keep_Stored')).toBe('true');
+
+    // a second start asks nothing either
+    await page.reload();
+    await started(page);
+    await page.waitForTimeout(400);
+    expect(await page.locator('dialog[open]').count()).toBe(0);
+    expect(app.page.errors).toEqual([]);
+    await app.close();
+  });
+});
+
 describe('start-up by device profile', () => {
   it('Android 4: storage mode on the external root, no permission dialog', async () => {
     const app = await openApp(stack, { query: 'platform=Android&version=4.4.2' });
@@ -64,6 +110,14 @@ describe('start-up by device profile', () => {
     await dialog.getByText('Internetten Dinle').click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await setting(app.page, 'ONLINE_APP')).toBe('true');
+    expect(await setting(app.page, 'Showed_Permissions_Notify')).toBe('false');
+
+    // "İzinler" refused: said in a toast, and streaming goes on
+    await app.page.reload();
+    await dialog.waitFor({ state: 'visible' });
+    await dialog.getByText('İzinler').click();
+    await app.page.locator('.toast', { hasText: 'Dosya erişim izni verilmedi.' }).waitFor();
+    expect(await audioSource(app.page)).toBe('streaming');
     expect(await setting(app.page, 'Showed_Permissions_Notify')).toBe('false');
 
     await app.page.reload();
@@ -226,12 +280,18 @@ describe('the first screen before the rest of the start-up', () => {
     expect(await page.locator('#sureList > li').count()).toBe(114);
     expect(await page.locator('#sureList > li.playing').count()).toBe(1);
     expect(await page.locator('#sureList > li[_id="50"]').count()).toBe(1);
-    // the whole list is scrolled to the marked surah (here the tapped one), which heads it
-    const offset = await page.evaluate(() => {
-      const list = document.getElementById('sureList')!;
-      return document.querySelector('#sureList > li.playing')!.getBoundingClientRect().top - list.getBoundingClientRect().top;
+    // the whole list is scrolled to the marked surah (here the tapped one): in full view, under the search row
+    const at = await page.evaluate(() => {
+      const row = document.querySelector('#sureList > li.playing')!.getBoundingClientRect();
+      return {
+        top: row.top,
+        bottom: row.bottom,
+        under: document.querySelector('#content1 > .search-row')!.getBoundingClientRect().bottom,
+        end: document.querySelector('.app-scroll')!.getBoundingClientRect().bottom,
+      };
     });
-    expect(Math.abs(offset)).toBeLessThan(2);
+    expect(at.top).toBeGreaterThanOrEqual(at.under - 1);
+    expect(at.bottom).toBeLessThanOrEqual(at.end + 1);
     // and the surah search filters the whole list
     await page.locator('#searchText').fill('bakara');
     await page.locator('#searchText').press('End');

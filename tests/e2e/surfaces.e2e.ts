@@ -376,7 +376,9 @@ describe('the download question and progress', () => {
     const { page } = app;
     const question = page.getByRole('dialog').filter({ hasText: 'İndirilsin mi?' });
     const progress = page.getByRole('dialog').filter({ has: page.getByRole('progressbar') });
-    // start-up asks for the marked surah; its download ends with the main screen live and focused
+    // a tap on the marked surah asks for it; its download ends with the main screen live and focused
+    await page.waitForFunction(() => document.body.dataset.started === 'true');
+    await page.locator('#sureList > li.playing a.sure').click();
     await question.waitFor();
     await expect.poll(() => holdsFocus(question), { message: 'focus in the question' }).toBe(true);
     await question.getByRole('button', { name: 'Evet' }).click();
@@ -392,6 +394,8 @@ describe('the download question and progress', () => {
     await expect.poll(() => hasFocus(kevser), { message: 'focus back on the surah after "Hayır"' }).toBe(true);
     await kevser.click();
     await question.getByRole('button', { name: 'Evet' }).click();
+    // the marked surah plays meanwhile (it was tapped): Kevser's own file is waited for
+    await progress.waitFor({ state: 'detached', timeout: 20_000 });
     await page.waitForFunction(
       () => {
         const a = document.getElementById('ogg_src') as HTMLAudioElement;

@@ -92,6 +92,11 @@ export interface DeviceBridge {
   hasPermissionService(): boolean;
   checkStoragePermission(): Promise<PermissionStatus>;
   requestStoragePermission(): Promise<PermissionStatus>;
+  /**
+   * Asks that stored files be kept when the device runs low on space (a browser may otherwise
+   * clear them); true when they will be kept.
+   */
+  keepStoredFiles(): Promise<boolean>;
 
   // file system: the persistent file system and the two named roots
   /** Hands over the persistent file system (no size quota); rejects when it cannot be opened. */

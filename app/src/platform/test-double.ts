@@ -45,6 +45,8 @@ export interface TestDoubleOptions {
   fileSystemFails?: boolean;
   /** Picker answer: a path, or an Error to reject with. */
   picked?: string | Error;
+  /** Whether stored files are kept when space runs low (default true). */
+  keepsFiles?: boolean;
   /** What storageEstimate answers (null: the device tells nothing). */
   estimate?: StorageEstimate | null;
   /** Paths whose removal fails. */
@@ -107,6 +109,10 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
       const granted = t.options.request ?? false;
       if (granted) t.options.permission = true;
       return { hasPermission: granted };
+    },
+    async keepStoredFiles(): Promise<boolean> {
+      t.calls.push('keepStoredFiles');
+      return t.options.keepsFiles ?? true;
     },
     async requestFileSystem(): Promise<PersistentFileSystem> {
       t.calls.push('requestFileSystem');

@@ -192,6 +192,34 @@ describe('download into the private file system', () => {
   });
 });
 
+describe('storage permission on the web', () => {
+  it('holds the permission without asking the browser; persistence is asked only for stored files', async () => {
+    const persist = vi.fn(async () => false);
+    Object.defineProperty(navigator, 'storage', {
+      configurable: true,
+      value: { getDirectory: async () => root, persisted: async () => false, persist },
+    });
+    await expect(bridge.checkStoragePermission()).resolves.toEqual({ hasPermission: true });
+    await expect(bridge.requestStoragePermission()).resolves.toEqual({ hasPermission: true });
+    expect(persist).not.toHaveBeenCalled();
+    await expect(bridge.keepStoredFiles()).resolves.toBe(false);
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the forced answers of a device profile', async () => {
+    history.replaceState(null, '', '/?platform=Android&version=10&permission=denied&request=deny');
+    resetProfileCache();
+    try {
+      await expect(bridge.checkStoragePermission()).resolves.toEqual({ hasPermission: false });
+      await expect(bridge.requestStoragePermission()).resolves.toEqual({ hasPermission: false });
+    } finally {
+      history.replaceState(null, '', '/');
+      sessionStorage.clear();
+      resetProfileCache();
+    }
+  });
+});
+
 describe('stored files: listing, removal and the space left', () => {
   const dir = 'opfs:/data/Kur-an';
 

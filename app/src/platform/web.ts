@@ -1,6 +1,7 @@
 // The device bridge on real browser APIs: the history API and Escape as the back key, the
 // Origin Private File System as the device's storage, fetch streaming for transfers,
-// navigator.storage.persist() as the storage permission, <dialog> for native dialogs.
+// <dialog> for native dialogs. The browser's private file system needs no permission: the storage
+// permission is held, and persistent storage is asked for when the first surah is stored.
 import type {
   DeviceBridge,
   DeviceInfo,
@@ -395,7 +396,8 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       const p = currentProfile();
       if (!p.permissionService) throw new Error('Bu platformda izin servisi yok');
       if (p.permission !== null) return { hasPermission: p.permission === 'granted' };
-      return { hasPermission: await win.navigator.storage.persisted() };
+      // the private file system is open to the page without asking
+      return { hasPermission: true };
     },
 
     async requestStoragePermission(): Promise<PermissionStatus> {
@@ -405,7 +407,14 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         if (p.request === 'grant') rememberGrantedPermission();
         return { hasPermission: p.request === 'grant' };
       }
-      return { hasPermission: await win.navigator.storage.persist() };
+      return { hasPermission: true };
+    },
+
+    async keepStoredFiles(): Promise<boolean> {
+      const storage = win.navigator.storage;
+      if (typeof storage?.persist !== 'function') return false;
+      if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+      return storage.persist();
     },
 
     async requestFileSystem(): Promise<PersistentFileSystem> {

@@ -239,8 +239,8 @@ export function repeatSelected(): void {
 
 /** Menu entries of the listening tools for the reader's menus (the selection menu also repeats). */
 export function listenMenuItems(selection: boolean): string {
-  const listen = `<li id="item_listen" class="menu-item"><span>Bu ayetten dinle</span></li>`;
-  return selection ? listen + `<li id="item_repeat_selected" class="menu-item"><span>Seçilenleri tekrarla</span></li>` : listen;
+  const listen = `<li id="item_listen" class="menu-item">${ICONS.listen}<span>Bu ayetten dinle</span></li>`;
+  return selection ? listen + `<li id="item_repeat_selected" class="menu-item">${ICONS.repeat}<span>Seçilenleri tekrarla</span></li>` : listen;
 }
 
 /** A reader menu's markup with the listening entries added (on surah pages only). */

@@ -1,5 +1,5 @@
 // Icons for the reader's markup strings.
-import { ArrowLeft, ArrowRight, BookOpen, Bookmark, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, Image, List, Pause, Play, Search, Share2, SkipBack, SkipForward, X, ZoomIn, ZoomOut } from 'lucide-static';
+import { ArrowLeft, ArrowRight, BookOpen, BookSearch, Bookmark, Headphones, Repeat, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, Image, List, Pause, Play, Search, Share2, SkipBack, SkipForward, X, ZoomIn, ZoomOut } from 'lucide-static';
 
 // Whitespace between the tags would become text pieces inside the icon element.
 function compact(svg: string): string {
@@ -16,6 +16,9 @@ export const ICONS = {
   next: compact(ChevronRight),
   tick: compact(Check),
   search: compact(Search),
+  quranSearch: compact(BookSearch),
+  listen: compact(Headphones),
+  repeat: compact(Repeat),
   book: compact(BookOpen),
   zoomIn: compact(ZoomIn),
   zoomOut: compact(ZoomOut),

@@ -30,6 +30,7 @@ import { reader } from './state';
 import { installFollowAlong, listenFromHere, onVerseNumberTap, repeatSelected, withListenItems } from './follow-along';
 import { AddNewTranslator, ShowTranslators, bindTranslatorScreen, closeTranslators, defaultSortedTranslators, loadTranslationList } from './translators';
 import { verseItemSelector } from './verse-items';
+import { installPairedPage } from './paired-page';
 
 export {
   OpenSure,
@@ -149,7 +150,7 @@ export function installReader(): void {
       popup.removeEventListener('keydown', key);
     });
   }
-  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion(), installFollowAlong());
+  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion(), installFollowAlong(), installPairedPage());
   // the surah list's book icon
   offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
   offs.push(on('reader-page-shown', () => searchShownPage()));

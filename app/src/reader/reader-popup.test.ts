@@ -393,7 +393,10 @@ describe('filling a long page in steps', () => {
     const shown: number[] = [];
     on('reader-page-shown', ({ index }) => shown.push(index));
     OpenSure(2, 'Bakara');
+    // the first text's rows are read behind the loading bar, the pop-up is built a task later
     vi.advanceTimersByTime(shell.LOADING_BAR_WAIT);
+    expect(document.querySelector('#verses > li')).toBeNull();
+    vi.advanceTimersByTime(1);
     const first = document.querySelector('#verses > li')!;
     const block = first.querySelector('.verses')!;
     expect(verseItems(block)).toHaveLength(FIRST_SLICE);

@@ -2,7 +2,7 @@
 // the pop-up "popup-verses" that the topic pop-up shares. Only the first page is built when the
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
-import { ExtractCustomData, fieldByName, cellAt, ToInt, type Row } from '../table_text';
+import { ExtractCustomData, columns, fieldByName, cellAt, replaceColumns, ToInt, type Row } from '../table_text';
 import { $, $$, GetElementHeight, escapeHtml } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { LoadingBar } from '../ui_kit/loading-bar';
@@ -66,9 +66,30 @@ export function readerTitle(): { id: number; name: string } {
   return { id: ToInt(title.getAttribute('_id'), 0) ?? 0, name: (title.textContent ?? '').trim() };
 }
 
+// The first text's rows of the surah about to open, read from the scripture text in a task of
+// their own (at 4x a long surah's filter alone takes some 30 ms of the build's budget).
+let prepared: { text: string; translatorID: string; sureID: number; rows: Row[] | null; columns: readonly string[] } | null = null;
+
 /** The rows of one text for one surah from the held scripture text; null when none is held. */
 export function surahRows(translatorID: string | number, sureID: number): Row[] | null {
+  const ready = prepared;
+  prepared = null;
+  if (ready && ready.text === shell.QURAN_DB && ready.translatorID === String(translatorID) && ready.sureID === sureID) {
+    // the rows' columns are the current ones again, whatever was read in between
+    replaceColumns(ready.columns);
+    return ready.rows;
+  }
   return ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
+}
+
+// Reads the rows the opening of a surah starts with, so that building the reader is a task of its own.
+function prepareFirstRows(sureID: number | string): void {
+  const id = toSurahId(sureID);
+  const first = readerTranslatorIds(shell.Selected_Translators)[0];
+  const text = shell.QURAN_DB;
+  if (id === null || first === undefined || typeof text !== 'string') return;
+  const rows = ExtractCustomData(text, ',', false, `TranslatorID IN(${first}) & SureID=${id}`);
+  prepared = { text, translatorID: String(first), sureID: id, rows, columns: columns().slice() };
 }
 
 /**
@@ -414,10 +435,19 @@ export function OpenSure(
         LoadingBar(false, 'OpenSure');
       }
     };
+    // the rows first, the build in the task after: neither holds the page long on a slow phone
+    const prepareThenShow = (): void => {
+      try {
+        prepareFirstRows(sureID);
+      } catch (err) {
+        reportError('the surah could not be read', err);
+      }
+      setTimeout(show, 0);
+    };
     // the scripture text is read when the browser is idle after start; an opening before that waits
     // for it behind the loading bar, so the reader is built once, whole (a failed read still opens it)
-    if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) void GetQURAN_DB().then(show, show);
-    else show();
+    if (shell.QURAN_DB === null || shell.QURAN_DB === undefined) void GetQURAN_DB().then(() => setTimeout(prepareThenShow, 0), show);
+    else prepareThenShow();
   }, shell.LOADING_BAR_WAIT);
 }
 

@@ -34,7 +34,7 @@ export function getVerses_Menu(): string {
     `<li id="item_select" class="menu-item" tabindex="0">${ICONS.tick}<span>Seç</span></li>` +
     `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
     `<li id="item_translators" class="menu-item" tabindex="0">${ICONS.book}<span>İçerik, Mealler</span></li>` +
-    `<li id="item_quran_search" class="menu-item" tabindex="0">${ICONS.search}<span>Kur'an'da Ara</span></li>` +
+    `<li id="item_quran_search" class="menu-item" tabindex="0">${ICONS.quranSearch}<span>Kur'an'da Ara</span></li>` +
     ZOOM_ROW +
     `</ul>`
   );

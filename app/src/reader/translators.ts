@@ -1,13 +1,12 @@
 // The translation screen "İçerik, Mealler": which texts the reader shows and in what order.
-import type Sortable from 'sortablejs';
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractData, MyTable, ToInt, writeTableText, type Row } from '../table_text';
 import { $, $$, escapeHtml } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { reportError } from '../ui_kit/errors';
-import { lazy } from '../ui_kit/lazy';
 import { removeAllMenus } from '../ui_kit/menus';
+import { makeReorderable } from '../ui_kit/reorder';
 import { showToast } from '../ui_kit/toast';
 import { ICONS } from './icons';
 import { GetVersesElement, IsVerses, OpenSure, readerTitle, stopFades } from './reader-popup';
@@ -29,10 +28,9 @@ export * from './texts';
 // The translation screen
 
 const POPUP = '#popup_page_settings';
-let sortable: Sortable | null = null;
-let sortableTimer: ReturnType<typeof setTimeout> | null = null;
-/** The dragging code, loaded when the screen first opens (only this screen reorders by dragging). */
-const sortableCode = lazy(() => import('sortablejs'));
+/** Undoes the dragging of the screen's list; null while the list cannot be dragged. */
+let stopReorder: (() => void) | null = null;
+let reorderTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Closes open menus and opens the translation screen. */
 export function ShowTranslators(): void {
@@ -102,7 +100,7 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
       .map(
         (it) =>
           `<label class="translator-item" translatorid="${escapeHtml(it.id)}" languageid="${escapeHtml(it.languageId)}">` +
-          `<input type="checkbox" id="chk_t${escapeHtml(it.id)}" class="chk_translators"${it.checked ? ' checked' : ''} />` +
+          `<input type="checkbox" id="chk_t${escapeHtml(it.id)}" class="chk_translators" aria-keyshortcuts="Alt+ArrowUp Alt+ArrowDown"${it.checked ? ' checked' : ''} />` +
           `<span class="translator-name">${escapeHtml(it.name)}</span><span class="drag-handle" aria-hidden="true">⋮⋮</span></label>`,
       )
       .join('') +
@@ -110,31 +108,15 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     `<div class="hint-box">Ayetleri istediğiniz sırada okumak için sürükleyip bırakın. Okumak istemediklerinizin işaretini kaldırın.</div>`;
   stopFades(popup);
   openSurface(popup, { fadeMs: 50 });
-  sortable?.destroy();
-  sortable = null;
-  if (sortableTimer) clearTimeout(sortableTimer);
-  const code = sortableCode();
-  sortableTimer = setTimeout(() => {
-    sortableTimer = null;
+  stopReorder?.();
+  stopReorder = null;
+  if (reorderTimer) clearTimeout(reorderTimer);
+  reorderTimer = setTimeout(() => {
+    reorderTimer = null;
     const listEl = $('#translators');
-    if (!listEl) return;
-    code.then(
-      ({ default: Sortable }) => {
-        // the screen was built again meanwhile: that build makes its own
-        if (sortableTimer || sortable || !listEl.isConnected) return;
-        listEl.classList.add('no-select');
-        // pointer-driven dragging behaves the same in phone web views and desktop browsers
-        sortable = Sortable.create(listEl, {
-          animation: 150,
-          draggable: '.translator-item',
-          forceFallback: true,
-          fallbackTolerance: 4,
-          delay: 120,
-          delayOnTouchOnly: true,
-        });
-      },
-      (err: unknown) => reportError('translator order', err, 'Sıralama yüklenemedi. Bağlantınızı kontrol edip ekranı yeniden açın.'),
-    );
+    if (!listEl || !listEl.isConnected) return;
+    listEl.classList.add('no-select');
+    stopReorder = makeReorderable(listEl, { items: '.translator-item', tolerance: 4, touchDelay: 120 });
   }, 500);
 }
 
@@ -181,8 +163,8 @@ export function closeTranslators(): boolean {
     }
   }
   removeAllMenus();
-  sortable?.destroy();
-  sortable = null;
+  stopReorder?.();
+  stopReorder = null;
   closeSurface($(POPUP), { fadeMs: 250 });
   return true;
 }

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { MAY_BE_CLEARED } from '../shell/keep-stored';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { GetFileSizeRequest } from '../content/api';
 import { readDataFile } from '../content/data-files';
@@ -230,13 +231,28 @@ describe('DownloadFile', () => {
     expect(recitation.CONFIRM_SHOWING).toBe(false);
   });
 
-  it('priming (play false) with "Evet" fetches the file and does not play it', async () => {
+  it('priming (play false) of a missing file asks nothing and fetches nothing', async () => {
     bridge.options.confirmAnswer = 1;
     bridge.remote.set(STREAM, 'mp3');
     const w = spyPlayer();
     await DownloadFile(STREAM, DEVICE, false);
-    expect(bridge.files.has(STORED_KEY)).toBe(true);
+    expect(sizeRequest).not.toHaveBeenCalled();
+    expect(dialogs('confirm')).toEqual([]);
+    expect(bridge.files.size).toBe(0);
     expect(w.play).not.toHaveBeenCalled();
+  });
+
+  it('asks once, at the first download, that stored files be kept; a refusal is told once and stores all the same', async () => {
+    bridge.options.confirmAnswer = 1;
+    bridge.options.keepsFiles = false;
+    bridge.remote.set(STREAM, 'mp3');
+    spyPlayer();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(bridge.files.has(STORED_KEY)).toBe(true);
+    bridge.files.clear();
+    await DownloadFile(STREAM, DEVICE, true);
+    expect(bridge.calls.filter((c) => c === 'keepStoredFiles')).toHaveLength(1);
+    expect(bridge.toasts.map((t) => t.message).filter((m) => m === MAY_BE_CLEARED)).toHaveLength(1);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { shell } from '../shell/state';
 import { SaveCookies } from '../shell/snapshot';
 import { selectDir } from '../shell/storage-folders';
 import { showPermissionDialog } from '../shell/permission-dialog';
+import { askToKeepStoredFiles } from '../shell/keep-stored';
 import { GetFileSizeRequest } from '../content/api';
 import { showToast } from '../ui_kit/toast';
 import { reportError } from '../ui_kit/errors';
@@ -97,6 +98,8 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
     if (arrived && play && !arriving.play) emit('recitation-ready', { address: arrived.nativeURL, key: path });
     return;
   }
+  // a missing file is fetched only for the user's own tap, never for the player's priming
+  if (!play) return;
   if (!shell.ConfirmDownload) {
     await transfer(url, path, file, play);
     return;
@@ -218,6 +221,7 @@ async function timingsBeside(path: string, file: string): Promise<void> {
 const transfers = new Map<string, { entry: Promise<FileEntry | null>; play: boolean }>();
 
 async function transfer(url: string, path: string, file: string, play: boolean): Promise<void> {
+  void askToKeepStoredFiles();
   let settle: (entry: FileEntry | null) => void = () => {};
   transfers.set(path, { entry: new Promise((resolve) => (settle = resolve)), play });
   try {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emit, resetEvents } from '../shell/events';
 import { shell } from '../shell/state';
-import { fillLengths, rowLengthText, UNKNOWN_LENGTH, watchLengths } from './durations';
+import { fillLengths, rowLengthSeconds, rowLengthText, UNKNOWN_LENGTH, watchLengths } from './durations';
 
 function list(rows: Array<[id: number, file: string, length: string]>): HTMLElement[] {
   document.body.innerHTML = '<ul id="sureList"></ul>';
@@ -52,4 +52,8 @@ describe('lengths in the surah list', () => {
 
   const texts: Array<[number, string]> = [[0.4, '0:00'], [59.6, '1:00'], [3599.4, '59:59'], [3600, '1:00:00']];
   for (const [seconds, text] of texts) it(`writes ${seconds} s as ${text}`, () => expect(rowLengthText(seconds)).toBe(text));
+
+  // the player shows the list's length before the element has read its own
+  const read: Array<[string, number]> = [['4:05', 245], ['1:02:05', 3725], [' 59:59 ', 3599], [UNKNOWN_LENGTH, 0], ['', 0], ['12', 0], ['1:2:3:4', 0]];
+  for (const [text, seconds] of read) it(`reads ${JSON.stringify(text)} as ${seconds} s`, () => expect(rowLengthSeconds(text)).toBe(seconds));
 });

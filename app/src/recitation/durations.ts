@@ -75,6 +75,15 @@ export function rowLengthText(seconds: number): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
+/** The seconds of a length as the list shows it ("m:ss" or "h:mm:ss"); 0 for "–" or any other text. */
+export function rowLengthSeconds(text: string): number {
+  if (!/^\d+(:\d{1,2}){1,2}$/.test(text.trim())) return 0;
+  return text
+    .trim()
+    .split(':')
+    .reduce((total, part) => total * 60 + Number(part), 0);
+}
+
 function setRowLength(row: HTMLElement, seconds: number | undefined): void {
   const cell = row.querySelector<HTMLElement>('.played');
   if (!cell || typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds <= 0) return;

@@ -95,6 +95,9 @@ export class PlayerWidget {
 
   constructor(audioEl: HTMLAudioElement, private readonly options: PlayerWidgetOptions) {
     this.source = audioEl;
+    // a track loaded before the first play (the start's priming) costs no bytes: the element
+    // fetches nothing until play is pressed, and a position set meanwhile is where it will start
+    audioEl.preload = 'none';
     this.hooks = options.hooks;
     this.toggleEl = options.toggle ?? null;
     this.bar = this.buildBar();
@@ -135,9 +138,22 @@ export class PlayerWidget {
     }
     this.bar.root.classList.add('is-loading');
     this.source.src = url;
+    // setting the source starts the load by itself; an explicit load() would make the browser
+    // fetch the track even before the first play
+    if (this.source.preload === 'none') return;
     try {
       this.source.load();
     } catch {}
+  }
+
+  /**
+   * For a track loaded before the first play, which the element does not fetch yet: the bar stops
+   * waiting and shows the length known beforehand (the list's) until the element reads its own.
+   */
+  showKnownLength(seconds: number): void {
+    if (this.announced) return;
+    if (Number.isFinite(seconds) && seconds > 1) this.bar.duration.textContent = FloatToStrDuration(seconds);
+    this.endLoading();
   }
 
   /** Starts playback and calls the play hook. */
@@ -201,7 +217,7 @@ export class PlayerWidget {
 
   private startElement(): void {
     if (!this.source.getAttribute('src')) return;
-    // until the first play the element fetches only the track's metadata
+    // from the first play on the element fetches whole tracks
     this.source.preload = 'auto';
     // an element whose load failed does not try again on its own: a new start fetches anew
     if (this.source.error) {

@@ -16,10 +16,13 @@ import { chooseSlide } from './slide';
 import { newPlayerWidget, type PlayerWidget } from './player-widget';
 import { watchPlayback } from './playback-watch';
 import { createNowPlayingBar } from './now-playing-bar';
+import { foldPlayerOnScroll } from './folding-player';
+import { createPlayerRoom } from './player-room';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
 import { isLoaded } from './loaded-track';
+import { rowLengthSeconds } from './durations';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
 import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, stateOwner } from './player-state';
@@ -101,6 +104,16 @@ export async function loadTrack(address: string, key: string = address): Promise
   return true;
 }
 
+/**
+ * Loads a track before anything plays: the element fetches nothing until play is pressed, so the
+ * bar shows the length the list knows for the selected surah meanwhile.
+ */
+async function cueTrack(path: string): Promise<void> {
+  if (!(await loadTrack(path))) return;
+  const text = $('#sureList > li.playing .played')?.textContent ?? '';
+  audio()?.showKnownLength(rowLengthSeconds(text));
+}
+
 /** Loads an address when it is not the one loaded (or nothing is loaded) and plays it. */
 export function playAudio(address: string, key: string = address): void {
   const w = audio();
@@ -123,11 +136,9 @@ export async function setLastProgress(): Promise<void> {
   const w = audio();
   if (!shell.SOUND_DIR || !w) return;
   const file = getSelectedSureFile();
-  if (w.duration < 2 && file) {
-    const path = `${shell.SOUND_DIR}/${file}`;
-    // the element reads only the track's length and start ("metadata") until it is played
-    await loadTrack(path);
-  }
+  const path = `${shell.SOUND_DIR}/${file}`;
+  // a track cued by the priming is not loaded again (that would only blank its length)
+  if (w.duration < 2 && file && !isLoaded(path)) await cueTrack(path);
   const seconds = storedSetting('last_Duration');
   setTimeout(() => {
     if (seconds !== null && Number.isFinite(seconds) && seconds > 0) {
@@ -261,7 +272,7 @@ export function primePlayer(): void {
     // surah (it is cleared by every settings save and then falls back to the narrator's first)
     const path = `${shell.SOUND_DIR}/${file || shell.last_sureFile}`;
     // a list rebuilt while a surah plays (another order) must not cut it off
-    if (!w.playing && !isLoaded(path)) void loadTrack(path);
+    if (!w.playing && !isLoaded(path)) void cueTrack(path);
     if (file) void DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, false);
   }
   w.source.volume = getVolume(shell.last_Volume);
@@ -564,12 +575,16 @@ export function createPlayer(): void {
     onSounding,
     onWaiting,
   });
-  const host = $('.player');
+  // the now-playing bar is the player folded, over the list once the picture has scrolled away
+  const host = $('.player-dock') ?? $('.player');
   recitation.playerDisposers.push(() => watch.dispose());
   if (host) {
     const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', togglePlayback) });
     recitation.playerDisposers.push(() => bar.dispose());
+    recitation.playerDisposers.push(foldPlayerOnScroll());
   }
+  const player = $('#content1 > .player');
+  if (player) recitation.playerDisposers.push(createPlayerRoom(player));
   watch.announce();
   recitation.playerDisposers.push(onStateChange(() => watch.announce()));
   control('#next', nextSure);

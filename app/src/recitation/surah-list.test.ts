@@ -251,8 +251,9 @@ describe('the search box', () => {
   function type(text: string): void {
     const box = document.querySelector<HTMLInputElement>('#searchText')!;
     box.value = text;
-    box.dispatchEvent(new KeyboardEvent('keyup', { bubbles: true }));
+    box.dispatchEvent(new Event('input', { bubbles: true }));
   }
+  const noMatch = (): string | null => document.querySelector('#sureList > li.no-match')?.textContent ?? null;
   const shown = (): string[] => sureRows().filter((r) => r.style.display !== 'none').map((r) => r.getAttribute('_id') ?? '');
 
   it.each([
@@ -267,6 +268,17 @@ describe('the search box', () => {
     type(text);
     expect(shown()).toEqual(ids);
     expect(document.querySelectorAll('.clear_textbox')).toHaveLength(1);
+    expect(noMatch()).toBe(ids.length === 0 ? 'Sonuç yok' : null);
+  });
+
+  it('"Sonuç yok" goes with the next match and with the emptied box', () => {
+    type('zzz');
+    type('ala');
+    expect(noMatch()).toBeNull();
+    type('zzz');
+    document.querySelector<HTMLElement>('.clear_textbox')!.click();
+    expect(noMatch()).toBeNull();
+    expect(shown()).toHaveLength(4);
   });
 
   it('emptying the box shows every row, removes the clear mark and keeps the focus', () => {

@@ -6,7 +6,8 @@ import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
 import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
-import { $, $$, GetElementHeight, escapeHtml, on } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, escapeHtml, h, on } from '../ui_kit/dom';
+import { FOLDED_BAR_HEIGHT } from './folding-player';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { guard, reportError, reportWarning } from '../ui_kit/errors';
@@ -289,19 +290,47 @@ function announceList(): void {
   else announce();
 }
 
-/** Scrolls a list (#sureList, or the reader's .verse-sureList) so that a surah's row is at its top. */
+/**
+ * Scrolls a list (#sureList, or the reader's .verse-sureList) so that a surah's row is at its top.
+ * A list that does not scroll itself is brought into view in the area that scrolls it, under what
+ * stays at that area's top (the search row); there a row already in full view is left where it is.
+ */
 export function setSureListScrollPos(list: string | Element | null, sureId: unknown): void {
   const el = typeof list === 'string' ? $(list) : list;
   if (!(el instanceof HTMLElement)) return;
   const wanted = String(sureId ?? '');
-  let offset = 0;
-  const listTop = el.getBoundingClientRect().top + el.clientTop;
-  for (const row of $$<HTMLElement>('[_id]', el)) {
-    // the last matching row counts
-    if (row.getAttribute('_id') === wanted) offset = row.getBoundingClientRect().top - listTop + el.scrollTop;
+  let row: HTMLElement | null = null;
+  // the last matching row counts
+  for (const r of $$<HTMLElement>('[_id]', el)) if (r.getAttribute('_id') === wanted) row = r;
+  const scroller = scrollingArea(el);
+  if (scroller !== el) {
+    if (row) bringRowIntoView(scroller, row);
+    return;
   }
+  const listTop = el.getBoundingClientRect().top + el.clientTop;
+  let offset = row ? row.getBoundingClientRect().top - listTop + el.scrollTop : 0;
   if (el.matches('.verse-sureList')) offset -= GetElementHeight($('.topmenu-surelist', el) ?? $('.topmenu-surelist'));
   el.scrollTop = Math.max(0, offset);
+}
+
+// The element that scrolls a list: the list itself when its own style lets it scroll, else the
+// nearest ancestor that does; the list when neither is found (no layout, as in tests).
+function scrollingArea(el: HTMLElement): HTMLElement {
+  const scrolls = (e: Element): boolean => /(auto|scroll)/.test(getComputedStyle(e).overflowY);
+  if (scrolls(el)) return el;
+  for (let p = el.parentElement; p; p = p.parentElement) if (scrolls(p)) return p;
+  return el;
+}
+
+function bringRowIntoView(scroller: HTMLElement, row: HTMLElement): void {
+  const area = scroller.getBoundingClientRect();
+  // what stays at the area's top covers its first pixels: the search row under the folded player
+  const head = $('#content1 > .search-row');
+  const covered = head ? FOLDED_BAR_HEIGHT + head.getBoundingClientRect().height : 0;
+  const box = row.getBoundingClientRect();
+  if (box.height === 0) return;
+  if (box.top >= area.top + covered && box.bottom <= area.bottom) return;
+  scroller.scrollTop = Math.max(0, box.top - area.top + scroller.scrollTop - covered);
 }
 
 /** Switches the list to another order type (1 revelation, 2 written copy); the selection stays. */
@@ -425,10 +454,14 @@ export function filterSureList(): void {
   const box = $<HTMLInputElement>('#searchText');
   if (!box) return;
   const typed = stripAccents(box.value.toLowerCase(), true);
+  let found = 0;
   for (const row of sureRows()) {
     const text = stripAccents((row.textContent ?? '').toLowerCase(), true);
-    row.style.display = text.includes(typed) ? '' : 'none';
+    const match = text.includes(typed);
+    row.style.display = match ? '' : 'none';
+    if (match) found++;
   }
+  showNoMatch(found === 0);
   if (box.value === '') {
     ClearTextBox(null, box, true);
   } else if (!clearMarkOf(box)) {
@@ -441,6 +474,21 @@ export function filterSureList(): void {
   }
 }
 
+/** The list's own line "Sonuç yok", shown while the search box matches no row. */
+function showNoMatch(shown: boolean): void {
+  const list = listElement();
+  if (!list) return;
+  let line = $<HTMLElement>(':scope > li.no-match', list);
+  if (!shown) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = h('li.no-match', { role: 'status' }, 'Sonuç yok');
+    list.append(line);
+  }
+}
+
 /** Empties a search box and shows every row of both lists; removes its clear mark; focus is kept when asked. */
 export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement | null | undefined, focus = true): void {
   if (!box) return;
@@ -449,6 +497,7 @@ export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement 
     // every list of the screen comes back: the surah list, the topic list and the reader's chooser
     for (const row of [...sureRows(), ...$$<HTMLElement>('#contents > li, #sure-select > li')]) row.style.display = '';
   }
+  if (box.id === 'searchText') showNoMatch(false);
   clearMarkOf(box)?.remove();
   if (e) $<HTMLInputElement>('#searchText')?.focus();
   if (box.id === 'searchText') setSureListScrollPos('#sureList', getSelectedSureId());
@@ -500,7 +549,8 @@ export function bindSurahList(): () => void {
   const list = listElement();
   if (list) offs.push(on(list, 'click', (ev) => guard('list tap', () => onListClick(ev))));
   const box = $('#searchText');
-  if (box) offs.push(on(box, 'keyup', () => guard('search', filterSureList)));
+  // every change of the text counts: typed, pasted, dictated or taken from the keyboard's suggestions
+  if (box) offs.push(on(box, 'input', () => guard('search', filterSureList)));
   const sort = $('.menu-surelist');
   if (sort) offs.push(on(sort, 'click', (ev) => guard('sort menu', () => onSortClick(ev))));
   const section = $('#content1');

@@ -57,8 +57,22 @@ export async function readStoredTimings(audioPath: string, duration?: number): P
   }
 }
 
+// Writes of one timings file wait for each other: the download, the player and the look for
+// missing timings may each store the same file at once, and a file being written is locked.
+const writing = new Map<string, Promise<boolean>>();
+
 /** Stores timings beside a downloaded recitation file; resolves false when they could not be stored. */
-export async function storeTimings(audioPath: string, file: TimingsFile): Promise<boolean> {
+export function storeTimings(audioPath: string, file: TimingsFile): Promise<boolean> {
+  const before = writing.get(audioPath) ?? Promise.resolve(true);
+  const next = before.then(() => writeTimings(audioPath, file));
+  writing.set(audioPath, next);
+  void next.finally(() => {
+    if (writing.get(audioPath) === next) writing.delete(audioPath);
+  });
+  return next;
+}
+
+async function writeTimings(audioPath: string, file: TimingsFile): Promise<boolean> {
   const blob = new Blob([JSON.stringify(file)], { type: 'application/json' });
   const url = URL.createObjectURL(blob);
   try {

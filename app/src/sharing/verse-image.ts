@@ -31,7 +31,7 @@ export interface ImageTheme {
 
 const WIDTH = 1080;
 const PAD = 72;
-const ARABIC_FONT = '"Amiri Quran", "Amiri", serif';
+const ARABIC_FONT = '"Amiri", serif';
 const LATIN_FONT = 'system-ui, "Segoe UI", Roboto, sans-serif';
 
 // Lines of a text that fit a width, broken at blanks.

@@ -5,9 +5,15 @@ import { guard } from '../ui_kit/errors';
 import { seams } from './seams';
 import { shell } from './state';
 
+// Both tabs scroll in the one area under the header: each comes back where it was left.
+const tabScroll = { sure: 0, content: 0 };
+
 /** Shows one of the two tabs: "sure" (Sureler) or "content" (Bazı Bilgiler). */
 export function selectTab(tab: 'sure' | 'content'): void {
   const sure = tab === 'sure';
+  const area = $('.app-scroll');
+  const shown = $('#content1')?.style.display === 'none' ? 'content' : 'sure';
+  if (area && shown !== tab) tabScroll[shown] = area.scrollTop;
   if (sure) {
     show($('#content1'));
     hide($('#content2'));
@@ -23,6 +29,7 @@ export function selectTab(tab: 'sure' | 'content'): void {
     el?.classList.toggle('active', on);
     el?.setAttribute('aria-selected', String(on));
   }
+  if (area && shown !== tab) area.scrollTop = tabScroll[tab];
 }
 
 /** Binds the tabs and the markup's links that only carry handlers. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../platform';
 import { createTestBridge, type TestBridge, type TestDoubleOptions } from '../platform/test-double';
 import { setReloadHandler } from './app-reload';
-import { bindPermissionDialog, openSettingsNow, showPermissionDialog } from './permission-dialog';
+import { bindPermissionDialog, openSettingsNow, PERMISSION_REFUSED, showPermissionDialog } from './permission-dialog';
 import { fillSeams, resetSeams } from './seams';
 import { GetCookieValue, memoryBackend, SaveCookie, setSettingsBackend } from './settings-store';
 import { resetShell, shell } from './state';
@@ -110,21 +110,17 @@ describe('permission request', () => {
     expect(reloads).toBe(1);
   });
 
-  it('a refusal keeps streaming, stores online mode and does not reload', async () => {
-    setup({ permission: false, request: false });
+  it.each([
+    ['a refusal', false],
+    ['a failed request', 'fail'],
+  ] as const)('%s keeps streaming, stores online mode, says so in a toast and does not reload', async (_label, request) => {
+    setup({ permission: false, request });
     openSettingsNow();
     await vi.advanceTimersByTimeAsync(1000);
     expect(GetCookieValue('ONLINE_APP')).toBe('true');
     expect(shell.ALLOWED_EXTERNAL_STORAGE).toBe(false);
     expect(GetCookieValue('Showed_Permissions_Notify')).toBeNull();
-    expect(reloads).toBe(0);
-  });
-
-  it('a failed request counts as refused', async () => {
-    setup({ permission: false, request: 'fail' });
-    openSettingsNow();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(GetCookieValue('ONLINE_APP')).toBe('true');
+    expect(b.toasts.map((t) => t.message)).toEqual([PERMISSION_REFUSED]);
     expect(reloads).toBe(0);
   });
 

@@ -3,6 +3,7 @@ import { bridge } from '../platform';
 import type { PermissionStatus } from '../platform/bridge';
 import { $ } from '../ui_kit/dom';
 import { guard } from '../ui_kit/errors';
+import { showToast } from '../ui_kit/toast';
 import { after } from '../ui_kit/scheduler';
 import { ReloadApp } from './app-reload';
 import { seams } from './seams';
@@ -86,9 +87,13 @@ export function allowed(result: PermissionStatus | null | undefined): void {
   after(null, 'ReloadApp', RELOAD_AFTER_GRANT_MS, ReloadApp);
 }
 
-/** A refused or failed request: streaming mode stays, without a reload. */
+/** What a refused request tells the user. */
+export const PERMISSION_REFUSED = 'Dosya erişim izni verilmedi. Sureler internetten dinlenecek.';
+
+/** A refused or failed request: streaming mode stays, without a reload, and the user is told so. */
 export function denied(): void {
   shell.ONLINE_APP = true;
   SaveCookie('ONLINE_APP', true);
   shell.ALLOWED_EXTERNAL_STORAGE = false;
+  showToast(PERMISSION_REFUSED);
 }

@@ -106,6 +106,7 @@ export const SETTINGS_KEYS = {
     writtenAtLoad: true,
     valid: (n: number) => n >= 1,
   },
+  Asked_Keep_Stored: { key: 'Asked_Keep_Stored', global: null, form: 'bool', default: false, writtenAtLoad: false },
   PlaybackSpeed: { key: 'PlaybackSpeed', global: null, form: 'decimal', default: 1, writtenAtLoad: false },
   RepeatCount: { key: 'RepeatCount', global: null, form: 'int', default: 3, writtenAtLoad: false },
   RepeatPauseSeconds: { key: 'RepeatPauseSeconds', global: null, form: 'int', default: 0, writtenAtLoad: false },

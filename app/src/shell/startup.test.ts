@@ -5,7 +5,7 @@ import { createTestBridge, type TestBridge, type TestDoubleOptions } from '../pl
 import { fillSeams, resetSeams } from './seams';
 import { GetCookieValue, memoryBackend, SaveCookie, setSettingsBackend } from './settings-store';
 import { resetShell, shell } from './state';
-import { decodeInSlices, init, onDeviceReady, readSettingsAtLoad } from './startup';
+import { decodeInSlices, init, onDeviceReady, readSettingsAtLoad, readTextInSlices } from './startup';
 
 const DOMAIN = 'http://srv.test';
 let b: TestBridge;
@@ -243,6 +243,21 @@ describe('the scripture text decoded in slices', () => {
   for (const size of [1, 3, 5, 1024]) {
     it(`keeps every character whole with slices of ${size} bytes`, async () => {
       expect(await decodeInSlices(bytes, size)).toBe(text);
+    });
+  }
+
+  // a body that comes in pieces of its own, cut anywhere, read in slices of another size
+  const cases: Array<[number[], number]> = [[[7], 3], [[1, 2, 3], 4], [[bytes.length - 1], 1024], [[], 2]];
+  for (const [cuts, size] of cases) {
+    it(`reads a body cut at ${JSON.stringify(cuts)} in slices of ${size} bytes`, async () => {
+      const pieces = [0, ...cuts, bytes.length].slice(1).map((end, i, ends) => bytes.slice(i === 0 ? 0 : ends[i - 1], end));
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (const p of pieces) controller.enqueue(p);
+          controller.close();
+        },
+      });
+      expect(await readTextInSlices(new Response(body), size)).toBe(text);
     });
   }
 });

@@ -77,13 +77,41 @@ export async function decodeInSlices(bytes: Uint8Array, sliceBytes: number = DEC
   return parts.join('');
 }
 
+/**
+ * The text of a response, read piece by piece as it comes and decoded in slices with a pause for
+ * the page between them: taking the whole 4 MB body at once (its unpacking included) would be one
+ * long task of its own on a slow phone.
+ */
+export async function readTextInSlices(res: Response, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return decodeInSlices(new Uint8Array(await res.arrayBuffer()), sliceBytes);
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  let sinceBreak = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    for (let at = 0; at < value.length; at += sliceBytes) {
+      if (sinceBreak >= sliceBytes) {
+        await nextTask();
+        sinceBreak = 0;
+      }
+      const piece = value.subarray(at, at + sliceBytes);
+      parts.push(decoder.decode(piece, { stream: true }));
+      sinceBreak += piece.length;
+    }
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 /** Reads the packaged scripture table as text into QURAN_DB; an unreadable file leaves it unset. */
 export async function QURAN(): Promise<void> {
   LoadingBar(false, 'QURAN');
   try {
     const res = await fetch(QURAN_DB_FILE);
     if (!res.ok) throw new Error(`HTTP ${res.status}`);
-    shell.QURAN_DB = await decodeInSlices(new Uint8Array(await res.arrayBuffer()));
+    shell.QURAN_DB = await readTextInSlices(res);
     LoadingBar(false, 'QURAN');
   } catch (err) {
     // no message: the reader asks for the file again when it opens

@@ -11,6 +11,7 @@ export {
   Fields,
   cellAt,
   columns,
+  replaceColumns,
   readSettingsBlock,
   ReadNodeValue,
   type Row,

@@ -1,10 +1,12 @@
 // The icon set of the app: names used in data-icon attributes → the SVG markup of each icon. Plain
-// data, so that the build can write these icons into the page markup as well.
+// data, which the build writes into the page markup; the scripts carry only the few icons they
+// put in themselves (ui_kit/icons.ts), not this table.
 import {
   ArrowDownUp,
   ArrowLeft,
   BookMarked,
   BookOpenCheck,
+  BookSearch,
   Bookmark,
   History,
   Check,
@@ -34,6 +36,7 @@ export const ICONS: Readonly<Record<string, string>> = {
   'arrow-left': ArrowLeft,
   'book-marked': BookMarked,
   'book-open-check': BookOpenCheck,
+  'book-search': BookSearch,
   bookmark: Bookmark,
   history: History,
   check: Check,
@@ -60,7 +63,11 @@ export const ICONS: Readonly<Record<string, string>> = {
 /** An icon's markup as the page carries it: no comments, hidden from assistive technology. */
 export function iconMarkup(name: string): string | null {
   const markup = ICONS[name];
-  if (!markup) return null;
+  return markup ? asPageIcon(markup) : null;
+}
+
+/** The markup of one icon of the set made ready for the page, as iconMarkup gives it. */
+export function asPageIcon(markup: string): string {
   return markup
     .replace(/<!--[\s\S]*?-->/g, '')
     .trim()

@@ -1,19 +1,13 @@
-// Icons of the page markup: elements with data-icon="name" receive the inline SVG of that icon
-// (the built page carries those of its own markup already).
-import { $$, fixedMarkup } from './dom';
-import { iconMarkup } from './icon-set';
+// Icons that the scripts put into markup they build themselves (the back arrow of the panels); the
+// icons of the page markup are written into the page by the build.
+import { ArrowLeft } from 'lucide-static';
+import { fixedMarkup } from './dom';
+import { asPageIcon } from './icon-set';
 
-/** The SVG element of a named icon, or null for an unknown name. */
+const BUILT_BY_SCRIPT: Readonly<Record<string, string>> = { 'arrow-left': ArrowLeft };
+
+/** The SVG element of a named icon, or null for a name the scripts do not carry. */
 export function iconSvg(name: string): SVGElement | null {
-  const markup = iconMarkup(name);
-  return markup ? (fixedMarkup(markup).firstElementChild as SVGElement | null) : null;
-}
-
-/** Fills every empty element with a data-icon attribute under root with its icon. */
-export function fillIcons(root: ParentNode = document): void {
-  for (const el of $$('[data-icon]', root)) {
-    if (el.querySelector('svg')) continue;
-    const svg = iconSvg(el.getAttribute('data-icon') ?? '');
-    if (svg) el.appendChild(svg);
-  }
+  const markup = BUILT_BY_SCRIPT[name];
+  return markup ? (fixedMarkup(asPageIcon(markup)).firstElementChild as SVGElement | null) : null;
 }

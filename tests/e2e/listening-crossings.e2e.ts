@@ -7,13 +7,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 import { browser, closeBrowser, openApp, seedSettings, startStack, type Stack } from './harness';
 import { openSurah } from './reader-helpers';
+import { PHONE, RECORD_MEDIA_HANDLERS, STREAMING, bar, inRepeatPause, player, pressMedia, ready, surah, tapSurahPlays, tools } from './day-helpers';
 
-const STREAMING = 'platform=Android&version=10&permission=denied&request=deny';
 const SETTINGS = { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', lastSureID: '112', last_sureID: '112', SureDelaySeconds: '1' };
-const PHONE = { width: 360, height: 740 };
 
 let stack: Stack;
 const extra: Stack[] = [];
@@ -28,18 +27,6 @@ afterAll(async () => {
   for (const r of roots) rmSync(r, { recursive: true, force: true });
 });
 
-// Keeps the lock screen's action handlers as the page registers them, so a journey can press them.
-const RECORD_MEDIA_HANDLERS = (): void => {
-  const ms = navigator.mediaSession;
-  const kept: Record<string, (() => void) | null> = {};
-  (window as unknown as { mediaHandlers: typeof kept }).mediaHandlers = kept;
-  const set = ms.setActionHandler.bind(ms);
-  ms.setActionHandler = (action, handler) => {
-    kept[action] = handler as (() => void) | null;
-    set(action, handler);
-  };
-};
-
 // A page the browser counts as hidden (a locked screen): animation frames never come.
 const HIDE_PAGE = (): void => {
   Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
@@ -47,10 +34,6 @@ const HIDE_PAGE = (): void => {
   window.requestAnimationFrame = () => 0;
   document.dispatchEvent(new Event('visibilitychange'));
 };
-
-async function ready(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
-}
 
 async function phoneApp(opts: { settings?: Record<string, string>; context?: BrowserContext; target?: Stack } = {}) {
   const context = opts.context ?? (await (await browser()).newContext({ viewport: PHONE, locale: 'tr-TR' }));
@@ -61,54 +44,6 @@ async function phoneApp(opts: { settings?: Record<string, string>; context?: Bro
   const app = await openApp(opts.target ?? stack, { query: STREAMING, context });
   await ready(app.page);
   return { ...app, close: async () => (opts.context ? app.page.close() : context.close()) };
-}
-
-/** The listening tools, unfolded under their button of the player's row. */
-async function tools(page: Page): Promise<Page> {
-  const toggle = page.getByRole('button', { name: 'Araçlar' });
-  if ((await toggle.getAttribute('aria-expanded')) !== 'true') await toggle.click();
-  return page;
-}
-
-/** The now-playing bar: the player folded over the list, so the list is scrolled down for it first. */
-const bar = (page: Page) => {
-  void page.evaluate(() => document.querySelector('.app-scroll')?.scrollTo(0, 2000)).catch(() => {});
-  return page.getByRole('region', { name: 'Şimdi dinlenen' });
-};
-const surah = (page: Page, name: string) => page.locator('#sureList').getByRole('link', { name, exact: true });
-const pressMedia = (page: Page, action: string) =>
-  page.evaluate((a) => (window as unknown as { mediaHandlers: Record<string, (() => void) | null> }).mediaHandlers[a]?.(), action);
-
-/** The player's own element: playing, and its file. */
-const player = (page: Page) =>
-  page.evaluate(() => {
-    const a = document.getElementById('ogg_src') as HTMLAudioElement;
-    return { paused: a.paused, src: a.src, t: a.currentTime, volume: a.volume, rate: a.playbackRate };
-  });
-
-/** Waits for the wait between two plays of a repeat: silent, and the bar still offering Pause. */
-async function inRepeatPause(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const a = document.getElementById('ogg_src') as HTMLAudioElement;
-      return a.paused && a.currentTime > 1 && document.querySelector('.now-playing-toggle')?.getAttribute('aria-label') === 'Duraklat';
-    },
-    undefined,
-    { timeout: 30_000 },
-  );
-}
-
-/** After a combination is over, a tap on a surah still plays it. */
-async function tapStillPlays(page: Page, name: string, file: string): Promise<void> {
-  await surah(page, name).click();
-  await page.waitForFunction(
-    (f) => {
-      const a = document.getElementById('ogg_src') as HTMLAudioElement;
-      return a.src.endsWith(f) && !a.paused && a.currentTime > 0.1;
-    },
-    file,
-    { timeout: 30_000 },
-  );
 }
 
 describe('the listening tools together', () => {
@@ -152,7 +87,7 @@ describe('the listening tools together', () => {
       await bar(page).getByRole('button', { name: 'Oynat' }).click();
       await page.waitForFunction(() => !(document.getElementById('ogg_src') as HTMLAudioElement).paused);
     }
-    await tapStillPlays(page, 'Felak', '113-Felak.mp3');
+    await tapSurahPlays(page, 'Felak');
     expect(page.errors).toEqual([]);
     await app.close();
   });
@@ -193,7 +128,7 @@ describe('the listening tools together', () => {
     expect(end.paused).toBe(true);
     expect(end.src).toContain('112-Ihlas.mp3');
     expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe('112');
-    await tapStillPlays(page, 'Nâs', '114-Nas.mp3');
+    await tapSurahPlays(page, 'Nâs');
     await app.close();
   });
 
@@ -227,7 +162,7 @@ describe('the listening tools together', () => {
     await t.getByRole('button', { name: 'Ayet ayet meal ile' }).click();
     expect(await t.getByRole('button', { name: 'Ayet ayet meal ile' }).getAttribute('aria-pressed')).toBe('false');
     expect((await sounding()).slice(0, 2)).toEqual([false, false]);
-    await tapStillPlays(page, 'Felak', '113-Felak.mp3');
+    await tapSurahPlays(page, 'Felak');
     expect(page.errors).toEqual([]);
     await app.close();
   });
@@ -260,7 +195,7 @@ describe('the listening tools together', () => {
     );
     expect(await (await tools(page)).getByRole('button', { name: 'Ayet ayet meal ile' }).getAttribute('aria-pressed')).toBe('true');
     await (await tools(page)).getByRole('button', { name: 'Ayet ayet meal ile' }).click();
-    await tapStillPlays(page, 'Felak', '113-Felak.mp3');
+    await tapSurahPlays(page, 'Felak');
     await app.close();
   });
 
@@ -270,15 +205,15 @@ describe('the listening tools together', () => {
     await context.addInitScript(RECORD_MEDIA_HANDLERS);
     const a = await phoneApp({ context });
     const b = await phoneApp({ context });
-    await tapStillPlays(a.page, 'İhlâs', '112-Ihlas.mp3');
-    await tapStillPlays(b.page, 'Felak', '113-Felak.mp3');
+    await tapSurahPlays(a.page, 'İhlâs');
+    await tapSurahPlays(b.page, 'Felak');
     await a.page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await bar(a.page).getByRole('button', { name: 'Oynat' }).waitFor();
     // and back: the first tab again, and the second pauses
     await bar(a.page).getByRole('button', { name: 'Oynat' }).click();
     await b.page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     expect((await player(a.page)).paused).toBe(false);
-    await tapStillPlays(b.page, 'Nâs', '114-Nas.mp3');
+    await tapSurahPlays(b.page, 'Nâs');
     await a.page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
     await context.close();
   });
@@ -310,7 +245,7 @@ describe('the listening tools together', () => {
     console.log(`never-made surah: first verse marked ${Math.round(firstMark - firstSound)} ms after its first sound`);
     await page.locator('#popup-verses .reader-player').waitFor();
     await page.locator('.verse-back').click();
-    await tapStillPlays(page, 'Felak', '113-Felak.mp3');
+    await tapSurahPlays(page, 'Felak');
 
     // a long surah streams while it is made: its time shows while it sounds, and the run of
     // verses 2-4, one sentence in the meal, is marked as one while it is heard
@@ -346,7 +281,7 @@ describe('the listening tools together', () => {
     const run = await marks();
     expect(run).toEqual(['2', '3', '4']);
     await page.locator('.verse-back').click();
-    await tapStillPlays(page, 'Nâs', '114-Nas.mp3');
+    await tapSurahPlays(page, 'Nâs');
     await app.close();
   });
 });

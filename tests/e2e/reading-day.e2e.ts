@@ -3,8 +3,8 @@
 // read on with "Sonraki" in the order of the book, "Kaldığın yerden oku" after a reload on the same
 // text and verse, and a hit played with "Bu ayeti dinle". After every step a tapped surah still plays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
+import { PHONE, STREAMING, activeItem, menuEntry, readerTitle, ready, searchQuran, shownText, tapSurahPlays, scrollToVerse, toArabicPage, topVerse } from './day-helpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -15,50 +15,14 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-const PHONE = { width: 360, height: 740 };
-
 async function phoneApp(): Promise<AppPage> {
   const app = await openApp(stack, {
-    query: 'platform=Android&version=10&permission=denied&request=deny',
+    query: STREAMING,
     settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },
     viewport: PHONE,
   });
-  await app.page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
+  await ready(app.page);
   return app;
-}
-
-/** Taps a surah's name in the list and waits until its recitation plays. */
-async function tapSurahPlays(page: Page, name: string): Promise<void> {
-  const link = page.locator('#sureList').getByRole('link', { name, exact: true });
-  const file = await link.getAttribute('data-src');
-  await link.click();
-  await page.waitForFunction(
-    (f) => {
-      const a = document.getElementById('ogg_src') as HTMLAudioElement;
-      return a.src.endsWith('/' + f) && !a.paused && a.currentTime > 0.2;
-    },
-    file,
-    { timeout: 20_000 },
-  );
-}
-
-const menuEntry = (page: Page, name: string) => page.locator('.sub-menu').getByText(name, { exact: true });
-const readerTitle = (page: Page): Promise<string | null> => page.locator('#popup-verses .modal_title.sure-list').getAttribute('_id');
-/** The text id of the reader's page on view. */
-const shownText = (page: Page): Promise<string | null> => page.locator('#verses > li.active').getAttribute('t_id');
-/** The verse at the top of the page on view. */
-const topVerse = (page: Page): Promise<number> =>
-  page.evaluate(() => {
-    const block = document.querySelector<HTMLElement>('#verses > li.active > .verses')!;
-    const heading = block.querySelector<HTMLElement>(':scope > h2.verse_sure');
-    const top = block.getBoundingClientRect().top + (heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0);
-    const item = Array.from(block.querySelectorAll(':scope > span[_id], :scope > .verse-run > span[_id]')).find((el) => el.getBoundingClientRect().bottom > top + 4);
-    return Number(item?.getAttribute('_id'));
-  });
-const activeItem = (page: Page, verse: number) => page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"]`);
-
-async function search(page: Page, query: string): Promise<void> {
-  await page.getByRole('searchbox', { name: "Kur'an'da Ara" }).fill(query);
 }
 
 describe("a reader's day", () => {
@@ -69,7 +33,7 @@ describe("a reader's day", () => {
 
     // from the main screen: Ibrahim, written with the small high ya in al-Baqara
     await page.getByRole('button', { name: "Kur'an'da Ara" }).click();
-    await search(page, 'ابراهيم');
+    await searchQuran(page, 'ابراهيم');
     const bakara = page.locator('#popup-quran-search .search-group[data-sure="2"]');
     await expect(bakara.getByRole('button').first().textContent({ timeout: 20_000 })).resolves.toMatch(/— 12 ayet$/);
     await bakara.locator('.search-hit[data-verse="124"]').getByRole('link').click();
@@ -104,7 +68,7 @@ describe("a reader's day", () => {
     await expect.poll(() => readerTitle(page)).toBe('112');
     await page.locator('#popup-verses').getByRole('link', { name: 'Menü' }).click();
     await menuEntry(page, "Kur'an'da Ara").click();
-    await search(page, 'namaz');
+    await searchQuran(page, 'namaz');
     await expect.poll(() => page.locator('#popup-quran-search .search-status').textContent(), { timeout: 20_000 }).toMatch(/^\d+ ayet, \d+ surede$/);
     await page.keyboard.press('Escape');
     await expect.poll(() => page.locator('#popup-quran-search').isVisible()).toBe(false);
@@ -120,19 +84,8 @@ describe("a reader's day", () => {
     await page.locator('#popup-verses').getByRole('link', { name: /Sonraki/ }).click();
     await expect.poll(() => readerTitle(page)).toBe('2');
     // on the Arabic page, down to verse 40, and out: the place is kept with its text
-    const nextText = page.locator('#popup-verses').getByRole('button', { name: /sonraki sayfaya geç$/ });
-    for (let i = 0; i < 4 && (await shownText(page)) !== '0'; i++) {
-      const before = await shownText(page);
-      await nextText.click();
-      await expect.poll(() => shownText(page)).not.toBe(before);
-    }
-    await expect.poll(() => shownText(page)).toBe('0');
-    await activeItem(page, 40).waitFor();
-    await page.evaluate(() => {
-      const item = document.querySelector<HTMLElement>('#verses > li.active :is(.verses, .verse-run) > span[_id="40"]')!;
-      const block = item.closest<HTMLElement>('.verses')!;
-      block.scrollTop += item.getBoundingClientRect().top - block.getBoundingClientRect().top - 60;
-    });
+    await toArabicPage(page);
+    await scrollToVerse(page, 40);
     const left = await topVerse(page);
     await page.locator('#popup-verses #popup_top_menu').getByRole('link', { name: 'Geri' }).click();
     await tapSurahPlays(page, 'Felak');
@@ -155,7 +108,7 @@ describe("a reader's day", () => {
     await tapSurahPlays(page, 'Felak');
     await page.getByRole('button', { name: "Kur'an'da Ara" }).click();
     // "ٱلصَّمَدُ" stands only in 112:2
-    await search(page, 'الصمد');
+    await searchQuran(page, 'الصمد');
     const hit = page.locator('#popup-quran-search .search-hit[data-sure="112"][data-verse="2"]');
     await hit.getByRole('button', { name: 'Bu ayeti dinle' }).click({ timeout: 20_000 });
     await expect.poll(() => readerTitle(page)).toBe('112');

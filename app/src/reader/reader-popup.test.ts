@@ -329,6 +329,21 @@ describe('scrolling to a verse', () => {
     expect(reader.TRYING_SET_VERSES).toBe(0);
   });
 
+  it('scrolls to where the verse stands when the scroll is made, not where it stood a moment before', () => {
+    shell.Selected_Translators = '1';
+    openReader(1);
+    const block = document.querySelector<HTMLElement>('#verses > li > .verses')!;
+    const verse = verseItem(block, 5)!;
+    block.getBoundingClientRect = () => ({ top: 0, bottom: 500, left: 0, right: 360, height: 500, width: 360, x: 0, y: 0, toJSON: () => ({}) }) as DOMRect;
+    let top = 900;
+    verse.getBoundingClientRect = () => ({ top, bottom: top + 40, left: 0, right: 360, height: 40, width: 360, x: 0, y: top, toJSON: () => ({}) }) as DOMRect;
+    GetVerseScrollTop(5);
+    // the verses above it take their real height, shorter than their estimate, before the scroll
+    top = 600;
+    vi.advanceTimersByTime(25);
+    expect(block.scrollTop).toBe(600);
+  });
+
   it.each([0, -1, 'x', ''])('ignores the verse id %j', (id) => {
     GetVerseScrollTop(id as number);
     expect(reader.TRYING_SET_VERSES).toBe(0);

@@ -17,7 +17,7 @@ import { numberToArabic } from './arabic-digits';
 import { ACTIVE_CLASS, carouselWithin, createCarousel, VIEWPORT_CLASS } from './carousel';
 import { ICONS } from './icons';
 import { createPageIndicator } from './page-indicator';
-import { keepVersePlaces } from './place-keeper';
+import { holdPlace, keepVersePlaces } from './place-keeper';
 import { reader, type ReadingOrder } from './state';
 import { isSelectionMode, updateShareCount } from './selection-mode';
 import { topicHooks } from './topic-hooks';
@@ -902,13 +902,18 @@ export function GetVerseScrollTop(verseid: number | string): void {
     reader.TRYING_SET_VERSES += 1;
     return;
   }
-  const offset = found.getBoundingClientRect().top - block.getBoundingClientRect().top + block.scrollTop;
-  if (offset > 0) {
+  const verse = found;
+  const measure = (b: HTMLElement): number => verse.getBoundingClientRect().top - b.getBoundingClientRect().top + b.scrollTop;
+  if (measure(block) > 0) {
     const target = block;
     setTimeout(() => {
-      // a heading that stays at the block's top would cover the verse
-      const wanted = Math.max(0, offset - stickyHeadingHeight(target));
+      if (!verse.isConnected) return;
+      // measured again now: the runs of verses around it may have taken their real height since
+      // the look above; a heading that stays at the block's top would cover the verse
+      const wanted = Math.max(0, measure(target) - stickyHeadingHeight(target));
       target.scrollTop = wanted;
+      // and it keeps its place while the verses that came into view around it are laid out
+      holdPlace(verse);
       blurInputs();
       // a block not yet at its final height clamps the scroll: size it and try again
       const end = target.scrollHeight - target.clientHeight;

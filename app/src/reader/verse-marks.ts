@@ -2,6 +2,7 @@
 // the surah opens at that verse, which is marked, and a caller may mark more inside its items.
 import { GetSureName } from '../recitation';
 import { reportError } from '../ui_kit/errors';
+import { holdPlace } from './place-keeper';
 import { GetVersesElement, OpenSure, READER_POPUP } from './reader-popup';
 import { stickyHeadingHeight } from './translators';
 import { blockOfItem, verseItemSelector } from './verse-items';
@@ -118,6 +119,10 @@ export function openAtVerse(sure: number, verse: number, decorate?: (item: HTMLE
         if (readerLaidOut() && block === GetVersesElement()[0] && onAskedPage(block)) return stop();
       } else {
         block.scrollTop = Math.max(0, block.scrollTop + distanceFromTop(block, item));
+        // the runs of verses that come into view around it take their real height in the very
+        // frame of the jump, before its scroll event is heard: the verse is held from now on, so
+        // it keeps its place through them and after this opening ends
+        holdPlace(item);
       }
     }
     frame = requestAnimationFrame(step);

@@ -1,0 +1,51 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { postAction } from '../content/api';
+import { readDataFile } from '../content/data-files';
+import { VERSE_TIMES_COLUMNS } from '../content/columns';
+import { writeTableText } from '../table_text/write';
+import { shell } from '../shell/state';
+import type { TestBridge } from '../platform/test-double';
+import { freshApp, SURAH_ROWS, surahListText } from './test-fixtures';
+import { GetSureList } from './surah-list';
+import { fetchTimings, storeTimings } from './timings-source';
+
+vi.mock('../content/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../content/api')>()), postAction: vi.fn() }));
+vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
+
+/** An answer with the first `n` verses of a surah, two seconds each. */
+const answer = (n: number) => ({
+  ok: true as const,
+  text: writeTableText(VERSE_TIMES_COLUMNS, Array.from({ length: n }, (_, i) => [i + 1, 1 + 2 * i, 3 + 2 * i])),
+});
+
+let bridge: TestBridge;
+beforeEach(async () => {
+  ({ bridge } = freshApp());
+  shell.ONLINE_APP = true;
+  // Fâtiha has 7 verses in the list
+  vi.mocked(readDataFile).mockResolvedValue(surahListText(SURAH_ROWS));
+  await GetSureList();
+  vi.mocked(postAction).mockReset();
+});
+
+describe('timings of a surah the server is still making', () => {
+  it('are asked for again while they lack its last verses, and kept once whole', async () => {
+    vi.mocked(postAction).mockResolvedValueOnce(answer(2)).mockResolvedValueOnce(answer(5)).mockResolvedValue(answer(7));
+    const counts = [];
+    for (let i = 0; i < 4; i++) counts.push((await fetchTimings(1, 1))?.length);
+    expect(counts).toEqual([2, 5, 7, 7]);
+    expect(postAction).toHaveBeenCalledTimes(3);
+  });
+
+  it('are not stored beside a downloaded file until whole', async () => {
+    const download = vi
+      .spyOn(bridge, 'download')
+      .mockResolvedValue({ fullPath: '/data/001-Fatiha.mp3.timings.json', nativeURL: 'blob:test', isFile: true, isDirectory: false });
+    const verses = (n: number) => Array.from({ length: n }, (_, i): [number, number] => [1 + 2 * i, 3 + 2 * i]);
+    expect(await storeTimings('opfs:/data/001-Fatiha.mp3', { narratorId: 1, sureId: 1, verses: verses(5) })).toBe(false);
+    expect(download).not.toHaveBeenCalled();
+    expect(await storeTimings('opfs:/data/001-Fatiha.mp3', { narratorId: 1, sureId: 1, verses: verses(7) })).toBe(true);
+    expect(download).toHaveBeenCalledTimes(1);
+  });
+});

@@ -285,6 +285,22 @@ describe('timings of a surah the server is still making', () => {
     off();
   });
 
+  it('keeps a play from a verse not made yet until its timings come, then jumps there', async () => {
+    vi.mocked(readDataFile).mockResolvedValue(surahListText([...SURAH_ROWS, [1, 1, 1, 112, 'İhlâs', '112-Ihlas.mp3', '00:20', 4]]));
+    await GetSureList();
+    const audio = recitation.audio!.source;
+    Object.defineProperty(audio, 'readyState', { configurable: true, get: () => 1 });
+    vi.mocked(timingsOfTrack).mockResolvedValueOnce(SPANS.slice(0, 2)).mockResolvedValue(SPANS);
+    listening.pending = { sureId: 112, verse: 3 };
+    await refreshTimings();
+    expect(listening.spans).toHaveLength(2);
+    expect(audio.currentTime).toBe(0);
+    expect(listening.pending).toEqual({ sureId: 112, verse: 3 });
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
+    expect(audio.currentTime).toBe(SPANS[2].start);
+    expect(listening.pending).toBeNull();
+  });
+
   it('stops asking for a track once another one loads', async () => {
     vi.mocked(timingsOfTrack).mockResolvedValue([]);
     await refreshTimings();

@@ -385,6 +385,7 @@ async function askTimings(load: number, sureId: number, first: boolean): Promise
     sureId,
     storedPath: key && !isStreamAddress(key) ? key : null,
     duration,
+    partial: true,
   });
   if (load !== listening.load) return 'none';
   const kept = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;

@@ -8,7 +8,7 @@ import { shell } from '../shell/state';
 import type { TestBridge } from '../platform/test-double';
 import { freshApp, SURAH_ROWS, surahListText } from './test-fixtures';
 import { GetSureList } from './surah-list';
-import { fetchTimings, storeTimings } from './timings-source';
+import { fetchTimings, storeTimings, timingsOfTrack } from './timings-source';
 
 vi.mock('../content/api', async (importOriginal) => ({ ...(await importOriginal<typeof import('../content/api')>()), postAction: vi.fn() }));
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
@@ -23,7 +23,7 @@ let bridge: TestBridge;
 beforeEach(async () => {
   ({ bridge } = freshApp());
   shell.ONLINE_APP = true;
-  // Fâtiha has 7 verses in the list
+  // Fâtiha has 7 verses in the list, Âl-i İmrân 200 (answers already had are kept across tests)
   vi.mocked(readDataFile).mockResolvedValue(surahListText(SURAH_ROWS));
   await GetSureList();
   vi.mocked(postAction).mockReset();
@@ -36,6 +36,13 @@ describe('timings of a surah the server is still making', () => {
     for (let i = 0; i < 4; i++) counts.push((await fetchTimings(1, 1))?.length);
     expect(counts).toEqual([2, 5, 7, 7]);
     expect(postAction).toHaveBeenCalledTimes(3);
+  });
+
+  it('are given to a track only when it asks for the first verses too (verse by verse needs them all)', async () => {
+    vi.mocked(postAction).mockResolvedValue(answer(3));
+    const track = { narratorId: 1, sureId: 3, storedPath: null };
+    expect(await timingsOfTrack(track)).toEqual([]);
+    expect((await timingsOfTrack({ ...track, partial: true })).map((s) => s.verse)).toEqual([1, 2, 3]);
   });
 
   it('are not stored beside a downloaded file until whole', async () => {

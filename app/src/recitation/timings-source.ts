@@ -114,19 +114,24 @@ export async function storeTimingsOf(audioPath: string, narratorId: number, sure
 /**
  * The timings of the file a track plays: stored ones for a stored file (fetched and stored when
  * missing), else the server's. An empty list when none are known: the track plays without marks.
+ * Those of a file still being made, its first verses only, are given when `partial` is set (to
+ * follow them while asking again), else none.
  */
 export async function timingsOfTrack(opts: {
   narratorId: number;
   sureId: number;
   storedPath: string | null;
   duration?: number;
+  partial?: boolean;
 }): Promise<VerseSpan[]> {
-  const { narratorId, sureId, storedPath, duration } = opts;
+  const { narratorId, sureId, storedPath, duration, partial = false } = opts;
   if (storedPath) {
     const stored = await readStoredTimings(storedPath, duration);
     if (stored) return stored;
   }
   const spans = (await fetchTimings(narratorId, sureId)) ?? [];
-  if (storedPath && reachesLastVerse(spans, sureId)) void storeTimings(storedPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
+  const whole = reachesLastVerse(spans, sureId);
+  if (!whole && !partial) return [];
+  if (storedPath && whole) void storeTimings(storedPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
   return duration ? sanitiseTimings(spans, { duration }).spans : spans;
 }

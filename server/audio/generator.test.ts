@@ -268,6 +268,47 @@ describe('listening while a file is made', () => {
   });
 });
 
+describe('verse times while a file is made', () => {
+  // Asked as often as the loop allows while each file is made, then held against its manifest entry.
+  const cases: Array<[string, string, number, number]> = [
+    ['each verse read on its own (MP3)', `${dir(5)}/097.mp3`, 5, 97],
+    ['a Turkish Ogg file', `${dir(2)}/112-Ihlas.ogg`, 2, 112],
+    ['five verses read as one sentence', `${dir(1)}/113-Felak.mp3`, 1, 113],
+  ];
+  it.each(cases)('%s: each answer is the start of the final times, growing, and none once the file is entered', async (_name, path, narrator, sure) => {
+    const root = newRoot();
+    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log: quiet(), workers: 1 });
+    expect(gen.versesSoFar(narrator, sure)).toBeNull();
+    const live = gen.live(path)!;
+    const seen: Array<Array<[number, number]>> = [];
+    let done = false;
+    void live.finished.finally(() => (done = true));
+    while (!done) {
+      const now = gen.versesSoFar(narrator, sure);
+      if (now && JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await live.finished;
+    const final = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files[path].verses;
+    expect(gen.versesSoFar(narrator, sure)).toBeNull();
+    expect(gen.versesSoFar(narrator === 1 ? 2 : 1, sure)).toBeNull();
+    const counts = seen.map((v) => v.length);
+    expect(counts).toEqual([...counts].sort((x, y) => x - y));
+    // a sentence read for several verses is shared out only once its length is known
+    if (sure === 113) expect(counts.every((n) => n === 0 || n === final.length)).toBe(true);
+    else expect(counts.some((n) => n > 0 && n < final.length)).toBe(true);
+    for (const spans of seen) {
+      spans.forEach(([start, end], i) => {
+        expect(start).toBe(final[i][0]);
+        if (i < spans.length - 1) expect(end).toBe(final[i][1]);
+        else expect(end).toBeLessThanOrEqual(final[i][1]);
+        expect(end).toBeGreaterThan(start);
+      });
+    }
+    await gen.close();
+  }, 60_000);
+});
+
 describe('files left half made', () => {
   it('are removed when a generator starts, unless their writer still runs', async () => {
     const root = newRoot();

@@ -90,6 +90,7 @@ export interface AudioGeneratorOptions {
 export interface DemoAudioGenerator extends AudioGenerator {
   ensure(relPath: string, priority?: Priority): Promise<boolean>;
   live(relPath: string, priority?: Priority): LiveRecording | null;
+  versesSoFar(narratorId: number, sureId: number): Array<[number, number]> | null;
   /** The files this generator knows how to make. */
   targets(): AudioTarget[];
   /** Whether the file is there already. */
@@ -154,6 +155,38 @@ interface Job {
   live: LiveRecording;
   /** This process's claim on the file in the shared store. */
   claim: Claim | null;
+  /** What has been written so far, while the file is made. */
+  progress: Progress | null;
+}
+
+/** Where each verse group written so far starts, in samples of the input, and how much is written. */
+interface Progress {
+  groups: ReadonlyArray<{ verses: number }>;
+  starts: number[];
+  samples: number;
+  /** Samples the file's time is ahead of the input (the MP3 encoder's delay). */
+  shift: number;
+}
+
+/**
+ * The [start, end] in seconds of each verse whose span is known so far: a group's end is known
+ * once the next one started; the last group written is given up to where the written audio is
+ * when it is one verse. A group read for several verses is shared out by its whole length, so it
+ * waits for the next group (or, the last of the file, for the file's own length in the manifest).
+ */
+export function spansSoFar(p: Progress): Array<[number, number]> {
+  let count = p.starts.length;
+  let end = p.samples;
+  if (count === 0) return [];
+  if (p.groups[count - 1].verses > 1) {
+    count -= 1;
+    end = p.starts[count];
+  }
+  if (count === 0) return [];
+  const seconds = (s: number): number => (s + p.shift) / SAMPLE_RATE;
+  const spans = verseSpans(p.groups.slice(0, count), p.starts.slice(0, count).map(seconds), seconds(end));
+  // a last verse just begun has no length yet
+  return spans.filter(([start, stop]) => stop > start);
 }
 
 /** Keeps a claim alive while its file is made; stop() ends the renewing. */
@@ -289,6 +322,9 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     }
   }
   const jobs = new Map<string, Job>();
+  // The jobs by "narrator:surah", until their file's verse times are in the manifest.
+  const makings = new Map<string, Job>();
+  const makingKey = (narratorId: number, sureId: number): string => `${narratorId}:${sureId}`;
   let catalog: AudioCatalog;
   try {
     catalog = createAudioCatalog(loadNarrators(), loadSurahNames());
@@ -333,7 +369,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     };
     live.started.catch(() => undefined);
     live.finished.catch(() => undefined);
-    const job: Job = { target, priority, recording: null as unknown as Promise<Recording>, live, claim: null };
+    const job: Job = { target, priority, recording: null as unknown as Promise<Recording>, live, claim: null, progress: null };
     const recording = (async () => {
       try {
         versesOf(target);
@@ -357,8 +393,11 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     recording.catch(() => undefined);
     job.recording = recording;
     jobs.set(target.relPath, job);
+    const key = makingKey(target.narrator.id, target.sureId);
+    makings.set(key, job);
     void run(job).finally(() => {
       if (jobs.get(target.relPath) === job) jobs.delete(target.relPath);
+      if (makings.get(key) === job) makings.delete(key);
     });
     return job;
   }
@@ -457,9 +496,11 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       encoder = useEncoder(proc, target.format, rec, (reusable) => releaseEncoder(proc, reusable));
       const silence = (seconds: number): Buffer => Buffer.alloc(Math.round(seconds * rate) * 2);
       const starts: number[] = [];
-      let samples = 0;
+      const shift = target.format === 'mp3' ? MP3_DELAY_SAMPLES : 0;
+      const progress: Progress = { groups, starts, samples: 0, shift };
+      job.progress = progress;
       const put = async (pcm: Buffer): Promise<void> => {
-        samples += pcm.length / 2;
+        progress.samples += pcm.length / 2;
         await encoder!.write(pcm);
       };
       await put(silence(LEAD_IN));
@@ -470,7 +511,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
         if (wav.sampleRate !== rate || wav.channels !== 1 || wav.bitsPerSample !== 16) {
           throw new Error(`espeak-ng gave ${wav.sampleRate} Hz, ${wav.channels} channel(s), ${wav.bitsPerSample} bit for verse group ${i + 1}`);
         }
-        starts.push(samples);
+        starts.push(progress.samples);
         await put(wav.data);
         await put(silence(i === groups.length - 1 ? TAIL : GAP));
       }
@@ -478,7 +519,6 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       const bytes = await rec.contents();
       const duration = target.format === 'mp3' ? mp3Duration(bytes) : oggVorbisDuration(bytes);
       if (duration === null) throw new Error(`the encoder wrote no readable ${target.format} file`);
-      const shift = target.format === 'mp3' ? MP3_DELAY_SAMPLES : 0;
       return { duration: round(duration), verses: verseSpans(groups, starts.map((s) => (s + shift) / rate), duration) };
     } catch (err) {
       encoder?.kill();
@@ -539,6 +579,11 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       // asked by the caller before it comes here).
       if (!remote && !jobs.has(target.relPath) && existsSync(join(root, target.relPath))) return null;
       return obtainJob(target.relPath, priority)?.live ?? null;
+    },
+    versesSoFar(narratorId, sureId) {
+      const job = makings.get(makingKey(narratorId, sureId));
+      if (!job) return null;
+      return job.progress ? spansSoFar(job.progress) : [];
     },
     targets: () => catalog.all(),
     exists: (relPath) => present(relPath),

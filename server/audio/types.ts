@@ -69,6 +69,12 @@ export interface AudioGenerator {
    * listen to while it grows; null when the path is no file the generator knows or it exists.
    */
   live?(relPath: string): LiveRecording | null;
+  /**
+   * While this process makes a narrator's surah: each verse's [start, end] in seconds known so
+   * far, in verse order from verse 1 (an empty list before the first verse is written); null when
+   * no making of it is under way here.
+   */
+  versesSoFar?(narratorId: number, sureId: number): Array<[number, number]> | null;
   /** Stops the work in hand and the helper processes. */
   close?(): Promise<void>;
 }

@@ -48,6 +48,11 @@ export interface AudioTree {
    * of them does, not when files of other surahs are made.
    */
   timingsStamp(narratorId: number, sureIds: readonly number[]): string;
+  /**
+   * The verse times known so far of a narrator's surah that this process is making now (each
+   * verse's [start, end] from verse 1); null when none is being made here.
+   */
+  versesSoFar(narratorId: number, sureId: number): Array<[number, number]> | null;
 }
 
 export interface AudioTreeOptions {
@@ -207,6 +212,7 @@ export function createAudioTree(opts: AudioTreeOptions): AudioTree & { close(): 
       manifest.get();
       return sureIds.map((id) => changes.get(`${narratorId}:${id}`) ?? 0).join('.');
     },
+    versesSoFar: (narratorId, sureId) => generator?.versesSoFar?.(narratorId, sureId) ?? null,
   };
 }
 

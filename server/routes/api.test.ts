@@ -12,9 +12,13 @@ function records(text: string): Record<string, string>[] {
 }
 const columnsOf = (text: string) => ExtractData_NEW(text).columns;
 
+// Verse times of the makings under way, by "narrator:surah", as the generator would tell them.
+const makings = new Map<string, Array<[number, number]>>();
 let s: TestServer;
 beforeAll(async () => {
-  s = await startTestServer({ generator: (root) => fakeGenerator(root) });
+  s = await startTestServer({
+    generator: (root) => ({ ...fakeGenerator(root), versesSoFar: (narrator: number, sure: number) => makings.get(`${narrator}:${sure}`) ?? null }),
+  });
 });
 afterAll(() => s.close());
 
@@ -255,6 +259,30 @@ describe('GetVerseTimes', () => {
     expect(notes).toHaveLength(1);
     expect(notes[0]).toMatch(/narrator 1, surah 112: .*verse 5: the surah has 4 verses.*timings for 2 of 4 verses/);
     warn.mockRestore();
+  });
+
+  it('answers the verses known so far of a surah being made, until its file is entered, and only for that narrator', async () => {
+    const ask = async (body: string) => {
+      const text = (await s.post('GetVerseTimes', body)).body;
+      return text.endsWith('|rows:') ? [] : records(text).map((r) => [r.VerseID, r.VerseTimeStart, r.VerseTimeEnd]);
+    };
+    makings.set('1:2', [[1.405, 6.5], [6.5, 9.25]]);
+    try {
+      expect(await ask('TranslatorID=1&SureID=2')).toEqual([['1', '1.405', '6.5'], ['2', '6.5', '9.25']]);
+      // each answer is made afresh: the next one knows more
+      makings.get('1:2')!.push([9.25, 12]);
+      expect(await ask('TranslatorID=1&SureID=2')).toHaveLength(3);
+      expect(await ask('TranslatorID=3&SureID=2')).toEqual([]);
+      // before the first verse is written
+      makings.set('1:2', []);
+      expect(await ask('TranslatorID=1&SureID=2')).toEqual([]);
+      // a finished file's own timings are answered, whatever a making says
+      makings.set('1:112', [[1, 2]]);
+      expect((await ask('TranslatorID=1&SureID=112'))[0]).toEqual(['1', '0.3', '4.25']);
+    } finally {
+      makings.clear();
+    }
+    expect(await ask('TranslatorID=1&SureID=2')).toEqual([]);
   });
 
   it.each([

@@ -199,7 +199,16 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
     }
     const version = audio.timingsVersion();
     const rows = timings.surah(narrator, sureId);
-    if (rows.length === 0) return emptyTable(VERSE_TIMES_COLUMNS);
+    if (rows.length === 0) {
+      // A file being made has its verses so far: the listener follows them while it streams,
+      // and asks again for the rest. Never kept: the next answer knows more.
+      const soFar = audio.versesSoFar(narrator, sureId);
+      if (!soFar || soFar.length === 0) return emptyTable(VERSE_TIMES_COLUMNS);
+      return writeTableText(
+        VERSE_TIMES_COLUMNS,
+        soFar.map(([start, end], i) => [i + 1, seconds(start), seconds(end)]),
+      );
+    }
     const { value: scripture } = deps.scripture();
     let verseCount = 0;
     while (scripture.verse(0, sureId, verseCount + 1) !== undefined) verseCount += 1;

@@ -1,12 +1,14 @@
 // Journeys of a fresh install whose recitations are still to be made: the first play of a long
-// surah is heard at once while it is being made, the surah list learns lengths from the server,
+// surah is heard at once while it is being made and followed in the reader from its first verses
+// on, before the file is whole, the surah list learns lengths from the server,
 // and an audio folder that takes no files is reported as the server's trouble.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { browser, closeBrowser, openApp, seedSettings, startStack, type Stack } from './harness';
+import { openSurah } from './reader-helpers';
 
 const STREAMING = 'platform=Android&version=10&permission=denied';
 const stacks: Stack[] = [];
@@ -36,7 +38,7 @@ const rowLength = async (page: Page, id: number): Promise<string> =>
   (await page.locator(`#sureList > li[_id="${id}"] .played`).textContent()) ?? '';
 
 describe('a fresh install', () => {
-  it('plays surah 2, never made before, at once while it is being made', async () => {
+  it('plays surah 2, never made before, at once while it is being made, and the reader follows its verses as they are made', async () => {
     const root = mkdtempSync(join(tmpdir(), 'selvamir-fresh-audio-'));
     roots.push(root);
     const stack = await stackOver(root);
@@ -58,9 +60,22 @@ describe('a fresh install', () => {
     console.log(`surah 2 heard ${Date.now() - tapped} ms after the tap`);
     const heard = await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime);
     await page.waitForFunction((t) => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime > t + 0.5, heard);
+
+    // The reader marks the verse being heard while the rest of the surah is still being made.
+    await openSurah(page, 2);
+    const marked = () => page.evaluate(() => document.querySelector('#popup-verses [aria-current="true"]')?.getAttribute('_id') ?? null);
+    await expect.poll(marked, { timeout: 20_000 }).toMatch(/^[1-9]\d*$/);
+    expect(existsSync(join(root, 'tr/demo-ses-1-turkce-yapay/002-Bakara.mp3')), 'the file is whole already').toBe(false);
+    // and goes on to the next verse as it is heard
+    const first = Number(await marked());
+    await expect.poll(async () => Number(await marked()), { timeout: 30_000 }).toBeGreaterThan(first);
+    // Back from the reader, the surah plays on.
+    await page.locator('.verse-back').click();
+    const now = await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime);
+    await page.waitForFunction((t) => (document.getElementById('ogg_src') as HTMLAudioElement).currentTime > t + 0.5, now);
     expect(page.errors).toEqual([]);
     await context.close();
-  }, 60_000);
+  }, 120_000);
 
   it('shows the length of a surah as soon as the server has made it', async () => {
     const root = mkdtempSync(join(tmpdir(), 'selvamir-fresh-audio-'));

@@ -5,8 +5,9 @@ import { SaveCookie } from '../shell/settings-store';
 import { on } from '../shell/events';
 import { shell } from '../shell/state';
 import { recitation } from './state';
-import { freshApp, surahListText } from './test-fixtures';
+import { freshApp, SURAH_ROWS, surahListText } from './test-fixtures';
 import { createPlayer } from './player';
+import { GetSureList } from './surah-list';
 import type { PlayerWidget } from './player-widget';
 import {
   TIMINGS_RETRY_MS,
@@ -29,7 +30,10 @@ import { dispatch, playerState } from './player-state';
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 vi.mock('./meal-groups', async (importOriginal) => ({ ...(await importOriginal<typeof import('./meal-groups')>()), mealGroupsOf: vi.fn(async () => []) }));
-vi.mock('./timings-source', () => ({ fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []) }));
+vi.mock('./timings-source', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./timings-source')>()),
+  fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []),
+}));
 
 const SPANS: VerseSpan[] = [
   { verse: 1, start: 0.3, end: 3 },
@@ -242,6 +246,59 @@ describe('timings of a surah the server is still making', () => {
     await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS * 10);
     expect(vi.mocked(timingsOfTrack).mock.calls.length).toBe(asked);
     off();
+  });
+
+  it('follows the first verses made at once, takes each answer that knows more, and stops asking once the last verse is known', async () => {
+    const first = SPANS.slice(0, 1);
+    const two = [SPANS[0], { ...SPANS[1], end: 5 }];
+    vi.mocked(timingsOfTrack)
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce(first)
+      .mockResolvedValueOnce(two)
+      .mockResolvedValueOnce(SPANS.slice(0, 2))
+      // the file finished a moment ago, its timings not yet entered
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce(first)
+      .mockResolvedValue(SPANS);
+    vi.mocked(readDataFile).mockResolvedValue(surahListText([...SURAH_ROWS, [1, 1, 1, 112, 'İhlâs', '112-Ihlas.mp3', '00:20', 4]]));
+    await GetSureList();
+    const counts: number[] = [];
+    const off = on('timings-changed', ({ count }) => counts.push(count));
+    await refreshTimings();
+    expect(listening.verseCount).toBe(4);
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
+    expect(listening.spans).toEqual(first);
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
+    expect(listening.spans).toEqual(two);
+    // the last verse known runs on as its audio is written
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
+    expect(listening.spans).toEqual(SPANS.slice(0, 2));
+    // answers that know less leave the verses known as they are
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS * 2);
+    expect(listening.spans).toEqual(SPANS.slice(0, 2));
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
+    expect(listening.spans).toEqual(SPANS);
+    expect(counts).toEqual([0, 1, 2, 4]);
+    const asked = vi.mocked(timingsOfTrack).mock.calls.length;
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS * 10);
+    expect(vi.mocked(timingsOfTrack).mock.calls.length).toBe(asked);
+    off();
+  });
+
+  it('keeps a play from a verse not made yet until its timings come, then jumps there', async () => {
+    vi.mocked(readDataFile).mockResolvedValue(surahListText([...SURAH_ROWS, [1, 1, 1, 112, 'İhlâs', '112-Ihlas.mp3', '00:20', 4]]));
+    await GetSureList();
+    const audio = recitation.audio!.source;
+    Object.defineProperty(audio, 'readyState', { configurable: true, get: () => 1 });
+    vi.mocked(timingsOfTrack).mockResolvedValueOnce(SPANS.slice(0, 2)).mockResolvedValue(SPANS);
+    listening.pending = { sureId: 112, verse: 3 };
+    await refreshTimings();
+    expect(listening.spans).toHaveLength(2);
+    expect(audio.currentTime).toBe(0);
+    expect(listening.pending).toEqual({ sureId: 112, verse: 3 });
+    await vi.advanceTimersByTimeAsync(TIMINGS_RETRY_MS);
+    expect(audio.currentTime).toBe(SPANS[2].start);
+    expect(listening.pending).toBeNull();
   });
 
   it('stops asking for a track once another one loads', async () => {

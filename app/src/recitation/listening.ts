@@ -10,7 +10,7 @@ import { recitation } from './state';
 import { markSelectedRow, sureRows, setSureListScrollPos, getSelectedSureId } from './surah-list';
 import { DownloadFile } from './download-manager';
 import { SEEK_STEP_SECONDS, getVolume, updateMediaSession } from './player';
-import { fetchTimings, timingsOfTrack } from './timings-source';
+import { fetchTimings, reachesLastVerse, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
 import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
 import { DisposableGroup, after, every } from '../ui_kit/scheduler';
@@ -354,9 +354,9 @@ export async function refreshTimings(): Promise<void> {
     listening.groups = groupOfVerse(groups);
   }
   const found = await askTimings(load, sureId, true);
-  if (found || load !== listening.load) return;
-  // a surah heard before the server has made it gets its timings within seconds: asked again
-  // until they come, so it is followed from then on
+  if (found === 'whole' || load !== listening.load) return;
+  // a surah heard before the server has made it gets the timings of its verses as they are
+  // made: asked again until they reach its last verse, so it is followed all along
   const retry = listening.timingsRetry;
   const started = Date.now();
   let asking = false;
@@ -365,7 +365,7 @@ export async function refreshTimings(): Promise<void> {
     if (load !== listening.load || Date.now() - started > TIMINGS_RETRY_FOR_MS) return retry.dispose();
     asking = true;
     try {
-      if (await askTimings(load, sureId, false)) retry.dispose();
+      if ((await askTimings(load, sureId, false)) === 'whole') retry.dispose();
     } catch (err) {
       reportError('verse timings again', err);
     } finally {
@@ -374,8 +374,9 @@ export async function refreshTimings(): Promise<void> {
   });
 }
 
-// One request for the loaded track's timings; true when they are known and taken.
-async function askTimings(load: number, sureId: number, first: boolean): Promise<boolean> {
+// One request for the loaded track's timings: 'whole' when they reach the surah's last verse,
+// 'partial' when only its first verses are known yet (taken, to follow those), 'none' else.
+async function askTimings(load: number, sureId: number, first: boolean): Promise<'whole' | 'partial' | 'none'> {
   const w = recitation.audio;
   const key = recitation.loadedKey;
   const duration = w && w.duration > 1 ? w.duration : undefined;
@@ -384,19 +385,25 @@ async function askTimings(load: number, sureId: number, first: boolean): Promise
     sureId,
     storedPath: key && !isStreamAddress(key) ? key : null,
     duration,
+    partial: true,
   });
-  if (load !== listening.load) return false;
+  if (load !== listening.load) return 'none';
   const kept = sanitiseTimings(spans, { verseCount: listening.verseCount || undefined }).spans;
   if (kept.length === 0) {
     // the first answer says so (the verse tools hide); the ones after it only when they bring timings
     if (first) emit('timings-changed', { sureId, count: 0, verseCount: listening.verseCount });
-    return false;
+    return 'none';
   }
+  const whole = reachesLastVerse(kept, sureId, listening.verseCount);
+  // an answer of a file being made knows at least as much as the one before it; one that knows
+  // less (the file just finished, its timings not yet entered) leaves the verses known as they are
+  if (!whole && kept.length < listening.spans.length) return 'partial';
+  const before = listening.spans.length;
   listening.spans = kept;
-  emit('timings-changed', { sureId, count: listening.spans.length, verseCount: listening.verseCount });
+  if (first || whole || kept.length !== before) emit('timings-changed', { sureId, count: listening.spans.length, verseCount: listening.verseCount });
   applyPending();
   followTick();
-  return true;
+  return whole ? 'whole' : 'partial';
 }
 
 
@@ -404,8 +411,10 @@ function applyPending(): void {
   const p = listening.pending;
   const audio = el();
   if (!p || !audio || p.sureId !== listening.sureId || listening.spans.length === 0 || audio.readyState < 1) return;
-  listening.pending = null;
   const span = spanOf(listening.spans, p.verse);
+  // a verse of a file still being made that is not made yet: the jump waits for its timings
+  if (!span && !reachesLastVerse(listening.spans, p.sureId, listening.verseCount)) return;
+  listening.pending = null;
   if (!span) return;
   audio.currentTime = span.start;
   listening.lastT = span.start;

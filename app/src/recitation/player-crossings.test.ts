@@ -15,7 +15,10 @@ import type { VerseSpan } from '../content/verse-timings';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
-vi.mock('./timings-source', () => ({ fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []), storeTimingsOf: vi.fn() }));
+vi.mock('./timings-source', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./timings-source')>()),
+  fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []), storeTimingsOf: vi.fn(),
+}));
 
 const SPANS: VerseSpan[] = [
   { verse: 1, start: 0.3, end: 3 },

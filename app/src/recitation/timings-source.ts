@@ -6,6 +6,7 @@ import { formBody, postAction } from '../content/api';
 import { ExtractData_NEW, Fields } from '../table_text/table-text';
 import { reportError } from '../ui_kit/errors';
 import { sanitiseTimings, toTimingsPairs, type TimingsFile, type VerseSpan } from '../content/verse-timings';
+import { sureRows } from './surah-list';
 
 /** Path of the timings file stored beside a recitation file. */
 export function timingsPath(audioPath: string): string {
@@ -21,19 +22,37 @@ export function spansFromAnswer(text: string, duration?: number): VerseSpan[] {
   return sanitiseTimings(rows, { duration }).spans;
 }
 
+/** Verses of a surah as the surah list gives them; 0 when it does not know the surah. */
+export function surahVerseCount(sureId: number): number {
+  const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
+  return Number(row?.getAttribute('cnt')) || 0;
+}
+
+/**
+ * Whether timings reach the last verse of their surah. A file the server is still making has
+ * those of its first verses only, more with every answer; a surah whose verse count is not known
+ * counts as whole once it has any.
+ */
+export function reachesLastVerse(spans: readonly VerseSpan[], sureId: number, verseCount = surahVerseCount(sureId)): boolean {
+  if (spans.length === 0) return false;
+  return verseCount <= 0 || spans[spans.length - 1].verse >= verseCount;
+}
+
 // Answers already had, by narrator and surah: one request per file and page.
 const known = new Map<string, VerseSpan[]>();
 
-/** The server's timings of a narrator's surah; null when the server cannot be asked. */
-export async function fetchTimings(narratorId: number, sureId: number): Promise<VerseSpan[] | null> {
+/**
+ * The server's timings of a narrator's surah; null when the server cannot be asked. Only whole
+ * answers are kept: a file being made has none or its first verses' yet, so it is asked again.
+ */
+export async function fetchTimings(narratorId: number, sureId: number, verseCount?: number): Promise<VerseSpan[] | null> {
   const key = `${narratorId}:${sureId}`;
   const had = known.get(key);
   if (had) return had;
   const answer = await postAction('GetVerseTimes', formBody([['TranslatorID', narratorId], ['SureID', sureId]]));
   if (!answer.ok) return null;
   const spans = spansFromAnswer(answer.text);
-  // a file being made has no timings yet: ask again next time
-  if (spans.length > 0) known.set(key, spans);
+  if (reachesLastVerse(spans, sureId, verseCount)) known.set(key, spans);
   return spans;
 }
 
@@ -61,8 +80,13 @@ export async function readStoredTimings(audioPath: string, duration?: number): P
 // missing timings may each store the same file at once, and a file being written is locked.
 const writing = new Map<string, Promise<boolean>>();
 
-/** Stores timings beside a downloaded recitation file; resolves false when they could not be stored. */
+/**
+ * Stores timings beside a downloaded recitation file; resolves false when they could not be
+ * stored, or are not whole yet (those of a file still being made would stand for good).
+ */
 export function storeTimings(audioPath: string, file: TimingsFile): Promise<boolean> {
+  const verseCount = surahVerseCount(file.sureId);
+  if (verseCount > 0 && file.verses.length < verseCount) return Promise.resolve(false);
   const before = writing.get(audioPath) ?? Promise.resolve(true);
   const next = before.then(() => writeTimings(audioPath, file));
   writing.set(audioPath, next);
@@ -104,19 +128,24 @@ export async function storeTimingsOf(audioPath: string, narratorId: number, sure
 /**
  * The timings of the file a track plays: stored ones for a stored file (fetched and stored when
  * missing), else the server's. An empty list when none are known: the track plays without marks.
+ * Those of a file still being made, its first verses only, are given when `partial` is set (to
+ * follow them while asking again), else none.
  */
 export async function timingsOfTrack(opts: {
   narratorId: number;
   sureId: number;
   storedPath: string | null;
   duration?: number;
+  partial?: boolean;
 }): Promise<VerseSpan[]> {
-  const { narratorId, sureId, storedPath, duration } = opts;
+  const { narratorId, sureId, storedPath, duration, partial = false } = opts;
   if (storedPath) {
     const stored = await readStoredTimings(storedPath, duration);
     if (stored) return stored;
   }
   const spans = (await fetchTimings(narratorId, sureId)) ?? [];
-  if (storedPath && spans.length > 0) void storeTimings(storedPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
+  const whole = reachesLastVerse(spans, sureId);
+  if (!whole && !partial) return [];
+  if (storedPath && whole) void storeTimings(storedPath, { narratorId, sureId, verses: toTimingsPairs(spans) });
   return duration ? sanitiseTimings(spans, { duration }).spans : spans;
 }

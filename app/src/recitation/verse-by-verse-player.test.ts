@@ -7,7 +7,10 @@ import { freshApp, surahListText, SURAH_ROWS } from './test-fixtures';
 import { startVerseByVerse, stopVerseByVerse } from './verse-by-verse-player';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
-vi.mock('./timings-source', () => ({ timingsOfTrack: vi.fn(async () => []), storeTimingsOf: vi.fn(async () => {}), fetchTimings: vi.fn(async () => null) }));
+vi.mock('./timings-source', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./timings-source')>()),
+  timingsOfTrack: vi.fn(async () => []), storeTimingsOf: vi.fn(async () => {}), fetchTimings: vi.fn(async () => null),
+}));
 vi.mock('./meal-groups', async (importOriginal) => ({ ...(await importOriginal<typeof import('./meal-groups')>()), mealGroupsOf: vi.fn(async () => []) }));
 
 const ARABIC = 'data/Kur-an/arabic/demo-ses-8-arapca-yapay/096.mp3';

@@ -55,8 +55,7 @@ describe('loadConfig', () => {
 describe('content database', () => {
   it('migrates once, seeds on first start, and reseeds only when the authored files change', async () => {
     const s = await server({ ownContent: true });
-    const title = async (id: string) =>
-      (await s.post('GetContentList', '')).body.match(new RegExp(`\\{${id}\\},\\{([^}]*)\\}`))?.[1];
+    const title = async (id: string) => (await s.post('GetContentList', '')).body.match(new RegExp(`\\{${id}\\},\\{([^}]*)\\}`))?.[1];
     expect(await title('202')).toBe('Sabır');
 
     // Unchanged files: a restart keeps the database as it is (a hand edit survives).

@@ -12,8 +12,20 @@ import { ARABIC_FONT_FAMILY, installedFontFaces, missingCharacters, type FontFac
 
 /** Faces the app may name for Latin text: the system's own and the generic families. */
 export const SYSTEM_FAMILIES = new Set(
-  ['system-ui', '-apple-system', 'segoe ui', 'roboto', 'noto sans', 'helvetica neue', 'arial', 'georgia', 'times new roman', 'ui-monospace', 'menlo', 'consolas']
-    .concat(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'inherit', 'initial', 'unset']),
+  [
+    'system-ui',
+    '-apple-system',
+    'segoe ui',
+    'roboto',
+    'noto sans',
+    'helvetica neue',
+    'arial',
+    'georgia',
+    'times new roman',
+    'ui-monospace',
+    'menlo',
+    'consolas',
+  ].concat(['serif', 'sans-serif', 'monospace', 'cursive', 'fantasy', 'inherit', 'initial', 'unset']),
 );
 
 const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u0870-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/u;
@@ -29,7 +41,12 @@ export interface SourceText {
 export function familiesOf(value: string): string[] {
   return value
     .split(',')
-    .map((f) => f.trim().replace(/^['"]|['"]$/g, '').trim())
+    .map((f) =>
+      f
+        .trim()
+        .replace(/^['"]|['"]$/g, '')
+        .trim(),
+    )
     .filter((f) => f !== '');
 }
 
@@ -69,7 +86,9 @@ export function arabicFaceProblems(
         if (!ARABIC.test(added)) continue;
         drawn += added;
         if (!families[0] || !isShipped(families[0])) {
-          problems.push(`${file}: "${selector}" adds Arabic text (${JSON.stringify(added)}) in ${families[0] ? `'${families[0]}'` : 'an inherited face'}, not in '${shipped[0]}'`);
+          problems.push(
+            `${file}: "${selector}" adds Arabic text (${JSON.stringify(added)}) in ${families[0] ? `'${families[0]}'` : 'an inherited face'}, not in '${shipped[0]}'`,
+          );
         }
       }
     }

@@ -3,16 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ExtractCustomData, ExtractData_NEW, Fields } from '../app/src/table_text';
-import {
-  DATA_FILES,
-  dataIsFresh,
-  ensureData,
-  formatDuration,
-  parseSuraAyaText,
-  readExtraTextList,
-  tidyVerse,
-  type DataBuildOptions,
-} from './build-data';
+import { DATA_FILES, dataIsFresh, ensureData, formatDuration, parseSuraAyaText, readExtraTextList, tidyVerse, type DataBuildOptions } from './build-data';
 import { createRequire } from 'node:module';
 import { loadSurahNames } from './narrators';
 
@@ -110,19 +101,24 @@ describe('data build', () => {
   it('lists the narrators of the manifest with their languages', () => {
     const rows = records(read(DATA_FILES.narrators));
     expect(rows.map((r) => [r.ID, r.LanguageID])).toEqual([
-      ['1', '1'], ['2', '1'], ['3', '1'], ['5', '0'], ['6', '0'], ['7', '0'], ['8', '0'], ['13', '0'],
+      ['1', '1'],
+      ['2', '1'],
+      ['3', '1'],
+      ['5', '0'],
+      ['6', '0'],
+      ['7', '0'],
+      ['8', '0'],
+      ['13', '0'],
     ]);
     expect(rows[0].Narrator).toBe('Demo Ses 1 (Türkçe, yapay)');
   });
 
   it('gives every narrator both surah orders with names, file names, lengths and verse counts', () => {
     const text = read(DATA_FILES.surahList);
-    const list = (n: number, l: number, f: number) =>
-      ExtractCustomData(text, ',', false, `TranslatorID IN(${n}) & LanguageID=${l} & SureFilterType=${f}`)!;
+    const list = (n: number, l: number, f: number) => ExtractCustomData(text, ',', false, `TranslatorID IN(${n}) & LanguageID=${l} & SureFilterType=${f}`)!;
     const cols = ExtractData_NEW(text).columns;
     const at = (name: string) => Fields(cols, name)!;
-    const pick = (rows: string[][], i: number) =>
-      ['SureID', 'SureName', 'FileName', 'Str_Duration', 'VerseCount'].map((c) => rows[i][at(c)]);
+    const pick = (rows: string[][], i: number) => ['SureID', 'SureName', 'FileName', 'Str_Duration', 'VerseCount'].map((c) => rows[i][at(c)]);
 
     const cases: Array<[narrator: number, lang: number, first1: string[], first2: string[]]> = [
       [1, 1, ['96', 'Alak', '096-Alak.mp3', '1:05', '19'], ['1', 'Fâtiha', '001-Fatiha.mp3', '', '7']],
@@ -154,15 +150,22 @@ describe('data build', () => {
     writeFileSync(manifestFile(), JSON.stringify({ files: { 'tr/demo-ses-1-turkce-yapay/096-Alak.mp3': { duration: 71, verses: [] } } }));
     expect(dataIsFresh(opts)).toBe(false);
     const afterAudio = await ensureData(opts);
-    expect(Object.entries(afterAudio).filter(([, f]) => f.built).map(([name]) => name)).toEqual([DATA_FILES.surahList]);
+    expect(
+      Object.entries(afterAudio)
+        .filter(([, f]) => f.built)
+        .map(([name]) => name),
+    ).toEqual([DATA_FILES.surahList]);
     expect(read(DATA_FILES.surahList)).toContain('{096-Alak.mp3},{1:11}');
 
     rmSync(manifestFile());
     rmSync(join(opts.outDir!, DATA_FILES.narrators));
     const afterLoss = await ensureData(opts);
-    expect(Object.entries(afterLoss).filter(([, f]) => f.built).map(([name]) => name).sort()).toEqual(
-      [DATA_FILES.narrators, DATA_FILES.surahList].sort(),
-    );
+    expect(
+      Object.entries(afterLoss)
+        .filter(([, f]) => f.built)
+        .map(([name]) => name)
+        .sort(),
+    ).toEqual([DATA_FILES.narrators, DATA_FILES.surahList].sort());
     expect(read(DATA_FILES.surahList)).toContain('{096-Alak.mp3},{}');
   }, 60_000);
 });
@@ -222,14 +225,16 @@ describe('list of further texts', () => {
   });
 
   it('refuses ids in use, bad fields and bad JSON with a message each', () => {
-    const r = list(JSON.stringify([
-      { id: 1, languageId: 1, name: 'A', file: 'a.txt' },
-      { id: 12, languageId: 1, name: 'B', file: 'b.txt' },
-      { id: 12, languageId: 1, name: 'C', file: 'c.txt' },
-      { id: 2.5, languageId: 1, name: 'D', file: 'd.txt' },
-      { id: 10, languageId: 1, name: ' ', file: 'e.txt' },
-      { id: 10, languageId: 1, name: 'F' },
-    ]));
+    const r = list(
+      JSON.stringify([
+        { id: 1, languageId: 1, name: 'A', file: 'a.txt' },
+        { id: 12, languageId: 1, name: 'B', file: 'b.txt' },
+        { id: 12, languageId: 1, name: 'C', file: 'c.txt' },
+        { id: 2.5, languageId: 1, name: 'D', file: 'd.txt' },
+        { id: 10, languageId: 1, name: ' ', file: 'e.txt' },
+        { id: 10, languageId: 1, name: 'F' },
+      ]),
+    );
     expect(r.entries.map((e) => e.id)).toEqual([12]);
     expect(r.errors.map((e) => e.replace(/^.*: text/, 'text'))).toEqual([
       'text #1: id 1 is already in use',

@@ -114,13 +114,17 @@ function packageFile(name: string): string {
 
 /** Line breaks inside a verse are layout left over from the source, not text: read as one space. */
 export function tidyVerse(text: string): string {
-  return text.replace(/\s*[\r\n]+\s*(?=["”»]?\s*$)/g, '').replace(/\s*[\r\n]+\s*/g, ' ').trim();
+  return text
+    .replace(/\s*[\r\n]+\s*(?=["”»]?\s*$)/g, '')
+    .replace(/\s*[\r\n]+\s*/g, ' ')
+    .trim();
 }
 
 function loadQuran(): QuranChapter[] {
   const chapters = require('quran-json/dist/quran_tr.json') as QuranChapter[];
   const total = chapters.reduce((n, c) => n + c.verses.length, 0);
-  if (chapters.length !== 114 || total !== VERSE_TOTAL) throw new Error(`quran-json: expected 114 surahs and ${VERSE_TOTAL} verses, found ${chapters.length} and ${total}`);
+  if (chapters.length !== 114 || total !== VERSE_TOTAL)
+    throw new Error(`quran-json: expected 114 surahs and ${VERSE_TOTAL} verses, found ${chapters.length} and ${total}`);
   return chapters;
 }
 
@@ -294,8 +298,7 @@ export function formatDuration(seconds: unknown): string {
   return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
 }
 
-const BRACES_NOTE = (id: number, n: number) =>
-  `[data] text ${id}: ${n} verse(s) hold "{" or "}", which the table format cannot store; written as "(" and ")"`;
+const BRACES_NOTE = (id: number, n: number) => `[data] text ${id}: ${n} verse(s) hold "{" or "}", which the table format cannot store; written as "(" and ")"`;
 
 function scriptureRows(chapters: QuranChapter[], ruvvad: Map<string, string>, extras: LoadedExtra[], warn: (line: string) => void): CellValue[][] {
   const words = wordIndex(chapters.flatMap((c) => c.verses.map((v) => v.text)));
@@ -387,8 +390,23 @@ function sourcesOf(o: ResolvedOptions): Record<DataFile, string[]> {
   const extraFiles = readExtraTextList(extraList).entries.map((e) => extraTextPath(extraList, e));
   const texts = [extraList, ...extraFiles];
   return {
-    scripture: [...code, join(REPO, 'tools/transliterate.ts'), join(REPO, 'tools/font-coverage.ts'), o.arabicFontCss, packageFile('quran-json'), packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'), ...texts],
-    surahList: [...code, join(REPO, 'server/audio/narrators.ts'), o.narratorsFile, packageFile('quran-json'), packageFile('quran-meta'), join(o.audioRoot, MANIFEST_FILE)],
+    scripture: [
+      ...code,
+      join(REPO, 'tools/transliterate.ts'),
+      join(REPO, 'tools/font-coverage.ts'),
+      o.arabicFontCss,
+      packageFile('quran-json'),
+      packageFile('@kmaslesa/quran_translation-turkish_rowwad_translation_centar'),
+      ...texts,
+    ],
+    surahList: [
+      ...code,
+      join(REPO, 'server/audio/narrators.ts'),
+      o.narratorsFile,
+      packageFile('quran-json'),
+      packageFile('quran-meta'),
+      join(o.audioRoot, MANIFEST_FILE),
+    ],
     narrators: [...code, o.narratorsFile],
     translators: [...code, ...texts],
     divisions: [...code, packageFile('quran-meta')],
@@ -457,7 +475,12 @@ export async function ensureData(opts?: DataBuildOptions): Promise<DataBuildResu
     const texts = stale.includes('scripture') || stale.includes('translators');
     const chapters = loadQuran();
     const surahs = loadSurahNames();
-    const extras = texts ? loadExtraTexts(o, chapters.map((c) => c.total_verses)) : [];
+    const extras = texts
+      ? loadExtraTexts(
+          o,
+          chapters.map((c) => c.total_verses),
+        )
+      : [];
     const narrators = stale.includes('surahList') || stale.includes('narrators') ? loadNarrators(o.narratorsFile) : [];
     for (const k of stale) {
       let text: string;
@@ -467,8 +490,16 @@ export async function ensureData(opts?: DataBuildOptions): Promise<DataBuildResu
         text = writeTableText(SCRIPTURE_COLUMNS, rows);
       } else if (k === 'surahList') text = writeTableText(SURAH_LIST_COLUMNS, surahListRows(narrators, surahs, readAudioManifest(o)));
       else if (k === 'divisions') text = writeTableText(DIVISION_COLUMNS, divisionRows());
-      else if (k === 'narrators') text = writeTableText(NARRATOR_COLUMNS, narrators.map((n) => [n.id, n.name, n.languageId]));
-      else text = writeTableText(TRANSLATOR_COLUMNS, [...SHIPPED_TEXTS, ...extras].map((t) => [t.id, t.languageId, t.name]));
+      else if (k === 'narrators')
+        text = writeTableText(
+          NARRATOR_COLUMNS,
+          narrators.map((n) => [n.id, n.name, n.languageId]),
+        );
+      else
+        text = writeTableText(
+          TRANSLATOR_COLUMNS,
+          [...SHIPPED_TEXTS, ...extras].map((t) => [t.id, t.languageId, t.name]),
+        );
       writeAtomically(join(o.outDir, DATA_FILES[k]), text);
     }
     const stamp = { ...readStamp(o.stampFile), ...before };

@@ -50,11 +50,17 @@ export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; a
   const stale =
     !existsSync(dist) ||
     Math.max(
-      ...['app/src', 'app/styles', 'app/index.html', 'vite.config.ts', 'tools/offline-build.ts', 'tools/make-icons.ts', 'tools/markup-icons.ts', 'tools/late-entry.ts'].map((p) =>
-        newestMtime(join(ROOT, p)),
-      ),
-    ) >
-      statSync(dist).mtimeMs;
+      ...[
+        'app/src',
+        'app/styles',
+        'app/index.html',
+        'vite.config.ts',
+        'tools/offline-build.ts',
+        'tools/make-icons.ts',
+        'tools/markup-icons.ts',
+        'tools/late-entry.ts',
+      ].map((p) => newestMtime(join(ROOT, p))),
+    ) > statSync(dist).mtimeMs;
   if (opts.appBundle === 'always' || stale) {
     await step('app bundle', () => {
       const r = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn'], {

@@ -71,7 +71,13 @@ describe('reading a font’s character map', () => {
       '/fonts',
     );
     expect(faces).toEqual([
-      { file: '/fonts/files/a.woff2', ranges: [[0x600, 0x6ff], [0x200c, 0x200c]] },
+      {
+        file: '/fonts/files/a.woff2',
+        ranges: [
+          [0x600, 0x6ff],
+          [0x200c, 0x200c],
+        ],
+      },
       { file: '/fonts/b.ttf', ranges: [[0x400, 0x4ff]] },
       { file: '/fonts/c.woff2', ranges: [[0, 0x10ffff]] },
     ]);

@@ -61,7 +61,9 @@ describe('importing a folder of recordings', () => {
     expect(report.missing).toHaveLength(2 * 114 - 5);
     expect(report.missing).toContain(`${N1}/002-Bakara.mp3`);
     expect(report.missing.some((m) => m.startsWith('tr/demo-ses-3'))).toBe(false);
-    expect(formatReport(report)).toMatch(/^2 imported, 223 missing, 2 extra, 3 unreadable\nunreadable \(not imported\):\n {2}tr\/demo-ses-1-turkce-yapay\/108-Kevser\.mp3: /);
+    expect(formatReport(report)).toMatch(
+      /^2 imported, 223 missing, 2 extra, 3 unreadable\nunreadable \(not imported\):\n {2}tr\/demo-ses-1-turkce-yapay\/108-Kevser\.mp3: /,
+    );
 
     const manifest = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!;
     expect(Object.keys(manifest.files).sort()).toEqual(report.imported.sort());
@@ -110,7 +112,13 @@ describe('importing a per-verse set', () => {
     const files = await makeDemoRecordings(demo, [rel]);
     const { pcm, sampleRate } = await decodeAll(readFileSync(join(demo, rel)));
     rate = sampleRate;
-    const paths = await cutIntoVerseFiles(pcm, sampleRate, files[rel].verses.map(([s]) => s), 112, set);
+    const paths = await cutIntoVerseFiles(
+      pcm,
+      sampleRate,
+      files[rel].verses.map(([s]) => s),
+      112,
+      set,
+    );
     // the opening formula, which goes before verse 1 and is no verse: here the first second of verse 1
     writeFileSync(join(set, '112000.mp3'), await encodeSamples(pcm.subarray(0, sampleRate), sampleRate, 'mp3'));
     opening = (await decodeAll(readFileSync(join(set, '112000.mp3')), { gapless: true })).pcm.length;
@@ -122,7 +130,13 @@ describe('importing a per-verse set', () => {
     const f = await makeDemoRecordings(demo, [`${N5}/113.mp3`]);
     const falaq = await decodeAll(readFileSync(join(demo, `${N5}/113.mp3`)));
     const partial = temp('perverse-partial-');
-    const cut = await cutIntoVerseFiles(falaq.pcm, falaq.sampleRate, f[`${N5}/113.mp3`].verses.map(([s]) => s), 113, partial);
+    const cut = await cutIntoVerseFiles(
+      falaq.pcm,
+      falaq.sampleRate,
+      f[`${N5}/113.mp3`].verses.map(([s]) => s),
+      113,
+      partial,
+    );
     copyFileSync(cut[0], join(set, '113001.mp3'));
     copyFileSync(cut[1], join(set, '113002.mp3'));
     copyFileSync(cut[2], join(set, '113003.mp3'));
@@ -167,7 +181,9 @@ describe('importing a per-verse set', () => {
 
   it('refuses an unknown narrator and a bad gap, and makes nothing', async () => {
     const root = temp('perverse-bad-');
-    await expect(importPerVerse({ folder: set, narrator: 'no-such-narrator', root, log: quiet() })).rejects.toThrow(/no narrator has the folder "no-such-narrator"/);
+    await expect(importPerVerse({ folder: set, narrator: 'no-such-narrator', root, log: quiet() })).rejects.toThrow(
+      /no narrator has the folder "no-such-narrator"/,
+    );
     await expect(importPerVerse({ folder: set, narrator: 'demo-ses-5-arapca-yapay', root, gapMs: -5, log: quiet() })).rejects.toThrow(/--gap/);
     expect(readdirSync(root)).toEqual([]);
   });
@@ -185,7 +201,13 @@ describe('importing whole-surah recordings without timings', () => {
     const files = await makeDemoRecordings(demo, [`${N5}/098.mp3`]);
     const { pcm, sampleRate } = await decodeAll(readFileSync(join(demo, `${N5}/098.mp3`)));
     const words = [12, 6, 3, 11, 16, 16, 9, 21];
-    const hard = harden(pcm, sampleRate, files[`${N5}/098.mp3`].verses.map(([s]) => s), words, { longWords: 10, pace: 1.15, noiseDb: 30 });
+    const hard = harden(
+      pcm,
+      sampleRate,
+      files[`${N5}/098.mp3`].verses.map(([s]) => s),
+      words,
+      { longWords: 10, pace: 1.15, noiseDb: 30 },
+    );
     const made = await encodeSamples(hard.pcm, sampleRate, 'mp3');
     const delay = findDelay(hard.pcm, (await decodeAll(made)).pcm)!;
     truth = hard.starts.map((s) => s + delay / sampleRate);
@@ -225,7 +247,15 @@ describe('a file put in place without its manifest entry', () => {
     writeFileSync(join(root, noted), await recording('mp3', 8));
     writeFileSync(join(root, bare), await recording('ogg', 4));
     // an import stopped after renaming the file into place, before entering it
-    const verses = [[0.3, 1], [1, 2], [2, 3], [3, 4], [4, 5], [5, 6], [6, 8]];
+    const verses = [
+      [0.3, 1],
+      [1, 2],
+      [2, 3],
+      [3, 4],
+      [4, 5],
+      [5, 6],
+      [6, 8],
+    ];
     const note = join(root, '.work', `${noted.replace(/\//g, '_')}.${deadPid()}.import.entry.json`);
     writeFileSync(note, JSON.stringify({ relPath: noted, size: readFileSync(join(root, noted)).length, entry: { duration: 8, verses } }));
     // a file copied in by hand a while ago
@@ -246,7 +276,7 @@ describe('a file put in place without its manifest entry', () => {
     expect(existsSync(note)).toBe(false);
   });
 
-  it('is entered at the server\'s start as well, and an unreadable manifest is not written over', async () => {
+  it("is entered at the server's start as well, and an unreadable manifest is not written over", async () => {
     const root = temp('repair-server-');
     const bare = `${N2}/112-Ihlas.ogg`;
     mkdirSync(join(root, N2), { recursive: true });

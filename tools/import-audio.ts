@@ -107,7 +107,17 @@ export interface PerVerseOptions {
   encoderProgram?: string;
 }
 
-const emptyReport = (): ImportReport => ({ imported: [], missing: [], extra: [], unreadable: [], timingProblems: [], aligned: [], untimed: [], repaired: [], incomplete: [] });
+const emptyReport = (): ImportReport => ({
+  imported: [],
+  missing: [],
+  extra: [],
+  unreadable: [],
+  timingProblems: [],
+  aligned: [],
+  untimed: [],
+  repaired: [],
+  incomplete: [],
+});
 const consoleLog: AudioLog = { info: (m) => console.log(m), warn: (m) => console.warn(m), error: (m) => console.error(m) };
 const reasonOf = (err: unknown): string => (err instanceof Error ? err.message : String(err));
 
@@ -169,7 +179,11 @@ async function place(root: string, rel: string, source: { path: string } | { byt
 /** Enters the files of the tree that an earlier run left without a manifest entry, and drops its half-copied ones. */
 async function repairTree(root: string, catalog: AudioCatalog, log: AudioLog): Promise<string[]> {
   if (!existsSync(root)) return [];
-  const entered = await enterUnrecorded(root, catalog.all().map((t) => ({ relPath: t.relPath, format: t.format })), log);
+  const entered = await enterUnrecorded(
+    root,
+    catalog.all().map((t) => ({ relPath: t.relPath, format: t.format })),
+    log,
+  );
   const dropped = await sweepUnfinished(root);
   if (dropped > 0) log.info(`[import] removed ${dropped} file(s) left half copied by an earlier run`);
   return entered;
@@ -223,8 +237,12 @@ export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
       let verses: Array<[number, number]> = [];
       if (starts) {
         if (starts.length !== target.verseCount) throw new Error(`the timings give ${starts.length} verse starts, the surah has ${target.verseCount} verses`);
-        if (starts[starts.length - 1] / 1000 >= duration) throw new Error(`the last verse starts at ${starts[starts.length - 1]} ms, after the end of the file (${Math.round(duration * 1000)} ms)`);
-        verses = spans(starts.map((ms) => ms / 1000), duration);
+        if (starts[starts.length - 1] / 1000 >= duration)
+          throw new Error(`the last verse starts at ${starts[starts.length - 1]} ms, after the end of the file (${Math.round(duration * 1000)} ms)`);
+        verses = spans(
+          starts.map((ms) => ms / 1000),
+          duration,
+        );
       } else if (align) {
         texts ??= openVerseSource(opts.dataDir ?? join(REPO, 'app/public/Data'));
         const letters = lettersOf(texts, target);
@@ -255,7 +273,11 @@ export async function importAudio(opts: ImportOptions): Promise<ImportReport> {
     report.imported.push(rel);
     if (found?.reason) report.untimed.push({ path: rel, reason: found.reason });
     else if (found) report.aligned.push(rel);
-    const times = entry.verses.length ? `, ${entry.verses.length} verse times${found ? ' found in the sound' : ''}` : found ? ', no verse times: the sound did not tell them surely' : ', no verse times';
+    const times = entry.verses.length
+      ? `, ${entry.verses.length} verse times${found ? ' found in the sound' : ''}`
+      : found
+        ? ', no verse times: the sound did not tell them surely'
+        : ', no verse times';
     log.info(`[import] ${report.imported.length} ${rel} (${entry.duration.toFixed(1)} s${times})`);
   }
 
@@ -276,13 +298,19 @@ export async function importPerVerse(opts: PerVerseOptions): Promise<ImportRepor
   const root = resolve(opts.root ?? process.env.AUDIO_ROOT ?? join(REPO, 'var/audio-files'));
   const report = emptyReport();
   if (!existsSync(folder) || !statSync(folder).isDirectory()) throw new Error(`${folder} is not a folder`);
-  if (opts.gapMs !== undefined && !(Number.isFinite(opts.gapMs) && opts.gapMs >= 0 && opts.gapMs <= 10_000)) throw new Error(`--gap must be a number of ms from 0 to 10000, not ${opts.gapMs}`);
+  if (opts.gapMs !== undefined && !(Number.isFinite(opts.gapMs) && opts.gapMs >= 0 && opts.gapMs <= 10_000))
+    throw new Error(`--gap must be a number of ms from 0 to 10000, not ${opts.gapMs}`);
   const narrators = loadNarrators();
   const narrator = narrators.find((n) => n.folder === opts.narrator || narratorDir(n) === opts.narrator);
   if (!narrator) throw new Error(`no narrator has the folder "${opts.narrator}" (see tools/narrators.json): ${narrators.map((n) => n.folder).join(', ')}`);
   const catalog = createAudioCatalog(narrators, loadSurahNames());
   report.repaired = await repairTree(root, catalog, log);
-  const targets = new Map(catalog.all().filter((t) => t.narrator.id === narrator.id).map((t) => [t.sureId, t]));
+  const targets = new Map(
+    catalog
+      .all()
+      .filter((t) => t.narrator.id === narrator.id)
+      .map((t) => [t.sureId, t]),
+  );
   const { surahs, extra } = scanVerseFiles(folder);
   report.extra.push(...extra);
   if (surahs.size === 0) log.warn(`[import] ${folder} holds no per-verse files (named like 002255.mp3)`);
@@ -292,7 +320,8 @@ export async function importPerVerse(opts: PerVerseOptions): Promise<ImportRepor
     const target = targets.get(files.sureId);
     if (!target) continue;
     const name = `${String(files.sureId).padStart(3, '0')}`;
-    for (const v of files.verses.keys()) if (v > target.verseCount) report.extra.push(`${name}${String(v).padStart(3, '0')} (surah ${files.sureId} has ${target.verseCount} verses)`);
+    for (const v of files.verses.keys())
+      if (v > target.verseCount) report.extra.push(`${name}${String(v).padStart(3, '0')} (surah ${files.sureId} has ${target.verseCount} verses)`);
     const missing = Array.from({ length: target.verseCount }, (_, i) => i + 1).filter((v) => !files.verses.has(v));
     if (missing.length > 0) {
       report.incomplete.push({ sureId: files.sureId, missing });
@@ -319,7 +348,9 @@ export async function importPerVerse(opts: PerVerseOptions): Promise<ImportRepor
       await place(root, target.relPath, { bytes: joined.bytes }, joined.entry, log);
       report.imported.push(target.relPath);
       const took = ((performance.now() - t0) / 1000).toFixed(1);
-      log.info(`[import] ${n}/${surahs.size} ${target.relPath} (${joined.entry.duration.toFixed(1)} s, ${joined.entry.verses.length} verses, made in ${took} s)`);
+      log.info(
+        `[import] ${n}/${surahs.size} ${target.relPath} (${joined.entry.duration.toFixed(1)} s, ${joined.entry.verses.length} verses, made in ${took} s)`,
+      );
     } catch (err) {
       report.unreadable.push({ path: target.relPath, reason: reasonOf(err) });
       log.error(`[import] ${target.relPath} not made: ${reasonOf(err)}`);
@@ -331,7 +362,8 @@ export async function importPerVerse(opts: PerVerseOptions): Promise<ImportRepor
 /** The report as the command prints it. */
 export function formatReport(r: ImportReport): string {
   const counts = [`${r.imported.length} imported`, `${r.missing.length} missing`, `${r.extra.length} extra`, `${r.unreadable.length} unreadable`];
-  if (r.aligned.length + r.untimed.length > 0) counts.push(`${r.aligned.length} with verse times found in the sound`, `${r.untimed.length} without verse times`);
+  if (r.aligned.length + r.untimed.length > 0)
+    counts.push(`${r.aligned.length} with verse times found in the sound`, `${r.untimed.length} without verse times`);
   if (r.incomplete.length > 0) counts.push(`${r.incomplete.length} ${r.incomplete.length === 1 ? 'surah' : 'surahs'} lacking verses`);
   if (r.repaired.length > 0) counts.push(`${r.repaired.length} entered from an earlier run`);
   const lines = [counts.join(', ')];
@@ -339,9 +371,18 @@ export function formatReport(r: ImportReport): string {
     if (items.length > 0) lines.push(`${title}:`, ...items.map((i) => `  ${i}`));
   };
   const verseList = (vs: number[]): string => (vs.length > 12 ? `${vs.slice(0, 12).join(', ')} and ${vs.length - 12} more` : vs.join(', '));
-  list('unreadable (not imported)', r.unreadable.map((u) => `${u.path}: ${u.reason}`));
-  list('surahs not made (verses missing)', r.incomplete.map((s) => `surah ${s.sureId}: verse ${verseList(s.missing)}`));
-  list('imported without verse times (the app plays them without marks)', r.untimed.map((u) => `${u.path}: ${u.reason}`));
+  list(
+    'unreadable (not imported)',
+    r.unreadable.map((u) => `${u.path}: ${u.reason}`),
+  );
+  list(
+    'surahs not made (verses missing)',
+    r.incomplete.map((s) => `surah ${s.sureId}: verse ${verseList(s.missing)}`),
+  );
+  list(
+    'imported without verse times (the app plays them without marks)',
+    r.untimed.map((u) => `${u.path}: ${u.reason}`),
+  );
   list('missing', r.missing);
   list('extra (no narrator file of that name)', r.extra);
   list('timings file', r.timingProblems);

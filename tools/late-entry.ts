@@ -16,8 +16,8 @@ function loader(src: string): string {
     "        var run = function () { var s = document.createElement('script'); s.type = 'module'; s.crossOrigin = 'anonymous'; " +
     `s.src = ${JSON.stringify(src)}; ` +
     // without the app nothing takes the page's held taps over: the page lets taps through again
-    "s.onerror = function () { var t = window.__earlyTaps; if (t) t.stop(); }; document.head.appendChild(s); };\n" +
-    "        if (window.__firstFramePainted) run();\n" +
+    's.onerror = function () { var t = window.__earlyTaps; if (t) t.stop(); }; document.head.appendChild(s); };\n' +
+    '        if (window.__firstFramePainted) run();\n' +
     "        else if (document.querySelector('#sureList > li') && typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {\n" +
     '          requestAnimationFrame(function () { setTimeout(run, 0); });\n' +
     '        } else run();\n' +

@@ -11,12 +11,9 @@ const FIXTURE = fileURLToPath(new URL('./test-fixtures/layering/', import.meta.u
 const config = createRequire(import.meta.url)('../.dependency-cruiser.cjs') as IConfiguration;
 
 async function cruiseTree(baseDir: string, roots: string[]): Promise<ICruiseResult> {
-  const result = await cruise(
-    roots,
-    { ...config.options, baseDir, ruleSet: { forbidden: config.forbidden }, validate: true, outputType: 'json' },
-    undefined,
-    { tsConfig: extractTSConfig(`${ROOT}/tsconfig.json`) },
-  );
+  const result = await cruise(roots, { ...config.options, baseDir, ruleSet: { forbidden: config.forbidden }, validate: true, outputType: 'json' }, undefined, {
+    tsConfig: extractTSConfig(`${ROOT}/tsconfig.json`),
+  });
   return typeof result.output === 'string' ? (JSON.parse(result.output) as ICruiseResult) : result.output;
 }
 
@@ -24,8 +21,7 @@ const isTest = (path: string): boolean => /\.test\.ts$|\/test-fixtures?\.ts$|\/t
 
 // Pairs of features that import each other, whatever the files: "a <-> b".
 function twoWayFeatures(result: ICruiseResult): string[] {
-  const feature = (path: string): string | null =>
-    /^app\/src\/(recitation|reader|topics|search|settings|sharing|offline)\//.exec(path)?.[1] ?? null;
+  const feature = (path: string): string | null => /^app\/src\/(recitation|reader|topics|search|settings|sharing|offline)\//.exec(path)?.[1] ?? null;
   const edges = new Set<string>();
   for (const mod of result.modules) {
     const from = feature(mod.source);

@@ -180,8 +180,7 @@ const SLIDES: Array<(p: Palette) => string> = [
       const x0 = i * archW - 25;
       const x1 = x0 + archW - 20;
       const mid = (x0 + x1) / 2;
-      const d =
-        `M${x0} ${SLIDE_HEIGHT}V150Q${x0} 90 ${mid} 40Q${x1} 90 ${x1} 150V${SLIDE_HEIGHT}`;
+      const d = `M${x0} ${SLIDE_HEIGHT}V150Q${x0} 90 ${mid} 40Q${x1} 90 ${x1} 150V${SLIDE_HEIGHT}`;
       out +=
         `<path d="${d}" fill="none" stroke="${p.line}" stroke-width="4"/>` +
         `<path d="${d}" fill="none" stroke="${p.accent}" stroke-width="1.2" transform="translate(0 12)"/>` +
@@ -230,17 +229,14 @@ const SLIDES: Array<(p: Palette) => string> = [
     ),
   // ten-pointed rosettes on an offset grid, in the manner of tiled mosaic
   (p) =>
-    squareGrid(
-      100,
-      (x, y, _c, row) => {
-        const sx = x + (row % 2 === 0 ? 0 : 50);
-        return (
-          `<polygon points="${pts(regularPolygon(sx, y, 50, 10))}" fill="none" stroke="${p.line}" stroke-width="1.2" opacity="0.6"/>` +
-          `<polygon points="${pts(starOutline(sx, y, 44, 10, 4))}" fill="${p.fill}" stroke="${p.line}" stroke-width="2"/>` +
-          `<polygon points="${pts(starOutline(sx, y, 18, 10, 3))}" fill="${p.accent}"/>`
-        );
-      },
-    ),
+    squareGrid(100, (x, y, _c, row) => {
+      const sx = x + (row % 2 === 0 ? 0 : 50);
+      return (
+        `<polygon points="${pts(regularPolygon(sx, y, 50, 10))}" fill="none" stroke="${p.line}" stroke-width="1.2" opacity="0.6"/>` +
+        `<polygon points="${pts(starOutline(sx, y, 44, 10, 4))}" fill="${p.fill}" stroke="${p.line}" stroke-width="2"/>` +
+        `<polygon points="${pts(starOutline(sx, y, 18, 10, 3))}" fill="${p.accent}"/>`
+      );
+    }),
 ];
 
 /** SVG text of slide n (1 to 9). */
@@ -427,8 +423,7 @@ function nearest(colours: number[], rgb: number): number {
   let bestDist = Infinity;
   for (let i = 1; i < colours.length; i++) {
     const c = colours[i];
-    const d =
-      (((c >> 8) & 0xf) - ((rgb >> 8) & 0xf)) ** 2 + (((c >> 4) & 0xf) - ((rgb >> 4) & 0xf)) ** 2 + ((c & 0xf) - (rgb & 0xf)) ** 2;
+    const d = (((c >> 8) & 0xf) - ((rgb >> 8) & 0xf)) ** 2 + (((c >> 4) & 0xf) - ((rgb >> 4) & 0xf)) ** 2 + ((c & 0xf) - (rgb & 0xf)) ** 2;
     if (d < bestDist) {
       bestDist = d;
       best = i;

@@ -3,10 +3,18 @@ import { withMarkupIcons } from './markup-icons';
 
 describe('icons written into the page markup', () => {
   const cases: Array<[string, string, (out: string) => boolean]> = [
-    ['an empty element of a known icon gets its SVG, hidden from assistive technology', '<i class="icon" data-icon="star"></i>', (o) => /^<i class="icon" data-icon="star"><svg aria-hidden="true" focusable="false"[\s\S]*lucide-star[\s\S]*<\/svg><\/i>$/.test(o)],
+    [
+      'an empty element of a known icon gets its SVG, hidden from assistive technology',
+      '<i class="icon" data-icon="star"></i>',
+      (o) => /^<i class="icon" data-icon="star"><svg aria-hidden="true" focusable="false"[\s\S]*lucide-star[\s\S]*<\/svg><\/i>$/.test(o),
+    ],
     ['an unknown name is left for the script', '<i class="icon" data-icon="no-such-icon"></i>', (o) => o === '<i class="icon" data-icon="no-such-icon"></i>'],
     ['an element with content is left alone', '<i class="icon" data-icon="star"><b>x</b></i>', (o) => o === '<i class="icon" data-icon="star"><b>x</b></i>'],
-    ['each of several icons on one line gets its own', '<a><i data-icon="play"></i></a><span data-icon="list" style="display: none"></span>', (o) => o.includes('lucide-play') && o.includes('lucide-list') && o.endsWith('</svg></span>')],
+    [
+      'each of several icons on one line gets its own',
+      '<a><i data-icon="play"></i></a><span data-icon="list" style="display: none"></span>',
+      (o) => o.includes('lucide-play') && o.includes('lucide-list') && o.endsWith('</svg></span>'),
+    ],
   ];
   for (const [name, html, ok] of cases) it(name, () => expect(ok(withMarkupIcons(html))).toBe(true));
 

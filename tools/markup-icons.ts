@@ -11,10 +11,12 @@ const EMPTY_ICON = /(<([a-z][a-z0-9-]*)\b[^>]*\bdata-icon="([a-z0-9-]+)"[^>]*>)(
 
 /** The page markup with every empty icon element of a known name filled with its SVG. */
 export function withMarkupIcons(html: string): string {
-  return html.replace(EMPTY_GLYPH, (whole, name: string) => GLYPH_MARKUP[name]?.() ?? whole).replace(EMPTY_ICON, (whole, open: string, _tag: string, name: string, close: string) => {
-    const svg = iconMarkup(name);
-    return svg ? `${open}${svg}${close}` : whole;
-  });
+  return html
+    .replace(EMPTY_GLYPH, (whole, name: string) => GLYPH_MARKUP[name]?.() ?? whole)
+    .replace(EMPTY_ICON, (whole, open: string, _tag: string, name: string, close: string) => {
+      const svg = iconMarkup(name);
+      return svg ? `${open}${svg}${close}` : whole;
+    });
 }
 
 /** The Vite plugin that applies withMarkupIcons to the page. */

@@ -75,7 +75,13 @@ describe('precompressDir', () => {
 
 describe('manifest and icons', () => {
   it('names the app and lists installable icons of every purpose', () => {
-    const m = webManifest() as { name: string; short_name: string; icons: { src: string; sizes: string; purpose: string }[]; start_url: string; display: string };
+    const m = webManifest() as {
+      name: string;
+      short_name: string;
+      icons: { src: string; sizes: string; purpose: string }[];
+      start_url: string;
+      display: string;
+    };
     expect(m.name).toBe("Selvamir — Kur'an");
     expect(m.short_name.length).toBeLessThanOrEqual(12);
     expect(m).toMatchObject({ start_url: './', display: 'standalone', theme_color: '#0f1a17' });
@@ -111,13 +117,13 @@ describe('workerOwnCopies', () => {
     ['a copy in the worker', 'app/src/offline/sw.ts', './sw-core', at('app/src/offline/sw-core.ts?service-worker-copy')],
     ['a copy it imports', 'app/src/offline/sw-core.ts?service-worker-copy', '../content/protocol', at('app/src/content/protocol.ts?service-worker-copy')],
     // the app's own module beside the worker shares the app's one instance of what it imports
-    ['the app\'s registration', 'app/src/offline/register.ts', '../ui_kit/toast', null],
+    ["the app's registration", 'app/src/offline/register.ts', '../ui_kit/toast', null],
     ['any other app module', 'app/src/main.ts', './platform/index', null],
   ];
   for (const [who, importer, source, expected] of cases) {
     it(`${who}: ${source}`, async () => {
       const answer = await resolveFrom(at(importer), source);
-      expect(answer === null ? null : (answer as { id?: string }).id ?? answer).toEqual(expected);
+      expect(answer === null ? null : ((answer as { id?: string }).id ?? answer)).toEqual(expected);
     });
   }
 });

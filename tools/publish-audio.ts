@@ -126,7 +126,9 @@ export async function publishAudio(opts: PublishOptions): Promise<PublishResult>
   if (current) for await (const c of current.stream) currentText += String(c);
   if (currentText !== text) await target.write(MANIFEST_KEY, text, { contentType: 'application/json; charset=utf-8' });
   result.manifestEntries = Object.keys(merged.files).length;
-  progress.note(`manifest: ${Object.keys(changed).length} entr${Object.keys(changed).length === 1 ? 'y' : 'ies'} new or changed, ${result.manifestEntries} in all`);
+  progress.note(
+    `manifest: ${Object.keys(changed).length} entr${Object.keys(changed).length === 1 ? 'y' : 'ies'} new or changed, ${result.manifestEntries} in all`,
+  );
   return result;
 }
 

@@ -54,8 +54,22 @@ async function playFirst(page: Page): Promise<void> {
 }
 
 const SHOTS: Shot[] = [
-  { name: 'main-first-start', steps: async (page) => { await started(page); await rest(page, 800); } },
-  { name: 'main-playing', query: STREAMING, settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' }, steps: async (page) => { await started(page); await playFirst(page); } },
+  {
+    name: 'main-first-start',
+    steps: async (page) => {
+      await started(page);
+      await rest(page, 800);
+    },
+  },
+  {
+    name: 'main-playing',
+    query: STREAMING,
+    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },
+    steps: async (page) => {
+      await started(page);
+      await playFirst(page);
+    },
+  },
   {
     name: 'main-list-scrolled',
     query: STREAMING,
@@ -87,7 +101,11 @@ const SHOTS: Shot[] = [
     name: 'main-sort-menu',
     steps: async (page) => {
       await started(page);
-      await page.getByRole('button', { name: 'Sırala' }).or(page.getByRole('link', { name: 'Sırala' })).first().click();
+      await page
+        .getByRole('button', { name: 'Sırala' })
+        .or(page.getByRole('link', { name: 'Sırala' }))
+        .first()
+        .click();
       await rest(page);
     },
   },
@@ -148,8 +166,20 @@ const SHOTS: Shot[] = [
       await rest(page);
     },
   },
-  { name: 'reader-fatiha', steps: async (page) => { await started(page); await openSurah(page, 1); } },
-  { name: 'reader-bakara', steps: async (page) => { await started(page); await openSurah(page, 2); } },
+  {
+    name: 'reader-fatiha',
+    steps: async (page) => {
+      await started(page);
+      await openSurah(page, 1);
+    },
+  },
+  {
+    name: 'reader-bakara',
+    steps: async (page) => {
+      await started(page);
+      await openSurah(page, 2);
+    },
+  },
   {
     name: 'reader-menu',
     steps: async (page) => {
@@ -238,12 +268,15 @@ async function main(): Promise<void> {
           const file = join(out, `${shot.name}--${theme}--${size}.png`);
           const context: BrowserContext = await browser.newContext({ viewport: SIZES[size], locale: 'tr-TR', serviceWorkers: 'block' });
           try {
-            await context.addInitScript((entries: Record<string, string>) => {
-              const expires = Date.now() + 864e5;
-              for (const [k, v] of Object.entries(entries)) {
-                if (localStorage.getItem('setting:' + k) === null) localStorage.setItem('setting:' + k, JSON.stringify({ v: escape(v), e: expires }));
-              }
-            }, { Theme: theme, ...shot.settings });
+            await context.addInitScript(
+              (entries: Record<string, string>) => {
+                const expires = Date.now() + 864e5;
+                for (const [k, v] of Object.entries(entries)) {
+                  if (localStorage.getItem('setting:' + k) === null) localStorage.setItem('setting:' + k, JSON.stringify({ v: escape(v), e: expires }));
+                }
+              },
+              { Theme: theme, ...shot.settings },
+            );
             const page = await context.newPage();
             await page.goto(`${url}/${shot.query ? `?${shot.query}` : ''}`);
             await shot.steps(page);

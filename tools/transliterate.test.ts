@@ -14,36 +14,26 @@ const read = (sure: number, verse: number) => transliterateVerse(arabic(sure, ve
 // Whole-verse readings in the documented style; they differ from other customary spellings only
 // where the style says so (e.g. "İhdinessırâtal müstakîm" for "İhdinas sırâtal müstakîm").
 const surahs: Array<[name: string, sure: number, readings: string[]]> = [
-  ['Fâtiha', 1, [
-    'Bismillâhirrahmânirrahîm',
-    "Elhamdü lillâhi rabbil'âlemîn",
-    'Errahmânirrahîm',
-    'Mâliki yevmiddîn',
-    "İyyâke na'büdü ve iyyâke neste'în",
-    'İhdinessırâtal müstakîm',
-    "Sırâtallezîne en'amte aleyhim ğayril mağdûbi aleyhim ve leddâllîn",
-  ]],
-  ['İhlâs', 112, [
-    'Kul hüvallâhü ehad',
-    'Allâhüssamed',
-    'Lem yelid ve lem yûled',
-    'Ve lem yekün lehû küfüven ehad',
-  ]],
-  ['Felak', 113, [
-    "Kul e'ûzü birabbil felak",
-    'Min şerri mâ halak',
-    'Ve min şerri ğâsikın izâ vekab',
-    "Ve min şerrinneffâsâti fil'ukad",
-    'Ve min şerri hâsidin izâ hased',
-  ]],
-  ['Nâs', 114, [
-    "Kul e'ûzü birabbinnâs",
-    'Melikinnâs',
-    'İlâhinnâs',
-    'Min şerril vesvâsil hannâs',
-    'Ellezî yüvesvisü fî sudûrinnâs',
-    'Minel cinneti vennâs',
-  ]],
+  [
+    'Fâtiha',
+    1,
+    [
+      'Bismillâhirrahmânirrahîm',
+      "Elhamdü lillâhi rabbil'âlemîn",
+      'Errahmânirrahîm',
+      'Mâliki yevmiddîn',
+      "İyyâke na'büdü ve iyyâke neste'în",
+      'İhdinessırâtal müstakîm',
+      "Sırâtallezîne en'amte aleyhim ğayril mağdûbi aleyhim ve leddâllîn",
+    ],
+  ],
+  ['İhlâs', 112, ['Kul hüvallâhü ehad', 'Allâhüssamed', 'Lem yelid ve lem yûled', 'Ve lem yekün lehû küfüven ehad']],
+  [
+    'Felak',
+    113,
+    ["Kul e'ûzü birabbil felak", 'Min şerri mâ halak', 'Ve min şerri ğâsikın izâ vekab', "Ve min şerrinneffâsâti fil'ukad", 'Ve min şerri hâsidin izâ hased'],
+  ],
+  ['Nâs', 114, ["Kul e'ûzü birabbinnâs", 'Melikinnâs', 'İlâhinnâs', 'Min şerril vesvâsil hannâs', 'Ellezî yüvesvisü fî sudûrinnâs', 'Minel cinneti vennâs']],
 ];
 
 describe('well-known surahs read whole', () => {
@@ -73,7 +63,12 @@ const rules: Array<[rule: string, sure: number, verse: number, reading: string]>
   ['wasl verb at verse start, hamza after a vowel', 96, 1, "İkra' bismi rabbikellezî halak"],
   ['small alif carrying a hamza', 2, 72, "Ve iz kateltüm nefsen feddâra'tüm fîhâ vallâhü muhricün mâ küntüm tektümûn"],
   ['imāla dot read as a vowel', 11, 41, 'Ve kâlerkebû fîhâ bismillâhi mecrâhâ ve mürsâhâ inne rabbî leğafûrun rahîm'],
-  ['pause at a stop sign before hamzat al-wasl', 41, 34, "Ve lâ testevil hasenetü ve lesseyyi'eh idfa' billetî hiye ahsenü fe izellezî beyneke ve beynehû adâvetün ke'ennehû veliyyün hamîm"],
+  [
+    'pause at a stop sign before hamzat al-wasl',
+    41,
+    34,
+    "Ve lâ testevil hasenetü ve lesseyyi'eh idfa' billetî hiye ahsenü fe izellezî beyneke ve beynehû adâvetün ke'ennehû veliyyün hamîm",
+  ],
   ['diphthong written with a bare wāw', 103, 3, 'İllellezîne âmenû ve amilüssâlihâti vetevâsav bil hakkı vetevâsav bissabr'],
 ];
 

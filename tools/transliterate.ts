@@ -93,17 +93,49 @@ const TATWEEL = '\u0640';
 const WASL = '\u0671';
 
 const TANWIN: Record<string, 'a' | 'i' | 'u'> = {
-  '\u064B': 'a', '\u0657': 'a', // fathatan (the second is the staggered form of this text)
-  '\u064C': 'u', '\u065E': 'u',
-  '\u064D': 'i', '\u0656': 'i',
+  '\u064B': 'a',
+  '\u0657': 'a', // fathatan (the second is the staggered form of this text)
+  '\u064C': 'u',
+  '\u065E': 'u',
+  '\u064D': 'i',
+  '\u0656': 'i',
 };
 const VOWEL: Record<string, 'a' | 'i' | 'u'> = { [FATHA]: 'a', [DAMMA]: 'u', [KASRA]: 'i' };
 
 const CONSONANT: Record<string, string> = {
-  'ب': 'b', 'ت': 't', 'ث': 's', 'ج': 'c', 'ح': 'h', 'خ': 'h', 'د': 'd', 'ذ': 'z', 'ر': 'r', 'ز': 'z',
-  'س': 's', 'ش': 'ş', 'ص': 's', 'ض': 'd', 'ط': 't', 'ظ': 'z', 'ع': "'", 'غ': 'ğ', 'ف': 'f', 'ق': 'k',
-  'ك': 'k', 'ل': 'l', 'م': 'm', 'ن': 'n', 'ه': 'h', 'و': 'v', 'ي': 'y', 'ة': 't',
-  'ء': "'", 'أ': "'", 'إ': "'", 'ؤ': "'", 'ئ': "'",
+  ب: 'b',
+  ت: 't',
+  ث: 's',
+  ج: 'c',
+  ح: 'h',
+  خ: 'h',
+  د: 'd',
+  ذ: 'z',
+  ر: 'r',
+  ز: 'z',
+  س: 's',
+  ش: 'ş',
+  ص: 's',
+  ض: 'd',
+  ط: 't',
+  ظ: 'z',
+  ع: "'",
+  غ: 'ğ',
+  ف: 'f',
+  ق: 'k',
+  ك: 'k',
+  ل: 'l',
+  م: 'm',
+  ن: 'n',
+  ه: 'h',
+  و: 'v',
+  ي: 'y',
+  ة: 't',
+  ء: "'",
+  أ: "'",
+  إ: "'",
+  ؤ: "'",
+  ئ: "'",
 };
 const HAMZA_LETTERS = new Set(['ء', 'أ', 'إ', 'ؤ', 'ئ']);
 const THICK = new Set(['خ', 'ص', 'ض', 'ط', 'ظ', 'غ', 'ق']);
@@ -112,25 +144,68 @@ const EMPHATIC = new Set(['ص', 'ض', 'ط', 'ظ']);
 /** Thick letters whose kasra is read "ı" (خ and غ keep "i": "âhiret"). */
 const THICK_KASRA = new Set(['ص', 'ض', 'ط', 'ظ', 'ق']);
 /** Marks dropped before reading: pause signs, ornaments, maddah and the imāla/tas'hīl dots. */
-const IGNORED = new Set([
-  0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db, 0x06dc, 0x06de, 0x06e9, 0x06e4, 0x0653, 0x06ec, 0x06df, 0x06ea, 0x06eb,
-].map((cp) => String.fromCodePoint(cp)));
+const IGNORED = new Set(
+  [0x06d6, 0x06d7, 0x06d8, 0x06d9, 0x06da, 0x06db, 0x06dc, 0x06de, 0x06e9, 0x06e4, 0x0653, 0x06ec, 0x06df, 0x06ea, 0x06eb].map((cp) =>
+    String.fromCodePoint(cp),
+  ),
+);
 /** The dot of imāla ("mecrâhâ") stands where a fatha is read. */
 const IMALA = /\u065C/g;
 /** Stop signs where a reader pauses: stopping preferred (ۗ), compulsory (ۘ), permitted (ۚ). */
 const STOP_SIGN = /\u06D7|\u06D8|\u06DA/;
 
 const LETTER_NAMES: Record<string, string> = {
-  'ا': 'elif', 'ل': 'lâm', 'م': 'mîm', 'ص': 'sâd', 'ر': 'râ', 'ك': 'kâf', 'ه': 'hâ', 'ي': 'yâ',
-  'ع': 'ayn', 'ط': 'tâ', 'س': 'sîn', 'ح': 'hâ', 'ق': 'kâf', 'ن': 'nûn',
+  ا: 'elif',
+  ل: 'lâm',
+  م: 'mîm',
+  ص: 'sâd',
+  ر: 'râ',
+  ك: 'kâf',
+  ه: 'hâ',
+  ي: 'yâ',
+  ع: 'ayn',
+  ط: 'tâ',
+  س: 'sîn',
+  ح: 'hâ',
+  ق: 'kâf',
+  ن: 'nûn',
 };
 const HARAKA = /[\u064B-\u0652\u0656\u0657\u065E\u06E1\u0670]/;
 
 /** Words after "ve"/"fe" that are written apart even without a word list (vowelled, as after normalise). */
 const PARTICLES = new Set([
-  'لَمۡ', 'لَن', 'لَنۡ', 'لَا', 'مَا', 'مِن', 'مِنۡ', 'مَن', 'مَنۡ', 'قَدۡ', 'لَقَدۡ', 'لَوۡ', 'لَوۡلَا', 'هُوَ', 'هِيَ',
-  'هُمۡ', 'هُمَا', 'هُنَّ', 'فِي', 'عَلَىٰ', 'عَن', 'عَنۡ', 'لَٰكِن', 'لَٰكِنَّ', 'لَهُۥ', 'لَهَا', 'لَهُمۡ', 'لَكُمۡ',
-  'لَنَا', 'لَكَ', 'لِي', 'كَذَٰلِكَ',
+  'لَمۡ',
+  'لَن',
+  'لَنۡ',
+  'لَا',
+  'مَا',
+  'مِن',
+  'مِنۡ',
+  'مَن',
+  'مَنۡ',
+  'قَدۡ',
+  'لَقَدۡ',
+  'لَوۡ',
+  'لَوۡلَا',
+  'هُوَ',
+  'هِيَ',
+  'هُمۡ',
+  'هُمَا',
+  'هُنَّ',
+  'فِي',
+  'عَلَىٰ',
+  'عَن',
+  'عَنۡ',
+  'لَٰكِن',
+  'لَٰكِنَّ',
+  'لَهُۥ',
+  'لَهَا',
+  'لَهُمۡ',
+  'لَكُمۡ',
+  'لَنَا',
+  'لَكَ',
+  'لِي',
+  'كَذَٰلِكَ',
 ]);
 
 interface Unit {
@@ -150,7 +225,9 @@ function units(word: string): Unit[] {
 }
 
 function skeleton(word: string): string {
-  return Array.from(word).filter((ch) => /[\u0621-\u064A]/.test(ch)).join('');
+  return Array.from(word)
+    .filter((ch) => /[\u0621-\u064A]/.test(ch))
+    .join('');
 }
 
 /** Splits "ve"/"fe" before a hamza or a particle, and the vocative "yâ", into words of their own. */
@@ -158,7 +235,10 @@ function splitPrefixes(word: string, known?: ReadonlySet<string>): string[] {
   const u = units(word);
   const plainFatha = u[0]?.marks === FATHA || u[0]?.marks === SHADDA + FATHA || u[0]?.marks === FATHA + SHADDA;
   if (u.length >= 3 && (u[0].base === 'و' || u[0].base === 'ف') && plainFatha && u[1].base !== WASL) {
-    const rest = u.slice(1).map((x) => x.base + x.marks).join('');
+    const rest = u
+      .slice(1)
+      .map((x) => x.base + x.marks)
+      .join('');
     const restStartsWord = !u[1].marks.includes(SUKUN) && !u[1].marks.includes(SHADDA);
     if (HAMZA_LETTERS.has(u[1].base) || PARTICLES.has(rest) || (restStartsWord && known?.has(rest))) {
       return [u[0].base + u[0].marks, ...splitPrefixes(rest, known)];
@@ -179,7 +259,14 @@ function splitPrefixes(word: string, known?: ReadonlySet<string>): string[] {
     const next = u[i];
     const isYa = u[0].base === 'ي';
     if (isYa || HAMZA_LETTERS.has(next.base) || (next.base === TATWEEL && next.marks.includes(HAMZA_ABOVE))) {
-      if (u.length - i >= 2) return [prefix, u.slice(i).map((x) => x.base + x.marks).join('')];
+      if (u.length - i >= 2)
+        return [
+          prefix,
+          u
+            .slice(i)
+            .map((x) => x.base + x.marks)
+            .join(''),
+        ];
     }
   }
   return [word];
@@ -284,7 +371,8 @@ function readWord(word: string, verseStart: boolean): Word {
         const want = base === 'و' ? 'u' : base === 'ي' ? 'i' : undefined;
         const last = lastVowel(segs);
         if (base === 'ى' && last && !last.tanwin && (last.v === 'a' || last.v === 'i')) lengthen(segs);
-        else if (want && last && !last.long && !last.tanwin && last.v === 'a') pushConsonant(segs, base, marks, false); // "asav"
+        else if (want && last && !last.long && !last.tanwin && last.v === 'a')
+          pushConsonant(segs, base, marks, false); // "asav"
         else if (want) lengthen(segs, want);
         if (marks.includes(SMALL_HIGH_YEH)) lengthen(segs, 'i');
       }
@@ -350,7 +438,7 @@ function waslVowel(u: Unit[], i: number): string {
   if (!first) return 'i';
   if (first.marks.includes(SHADDA)) return first.marks.includes(DAMMA) ? 'u' : 'i';
   j++;
-  while (j < u.length && (u[j].base === TATWEEL)) j++;
+  while (j < u.length && u[j].base === TATWEEL) j++;
   const third = u[j];
   if (third && third.marks.includes(DAMMA)) return THICK.has(first.base) || GUTTURAL.has(first.base) ? 'u' : 'ü';
   return 'i';
@@ -437,7 +525,9 @@ export function transliterateVerse(arabic: string, words?: ReadonlySet<string>):
   let k = 0;
   // Disjointed letters at the start of a verse: no vowel marks at all.
   while (k < rawWords.length && k === 0 && !HARAKA.test(rawWords[k])) {
-    const names = skeleton(rawWords[k]).split('').map((ch) => LETTER_NAMES[ch] ?? '');
+    const names = skeleton(rawWords[k])
+      .split('')
+      .map((ch) => LETTER_NAMES[ch] ?? '');
     pieces.push(names.filter(Boolean).join(' '));
     k++;
   }

@@ -121,7 +121,12 @@ describe('an audio folder that fills up mid-file', () => {
         expect(again.headers['retry-after']).toBe('30');
         expect(again.body).toBe(UNAVAILABLE_TEXT.full);
       }
-      const size = await app.inject({ method: 'POST', url: '/quran/api/verse.php?GetFileSize', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: `URL=${path}` });
+      const size = await app.inject({
+        method: 'POST',
+        url: '/quran/api/verse.php?GetFileSize',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: `URL=${path}`,
+      });
       expect(size.statusCode).toBe(503);
       expect(size.headers['retry-after']).toBe('30');
       expect(size.body).toBe(UNAVAILABLE_TEXT.full);
@@ -139,7 +144,10 @@ describe('an audio folder that fills up mid-file', () => {
       // (the manifest entry is written just after the file is in place)
       const entry = await vi.waitFor(() => parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files[path]);
       expect(mp3Duration(readFileSync(join(root, path)))).toBeCloseTo(entry.duration, 1);
-      expect(lines.filter((l) => l.startsWith('error')), lines.join('\n')).toHaveLength(1);
+      expect(
+        lines.filter((l) => l.startsWith('error')),
+        lines.join('\n'),
+      ).toHaveLength(1);
       expect(lines.filter((l) => l.startsWith('error'))[0]).toMatch(/audio folder is full/);
       expect(lines.some((l) => l.includes('takes files again'))).toBe(true);
       expect(readdirSync(join(root, '.work'))).toEqual([]);

@@ -78,7 +78,7 @@ function mp3Frame(buf: Buffer, pos: number): { size: number; samples: number; sa
   const layer = (h >>> 17) & 3;
   const bitrateIndex = (h >>> 12) & 15;
   const rateIndex = (h >>> 10) & 3;
-  if ((h >>> 21) !== 0x7ff || version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
+  if (h >>> 21 !== 0x7ff || version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
   const sampleRate = MP3_RATES[version][rateIndex];
   const mpeg1 = version === 3;
   const kbps = (mpeg1 ? MP3_BITRATES_V1 : MP3_BITRATES_V2)[bitrateIndex];

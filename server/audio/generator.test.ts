@@ -43,8 +43,8 @@ describe('which paths name a narrator file', () => {
     ['an unknown language folder', `en/${dir(1).split('/')[1]}/096-Alak.mp3`],
     ['a narrator under the other language', `arabic/${dir(1).split('/')[1]}/096-Alak.mp3`],
     ['an unknown narrator folder', 'tr/demo-ses-4-turkce-yapay/096-Alak.mp3'],
-    ['another narrator\'s pattern', `${dir(1)}/96-Alak.mp3`],
-    ['another narrator\'s extension', `${dir(1)}/096-Alak.ogg`],
+    ["another narrator's pattern", `${dir(1)}/96-Alak.mp3`],
+    ["another narrator's extension", `${dir(1)}/096-Alak.ogg`],
     ['the wrong surah name', `${dir(1)}/096-Fatiha.mp3`],
     ['another letter case', `${dir(1)}/096-alak.mp3`],
     ['surah 0', `${dir(5)}/000.mp3`],
@@ -115,10 +115,14 @@ describe('generated recordings', () => {
     const env = { ...process.env, PATH: path };
     for (const tool of ['espeak-ng', 'lame', 'sox']) expect(spawnSync(tool, ['--version'], { env }).error).toBeTruthy();
     const tsx = join(REPO, 'node_modules/tsx/dist/cli.mjs');
-    output = execFileSync(process.execPath, [tsx, join(REPO, 'tools/audio/make-short.ts'), '--root', root, '--data', DATA_DIR, '--surahs', '112,113', '--workers', '4'], {
-      env,
-      encoding: 'utf8',
-    });
+    output = execFileSync(
+      process.execPath,
+      [tsx, join(REPO, 'tools/audio/make-short.ts'), '--root', root, '--data', DATA_DIR, '--surahs', '112,113', '--workers', '4'],
+      {
+        env,
+        encoding: 'utf8',
+      },
+    );
     manifest = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!;
   }, 60_000);
 
@@ -137,7 +141,8 @@ describe('generated recordings', () => {
     it(`${key}: a real ${format} file, as long as the manifest says, verse times contiguous and increasing`, async () => {
       const file = join(root, files[key]);
       const head = readFileSync(file).subarray(0, 40);
-      if (format === 'mp3') expect(head.readUInt16BE(0) & 0xffe0).toBe(0xffe0); // an MPEG frame sync
+      if (format === 'mp3')
+        expect(head.readUInt16BE(0) & 0xffe0).toBe(0xffe0); // an MPEG frame sync
       else expect([head.toString('latin1', 0, 4), head.toString('latin1', 28, 35)]).toEqual(['OggS', '\x01vorbis']);
       const entry = manifest.files[files[key]];
       const { pcm, rate } = await decode(file);
@@ -176,10 +181,7 @@ describe('verse texts from the data build', () => {
   it('reads the scripture data file when there is one, and makes nothing from a surah it lacks verses of', async () => {
     const dataDir = temp('audiogen-data-');
     const cols = ['TranslatorID', 'SureID', 'VerseID', 'VerseText'].map((name) => ({ name, type: 'text' }));
-    const rows = [
-      ...['bir', 'iki', 'üç', 'dört'].map((t, i) => [1, 112, i + 1, t]),
-      ...['قُلۡ', 'ٱللَّهُ', 'لَمۡ'].map((t, i) => [0, 112, i + 1, t]),
-    ];
+    const rows = [...['bir', 'iki', 'üç', 'dört'].map((t, i) => [1, 112, i + 1, t]), ...['قُلۡ', 'ٱللَّهُ', 'لَمۡ'].map((t, i) => [0, 112, i + 1, t])];
     writeFileSync(join(dataDir, 'QURAN_DB.verdalix'), writeTableText(cols, rows));
     const root = newRoot();
     const log = quiet();
@@ -275,38 +277,42 @@ describe('verse times while a file is made', () => {
     ['a Turkish Ogg file', `${dir(2)}/112-Ihlas.ogg`, 2, 112],
     ['five verses read as one sentence', `${dir(1)}/113-Felak.mp3`, 1, 113],
   ];
-  it.each(cases)('%s: each answer is the start of the final times, growing, and none once the file is entered', async (_name, path, narrator, sure) => {
-    const root = newRoot();
-    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log: quiet(), workers: 1 });
-    expect(gen.versesSoFar(narrator, sure)).toBeNull();
-    const live = gen.live(path)!;
-    const seen: Array<Array<[number, number]>> = [];
-    let done = false;
-    void live.finished.finally(() => (done = true));
-    while (!done) {
-      const now = gen.versesSoFar(narrator, sure);
-      if (now && JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
-      await new Promise((r) => setTimeout(r, 2));
-    }
-    await live.finished;
-    const final = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files[path].verses;
-    expect(gen.versesSoFar(narrator, sure)).toBeNull();
-    expect(gen.versesSoFar(narrator === 1 ? 2 : 1, sure)).toBeNull();
-    const counts = seen.map((v) => v.length);
-    expect(counts).toEqual([...counts].sort((x, y) => x - y));
-    // a sentence read for several verses is shared out only once its length is known
-    if (sure === 113) expect(counts.every((n) => n === 0 || n === final.length)).toBe(true);
-    else expect(counts.some((n) => n > 0 && n < final.length)).toBe(true);
-    for (const spans of seen) {
-      spans.forEach(([start, end], i) => {
-        expect(start).toBe(final[i][0]);
-        if (i < spans.length - 1) expect(end).toBe(final[i][1]);
-        else expect(end).toBeLessThanOrEqual(final[i][1]);
-        expect(end).toBeGreaterThan(start);
-      });
-    }
-    await gen.close();
-  }, 60_000);
+  it.each(cases)(
+    '%s: each answer is the start of the final times, growing, and none once the file is entered',
+    async (_name, path, narrator, sure) => {
+      const root = newRoot();
+      const gen = createAudioGenerator({ root, dataDir: DATA_DIR, log: quiet(), workers: 1 });
+      expect(gen.versesSoFar(narrator, sure)).toBeNull();
+      const live = gen.live(path)!;
+      const seen: Array<Array<[number, number]>> = [];
+      let done = false;
+      void live.finished.finally(() => (done = true));
+      while (!done) {
+        const now = gen.versesSoFar(narrator, sure);
+        if (now && JSON.stringify(now) !== JSON.stringify(seen.at(-1))) seen.push(now);
+        await new Promise((r) => setTimeout(r, 2));
+      }
+      await live.finished;
+      const final = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'))!.files[path].verses;
+      expect(gen.versesSoFar(narrator, sure)).toBeNull();
+      expect(gen.versesSoFar(narrator === 1 ? 2 : 1, sure)).toBeNull();
+      const counts = seen.map((v) => v.length);
+      expect(counts).toEqual([...counts].sort((x, y) => x - y));
+      // a sentence read for several verses is shared out only once its length is known
+      if (sure === 113) expect(counts.every((n) => n === 0 || n === final.length)).toBe(true);
+      else expect(counts.some((n) => n > 0 && n < final.length)).toBe(true);
+      for (const spans of seen) {
+        spans.forEach(([start, end], i) => {
+          expect(start).toBe(final[i][0]);
+          if (i < spans.length - 1) expect(end).toBe(final[i][1]);
+          else expect(end).toBeLessThanOrEqual(final[i][1]);
+          expect(end).toBeGreaterThan(start);
+        });
+      }
+      await gen.close();
+    },
+    60_000,
+  );
 });
 
 describe('files left half made', () => {

@@ -15,7 +15,15 @@ import { NO_SPACE_RETRY_S, openRecording, sweepUnfinished, type OpenFile, type R
 import { createSpeechPool, defaultPoolSize, VoiceProgramError, type Priority, type SpeechPool } from './speech-pool';
 import { StoreError, type AudioStore, type Claim } from './store';
 import { enterUnrecorded } from './unrecorded';
-import { AudioUnavailableError, MadeElsewhereError, type AudioFormat, type AudioGenerator, type AudioLog, type LiveRecording, type ManifestEntry } from './types';
+import {
+  AudioUnavailableError,
+  MadeElsewhereError,
+  type AudioFormat,
+  type AudioGenerator,
+  type AudioLog,
+  type LiveRecording,
+  type ManifestEntry,
+} from './types';
 import { ARABIC_TEXT_ID, TURKISH_TEXT_ID, openVerseSource, speechGroups, speechText, type VerseSource } from './verse-texts';
 
 export type { AudioFormat } from './types';
@@ -242,8 +250,7 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
   // A remote store: files are made here and then uploaded.
   const remote = store !== null && store.kind !== 'local';
   /** Whether the finished file is there (in the store when there is one). */
-  const present = async (relPath: string): Promise<boolean> =>
-    store ? (await store.head(relPath)) !== null : isFile(join(root, relPath));
+  const present = async (relPath: string): Promise<boolean> => (store ? (await store.head(relPath)) !== null : isFile(join(root, relPath)));
   let closed = false;
   const openFile: OpenFile = opts.openFile ?? open;
   // Set when a write failed for lack of space: no file is begun (a listener hears 503) until a
@@ -355,7 +362,14 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
     const failed = (err: Error): LiveRecording => {
       const p = Promise.reject(err);
       p.catch(() => undefined);
-      return { relPath: target.relPath, started: p, finished: p, stream: () => { throw err; } };
+      return {
+        relPath: target.relPath,
+        started: p,
+        finished: p,
+        stream: () => {
+          throw err;
+        },
+      };
     };
     // The job's live face stands for the recording until its file is open.
     const live: LiveRecording = {
@@ -519,7 +533,14 @@ export function createAudioGenerator(opts: AudioGeneratorOptions): DemoAudioGene
       const bytes = await rec.contents();
       const duration = target.format === 'mp3' ? mp3Duration(bytes) : oggVorbisDuration(bytes);
       if (duration === null) throw new Error(`the encoder wrote no readable ${target.format} file`);
-      return { duration: round(duration), verses: verseSpans(groups, starts.map((s) => (s + shift) / rate), duration) };
+      return {
+        duration: round(duration),
+        verses: verseSpans(
+          groups,
+          starts.map((s) => (s + shift) / rate),
+          duration,
+        ),
+      };
     } catch (err) {
       encoder?.kill();
       throw err;
@@ -707,7 +728,9 @@ function useEncoder(proc: EncoderProcess, format: AudioFormat, rec: Recording, r
       await started;
       if (failure) throw failure;
       await new Promise<void>((resolveSent, rejectSent) =>
-        child.send({ type: 'pcm', data: pcm }, (err) => (err ? rejectSent(new VoiceProgramError(`the encoder program is gone: ${err.message}`)) : resolveSent())),
+        child.send({ type: 'pcm', data: pcm }, (err) =>
+          err ? rejectSent(new VoiceProgramError(`the encoder program is gone: ${err.message}`)) : resolveSent(),
+        ),
       );
       if (failure) throw failure;
     },

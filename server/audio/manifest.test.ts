@@ -17,9 +17,7 @@ describe('recording in the audio manifest', () => {
   it('keeps every entry when many recordings finish at once, leaving no temporary file', async () => {
     const root = newRoot();
     const log = quiet();
-    await Promise.all(
-      Array.from({ length: 25 }, (_, i) => recordInManifest(root, `tr/a/${i}.mp3`, { duration: i + 1, verses: [[0.3, i + 1]] }, log)),
-    );
+    await Promise.all(Array.from({ length: 25 }, (_, i) => recordInManifest(root, `tr/a/${i}.mp3`, { duration: i + 1, verses: [[0.3, i + 1]] }, log)));
     const manifest = parseManifest(readFileSync(join(root, 'manifest.json'), 'utf8'));
     expect(Object.keys(manifest!.files)).toHaveLength(25);
     expect(manifest!.files['tr/a/7.mp3']).toEqual({ duration: 8, verses: [[0.3, 8]] });

@@ -9,12 +9,10 @@ export type { AudioLog, ManifestEntry } from './types';
 
 export const MANIFEST_FILE = 'manifest.json';
 
-
 /** The whole manifest, keyed by the path below the audio root, e.g. "tr/<folder>/096-Alak.mp3". */
 export interface Manifest {
   files: Record<string, ManifestEntry>;
 }
-
 
 /** Reads a manifest text; null when it is no manifest. */
 export function parseManifest(text: string): Manifest | null {

@@ -11,8 +11,14 @@ const byId = (id: number) => narrators.find((n) => n.id === id)!;
 describe('narrator manifest', () => {
   it('holds the Turkish and Arabic narrators with their languages', () => {
     expect(narrators.map((n) => [n.id, n.languageFolder, n.languageId])).toEqual([
-      [1, 'tr', 1], [2, 'tr', 1], [3, 'tr', 1],
-      [5, 'arabic', 0], [6, 'arabic', 0], [7, 'arabic', 0], [8, 'arabic', 0], [13, 'arabic', 0],
+      [1, 'tr', 1],
+      [2, 'tr', 1],
+      [3, 'tr', 1],
+      [5, 'arabic', 0],
+      [6, 'arabic', 0],
+      [7, 'arabic', 0],
+      [8, 'arabic', 0],
+      [13, 'arabic', 0],
     ]);
   });
 

@@ -223,12 +223,15 @@ export function createSpeechPool(opts: { size?: number; log: AudioLog; workerPat
     async close() {
       closed = true;
       failAll(new Error('the speech pool is closed'));
-      const exits = [...workers].map((w) => new Promise<void>((done) => {
-        if (w.child.exitCode !== null || w.child.signalCode !== null) return done();
-        w.child.once('exit', () => done());
-        w.task?.reject(new Error('the speech pool is closed'));
-        w.child.kill('SIGKILL');
-      }));
+      const exits = [...workers].map(
+        (w) =>
+          new Promise<void>((done) => {
+            if (w.child.exitCode !== null || w.child.signalCode !== null) return done();
+            w.child.once('exit', () => done());
+            w.task?.reject(new Error('the speech pool is closed'));
+            w.child.kill('SIGKILL');
+          }),
+      );
       await Promise.all(exits);
       workers.clear();
     },

@@ -35,10 +35,40 @@ describe('reading verse texts from the scripture table text', () => {
 
 describe('speech pieces', () => {
   const cases: Array<{ name: string; verses: string[]; groups: SpeechGroup[] }> = [
-    { name: 'distinct verses', verses: ['a', 'b', 'c'], groups: [{ text: 'a', verses: 1 }, { text: 'b', verses: 1 }, { text: 'c', verses: 1 }] },
-    { name: 'one sentence rendering three verses', verses: ['a', 'b', 'b', 'b'], groups: [{ text: 'a', verses: 1 }, { text: 'b', verses: 3 }] },
-    { name: 'the same text again later is read again', verses: ['a', 'b', 'a'], groups: [{ text: 'a', verses: 1 }, { text: 'b', verses: 1 }, { text: 'a', verses: 1 }] },
-    { name: 'verses without text join their neighbour', verses: ['', 'a', ' ', 'b', ''], groups: [{ text: 'a', verses: 3 }, { text: 'b', verses: 2 }] },
+    {
+      name: 'distinct verses',
+      verses: ['a', 'b', 'c'],
+      groups: [
+        { text: 'a', verses: 1 },
+        { text: 'b', verses: 1 },
+        { text: 'c', verses: 1 },
+      ],
+    },
+    {
+      name: 'one sentence rendering three verses',
+      verses: ['a', 'b', 'b', 'b'],
+      groups: [
+        { text: 'a', verses: 1 },
+        { text: 'b', verses: 3 },
+      ],
+    },
+    {
+      name: 'the same text again later is read again',
+      verses: ['a', 'b', 'a'],
+      groups: [
+        { text: 'a', verses: 1 },
+        { text: 'b', verses: 1 },
+        { text: 'a', verses: 1 },
+      ],
+    },
+    {
+      name: 'verses without text join their neighbour',
+      verses: ['', 'a', ' ', 'b', ''],
+      groups: [
+        { text: 'a', verses: 3 },
+        { text: 'b', verses: 2 },
+      ],
+    },
     { name: 'no text at all', verses: ['', ''], groups: [] },
   ];
   for (const c of cases) it(c.name, () => expect(speechGroups(c.verses)).toEqual(c.groups));
@@ -69,7 +99,12 @@ describe('Arabic text as espeak-ng reads it', () => {
   it('reads no annotation sign aloud by its name', () => {
     const signs = new Set(all.join('').match(SIGNS));
     expect(signs.size).toBeGreaterThan(10);
-    const left = new Set(all.map((v) => speechText(v, 0)).join('').match(SIGNS));
+    const left = new Set(
+      all
+        .map((v) => speechText(v, 0))
+        .join('')
+        .match(SIGNS),
+    );
     expect([...left]).toEqual([]);
   });
 

@@ -61,8 +61,14 @@ function packageVerses(): Map<string, SurahVerses> {
   const tr = require('quran-json/dist/quran_tr.json') as Chapter[];
   const out = new Map<string, SurahVerses>();
   for (const c of tr) {
-    out.set(`${ARABIC_TEXT_ID}:${c.id}`, c.verses.map((v) => v.text));
-    out.set(`${TURKISH_TEXT_ID}:${c.id}`, c.verses.map((v) => v.translation ?? ''));
+    out.set(
+      `${ARABIC_TEXT_ID}:${c.id}`,
+      c.verses.map((v) => v.text),
+    );
+    out.set(
+      `${TURKISH_TEXT_ID}:${c.id}`,
+      c.verses.map((v) => v.translation ?? ''),
+    );
   }
   return out;
 }
@@ -104,9 +110,26 @@ const ARABIC_SPEECH_MAP: Record<string, string> = {
   '\u0657': '\u064F', // inverted damma: a damma
   '\u065C': '', // dot below
   '\u065E': '', // fatha with two dots
-  '\u06D6': '', '\u06D7': '', '\u06D8': '', '\u06D9': '', '\u06DA': '', '\u06DB': '', '\u06DC': '', // pause signs
-  '\u06DD': '', '\u06DE': '', '\u06E9': '', // end of verse, rub el hizb, place of prostration
-  '\u06DF': '', '\u06E0': '', '\u06E2': '', '\u06E3': '', '\u06E4': '', '\u06E7': '', '\u06EA': '', '\u06EB': '', '\u06EC': '', '\u06ED': '',
+  '\u06D6': '',
+  '\u06D7': '',
+  '\u06D8': '',
+  '\u06D9': '',
+  '\u06DA': '',
+  '\u06DB': '',
+  '\u06DC': '', // pause signs
+  '\u06DD': '',
+  '\u06DE': '',
+  '\u06E9': '', // end of verse, rub el hizb, place of prostration
+  '\u06DF': '',
+  '\u06E0': '',
+  '\u06E2': '',
+  '\u06E3': '',
+  '\u06E4': '',
+  '\u06E7': '',
+  '\u06EA': '',
+  '\u06EB': '',
+  '\u06EC': '',
+  '\u06ED': '',
   '\u06E1': '\u0652', // small high dotless head of khah: a sukun
   '\u06E5': '\u0648', // small waw: a long u
   '\u06E6': '\u064A', // small yeh: a long i

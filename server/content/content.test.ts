@@ -13,9 +13,7 @@ interface Chapter {
   id: number;
   total_verses: number;
 }
-const chapters: Chapter[] = JSON.parse(
-  readFileSync(require.resolve('quran-json/dist/chapters/index.json'), 'utf8'),
-);
+const chapters: Chapter[] = JSON.parse(readFileSync(require.resolve('quran-json/dist/chapters/index.json'), 'utf8'));
 const verseCount = new Map(chapters.map((c) => [c.id, c.total_verses]));
 
 interface Category {
@@ -106,9 +104,7 @@ describe('authored topic content', () => {
       expect(Array.isArray(t.items) && t.items.length > 0, `${where}: items`).toBe(true);
       for (const item of t.items) {
         // an item is either a passage or verses; the reader would silently drop the other half
-        expect((item.text !== undefined) !== (item.verses !== undefined), `${where}: ${JSON.stringify(item)}`).toBe(
-          true,
-        );
+        expect((item.text !== undefined) !== (item.verses !== undefined), `${where}: ${JSON.stringify(item)}`).toBe(true);
       }
     }
   });

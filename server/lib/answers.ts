@@ -1,12 +1,5 @@
 // The table texts of the topic answers, built from the database rows and the scripture text.
-import {
-  ALTERNATE_COLUMNS,
-  CATEGORY_COLUMNS,
-  CONTENT_COLUMNS,
-  EVERY_TRANSLATION,
-  SEARCH_COLUMNS,
-  TOPIC_LIST_COLUMNS,
-} from '../../app/src/content/columns';
+import { ALTERNATE_COLUMNS, CATEGORY_COLUMNS, CONTENT_COLUMNS, EVERY_TRANSLATION, SEARCH_COLUMNS, TOPIC_LIST_COLUMNS } from '../../app/src/content/columns';
 import { writeTableText, type CellValue, type Column } from '../../app/src/table_text/write';
 import type { CategoryRow, ItemRow, SearchHit, TopicRow } from '../repositories/content';
 import type { Scripture } from './scripture';
@@ -54,12 +47,7 @@ export function searchAnswer(hits: readonly SearchHit[]): string {
 }
 
 /** A topic's verses in every asked-for translation, each translation's rows together, in topic order. */
-export function contentAnswer(
-  items: readonly ItemRow[],
-  translators: readonly number[],
-  scripture: Scripture,
-  times: VerseTimes,
-): string {
+export function contentAnswer(items: readonly ItemRow[], translators: readonly number[], scripture: Scripture, times: VerseTimes): string {
   const rows: CellValue[][] = [];
   const verses = items.filter((i) => i.kind === 'verse' && i.sureId !== null && i.verseId !== null);
   for (const t of translators) {
@@ -69,16 +57,7 @@ export function contentAnswer(
       const text = scripture.verse(t, sure, verse);
       if (text === undefined) continue;
       const time = times(sure, verse);
-      rows.push([
-        t,
-        sure,
-        scripture.sureName(sure),
-        verse,
-        text,
-        item.description,
-        seconds(time?.start),
-        seconds(time?.end),
-      ]);
+      rows.push([t, sure, scripture.sureName(sure), verse, text, item.description, seconds(time?.start), seconds(time?.end)]);
     }
   }
   return rows.length === 0 ? '' : writeTableText(CONTENT_COLUMNS, rows);
@@ -88,11 +67,7 @@ export function contentAnswer(
  * A mixed topic: each free-text passage once, with TranslatorID "null", and between passages the
  * verse rows of every asked-for translation, so that each translation's page keeps the topic order.
  */
-export function alternateAnswer(
-  items: readonly ItemRow[],
-  translators: readonly number[],
-  scripture: Scripture,
-): string {
+export function alternateAnswer(items: readonly ItemRow[], translators: readonly number[], scripture: Scripture): string {
   const rows: CellValue[][] = [];
   let run: ItemRow[] = [];
   const flush = (): void => {

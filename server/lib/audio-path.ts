@@ -58,9 +58,7 @@ export function audioPathFromText(text: string): AudioPath {
   return checkSegments(text.split('/'));
 }
 
-export type Located =
-  | { found: true; abs: string; stats: Stats }
-  | { found: false; outside: boolean };
+export type Located = { found: true; abs: string; stats: Stats } | { found: false; outside: boolean };
 
 function nearestFolderInside(base: string, dir: string): boolean {
   for (let d = dir; d.length >= base.length; d = dirname(d)) {

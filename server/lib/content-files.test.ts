@@ -27,7 +27,13 @@ describe('readContentFolder', () => {
     expect(c.topics.map((t) => t.id)).toEqual([101, 104, 105, 201, 202]);
     const iman = c.topics[0];
     expect(iman.items.map((i) => (i.kind === 'verse' ? `${i.sure}:${i.verse} ${i.description}` : ''))).toEqual([
-      "112:1 Allah'ın Birliği", '112:2 ', '112:3 ', '112:4 ', '1:1 ', '1:2 ', '103:1 ',
+      "112:1 Allah'ın Birliği",
+      '112:2 ',
+      '112:3 ',
+      '112:4 ',
+      '1:1 ',
+      '1:2 ',
+      '103:1 ',
     ]);
     const mixed = c.topics[3];
     expect(mixed.items.filter((i) => i.kind === 'text')).toEqual([

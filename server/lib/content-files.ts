@@ -17,8 +17,7 @@ export interface AuthoredCategory {
 }
 
 export type AuthoredItem =
-  | { kind: 'verse'; sure: number; verse: number; description: string }
-  | { kind: 'text'; description: string; title: string; textNo: number };
+  { kind: 'verse'; sure: number; verse: number; description: string } | { kind: 'text'; description: string; title: string; textNo: number };
 
 export interface AuthoredTopic {
   id: number;
@@ -67,7 +66,9 @@ function listSources(dir: string): SourceFile[] {
   if (existsSync(categories)) files.push({ rel: 'categories.yaml', body: readFileSync(categories, 'utf8') });
   const topicsDir = join(dir, 'topics');
   if (existsSync(topicsDir)) {
-    for (const name of readdirSync(topicsDir).filter((n) => /\.ya?ml$/.test(n)).sort()) {
+    for (const name of readdirSync(topicsDir)
+      .filter((n) => /\.ya?ml$/.test(n))
+      .sort()) {
       files.push({ rel: `topics/${name}`, body: readFileSync(join(topicsDir, name), 'utf8') });
     }
   }

@@ -96,12 +96,7 @@ function notModified(ifNoneMatch: string | undefined, ifModifiedSince: string | 
  * Answers a GET or HEAD for a finished file: 304, 416, 206 with one range, or the whole file.
  * 'gone' when the file is no longer there (nothing is sent then, so the caller can look again).
  */
-export async function sendFinished(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  file: FinishedFile,
-  cacheControl: string,
-): Promise<FastifyReply | 'gone'> {
+export async function sendFinished(request: FastifyRequest, reply: FastifyReply, file: FinishedFile, cacheControl: string): Promise<FastifyReply | 'gone'> {
   const { size, etag } = file;
   // opened before anything is answered, so that a file removed meanwhile is not a broken answer
   let handle = null;

@@ -81,7 +81,17 @@ describe('syncTimings', () => {
   it('keeps the sound spans of faulty timings and names each fault', () => {
     const timings = setup();
     const state = syncTimings(
-      manifest({ 'arabic/demo-ses-8-arapca-yapay/112.mp3': { duration: 10, verses: [[0, 3], [2, 5], [5, 12], [12, 14]] } }),
+      manifest({
+        'arabic/demo-ses-8-arapca-yapay/112.mp3': {
+          duration: 10,
+          verses: [
+            [0, 3],
+            [2, 5],
+            [5, 12],
+            [12, 14],
+          ],
+        },
+      }),
       folders,
       timings,
       new Map(),

@@ -49,10 +49,7 @@ export function parseManifest(text: string): { entries: Map<string, ManifestEntr
 }
 
 /** Narrator and surah of a manifest path "tr/<folder>/<file>"; the file name starts with the surah id. */
-export function fileOwner(
-  path: string,
-  narratorByFolder: ReadonlyMap<string, number>,
-): { narratorId: number; sureId: number } | null {
+export function fileOwner(path: string, narratorByFolder: ReadonlyMap<string, number>): { narratorId: number; sureId: number } | null {
   const cut = path.lastIndexOf('/');
   if (cut < 0) return null;
   const narratorId = narratorByFolder.get(path.slice(0, cut));

@@ -1,10 +1,7 @@
 // HTTP byte ranges (RFC 9110): one range of a file is served as 206; several ranges, or a header
 // that cannot be read, get the whole file.
 
-export type RangeResult =
-  | { kind: 'whole' }
-  | { kind: 'part'; start: number; end: number }
-  | { kind: 'unsatisfiable' };
+export type RangeResult = { kind: 'whole' } | { kind: 'part'; start: number; end: number } | { kind: 'unsatisfiable' };
 
 /** Reads a Range header for a file of `size` bytes. */
 export function parseRange(header: string | undefined, size: number): RangeResult {

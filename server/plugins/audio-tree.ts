@@ -201,7 +201,10 @@ export function createAudioTree(opts: AudioTreeOptions): AudioTree & { close(): 
         if (err instanceof MadeElsewhereError) return this.obtain(rel);
         return unavailable(err);
       }
-      void live.finished.then(() => manifest.refresh(), () => undefined);
+      void live.finished.then(
+        () => manifest.refresh(),
+        () => undefined,
+      );
       return { found: false, outside: false, live };
     },
     timingsVersion() {
@@ -218,18 +221,22 @@ export function createAudioTree(opts: AudioTreeOptions): AudioTree & { close(): 
 
 /** The manifest.json of the folder, read again when its size or time changes. */
 function watchLocal(root: string, take: (text: string | null) => void, log: FastifyBaseLogger, intervalMs?: number): ManifestSource {
-  const watched = watchFile(join(root, 'manifest.json'), (path, exists) => {
-    let text: string | null = null;
-    if (exists) {
-      try {
-        text = readFileSync(path, 'utf8');
-      } catch (err) {
-        log.error({ err }, 'audio manifest unreadable; verse timings kept as they were');
-        return;
+  const watched = watchFile(
+    join(root, 'manifest.json'),
+    (path, exists) => {
+      let text: string | null = null;
+      if (exists) {
+        try {
+          text = readFileSync(path, 'utf8');
+        } catch (err) {
+          log.error({ err }, 'audio manifest unreadable; verse timings kept as they were');
+          return;
+        }
       }
-    }
-    take(text);
-  }, intervalMs);
+      take(text);
+    },
+    intervalMs,
+  );
   return {
     get: () => void watched.get(),
     refresh: () => void watched.refresh(),

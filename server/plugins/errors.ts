@@ -45,10 +45,7 @@ export function installErrorHandling(app: FastifyInstance): void {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 600 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error, reqId: request.id }, 'request failed');
-      return reply
-        .code(status)
-        .type('text/plain; charset=utf-8')
-        .send(`Sunucu hatası (istek ${request.id})`);
+      return reply.code(status).type('text/plain; charset=utf-8').send(`Sunucu hatası (istek ${request.id})`);
     }
     // the framework's own words stay in the log, for whoever looks into a refusal
     request.log.info({ reqId: request.id, status, code: error.code, detail: error.message }, 'request refused');

@@ -76,16 +76,46 @@ function parse(answer: string): { status: number; headers: Record<string, string
 
 describe('refused requests', () => {
   const cases: { name: string; request: () => string | Buffer; status: number; text: string }[] = [
-    { name: 'a field longer than its limit', request: () => post('GetVerseTimes', FORM, `SureID=${MARK.repeat(20)}`), status: 400, text: REFUSAL_TEXT.validation },
+    {
+      name: 'a field longer than its limit',
+      request: () => post('GetVerseTimes', FORM, `SureID=${MARK.repeat(20)}`),
+      status: 400,
+      text: REFUSAL_TEXT.validation,
+    },
     { name: 'a field given twice', request: () => post('GetContent', FORM, `TitleID=1&TitleID=${MARK}`), status: 400, text: REFUSAL_TEXT.validation },
     { name: 'a body over 16 KiB', request: () => post('Search_Content', FORM, `str=${MARK.repeat(5000)}`), status: 413, text: REFUSAL_TEXT.tooLarge },
-    { name: 'a gzip body that is not gzip', request: () => post('GetContentList', `${FORM}Content-Encoding: gzip\r\n`, MARK.repeat(10)), status: 400, text: REFUSAL_TEXT.decompress },
-    { name: 'an unknown body coding', request: () => post('GetContentList', `${FORM}Content-Encoding: ${MARK}\r\n`, 'a=1'), status: 415, text: REFUSAL_TEXT.decompress },
-    { name: 'a body of another type', request: () => post('GetContentList', 'Content-Type: text/xml\r\n', `<${MARK}/>`), status: 415, text: REFUSAL_TEXT.mediaType },
-    { name: 'a broken length', request: () => `POST /quran/api/verse.php?GetContent HTTP/1.1\r\nHost: x\r\nContent-Length: ${MARK}\r\n\r\n`, status: 400, text: REFUSAL_TEXT.malformed },
+    {
+      name: 'a gzip body that is not gzip',
+      request: () => post('GetContentList', `${FORM}Content-Encoding: gzip\r\n`, MARK.repeat(10)),
+      status: 400,
+      text: REFUSAL_TEXT.decompress,
+    },
+    {
+      name: 'an unknown body coding',
+      request: () => post('GetContentList', `${FORM}Content-Encoding: ${MARK}\r\n`, 'a=1'),
+      status: 415,
+      text: REFUSAL_TEXT.decompress,
+    },
+    {
+      name: 'a body of another type',
+      request: () => post('GetContentList', 'Content-Type: text/xml\r\n', `<${MARK}/>`),
+      status: 415,
+      text: REFUSAL_TEXT.mediaType,
+    },
+    {
+      name: 'a broken length',
+      request: () => `POST /quran/api/verse.php?GetContent HTTP/1.1\r\nHost: x\r\nContent-Length: ${MARK}\r\n\r\n`,
+      status: 400,
+      text: REFUSAL_TEXT.malformed,
+    },
     { name: 'a broken request line', request: () => `GET /${MARK} HTTP/9\r\n\r\n`, status: 400, text: REFUSAL_TEXT.malformed },
     { name: 'a 60 kB address', request: () => `GET /${MARK.repeat(15_000)} HTTP/1.1\r\nHost: x\r\n\r\n`, status: 431, text: REFUSAL_TEXT.headersTooLarge },
-    { name: 'a 70 kB header', request: () => `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${MARK.repeat(17_500)}\r\n\r\n`, status: 431, text: REFUSAL_TEXT.headersTooLarge },
+    {
+      name: 'a 70 kB header',
+      request: () => `GET / HTTP/1.1\r\nHost: x\r\nX-Long: ${MARK.repeat(17_500)}\r\n\r\n`,
+      status: 431,
+      text: REFUSAL_TEXT.headersTooLarge,
+    },
   ];
   for (const c of cases) {
     it(`${c.name}: ${c.status}, in Turkish, not repeating it`, async () => {
@@ -109,7 +139,11 @@ describe('security headers', () => {
     { name: 'the page', request: 'GET / HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: 200 },
     { name: 'a script', request: 'GET /assets/app.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: 200 },
     { name: 'an API answer', request: post('GetContentList', FORM, 'CategoryID=0'), status: 200 },
-    { name: 'a recitation', request: 'GET /quran/audio-files/tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: 200 },
+    {
+      name: 'a recitation',
+      request: 'GET /quran/audio-files/tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      status: 200,
+    },
     { name: 'a missing file', request: 'GET /nothing.js HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', status: 404 },
   ];
   for (const c of answers) {
@@ -119,7 +153,12 @@ describe('security headers', () => {
       const h = answer.headers;
       expect(h['x-content-type-options']).toBe('nosniff');
       expect(h['referrer-policy']).toBe('strict-origin-when-cross-origin');
-      const csp = Object.fromEntries(h['content-security-policy'].split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...v]) => [name, v]));
+      const csp = Object.fromEntries(
+        h['content-security-policy']
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...v]) => [name, v]),
+      );
       expect(csp['default-src']).toEqual(["'self'"]);
       expect(csp['script-src']).toEqual(["'self'", ...inlineScriptHashes(PAGE)]);
       expect(csp['connect-src']).toEqual(["'self'", 'https://icerik.example.org', 'https://ses.example.org', 'blob:']);

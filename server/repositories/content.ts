@@ -56,23 +56,15 @@ export function escapeLike(text: string): string {
 /** Creates the content repository over an open, migrated database. */
 export function createContentRepository(db: Database.Database): ContentRepository {
   const getHash = db.prepare("SELECT value FROM meta WHERE key = 'content_hash'").pluck();
-  const setHash = db.prepare(
-    "INSERT INTO meta (key, value) VALUES ('content_hash', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
-  );
-  const insCategory = db.prepare(
-    'INSERT INTO categories (id, name, name_folded, opens_topic, sort_order) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insTopic = db.prepare(
-    'INSERT INTO topics (id, category_id, title, title_folded, is_mixed, sort_order) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const setHash = db.prepare("INSERT INTO meta (key, value) VALUES ('content_hash', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value");
+  const insCategory = db.prepare('INSERT INTO categories (id, name, name_folded, opens_topic, sort_order) VALUES (?, ?, ?, ?, ?)');
+  const insTopic = db.prepare('INSERT INTO topics (id, category_id, title, title_folded, is_mixed, sort_order) VALUES (?, ?, ?, ?, ?, ?)');
   const insItem = db.prepare(
     `INSERT INTO topic_items (topic_id, position, kind, sure_id, verse_id, description, title, text_no)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
   );
   const allTopics = db.prepare('SELECT id, title, is_mixed AS isMixed FROM topics ORDER BY sort_order');
-  const categoryTopics = db.prepare(
-    'SELECT id, title, is_mixed AS isMixed FROM topics WHERE category_id = ? ORDER BY sort_order',
-  );
+  const categoryTopics = db.prepare('SELECT id, title, is_mixed AS isMixed FROM topics WHERE category_id = ? ORDER BY sort_order');
   const categories = db.prepare(
     `SELECT c.id, c.name, COALESCE(t.id, 0) AS titleId, COALESCE(t.is_mixed, 0) AS isMixed
      FROM categories c LEFT JOIN topics t ON t.id = c.opens_topic
@@ -113,8 +105,7 @@ export function createContentRepository(db: Database.Database): ContentRepositor
   return {
     storedHash: () => (getHash.get() as string | undefined) ?? '',
     seed: (content) => seed(content),
-    listTopics: (categoryId) =>
-      (categoryId === undefined ? allTopics.all() : categoryTopics.all(categoryId)) as TopicRow[],
+    listTopics: (categoryId) => (categoryId === undefined ? allTopics.all() : categoryTopics.all(categoryId)) as TopicRow[],
     listCategories: () => categories.all() as CategoryRow[],
     search: (text, limit = 50) => {
       const folded = foldForSearch(text);

@@ -17,20 +17,14 @@ export interface TimingsRepository {
 /** Creates the verse-timings repository over an open, migrated database. */
 export function createTimingsRepository(db: Database.Database): TimingsRepository {
   const del = db.prepare('DELETE FROM verse_timings WHERE narrator_id = ? AND sure_id = ?');
-  const ins = db.prepare(
-    'INSERT INTO verse_timings (narrator_id, sure_id, verse_id, time_start, time_end) VALUES (?, ?, ?, ?, ?)',
-  );
-  const get = db.prepare(
-    'SELECT time_start AS start, time_end AS end FROM verse_timings WHERE narrator_id = ? AND sure_id = ? AND verse_id = ?',
-  );
-  const replace = db.transaction(
-    (narratorId: number, sureId: number, verses: readonly (readonly [number, number])[]) => {
-      del.run(narratorId, sureId);
-      verses.forEach(([start, end], i) => {
-        if (end > start) ins.run(narratorId, sureId, i + 1, start, end);
-      });
-    },
-  );
+  const ins = db.prepare('INSERT INTO verse_timings (narrator_id, sure_id, verse_id, time_start, time_end) VALUES (?, ?, ?, ?, ?)');
+  const get = db.prepare('SELECT time_start AS start, time_end AS end FROM verse_timings WHERE narrator_id = ? AND sure_id = ? AND verse_id = ?');
+  const replace = db.transaction((narratorId: number, sureId: number, verses: readonly (readonly [number, number])[]) => {
+    del.run(narratorId, sureId);
+    verses.forEach(([start, end], i) => {
+      if (end > start) ins.run(narratorId, sureId, i + 1, start, end);
+    });
+  });
   const all = db.prepare(
     'SELECT verse_id AS verse, time_start AS start, time_end AS end FROM verse_timings WHERE narrator_id = ? AND sure_id = ? ORDER BY verse_id',
   );

@@ -49,7 +49,11 @@ describe('topic list and categories', () => {
       const r = await s.post('GetContentList', c.body);
       expect(r.status).toBe(200);
       expect(columnsOf(r.body)).toEqual(['TitleID', 'Title', 'IsAlternate']);
-      expect(records(r.body).map((x) => x.TitleID).filter(Boolean)).toEqual(c.ids);
+      expect(
+        records(r.body)
+          .map((x) => x.TitleID)
+          .filter(Boolean),
+      ).toEqual(c.ids);
     });
   }
 
@@ -88,7 +92,11 @@ describe('Search_Content', () => {
       const r = await s.post('Search_Content', `TranslatorID=1&LanguageID=1&str=${enc(c.str)}`);
       expect(r.status).toBe(200);
       expect(columnsOf(r.body)).toEqual(['TitleID', 'Title', 'CategoryID', 'CategoryName']);
-      expect(records(r.body).map((x) => x.TitleID).filter(Boolean)).toEqual(c.ids);
+      expect(
+        records(r.body)
+          .map((x) => x.TitleID)
+          .filter(Boolean),
+      ).toEqual(c.ids);
     });
   }
 
@@ -112,9 +120,7 @@ describe('Search_Content', () => {
 describe('GetContent', () => {
   it('answers every asked-for translation, each one together and in the asked order', async () => {
     const r = await s.post('GetContent', 'TitleID=101&TranslatorID=3,1,14,0,9&LanguageID=1');
-    expect(columnsOf(r.body)).toEqual([
-      'TranslatorID', 'SureID', 'SureName', 'VerseID', 'VerseText', 'Description', 'VerseTimeStart', 'VerseTimeEnd',
-    ]);
+    expect(columnsOf(r.body)).toEqual(['TranslatorID', 'SureID', 'SureName', 'VerseID', 'VerseText', 'Description', 'VerseTimeStart', 'VerseTimeEnd']);
     const rows = records(r.body);
     const order = rows.map((x) => x.TranslatorID).filter((t, i, a) => a.indexOf(t) === i);
     expect(order).toEqual(['3', '1', '14', '0', '9']);
@@ -132,9 +138,7 @@ describe('GetContent', () => {
       VerseTimeStart: '0',
       VerseTimeEnd: '0',
     });
-    expect(rows.filter((x) => x.TranslatorID === '3').map((x) => x.Description)).toEqual([
-      "Allah'ın Birliği", '', '', '', '', '', '',
-    ]);
+    expect(rows.filter((x) => x.TranslatorID === '3').map((x) => x.Description)).toEqual(["Allah'ın Birliği", '', '', '', '', '', '']);
   });
 
   it('sends a cached answer compressed for a client that takes it, the same text each time', async () => {
@@ -208,18 +212,35 @@ describe('GetContent', () => {
       const r = await s.post('GetContent', c.body);
       expect(r.status).toBe(200);
       if (c.answer === 'nothing') expect(r.body).toBe('');
-      else expect(r.body).toBe(
-        'cols:{TranslatorID(int[3])},{SureID(int[3])},{SureName(text[100])},{VerseID(int[3])},{VerseText(text[98301])},' +
-          '{Description(text[500])},{VerseTimeStart(float)},{VerseTimeEnd(float)}|rows:',
-      );
+      else
+        expect(r.body).toBe(
+          'cols:{TranslatorID(int[3])},{SureID(int[3])},{SureName(text[100])},{VerseID(int[3])},{VerseText(text[98301])},' +
+            '{Description(text[500])},{VerseTimeStart(float)},{VerseTimeEnd(float)}|rows:',
+        );
     });
   }
 
   it('gives verse times of the recitation the language starts with, and follows the manifest', async () => {
     const manifest = {
       files: {
-        'tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3': { duration: 20, verses: [[0.3, 4.25], [4.85, 8], [8.6, 12], [12.6, 16.1234]] },
-        'arabic/demo-ses-8-arapca-yapay/112.mp3': { duration: 9, verses: [[0.5, 2], [2.5, 4], [4.5, 6], [6.5, 8]] },
+        'tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3': {
+          duration: 20,
+          verses: [
+            [0.3, 4.25],
+            [4.85, 8],
+            [8.6, 12],
+            [12.6, 16.1234],
+          ],
+        },
+        'arabic/demo-ses-8-arapca-yapay/112.mp3': {
+          duration: 9,
+          verses: [
+            [0.5, 2],
+            [2.5, 4],
+            [4.5, 6],
+            [6.5, 8],
+          ],
+        },
       },
     };
     writeFileSync(join(s.config.audioRoot, 'manifest.json'), JSON.stringify(manifest));
@@ -227,7 +248,13 @@ describe('GetContent', () => {
       records((await s.post('GetContent', `TitleID=101&TranslatorID=3&LanguageID=${lang}`)).body)
         .slice(0, 5)
         .map((x) => [x.VerseTimeStart, x.VerseTimeEnd]);
-    expect(await times('1')).toEqual([['0.3', '4.25'], ['4.85', '8'], ['8.6', '12'], ['12.6', '16.123'], ['0', '0']]);
+    expect(await times('1')).toEqual([
+      ['0.3', '4.25'],
+      ['4.85', '8'],
+      ['8.6', '12'],
+      ['12.6', '16.123'],
+      ['0', '0'],
+    ]);
     expect((await times('0'))[0]).toEqual(['0.5', '2']);
 
     // A later generator run rewrites the manifest; the answer follows without a restart.
@@ -243,7 +270,16 @@ describe('GetVerseTimes', () => {
       join(s.config.audioRoot, 'manifest.json'),
       JSON.stringify({
         files: {
-          'tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3': { duration: 20, verses: [[0.3, 4.25], [4.85, 8], [4, 12], [12.6, 16], [16, 19]] },
+          'tr/demo-ses-1-turkce-yapay/112-Ihlas.mp3': {
+            duration: 20,
+            verses: [
+              [0.3, 4.25],
+              [4.85, 8],
+              [4, 12],
+              [12.6, 16],
+              [16, 19],
+            ],
+          },
         },
       }),
     );
@@ -266,9 +302,15 @@ describe('GetVerseTimes', () => {
       const text = (await s.post('GetVerseTimes', body)).body;
       return text.endsWith('|rows:') ? [] : records(text).map((r) => [r.VerseID, r.VerseTimeStart, r.VerseTimeEnd]);
     };
-    makings.set('1:2', [[1.405, 6.5], [6.5, 9.25]]);
+    makings.set('1:2', [
+      [1.405, 6.5],
+      [6.5, 9.25],
+    ]);
     try {
-      expect(await ask('TranslatorID=1&SureID=2')).toEqual([['1', '1.405', '6.5'], ['2', '6.5', '9.25']]);
+      expect(await ask('TranslatorID=1&SureID=2')).toEqual([
+        ['1', '1.405', '6.5'],
+        ['2', '6.5', '9.25'],
+      ]);
       // each answer is made afresh: the next one knows more
       makings.get('1:2')!.push([9.25, 12]);
       expect(await ask('TranslatorID=1&SureID=2')).toHaveLength(3);
@@ -301,9 +343,7 @@ describe('GetVerseTimes', () => {
 describe('GetAlternateContent2', () => {
   it('puts each passage once as a "null" row between the verse rows of every translation', async () => {
     const r = await s.post('GetAlternateContent2', 'TitleID=201&TranslatorID=1,0&LanguageID=1');
-    expect(columnsOf(r.body)).toEqual([
-      'TranslatorID', 'SureID', 'SureName', 'VerseID', 'VerseText', 'AlternateText', 'Description',
-    ]);
+    expect(columnsOf(r.body)).toEqual(['TranslatorID', 'SureID', 'SureName', 'VerseID', 'VerseText', 'AlternateText', 'Description']);
     const rows = records(r.body).map((x) => [x.TranslatorID, x.SureID, x.VerseID, x.AlternateText, x.Description, x.VerseText]);
     expect(rows).toEqual([
       ['null', '0', '1', 'Sabrın anlamı', 'Sabır, darlıkta direnmektir.', ''],

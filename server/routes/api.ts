@@ -4,25 +4,11 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import { LRUCache } from 'lru-cache';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from 'fastify';
-import {
-  ALTERNATE_COLUMNS,
-  CONTENT_COLUMNS,
-  SEARCH_COLUMNS,
-  TOPIC_LIST_COLUMNS,
-  VERSE_TIMES_COLUMNS,
-} from '../../app/src/content/columns';
+import { ALTERNATE_COLUMNS, CONTENT_COLUMNS, SEARCH_COLUMNS, TOPIC_LIST_COLUMNS, VERSE_TIMES_COLUMNS } from '../../app/src/content/columns';
 import { actionOfQuery, API_PATH, FIELD_LIMITS, type ApiAction, type ApiField } from '../../app/src/content/protocol';
 import { writeTableText } from '../../app/src/table_text/write';
 import { sanitiseTimings } from '../../app/src/content/verse-timings';
-import {
-  alternateAnswer,
-  categoriesAnswer,
-  contentAnswer,
-  emptyTable,
-  searchAnswer,
-  seconds,
-  topicListAnswer,
-} from '../lib/answers';
+import { alternateAnswer, categoriesAnswer, contentAnswer, emptyTable, searchAnswer, seconds, topicListAnswer } from '../lib/answers';
 import { audioPathFromText } from '../lib/audio-path';
 import { intList, optionalInt, type Field } from '../lib/numbers';
 import { acceptedEncodings, type Encoding } from '../lib/accept-encoding';
@@ -259,10 +245,7 @@ export function createApiAnswers(deps: ApiDeps, log: FastifyBaseLogger): ApiAnsw
 }
 
 /** Registers the API route and the method guard on its path. */
-export async function apiRoutes(
-  app: FastifyInstance,
-  deps: { answers: ApiAnswers; audio: AudioTree },
-): Promise<void> {
+export async function apiRoutes(app: FastifyInstance, deps: { answers: ApiAnswers; audio: AudioTree }): Promise<void> {
   const { answers, audio } = deps;
   const fileSize = async (body: ApiBody, reply: FastifyReply): Promise<string> => {
     const path = audioPathFromText(body.URL ?? '');
@@ -317,7 +300,6 @@ export async function apiRoutes(
     method: ['GET', 'HEAD', 'PUT', 'DELETE', 'PATCH', 'OPTIONS'],
     url: API_PATH,
     schema: {},
-    handler: async (_request, reply) =>
-      reply.code(405).header('Allow', 'POST').type('text/plain; charset=utf-8').send('Yalnızca POST'),
+    handler: async (_request, reply) => reply.code(405).header('Allow', 'POST').type('text/plain; charset=utf-8').send('Yalnızca POST'),
   });
 }

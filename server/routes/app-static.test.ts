@@ -63,7 +63,14 @@ describe('the built app files', () => {
     { url: '/index.html', accept: 'gzip', encoding: 'gzip', cache: REVALIDATE, type: /^text\/html/, body: PAGE },
     { url: '/sw.js', accept: 'br', encoding: 'br', cache: REVALIDATE, type: /^(text|application)\/javascript/, body: BUNDLE },
     { url: '/manifest.webmanifest', accept: 'br', encoding: 'br', cache: REVALIDATE, type: /^application\/manifest\+json/ },
-    { url: '/assets/index-abc123.js', accept: 'br;q=0.5, gzip;q=0.9', encoding: 'gzip', cache: IMMUTABLE, type: /^(text|application)\/javascript/, body: BUNDLE },
+    {
+      url: '/assets/index-abc123.js',
+      accept: 'br;q=0.5, gzip;q=0.9',
+      encoding: 'gzip',
+      cache: IMMUTABLE,
+      type: /^(text|application)\/javascript/,
+      body: BUNDLE,
+    },
     { url: '/assets/index-abc123.js?v=1', accept: 'br', encoding: 'br', cache: IMMUTABLE, type: /^(text|application)\/javascript/, body: BUNDLE },
     { url: '/Data/QURAN_DB.verdalix', accept: 'br, gzip', encoding: 'br', cache: REVALIDATE, type: /^text\/plain/, body: DATA },
     { url: '/Data/QURAN_DB.verdalix', accept: 'identity', encoding: undefined, cache: REVALIDATE, type: /^text\/plain/, body: DATA },
@@ -197,7 +204,6 @@ describe('helpers', () => {
       expect(acceptedEncodings(c.header)).toEqual(c.expected);
     });
   }
-
 });
 
 describe('recitations', () => {

@@ -84,7 +84,11 @@ export async function appStaticRoutes(app: FastifyInstance, opts: { appDir: stri
       const forms: Held['forms'] = {};
       let bytes = 0;
       const type = contentType(rel);
-      for (const [name, suffix] of [['identity', ''], ['br', '.br'], ['gzip', '.gz']] as const) {
+      for (const [name, suffix] of [
+        ['identity', ''],
+        ['br', '.br'],
+        ['gzip', '.gz'],
+      ] as const) {
         if (name !== 'identity' && !COMPRESSIBLE.test(rel)) break;
         const body = await readFile(abs + suffix).catch(() => null);
         if (!body) continue;

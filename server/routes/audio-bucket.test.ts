@@ -50,7 +50,7 @@ async function bodyOf(store: AudioStore, key: string): Promise<Buffer | null> {
 }
 
 describe('finished files in the bucket', () => {
-  it('are served with ranges and the bucket\'s validator, and their lengths come from the bucket\'s manifest', async () => {
+  it("are served with ranges and the bucket's validator, and their lengths come from the bucket's manifest", async () => {
     await bucket.write('tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3', bytes, { contentType: 'audio/mpeg' });
     await bucket.recordInManifest({ 'tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3': { duration: 41.5, verses: [[0.3, 41.5]] } });
     const head = await bucket.head('tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3');
@@ -96,12 +96,15 @@ describe('a bucket that cannot be used', () => {
     const stream = { write: (line: string) => void lines.push(line) };
     const closed = await startTestS3();
     await closed.dispose(); // nothing listens on its port now
-    const config = loadConfig(
-      settings(temp(), { ...closed.env(), AWS_ACCESS_KEY_ID: 'someone', AWS_SECRET_ACCESS_KEY: secret }),
-    );
+    const config = loadConfig(settings(temp(), { ...closed.env(), AWS_ACCESS_KEY_ID: 'someone', AWS_SECRET_ACCESS_KEY: secret }));
     const app = await buildApp(config, { audioGenerator: null, logger: { level: 'info', stream }, watchIntervalMs: 50 });
     try {
-      const api = await app.inject({ method: 'POST', url: '/quran/api/verse.php?GetContentCategories', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: '' });
+      const api = await app.inject({
+        method: 'POST',
+        url: '/quran/api/verse.php?GetContentCategories',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: '',
+      });
       expect(api.statusCode).toBe(200);
       const audio = await app.inject({ url: '/quran/audio-files/tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3' });
       expect(audio.statusCode).toBe(503);
@@ -159,7 +162,8 @@ describe.each(sharedStores)('several server processes on %s', (_name, shared) =>
     const [onlyA, onlyB] = [demoFile(103), demoFile(110)];
     let restarted: Proc | null = null;
     try {
-      const get = (p: Proc, rel: string) => fetch(`${p.url}/quran/audio-files/${rel}`).then(async (r) => ({ status: r.status, body: Buffer.from(await r.arrayBuffer()) }));
+      const get = (p: Proc, rel: string) =>
+        fetch(`${p.url}/quran/audio-files/${rel}`).then(async (r) => ({ status: r.status, body: Buffer.from(await r.arrayBuffer()) }));
       const [fromA, fromB, ownA, ownB] = await Promise.all([get(a, same), get(b, same), get(a, onlyA), get(b, onlyB)]);
       // the processes' logs tell why, should this fail
       const logs = () => [a, b].map((p) => p.out.join('').slice(-4000)).join('\n----\n');
@@ -192,4 +196,3 @@ describe.each(sharedStores)('several server processes on %s', (_name, shared) =>
     }
   }, 120_000);
 });
-

@@ -79,7 +79,10 @@ describe('a bucket outage while a file is made, then its maker dies', () => {
     expect(made, logs()).toBe(true);
     expect(Date.now() - died).toBeLessThan(45_000);
     // waiting for another process's file is no fault (these processes run without a data build, which they do say)
-    const errors = other.out.join('').split('\n').filter((l) => l.includes('"level":50') && !l.includes('run the data build'));
+    const errors = other.out
+      .join('')
+      .split('\n')
+      .filter((l) => l.includes('"level":50') && !l.includes('run the data build'));
     expect(errors).toEqual([]);
   }, 120_000);
 });

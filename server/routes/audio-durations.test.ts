@@ -16,7 +16,7 @@ const manifest = (files: Record<string, number>): void =>
   );
 
 describe('recitation lengths for the surah list', () => {
-  it('lists one narrator\'s lengths from the manifest, follows its changes, and revalidates', async () => {
+  it("lists one narrator's lengths from the manifest, follows its changes, and revalidates", async () => {
     expect(JSON.parse((await s.get('/quran/audio-durations/tr/demo-ses-1-turkce-yapay')).body)).toEqual({});
     manifest({ 'tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3': 41.5, 'tr/demo-ses-2-turkce-yapay/1-Fatiha.ogg': 40 });
     const r = await s.get('/quran/audio-durations/tr/demo-ses-1-turkce-yapay');

@@ -24,7 +24,14 @@ function slowGenerator(root: string): AudioGenerator & { made: string[] } {
       if (rel.includes('Bakara')) {
         const no = Promise.reject(new AudioUnavailableError('unwritable', `the audio folder takes no files: ${root}/.work: ENOSPC`));
         no.catch(() => undefined);
-        return { relPath: rel, started: no, finished: no, stream: () => { throw new Error('none'); } };
+        return {
+          relPath: rel,
+          started: no,
+          finished: no,
+          stream: () => {
+            throw new Error('none');
+          },
+        };
       }
       if (!/^tr\/demo-ses-1-turkce-yapay\/\d{3}-[A-Za-z-]+\.mp3$/.test(rel)) return null;
       const known = jobs.get(rel);
@@ -99,8 +106,20 @@ describe('a recitation that cannot be made', () => {
     const dir = mkdtempSync(join(tmpdir(), 'selvamir-503-'));
     const lines: string[] = [];
     const app = await buildApp(
-      loadConfig({ DB_PATH: join(dir, 'c.db'), AUDIO_ROOT: dir, DATA_DIR: join(FIXTURES, 'Data'), CONTENT_DIR: join(FIXTURES, 'content'), APP_DIR: join(dir, 'none') }),
-      { audioGenerator: { ...slowGenerator(dir), ensure: () => Promise.reject(new AudioUnavailableError('unwritable', 'the audio folder takes no files: /x: EROFS')) }, logger: { level: 'error', stream: { write: (l: string) => lines.push(l) } } },
+      loadConfig({
+        DB_PATH: join(dir, 'c.db'),
+        AUDIO_ROOT: dir,
+        DATA_DIR: join(FIXTURES, 'Data'),
+        CONTENT_DIR: join(FIXTURES, 'content'),
+        APP_DIR: join(dir, 'none'),
+      }),
+      {
+        audioGenerator: {
+          ...slowGenerator(dir),
+          ensure: () => Promise.reject(new AudioUnavailableError('unwritable', 'the audio folder takes no files: /x: EROFS')),
+        },
+        logger: { level: 'error', stream: { write: (l: string) => lines.push(l) } },
+      },
     );
     try {
       const r = await app.inject({ method: 'GET', url: `/quran/audio-files/${DIR}/002-Bakara.mp3` });

@@ -176,7 +176,16 @@ describe('files kept from a moment ago', () => {
     writeFileSync(join(folder, '001-Fatiha.mp3'), bytes);
     const looked: string[] = [];
     const obtain = async (rel: string) => (looked.push(rel), locateAudio(root, rel));
-    const audio = { root, remote: null, manifest: () => ({ stamp: 'none', entries: new Map() }), timingsVersion: () => 1, timingsStamp: () => '1', versesSoFar: () => null, obtain, open: obtain };
+    const audio = {
+      root,
+      remote: null,
+      manifest: () => ({ stamp: 'none', entries: new Map() }),
+      timingsVersion: () => 1,
+      timingsStamp: () => '1',
+      versesSoFar: () => null,
+      obtain,
+      open: obtain,
+    };
     const app = Fastify({ logger: false });
     await app.register(audioRoutes, { audio, keepMs: 60_000 });
     try {

@@ -53,7 +53,10 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
       const path = audioPathFromUrl(encoded);
       if (!path.ok) {
         request.log.info({ reason: path.reason }, 'audio path refused');
-        return reply.code(path.status).type('text/plain; charset=utf-8').send(path.status === 400 ? 'Geçersiz yol' : 'Bulunamadı');
+        return reply
+          .code(path.status)
+          .type('text/plain; charset=utf-8')
+          .send(path.status === 400 ? 'Geçersiz yol' : 'Bulunamadı');
       }
       // a file kept from a moment ago is sent at once; a missing one is looked up (and made)
       for (let attempt = 0; ; attempt++) {
@@ -75,11 +78,16 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
             if (located.outside) request.log.warn({ rel: path.rel }, 'audio path leads out of the audio root');
             return reply.code(404).type('text/plain; charset=utf-8').send('Bulunamadı');
           }
-          file = 'stored' in located ? finished.putStored(path.rel, located.stored, path.contentType) : finished.put(path.rel, located.abs, located.stats, path.contentType);
+          file =
+            'stored' in located
+              ? finished.putStored(path.rel, located.stored, path.contentType)
+              : finished.put(path.rel, located.abs, located.stats, path.contentType);
         }
         let sent;
         try {
-          sent = audio.remote ? await sendStored(request, reply, file, CACHE_CONTROL, audio.remote, path.rel) : await sendFinished(request, reply, file, CACHE_CONTROL);
+          sent = audio.remote
+            ? await sendStored(request, reply, file, CACHE_CONTROL, audio.remote, path.rel)
+            : await sendFinished(request, reply, file, CACHE_CONTROL);
         } catch (err) {
           if (!(err instanceof StoreError)) throw err;
           finished.forget(path.rel);
@@ -96,7 +104,6 @@ export async function audioRoutes(app: FastifyInstance, deps: { audio: AudioTree
     method: ['POST', 'PUT', 'DELETE', 'PATCH'],
     url: `${AUDIO_PREFIX}*`,
     schema: {},
-    handler: async (_request, reply) =>
-      reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Yalnızca GET'),
+    handler: async (_request, reply) => reply.code(405).header('Allow', 'GET, HEAD').type('text/plain; charset=utf-8').send('Yalnızca GET'),
   });
 }

@@ -44,9 +44,7 @@ function collector(prefix: string) {
     async check(page: Page, screen: string): Promise<void> {
       // fades, toasts and menus sliding down settle before the colours are measured
       await page.waitForTimeout(100);
-      await page.waitForFunction(() =>
-        document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
-      );
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity));
       const text = formatFindings(`${prefix} ${screen}`, await axeFindings(page));
       if (text) reports.push(text);
     },
@@ -229,7 +227,9 @@ describe.each(combos)('every screen passes axe-core ($theme, $size)', ({ theme, 
 const smallTargets = (page: Page): Promise<string[]> =>
   page.evaluate(() => {
     const out: string[] = [];
-    for (const el of Array.from(document.querySelectorAll<HTMLElement>('a[href], button, input, select, [role="button"], [tabindex="0"]:not([role="region"])'))) {
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('a[href], button, input, select, [role="button"], [tabindex="0"]:not([role="region"])'),
+    )) {
       const target = (el instanceof HTMLInputElement && el.closest('label')) || el;
       const r = target.getBoundingClientRect();
       if (r.width === 0 || el.closest('[inert]') || r.bottom < 0 || r.top > innerHeight) continue;
@@ -304,7 +304,9 @@ describe('what axe cannot see', () => {
     const { page } = app;
     expect(await page.evaluate(() => document.documentElement.lang)).toBe('tr');
     await openSurah(page, 1);
-    const marks = await page.$$eval('#verses > li[t_id="0"] :is(.verses, .verse-run) > span', (spans) => spans.map((s) => `${s.getAttribute('lang')} ${s.getAttribute('dir')}`));
+    const marks = await page.$$eval('#verses > li[t_id="0"] :is(.verses, .verse-run) > span', (spans) =>
+      spans.map((s) => `${s.getAttribute('lang')} ${s.getAttribute('dir')}`),
+    );
     expect(marks.length).toBe(7);
     expect(new Set(marks)).toEqual(new Set(['ar rtl']));
     expect(await page.$$eval('#verses > li[t_id="1"] [lang]', (els) => els.length)).toBe(0);

@@ -34,8 +34,7 @@ async function streamingPage(stack: Stack): Promise<{ page: Page & { errors: str
 }
 
 // the row's text, also for a row out of view (the list renders only the rows near the view)
-const rowLength = async (page: Page, id: number): Promise<string> =>
-  (await page.locator(`#sureList > li[_id="${id}"] .played`).textContent()) ?? '';
+const rowLength = async (page: Page, id: number): Promise<string> => (await page.locator(`#sureList > li[_id="${id}"] .played`).textContent()) ?? '';
 
 describe('a fresh install', () => {
   it('plays surah 2, never made before, at once while it is being made, and the reader follows its verses as they are made', async () => {

@@ -30,9 +30,17 @@ beforeAll(async () => {
   const set = join(temp, 'per-verse');
   await cutIntoVerseFiles(pcm, sampleRate, demoStarts, 112, set);
   const root = join(temp, 'audio');
-  const report = await importPerVerse({ folder: set, narrator: 'demo-ses-8-arapca-yapay', root, gapMs: GAP_MS, log: { info: () => undefined, warn: () => undefined, error: () => undefined } });
+  const report = await importPerVerse({
+    folder: set,
+    narrator: 'demo-ses-8-arapca-yapay',
+    root,
+    gapMs: GAP_MS,
+    log: { info: () => undefined, warn: () => undefined, error: () => undefined },
+  });
   expect(formatReport(report)).toMatch(/^1 imported, 0 missing, 0 extra, 0 unreadable$/);
-  starts = (JSON.parse(readFileSync(join(root, 'manifest.json'), 'utf8')) as { files: Record<string, { verses: [number, number][] }> }).files[FILE].verses.map(([s]) => s);
+  starts = (JSON.parse(readFileSync(join(root, 'manifest.json'), 'utf8')) as { files: Record<string, { verses: [number, number][] }> }).files[FILE].verses.map(
+    ([s]) => s,
+  );
   stack = await startStack({ env: { AUDIO_ROOT: root } });
 }, 120_000);
 
@@ -68,7 +76,15 @@ describe('an imported per-verse recording in the reader', () => {
     expect(starts[3] - demoStarts[3]).toBeGreaterThan((3 * GAP_MS) / 1000 - 0.1);
     const app = await openApp(stack, {
       query: 'platform=Android&version=10&permission=denied&request=deny',
-      settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', LanguageID: '0', TranslatorID: '8', lastSureID: '112', last_sureID: '112', AutoNextSure: 'false' },
+      settings: {
+        ONLINE_APP: 'true',
+        Showed_Permissions_Notify: 'true',
+        LanguageID: '0',
+        TranslatorID: '8',
+        lastSureID: '112',
+        last_sureID: '112',
+        AutoNextSure: 'false',
+      },
       viewport: { width: 390, height: 600 },
     });
     const { page } = app;

@@ -38,7 +38,12 @@ function startCdn(): Promise<{ server: Server; url: string; asked: string[] }> {
     if (m) {
       const start = Number(m[1]);
       const end = m[2] ? Math.min(Number(m[2]), size - 1) : size - 1;
-      res.writeHead(206, { 'Content-Type': type, 'Accept-Ranges': 'bytes', 'Content-Range': `bytes ${start}-${end}/${size}`, 'Content-Length': end - start + 1 });
+      res.writeHead(206, {
+        'Content-Type': type,
+        'Accept-Ranges': 'bytes',
+        'Content-Range': `bytes ${start}-${end}/${size}`,
+        'Content-Length': end - start + 1,
+      });
       if (req.method === 'HEAD') return void res.end();
       createReadStream(abs, { start, end }).pipe(res);
       return;
@@ -96,10 +101,14 @@ describe('recitations from a public audio address', () => {
     await page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
 
     await page.locator('#sureList > li[_id="1"] a.sure').click();
-    await page.waitForFunction(() => {
-      const a = document.getElementById('ogg_src') as HTMLAudioElement;
-      return a.src.endsWith('/001-Fatiha.mp3') && !a.paused && a.currentTime > 0.3;
-    }, null, { timeout: 20_000 });
+    await page.waitForFunction(
+      () => {
+        const a = document.getElementById('ogg_src') as HTMLAudioElement;
+        return a.src.endsWith('/001-Fatiha.mp3') && !a.paused && a.currentTime > 0.3;
+      },
+      null,
+      { timeout: 20_000 },
+    );
     const src = await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).src);
     expect(src).toBe(`${cdn.url}/tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3`);
     expect(cdn.asked).toContain(`GET ${BASE_PATH}/tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3`);

@@ -23,7 +23,9 @@ const topVerse = (page: Page): Promise<number> =>
     const block = document.querySelector<HTMLElement>('#verses > li.active > .verses') ?? document.querySelector<HTMLElement>('#popup-verses .verses');
     const heading = block!.querySelector<HTMLElement>(':scope > h2.verse_sure');
     const top = block!.getBoundingClientRect().top + (heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0);
-    const item = Array.from(block!.querySelectorAll(':scope > span[_id], :scope > .verse-run > span[_id]')).find((el) => el.getBoundingClientRect().bottom > top + 4);
+    const item = Array.from(block!.querySelectorAll(':scope > span[_id], :scope > .verse-run > span[_id]')).find(
+      (el) => el.getBoundingClientRect().bottom > top + 4,
+    );
     return Number(item?.getAttribute('_id'));
   });
 
@@ -71,7 +73,12 @@ describe('cüz and page in the reader', () => {
     await expect.poll(() => mark(25)).toContain('Sayfa 5');
     await expect.poll(() => mark(75)).toContain('Hizb');
     await swipeToPage(page, 1);
-    for (const [v, label] of [[17, 'Sayfa 4'], [25, 'Sayfa 5'], [75, 'Hizb']] as const) await expect.poll(() => mark(v)).toContain(label);
+    for (const [v, label] of [
+      [17, 'Sayfa 4'],
+      [25, 'Sayfa 5'],
+      [75, 'Hizb'],
+    ] as const)
+      await expect.poll(() => mark(v)).toContain(label);
     // a secde verse is marked
     await page.locator('#popup-verses .verse-back').click();
     await openSurah(page, 96);
@@ -112,11 +119,14 @@ describe('bookmarks and the place last read', () => {
     await p2.getByRole('button', { name: 'Yer İmleri' }).click();
     await expect(p2.locator('#popup-bookmarks .bookmark-item').count()).resolves.toBe(0);
     // a foreign file is refused and changes nothing
-    await p2.locator('#popup-bookmarks .bookmark-file').setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{"kind":"other"}') });
+    await p2
+      .locator('#popup-bookmarks .bookmark-file')
+      .setInputFiles({ name: 'x.json', mimeType: 'application/json', buffer: Buffer.from('{"kind":"other"}') });
     await p2.waitForFunction(() => document.querySelector('.toast')?.textContent === 'Bu dosya bir yer imi dosyası değil.');
     await expect(p2.locator('#popup-bookmarks .bookmark-item').count()).resolves.toBe(0);
     // the exported file twice: merged, no duplicate
-    for (let i = 0; i < 2; i++) await p2.locator('#popup-bookmarks .bookmark-file').setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: exported });
+    for (let i = 0; i < 2; i++)
+      await p2.locator('#popup-bookmarks .bookmark-file').setInputFiles({ name: 'b.json', mimeType: 'application/json', buffer: exported });
     await expect.poll(() => p2.locator('#popup-bookmarks .bookmark-item').allTextContents()).toEqual([expect.stringContaining('Bakara 255 — Âyetü’l-Kürsî')]);
     expect(p2.errors).toEqual([]);
     await fresh.close();
@@ -215,7 +225,7 @@ describe('a verse as a picture', () => {
     await app.close();
   });
 
-  it('a topic\'s verses of two surahs are drawn surah by surah, each named in the label', async () => {
+  it("a topic's verses of two surahs are drawn surah by surah, each named in the label", async () => {
     const app = await openReaderApp(stack);
     const { page } = app;
     await page.locator('#tab_content').click();

@@ -83,10 +83,15 @@ export async function tapSurahPlays(page: Page, name: string): Promise<void> {
     { timeout: 30_000 },
   );
   const from = (await player(page)).t;
-  await expect.poll(async () => {
-    const now = await player(page);
-    return !now.paused && now.t > from;
-  }, { message: `${name} plays on`, timeout: 10_000 }).toBe(true);
+  await expect
+    .poll(
+      async () => {
+        const now = await player(page);
+        return !now.paused && now.t > from;
+      },
+      { message: `${name} plays on`, timeout: 10_000 },
+    )
+    .toBe(true);
 }
 
 /** The surah on view in the reader. */
@@ -100,7 +105,9 @@ export const topVerse = (page: Page): Promise<number> =>
     const block = document.querySelector<HTMLElement>('#verses > li.active > .verses')!;
     const heading = block.querySelector<HTMLElement>(':scope > h2.verse_sure');
     const top = block.getBoundingClientRect().top + (heading && getComputedStyle(heading).position === 'sticky' ? heading.offsetHeight : 0);
-    const item = Array.from(block.querySelectorAll(':scope > span[_id], :scope > .verse-run > span[_id]')).find((el) => el.getBoundingClientRect().bottom > top + 4);
+    const item = Array.from(block.querySelectorAll(':scope > span[_id], :scope > .verse-run > span[_id]')).find(
+      (el) => el.getBoundingClientRect().bottom > top + 4,
+    );
     return Number(item?.getAttribute('_id'));
   });
 /** One entry of the pop-up menu open on screen. */

@@ -47,7 +47,9 @@ describe('a first start on a phone', () => {
   it('keeps the screen still, sends a small WebP picture, preloads the list and leaves the big files for later', async () => {
     const app = await firstStart();
     const { page } = app;
-    await page.waitForFunction(() => (document.getElementById('slide') as HTMLImageElement).complete && (document.getElementById('slide') as HTMLImageElement).currentSrc !== '');
+    await page.waitForFunction(
+      () => (document.getElementById('slide') as HTMLImageElement).complete && (document.getElementById('slide') as HTMLImageElement).currentSrc !== '',
+    );
     // a moment for anything that would still move the screen
     await page.evaluate(() => new Promise((r) => setTimeout(r, 800)));
 

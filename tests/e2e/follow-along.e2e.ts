@@ -104,7 +104,12 @@ async function fillEveryPage(page: Page): Promise<void> {
 /** Taps a verse number on the shown page, once the timings are known (the reader's bar has come and taken its room). */
 async function tapVerseNumber(page: Page, verse: number): Promise<void> {
   await page.locator('#popup-verses .reader-player').waitFor();
-  await page.locator(`#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"] > i.dot, #verses > li:first-child :is(.verses, .verse-run) > span[_id="${verse}"] > i.dot`).first().click();
+  await page
+    .locator(
+      `#verses > li.active :is(.verses, .verse-run) > span[_id="${verse}"] > i.dot, #verses > li:first-child :is(.verses, .verse-run) > span[_id="${verse}"] > i.dot`,
+    )
+    .first()
+    .click();
 }
 
 /** Waits for the player's file to have played to its end; on a timeout, says where the player stood. */
@@ -143,8 +148,7 @@ const hasStoredTimings = (page: Page, name: string): Promise<boolean> =>
  * Waits until the timings file is stored. Polled from here: page.waitForFunction takes the promise
  * of an async check as a truthy answer and would return at once, whatever the storage holds.
  */
-const storedFile = (page: Page, name: string): Promise<void> =>
-  expect.poll(() => hasStoredTimings(page, name), { timeout: 15_000, interval: 250 }).toBe(true);
+const storedFile = (page: Page, name: string): Promise<void> => expect.poll(() => hasStoredTimings(page, name), { timeout: 15_000, interval: 250 }).toBe(true);
 
 /** Taps the marked surah, answers its download question with "Evet" and waits for its file and timings. */
 async function downloadMarkedSurah(page: Page, file: string): Promise<void> {
@@ -317,7 +321,9 @@ describe('listening that follows the text', () => {
     // (the next surah's recitation may still be being made on a fresh server)
     await page.waitForFunction((id) => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') === id, next, { timeout: 45_000 });
     expect(await page.locator('#sureList > li.playing').getAttribute('_id')).toBe(next);
-    await page.waitForFunction(() => document.querySelector('#verses > li.active [aria-current="true"]')?.getAttribute('_id') === '2', undefined, { timeout: 45_000 });
+    await page.waitForFunction(() => document.querySelector('#verses > li.active [aria-current="true"]')?.getAttribute('_id') === '2', undefined, {
+      timeout: 45_000,
+    });
     // still the next surah's page that carries the mark
     expect(await page.locator('#popup-verses .modal_title.sure-list').getAttribute('_id')).toBe(next);
     const r = await recorded(page);
@@ -400,7 +406,11 @@ describe('listening that follows the text', () => {
     await downloadMarkedSurah(page, '112.mp3');
     // the Turkish narrator chosen, as the settings screen would store it
     await page.evaluate(() => {
-      for (const [key, v] of [['LanguageID', '1'], ['TranslatorID', '1']]) localStorage.setItem(`setting:${key}`, JSON.stringify({ v, e: Date.now() + 864e5 }));
+      for (const [key, v] of [
+        ['LanguageID', '1'],
+        ['TranslatorID', '1'],
+      ])
+        localStorage.setItem(`setting:${key}`, JSON.stringify({ v, e: Date.now() + 864e5 }));
     });
     await page.reload();
     await downloadMarkedSurah(page, '112-Ihlas.mp3');
@@ -415,11 +425,15 @@ describe('listening that follows the text', () => {
       await page.evaluate(() => {
         const w = window as unknown as { plays: string[] };
         w.plays = [];
-        document.addEventListener('play', (ev) => {
-          const a = ev.target as HTMLAudioElement;
-          // the player's own element is primed at start-up; the mode plays on its own two
-          if (a.id.startsWith('vbv_')) w.plays.push(`${a.id} ${a.src.slice(0, 5)}`);
-        }, true);
+        document.addEventListener(
+          'play',
+          (ev) => {
+            const a = ev.target as HTMLAudioElement;
+            // the player's own element is primed at start-up; the mode plays on its own two
+            if (a.id.startsWith('vbv_')) w.plays.push(`${a.id} ${a.src.slice(0, 5)}`);
+          },
+          true,
+        );
       });
       await (await tools(page)).locator('#verse-by-verse').click();
       await page.waitForFunction(() => (window as unknown as { plays: string[] }).plays.length >= 4, undefined, { timeout: 40_000 });

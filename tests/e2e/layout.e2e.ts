@@ -209,7 +209,10 @@ describe('the reader on a wide screen', () => {
     expect(pairs).toHaveLength(upTo);
     for (const [verse, meal, arabic] of pairs) expect({ verse, gap: Math.abs(meal - arabic) <= 4 }).toEqual({ verse, gap: true });
     // the Arabic beside the meal is Arabic, right to left, in the shipped face
-    const face = await page.locator('.pair-arabic').first().evaluate((el) => [el.getAttribute('lang'), getComputedStyle(el).direction, getComputedStyle(el).fontFamily]);
+    const face = await page
+      .locator('.pair-arabic')
+      .first()
+      .evaluate((el) => [el.getAttribute('lang'), getComputedStyle(el).direction, getComputedStyle(el).fontFamily]);
     expect(face[0]).toBe('ar');
     expect(face[1]).toBe('rtl');
     expect(face[2]).toMatch(/^"?Amiri"?/);
@@ -236,7 +239,13 @@ describe('the list opens at the marked row', () => {
       const row = document.querySelector<HTMLElement>('#sureList > li.playing')!.getBoundingClientRect();
       const head = document.querySelector('#content1 > .search-row')!.getBoundingClientRect();
       const area = document.querySelector('.app-scroll')!.getBoundingClientRect();
-      return { id: document.querySelector('#sureList > li.playing')!.getAttribute('_id'), top: row.top, bottom: row.bottom, under: head.bottom, end: area.bottom };
+      return {
+        id: document.querySelector('#sureList > li.playing')!.getAttribute('_id'),
+        top: row.top,
+        bottom: row.bottom,
+        under: head.bottom,
+        end: area.bottom,
+      };
     });
     expect(at.id).toBe(id);
     // wholly in view, under the search row that stays at the top

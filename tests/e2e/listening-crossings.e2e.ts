@@ -121,7 +121,10 @@ describe('the listening tools together', () => {
     expect(last.length).toBeGreaterThan(5);
     expect(Math.min(...first.map((s) => s.volume))).toBe(1);
     expect(Math.min(...last.map((s) => s.volume))).toBeLessThan(0.5);
-    const lefts = samples.map((s) => s.left).filter(Boolean).map((x) => Number(x.split(':')[0]) * 60 + Number(x.split(':')[1]));
+    const lefts = samples
+      .map((s) => s.left)
+      .filter(Boolean)
+      .map((x) => Number(x.split(':')[0]) * 60 + Number(x.split(':')[1]));
     for (let i = 1; i < lefts.length; i++) expect(lefts[i]).toBeLessThanOrEqual(lefts[i - 1] + 1);
     await page.waitForTimeout(2500);
     const end = await player(page);
@@ -141,8 +144,7 @@ describe('the listening tools together', () => {
     await page.waitForFunction(() => !(document.getElementById('vbv_arabic') as HTMLAudioElement | null)?.paused, undefined, { timeout: 60_000 });
     await bar(page).getByRole('button', { name: 'Duraklat' }).waitFor();
     expect(await page.locator('#circleBase.is-playing').count()).toBe(1);
-    const sounding = () =>
-      page.evaluate(() => ['vbv_arabic', 'vbv_meal', 'ogg_src'].map((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
+    const sounding = () => page.evaluate(() => ['vbv_arabic', 'vbv_meal', 'ogg_src'].map((id) => !(document.getElementById(id) as HTMLAudioElement).paused));
 
     await bar(page).getByRole('button', { name: 'Duraklat' }).click();
     await bar(page).getByRole('button', { name: 'Oynat' }).waitFor();
@@ -262,7 +264,9 @@ describe('the listening tools together', () => {
     expect(await page.locator('.audio-player .duration').textContent()).not.toBe('00:00');
     await openSurah(page, 36);
     const marks = () =>
-      page.evaluate(() => Array.from(document.querySelectorAll('#popup-verses #verses > li:first-child [aria-current="true"]')).map((e) => e.getAttribute('_id')));
+      page.evaluate(() =>
+        Array.from(document.querySelectorAll('#popup-verses #verses > li:first-child [aria-current="true"]')).map((e) => e.getAttribute('_id')),
+      );
     try {
       await page.waitForFunction(
         () => Array.from(document.querySelectorAll('#popup-verses #verses > li:first-child [aria-current="true"]')).some((e) => e.getAttribute('_id') === '2'),

@@ -41,24 +41,21 @@ async function startRelay(upstreamPort: number): Promise<Relay> {
     const index = rules.findIndex((r) => (req.url ?? '').split('?')[0].endsWith(r.file));
     const rule = index >= 0 ? rules.splice(index, 1)[0] : null;
     const forward = (): void => {
-      const up = request(
-        { host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers: req.headers },
-        (upRes) => {
-          res.writeHead(upRes.statusCode ?? 502, upRes.headers);
-          if (rule?.cutAfterBytes === undefined) {
-            upRes.pipe(res);
-            return;
-          }
-          let sent = 0;
-          upRes.on('data', (chunk: Buffer) => {
-            if (sent >= rule.cutAfterBytes!) return;
-            const part = chunk.subarray(0, rule.cutAfterBytes! - sent);
-            sent += part.length;
-            res.write(part);
-            if (sent >= rule.cutAfterBytes!) upRes.destroy();
-          });
-        },
-      );
+      const up = request({ host: '127.0.0.1', port: upstreamPort, method: req.method, path: req.url, headers: req.headers }, (upRes) => {
+        res.writeHead(upRes.statusCode ?? 502, upRes.headers);
+        if (rule?.cutAfterBytes === undefined) {
+          upRes.pipe(res);
+          return;
+        }
+        let sent = 0;
+        upRes.on('data', (chunk: Buffer) => {
+          if (sent >= rule.cutAfterBytes!) return;
+          const part = chunk.subarray(0, rule.cutAfterBytes! - sent);
+          sent += part.length;
+          res.write(part);
+          if (sent >= rule.cutAfterBytes!) upRes.destroy();
+        });
+      });
       req.pipe(up);
       up.on('error', () => res.destroy());
     };
@@ -98,8 +95,7 @@ const audioState = (page: Page) =>
     return { src: a.src, time: a.currentTime, paused: a.paused };
   });
 
-const toastSeen = (page: Page, text: string, timeout = 15_000): Promise<unknown> =>
-  page.locator('.toast', { hasText: text }).waitFor({ timeout });
+const toastSeen = (page: Page, text: string, timeout = 15_000): Promise<unknown> => page.locator('.toast', { hasText: text }).waitFor({ timeout });
 
 describe('now playing', () => {
   it('while a surah is heard the controls stay on the picture; scrolled away, the player is one bar with the surah, its time and a pause button', async () => {
@@ -188,7 +184,10 @@ describe('now playing', () => {
     expect(after.paused).toBe(false);
     expect(after.src).toMatch(/001-Fatiha\.mp3$/);
     // the toast of the cut is the only one, and the time line never fell back to nothing
-    const { toasts, times } = await page.evaluate(() => ({ toasts: (window as unknown as { toasts: string[] }).toasts, times: (window as unknown as { times: string[] }).times }));
+    const { toasts, times } = await page.evaluate(() => ({
+      toasts: (window as unknown as { toasts: string[] }).toasts,
+      times: (window as unknown as { times: string[] }).times,
+    }));
     expect(toasts.some((t) => t.includes('hazırlanıyor'))).toBe(false);
     // (the first second of sound shows 00:00 too: counted from the first time past it)
     const heard = times.slice(times.findIndex((t) => !t.startsWith('00:00')));

@@ -37,8 +37,7 @@ const offlineReady = (page: Page): Promise<unknown> =>
 const listShown = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => document.querySelector('#sureList > li.playing') !== null && document.body.dataset.started === 'true');
 
-const shellCaches = (page: Page): Promise<string[]> =>
-  page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('selvamir-shell-')));
+const shellCaches = (page: Page): Promise<string[]> => page.evaluate(async () => (await caches.keys()).filter((k) => k.startsWith('selvamir-shell-')));
 
 /** Records every toast text shown from now on into window.__toasts. */
 async function recordToasts(page: Page): Promise<void> {
@@ -53,8 +52,7 @@ async function recordToasts(page: Page): Promise<void> {
 }
 
 // failed loads while the server is down are expected; anything else is a fault
-const unexpected = (errors: string[]): string[] =>
-  errors.filter((e) => !/ERR_CONNECTION_REFUSED|ERR_FAILED|Failed to load resource|Failed to fetch/.test(e));
+const unexpected = (errors: string[]): string[] => errors.filter((e) => !/ERR_CONNECTION_REFUSED|ERR_FAILED|Failed to load resource|Failed to fetch/.test(e));
 
 describe('offline use', () => {
   it('after one visit starts, lists, plays a stored surah, reads and shows the last topic list with the server down', async () => {
@@ -115,7 +113,11 @@ describe('offline use', () => {
 
       // a list never fetched before says so in the list, which no longer shows the other view's topics
       await page.locator('.menu-contentList').click();
-      await page.locator('#content2').getByRole('status').getByText(/^Bağlantı hatası\. \d\. defa tekrar deneniyor\.\.\.$/).waitFor();
+      await page
+        .locator('#content2')
+        .getByRole('status')
+        .getByText(/^Bağlantı hatası\. \d\. defa tekrar deneniyor\.\.\.$/)
+        .waitFor();
       expect(await page.locator('#contents > li').count()).toBe(0);
 
       // the reader opens with the scripture text from the kept data file
@@ -199,10 +201,13 @@ describe('offline use', () => {
     await page.goto(`${stack.url}/?platform=Android&version=4.4&sw=0`);
     await listShown(page);
     await expect
-      .poll(() => page.evaluate(async () => document.documentElement.dataset.offline === 'off' && (await navigator.serviceWorker.getRegistrations()).length === 0), {
-        timeout: 15_000,
-        interval: 200,
-      })
+      .poll(
+        () => page.evaluate(async () => document.documentElement.dataset.offline === 'off' && (await navigator.serviceWorker.getRegistrations()).length === 0),
+        {
+          timeout: 15_000,
+          interval: 200,
+        },
+      )
       .toBe(true);
     await page.reload();
     await listShown(page);

@@ -47,16 +47,20 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance?: 
   await page.mouse.up();
   // wait until the slide has come to rest on a page (a drag begun while it still moves is measured
   // from where it stands) and the page has been filled behind the loading bar, to its last verse
-  await page.waitForFunction(() => {
-    const list = document.querySelector<HTMLElement>('#popup-verses .slide-list');
-    const width = list?.parentElement?.clientWidth ?? 0;
-    const m = /translate3d\((-?[\d.]+)px/.exec(list?.style.transform ?? '');
-    const x = m ? Math.abs(Number(m[1])) : 0;
-    const atRest = width > 0 && Math.abs(x - Math.round(x / width) * width) < 1;
-    const bar = document.querySelector('.loadingbar');
-    const filling = document.querySelector('#popup-verses #verses > li.active > .verses[aria-busy]') !== null;
-    return atRest && !filling && (!bar || getComputedStyle(bar).display === 'none');
-  }, undefined, { polling });
+  await page.waitForFunction(
+    () => {
+      const list = document.querySelector<HTMLElement>('#popup-verses .slide-list');
+      const width = list?.parentElement?.clientWidth ?? 0;
+      const m = /translate3d\((-?[\d.]+)px/.exec(list?.style.transform ?? '');
+      const x = m ? Math.abs(Number(m[1])) : 0;
+      const atRest = width > 0 && Math.abs(x - Math.round(x / width) * width) < 1;
+      const bar = document.querySelector('.loadingbar');
+      const filling = document.querySelector('#popup-verses #verses > li.active > .verses[aria-busy]') !== null;
+      return atRest && !filling && (!bar || getComputedStyle(bar).display === 'none');
+    },
+    undefined,
+    { polling },
+  );
 }
 
 /**
@@ -64,7 +68,8 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance?: 
  * tap on a busy machine leaves the page where it was; it is swiped again, as a user would.
  */
 export async function swipeToPage(page: Page, index: number): Promise<void> {
-  const shown = (): Promise<number> => page.evaluate(() => Array.from(document.querySelectorAll('#verses > li')).findIndex((li) => li.classList.contains('active')));
+  const shown = (): Promise<number> =>
+    page.evaluate(() => Array.from(document.querySelectorAll('#verses > li')).findIndex((li) => li.classList.contains('active')));
   let stuck = 0;
   for (let tries = 0; tries < 8; tries++) {
     const now = await shown();

@@ -153,7 +153,9 @@ describe('reader pages', () => {
         const block = document.querySelector<HTMLElement>('#popup-verses #verses > li.active > .verses');
         if (!block || block.scrollTop === 0) return false;
         const top = block.getBoundingClientRect().top + (block.querySelector<HTMLElement>(':scope > h2')?.getBoundingClientRect().height ?? 0);
-        const first = Array.from(block.querySelectorAll<HTMLElement>(':scope > span, :scope > .verse-run > span')).find((s) => s.getBoundingClientRect().bottom > top + 1);
+        const first = Array.from(block.querySelectorAll<HTMLElement>(':scope > span, :scope > .verse-run > span')).find(
+          (s) => s.getBoundingClientRect().bottom > top + 1,
+        );
         return first?.getAttribute('_id') === '200';
       },
       null,
@@ -174,7 +176,9 @@ describe('reader pages', () => {
         const heading = block.querySelector<HTMLElement>(':scope > h2')!.getBoundingClientRect().height;
         const atTop = () => {
           const top = block.getBoundingClientRect().top + heading;
-          const item = Array.from(block.querySelectorAll<HTMLElement>(':scope > span, :scope > .verse-run > span')).find((s) => s.getBoundingClientRect().bottom > top + 4)!;
+          const item = Array.from(block.querySelectorAll<HTMLElement>(':scope > span, :scope > .verse-run > span')).find(
+            (s) => s.getBoundingClientRect().bottom > top + 4,
+          )!;
           return { id: item.getAttribute('_id'), offset: Math.round(item.getBoundingClientRect().top - top) };
         };
         if (how === 'jump') {

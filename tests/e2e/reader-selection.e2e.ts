@@ -31,7 +31,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-
 async function openMenuEntry(page: Page, button: '.verse-menu' | '.verse-r-menu', entry: string): Promise<void> {
   await page.locator(`#popup-verses ${button} svg`).click();
   await page.locator(`#popup-verses .sub-menu ${entry}`).click();
@@ -97,7 +96,8 @@ describe('choosing the texts', () => {
     const screen = page.locator('#popup_page_settings');
     await screen.locator('#translators.no-select').waitFor();
     await expect(screen.locator('.modal_title').textContent()).resolves.toBe('İçerik, Mealler');
-    const order = (): Promise<string[]> => screen.locator('#translators [translatorid]').evaluateAll((ls) => ls.map((l) => l.getAttribute('translatorid') ?? ''));
+    const order = (): Promise<string[]> =>
+      screen.locator('#translators [translatorid]').evaluateAll((ls) => ls.map((l) => l.getAttribute('translatorid') ?? ''));
     expect(await order()).toEqual(['1', '3', '0', '9']);
 
     const arabic = screen.locator('#translators [translatorid="0"] .translator-name');

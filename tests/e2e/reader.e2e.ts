@@ -203,7 +203,7 @@ describe('searching across pages', () => {
     // verses laid out for the first time around the hit may still move the scroll a little
     await page.evaluate(async () => {
       const block = document.querySelector('#verses > li.active .verses')!;
-      for (let same = 0, last = -1; same < 5; ) {
+      for (let same = 0, last = -1; same < 5;) {
         await new Promise((r) => requestAnimationFrame(r));
         same = block.scrollTop === last ? same + 1 : 0;
         last = block.scrollTop;
@@ -238,7 +238,11 @@ describe('font size', () => {
     const app = await openReaderApp(stack, { Selected_Translators: '1,0' });
     const { page } = app;
     await openSurah(page, 1);
-    const size = (sel: string): Promise<string> => page.locator(sel).first().evaluate((el) => getComputedStyle(el).fontSize);
+    const size = (sel: string): Promise<string> =>
+      page
+        .locator(sel)
+        .first()
+        .evaluate((el) => getComputedStyle(el).fontSize);
     expect(await size('#verses > li[t_id="1"] :is(.verses, .verse-run) > span')).toBe('20px');
     await page.locator('#popup-verses .verse-menu svg').click();
     await page.locator('#popup-verses .sub-menu .zoom-in').click();
@@ -280,7 +284,9 @@ describe('surah chooser and the back key', () => {
     const search = chooser.locator('#verse_SureSearch');
     await search.pressSequentially('bakar');
     const shown = (): Promise<string[]> =>
-      chooser.locator('#sure-select > li').evaluateAll((lis) => lis.filter((li) => (li as HTMLElement).style.display !== 'none').map((li) => li.getAttribute('_id') ?? ''));
+      chooser
+        .locator('#sure-select > li')
+        .evaluateAll((lis) => lis.filter((li) => (li as HTMLElement).style.display !== 'none').map((li) => li.getAttribute('_id') ?? ''));
     expect(await shown()).toEqual(['2']);
     await search.fill('');
     await search.pressSequentially('NAS');

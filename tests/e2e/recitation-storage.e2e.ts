@@ -87,7 +87,9 @@ describe('stored recitations', () => {
     await playsFromDevice(page, 0.5);
     const log = await seen(page);
     // the dialog opens saying the file is being prepared (no 0% while no byte has come)
-    expect(log.some((line) => line.includes('progress') && line.includes('Lütfen Bekleyin...') && line.includes('001-Fatiha.mp3 dosyası hazırlanıyor'))).toBe(true);
+    expect(log.some((line) => line.includes('progress') && line.includes('Lütfen Bekleyin...') && line.includes('001-Fatiha.mp3 dosyası hazırlanıyor'))).toBe(
+      true,
+    );
     expect(await page.locator('dialog.native-dialog.progress[open]').count()).toBe(0);
 
     // the server goes down: both stored surahs still play, without a question
@@ -103,9 +105,7 @@ describe('stored recitations', () => {
 
       // a surah that is not on the device cannot be fetched now: a clear toast, the player goes on
       await page.locator('#sureList > li[_id="97"] a.sure').click();
-      await page.waitForFunction(() =>
-        document.querySelector('.toast')?.textContent?.includes('097-Kadir.mp3 dosyası cihazınızda mevcut değil.'),
-      );
+      await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('097-Kadir.mp3 dosyası cihazınızda mevcut değil.'));
       expect(await page.evaluate(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused)).toBe(false);
     } finally {
       await stack.resume();

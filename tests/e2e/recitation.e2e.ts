@@ -40,9 +40,7 @@ async function streamingApp(extra: Record<string, string> = {}): Promise<AppPage
 const started = (page: Page): Promise<unknown> =>
   page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
 
-
-const selectedId = (page: Page): Promise<string | null> =>
-  page.evaluate(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') ?? null);
+const selectedId = (page: Page): Promise<string | null> => page.evaluate(() => document.querySelector('#sureList > li.playing')?.getAttribute('_id') ?? null);
 
 const audio = (page: Page) =>
   page.evaluate(() => {
@@ -85,10 +83,7 @@ describe('listening', () => {
     await page.reload();
     await started(page);
     expect(await selectedId(page)).toBe('1');
-    await page.waitForFunction(
-      (t) => Math.abs((document.getElementById('ogg_src') as HTMLAudioElement).currentTime - t) < 0.01,
-      saved,
-    );
+    await page.waitForFunction((t) => Math.abs((document.getElementById('ogg_src') as HTMLAudioElement).currentTime - t) < 0.01, saved);
     expect((await audio(page)).src).toMatch(/\/001-Fatiha\.mp3$/);
     expect(page.errors).toEqual([]);
     await app.close();

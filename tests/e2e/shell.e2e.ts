@@ -13,7 +13,6 @@ afterAll(async () => {
   await stack?.stop();
 });
 
-
 /** Writes settings as the app's store keeps them. */
 const store = (page: Page, values: Record<string, string>): Promise<void> =>
   page.evaluate((vals) => {
@@ -22,8 +21,7 @@ const store = (page: Page, values: Record<string, string>): Promise<void> =>
 
 /** Waits until start-up has primed the player (after any permission dialog was due). */
 const started = (page: Page): Promise<unknown> => page.waitForFunction(() => document.body.dataset.started === 'true');
-const dialogOpen = (page: Page): Promise<boolean> =>
-  page.evaluate(() => (document.getElementById('confirm_Permissions') as HTMLDialogElement).open);
+const dialogOpen = (page: Page): Promise<boolean> => page.evaluate(() => (document.getElementById('confirm_Permissions') as HTMLDialogElement).open);
 const audioSource = (page: Page): Promise<string | undefined> => page.evaluate(() => document.body.dataset.audioSource);
 
 describe('a first start in a browser', () => {
@@ -49,7 +47,9 @@ describe('a first start in a browser', () => {
       input.setRangeText('fatiha', 0, input.value.length, 'end');
       input.dispatchEvent(new InputEvent('input', { inputType: 'insertFromPaste', bubbles: true }));
     });
-    await page.waitForFunction(() => Array.from(document.querySelectorAll<HTMLElement>('#sureList > li[_id]')).filter((r) => r.style.display !== 'none').length === 1);
+    await page.waitForFunction(
+      () => Array.from(document.querySelectorAll<HTMLElement>('#sureList > li[_id]')).filter((r) => r.style.display !== 'none').length === 1,
+    );
     await box.fill('zzqx');
     await page.getByRole('status').filter({ hasText: 'Sonuç yok' }).waitFor();
     await box.fill('');

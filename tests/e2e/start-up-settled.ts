@@ -7,8 +7,7 @@ import type { Page } from 'playwright-core';
 export async function startUpSettled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
-      performance.getEntriesByType('resource').some((e) => e.name.endsWith('Data/QURAN_DB.verdalix')) &&
-      document.documentElement.dataset.offline !== 'waiting',
+      performance.getEntriesByType('resource').some((e) => e.name.endsWith('Data/QURAN_DB.verdalix')) && document.documentElement.dataset.offline !== 'waiting',
     null,
     { timeout: 20_000 },
   );

@@ -66,11 +66,15 @@ async function backKey(page: Page, how: 'Escape' | 'history'): Promise<void> {
   else await page.evaluate(() => history.back());
 }
 
-const readerTitle = (page: Page): Promise<string | null> => page.evaluate(() => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') ?? null);
+const readerTitle = (page: Page): Promise<string | null> =>
+  page.evaluate(() => document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') ?? null);
 
 /** Opens the reader with the "Oku" button of a surah's row. */
 async function openReader(page: Page, name: string): Promise<{ oku: Locator; reader: Locator }> {
-  const oku = page.getByRole('listitem').filter({ has: page.getByRole('link', { name, exact: true }) }).getByRole('link', { name: 'Oku' });
+  const oku = page
+    .getByRole('listitem')
+    .filter({ has: page.getByRole('link', { name, exact: true }) })
+    .getByRole('link', { name: 'Oku' });
   await oku.click();
   const reader = page.getByRole('dialog', { name });
   await reader.getByRole('link', { name: 'Menü' }).waitFor();
@@ -225,9 +229,7 @@ describe('surfaces of the reader', () => {
     await readerMenu(reader, 'Seç');
     const selectAll = reader.getByRole('checkbox', { name: 'Tümünü Seç' });
     await selectAll.waitFor();
-    await expect
-      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName))
-      .toBe('Geri');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName)).toBe('Geri');
     await page.keyboard.press('Enter');
     await selectAll.waitFor({ state: 'detached' });
     await expect.poll(() => hasFocus(menu), { message: 'focus back on the menu after leaving selection' }).toBe(true);
@@ -285,7 +287,9 @@ describe('surfaces of the reader', () => {
     // the reader is built again on the verse found, marked, and its first control has the focus
     await page.waitForFunction(() => document.querySelector('#popup-verses :is(.verses, .verse-run) > span[_id="5"].verse-found') !== null);
     await expect.poll(() => page.evaluate(() => document.getElementById('popup-verses')!.inert)).toBe(false);
-    await expect.poll(() => reader.getByRole('link', { name: 'Geri' }).evaluate((e) => e === document.activeElement), { message: 'focus in the reader after the hit' }).toBe(true);
+    await expect
+      .poll(() => reader.getByRole('link', { name: 'Geri' }).evaluate((e) => e === document.activeElement), { message: 'focus in the reader after the hit' })
+      .toBe(true);
     await page.getByRole('progressbar', { name: 'Yükleniyor' }).waitFor({ state: 'hidden' });
     await menu.click();
     await reader.getByText('Seç', { exact: true }).waitFor();
@@ -358,11 +362,16 @@ describe('the permission dialog', () => {
       await dialog.waitFor();
       await expect.poll(() => holdsFocus(dialog), { message: 'focus in the dialog' }).toBe(true);
       // the main screen is inert behind it but still drawn, not blank
-      expect(await page.evaluate(() => [document.getElementById('app')!.inert, getComputedStyle(document.getElementById('app')!).contentVisibility])).toEqual([true, 'visible']);
+      expect(await page.evaluate(() => [document.getElementById('app')!.inert, getComputedStyle(document.getElementById('app')!).contentVisibility])).toEqual([
+        true,
+        'visible',
+      ]);
       if (close === '×') await dialog.getByRole('button', { name: 'Kapat' }).click();
       else await dialog.getByRole('button', { name: 'Internetten Dinle' }).click();
       await dialog.waitFor({ state: 'hidden' });
-      await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.getElementById('app')!.contains(document.activeElement))).toBe(true);
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement !== document.body && document.getElementById('app')!.contains(document.activeElement)))
+        .toBe(true);
       await tapSurahAndHear(page);
       expect(page.errors).toEqual([]);
       await app.close();
@@ -384,7 +393,9 @@ describe('the download question and progress', () => {
     await question.getByRole('button', { name: 'Evet' }).click();
     await question.waitFor({ state: 'detached' });
     await progress.waitFor({ state: 'detached', timeout: 20_000 });
-    await expect.poll(() => page.evaluate(() => document.activeElement !== document.body && document.getElementById('app')!.contains(document.activeElement))).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement !== document.body && document.getElementById('app')!.contains(document.activeElement)))
+      .toBe(true);
 
     const kevser = page.getByRole('link', { name: 'Kevser', exact: true });
     await kevser.click();

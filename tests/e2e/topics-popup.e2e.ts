@@ -99,22 +99,16 @@ describe('the topic pop-up', () => {
     for (let i = 0; i < 2; i++) {
       const before = await readerTitle(page);
       await page.locator('#popup-verses .sure_next').click();
-      await page.waitForFunction(
-        (b) => {
-          const id = document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id');
-          return !!id && id !== b;
-        },
-        before,
-      );
+      await page.waitForFunction((b) => {
+        const id = document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id');
+        return !!id && id !== b;
+      }, before);
     }
 
     await page.locator('#popup-verses .verse-back').click();
     await page.locator('#popup-verses #content_verses').waitFor();
     await page.waitForFunction(() => document.querySelector('#content_verses > li:nth-child(3).active') !== null);
-    await page.waitForFunction(
-      (o) => Math.abs((document.querySelector('#content_verses > li.active .verses') as HTMLElement).scrollTop - o) <= 2,
-      offsetAtTap,
-    );
+    await page.waitForFunction((o) => Math.abs((document.querySelector('#content_verses > li.active .verses') as HTMLElement).scrollTop - o) <= 2, offsetAtTap);
     expect(offset).toBeGreaterThan(0);
     expect(await page.locator('#popup-verses .modal_title').first().textContent()).toBe('Hz. Nuh');
     expect(await page.locator('#popup-verses').isVisible()).toBe(true);
@@ -176,7 +170,10 @@ describe('the topic pop-up', () => {
     expect(await indicator.getAttribute('aria-label')).toContain('Diyanet');
 
     // Tab reaches the verse links of the page on view; Enter follows one into the reader on the same text
-    const link = page.locator('#content_verses > li.active').getByRole('link', { name: /^\S.* \d+ — okuyucuda aç$/ }).first();
+    const link = page
+      .locator('#content_verses > li.active')
+      .getByRole('link', { name: /^\S.* \d+ — okuyucuda aç$/ })
+      .first();
     const surah = (await link.getAttribute('aria-label'))!.replace(/ \d+ — okuyucuda aç$/, '');
     await link.focus();
     await page.keyboard.press('Enter');
@@ -189,7 +186,10 @@ describe('the topic pop-up', () => {
     await page.waitForFunction(() => document.querySelector('#content_verses > li:nth-child(2).active') !== null);
 
     // "Bu ayeti dinle" plays the verse's part of its surah
-    const listen = page.locator('#content_verses > li.active').getByRole('button', { name: /^Bu ayeti dinle/ }).first();
+    const listen = page
+      .locator('#content_verses > li.active')
+      .getByRole('button', { name: /^Bu ayeti dinle/ })
+      .first();
     await listen.focus();
     await page.keyboard.press('Enter');
     await page.waitForFunction(() => {

@@ -30,7 +30,6 @@ async function openStreaming(): Promise<AppPage> {
   };
 }
 
-
 const started = (page: Page): Promise<unknown> => page.waitForFunction(() => document.body.dataset.started === 'true');
 
 /** Texts of the list entries. */

@@ -56,7 +56,13 @@ async function withFormula(name: string): Promise<Recording> {
 }
 
 describe('verse starts found in the sound', () => {
-  for (const name of ['98 as made', '98 with pauses, pace 1.15 and noise', '98 with pauses, pace 0.85 and noise', '112 as made', '112 with pauses, pace 1.15 and noise']) {
+  for (const name of [
+    '98 as made',
+    '98 with pauses, pace 1.15 and noise',
+    '98 with pauses, pace 0.85 and noise',
+    '112 as made',
+    '112 with pauses, pace 1.15 and noise',
+  ]) {
     it(`finds every verse of ${name} within 250 ms`, async () => {
       const r = recordings[name];
       const sureId = Number(name.split(' ')[0]);
@@ -104,7 +110,11 @@ describe('verse starts found in the sound', () => {
       /times off|another reading|opening formula/,
     ],
     // four short verses: the formula could as well be the first verse and the first two one
-    ['a short surah that may or may not open with the formula', async () => ({ bytes: (await withFormula('112 as made')).bytes, letters: lettersOf(112) }), /opening formula/],
+    [
+      'a short surah that may or may not open with the formula',
+      async () => ({ bytes: (await withFormula('112 as made')).bytes, letters: lettersOf(112) }),
+      /opening formula/,
+    ],
     ['silence', async () => ({ bytes: await encodeSamples(new Float32Array(22050 * 5), 22050, 'mp3'), letters: lettersOf(112) }), /no speech/],
     ['fewer pauses than verse ends', async () => ({ bytes: recordings['112 as made'].bytes, letters: lettersOf(98) }), /fewer pauses/],
   ];

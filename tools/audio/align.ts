@@ -115,7 +115,7 @@ export function findPauses(db: Float32Array, frame = FRAME_S): { pauses: Pause[]
   for (let i = 0; i < db.length; i++) speech[i] = db[i] >= threshold ? 1 : 0;
   // short bursts of sound inside a pause are not speech
   const minSpeech = Math.round(MIN_SPEECH_S / frame);
-  for (let i = 0; i < db.length; ) {
+  for (let i = 0; i < db.length;) {
     if (!speech[i]) {
       i++;
       continue;
@@ -130,7 +130,7 @@ export function findPauses(db: Float32Array, frame = FRAME_S): { pauses: Pause[]
   if (first < 0) return null;
   const minPause = Math.round(MIN_PAUSE_S / frame);
   const pauses: Pause[] = [];
-  for (let i = first; i <= last; ) {
+  for (let i = first; i <= last;) {
     if (speech[i]) {
       i++;
       continue;
@@ -272,7 +272,14 @@ function cut(pauses: Pause[], speechBefore: number[], total: number, letters: nu
 
 /** Finds each verse's start in a recording of a surah whose verses have these letter counts. */
 export function alignVerses(loudness: Loudness, letters: readonly number[], opts: AlignOptions = {}): Alignment {
-  const none = (reason: string, fit?: Fit): Alignment => ({ starts: null, reason, worstRatio: fit?.worstRatio ?? Infinity, spread: fit?.spread ?? Infinity, margin: fit?.margin ?? 0, opening: false });
+  const none = (reason: string, fit?: Fit): Alignment => ({
+    starts: null,
+    reason,
+    worstRatio: fit?.worstRatio ?? Infinity,
+    spread: fit?.spread ?? Infinity,
+    margin: fit?.margin ?? 0,
+    opening: false,
+  });
   if (letters.length === 0) return none('the surah has no verses');
   const frame = loudness.frameSeconds;
   const found = findPauses(loudness.db, frame);
@@ -304,12 +311,21 @@ export function alignVerses(loudness: Loudness, letters: readonly number[], opts
   if (other && other.cost - fit.cost < MIN_MARGIN) {
     const alt = startsOf(other, !useOpening);
     if (alt.some((s, i) => Math.abs(s - starts[i]) > SAME_START_S)) {
-      return { starts: null, reason: 'the recording reads as well with an opening formula as without, and the two readings differ', worstRatio: fit.worstRatio, spread: fit.spread, margin: other.cost - fit.cost, opening: useOpening };
+      return {
+        starts: null,
+        reason: 'the recording reads as well with an opening formula as without, and the two readings differ',
+        worstRatio: fit.worstRatio,
+        spread: fit.spread,
+        margin: other.cost - fit.cost,
+        opening: useOpening,
+      };
     }
   }
   const result: Alignment = { starts, worstRatio: fit.worstRatio, spread: fit.spread, margin: fit.margin, opening: useOpening };
-  if (fit.worstRatio > MAX_RATIO) return { ...result, starts: null, reason: `a verse's speaking time is ${fit.worstRatio.toFixed(1)} times off what its text suggests` };
-  if (fit.spread > MAX_SPREAD) return { ...result, starts: null, reason: `the verses' speaking times follow their texts poorly (typically ${fit.spread.toFixed(2)} times off)` };
+  if (fit.worstRatio > MAX_RATIO)
+    return { ...result, starts: null, reason: `a verse's speaking time is ${fit.worstRatio.toFixed(1)} times off what its text suggests` };
+  if (fit.spread > MAX_SPREAD)
+    return { ...result, starts: null, reason: `the verses' speaking times follow their texts poorly (typically ${fit.spread.toFixed(2)} times off)` };
   if (fit.margin < MIN_MARGIN) return { ...result, starts: null, reason: 'the pauses allow another reading that puts a verse start over a second away' };
   return result;
 }

@@ -84,7 +84,10 @@ function argValue(args: readonly string[], name: string): string | undefined {
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const args = process.argv.slice(2);
   const workers = argValue(args, '--workers');
-  const surahs = argValue(args, '--surahs')?.split(',').map(Number).filter((n) => Number.isInteger(n) && n >= 1 && n <= 114);
+  const surahs = argValue(args, '--surahs')
+    ?.split(',')
+    .map(Number)
+    .filter((n) => Number.isInteger(n) && n >= 1 && n <= 114);
   makeShortSurahs({
     root: argValue(args, '--root'),
     dataDir: argValue(args, '--data'),

@@ -44,7 +44,8 @@ export function scanVerseFiles(folder: string): { surahs: Map<number, SurahVerse
       let s = surahs.get(sureId);
       if (!s) surahs.set(sureId, (s = { sureId, opening: null, verses: new Map() }));
       const taken = verse === 0 ? s.opening : s.verses.get(verse);
-      if (taken) extra.push(rel); // the same verse twice (e.g. .mp3 and .ogg): the first is used
+      if (taken)
+        extra.push(rel); // the same verse twice (e.g. .mp3 and .ogg): the first is used
       else if (verse === 0) s.opening = path;
       else s.verses.set(verse, path);
     }

@@ -22,7 +22,14 @@ export async function encodeSamples(pcm: Float32Array, sampleRate: number, forma
  * files `SSSVVV.<format>` in dir; the sound before the first verse goes into the first file. Gives
  * the paths in verse order.
  */
-export async function cutIntoVerseFiles(pcm: Float32Array, sampleRate: number, starts: readonly number[], sureId: number, dir: string, format: AudioFormat = 'mp3'): Promise<string[]> {
+export async function cutIntoVerseFiles(
+  pcm: Float32Array,
+  sampleRate: number,
+  starts: readonly number[],
+  sureId: number,
+  dir: string,
+  format: AudioFormat = 'mp3',
+): Promise<string[]> {
   mkdirSync(dir, { recursive: true });
   const cuts = [0, ...starts.slice(1).map((s) => Math.round(s * sampleRate)), pcm.length];
   const paths: string[] = [];
@@ -61,7 +68,13 @@ export interface HardenOptions {
  * verse's middle), a changed pace (by resampling, which changes the pitch too, no matter for
  * pauses) and white noise under the voice. Gives the new samples and the verse starts moved with them.
  */
-export function harden(pcm: Float32Array, rate: number, starts: readonly number[], words: readonly number[], opts: HardenOptions = {}): { pcm: Float32Array; starts: number[] } {
+export function harden(
+  pcm: Float32Array,
+  rate: number,
+  starts: readonly number[],
+  words: readonly number[],
+  opts: HardenOptions = {},
+): { pcm: Float32Array; starts: number[] } {
   const random = seeded(opts.seed ?? 1);
   const [minPause, maxPause] = opts.pauseMs ?? [300, 900];
   const longWords = opts.longWords ?? 20;
@@ -134,7 +147,10 @@ export function harden(pcm: Float32Array, rate: number, starts: readonly number[
 }
 
 /** Makes demo recordings (paths below the audio root) and gives their manifest entries. */
-export async function makeDemoRecordings(root: string, relPaths: readonly string[]): Promise<Record<string, { duration: number; verses: Array<[number, number]> }>> {
+export async function makeDemoRecordings(
+  root: string,
+  relPaths: readonly string[],
+): Promise<Record<string, { duration: number; verses: Array<[number, number]> }>> {
   const { createAudioGenerator } = await import('../../server/audio/generator');
   const { parseManifest } = await import('../../server/audio/manifest');
   const { REPO_ROOT } = await import('../../server/config');

@@ -47,7 +47,12 @@ export async function benchAlign(): Promise<{ lines: string[] }> {
   const missing = SURAHS.filter((id) => !existsSync(join(root, file(id))));
   if (missing.length > 0) {
     const t0 = performance.now();
-    const gen = createAudioGenerator({ root, dataDir: DATA_DIR, workers: Math.max(1, cpus().length - 1), log: { info: () => undefined, warn: (m) => console.warn(m), error: (m) => console.error(m) } });
+    const gen = createAudioGenerator({
+      root,
+      dataDir: DATA_DIR,
+      workers: Math.max(1, cpus().length - 1),
+      log: { info: () => undefined, warn: (m) => console.warn(m), error: (m) => console.error(m) },
+    });
     try {
       await Promise.all(missing.map((id) => gen.ensure(file(id), 'background')));
     } finally {
@@ -99,7 +104,12 @@ export async function benchAlign(): Promise<{ lines: string[] }> {
       writeFileSync(openTruth, JSON.stringify({ starts: c.truth.map((t) => t + (formula.length + delay) / sampleRate) }));
     }
     const o = JSON.parse(readFileSync(openTruth, 'utf8')) as { starts: number[] };
-    cases.push({ name: `${c.name.replace(' harder', '')} harder, after the opening formula`, sureId: c.sureId, bytes: readFileSync(openFile), truth: o.starts });
+    cases.push({
+      name: `${c.name.replace(' harder', '')} harder, after the opening formula`,
+      sureId: c.sureId,
+      bytes: readFileSync(openFile),
+      truth: o.starts,
+    });
   }
 
   const errors: number[] = [];
@@ -121,7 +131,9 @@ export async function benchAlign(): Promise<{ lines: string[] }> {
     errors.push(...errs);
     const over = errs.filter((e) => e > 1000).length;
     wrong += over;
-    lines.push(`surah ${c.name}: ${letters.length} verses, worst ${Math.max(...errs).toFixed(0)} ms, p95 ${quantile(errs, 0.95).toFixed(0)} ms${over ? `, ${over} over 1 s` : ''} (fit ${a.worstRatio.toFixed(2)}, spread ${a.spread.toFixed(3)}, margin ${a.margin === Infinity ? '-' : a.margin.toFixed(2)})`);
+    lines.push(
+      `surah ${c.name}: ${letters.length} verses, worst ${Math.max(...errs).toFixed(0)} ms, p95 ${quantile(errs, 0.95).toFixed(0)} ms${over ? `, ${over} over 1 s` : ''} (fit ${a.worstRatio.toFixed(2)}, spread ${a.spread.toFixed(3)}, margin ${a.margin === Infinity ? '-' : a.margin.toFixed(2)})`,
+    );
   }
   const took = (performance.now() - t0) / 1000;
   lines.push(`${cases.length} recordings (${SURAHS.length} surahs, ${(seconds / 60).toFixed(0)} min of sound) aligned in ${took.toFixed(1)} s`);

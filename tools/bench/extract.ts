@@ -52,8 +52,7 @@ export function syntheticScripture(): string {
       const verses = getAyahCountInSurah(sure as never) as number;
       for (let verse = 1; verse <= verses; verse++) {
         const length = 30 + Math.floor(random() * (translator === 0 ? 220 : 300));
-        const text =
-          translator === 0 ? sentence(random, ARABIC, length, MARKS) : sentence(random, TURKISH, length, '');
+        const text = translator === 0 ? sentence(random, ARABIC, length, MARKS) : sentence(random, TURKISH, length, '');
         rows.push([translator, sure, verse, text]);
       }
     }

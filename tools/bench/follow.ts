@@ -89,7 +89,10 @@ async function firstPlayOfNewSurah(): Promise<{ ms: number | null; lines: string
       await page.waitForFunction(() => (window as unknown as { __firstSound: number | null }).__firstSound !== null, null, { timeout: 60_000 });
       const marked = await page
         .waitForFunction(() => (window as unknown as { __firstMark: number | null }).__firstMark !== null, null, { timeout: FIRST_MARK_WAIT_MS })
-        .then(() => true, () => false);
+        .then(
+          () => true,
+          () => false,
+        );
       const at = (await page.evaluate('({ sound: window.__firstSound, mark: window.__firstMark })')) as { sound: number; mark: number | null };
       const ms = marked && at.mark !== null ? Math.max(0, at.mark - at.sound) : null;
       const lines = [
@@ -158,8 +161,7 @@ export async function benchFollow(): Promise<{ lines: string[] }> {
       const followEnd = await clock();
       // each stretch of listening: from its page clock, the verse starts the audio passed in it
       const stretches: Array<{ from: number; to: number; verses: number[] }> = [];
-      const passed = (fromAudio: number, toAudio: number): number[] =>
-        starts.flatMap((t, i) => (i > 0 && t > fromAudio && t <= toAudio ? [i + 1] : []));
+      const passed = (fromAudio: number, toAudio: number): number[] => starts.flatMap((t, i) => (i > 0 && t > fromAudio && t <= toAudio ? [i + 1] : []));
       stretches.push({ from: followFrom, to: followEnd.at, verses: passed(0, followEnd.audio) });
 
       // more crossings: just before verse starts further on
@@ -175,7 +177,11 @@ export async function benchFollow(): Promise<{ lines: string[] }> {
       // a stretch's marks run until the next stretch starts (a late mark is still its own)
       const lagsOf = (k: number): number[] => {
         const until = stretches[k + 1]?.from ?? Infinity;
-        return crossingLags(starts, stretches[k].verses, marks.filter((m) => m.at >= stretches[k].from && m.at < until));
+        return crossingLags(
+          starts,
+          stretches[k].verses,
+          marks.filter((m) => m.at >= stretches[k].from && m.at < until),
+        );
       };
       const natural = lagsOf(0);
       const lags = stretches.flatMap((_, k) => lagsOf(k));

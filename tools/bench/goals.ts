@@ -56,7 +56,12 @@ export const GOALS: readonly Goal[] = [
   atMost('first_audio_ms_cold', 'demo recitations', 2000, 'first audio byte of a never-made surah, ms'),
   reported('generate_x_realtime', 'demo recitations', 'seconds of audio made per second'),
   atMost('api_p99_ms_while_generating', 'demo recitations', 20, 'GetContent p99 while the background job makes files'),
-  atMost('voices_peak_rss_mb', 'content server', 1024, 'peak resident memory of the server and its voice programs making demo recitations, the pool sized for a 2 GB server'),
+  atMost(
+    'voices_peak_rss_mb',
+    'content server',
+    1024,
+    'peak resident memory of the server and its voice programs making demo recitations, the pool sized for a 2 GB server',
+  ),
 
   atMost('search_ms', 'whole-text search', 30, 'p95 of the scan per keystroke at 4x, page thread'),
   reported('search_index_ms', 'whole-text search', 'the index build, median of several on one page, the first included'),

@@ -154,7 +154,15 @@ export async function benchProcs(opts: ProcsOptions = {}): Promise<{ lines: stri
     for (const n of counts) {
       const api = median(rps.api.get(n)!);
       const bare = median(rps.bare.get(n)!);
-      lines.push(`${n} ${plural(n)}: server ${rps.api.get(n)!.map((x) => x.toFixed(0)).join(', ')} req/s; bare ${rps.bare.get(n)!.map((x) => x.toFixed(0)).join(', ')} req/s`);
+      lines.push(
+        `${n} ${plural(n)}: server ${rps.api
+          .get(n)!
+          .map((x) => x.toFixed(0))
+          .join(', ')} req/s; bare ${rps.bare
+          .get(n)!
+          .map((x) => x.toFixed(0))
+          .join(', ')} req/s`,
+      );
       lines.push(`api_rps_${n}_${plural(n)}=${api.toFixed(0)}`, `bare_rps_${n}_${plural(n)}=${bare.toFixed(0)}`);
     }
     lines.push(`errors (every run): ${errors}`);

@@ -12,7 +12,9 @@ async function main(): Promise<void> {
     for (let r = 0; r < runs; r++) {
       const f = await swipeInFreshPage(stack);
       worst.push(f.worst);
-      console.log(`run ${r + 1}: worst ${f.worst.toFixed(1)} ms (per swipe ${f.perPage.map((v) => v.toFixed(1)).join(', ')}), over 2 refreshes ${f.over33}, over 3 ${f.over50}, long tasks ${f.longTasks}`);
+      console.log(
+        `run ${r + 1}: worst ${f.worst.toFixed(1)} ms (per swipe ${f.perPage.map((v) => v.toFixed(1)).join(', ')}), over 2 refreshes ${f.over33}, over 3 ${f.over50}, long tasks ${f.longTasks}`,
+      );
     }
     console.log(`swipe_worst_frame_ms_x4 over ${runs} runs: ${worst.map((v) => v.toFixed(1)).join(', ')}`);
   } finally {

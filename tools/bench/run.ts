@@ -19,7 +19,10 @@ const NAMED_LINE = /^[a-z][a-z0-9_]*=\S+(?: \([^)]*\))?$/;
 function withFigure(figure: string | null, run: () => Promise<{ lines: string[]; ratio?: number }>): () => Promise<BenchResult> {
   return async () => {
     const r = await run();
-    return { lines: r.lines.filter((l) => !NAMED_LINE.test(l)), summary: [...r.lines.filter((l) => NAMED_LINE.test(l)), ...(figure !== null && r.ratio !== undefined ? [`${figure}=${r.ratio}`] : [])] };
+    return {
+      lines: r.lines.filter((l) => !NAMED_LINE.test(l)),
+      summary: [...r.lines.filter((l) => NAMED_LINE.test(l)), ...(figure !== null && r.ratio !== undefined ? [`${figure}=${r.ratio}`] : [])],
+    };
   };
 }
 

@@ -93,7 +93,10 @@ async function typeWord(page: Page, word: string): Promise<TypingFigures> {
 export async function typingInFreshPages(stack: Stack, word: string, pages: number): Promise<TypingFigures[]> {
   const out: TypingFigures[] = [];
   for (let i = 0; i < pages; i++) {
-    const app = await openApp(stack, { query: 'platform=Android&version=10&permission=denied&request=deny', settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' } });
+    const app = await openApp(stack, {
+      query: 'platform=Android&version=10&permission=denied&request=deny',
+      settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },
+    });
     try {
       await app.page.waitForFunction(() => document.body.dataset.started === 'true');
       await startUpSettled(app.page);

@@ -86,20 +86,30 @@ export async function benchSearch(): Promise<{ lines: string[] }> {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     const figures = (await page.evaluate(
-      ([q, b, r, w]) => (window as unknown as { SearchBench: { runSearchBench(q: string[], b: number, r: number, w: string): Promise<unknown> } }).SearchBench.runSearchBench(q, b, r, w),
+      ([q, b, r, w]) =>
+        (window as unknown as { SearchBench: { runSearchBench(q: string[], b: number, r: number, w: string): Promise<unknown> } }).SearchBench.runSearchBench(
+          q,
+          b,
+          r,
+          w,
+        ),
       [QUERIES, BUILDS, ROUNDS, workerCode] as const,
     )) as Record<string, EngineFigures>;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await context.close();
     const typing = await typingInFreshPages(stack, TYPED, FRESH_PAGES);
 
-    const lines: string[] = [`queries: ${QUERIES.length}, ${figures.scan.keystrokeMs.length / ROUNDS} keystrokes, ${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}x`];
+    const lines: string[] = [
+      `queries: ${QUERIES.length}, ${figures.scan.keystrokeMs.length / ROUNDS} keystrokes, ${ROUNDS} rounds, CPU slowed ${CPU_SLOWDOWN}x`,
+    ];
     for (const [name, f] of Object.entries(figures)) {
       if (f.keystrokeMs.length === 0) {
         lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')})`);
         continue;
       }
-      lines.push(`${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`);
+      lines.push(
+        `${name}: index ${median(f.buildMs).toFixed(1)} ms (median of ${BUILDS}; all: ${f.buildMs.map((x) => x.toFixed(0)).join(', ')}), keystroke p95 ${p95(f.keystrokeMs).toFixed(2)} ms, median ${median(f.keystrokeMs).toFixed(2)} ms`,
+      );
       lines.push(`${name}: verses found ${QUERIES.map((q) => `${q}=${f.found[q] ?? 0}`).join(' ')}`);
     }
     const scan = figures.scan;

@@ -105,7 +105,19 @@ function fromDisk(path: string, contentType: string): Handler {
 }
 
 /** Headers every answer of the server carries, which the bare twins send too. */
-const SECURITY_HEADERS = ['content-security-policy', 'x-content-type-options', 'referrer-policy', 'x-frame-options', 'cross-origin-opener-policy', 'cross-origin-resource-policy', 'origin-agent-cluster', 'x-dns-prefetch-control', 'x-download-options', 'x-permitted-cross-domain-policies', 'x-xss-protection'];
+const SECURITY_HEADERS = [
+  'content-security-policy',
+  'x-content-type-options',
+  'referrer-policy',
+  'x-frame-options',
+  'cross-origin-opener-policy',
+  'cross-origin-resource-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
 const securityOf = (headers: Record<string, unknown>): Record<string, string> =>
   Object.fromEntries(SECURITY_HEADERS.filter((h) => headers[h] !== undefined).map((h) => [h, String(headers[h])]));
 
@@ -241,8 +253,12 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
     const page = await app.inject({ method: 'GET', url: `/${APP_FILE}`, headers: acceptBr });
     const pageHeaders: Record<string, string> = { 'content-type': String(page.headers['content-type']) };
     if (page.headers['content-encoding']) pageHeaders['content-encoding'] = String(page.headers['content-encoding']);
-    const apiBare = await bare(fromMemory(answerBytes, { ...securityOf(answer.headers), 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }));
-    const pageBare = await bare(fromMemory(page.rawPayload, { ...securityOf(page.headers), ...pageHeaders, etag: String(page.headers.etag), 'cache-control': 'no-cache' }));
+    const apiBare = await bare(
+      fromMemory(answerBytes, { ...securityOf(answer.headers), 'content-type': 'text/plain; charset=utf-8', 'cache-control': 'no-store' }),
+    );
+    const pageBare = await bare(
+      fromMemory(page.rawPayload, { ...securityOf(page.headers), ...pageHeaders, etag: String(page.headers.etag), 'cache-control': 'no-cache' }),
+    );
     const audioBare = await bare(fromDisk(audioFile, 'audio/mpeg'));
     for (const b of [apiBare, pageBare, audioBare]) closers.push(() => new Promise((r) => b.server.close(() => r())));
 
@@ -287,7 +303,9 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
       `audio_p99_200_vs_bare=${ratio(audioMany.p99, audioManyB.p99)} (goal <= 2)`,
     ];
     const voices = await voicesPeak(dir, content, appDir);
-    lines.push(`demo recitations: ${voices.files} files asked for at once, ${voices.workers} voice programs (as on a 2 GB server), ${voices.seconds.toFixed(0)} s; peak memory of the server with its programs ${voices.mb} MB`);
+    lines.push(
+      `demo recitations: ${voices.files} files asked for at once, ${voices.workers} voice programs (as on a 2 GB server), ${voices.seconds.toFixed(0)} s; peak memory of the server with its programs ${voices.mb} MB`,
+    );
     summary.push(`voices_peak_rss_mb=${voices.mb}`);
     return { lines, summary };
   } finally {
@@ -295,7 +313,6 @@ export async function benchServer(): Promise<{ lines: string[]; summary: string[
     rmSync(dir, { recursive: true, force: true });
   }
 }
-
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   benchServer().then(

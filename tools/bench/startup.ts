@@ -214,9 +214,11 @@ async function firstVisitKb(stack: Stack): Promise<Map<string, number>> {
   try {
     const page = await context.newPage();
     await page.goto(`${proxy.url}/`);
-    await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, { timeout: 120_000 });
+    await page.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
+      timeout: 120_000,
+    });
     // what comes after (late requests of the start, the worker's last fetches) is counted until 2 s pass with nothing moving
-    for (let last = -1; last !== total(); ) {
+    for (let last = -1; last !== total();) {
       last = total();
       await page.waitForTimeout(2000);
     }
@@ -396,7 +398,10 @@ export async function benchStartup(): Promise<{ lines: string[]; summary: string
         `at 4x CPU: empty page ${fixed(median(empty4))} ms, warm start ${warm4.map((x) => fixed(x)).join(', ')} ms, long tasks ${longest(warm4Long)}`,
         `at 4x CPU + slow 3G: empty page ${fixed(median(empty4Cold))} ms, cold start ${cold4.map((x) => fixed(x)).join(', ')} ms, ${fixed(median(cold4Bytes) / 1024)} KiB moved before the list (${fixed(transferMs)} ms at ${SLOW_3G.downloadThroughput / 1000} kB/s); over the empty page plus that transfer ${fixed(median(cold4) / limit4, 3)}`,
         `js_files=${js.files} js_raw_kb=${fixed(js.rawKb)}; before the list: ${beforeList.join(', ')}`,
-        `first visit, counted at the server, until ready for offline use: ${[...visit].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${fixed(v, 0)}`).join(', ')} KiB`,
+        `first visit, counted at the server, until ready for offline use: ${[...visit]
+          .sort((a, b) => b[1] - a[1])
+          .map(([k, v]) => `${k} ${fixed(v, 0)}`)
+          .join(', ')} KiB`,
         `v8_heap_mb=${fixed(median(heap.map((h) => h.v8Mb)))} largest_string_mb=${fixed(median(heap.map((h) => h.largestStringMb)))} (QURAN_DB as one string)`,
       ],
       summary: [

@@ -1,8 +1,20 @@
 // Reading a DevTools trace of the page: its renderer main thread, and the longest frames (gaps
 // between animation frames) with the tasks that ran in them and their busiest events.
 
-export interface TraceEvent { name: string; ph: string; ts: number; dur?: number; pid: number; tid: number; args?: Record<string, unknown>; cat: string }
-interface LayoutArgs { beginData?: { dirtyObjects?: number; totalObjects?: number }; endData?: { layoutRoots?: Array<{ nodeName?: string }> } }
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: Record<string, unknown>;
+  cat: string;
+}
+interface LayoutArgs {
+  beginData?: { dirtyObjects?: number; totalObjects?: number };
+  endData?: { layoutRoots?: Array<{ nodeName?: string }> };
+}
 
 /** Categories that give the main thread's tasks, rendering steps and script calls. */
 export const FRAME_TRACE_CATEGORIES =
@@ -30,11 +42,17 @@ export function describeSpan(mine: readonly TraceEvent[], from: number, to: numb
     const inside = mine.filter((e) => e !== t && e.ts >= t.ts && e.ts + e.dur! <= t.ts + t.dur!);
     const by = new Map<string, number>();
     for (const e of inside) by.set(label(e), (by.get(label(e)) ?? 0) + e.dur!);
-    const top = [...by].sort((a, b) => b[1] - a[1]).slice(0, 10).map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`).join(', ');
+    const top = [...by]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([n, d]) => `${n} ${(d / 1000).toFixed(1)}`)
+      .join(', ');
     out.push(`    task ${(t.dur! / 1000).toFixed(1)} ms at ${((t.ts - from) / 1000).toFixed(1)}: ${top}`);
     for (const l of inside.filter((e) => e.name === 'Layout' && e.dur! > 1500)) {
       const a = l.args as LayoutArgs | undefined;
-      out.push(`      layout ${(l.dur! / 1000).toFixed(1)} ms, ${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects, root ${a?.endData?.layoutRoots?.[0]?.nodeName ?? '?'}`);
+      out.push(
+        `      layout ${(l.dur! / 1000).toFixed(1)} ms, ${a?.beginData?.dirtyObjects}/${a?.beginData?.totalObjects} objects, root ${a?.endData?.layoutRoots?.[0]?.nodeName ?? '?'}`,
+      );
     }
   }
   return out;
@@ -48,7 +66,10 @@ export function describeSpan(mine: readonly TraceEvent[], from: number, to: numb
 export function longestFrames(events: readonly TraceEvent[], count: number): string[] {
   const mine = mainThreadEvents(events);
   const marks = events.filter((e) => e.name === 'frames-start' || e.name === 'frames-stop').sort((a, b) => a.ts - b.ts);
-  const fired = mine.filter((e) => e.name === 'FireAnimationFrame').map((e) => e.ts).sort((a, b) => a - b);
+  const fired = mine
+    .filter((e) => e.name === 'FireAnimationFrame')
+    .map((e) => e.ts)
+    .sort((a, b) => a - b);
   const out: string[] = [];
   let stretch = 0;
   for (const [i, m] of marks.entries()) {

@@ -40,7 +40,10 @@ const MARK_SHOWN = `(() => {
 function eventsOf(task: Span, spans: Span[], start: number): string[] {
   return spans
     .filter((c) => c.name !== 'RunTask' && c.ts >= task.ts && c.ts + c.dur <= task.ts + task.dur && c.dur >= 300)
-    .map((c) => `      ${((c.ts - start) / 1000).toFixed(1)} +${(c.dur / 1000).toFixed(1)} ${c.name} ${JSON.stringify(c.args?.data ?? c.args ?? {}).slice(0, 160)}`);
+    .map(
+      (c) =>
+        `      ${((c.ts - start) / 1000).toFixed(1)} +${(c.dur / 1000).toFixed(1)} ${c.name} ${JSON.stringify(c.args?.data ?? c.args ?? {}).slice(0, 160)}`,
+    );
 }
 
 async function traceOnce(url: string, empty: boolean): Promise<string[]> {
@@ -51,7 +54,9 @@ async function traceOnce(url: string, empty: boolean): Promise<string[]> {
     if (empty) {
       await installEmptyWorker(first);
     } else {
-      await first.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, { timeout: 30_000 });
+      await first.waitForFunction(() => document.documentElement.dataset.offline === 'ready' && navigator.serviceWorker.controller !== null, null, {
+        timeout: 30_000,
+      });
     }
     await first.close();
 
@@ -60,7 +65,10 @@ async function traceOnce(url: string, empty: boolean): Promise<string[]> {
     const cdp = await context.newCDPSession(page);
     const events: TraceEvent[] = [];
     cdp.on('Tracing.dataCollected', (e: { value: object[] }) => events.push(...(e.value as TraceEvent[])));
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,v8.execute', transferMode: 'ReportEvents' });
+    await cdp.send('Tracing.start', {
+      categories: 'devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing,loading,v8.execute',
+      transferMode: 'ReportEvents',
+    });
     await page.goto(url);
     await page.waitForSelector(SHOWN);
     await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
@@ -69,7 +77,11 @@ async function traceOnce(url: string, empty: boolean): Promise<string[]> {
     await complete;
     await cdp.detach();
 
-    const start = events.filter((e) => e.name === 'navigationStart').map((e) => e.ts).pop() ?? 0;
+    const start =
+      events
+        .filter((e) => e.name === 'navigationStart')
+        .map((e) => e.ts)
+        .pop() ?? 0;
     const at = (name: string): number => events.find((e) => e.name === name && e.ts >= start)?.ts ?? Infinity;
     const end = at('list-painted');
     const main = events.find((e) => e.name === 'ParseHTML' && e.ts >= start)?.tid;

@@ -41,11 +41,31 @@ afterEach(() => {
 describe('request bodies', () => {
   const lists: { name: string; fields: Parameters<typeof api.contentListBody>[0]; body: string }[] = [
     { name: 'list view', fields: { TranslatorID: 1, LanguageID: 1, IsCategoryList: false }, body: 'TranslatorID=1&LanguageID=1&IsCategoryList=0' },
-    { name: 'a category', fields: { TranslatorID: 3, LanguageID: 1, CategoryID: 5, IsCategoryList: true }, body: 'TranslatorID=3&LanguageID=1&CategoryID=5&IsCategoryList=1' },
-    { name: 'category 0', fields: { TranslatorID: 1, LanguageID: 0, CategoryID: 0, IsCategoryList: true }, body: 'TranslatorID=1&LanguageID=0&IsCategoryList=1' },
-    { name: 'empty category', fields: { TranslatorID: 1, LanguageID: 1, CategoryID: '', IsCategoryList: true }, body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1' },
-    { name: 'absent category', fields: { TranslatorID: 1, LanguageID: 1, CategoryID: null, IsCategoryList: true }, body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1' },
-    { name: 'negative category', fields: { TranslatorID: 1, LanguageID: 1, CategoryID: '-2', IsCategoryList: true }, body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1' },
+    {
+      name: 'a category',
+      fields: { TranslatorID: 3, LanguageID: 1, CategoryID: 5, IsCategoryList: true },
+      body: 'TranslatorID=3&LanguageID=1&CategoryID=5&IsCategoryList=1',
+    },
+    {
+      name: 'category 0',
+      fields: { TranslatorID: 1, LanguageID: 0, CategoryID: 0, IsCategoryList: true },
+      body: 'TranslatorID=1&LanguageID=0&IsCategoryList=1',
+    },
+    {
+      name: 'empty category',
+      fields: { TranslatorID: 1, LanguageID: 1, CategoryID: '', IsCategoryList: true },
+      body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1',
+    },
+    {
+      name: 'absent category',
+      fields: { TranslatorID: 1, LanguageID: 1, CategoryID: null, IsCategoryList: true },
+      body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1',
+    },
+    {
+      name: 'negative category',
+      fields: { TranslatorID: 1, LanguageID: 1, CategoryID: '-2', IsCategoryList: true },
+      body: 'TranslatorID=1&LanguageID=1&IsCategoryList=1',
+    },
   ];
   for (const c of lists) {
     it(`topic list, ${c.name}`, () => expect(api.contentListBody(c.fields)).toBe(c.body));

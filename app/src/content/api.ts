@@ -52,9 +52,7 @@ export function formEncode(value: string): string {
 
 /** Joins fields as name=value with "&"; only the fields named in `encoded` are form-encoded. */
 export function formBody(fields: readonly FormField[], encoded: readonly string[] = ['str']): string {
-  return fields
-    .map(([name, value]) => `${name}=${encoded.includes(name) ? formEncode(String(value)) : String(value)}`)
-    .join('&');
+  return fields.map(([name, value]) => `${name}=${encoded.includes(name) ? formEncode(String(value)) : String(value)}`).join('&');
 }
 
 /** Sends one action with a ready body; resolves with the answer text or the failure, never rejects. */
@@ -139,11 +137,7 @@ export async function GetContentListRequest(
 }
 
 /** Topic search suggestions for typed text; the text is the one form-encoded field. */
-export function SearchContentRequest(
-  translatorId: number | string,
-  languageId: number | string,
-  str: string,
-): Promise<ApiResult> {
+export function SearchContentRequest(translatorId: number | string, languageId: number | string, str: string): Promise<ApiResult> {
   return postAction(
     'Search_Content',
     formBody([
@@ -158,12 +152,7 @@ export function SearchContentRequest(
  * A topic's rows: GetAlternateContent2 for mixed content, GetContent otherwise. The translations
  * go as the setting holds them ("3,1,14,0,9"); the language as an integer.
  */
-export function GetContentRequest(
-  isalternate: boolean,
-  titleid: number,
-  selectedTranslators: string,
-  languageId: number | string,
-): Promise<ApiResult> {
+export function GetContentRequest(isalternate: boolean, titleid: number, selectedTranslators: string, languageId: number | string): Promise<ApiResult> {
   return postAction(
     isalternate ? 'GetAlternateContent2' : 'GetContent',
     formBody([

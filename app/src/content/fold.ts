@@ -36,7 +36,10 @@ export function stripAccents(text: string, lowerCase = false): string {
   if (typeof text !== 'string' || text === '') return '';
   // NFD splits "ç" into "c" + cedilla and "İ" into "I" + dot above; the dot that lower-casing
   // "İ" leaves behind ("i" + U+0307) is a combining mark too and goes with the others.
-  let folded = text.normalize('NFD').replace(COMBINING_MARK, '').replace(PLAIN_LETTERS, (ch) => PLAIN_LETTER[ch] ?? ch);
+  let folded = text
+    .normalize('NFD')
+    .replace(COMBINING_MARK, '')
+    .replace(PLAIN_LETTERS, (ch) => PLAIN_LETTER[ch] ?? ch);
   if (lowerCase) folded = folded.toLowerCase().replace(COMBINING_MARK, '');
   return folded;
 }

@@ -27,40 +27,72 @@ describe('sanitiseTimings', () => {
   const cases: Array<{ name: string; raw: unknown; opts?: object; verses: Array<[number, number, number]>; problems: RegExp[] }> = [
     {
       name: 'sound pairs pass unchanged',
-      raw: [[0, 1], [1, 2]],
+      raw: [
+        [0, 1],
+        [1, 2],
+      ],
       opts: { verseCount: 2, duration: 2 },
-      verses: [[1, 0, 1], [2, 1, 2]],
+      verses: [
+        [1, 0, 1],
+        [2, 1, 2],
+      ],
       problems: [],
     },
     {
       name: 'fewer timings than verses: the known ones kept, noted',
-      raw: [[0, 1], [1, 2]],
+      raw: [
+        [0, 1],
+        [1, 2],
+      ],
       opts: { verseCount: 4 },
-      verses: [[1, 0, 1], [2, 1, 2]],
+      verses: [
+        [1, 0, 1],
+        [2, 1, 2],
+      ],
       problems: [/2 of 4 verses/],
     },
     {
       name: 'a small overlap is cut at the next start',
-      raw: [[0, 1.5], [1, 2]],
-      verses: [[1, 0, 1], [2, 1, 2]],
+      raw: [
+        [0, 1.5],
+        [1, 2],
+      ],
+      verses: [
+        [1, 0, 1],
+        [2, 1, 2],
+      ],
       problems: [/verse 1: overlaps verse 2/],
     },
     {
       name: 'a verse starting before an earlier one drops both',
-      raw: [[0, 1], [5, 6], [2, 3]],
+      raw: [
+        [0, 1],
+        [5, 6],
+        [2, 3],
+      ],
       verses: [[1, 0, 1]],
       problems: [/verse 3: starts at 2, not after verse 2/],
     },
     {
       name: 'past the end: a later start dropped, a long end cut',
-      raw: [[0, 1], [1, 12], [12, 13]],
+      raw: [
+        [0, 1],
+        [1, 12],
+        [12, 13],
+      ],
       opts: { duration: 10 },
-      verses: [[1, 0, 1], [2, 1, 10]],
+      verses: [
+        [1, 0, 1],
+        [2, 1, 10],
+      ],
       problems: [/verse 2: ends at 12/, /verse 3: starts at 12/],
     },
     {
       name: 'more timings than verses: the extra dropped',
-      raw: [[0, 1], [1, 2]],
+      raw: [
+        [0, 1],
+        [1, 2],
+      ],
       opts: { verseCount: 1 },
       verses: [[1, 0, 1]],
       problems: [/verse 2: the surah has 1 verses/],
@@ -83,8 +115,15 @@ describe('sanitiseTimings', () => {
   }
 
   it('round-trips through the stored pairs, a verse without a span staying unknown', () => {
-    const pairs = toTimingsPairs([{ verse: 1, start: 0, end: 1 }, { verse: 3, start: 2, end: 3 }]);
-    expect(pairs).toEqual([[0, 1], [0, 0], [2, 3]]);
+    const pairs = toTimingsPairs([
+      { verse: 1, start: 0, end: 1 },
+      { verse: 3, start: 2, end: 3 },
+    ]);
+    expect(pairs).toEqual([
+      [0, 1],
+      [0, 0],
+      [2, 3],
+    ]);
     expect(sanitiseTimings(pairs).spans.map((s) => s.verse)).toEqual([1, 3]);
   });
 });

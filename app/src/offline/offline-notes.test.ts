@@ -1,13 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  createNoteGate,
-  isWorkerNote,
-  noteText,
-  OFFLINE_CONTENT_NOTE,
-  OFFLINE_LIST_NOTE,
-  SERVER_CONTENT_NOTE,
-  SERVER_LIST_NOTE,
-} from './offline-notes';
+import { createNoteGate, isWorkerNote, noteText, OFFLINE_CONTENT_NOTE, OFFLINE_LIST_NOTE, SERVER_CONTENT_NOTE, SERVER_LIST_NOTE } from './offline-notes';
 import { serviceWorkerWanted } from './register';
 import type { WorkerNote } from './sw-core';
 

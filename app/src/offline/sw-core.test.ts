@@ -40,8 +40,16 @@ describe('routeRequest', () => {
       route: { kind: 'page', key: `${SCOPE}index.html?__rev=aaa` },
     },
     { name: 'another page', req: req({ mode: 'navigate', url: `${SCOPE}quran/audio-files/` }), route: { kind: 'pass' } },
-    { name: 'a hashed asset', req: req({ url: `${SCOPE}assets/index-C57p.js` }), route: { kind: 'file', key: `${SCOPE}assets/index-C57p.js`, path: 'assets/index-C57p.js' } },
-    { name: 'a data file', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix` }), route: { kind: 'file', key: `${SCOPE}Data/QURAN_DB.verdalix?__rev=bbb`, path: 'Data/QURAN_DB.verdalix' } },
+    {
+      name: 'a hashed asset',
+      req: req({ url: `${SCOPE}assets/index-C57p.js` }),
+      route: { kind: 'file', key: `${SCOPE}assets/index-C57p.js`, path: 'assets/index-C57p.js' },
+    },
+    {
+      name: 'a data file',
+      req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix` }),
+      route: { kind: 'file', key: `${SCOPE}Data/QURAN_DB.verdalix?__rev=bbb`, path: 'Data/QURAN_DB.verdalix' },
+    },
     { name: 'a file with a query', req: req({ url: `${SCOPE}Data/QURAN_DB.verdalix?x=1` }), route: { kind: 'pass' } },
     { name: 'a ranged request', req: req({ url: `${SCOPE}assets/index-C57p.js`, ranged: true }), route: { kind: 'pass' } },
     { name: 'an unknown file', req: req({ url: `${SCOPE}assets/other.js` }), route: { kind: 'pass' } },
@@ -192,17 +200,29 @@ describe('pageParts', () => {
     expect(html.indexOf(FIRST_FRAME_END, at + 1)).toBe(-1);
     const [first, rest] = pageParts(html)!;
     for (const part of ['id="content1"', 'id="sureList"', 'id="ogg_src_place"', `step: '${FIRST_FRAME_PAINTED}'`]) expect(first).toContain(part);
-    for (const part of ['id="ogg_src"', 'id="content2"', 'id="footer"', 'id="popup-verses"', 'id="confirm_Permissions"', '</body>']) expect(rest).toContain(part);
+    for (const part of ['id="ogg_src"', 'id="content2"', 'id="footer"', 'id="popup-verses"', 'id="confirm_Permissions"', '</body>'])
+      expect(rest).toContain(part);
   });
 });
 
 describe('slide pictures', () => {
   const pictures = [1, 2].flatMap((n) => [`images/img${n}.jpg`, ...[390, 600, 780].map((w) => `images/img${n}-${w}.webp`)]);
-  const icons = ['icons/app/icon-192.png', 'icons/app/icon-maskable-512.png', 'icons/app/apple-touch-icon.png', 'icons/app/favicon-32.png', 'icons/media/loader.gif'];
+  const icons = [
+    'icons/app/icon-192.png',
+    'icons/app/icon-maskable-512.png',
+    'icons/app/apple-touch-icon.png',
+    'icons/app/favicon-32.png',
+    'icons/media/loader.gif',
+  ];
   const files = [...FILES, ...[...pictures, ...icons].map((url) => ({ url, rev: 'r' })), { url: 'images/other.webp', rev: 'c' }];
 
   it('leaves every copy of the pictures and the home-screen icons out of the install, and nothing else', () => {
-    expect(installList(files).map((f) => f.url)).toEqual([...FILES.map((f) => f.url), 'icons/app/favicon-32.png', 'icons/media/loader.gif', 'images/other.webp']);
+    expect(installList(files).map((f) => f.url)).toEqual([
+      ...FILES.map((f) => f.url),
+      'icons/app/favicon-32.png',
+      'icons/media/loader.gif',
+      'images/other.webp',
+    ]);
   });
 
   it.each([

@@ -91,11 +91,7 @@ export interface RequestFacts {
   ranged: boolean;
 }
 
-export type Route =
-  | { kind: 'pass' }
-  | { kind: 'page'; key: string }
-  | { kind: 'file'; key: string; path: string }
-  | { kind: 'topic'; action: TopicAction };
+export type Route = { kind: 'pass' } | { kind: 'page'; key: string } | { kind: 'file'; key: string; path: string } | { kind: 'topic'; action: TopicAction };
 
 const PASS: Route = { kind: 'pass' };
 
@@ -181,8 +177,7 @@ export type CopyReason = 'offline' | 'server';
 
 /** Messages from the worker to the page. */
 export type WorkerNote =
-  | { source: 'selvamir-sw'; kind: 'copy'; action: TopicAction; reason: CopyReason }
-  | { source: 'selvamir-sw'; kind: 'no-copy'; action: TopicAction };
+  { source: 'selvamir-sw'; kind: 'copy'; action: TopicAction; reason: CopyReason } | { source: 'selvamir-sw'; kind: 'no-copy'; action: TopicAction };
 
 /** Keys to delete so that at most `limit` topic answers remain (the oldest first). */
 export function keysOverLimit<T>(keys: readonly T[], limit: number = TOPIC_CACHE_LIMIT): T[] {

@@ -293,11 +293,7 @@ async function topicAnswer(event: FetchEvent, action: TopicAction): Promise<Resp
 
 sw.addEventListener('fetch', (event) => {
   const request = event.request;
-  const route = routeRequest(
-    { method: request.method, url: request.url, mode: request.mode, ranged: request.headers.has('range') },
-    SCOPE,
-    TABLE,
-  );
+  const route = routeRequest({ method: request.method, url: request.url, mode: request.mode, ranged: request.headers.has('range') }, SCOPE, TABLE);
   if (route.kind === 'page') event.respondWith(appPage(event, route.key));
   else if (route.kind === 'file') event.respondWith(appFileInOrder(event, route.key, route.path));
   else if (route.kind === 'topic') event.respondWith(topicAnswer(event, route.action));

@@ -118,11 +118,7 @@ export interface DeviceBridge {
   storageEstimate(): Promise<StorageEstimate | null>;
 
   // transfer with progress; the file appears under `targetPath` only when it arrived whole
-  download(
-    url: string,
-    targetPath: string,
-    onProgress: (p: TransferProgress) => void,
-  ): Promise<FileEntry>;
+  download(url: string, targetPath: string, onProgress: (p: TransferProgress) => void): Promise<FileEntry>;
 
   // native dialogs
   /** Confirm with buttons given as one comma-separated text; resolves with the 1-based button, 0 when dismissed. */

@@ -20,7 +20,10 @@ describe('forced profile', () => {
   const cases: Array<[string, object | null]> = [
     ['', null],
     ['?q=1', null],
-    ['?platform=Android&version=10&permission=denied&request=grant', { platform: 'Android', version: '10', permission: 'denied', request: 'grant', permissionService: true }],
+    [
+      '?platform=Android&version=10&permission=denied&request=grant',
+      { platform: 'Android', version: '10', permission: 'denied', request: 'grant', permissionService: true },
+    ],
     ['?platform=Android&version=4.4&permission=granted&request=deny', { version: '4.4', permission: 'granted', request: 'deny' }],
     ['?platform=iOS&version=17', { platform: 'iOS', permissionService: false }],
     ['?platform=Android&version=10&permissionService=0', { permissionService: false }],

@@ -77,7 +77,11 @@ export function createTestBridge(options: TestDoubleOptions = {}): TestBridge {
     pause: new Set(),
     resume: new Set(),
   };
-  const norm = (p: string): string => p.replace(/^opfs:\/+/, '').replace(/^\/+/, '').replace(/\/+$/, '');
+  const norm = (p: string): string =>
+    p
+      .replace(/^opfs:\/+/, '')
+      .replace(/^\/+/, '')
+      .replace(/\/+$/, '');
   const t: TestBridge = {
     toasts: [],
     dialogs: [],

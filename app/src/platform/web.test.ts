@@ -94,7 +94,10 @@ function respond(body: Uint8Array[] | 'error-midway', init: { status?: number; l
   });
   const headers = new Headers();
   if (init.length !== undefined) headers.set('content-length', String(init.length));
-  vi.stubGlobal('fetch', vi.fn(async () => new Response(stream, { status: init.status ?? 200, headers })));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async () => new Response(stream, { status: init.status ?? 200, headers })),
+  );
 }
 
 async function folder(path: string): Promise<FakeDir> {
@@ -295,7 +298,11 @@ describe('picked folder', () => {
 
 describe('leftover transfers', () => {
   it('at start removes the temporary files a cut transfer left, in every folder, and nothing else', async () => {
-    const demo = await (await (await (await root.getDirectoryHandle('data', { create: true })).getDirectoryHandle('Kur-an', { create: true })).getDirectoryHandle('tr', { create: true })).getDirectoryHandle('demo', { create: true });
+    const demo = await (
+      await (
+        await (await root.getDirectoryHandle('data', { create: true })).getDirectoryHandle('Kur-an', { create: true })
+      ).getDirectoryHandle('tr', { create: true })
+    ).getDirectoryHandle('demo', { create: true });
     for (const name of ['096-Alak.mp3', '001-Fatiha.mp3.part-k3j9x0', 'notes.part']) await demo.getFileHandle(name, { create: true });
     await root.getFileHandle('a.mp3.part-1a2b', { create: true });
     await bridge.requestFileSystem();

@@ -27,9 +27,7 @@ export const EXTERNAL_ROOT = 'opfs:/external/';
 /** Store page of the app for a store id, by platform. */
 export function storePageUrl(storeId: string, platform: string): string {
   const id = encodeURIComponent(storeId);
-  return platform.toLowerCase() === 'ios'
-    ? `https://apps.apple.com/app/id${id}`
-    : `https://play.google.com/store/apps/details?id=${id}`;
+  return platform.toLowerCase() === 'ios' ? `https://apps.apple.com/app/id${id}` : `https://play.google.com/store/apps/details?id=${id}`;
 }
 
 /** Name of a transfer's temporary file beside its target ("096-Alak.mp3.part-k3j9x0"). */
@@ -40,11 +38,7 @@ export const PART_FILE = /\.part-[a-z0-9]+$/;
  * will not move onto an existing name, the old file is set aside first and put back if the move
  * fails, so a failed replacement keeps the recitation the user already had.
  */
-async function moveOver(
-  dir: FileSystemDirectoryHandle,
-  temp: { move: (name: string) => Promise<void> },
-  name: string,
-): Promise<void> {
+async function moveOver(dir: FileSystemDirectoryHandle, temp: { move: (name: string) => Promise<void> }, name: string): Promise<void> {
   try {
     await temp.move(name);
     return;
@@ -456,8 +450,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     },
 
     async pickDirectory() {
-      const picker = (win as unknown as { showDirectoryPicker?: (o?: object) => Promise<FileSystemDirectoryHandle> })
-        .showDirectoryPicker;
+      const picker = (win as unknown as { showDirectoryPicker?: (o?: object) => Promise<FileSystemDirectoryHandle> }).showDirectoryPicker;
       if (typeof picker !== 'function') throw new Error('Bu cihazda klasör seçilemiyor.');
       const handle = await picker.call(win, { mode: 'readwrite' });
       // a browser never tells the real path of a picked folder: it is known by its name
@@ -720,10 +713,13 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       else if (position === 'bottom') toastEl.style.bottom = `${base - yOffset}px`;
       toastEl.classList.add('show');
       if (toastTimer) clearTimeout(toastTimer);
-      toastTimer = setTimeout(() => {
-        toastEl?.classList.remove('show');
-        toastTimer = null;
-      }, Math.max(0, durationMs));
+      toastTimer = setTimeout(
+        () => {
+          toastEl?.classList.remove('show');
+          toastTimer = null;
+        },
+        Math.max(0, durationMs),
+      );
     },
 
     hideToast() {

@@ -37,7 +37,16 @@ describe('reading a bookmark file', () => {
     ['a plain list', '[{"sure":2,"verse":255}]', /bir yer imi dosyası değil/],
     ['from a newer version', doc({ version: 2 }), /daha yeni bir sürüm/],
     ['no list', doc({ bookmarks: 'x' }), /yer imi listesi yok/],
-    ['a surah that does not exist', doc({ bookmarks: [{ sure: 2, verse: 255 }, { sure: 115, verse: 1 }] }), /tanınmayan bir yer imi/],
+    [
+      'a surah that does not exist',
+      doc({
+        bookmarks: [
+          { sure: 2, verse: 255 },
+          { sure: 115, verse: 1 },
+        ],
+      }),
+      /tanınmayan bir yer imi/,
+    ],
     ['a verse number that is text', doc({ bookmarks: [{ sure: '2', verse: 255 }] }), /tanınmayan bir yer imi/],
   ] as const) {
     it(`refuses ${name}`, () => {
@@ -83,9 +92,32 @@ describe('importing into the stored bookmarks', () => {
 
   const names: Record<number, string> = { 1: 'Fâtiha', 108: 'Kevser', 114: 'Nâs' };
   it.each([
-    { refs: [[108, 3], [108, 50], [1, 8]], message: '1 yer imi eklendi. Olmayan ayetler alınmadı: Kevser 50, Fâtiha 8.', kept: [[108, 3]] },
-    { refs: [[114, 6], [114, 7], [1, 0]], message: '1 yer imi eklendi. Olmayan ayetler alınmadı: Nâs 7, Fâtiha 0.', kept: [[114, 6]] },
-    { refs: [[2, 286], [2, 287]], message: 'Yeni yer imi yok; hepsi zaten kayıtlı. Olmayan ayet alınmadı: 2 287.', kept: [] },
+    {
+      refs: [
+        [108, 3],
+        [108, 50],
+        [1, 8],
+      ],
+      message: '1 yer imi eklendi. Olmayan ayetler alınmadı: Kevser 50, Fâtiha 8.',
+      kept: [[108, 3]],
+    },
+    {
+      refs: [
+        [114, 6],
+        [114, 7],
+        [1, 0],
+      ],
+      message: '1 yer imi eklendi. Olmayan ayetler alınmadı: Nâs 7, Fâtiha 0.',
+      kept: [[114, 6]],
+    },
+    {
+      refs: [
+        [2, 286],
+        [2, 287],
+      ],
+      message: 'Yeni yer imi yok; hepsi zaten kayıtlı. Olmayan ayet alınmadı: 2 287.',
+      kept: [],
+    },
     { refs: [[108, 50]], message: 'Yer imi alınmadı. Olmayan ayet alınmadı: Kevser 50.', kept: [], ok: false },
   ])('imports the verses that exist and names the others: $message', ({ refs, message, kept, ok }) => {
     addBookmarks([{ sure: 2, verse: 286 }], '');

@@ -21,10 +21,9 @@ const STORE = 'bookmarks';
 
 /** Number of verses of each surah, by surah id (index 0 unused). */
 export const VERSE_COUNT: readonly number[] = [
-  0, 7, 286, 200, 176, 120, 165, 206, 75, 129, 109, 123, 111, 43, 52, 99, 128, 111, 110, 98, 135, 112, 78, 118, 64, 77, 227, 93, 88, 69, 60,
-  34, 30, 73, 54, 45, 83, 182, 88, 75, 85, 54, 53, 89, 59, 37, 35, 38, 29, 18, 45, 60, 49, 62, 55, 78, 96, 29, 22, 24, 13, 14, 11, 11, 18,
-  12, 12, 30, 52, 52, 44, 28, 28, 20, 56, 40, 31, 50, 40, 46, 42, 29, 19, 36, 25, 22, 17, 19, 26, 30, 20, 15, 21, 11, 8, 8, 19, 5, 8, 8, 11,
-  11, 8, 3, 9, 5, 4, 7, 3, 6, 3, 5, 4, 5, 6,
+  0, 7, 286, 200, 176, 120, 165, 206, 75, 129, 109, 123, 111, 43, 52, 99, 128, 111, 110, 98, 135, 112, 78, 118, 64, 77, 227, 93, 88, 69, 60, 34, 30, 73, 54, 45,
+  83, 182, 88, 75, 85, 54, 53, 89, 59, 37, 35, 38, 29, 18, 45, 60, 49, 62, 55, 78, 96, 29, 22, 24, 13, 14, 11, 11, 18, 12, 12, 30, 52, 52, 44, 28, 28, 20, 56,
+  40, 31, 50, 40, 46, 42, 29, 19, 36, 25, 22, 17, 19, 26, 30, 20, 15, 21, 11, 8, 8, 19, 5, 8, 8, 11, 11, 8, 3, 9, 5, 4, 7, 3, 6, 3, 5, 4, 5, 6,
 ];
 
 const isSurah = (sure: unknown): sure is number => Number.isInteger(sure) && (sure as number) >= 1 && (sure as number) <= 114;
@@ -147,7 +146,10 @@ export function importBookmarkText(text: string, nameOf: (sure: number) => strin
   try {
     const { merged, added } = mergeBookmarks(loadBookmarks(), parsed.bookmarks);
     const { refused } = parsed;
-    const left = refused.length > 0 ? ` Olmayan ${refused.length === 1 ? 'ayet' : 'ayetler'} alınmadı: ${refused.map((r) => `${nameOf(r.sure) || r.sure} ${r.verse}`).join(', ')}.` : '';
+    const left =
+      refused.length > 0
+        ? ` Olmayan ${refused.length === 1 ? 'ayet' : 'ayetler'} alınmadı: ${refused.map((r) => `${nameOf(r.sure) || r.sure} ${r.verse}`).join(', ')}.`
+        : '';
     if (added === 0 && parsed.bookmarks.length === 0 && refused.length > 0) return { ok: false, message: `Yer imi alınmadı.${left}` };
     if (!saveBookmarks(merged)) return { ok: false, message: 'Yer imleri kaydedilemedi; eski yer imleriniz yerinde.' };
     return { ok: true, message: (added > 0 ? `${added} yer imi eklendi.` : 'Yeni yer imi yok; hepsi zaten kayıtlı.') + left };

@@ -10,7 +10,22 @@ import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
 import { decorateBlock, divisionsNow, loadDivisions, pageSpan, type VerseRef } from './divisions';
-import { dayOf, firstPlanDay, loadHatim, markShown, markTodayRead, newPlan, planUntil, progress, resizePlan, saveHatim, todaysReading, localDate, MAX_DAYS, type HatimData } from './hatim';
+import {
+  dayOf,
+  firstPlanDay,
+  loadHatim,
+  markShown,
+  markTodayRead,
+  newPlan,
+  planUntil,
+  progress,
+  resizePlan,
+  saveHatim,
+  todaysReading,
+  localDate,
+  MAX_DAYS,
+  type HatimData,
+} from './hatim';
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
 import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
@@ -153,9 +168,19 @@ function renderBookmarks(body: HTMLElement): void {
   );
   const file = h('input.bookmark-file', { type: 'file', accept: '.json,application/json', hidden: true, 'aria-label': 'Yer imi dosyası' }) as HTMLInputElement;
   body.replaceChildren(
-    h('p.search-status', { role: 'status' }, list.length ? `${list.length} yer imi` : 'Henüz yer imi yok. Okurken ayetleri seçip menüden "Yer imi ekle" deyin.'),
+    h(
+      'p.search-status',
+      { role: 'status' },
+      list.length ? `${list.length} yer imi` : 'Henüz yer imi yok. Okurken ayetleri seçip menüden "Yer imi ekle" deyin.',
+    ),
     h('ol.bookmark-list', null, ...items),
-    h('div.hatim-row', null, h('button.bookmark-export', { type: 'button', disabled: list.length === 0 }, 'Dışa aktar'), h('button.bookmark-import', { type: 'button' }, 'İçe aktar'), file),
+    h(
+      'div.hatim-row',
+      null,
+      h('button.bookmark-export', { type: 'button', disabled: list.length === 0 }, 'Dışa aktar'),
+      h('button.bookmark-import', { type: 'button' }, 'İçe aktar'),
+      file,
+    ),
   );
 }
 
@@ -207,7 +232,10 @@ export function openBookmarks(): void {
   openPanel('popup-bookmarks', 'Yer İmleri', (body, root) => {
     if (!body.dataset.bound) {
       body.dataset.bound = 'true';
-      body.addEventListener('click', guarded('bookmarks tap', (ev: Event) => onBookmarksTap(body, root, ev)));
+      body.addEventListener(
+        'click',
+        guarded('bookmarks tap', (ev: Event) => onBookmarksTap(body, root, ev)),
+      );
       body.addEventListener('change', (ev) => {
         if (ev.target instanceof HTMLInputElement && ev.target.classList.contains('bookmark-file')) void onBookmarkFile(body, ev.target);
       });
@@ -262,7 +290,12 @@ function renderHatim(body: HTMLElement): void {
     h('p.hatim-progress-text', null, `${p.read} / ${p.total} sayfa · Gün ${day} / ${plan.days}`),
     done,
     h('label', { for: 'hatim_new_days' }, 'Planın gün sayısı'),
-    h('div.hatim-row', null, h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }), h('button.hatim-resize', { type: 'button' }, 'Süreyi değiştir')),
+    h(
+      'div.hatim-row',
+      null,
+      h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }),
+      h('button.hatim-resize', { type: 'button' }, 'Süreyi değiştir'),
+    ),
     h('button.hatim-cancel', { type: 'button' }, 'Planı sil'),
   );
 }
@@ -317,7 +350,10 @@ export function openHatim(): void {
   openPanel('popup-hatim', 'Hatim', (body, root) => {
     if (!body.dataset.bound) {
       body.dataset.bound = 'true';
-      body.addEventListener('click', guarded('hatim tap', (ev: Event) => onHatimTap(body, root, ev)));
+      body.addEventListener(
+        'click',
+        guarded('hatim tap', (ev: Event) => onHatimTap(body, root, ev)),
+      );
     }
     renderHatim(body);
     // the verses of today's pages come with the divisions
@@ -410,10 +446,12 @@ export function installCompanion(): () => void {
         checkHatimShown();
       }, 200);
     };
-    const observer = new MutationObserver(guarded('division marks', () => {
-      if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
-      else decorateNew();
-    }));
+    const observer = new MutationObserver(
+      guarded('division marks', () => {
+        if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
+        else decorateNew();
+      }),
+    );
     observer.observe(popup, { childList: true, subtree: true });
     offs.push(() => observer.disconnect());
     // whichever element scrolls the verses (the page, the slide or the block), its scroll is seen here

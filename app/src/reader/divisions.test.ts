@@ -26,20 +26,36 @@ describe('divisions from the data build', () => {
 
   // verse, and what begins there in the common Medina print
   const table: Array<[VerseRef, { juz?: number; hizb?: number; page?: number }]> = [
-    [{ sure: 1, verse: 1 }, { juz: 1, hizb: 1, page: 1 }],
+    [
+      { sure: 1, verse: 1 },
+      { juz: 1, hizb: 1, page: 1 },
+    ],
     [{ sure: 1, verse: 7 }, {}],
     [{ sure: 2, verse: 1 }, { page: 2 }],
     [{ sure: 2, verse: 141 }, {}],
-    [{ sure: 2, verse: 142 }, { juz: 2, hizb: 3, page: 22 }],
+    [
+      { sure: 2, verse: 142 },
+      { juz: 2, hizb: 3, page: 22 },
+    ],
     [{ sure: 2, verse: 255 }, {}],
-    [{ sure: 18, verse: 75 }, { juz: 16, hizb: 31, page: 302 }],
-    [{ sure: 78, verse: 1 }, { juz: 30, hizb: 59, page: 582 }],
+    [
+      { sure: 18, verse: 75 },
+      { juz: 16, hizb: 31, page: 302 },
+    ],
+    [
+      { sure: 78, verse: 1 },
+      { juz: 30, hizb: 59, page: 582 },
+    ],
     [{ sure: 112, verse: 1 }, { page: 604 }],
     [{ sure: 114, verse: 6 }, {}],
   ];
   for (const [ref, starts] of table) {
     it(`${ref.sure}:${ref.verse} stands where the metadata puts it`, () => {
-      expect(divisionOf(d, ref)).toEqual({ juz: hafs.findJuz(ref.sure, ref.verse), hizb: hizbOf(ref.sure, ref.verse), page: hafs.findPage(ref.sure, ref.verse) });
+      expect(divisionOf(d, ref)).toEqual({
+        juz: hafs.findJuz(ref.sure, ref.verse),
+        hizb: hizbOf(ref.sure, ref.verse),
+        page: hafs.findPage(ref.sure, ref.verse),
+      });
       expect(startsAt(d, ref)).toEqual(starts);
     });
   }

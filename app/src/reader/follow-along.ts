@@ -287,7 +287,11 @@ export function installFollowAlong(): () => void {
     });
     // pages filled later, and a reader opened anew, get the mark and the bar
     follow.observer = new MutationObserver((records) => {
-      if (records.some((r) => Array.from(r.addedNodes).some((n) => n instanceof Element && (n.matches(`.verses, #verses, li, .${VERSE_RUN}`) || n.querySelector('.verses'))))) {
+      if (
+        records.some((r) =>
+          Array.from(r.addedNodes).some((n) => n instanceof Element && (n.matches(`.verses, #verses, li, .${VERSE_RUN}`) || n.querySelector('.verses'))),
+        )
+      ) {
         guarded('follow marks', () => {
           markVerse(false);
           updateBar();

@@ -94,7 +94,13 @@ describe('the days of a plan', () => {
     { today: '2025-03-01', pages: '1-21', carried: 0 }, // the day it was made, even at 23:59
     { today: '2025-03-02', pages: '1-21', carried: 0 }, // a minute after midnight: still the first day
     { today: '2025-03-03', pages: '1-21 22-42', carried: 1 },
-    { today: '2025-03-31', pages: splitPages(30).map((p) => `${p.from}-${p.to}`).join(' '), carried: 29 }, // its last day
+    {
+      today: '2025-03-31',
+      pages: splitPages(30)
+        .map((p) => `${p.from}-${p.to}`)
+        .join(' '),
+      carried: 29,
+    }, // its last day
   ])('on $today', ({ today, pages, carried }) => {
     const r = todaysReading(made, today);
     expect([r.portions.map((p) => `${p.from}-${p.to}`).join(' '), r.carried]).toEqual([pages, carried]);

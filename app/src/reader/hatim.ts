@@ -125,7 +125,8 @@ export function resizePlan(plan: HatimPlan, days: number, today: string): HatimP
 export function todaysReading(plan: HatimPlan, today: string): { portions: Portion[]; carried: number; ahead: boolean } {
   const day = dayOf(plan, today);
   const due = plan.portions.filter((p, i) => !p.read && i <= day);
-  if (due.length > 0) return { portions: due, carried: plan.portions.slice(0, Math.min(day, plan.portions.length)).filter((p) => !p.read).length, ahead: false };
+  if (due.length > 0)
+    return { portions: due, carried: plan.portions.slice(0, Math.min(day, plan.portions.length)).filter((p) => !p.read).length, ahead: false };
   const next = plan.portions.find((p) => !p.read);
   return { portions: next ? [next] : [], carried: 0, ahead: true };
 }
@@ -170,7 +171,8 @@ function validPlan(v: unknown): HatimPlan | null {
   const p = v as Record<string, unknown>;
   if (typeof p.start !== 'string' || !Number.isFinite(daysBetween(p.start, p.start)) || !Number.isInteger(p.days) || !Array.isArray(p.portions)) return null;
   const portions = (p.portions as unknown[]).filter(
-    (x): x is Portion => !!x && typeof x === 'object' && Number.isInteger((x as Portion).from) && Number.isInteger((x as Portion).to) && typeof (x as Portion).read === 'boolean',
+    (x): x is Portion =>
+      !!x && typeof x === 'object' && Number.isInteger((x as Portion).from) && Number.isInteger((x as Portion).to) && typeof (x as Portion).read === 'boolean',
   );
   return portions.length === p.portions.length && portions.length > 0 ? { start: p.start, days: p.days as number, portions } : null;
 }

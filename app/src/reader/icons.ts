@@ -1,5 +1,29 @@
 // Icons for the reader's markup strings.
-import { ArrowLeft, ArrowRight, BookOpen, BookSearch, Bookmark, Headphones, Repeat, Check, ChevronLeft, ChevronRight, EllipsisVertical, FileText, Image, List, Pause, Play, Search, Share2, SkipBack, SkipForward, X, ZoomIn, ZoomOut } from 'lucide-static';
+import {
+  ArrowLeft,
+  ArrowRight,
+  BookOpen,
+  BookSearch,
+  Bookmark,
+  Headphones,
+  Repeat,
+  Check,
+  ChevronLeft,
+  ChevronRight,
+  EllipsisVertical,
+  FileText,
+  Image,
+  List,
+  Pause,
+  Play,
+  Search,
+  Share2,
+  SkipBack,
+  SkipForward,
+  X,
+  ZoomIn,
+  ZoomOut,
+} from 'lucide-static';
 
 // Whitespace between the tags would become text pieces inside the icon element.
 function compact(svg: string): string {

@@ -110,7 +110,12 @@ describe('verse items', () => {
 describe('page items', () => {
   it.each([
     { name: 'no rows at all gives an empty page', rows: null, tid: 3, html: '<li t_id="3"></li>' },
-    { name: 'a translation without rows keeps its heading', rows: [], tid: 3, html: '<li t_id="3"><div class="verses" tabindex="0" role="region" aria-label="Ruvvad Tercüme Merkezi Meali"><h2 class="verse_sure">Ruvvad Tercüme Merkezi Meali</h2></div></li>' },
+    {
+      name: 'a translation without rows keeps its heading',
+      rows: [],
+      tid: 3,
+      html: '<li t_id="3"><div class="verses" tabindex="0" role="region" aria-label="Ruvvad Tercüme Merkezi Meali"><h2 class="verse_sure">Ruvvad Tercüme Merkezi Meali</h2></div></li>',
+    },
     {
       name: 'the Arabic text without rows keeps its heading too',
       rows: [],
@@ -150,7 +155,11 @@ describe('opening the reader', () => {
     expect(pageIds()).toEqual(['3', '1', '0', '9']);
     const pages = document.querySelectorAll('#verses > li');
     expect(pages[0].querySelector('h2.verse_sure')?.textContent).toBe('Ruvvad Tercüme Merkezi Meali');
-    expect(Array.from(pages).slice(1).map((p) => p.innerHTML)).toEqual(['', '', '']);
+    expect(
+      Array.from(pages)
+        .slice(1)
+        .map((p) => p.innerHTML),
+    ).toEqual(['', '', '']);
     expect(document.querySelector('.verse-count-text')?.textContent).toBe('2 Ayet');
     const title = document.querySelector('.modal_title.sure-list')!;
     expect(title.getAttribute('_id')).toBe('2');
@@ -182,7 +191,9 @@ describe('opening the reader', () => {
     reader.VerseSlider!.goTo(1);
     expect(transliteration.innerHTML).toBe('');
     vi.advanceTimersByTime(5);
-    expect(transliteration.innerHTML).toBe('<div class="verses" tabindex="0" role="region" aria-label="Arapça - Türkçe Okunuşu"><h2 class="verse_sure">Arapça - Türkçe Okunuşu</h2></div>');
+    expect(transliteration.innerHTML).toBe(
+      '<div class="verses" tabindex="0" role="region" aria-label="Arapça - Türkçe Okunuşu"><h2 class="verse_sure">Arapça - Türkçe Okunuşu</h2></div>',
+    );
     reader.VerseSlider!.goTo(2);
     reader.VerseSlider!.goTo(1);
     vi.advanceTimersByTime(400);
@@ -193,10 +204,12 @@ describe('opening the reader', () => {
   it('gives pages shown in selection mode their boxes and updates the select-all box and share count', () => {
     shell.Selected_Translators = '1,3';
     openReader(2);
-    document.querySelector('.top-menu')!.insertAdjacentHTML(
-      'afterbegin',
-      '<div class="checkAll"><a class="btn icon-share"><span class="share-label"> Paylaş</span></a><input type="checkbox" class="chk_verse_all" checked></div>',
-    );
+    document
+      .querySelector('.top-menu')!
+      .insertAdjacentHTML(
+        'afterbegin',
+        '<div class="checkAll"><a class="btn icon-share"><span class="share-label"> Paylaş</span></a><input type="checkbox" class="chk_verse_all" checked></div>',
+      );
     reader.VerseSlider!.goTo(1);
     vi.advanceTimersByTime(5);
     const second = document.querySelectorAll('#verses > li')[1];
@@ -425,7 +438,11 @@ describe('filling a long page in steps', () => {
     expect(verseItems(arabic).map((s) => Number(s.getAttribute('_id')))).toEqual(long.map(([v]) => v));
     const lines = Array.from(arabic.querySelectorAll<HTMLElement>(`:scope > .${VERSE_RUN}`));
     expect(lines.length).toBeGreaterThan(3);
-    const runChars = (run: Element): number => Array.from(run.children).map((c) => c.textContent!.length).slice(0, -1).reduce((a, b) => a + b, 0);
+    const runChars = (run: Element): number =>
+      Array.from(run.children)
+        .map((c) => c.textContent!.length)
+        .slice(0, -1)
+        .reduce((a, b) => a + b, 0);
     for (const run of lines) expect(runChars(run)).toBeLessThan(ARABIC_SLICE_CHARS);
     // the runs at the top of the page, laid out while it is shown, are shorter
     const near = lines.filter((run) => Number(run.firstElementChild!.getAttribute('_id')) <= ARABIC_NEAR_VERSES);

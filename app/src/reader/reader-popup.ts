@@ -369,7 +369,8 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
         at = to;
         // under "select all" the new items come ticked like the rest
         const all = $<HTMLInputElement>('.chk_verse_all');
-        if (all?.checked) for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope', ' > .chk_verse')))) box.checked = true;
+        if (all?.checked)
+          for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope', ' > .chk_verse')))) box.checked = true;
       } catch (err) {
         reportError('the verses could not be added to the page', err);
         at = rows.length;
@@ -385,12 +386,7 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
 }
 
 /** Markup of one page item; without rows an empty page carrying only its t_id. */
-export function Fill_Sure_Content(
-  mydata: readonly (Row | null)[] | null | undefined,
-  translatorID: string | number,
-  page_id?: number,
-  upTo?: number,
-): string {
+export function Fill_Sure_Content(mydata: readonly (Row | null)[] | null | undefined, translatorID: string | number, page_id?: number, upTo?: number): string {
   void page_id;
   for (const block of $$('.verses')) block.remove();
   const tid = escapeHtml(translatorID);
@@ -486,8 +482,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   const { popup, container } = parts;
   stopFades(popup);
   container.innerHTML =
-    `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul>` +
-    `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
+    `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul>` + `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
   container.classList.add('verse-page');
   const list = container.querySelector<HTMLElement>('#verses');
   if (list) reader.stopPlaceKeeping = keepVersePlaces(list);

@@ -3,7 +3,17 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { shell } from '../shell/state';
 import { OpenSure } from './reader-popup';
 import { reader } from './state';
-import { READER_PAGE, Search, SearchToolbar, closeSearchToolbar, findStep, isSearchToolbarOpen, leadingVerseNumber, onSearchKey, searchShownPage } from './search';
+import {
+  READER_PAGE,
+  Search,
+  SearchToolbar,
+  closeSearchToolbar,
+  findStep,
+  isSearchToolbarOpen,
+  leadingVerseNumber,
+  onSearchKey,
+  searchShownPage,
+} from './search';
 import { setUpReaderPage } from './test-fixture';
 
 beforeEach(() => {

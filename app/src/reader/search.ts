@@ -82,8 +82,7 @@ export function leadingVerseNumber(term: string): number | null {
   return m ? arabicToNumber(m[0]) : null;
 }
 
-const sameBlocks = (a: readonly HTMLElement[], b: readonly HTMLElement[]): boolean =>
-  a.length === b.length && a.every((el, i) => el === b[i]);
+const sameBlocks = (a: readonly HTMLElement[], b: readonly HTMLElement[]): boolean => a.length === b.length && a.every((el, i) => el === b[i]);
 
 /**
  * Runs a search with the text of the box; with `keepCurrent`, a search of the same page for the same

@@ -145,9 +145,7 @@ describe('text of the ticked verses', () => {
       '<div class="verse_sure" sureid="3" verse_start="200"><h2 class="verse_sure">3. Âl-i İmrân</h2></div>' +
       '<span sureind="1"><input type="checkbox" class="checkmark chk_verse" checked><i class="dot green_c f-lef">200</i>Sabırlı olun.</span>' +
       '</div></li></ul>';
-    expect(get_Selected_Verses(true)).toBe(
-      'Sabır\n\n\n Bakara\n153-Sabredin.\n\n155-Müjdele.\n\n\n\n\nNot\n\n1-Açıklama.\n\n\n Âl-i İmrân\n200-Sabırlı olun.',
-    );
+    expect(get_Selected_Verses(true)).toBe('Sabır\n\n\n Bakara\n153-Sabredin.\n\n155-Müjdele.\n\n\n\n\nNot\n\n1-Açıklama.\n\n\n Âl-i İmrân\n200-Sabırlı olun.');
   });
 });
 

@@ -21,7 +21,6 @@ import { blockOfItem, verseItemSelector, verseItems } from './verse-items';
 
 export { SHARE_LABEL, isSelectionMode, updateShareCount };
 
-
 const ZOOM_ROW =
   `<li class="zoom-row"><a href="#" class="zoom-out" aria-label="Küçült">${ICONS.zoomOut}</a>` +
   `<span class="zoom-label">Yazıtipi Boyutu</span>` +
@@ -215,8 +214,7 @@ export function get_Selected_Verses(add_title: boolean): string {
     const n = plain.childNodes[1]?.textContent ?? '';
     const b = withoutFirst(plain.textContent ?? '', n);
     const heading = block.firstElementChild;
-    const label =
-      carousel && heading && heading.tagName === 'H2' && heading.classList.contains('verse_sure') ? `(${heading.textContent ?? ''})\n` : '';
+    const label = carousel && heading && heading.tagName === 'H2' && heading.classList.contains('verse_sure') ? `(${heading.textContent ?? ''})\n` : '';
     let surah = '';
     const sureind = item.getAttribute('sureind');
     if (sureind !== null) {

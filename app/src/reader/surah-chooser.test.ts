@@ -17,7 +17,10 @@ afterEach(() => {
 });
 
 const items = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('.verse-sureList #sure-select > li'));
-const shown = (): string[] => items().filter((li) => li.style.display !== 'none').map((li) => li.getAttribute('_id') ?? '');
+const shown = (): string[] =>
+  items()
+    .filter((li) => li.style.display !== 'none')
+    .map((li) => li.getAttribute('_id') ?? '');
 
 function type(text: string): HTMLInputElement {
   const box = document.getElementById('verse_SureSearch') as HTMLInputElement;

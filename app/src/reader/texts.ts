@@ -34,7 +34,9 @@ const DEFAULT_ORDER_ROWS: readonly (readonly number[])[] = [
 /** The default translation order table, written at the first start (every cell followed by ","). */
 export function defaultSortedTranslators(): string {
   const header = SORTED_COLUMNS.map((c) => `{${c.name}(${c.type})}`).join(',');
-  const cells = DEFAULT_ORDER_ROWS.flat().map((v) => `{${v}},`).join('');
+  const cells = DEFAULT_ORDER_ROWS.flat()
+    .map((v) => `{${v}},`)
+    .join('');
   return `cols:${header}|rows:${cells}`;
 }
 

@@ -87,12 +87,18 @@ export async function shareVersesAsImage(): Promise<void> {
     showToast('Resim için en çok 10 ayet seçin.', 3);
     return;
   }
-  const meal = readerTranslatorIds(shell.Selected_Translators).map(Number).find((id) => id !== ARABIC && id !== READING) ?? 1;
+  const meal =
+    readerTranslatorIds(shell.Selected_Translators)
+      .map(Number)
+      .find((id) => id !== ARABIC && id !== READING) ?? 1;
   const name = (sure: number): string => GetSureName(sure) || String(sure);
   // every surah of the selection, in the order its verses were ticked
   const surahs = [...new Set(refs.map((r) => r.sure))];
   const sections: VerseImageSection[] = surahs.map((sure) => {
-    const verses = refs.filter((r) => r.sure === sure).map((r) => r.verse).sort((a, b) => a - b);
+    const verses = refs
+      .filter((r) => r.sure === sure)
+      .map((r) => r.verse)
+      .sort((a, b) => a - b);
     return {
       title: name(sure),
       arabic: numberedVerses(verseTexts(ARABIC, sure, verses), verses, true),

@@ -333,8 +333,16 @@ describe('DownloadFile', () => {
   it.each([
     ['a broken transfer', { code: 3, exception: 'eksik aktarım: 10/20' }, 'Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!'],
     ['an error without text', { code: 3 }, 'Dosya indirilirken bir hata oluştu. Lütfen daha sonra tekrar deneyin!'],
-    ['a full device', { code: 1, exception: 'write failed: ENOSPC (No space left on device): quota' }, 'Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!'],
-    ['a server that cannot prepare the file', { code: 3, http_status: 503, exception: 'HTTP 503' }, 'Sunucu ses dosyasını hazırlayamadı. Lütfen daha sonra tekrar deneyin.'],
+    [
+      'a full device',
+      { code: 1, exception: 'write failed: ENOSPC (No space left on device): quota' },
+      'Cihazınızda yeterli boş alan yok. Lütfen yer açıp tekrar deneyin!',
+    ],
+    [
+      'a server that cannot prepare the file',
+      { code: 3, http_status: 503, exception: 'HTTP 503' },
+      'Sunucu ses dosyasını hazırlayamadı. Lütfen daha sonra tekrar deneyin.',
+    ],
   ])('%s ends with a toast, the dialog closed and nothing kept', async (_label, error, toast) => {
     bridge.options.confirmAnswer = 1;
     bridge.remote.set(STREAM, error);
@@ -372,9 +380,7 @@ describe('DownloadFile', () => {
     recitation.CONFIRM_SHOWING = true;
     downloadError({ code: 1, exception: 'open failed: EACCES (Permission denied): denied' });
     await vi.waitFor(() => expect(reload).toHaveBeenCalled());
-    expect(dialogs('alert').map((d) => d.message)).toEqual([
-      'Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!',
-    ]);
+    expect(dialogs('alert').map((d) => d.message)).toEqual(['Erişim izni hatası: Lütfen Sure dosyalarının yükleneceği başka bir klasör deneyin!']);
     expect(GetCookieValue('APP_DIR')).toBe('picked:/Muzik/Kur-an/');
     expect(recitation.CONFIRM_SHOWING).toBe(false);
     expect(bridge.toasts).toEqual([]);

@@ -120,11 +120,7 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
   }
   let button = 0;
   try {
-    button = await bridge().confirm(
-      `Dosya : ${file}\nToplam Boyut : ${bytesToSize(size)}\nSes Dosyası İnternetten İndirilsin mi?`,
-      'Uyarı!',
-      'Evet,Hayır',
-    );
+    button = await bridge().confirm(`Dosya : ${file}\nToplam Boyut : ${bytesToSize(size)}\nSes Dosyası İnternetten İndirilsin mi?`, 'Uyarı!', 'Evet,Hayır');
   } catch (err) {
     reportError('confirm', err);
   }

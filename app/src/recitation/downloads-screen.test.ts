@@ -10,7 +10,12 @@ import { GetSureList } from './surah-list';
 import { createPlayer } from './player';
 import { NOTHING_STORED, groupStoredFiles, showDownloads } from './downloads-screen';
 
-vi.mock('../content/api', () => ({ GetFileSizeRequest: vi.fn(), setApiTarget: vi.fn(), postAction: vi.fn(async () => ({ ok: false, status: 0, error: 'offline' })), formBody: vi.fn(() => '') }));
+vi.mock('../content/api', () => ({
+  GetFileSizeRequest: vi.fn(),
+  setApiTarget: vi.fn(),
+  postAction: vi.fn(async () => ({ ok: false, status: 0, error: 'offline' })),
+  formBody: vi.fn(() => ''),
+}));
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('./missing-timings', () => ({ watchMissingTimings: vi.fn(async () => {}) }));
 
@@ -34,7 +39,15 @@ describe('grouping the stored files', () => {
       [ROOT],
     );
     expect(groups.map((g) => [g.folder, g.narratorId, g.size, g.surahs.map((s) => [s.sureId, s.size])])).toEqual([
-      ['tr/demo-ses-1-turkce-yapay', 1, 1034, [[1, 10], [96, 1024]]],
+      [
+        'tr/demo-ses-1-turkce-yapay',
+        1,
+        1034,
+        [
+          [1, 10],
+          [96, 1024],
+        ],
+      ],
       ['arabic/demo-ses-5-arapca-yapay', 5, 100, [[96, 100]]],
     ]);
   });

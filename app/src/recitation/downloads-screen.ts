@@ -144,16 +144,16 @@ export async function showDownloads(): Promise<void> {
 }
 
 async function render(body: HTMLElement): Promise<void> {
-  const [groups, estimate] = await Promise.all([readStored(), bridge().storageEstimate().catch(() => null)]);
+  const [groups, estimate] = await Promise.all([
+    readStored(),
+    bridge()
+      .storageEstimate()
+      .catch(() => null),
+  ]);
   panel.groups = groups;
   const total = groups.reduce((n, g) => n + g.size, 0);
   const left = spaceLeft(estimate);
-  const summary = h(
-    'p.downloads-summary',
-    null,
-    `Toplam: ${bytesToSize(total)}`,
-    left === null ? '' : ` · Boş alan: ${bytesToSize(left)}`,
-  );
+  const summary = h('p.downloads-summary', null, `Toplam: ${bytesToSize(total)}`, left === null ? '' : ` · Boş alan: ${bytesToSize(left)}`);
   if (groups.length === 0) {
     body.replaceChildren(summary, h('p.downloads-note', { role: 'status' }, NOTHING_STORED));
     return;

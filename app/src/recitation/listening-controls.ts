@@ -6,16 +6,7 @@ import { guard } from '../ui_kit/errors';
 import { recitation } from './state';
 import { REPEAT_COUNTS } from './repeat';
 import { SLEEP_MINUTES } from './sleep-timer';
-import {
-  SPEEDS,
-  listening,
-  setRepeat,
-  setSleepTimer,
-  setSpeed,
-  sleepChoice,
-  storedRepeatCount,
-  storedRepeatPause,
-} from './listening';
+import { SPEEDS, listening, setRepeat, setSleepTimer, setSpeed, sleepChoice, storedRepeatCount, storedRepeatPause } from './listening';
 import { toggleVerseByVerse, verseByVerseOn } from './verse-by-verse-player';
 
 /** Text of a speed: "1,5x". */
@@ -110,13 +101,15 @@ export function createListeningControls(): HTMLElement | null {
     }
   });
   sleep.addEventListener('change', () => void guard('sleep timer', () => setSleepTimer(sleep.value)));
-  vbv.addEventListener('click', () =>
-    void guard('verse by verse', () => {
-      if (vbv.getAttribute('aria-busy') === 'true') return;
-      // the two files open before the first verse plays: the button shows it is at work meanwhile
-      vbv.setAttribute('aria-busy', 'true');
-      void toggleVerseByVerse().finally(() => vbv.removeAttribute('aria-busy'));
-    }),
+  vbv.addEventListener(
+    'click',
+    () =>
+      void guard('verse by verse', () => {
+        if (vbv.getAttribute('aria-busy') === 'true') return;
+        // the two files open before the first verse plays: the button shows it is at work meanwhile
+        vbv.setAttribute('aria-busy', 'true');
+        void toggleVerseByVerse().finally(() => vbv.removeAttribute('aria-busy'));
+      }),
   );
 
   const root = h(

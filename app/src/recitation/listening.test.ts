@@ -32,7 +32,8 @@ vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 vi.mock('./meal-groups', async (importOriginal) => ({ ...(await importOriginal<typeof import('./meal-groups')>()), mealGroupsOf: vi.fn(async () => []) }));
 vi.mock('./timings-source', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./timings-source')>()),
-  fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []),
+  fetchTimings: vi.fn(async () => null),
+  timingsOfTrack: vi.fn(async () => []),
 }));
 
 const SPANS: VerseSpan[] = [
@@ -203,9 +204,30 @@ describe('the repeat range as typed', () => {
 
   it.each<[string, Array<[string, string]>, [number, number]]>([
     ['a start past the end takes the end along', [['repeat-from', '2']], [2, 2]],
-    ['an end before the start takes the start along', [['repeat-from', '3'], ['repeat-to', '2']], [2, 2]],
-    ['both typed in turn', [['repeat-from', '2'], ['repeat-to', '3']], [2, 3]],
-    ['verses past the surah are held at its last', [['repeat-to', '9'], ['repeat-from', '7']], [4, 4]],
+    [
+      'an end before the start takes the start along',
+      [
+        ['repeat-from', '3'],
+        ['repeat-to', '2'],
+      ],
+      [2, 2],
+    ],
+    [
+      'both typed in turn',
+      [
+        ['repeat-from', '2'],
+        ['repeat-to', '3'],
+      ],
+      [2, 3],
+    ],
+    [
+      'verses past the surah are held at its last',
+      [
+        ['repeat-to', '9'],
+        ['repeat-from', '7'],
+      ],
+      [4, 4],
+    ],
     ['no number is verse 1', [['repeat-from', 'x']], [1, 1]],
   ])('%s', (_name, steps, [from, to]) => {
     const scope = document.getElementById('repeat-scope') as HTMLSelectElement;

@@ -406,7 +406,6 @@ async function askTimings(load: number, sureId: number, first: boolean): Promise
   return whole ? 'whole' : 'partial';
 }
 
-
 function applyPending(): void {
   const p = listening.pending;
   const audio = el();

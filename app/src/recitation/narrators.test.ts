@@ -7,7 +7,6 @@ import { freshApp, flush } from './test-fixtures';
 import { GetFirstSureFile, TestPlay, getSounder_DirName } from './narrators';
 import { createPlayer } from './player';
 
-
 describe('the narrator table', () => {
   beforeEach(() => freshApp());
 

@@ -31,12 +31,8 @@ const NARRATOR_TABLE: Readonly<Record<number, NarratorEntry>> = {
 };
 
 // The narrators' own folder names are shared with the server's audio tree through one manifest.
-const OWN_FOLDER = new Map<number, string>(
-  (manifest as { narrators: Array<{ id: number; folder: string }> }).narrators.map((n) => [n.id, n.folder]),
-);
-const DISPLAY_NAME = new Map<number, string>(
-  (manifest as { narrators: Array<{ id: number; name: string }> }).narrators.map((n) => [n.id, n.name]),
-);
+const OWN_FOLDER = new Map<number, string>((manifest as { narrators: Array<{ id: number; folder: string }> }).narrators.map((n) => [n.id, n.folder]));
+const DISPLAY_NAME = new Map<number, string>((manifest as { narrators: Array<{ id: number; name: string }> }).narrators.map((n) => [n.id, n.name]));
 
 function tableEntry(translatorId: unknown): { id: number; entry: NarratorEntry } | null {
   const id = ToInt(translatorId, 0) ?? 0;

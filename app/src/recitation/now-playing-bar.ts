@@ -39,12 +39,7 @@ export function createNowPlayingBar(host: HTMLElement, options: NowPlayingBarOpt
   const title = h('span.now-playing-title');
   const time = h('span.now-playing-time', { 'aria-live': 'off' });
   const button = h('button.now-playing-toggle', { type: 'button', 'aria-label': 'Oynat' }, playPauseIcon('play icon-play'));
-  const root = h(
-    'div.now-playing',
-    { role: 'region', 'aria-label': 'Şimdi dinlenen', hidden: true },
-    button,
-    h('div.now-playing-text', null, title, time),
-  );
+  const root = h('div.now-playing', { role: 'region', 'aria-label': 'Şimdi dinlenen', hidden: true }, button, h('div.now-playing-text', null, title, time));
   host.appendChild(root);
 
   const update = (state: NowPlayingState): void => {

@@ -17,7 +17,9 @@ vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../reader/reader-popup', () => ({ OpenSure: vi.fn() }));
 vi.mock('./timings-source', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./timings-source')>()),
-  fetchTimings: vi.fn(async () => null), timingsOfTrack: vi.fn(async () => []), storeTimingsOf: vi.fn(),
+  fetchTimings: vi.fn(async () => null),
+  timingsOfTrack: vi.fn(async () => []),
+  storeTimingsOf: vi.fn(),
 }));
 
 const SPANS: VerseSpan[] = [

@@ -70,5 +70,8 @@ function arabicVerse(sureId: number, verseId: number): string {
   const rows = ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID=0 & SureID=${sureId} & VerseID=${verseId}`) ?? [];
   // read right after the extraction: the column positions are the ones it left behind
   const at = fieldByName('VerseText');
-  return rows.map((r) => cellAt(r, at) ?? '').join(' ').trim();
+  return rows
+    .map((r) => cellAt(r, at) ?? '')
+    .join(' ')
+    .trim();
 }

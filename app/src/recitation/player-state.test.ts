@@ -1,6 +1,16 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DisposableGroup, after } from '../ui_kit/scheduler';
-import { dispatch, nextState, onStateChange, playerState, resetPlayerState, showsPlaying, stateOwner, type PlayerEvent, type PlayerStateKind } from './player-state';
+import {
+  dispatch,
+  nextState,
+  onStateChange,
+  playerState,
+  resetPlayerState,
+  showsPlaying,
+  stateOwner,
+  type PlayerEvent,
+  type PlayerStateKind,
+} from './player-state';
 
 // The crossings of the listening tools: what each control's request does in each state.
 const CROSSINGS: Array<[string, PlayerStateKind, PlayerEvent, PlayerStateKind | null]> = [
@@ -33,7 +43,7 @@ const CROSSINGS: Array<[string, PlayerStateKind, PlayerEvent, PlayerStateKind | 
   ['verse by verse: another tab starting', 'verse-meal', 'other-player', 'verse-paused'],
   ['verse by verse: a verse step goes to its Arabic', 'verse-meal', 'seek', 'verse-arabic'],
   ['verse by verse: a verse step while paused stays paused', 'verse-paused', 'seek', 'verse-paused'],
-  ['verse by verse: the player\'s own track starting ends the mode', 'verse-arabic', 'element-play', 'playing'],
+  ["verse by verse: the player's own track starting ends the mode", 'verse-arabic', 'element-play', 'playing'],
   ['verse by verse: next surah ends the mode', 'verse-paused', 'next', 'playing'],
   ['verse by verse: stop', 'verse-meal', 'stop', 'idle'],
   ['verse by verse: a surah primed meanwhile changes nothing', 'verse-arabic', 'surah-change', null],
@@ -87,7 +97,7 @@ describe('the state machine', () => {
     expect(playerState()).toBe('paused');
   });
 
-  it('tells its listeners each change once, with the new state\'s owner', () => {
+  it("tells its listeners each change once, with the new state's owner", () => {
     const seen: string[] = [];
     let owner: DisposableGroup | null = null;
     onStateChange((c) => {
@@ -100,7 +110,13 @@ describe('the state machine', () => {
     dispatch('verse-side-end');
     dispatch('pause');
     dispatch('play');
-    expect(seen).toEqual(['idle>playing:element-play', 'playing>verse-arabic:verse-start', 'verse-arabic>verse-meal:verse-side-end', 'verse-meal>verse-paused:pause', 'verse-paused>verse-meal:play']);
+    expect(seen).toEqual([
+      'idle>playing:element-play',
+      'playing>verse-arabic:verse-start',
+      'verse-arabic>verse-meal:verse-side-end',
+      'verse-meal>verse-paused:pause',
+      'verse-paused>verse-meal:play',
+    ]);
     expect(owner).not.toBeNull();
     expect((owner as unknown as DisposableGroup).disposed).toBe(false);
   });

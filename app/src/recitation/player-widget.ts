@@ -93,7 +93,10 @@ export class PlayerWidget {
   private readonly cleanups: Array<() => void> = [];
   private readonly placeholder: Comment;
 
-  constructor(audioEl: HTMLAudioElement, private readonly options: PlayerWidgetOptions) {
+  constructor(
+    audioEl: HTMLAudioElement,
+    private readonly options: PlayerWidgetOptions,
+  ) {
     this.source = audioEl;
     // a track loaded before the first play (the start's priming) costs no bytes: the element
     // fetches nothing until play is pressed, and a position set meanwhile is where it will start

@@ -8,17 +8,7 @@ import type { TestBridge } from '../platform/test-double';
 import { recitation } from './state';
 import { freshApp, flush, surahListText } from './test-fixtures';
 import { GetSureList, getSelectedSureFile, getSelectedSureId, getSelectedSureIndex, markSelectedRow, sureRows } from './surah-list';
-import {
-  SetVolume,
-  createPlayer,
-  getPlayerPosition,
-  getVolume,
-  nextSure,
-  primePlayer,
-  priorSure,
-  setLastProgress,
-  toggleMute,
-} from './player';
+import { SetVolume, createPlayer, getPlayerPosition, getVolume, nextSure, primePlayer, priorSure, setLastProgress, toggleMute } from './player';
 import type { PlayerWidget } from './player-widget';
 import { dispatch, playerState, type PlayerEvent } from './player-state';
 
@@ -65,7 +55,10 @@ const tapName = (id: number): void => row(id).querySelector<HTMLElement>('a.sure
 beforeEach(async () => {
   vi.useFakeTimers();
   // no server behind the test addresses: asking why a stream failed finds no answer at once
-  vi.stubGlobal('fetch', vi.fn(() => Promise.reject(new TypeError('no server in unit tests'))));
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(() => Promise.reject(new TypeError('no server in unit tests'))),
+  );
   ({ bridge } = freshApp());
   vi.mocked(readDataFile).mockResolvedValue(surahListText());
   // streaming mode
@@ -99,7 +92,9 @@ describe('the player', () => {
     expect(player.contains(w.source)).toBe(true);
     expect(player.contains(document.querySelector('.audio-player'))).toBe(true);
     // the bar takes the room kept for it: it stands where the place was, after the picture
-    expect(document.querySelector('#slider')!.compareDocumentPosition(document.querySelector('.audio-player')!) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(
+      document.querySelector('#slider')!.compareDocumentPosition(document.querySelector('.audio-player')!) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
   });
 });
 
@@ -110,11 +105,7 @@ describe('selecting a surah', () => {
     expect(getSelectedSureId()).toBe(68);
     expect(loaded()).toEqual([`${BASE}/068-Kalem.mp3`]);
     expect(w.playing).toBe(true);
-    expect([GetCookieValue('lastSureID'), GetCookieValue('last_sureID'), GetCookieValue('last_sureFile')]).toEqual([
-      '68',
-      '2',
-      '068-Kalem.mp3',
-    ]);
+    expect([GetCookieValue('lastSureID'), GetCookieValue('last_sureID'), GetCookieValue('last_sureFile')]).toEqual(['68', '2', '068-Kalem.mp3']);
   });
 
   it('a tap on the surah already loaded goes on from the current point', async () => {
@@ -302,15 +293,21 @@ describe('position memory', () => {
 
   it.each([
     ['the next button', () => nextSure()],
-    ['the end of the surah, with automatic advance off', () => {
-      shell.auto_NextSure = false;
-      trackEnds();
-    }],
-    ['automatic advance', async () => {
-      SaveCookie('SureDelaySeconds', 0);
-      trackEnds();
-      await vi.advanceTimersByTimeAsync(0);
-    }],
+    [
+      'the end of the surah, with automatic advance off',
+      () => {
+        shell.auto_NextSure = false;
+        trackEnds();
+      },
+    ],
+    [
+      'automatic advance',
+      async () => {
+        SaveCookie('SureDelaySeconds', 0);
+        trackEnds();
+        await vi.advanceTimersByTimeAsync(0);
+      },
+    ],
   ])('after %s the next start begins at 0, not at the place in the surah before', async (_label, act) => {
     tapName(96);
     await vi.advanceTimersByTimeAsync(0);

@@ -330,9 +330,7 @@ function onLoadError(w: PlayerWidget): void {
   setTimeout(() => {
     const streaming = shell.ONLINE_APP || !shell.ALLOWED_EXTERNAL_STORAGE || w.settings.testplay;
     if (!streaming || !w.source.getAttribute('src') || !(w.duration < 2)) return;
-    const name = w.settings.testplay
-      ? ($<HTMLSelectElement>('#drp_Narrators')?.selectedOptions[0]?.textContent ?? '')
-      : getSelectedSureName();
+    const name = w.settings.testplay ? ($<HTMLSelectElement>('#drp_Narrators')?.selectedOptions[0]?.textContent ?? '') : getSelectedSureName();
     // A server that answers but cannot prepare the file says so; otherwise the connection is the likely cause.
     void serverAudioFailure(w.source.src).then((failure) => {
       showToast(failure ? `${name}: ${failure}` : `${name} açılamıyor. İnternet Bağlantınızı kontrol edin...`);

@@ -49,7 +49,10 @@ describe('normalisePlan', () => {
     [{ times: 0 }, { times: 0 }],
     [{ pauseSeconds: 30 }, { pauseSeconds: 10 }],
     [{ pauseSeconds: -2 }, { pauseSeconds: 0 }],
-    [{ from: 5, to: 3 }, { from: 3, to: 5 }],
+    [
+      { from: 5, to: 3 },
+      { from: 3, to: 5 },
+    ],
     [{ from: 0, to: 0 }, { scope: 'off' }],
     [{ scope: 'loop' as never }, { scope: 'off' }],
   ])('%j → %j', (input, expected) => expect(plan(input)).toMatchObject(expected));

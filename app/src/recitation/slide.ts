@@ -32,7 +32,13 @@ export function changeImg(): void {
   // the block keeps its height (the list below must not move): the picture slides in within it
   if (typeof slide.animate === 'function') {
     try {
-      slide.animate([{ transform: 'translateY(-100%)', opacity: 0 }, { transform: 'none', opacity: 1 }], { duration: 200, easing: 'ease-out' });
+      slide.animate(
+        [
+          { transform: 'translateY(-100%)', opacity: 0 },
+          { transform: 'none', opacity: 1 },
+        ],
+        { duration: 200, easing: 'ease-out' },
+      );
     } catch {}
   }
 }

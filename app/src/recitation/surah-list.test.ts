@@ -189,12 +189,7 @@ describe('lookups by id and the selection', () => {
   });
 
   it('answers the selection accessors from the marked row', () => {
-    expect([getSelectedSureId(), getSelectedSureIndex(), getSelectedSureName(), getSelectedSureFile()]).toEqual([
-      68,
-      2,
-      'Kalem',
-      '068-Kalem.mp3',
-    ]);
+    expect([getSelectedSureId(), getSelectedSureIndex(), getSelectedSureName(), getSelectedSureFile()]).toEqual([68, 2, 'Kalem', '068-Kalem.mp3']);
     expect(getSelectedSureFile(3)).toBe('003-Al-i-Imran.mp3');
     expect(getSelectedSureFile(50)).toBe('');
     markSelectedRow(sureRows()[3]);
@@ -254,7 +249,10 @@ describe('the search box', () => {
     box.dispatchEvent(new Event('input', { bubbles: true }));
   }
   const noMatch = (): string | null => document.querySelector('#sureList > li.no-match')?.textContent ?? null;
-  const shown = (): string[] => sureRows().filter((r) => r.style.display !== 'none').map((r) => r.getAttribute('_id') ?? '');
+  const shown = (): string[] =>
+    sureRows()
+      .filter((r) => r.style.display !== 'none')
+      .map((r) => r.getAttribute('_id') ?? '');
 
   it.each([
     ['imran', ['3']],
@@ -384,7 +382,6 @@ describe('ordering', () => {
     expect(document.querySelector('#item_Sort2')?.classList.contains('selected')).toBe(true);
   });
 });
-
 
 describe('the first frame of a start', () => {
   // sixty surahs of the order in use, more than one frame's rows

@@ -226,7 +226,13 @@ export function firstFrameOfList(): FirstFrame | null {
     from,
     rows: rows.slice(from, from + FIRST_FRAME_ROWS).map((row) => {
       const link = sureLink(row);
-      return [row.getAttribute('_id') ?? '', row.getAttribute('cnt') ?? '', link?.getAttribute('data-src') ?? '', link?.textContent ?? '', row.querySelector('.played')?.textContent ?? ''];
+      return [
+        row.getAttribute('_id') ?? '',
+        row.getAttribute('cnt') ?? '',
+        link?.getAttribute('data-src') ?? '',
+        link?.textContent ?? '',
+        row.querySelector('.played')?.textContent ?? '',
+      ];
     }),
   };
 }
@@ -559,4 +565,3 @@ export function bindSurahList(): () => void {
     for (const off of offs) off();
   };
 }
-

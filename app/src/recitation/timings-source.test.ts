@@ -18,7 +18,10 @@ vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 /** An answer with the first `n` verses of a surah, two seconds each. */
 const answer = (n: number) => ({
   ok: true as const,
-  text: writeTableText(VERSE_TIMES_COLUMNS, Array.from({ length: n }, (_, i) => [i + 1, 1 + 2 * i, 3 + 2 * i])),
+  text: writeTableText(
+    VERSE_TIMES_COLUMNS,
+    Array.from({ length: n }, (_, i) => [i + 1, 1 + 2 * i, 3 + 2 * i]),
+  ),
 });
 
 let bridge: TestBridge;

@@ -49,7 +49,13 @@ export async function fetchTimings(narratorId: number, sureId: number, verseCoun
   const key = `${narratorId}:${sureId}`;
   const had = known.get(key);
   if (had) return had;
-  const answer = await postAction('GetVerseTimes', formBody([['TranslatorID', narratorId], ['SureID', sureId]]));
+  const answer = await postAction(
+    'GetVerseTimes',
+    formBody([
+      ['TranslatorID', narratorId],
+      ['SureID', sureId],
+    ]),
+  );
   if (!answer.ok) return null;
   const spans = spansFromAnswer(answer.text);
   if (reachesLastVerse(spans, sureId, verseCount)) known.set(key, spans);

@@ -9,7 +9,9 @@ import { startVerseByVerse, stopVerseByVerse } from './verse-by-verse-player';
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('./timings-source', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./timings-source')>()),
-  timingsOfTrack: vi.fn(async () => []), storeTimingsOf: vi.fn(async () => {}), fetchTimings: vi.fn(async () => null),
+  timingsOfTrack: vi.fn(async () => []),
+  storeTimingsOf: vi.fn(async () => {}),
+  fetchTimings: vi.fn(async () => null),
 }));
 vi.mock('./meal-groups', async (importOriginal) => ({ ...(await importOriginal<typeof import('./meal-groups')>()), mealGroupsOf: vi.fn(async () => []) }));
 

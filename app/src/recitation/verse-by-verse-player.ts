@@ -140,7 +140,11 @@ async function storeMissing(sureId: number, sources: Array<[Side, Source | null]
       src.url = entry.nativeURL;
       src.storedPath = path;
     } catch (err) {
-      reportError('verse by verse download', err, `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([[side, src]])}. İnternet bağlantınızı kontrol edin!`);
+      reportError(
+        'verse by verse download',
+        err,
+        `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([[side, src]])}. İnternet bağlantınızı kontrol edin!`,
+      );
       return false;
     }
   }
@@ -328,9 +332,19 @@ export async function startVerseByVerse(sureId: number, fromVerse = 1): Promise<
   const arabicEl = element('arabic');
   const mealEl = element('meal');
   const [a, m] = await Promise.all([sourceOf(pair.arabic, sureId), sourceOf(pair.meal, sureId)]);
-  if (!(await storeMissing(sureId, [['arabic', a], ['meal', m]]))) return;
+  if (
+    !(await storeMissing(sureId, [
+      ['arabic', a],
+      ['meal', m],
+    ]))
+  )
+    return;
   if (!a || !(await opened(arabicEl, a.url))) {
-    showToast(a && a.devicePath ? `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([['arabic', a]])}. İnternet bağlantınızı kontrol edin!` : 'Arapça okuyuş açılamadı. İnternet bağlantınızı kontrol edin...');
+    showToast(
+      a && a.devicePath
+        ? `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([['arabic', a]])}. İnternet bağlantınızı kontrol edin!`
+        : 'Arapça okuyuş açılamadı. İnternet bağlantınızı kontrol edin...',
+    );
     return;
   }
   const arabicSpans = await timingsOfTrack({ narratorId: pair.arabic, sureId, storedPath: a.storedPath, duration: arabicEl.duration });
@@ -344,7 +358,11 @@ export async function startVerseByVerse(sureId: number, fromVerse = 1): Promise<
   }
   if (!mealSpans || mealSpans.length === 0) {
     mealSpans = null;
-    showToast(m && m.devicePath && !m.storedPath ? `Meal okuyuşu açılamadı (cihazınızda olmayan: ${m.file}); yalnız Arapça okunuyor.` : 'Meal okuyuşu açılamadı; yalnız Arapça okunuyor.');
+    showToast(
+      m && m.devicePath && !m.storedPath
+        ? `Meal okuyuşu açılamadı (cihazınızda olmayan: ${m.file}); yalnız Arapça okunuyor.`
+        : 'Meal okuyuşu açılamadı; yalnız Arapça okunuyor.',
+    );
   }
   const groups = await mealGroupsOf(sureId).catch((err: unknown) => {
     reportError('shared meals', err);

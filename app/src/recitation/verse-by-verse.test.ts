@@ -35,7 +35,14 @@ describe('runs of verses sharing one meal', () => {
   const YASIN = ['Ya, Sin', 'and olsun ki', 'and olsun ki', 'and olsun ki ', 'Bu, uyarman için', 'Bu,  uyarman için', 'And olsun ki, hüküm'];
 
   it.each<[string, string[], number[][]]>([
-    ['repeated texts', YASIN, [[2, 3, 4], [5, 6]]],
+    [
+      'repeated texts',
+      YASIN,
+      [
+        [2, 3, 4],
+        [5, 6],
+      ],
+    ],
     ['an empty verse joins the one before', ['a', '', 'b'], [[1, 2]]],
     ['an empty first verse stays alone', ['', 'a', 'b'], []],
     ['no runs', ['a', 'b', 'c'], []],
@@ -49,7 +56,16 @@ describe('runs of verses sharing one meal', () => {
 
   it('plays the Arabic of every verse of a run, then its meal once, whole', () => {
     const s = verseByVerseSchedule(ar, meal, 1, [[2, 3, 4]]);
-    expect(s.map((x) => `${x.side[0]}${x.verse}@${x.start}-${x.end}`)).toEqual(['a1@0-1', 'm1@10-11', 'a2@1-2', 'a3@2-3', 'a4@3-4', 'm4@20-23', 'a5@4-5', 'm5@30-31']);
+    expect(s.map((x) => `${x.side[0]}${x.verse}@${x.start}-${x.end}`)).toEqual([
+      'a1@0-1',
+      'm1@10-11',
+      'a2@1-2',
+      'a3@2-3',
+      'a4@3-4',
+      'm4@20-23',
+      'a5@4-5',
+      'm5@30-31',
+    ]);
     expect(s[5].verses).toEqual([2, 3, 4]);
   });
 

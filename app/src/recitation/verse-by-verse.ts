@@ -22,12 +22,7 @@ export interface VerseStep {
  * With no meal timings at all the schedule is the Arabic alone. The verses of a run that shares
  * one meal (`groups`) are heard in Arabic one after the other, then their meal once.
  */
-export function verseByVerseSchedule(
-  arabic: readonly VerseSpan[],
-  meal: readonly VerseSpan[] | null,
-  from = 1,
-  groups: readonly number[][] = [],
-): VerseStep[] {
+export function verseByVerseSchedule(arabic: readonly VerseSpan[], meal: readonly VerseSpan[] | null, from = 1, groups: readonly number[][] = []): VerseStep[] {
   const mealByVerse = new Map((meal ?? []).map((s) => [s.verse, s]));
   const runOf = new Map<number, readonly number[]>();
   for (const g of groups) for (const v of g) runOf.set(v, g);

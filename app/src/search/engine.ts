@@ -240,7 +240,7 @@ function hitOf(found: Found, key: number, folded: string): SearchHit {
  */
 export function search(index: SearchIndex, query: string, snippetLimit = SNIPPET_LIMIT): SearchAnswer {
   const text = typeof query === 'string' ? query.trim() : '';
-  if (text === '') return { kind: 'message', message: "Aramak istediğiniz kelimeyi ya da sure:ayet (ör. 2:255) yazın." };
+  if (text === '') return { kind: 'message', message: 'Aramak istediğiniz kelimeyi ya da sure:ayet (ör. 2:255) yazın.' };
   const ref = parseReference(text, index.surahs);
   if (ref.kind === 'error') return { kind: 'message', message: ref.message };
   if (ref.kind === 'verse') return { kind: 'reference', sure: ref.sure, verse: ref.verse, name: ref.name, hit: hitFor(index, ref.sure, ref.verse) };

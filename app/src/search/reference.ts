@@ -10,10 +10,7 @@ export interface SurahInfo {
 }
 
 /** The outcome of reading a query as a reference. */
-export type ReferenceResult =
-  | { kind: 'verse'; sure: number; verse: number; name: string }
-  | { kind: 'error'; message: string }
-  | { kind: 'none' };
+export type ReferenceResult = { kind: 'verse'; sure: number; verse: number; name: string } | { kind: 'error'; message: string } | { kind: 'none' };
 
 /** The key a surah name is matched by: folded, letters and digits only ("Âl-i İmrân" → "aliimran"). */
 export function nameKey(name: string): string {

@@ -23,7 +23,9 @@ async function indexSource(): Promise<IndexSource> {
   if (!shell.QURAN_DB) throw new Error('the scripture text is not loaded');
   const names = [''];
   for (let id = 1; id <= 114; id++) names.push(GetSureName(id) || `${id}. Sure`);
-  const order = readerTranslatorIds(shell.Selected_Translators).map(Number).filter((n) => n !== 0);
+  const order = readerTranslatorIds(shell.Selected_Translators)
+    .map(Number)
+    .filter((n) => n !== 0);
   return { table: shell.QURAN_DB, names, order: [...order, 9, 0] };
 }
 
@@ -120,9 +122,14 @@ function hitNode(hit: SearchHit): HTMLElement {
 }
 
 function groupNode(group: SearchGroup): HTMLElement {
-  const head = h('button.group-head', { type: 'button', 'aria-expanded': String(group.hits.length > 0), 'data-sure': group.sure }, `${group.name} — ${group.count} ayet`);
+  const head = h(
+    'button.group-head',
+    { type: 'button', 'aria-expanded': String(group.hits.length > 0), 'data-sure': group.sure },
+    `${group.name} — ${group.count} ayet`,
+  );
   const hits = h('ol.group-hits', null, ...group.hits.map(hitNode));
-  if (group.hits.length > 0 && group.hits.length < group.count) hits.append(h('li.group-more', null, h('button.more-hits', { type: 'button', 'data-sure': group.sure }, 'Tümünü göster')));
+  if (group.hits.length > 0 && group.hits.length < group.count)
+    hits.append(h('li.group-more', null, h('button.more-hits', { type: 'button', 'data-sure': group.sure }, 'Tümünü göster')));
   return h('li.search-group', { 'data-sure': group.sure }, head, hits);
 }
 
@@ -214,7 +221,7 @@ export function markInItem(item: HTMLElement, query: string): void {
   if (folded.length < 2) return;
   const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
   const nodes: Text[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!(n.parentElement?.closest('.dot'))) nodes.push(n as Text);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement?.closest('.dot')) nodes.push(n as Text);
   for (const node of nodes) {
     for (const dagger of kind === 'arabic' ? [false, true] : [false]) {
       const m = foldWithMap(node.data, kind, dagger);

@@ -152,7 +152,12 @@ describe('whole-text search', () => {
       ['Fâtiha', 1],
       ['Rahmân', 1],
     ]);
-    expect(a.groups[0].hits[0]).toMatchObject({ sure: 1, verse: 1, textId: 1, snippet: { before: '', hit: 'Rahmân', after: ' ve Rahîm olan Allah’ın adıyla' } });
+    expect(a.groups[0].hits[0]).toMatchObject({
+      sure: 1,
+      verse: 1,
+      textId: 1,
+      snippet: { before: '', hit: 'Rahmân', after: ' ve Rahîm olan Allah’ın adıyla' },
+    });
   });
 
   it('counts a verse once however many texts and rows hold the word, and searches a split verse as one', () => {

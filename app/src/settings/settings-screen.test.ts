@@ -19,8 +19,7 @@ vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('../shell/permission-dialog', () => ({ showPermissionDialog: vi.fn(), openSettingsNow: vi.fn() }));
 
 const NARRATORS =
-  'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' +
-  '{1},{Ses Bir},{1},{2},{Ses İki},{1},{5},{Ses Beş},{0},{8},{Ses Sekiz},{0}';
+  'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' + '{1},{Ses Bir},{1},{2},{Ses İki},{1},{5},{Ses Beş},{0},{8},{Ses Sekiz},{0}';
 
 const $ = <E extends HTMLElement>(sel: string): E => document.querySelector<E>(sel)!;
 const select = (id: string, value: string): void => {
@@ -44,9 +43,7 @@ beforeEach(async () => {
   reload = vi.fn<() => void>();
   setReloadHandler(reload);
   vi.mocked(openSettingsNow).mockClear();
-  vi.mocked(readDataFile).mockImplementation(async (name: string) =>
-    name === 'All_Narrators.verdalix' ? NARRATORS : surahListText(),
-  );
+  vi.mocked(readDataFile).mockImplementation(async (name: string) => (name === 'All_Narrators.verdalix' ? NARRATORS : surahListText()));
   fillSeams({ getSelectedSureIndex, getSelectedSureId, getSelectedSureFile, getPlayerPosition });
   shell.ONLINE_APP = true;
   shell.SOUND_DIR = 'http://srv.test/quran/audio-files/tr/demo-ses-1-turkce-yapay';
@@ -256,8 +253,7 @@ describe('SaveSettings', () => {
 
 // the narrator file in another row order than the one above
 const NARRATOR_FILE =
-  'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' +
-  '{1},{Ses Bir},{1},{5},{Ses Beş},{0},{2},{Ses İki},{1},{8},{Ses Sekiz},{0}';
+  'cols:{ID(int[3])},{Narrator(text[50])},{LanguageID(int[3])}|rows:' + '{1},{Ses Bir},{1},{5},{Ses Beş},{0},{2},{Ses İki},{1},{8},{Ses Sekiz},{0}';
 
 const narratorOptions = (): Array<[string, string]> =>
   [...document.querySelectorAll<HTMLOptionElement>('#drp_Narrators option')].map((o) => [o.value, o.textContent ?? '']);
@@ -288,4 +284,3 @@ describe('GetNarrators', () => {
     ]);
   });
 });
-

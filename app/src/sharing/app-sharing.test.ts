@@ -30,7 +30,7 @@ describe('app sharing', () => {
     { platform: 'Android', calls: [`openStore:${STORE_ID}`], toasts: [] },
     // the Android package id is no Apple store id: without one of its own nothing false is opened
     { platform: 'iOS', calls: [], toasts: ['Uygulama bu cihazın mağazasında henüz yok.'] },
-  ])('opens the store of the platform with that store\'s own id: $platform', ({ platform, calls, toasts }) => {
+  ])("opens the store of the platform with that store's own id: $platform", ({ platform, calls, toasts }) => {
     bridge = createTestBridge({ platform });
     setBridge(bridge);
     googlePlay();

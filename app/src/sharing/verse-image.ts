@@ -69,7 +69,10 @@ export function drawVerseImage(content: VerseImageContent, theme: ImageTheme): H
   });
   const arabicLine = arabicSize * 2;
   const mealLine = mealSize * 1.5;
-  const sectionsHeight = laidOut.reduce((n, s) => n + (titled ? titleLine : 0) + s.arabicLines.length * arabicLine + 40 + s.mealLines.length * mealLine + 40, 0);
+  const sectionsHeight = laidOut.reduce(
+    (n, s) => n + (titled ? titleLine : 0) + s.arabicLines.length * arabicLine + 40 + s.mealLines.length * mealLine + 40,
+    0,
+  );
   const height = Math.ceil(PAD + sectionsHeight + 50 + 40 + PAD);
   canvas.width = WIDTH;
   canvas.height = height;

@@ -10,7 +10,10 @@ let b: TestBridge;
 let calls: string[];
 
 function seamsWith(over: Partial<ShellSeams> = {}): void {
-  const rec = (name: string) => (...args: unknown[]) => void calls.push(args.length ? `${name}(${args.join(',')})` : name);
+  const rec =
+    (name: string) =>
+    (...args: unknown[]) =>
+      void calls.push(args.length ? `${name}(${args.join(',')})` : name);
   fillSeams({
     closePopup: rec('closePopup'),
     RemoveSureListMenu: rec('RemoveSureListMenu'),

@@ -152,7 +152,7 @@ describe('localStorage backend', () => {
     expect(storage.getItem('other-app')).toBe('x');
   });
 
-  it('reads the area once for many reads in one go, sees its own writes at once and other pages\' writes afterwards', async () => {
+  it("reads the area once for many reads in one go, sees its own writes at once and other pages' writes afterwards", async () => {
     const storage = fakeStorage();
     setSettingsBackend(webStorageBackend(storage), () => now);
     SaveCookie('Volume', 3);

@@ -204,12 +204,44 @@ describe('page load: settings into globals', () => {
     {
       name: 'first start',
       stored: {},
-      expect: { LanguageID: 1, translatorID: 1, SureDelaySeconds: 5, THEME: 'dark', c_LastSureID: 96, last_sureID: 96, verse_FontSize: 20, arabic_FontSize: 28, last_Volume: 5, last_Duration: null, auto_NextSure: true, ConfirmDownload: true, ONLINE_APP: false, Selected_Translators: '3,1,14,0,9', last_sureFile: '096-Alak.mp3', sounder: 'tr/demo-ses' },
-      written: { LanguageID: '1', TranslatorID: '1', SureDelaySeconds: '5', Verse_FontSize: '20', Sorted_Translators: 'cols:{ID(int)}|rows:{14}', Theme: null, SureFilterType: null, last_sureFile: null, Selected_Translators: null },
+      expect: {
+        LanguageID: 1,
+        translatorID: 1,
+        SureDelaySeconds: 5,
+        THEME: 'dark',
+        c_LastSureID: 96,
+        last_sureID: 96,
+        verse_FontSize: 20,
+        arabic_FontSize: 28,
+        last_Volume: 5,
+        last_Duration: null,
+        auto_NextSure: true,
+        ConfirmDownload: true,
+        ONLINE_APP: false,
+        Selected_Translators: '3,1,14,0,9',
+        last_sureFile: '096-Alak.mp3',
+        sounder: 'tr/demo-ses',
+      },
+      written: {
+        LanguageID: '1',
+        TranslatorID: '1',
+        SureDelaySeconds: '5',
+        Verse_FontSize: '20',
+        Sorted_Translators: 'cols:{ID(int)}|rows:{14}',
+        Theme: null,
+        SureFilterType: null,
+        last_sureFile: null,
+        Selected_Translators: null,
+      },
     },
     { name: 'Mushaf order without a stored surah marks surah 1', stored: { SureFilterType: '2' }, expect: { c_LastSureID: 1, last_sureID: 1 } },
     { name: 'lastSureID falls back to last_sureID', stored: { last_sureID: '7' }, expect: { c_LastSureID: 7, last_sureID: 7 } },
-    { name: 'TranslatorID "0" with Arabic recitation becomes 8', stored: { LanguageID: '0', TranslatorID: '0' }, expect: { translatorID: 8 }, written: { TranslatorID: '8' } },
+    {
+      name: 'TranslatorID "0" with Arabic recitation becomes 8',
+      stored: { LanguageID: '0', TranslatorID: '0' },
+      expect: { translatorID: 8 },
+      written: { TranslatorID: '8' },
+    },
     { name: 'TranslatorID "abc" becomes 1', stored: { TranslatorID: 'abc' }, expect: { translatorID: 1 }, written: { TranslatorID: '1' } },
     { name: 'a negative LanguageID becomes 1', stored: { LanguageID: '-1' }, expect: { LanguageID: 1 }, written: { LanguageID: '1' } },
     { name: 'AutoNextSure stored empty reads as false', stored: { AutoNextSure: '' }, expect: { auto_NextSure: false } },
@@ -219,7 +251,12 @@ describe('page load: settings into globals', () => {
     { name: 'a volume that is no number is 5', stored: { Volume: 'loud' }, expect: { last_Volume: 5 } },
     { name: 'an empty theme is dark', stored: { Theme: '' }, expect: { THEME: 'dark' } },
     { name: 'light theme', stored: { Theme: 'light' }, expect: { THEME: 'light' } },
-    { name: 'empty translation choice uses the default, unwritten', stored: { Selected_Translators: '' }, expect: { Selected_Translators: '3,1,14,0,9' }, written: { Selected_Translators: '' } },
+    {
+      name: 'empty translation choice uses the default, unwritten',
+      stored: { Selected_Translators: '' },
+      expect: { Selected_Translators: '3,1,14,0,9' },
+      written: { Selected_Translators: '' },
+    },
   ];
   for (const c of cases) {
     it(c.name, () => {
@@ -247,7 +284,12 @@ describe('the scripture text decoded in slices', () => {
   }
 
   // a body that comes in pieces of its own, cut anywhere, read in slices of another size
-  const cases: Array<[number[], number]> = [[[7], 3], [[1, 2, 3], 4], [[bytes.length - 1], 1024], [[], 2]];
+  const cases: Array<[number[], number]> = [
+    [[7], 3],
+    [[1, 2, 3], 4],
+    [[bytes.length - 1], 1024],
+    [[], 2],
+  ];
   for (const [cuts, size] of cases) {
     it(`reads a body cut at ${JSON.stringify(cuts)} in slices of ${size} bytes`, async () => {
       const pieces = [0, ...cuts, bytes.length].slice(1).map((end, i, ends) => bytes.slice(i === 0 ? 0 : ends[i - 1], end));

@@ -14,9 +14,18 @@ function referenceTable(text: string, sep = ','): { columns: string[]; rows: str
   if (cols < 0) return null;
   const rowsAt = rest.indexOf('rows:', cols + 5);
   if (rowsAt < 0) return null;
-  const header = rest.slice(cols + 5, Math.max(cols + 5, rowsAt - 1)).split('{').join('').split('}').join('');
+  const header = rest
+    .slice(cols + 5, Math.max(cols + 5, rowsAt - 1))
+    .split('{')
+    .join('')
+    .split('}')
+    .join('');
   const names = header.split(sep).map((piece) => (piece.includes('(') ? piece.slice(0, piece.indexOf('(')) : ''));
-  const pieces = rest.slice(rowsAt + 5).split('{').join('').split(`}${sep}`);
+  const pieces = rest
+    .slice(rowsAt + 5)
+    .split('{')
+    .join('')
+    .split(`}${sep}`);
   pieces[pieces.length - 1] = pieces[pieces.length - 1].split('}').join('');
   const cells = pieces.map((piece) => piece.trim());
   const rows: string[][] = [];
@@ -95,7 +104,13 @@ const SURAHS = writeTableText(
 describe('parseQuery', () => {
   type Case = [query: string, conditions: [name: string, op: string, val: string][]];
   const cases: Case[] = [
-    ['TranslatorID IN(3) & SureID=96', [['TranslatorID', 'IN', '3'], ['SureID', '=', '96']]],
+    [
+      'TranslatorID IN(3) & SureID=96',
+      [
+        ['TranslatorID', 'IN', '3'],
+        ['SureID', '=', '96'],
+      ],
+    ],
     ['SureID = 96', [['SureID', '=', '96']]],
     ['SureID  =96', [['SureID ', '=', '96']]],
     ['Title=INDEX', [['Title=', 'IN', 'DEX']]],
@@ -103,7 +118,16 @@ describe('parseQuery', () => {
     ['VerseTextLIKErahmet', []],
     ['TranslatorID IN(14, 3)', [['TranslatorID', 'IN', '14, 3']]],
     ['TranslatorID IN( 3,null )', [['TranslatorID', 'IN', '3,null']]],
-    ['a!=1 & b>=2 & c<=3 & d<4 & e>5', [['a', '!=', '1'], ['b', '>=', '2'], ['c', '<=', '3'], ['d', '<', '4'], ['e', '>', '5']]],
+    [
+      'a!=1 & b>=2 & c<=3 & d<4 & e>5',
+      [
+        ['a', '!=', '1'],
+        ['b', '>=', '2'],
+        ['c', '<=', '3'],
+        ['d', '<', '4'],
+        ['e', '>', '5'],
+      ],
+    ],
     ['a=1=2', [['a', '=', '1']]],
     ['LanguageID=1 & nothing here', [['LanguageID', '=', '1']]],
     ['', []],
@@ -167,7 +191,10 @@ describe('ExtractCustomData', () => {
   it('replaces the current columns on every call and puts a copy in front with add_fields', () => {
     ExtractData('cols:{X(int)}|rows:{1}');
     const result = ExtractCustomData(DEFAULT_ORDER, ',', true, 'TranslatorID IN(9)')!;
-    expect(result).toEqual([['TranslatorID', 'LanguageID', 'SortID', 'visible'], ['9', '-1', '6', '0']]);
+    expect(result).toEqual([
+      ['TranslatorID', 'LanguageID', 'SortID', 'visible'],
+      ['9', '-1', '6', '0'],
+    ]);
     expect(fieldByName('SortID')).toBe(2);
     result[0].length = 0;
     expect(columns()).toHaveLength(4);
@@ -249,11 +276,7 @@ describe('ExtractCustomData', () => {
   });
 
   it('agrees with the steps on other separators', () => {
-    const texts = [
-      'cols:{A(int)};{B(int)}|rows:{1};{2};{3};{4}',
-      'cols:{A(int)}::{B(int)}|rows:{1}:{:{2}::{3}{::{4}',
-      'cols:{A(int)},{B(int)}|rows:{1}{{2}{',
-    ];
+    const texts = ['cols:{A(int)};{B(int)}|rows:{1};{2};{3};{4}', 'cols:{A(int)}::{B(int)}|rows:{1}:{:{2}::{3}{::{4}', 'cols:{A(int)},{B(int)}|rows:{1}{{2}{'];
     for (const [text, sep] of [
       [texts[0], ';'],
       [texts[1], '::'],
@@ -276,7 +299,7 @@ describe('the single pass against the steps on random tables', () => {
       return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
     };
   }
-  const pick = <T,>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
+  const pick = <T>(random: () => number, list: readonly T[]): T => list[Math.floor(random() * list.length)];
 
   const NAMES = ['A', 'B', 'C', 'A', '', 'B '];
   const VALUES = ['1', '2', '12', '', ' 1', 'a', 'x y', '1.5', '-1', 'null', '{1', '1}', '1{2', '{ 12 {'];

@@ -133,14 +133,7 @@ function equalsAt(text: string, pos: number, end: number, value: string, braced:
  * Applies a column's tests to the cell that starts at pos and closes at close (-1: the table's
  * last cell) and returns the new counter; braced is "{" + the text of a lone equality test.
  */
-function testCell(
-  text: string,
-  pos: number,
-  close: number,
-  list: readonly ColumnTest[],
-  braced: string | null,
-  counter: number,
-): number {
+function testCell(text: string, pos: number, close: number, list: readonly ColumnTest[], braced: string | null, counter: number): number {
   if (braced !== null && close >= 0) {
     // The usual lone test against one text, on a cell usually written as "{" + that text;
     // white space in front of it, as after a line break between rows, is trimmed anyway.
@@ -229,13 +222,7 @@ function copyRows(text: string, starts: readonly number[], sep: string, width: n
  * Reads the body that starts at bodyStart into rows of `width` cells (a short final row stays
  * short); with a filter, keeps only the rows whose counter reaches the filter's `required`.
  */
-export function scanRows(
-  text: string,
-  bodyStart: number,
-  sep: string,
-  width: number,
-  filter: RowFilter | null,
-): string[][] {
+export function scanRows(text: string, bodyStart: number, sep: string, width: number, filter: RowFilter | null): string[][] {
   const tests: readonly (ColumnTest[] | undefined)[] = filter ? filter.tests : [];
   const required = filter ? filter.required : 0;
   // testsAfter[i]: how many tests the columns after column i make on a row.

@@ -1,19 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_ORDER, ORDER_ROWS } from './test-fixtures';
-import {
-  ExtractData,
-  ExtractData_NEW,
-  Fields,
-  MyTable,
-  ReadNodeValue,
-  ToJSON,
-  cellAt,
-  columns,
-  fieldByName,
-  readSettingsBlock,
-  type Row,
-} from './table-text';
-
+import { ExtractData, ExtractData_NEW, Fields, MyTable, ReadNodeValue, ToJSON, cellAt, columns, fieldByName, readSettingsBlock, type Row } from './table-text';
 
 describe('ExtractData', () => {
   it('reads the default translator order into six rows and a final absent row', () => {

@@ -52,11 +52,7 @@ function readTable(text: unknown, sep?: string | null): ParsedTable | null {
  * column names come first. Null for an absent or empty text; no rows for other non-table text.
  * Replaces the current columns.
  */
-export function ExtractData(
-  text: string | null | undefined,
-  sep?: string | null,
-  add_fields?: boolean | null,
-): (Row | null)[] | null {
+export function ExtractData(text: string | null | undefined, sep?: string | null, add_fields?: boolean | null): (Row | null)[] | null {
   const table = typeof text === 'string' && text !== '' ? readTable(text, sep) : null;
   replaceColumns(table ? table.columns : []);
   if (typeof text !== 'string' || text === '') return null;

@@ -38,9 +38,13 @@ const VERSES = contentText([[1, 2, 'Bakara', 255, 'Allah…', '', 0, 0]]);
 
 const entries = (): HTMLElement[] => Array.from(document.querySelectorAll<HTMLElement>('#contents > li'));
 const texts = (): string[] => entries().map((e) => e.textContent ?? '');
-const marked = (): string[] => entries().filter((e) => e.classList.contains('playing')).map((e) => e.textContent ?? '');
+const marked = (): string[] =>
+  entries()
+    .filter((e) => e.classList.contains('playing'))
+    .map((e) => e.textContent ?? '');
 const box = (): HTMLInputElement => document.getElementById('searchContent') as HTMLInputElement;
-const header = (): string | null => (document.querySelector('#content2 .category') ? (document.querySelector('#content2 .category .category-name')?.textContent ?? '') : null);
+const header = (): string | null =>
+  document.querySelector('#content2 .category') ? (document.querySelector('#content2 .category .category-name')?.textContent ?? '') : null;
 
 let bridge: TestBridge;
 let sent: SentRequest[];
@@ -250,7 +254,11 @@ describe('searching', () => {
     openTopicTab();
     await settle();
     keyUp(typed);
-    expect(entries().filter((e) => e.style.display !== 'none').map((e) => e.textContent)).toEqual(shown);
+    expect(
+      entries()
+        .filter((e) => e.style.display !== 'none')
+        .map((e) => e.textContent),
+    ).toEqual(shown);
     expect(document.querySelector('#content2 .clear_textbox') !== null).toBe(typed !== '');
   });
 

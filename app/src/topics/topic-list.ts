@@ -109,7 +109,12 @@ export function verdalixTo_ContentList(rows: readonly (Row | null)[] | null | un
   const title = fieldByName('Title');
   const alt = fieldByName('IsAlternate');
   return rowsOf(rows).map((row, i) => {
-    const li = h('li', { titleid: cellAt(row, id) ?? '', IsAlternate: cellAt(row, alt) ?? '', tabindex: '0' }, positionText(i + 1), h('span.title', null, cellAt(row, title) ?? ''));
+    const li = h(
+      'li',
+      { titleid: cellAt(row, id) ?? '', IsAlternate: cellAt(row, alt) ?? '', tabindex: '0' },
+      positionText(i + 1),
+      h('span.title', null, cellAt(row, title) ?? ''),
+    );
     return li;
   });
 }

@@ -127,7 +127,9 @@ describe('page markup', () => {
   ] as const)('gives the Arabic page of a mixed topic its own marker classes (%s)', (theme, verse, passage) => {
     shell.THEME = theme;
     const html = Add_AlternateContent(rowsOf(MIXED, 'TranslatorID IN(0,null)'), 0);
-    expect(html.startsWith('<li t_id="0"><div class="verses" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)"><div class="verse_title">')).toBe(true);
+    expect(html.startsWith('<li t_id="0"><div class="verses" tabindex="0" role="region" aria-label="Arapça (Orjinal Metin)"><div class="verse_title">')).toBe(
+      true,
+    );
     expect(html).toContain(`<span sureind="0" class="ar right" lang="ar" dir="rtl">عربي${verse}</span>`);
     expect(html).toContain(passage);
   });

@@ -4,17 +4,7 @@
 // that plays a verse's part of its surah's recitation.
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
-import {
-  cellAt,
-  ExtractCustomData,
-  ExtractData_NEW,
-  fieldByName,
-  readSettingsBlock,
-  ReadNodeValue,
-  ToFloat,
-  ToInt,
-  type Row,
-} from '../table_text';
+import { cellAt, ExtractCustomData, ExtractData_NEW, fieldByName, readSettingsBlock, ReadNodeValue, ToFloat, ToInt, type Row } from '../table_text';
 import { GetContentRequest } from '../content/api';
 import { $, $$, GetElementHeight } from '../ui_kit/dom';
 import { openSurface } from '../ui_kit/surfaces';

@@ -77,20 +77,21 @@ export function newAudioPlayer(source: string, start: number, end: number): Prom
         el.src = address;
         el.load();
       }
-      if (el.readyState < 1) await new Promise<void>((resolve, reject) => {
-        const done = (): void => {
-          el.removeEventListener('loadedmetadata', done);
-          el.removeEventListener('error', fail);
-          resolve();
-        };
-        const fail = (): void => {
-          el.removeEventListener('loadedmetadata', done);
-          el.removeEventListener('error', fail);
-          reject(new Error(`the recitation could not be loaded: ${address}`));
-        };
-        el.addEventListener('loadedmetadata', done);
-        el.addEventListener('error', fail);
-      });
+      if (el.readyState < 1)
+        await new Promise<void>((resolve, reject) => {
+          const done = (): void => {
+            el.removeEventListener('loadedmetadata', done);
+            el.removeEventListener('error', fail);
+            resolve();
+          };
+          const fail = (): void => {
+            el.removeEventListener('loadedmetadata', done);
+            el.removeEventListener('error', fail);
+            reject(new Error(`the recitation could not be loaded: ${address}`));
+          };
+          el.addEventListener('loadedmetadata', done);
+          el.addEventListener('error', fail);
+        });
       if (call !== calls) return;
       el.currentTime = start;
       await el.play();

@@ -26,11 +26,7 @@ export function $$<E extends Element = HTMLElement>(selector: string, root: Pare
  * Builds an element: `h('a.sure#x', { 'data-src': f, onclick: fn }, 'Alak')`.
  * Attributes with false/null/undefined are left out; functions under "on..." become listeners.
  */
-export function h<K extends keyof HTMLElementTagNameMap>(
-  tag: K | string,
-  attrs?: Attrs | null,
-  ...children: Child[]
-): HTMLElement {
+export function h<K extends keyof HTMLElementTagNameMap>(tag: K | string, attrs?: Attrs | null, ...children: Child[]): HTMLElement {
   const m = /^([a-zA-Z][\w-]*)?((?:[.#][\w-]+)*)$/.exec(tag);
   const el = document.createElement(m?.[1] || 'div');
   for (const part of (m?.[2] ?? '').match(/[.#][\w-]+/g) ?? []) {

@@ -42,7 +42,7 @@ describe('input before the handlers are bound', () => {
     expect(seen).toEqual(['play', 'next', 'play', 'next']);
   });
 
-  it("takes over the taps that the page held before this script ran, before its own", async () => {
+  it('takes over the taps that the page held before this script ran, before its own', async () => {
     const stop = vi.fn();
     const pageHeld = new MouseEvent('click', { bubbles: true, cancelable: true });
     el('next').dispatchEvent(pageHeld);

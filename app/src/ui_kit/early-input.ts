@@ -77,7 +77,17 @@ export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void 
   const onKey = (ev: Event): void => {
     const k = ev as KeyboardEvent;
     if (!ACTING_KEY.test(k.key)) return;
-    const init: KeyboardEventInit = { bubbles: true, cancelable: true, composed: true, key: k.key, code: k.code, ctrlKey: k.ctrlKey, shiftKey: k.shiftKey, altKey: k.altKey, metaKey: k.metaKey };
+    const init: KeyboardEventInit = {
+      bubbles: true,
+      cancelable: true,
+      composed: true,
+      key: k.key,
+      code: k.code,
+      ctrlKey: k.ctrlKey,
+      shiftKey: k.shiftKey,
+      altKey: k.altKey,
+      metaKey: k.metaKey,
+    };
     // a key on a field edits it as usual; its handlers hear the input event afterwards
     const field = k.target instanceof HTMLInputElement || k.target instanceof HTMLTextAreaElement;
     if (field && k.key !== 'Enter' && k.key !== 'Escape') return;

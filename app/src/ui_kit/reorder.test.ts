@@ -23,7 +23,9 @@ const pointer = (type: string, target: Element, y: number, pointerType = 'mouse'
 
 beforeEach(() => {
   document.body.innerHTML =
-    '<div id="l">' + ['a', 'b', 'c', 'd'].map((id) => `<label class="it" data-id="${id}"><input type="checkbox"><span>${id}</span></label>`).join('') + '</div>';
+    '<div id="l">' +
+    ['a', 'b', 'c', 'd'].map((id) => `<label class="it" data-id="${id}"><input type="checkbox"><span>${id}</span></label>`).join('') +
+    '</div>';
   list = document.getElementById('l')!;
   layOut();
   stop = makeReorderable(list, { items: '.it', tolerance: 4, touchDelay: 120 });
@@ -68,7 +70,8 @@ describe('dragging items into a new order', () => {
   });
 
   it('moves the focused item with Alt+ArrowUp and Alt+ArrowDown, keeping the focus, within the list', () => {
-    const key = (id: string, k: string, altKey = true): void => void box(id).dispatchEvent(new KeyboardEvent('keydown', { key: k, altKey, bubbles: true, cancelable: true }));
+    const key = (id: string, k: string, altKey = true): void =>
+      void box(id).dispatchEvent(new KeyboardEvent('keydown', { key: k, altKey, bubbles: true, cancelable: true }));
     box('c').focus();
     key('c', 'ArrowUp');
     key('c', 'ArrowUp');

@@ -28,7 +28,11 @@ export function screenMarkup(id: string, title: string): ScreenParts {
   if (arrow) back.appendChild(arrow);
   const bar = h('div.top-menu.companion-top', null, back, h('h1.modal_title', null, title));
   const body = h('div.companion-body');
-  const root = h(`div.modal.popup.${SCREEN_CLASS}#${id}`, { role: 'dialog', 'aria-modal': 'true', 'aria-label': title, style: 'display: none' }, h('div.modal_content', null, bar, body));
+  const root = h(
+    `div.modal.popup.${SCREEN_CLASS}#${id}`,
+    { role: 'dialog', 'aria-modal': 'true', 'aria-label': title, style: 'display: none' },
+    h('div.modal_content', null, bar, body),
+  );
   back.addEventListener('click', (ev) => {
     ev.preventDefault();
     closeScreen(root);

@@ -227,7 +227,7 @@ describe('the safety net', () => {
     expect(app().hasAttribute('inert')).toBe(false);
   });
 
-  it("a device dialog appended, shown and removed by the bridge is followed, the focus back where it was", async () => {
+  it('a device dialog appended, shown and removed by the bridge is followed, the focus back where it was', async () => {
     disposeNet = installSurfaces();
     $('#opener').focus();
     const dlg = document.createElement('dialog');

@@ -137,8 +137,7 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
     }
   };
 
-  const tempBeside = (abs: string) =>
-    join(dirname(abs), `.${basename(abs)}.${process.pid}.${++counter}.${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`);
+  const tempBeside = (abs: string) => join(dirname(abs), `.${basename(abs)}.${process.pid}.${++counter}.${randomBytes(4).toString('hex')}${TEMP_SUFFIX}`);
 
   /** Writes a stream to a temporary file, flushes it to the disk and renames it into place. */
   const commit = async (abs: string, body: Readable, onProgress?: (n: number) => void): Promise<{ stats: Stats; md5: string }> => {
@@ -307,9 +306,7 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
       if (!where?.stats?.isFile()) return null;
       const head = headOf(where.stats);
       if (o.ifMatch !== undefined && o.ifMatch !== head.etag) return null;
-      const stream = o.range
-        ? createReadStream(where.abs, { start: o.range.start, end: o.range.end })
-        : createReadStream(where.abs);
+      const stream = o.range ? createReadStream(where.abs, { start: o.range.start, end: o.range.end }) : createReadStream(where.abs);
       return { head, stream };
     },
 
@@ -383,29 +380,31 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
     recordInManifest(entries: Record<string, ManifestEntry>) {
       for (const k of Object.keys(entries)) checkedKey(k);
       // One update at a time within the process; the lock file orders them across processes.
-      const next = queue.last.catch(() => undefined).then(async () => {
-        await mkdir(root, { recursive: true }).catch((err) => {
-          throw mediumError(err, `making ${root}`);
-        });
-        const release = await acquireLock();
-        try {
-          let manifest: Manifest = { files: {} };
+      const next = queue.last
+        .catch(() => undefined)
+        .then(async () => {
+          await mkdir(root, { recursive: true }).catch((err) => {
+            throw mediumError(err, `making ${root}`);
+          });
+          const release = await acquireLock();
           try {
-            manifest = await store.readManifest();
-          } catch (err) {
-            if (!(err instanceof StoreError && err.code === 'corrupt')) throw err;
-            // Keep the unreadable file for inspection instead of silently writing over it.
-            const file = join(root, MANIFEST_KEY);
-            const aside = `${file}.broken-${Date.now()}`;
-            await rename(file, aside);
-            log.error(`audio manifest ${file} was not readable; moved it to ${aside} and started a new one`);
+            let manifest: Manifest = { files: {} };
+            try {
+              manifest = await store.readManifest();
+            } catch (err) {
+              if (!(err instanceof StoreError && err.code === 'corrupt')) throw err;
+              // Keep the unreadable file for inspection instead of silently writing over it.
+              const file = join(root, MANIFEST_KEY);
+              const aside = `${file}.broken-${Date.now()}`;
+              await rename(file, aside);
+              log.error(`audio manifest ${file} was not readable; moved it to ${aside} and started a new one`);
+            }
+            Object.assign(manifest.files, entries);
+            await writeJsonAt(MANIFEST_KEY, formatManifest(manifest));
+          } finally {
+            await release();
           }
-          Object.assign(manifest.files, entries);
-          await writeJsonAt(MANIFEST_KEY, formatManifest(manifest));
-        } finally {
-          await release();
-        }
-      });
+        });
       queue.last = next;
       return next;
     },
@@ -422,7 +421,15 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
           if (e.isDirectory() && !e.name.startsWith('.')) await walk(abs);
           else if (e.isFile() && e.name.startsWith('.') && (e.name.endsWith(TEMP_SUFFIX) || e.name.endsWith('.stale') || e.name.endsWith('.making'))) {
             const st = await stat(abs).catch(() => null);
-            if (st && now - st.mtimeMs > olderThanMs && (await unlink(abs).then(() => true, () => false))) removed++;
+            if (
+              st &&
+              now - st.mtimeMs > olderThanMs &&
+              (await unlink(abs).then(
+                () => true,
+                () => false,
+              ))
+            )
+              removed++;
           }
         }
       };

@@ -88,7 +88,12 @@ export function s3Failure(err: unknown, what: string, where: string): StoreError
   const name = e?.name ?? '';
   const code = e?.code ?? '';
   const status = statusOf(err);
-  if (NETWORK_CODES.has(code) || name === 'TimeoutError' || name === 'RequestTimeout' || /ECONNREFUSED|ENOTFOUND|ETIMEDOUT|socket hang up/.test(e?.message ?? '')) {
+  if (
+    NETWORK_CODES.has(code) ||
+    name === 'TimeoutError' ||
+    name === 'RequestTimeout' ||
+    /ECONNREFUSED|ENOTFOUND|ETIMEDOUT|socket hang up/.test(e?.message ?? '')
+  ) {
     return new StoreError('unreachable', `${what}: ${where} does not answer (${code || name})`, { cause: err });
   }
   if (name === 'NoSuchBucket') return new StoreError('no-bucket', `${what}: ${where} does not exist`, { cause: err });

@@ -76,7 +76,13 @@ afterAll(async () => {
 });
 
 const backends: Backend[] = [
-  { name: 'local folder', make: () => createLocalStore({ root: localRoot }), env: () => ({ AUDIO_STORE: 'local' }), root: localRoot, restart: async () => undefined },
+  {
+    name: 'local folder',
+    make: () => createLocalStore({ root: localRoot }),
+    env: () => ({ AUDIO_STORE: 'local' }),
+    root: localRoot,
+    restart: async () => undefined,
+  },
   {
     name: 'S3 bucket',
     make: () => createS3Store({ ...s3.options('audio/v1'), partSize: 5 * 1024 * 1024 }),
@@ -133,7 +139,11 @@ describe.each(backends)('audio store over a $name', (backend) => {
     await store.recordInManifest({ 'tr/demo/002-Bakara.mp3': { duration: 1, verses: [[0, 1]] } });
     await store.write('arabic/x/001-Fatiha.mp3', 'a');
     expect(await keysOf(store, 'tr/demo')).toEqual(['tr/demo/001-Fatiha.mp3', 'tr/demo/002-Bakara.mp3']);
-    expect(await keysOf(store)).toEqual(['arabic/x/001-Fatiha.mp3', 'manifest.json', 'tr/demo/001-Fatiha.mp3', 'tr/demo/002-Bakara.mp3'].filter((k) => k !== 'manifest.json' || backend.name === 'local folder'));
+    expect(await keysOf(store)).toEqual(
+      ['arabic/x/001-Fatiha.mp3', 'manifest.json', 'tr/demo/001-Fatiha.mp3', 'tr/demo/002-Bakara.mp3'].filter(
+        (k) => k !== 'manifest.json' || backend.name === 'local folder',
+      ),
+    );
   });
 
   it('shows nothing under the real key until the whole file is there, and keeps the old file when a write fails', async () => {
@@ -293,7 +303,10 @@ describe('S3 failures at start', () => {
   ])('%s gives a clear error with a retry hint', async (_name, options, code) => {
     const store = createS3Store(options());
     try {
-      const err = await store.check().then(() => null, (e: unknown) => e);
+      const err = await store.check().then(
+        () => null,
+        (e: unknown) => e,
+      );
       expect(err).toBeInstanceOf(StoreError);
       expect(err).toMatchObject({ code, retryAfter: 30 });
       expect((err as Error).message).toMatch(/bucket "/);

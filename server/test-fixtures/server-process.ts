@@ -31,7 +31,8 @@ export interface Proc {
 export function startServerProcess(dir: string, env: Record<string, string>): Promise<Proc> {
   mkdirSync(join(dir, 'making'), { recursive: true });
   const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: { ...process.env, ...serverSettings(dir, env), HOST: '127.0.0.1', PORT: '0', LOG_LEVEL: 'info', AUDIO_BACKGROUND: '0', AUDIO_WORKERS: '1' },
+    // loopback, a free port, no background job and one voice program, unless env says otherwise
+    env: { ...process.env, LOG_LEVEL: 'info', AUDIO_BACKGROUND: '0', AUDIO_WORKERS: '1', ...serverSettings(dir, env), HOST: '127.0.0.1', PORT: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const out: string[] = [];

@@ -75,7 +75,8 @@ export async function benchSearch(): Promise<{ lines: string[] }> {
   const workerCode = await bundle(WORKER_ENTRY, true);
   const stack = await startStack();
   try {
-    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR' });
+    // the engines are put into the page by the benchmark, past the page's own script policy
+    const context = await (await browser()).newContext({ viewport: { width: 390, height: 800 }, locale: 'tr-TR', bypassCSP: true });
     const page = await context.newPage();
     await page.goto(`${stack.url}/`);
     // the search opens on an app that has started: its own reading of the scripture and the

@@ -133,8 +133,8 @@ function mixedBodies(): string[] {
   return bodies.slice(0, 500);
 }
 
-/** Resident memory of this process and every process below it, in bytes (this process alone where /proc is missing). */
-function treeRss(): number {
+/** Resident memory of a process and every process below it, in bytes (this process by default; this process alone where /proc is missing). */
+function treeRss(root = process.pid): number {
   if (!existsSync('/proc/self/stat')) return process.memoryUsage.rss();
   const page = 4096;
   const parents = new Map<number, number>();
@@ -153,7 +153,7 @@ function treeRss(): number {
   let total = 0;
   for (const [pid, bytes] of rss) {
     for (let p: number | undefined = pid; p !== undefined && p > 1; p = parents.get(p)) {
-      if (p === process.pid) {
+      if (p === root) {
         total += bytes;
         break;
       }
@@ -162,20 +162,20 @@ function treeRss(): number {
   return total;
 }
 
-/** The server's peak memory, voice programs and encoders counted in, while it makes demo recitations for listeners of several narrators at once. */
 /** The memory of the server the voices are measured on: the smallest server a deployment is sized for. */
 const VOICES_SERVER_BYTES = 2 * 1024 ** 3;
 
+/**
+ * The server's peak memory, voice programs and encoders counted in, while it makes demo
+ * recitations for listeners of several narrators at once: a server process of its own (this
+ * process holds the other benchmarks' load), with the voice programs a 2 GB server runs.
+ */
 async function voicesPeak(dir: string, content: string, appDir: string): Promise<{ mb: number; files: number; workers: number; seconds: number }> {
   const realData = join(REPO_ROOT, 'app/public/Data');
-  // as many voice programs as a 2 GB server with this machine's processors would run
   const { poolSizeChoice } = await import('../../server/audio/speech-pool');
   const workers = poolSizeChoice(availableParallelism(), VOICES_SERVER_BYTES).size;
-  const config = loadConfig({
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DB_PATH: join(dir, 'voices.db'),
-    AUDIO_ROOT: join(dir, 'voices-audio'),
+  const { startServerProcess } = await import('../../server/test-fixtures/server-process');
+  const server = await startServerProcess(join(dir, 'voices'), {
     // the voice reads whole surahs: the real data build, or the text packages without one
     DATA_DIR: existsSync(join(realData, 'QURAN_DB.verdalix')) ? realData : join(dir, 'no-data-build'),
     CONTENT_DIR: content,
@@ -183,13 +183,12 @@ async function voicesPeak(dir: string, content: string, appDir: string): Promise
     LOG_LEVEL: 'error',
     AUDIO_WORKERS: String(workers),
   });
-  const app = await buildApp(config, {});
-  let peak = treeRss();
-  const timer = setInterval(() => (peak = Math.max(peak, treeRss())), 100);
+  const root = server.child.pid ?? process.pid;
+  let peak = treeRss(root);
+  const timer = setInterval(() => (peak = Math.max(peak, treeRss(root))), 100);
   const t0 = performance.now();
   try {
-    await app.listen({ host: '127.0.0.1', port: 0 });
-    const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const base = server.url;
     const { createAudioCatalog } = await import('../../server/audio/generator');
     const { loadNarrators, loadSurahNames } = await import('../../server/audio/narrators');
     // medium surahs of every narrator, two files per voice program, all asked for at once
@@ -207,7 +206,7 @@ async function voicesPeak(dir: string, content: string, appDir: string): Promise
     return { mb: Math.round(peak / 1024 / 1024), files: targets.length, workers, seconds: (performance.now() - t0) / 1000 };
   } finally {
     clearInterval(timer);
-    await app.close();
+    await server.stop();
   }
 }
 

@@ -2,13 +2,11 @@
 // laptop size, for a look before a change of the screens is accepted. Runs the real content server
 // on a free loopback port with a fresh database and the built app (build it first).
 //   npm run screens [-- --out <folder>] [-- --only <screen name part>]
-import { mkdirSync, mkdtempSync, rmSync, existsSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { mkdirSync, existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import { buildApp } from '../server/app';
-import { loadConfig } from '../server/config';
+import { seedSettings, startStack } from '../tests/e2e/harness';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -240,21 +238,9 @@ async function main(): Promise<void> {
   if (!existsSync(join(ROOT, 'dist/app/index.html'))) throw new Error('dist/app is missing: run "npm run build" first');
   mkdirSync(out, { recursive: true });
 
-  const dir = mkdtempSync(join(tmpdir(), 'selvamir-screens-'));
-  const config = loadConfig({
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: '0',
-    DB_PATH: join(dir, 'content.db'),
-    AUDIO_ROOT: process.env.E2E_AUDIO_ROOT ?? join(ROOT, 'var/audio-files'),
-    APP_DIR: join(ROOT, 'dist/app'),
-    DATA_DIR: join(ROOT, 'app/public/Data'),
-    LOG_LEVEL: 'warn',
-  });
-  const app = await buildApp(config);
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const address = app.server.address();
-  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  // the content server as the journeys start it: loopback, a free port, a fresh database, the built app
+  const stack = await startStack();
+  const url = stack.url;
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
     headless: true,
@@ -268,15 +254,7 @@ async function main(): Promise<void> {
           const file = join(out, `${shot.name}--${theme}--${size}.png`);
           const context: BrowserContext = await browser.newContext({ viewport: SIZES[size], locale: 'tr-TR', serviceWorkers: 'block' });
           try {
-            await context.addInitScript(
-              (entries: Record<string, string>) => {
-                const expires = Date.now() + 864e5;
-                for (const [k, v] of Object.entries(entries)) {
-                  if (localStorage.getItem('setting:' + k) === null) localStorage.setItem('setting:' + k, JSON.stringify({ v: escape(v), e: expires }));
-                }
-              },
-              { Theme: theme, ...shot.settings },
-            );
+            await seedSettings(context, { Theme: theme, ...shot.settings });
             const page = await context.newPage();
             await page.goto(`${url}/${shot.query ? `?${shot.query}` : ''}`);
             await shot.steps(page);
@@ -293,8 +271,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
+    await stack.stop();
   }
   console.log(`[screens] written to ${out}${failed ? `, ${failed} failed` : ''}`);
   if (failed) process.exitCode = 1;

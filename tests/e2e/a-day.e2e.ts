@@ -8,23 +8,22 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { browser, closeBrowser, openApp, seedSettings, startStack, type Stack } from './harness';
 import {
-  PHONE,
-  RECORD_MEDIA_HANDLERS,
-  STREAMING,
   activeItem,
   bar,
   closeReader,
   inRepeatPause,
   menuEntry,
+  PHONE,
   player,
   pressMedia,
   readerTitle,
+  readOnFromHatim,
   ready,
+  RECORD_MEDIA_HANDLERS,
   searchQuran,
   shownText,
-  scrollToVerse,
+  STREAMING,
   tapSurahPlays,
-  toArabicPage,
   tools,
   topVerse,
 } from './day-helpers';
@@ -216,19 +215,7 @@ describe('a day', () => {
       await tapSurahPlays(page, 'Kevser');
 
       // a hatim portion read on with "Sonraki": Fâtiha, then Bakara
-      await page.getByRole('button', { name: 'Hatim' }).click();
-      await page.getByLabel('Gün sayısı').fill('30');
-      await page.getByRole('button', { name: 'Hatme başla' }).click();
-      await page.getByRole('button', { name: 'Okumaya başla' }).click();
-      await expect.poll(() => readerTitle(page)).toBe('1');
-      await page
-        .locator('#popup-verses')
-        .getByRole('link', { name: /Sonraki/ })
-        .click();
-      await expect.poll(() => readerTitle(page)).toBe('2');
-      // on in Arabic, down to verse 40
-      await toArabicPage(page);
-      await scrollToVerse(page, 40);
+      await readOnFromHatim(page);
       const text = await shownText(page);
       const verse = await topVerse(page);
       await closeReader(page);

@@ -142,3 +142,22 @@ export async function scrollToVerse(page: Page, verse: number): Promise<void> {
 export async function searchQuran(page: Page, query: string): Promise<void> {
   await page.getByRole('searchbox', { name: "Kur'an'da Ara" }).fill(query);
 }
+
+/**
+ * A 30-day hatim started and today's portion opened (Fâtiha), read on with "Sonraki" into Bakara
+ * (the order of the book, whatever the list's), and on its Arabic page down to verse 40.
+ */
+export async function readOnFromHatim(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Hatim' }).click();
+  await page.getByLabel('Gün sayısı').fill('30');
+  await page.getByRole('button', { name: 'Hatme başla' }).click();
+  await page.getByRole('button', { name: 'Okumaya başla' }).click();
+  await expect.poll(() => readerTitle(page)).toBe('1');
+  await page
+    .locator('#popup-verses')
+    .getByRole('link', { name: /Sonraki/ })
+    .click();
+  await expect.poll(() => readerTitle(page)).toBe('2');
+  await toArabicPage(page);
+  await scrollToVerse(page, 40);
+}

@@ -4,20 +4,7 @@
 // text and verse, and a hit played with "Bu ayeti dinle". After every step a tapped surah still plays.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
-import {
-  PHONE,
-  STREAMING,
-  activeItem,
-  menuEntry,
-  readerTitle,
-  ready,
-  searchQuran,
-  shownText,
-  tapSurahPlays,
-  scrollToVerse,
-  toArabicPage,
-  topVerse,
-} from './day-helpers';
+import { activeItem, menuEntry, PHONE, readerTitle, readOnFromHatim, ready, searchQuran, shownText, STREAMING, tapSurahPlays, topVerse } from './day-helpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -97,19 +84,7 @@ describe("a reader's day", () => {
       await tapSurahPlays(page, 'İhlâs');
 
       // a hatim portion read on with "Sonraki": Fâtiha, then Bakara, whatever the list's order
-      await page.getByRole('button', { name: 'Hatim' }).click();
-      await page.getByLabel('Gün sayısı').fill('30');
-      await page.getByRole('button', { name: 'Hatme başla' }).click();
-      await page.getByRole('button', { name: 'Okumaya başla' }).click();
-      await expect.poll(() => readerTitle(page)).toBe('1');
-      await page
-        .locator('#popup-verses')
-        .getByRole('link', { name: /Sonraki/ })
-        .click();
-      await expect.poll(() => readerTitle(page)).toBe('2');
-      // on the Arabic page, down to verse 40, and out: the place is kept with its text
-      await toArabicPage(page);
-      await scrollToVerse(page, 40);
+      await readOnFromHatim(page);
       const left = await topVerse(page);
       await page.locator('#popup-verses #popup_top_menu').getByRole('link', { name: 'Geri' }).click();
       await tapSurahPlays(page, 'Felak');

@@ -5,6 +5,7 @@ import { cspHashes } from './tools/csp-hashes.ts';
 import { lateEntry } from './tools/late-entry.ts';
 import { markupIcons } from './tools/markup-icons.ts';
 import { offlineBuild, workerOwnCopies } from './tools/offline-build.ts';
+import { workerChunks } from './tools/worker-chunks.ts';
 
 // The app lives in app/; packaged data files and generated artwork are served from app/public.
 export default defineConfig({
@@ -24,9 +25,18 @@ export default defineConfig({
   server: { host: '127.0.0.1' },
   // the build stops on Arabic text drawn with a face the app does not ship;
   // icons of the page markup written in at build time; the entry script run by a line of the page
-  // (after the first frame when the page draws the list itself); service worker, web app manifest,
+  // (after the first frame when the page draws the list itself); module workers built as chunks of
+  // the app (what they share with the page ships once); service worker, web app manifest,
   // icons and compressed copies (production builds only), the worker's own copies of what it shares
   // with the app; the hashes of the page's inline scripts
   // for the server's Content-Security-Policy
-  plugins: [arabicFacesCheck(fileURLToPath(new URL('.', import.meta.url))), markupIcons(), lateEntry(), workerOwnCopies(), offlineBuild(), cspHashes()],
+  plugins: [
+    arabicFacesCheck(fileURLToPath(new URL('.', import.meta.url))),
+    markupIcons(),
+    lateEntry(),
+    workerChunks(),
+    workerOwnCopies(),
+    offlineBuild(),
+    cspHashes(),
+  ],
 });

@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { arabicFacesCheck } from './tools/arabic-faces.ts';
 import { cspHashes } from './tools/csp-hashes.ts';
 import { lateEntry } from './tools/late-entry.ts';
-import { markupIcons } from './tools/markup-icons.ts';
+import { compactIcons, markupIcons } from './tools/markup-icons.ts';
 import { offlineBuild, workerOwnCopies } from './tools/offline-build.ts';
 import { workerChunks } from './tools/worker-chunks.ts';
 
@@ -24,7 +24,8 @@ export default defineConfig({
   },
   server: { host: '127.0.0.1' },
   // the build stops on Arabic text drawn with a face the app does not ship;
-  // icons of the page markup written in at build time; the entry script run by a line of the page
+  // icons of the page markup written in at build time, and the icon set's markup without its
+  // layout whitespace; the entry script run by a line of the page
   // (after the first frame when the page draws the list itself); module workers built as chunks of
   // the app (what they share with the page ships once); service worker, web app manifest,
   // icons and compressed copies (production builds only), the worker's own copies of what it shares
@@ -33,6 +34,7 @@ export default defineConfig({
   plugins: [
     arabicFacesCheck(fileURLToPath(new URL('.', import.meta.url))),
     markupIcons(),
+    compactIcons(),
     lateEntry(),
     workerChunks(),
     workerOwnCopies(),

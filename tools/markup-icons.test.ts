@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { withMarkupIcons } from './markup-icons';
+import { Play } from 'lucide-static';
+import { compactSvg, withMarkupIcons } from './markup-icons';
 
 describe('icons written into the page markup', () => {
   const cases: Array<[string, string, (out: string) => boolean]> = [
@@ -20,5 +21,14 @@ describe('icons written into the page markup', () => {
 
   it('leaves no comment of the icon files in the page', () => {
     expect(withMarkupIcons('<i data-icon="search"></i>')).not.toContain('<!--');
+  });
+});
+
+describe('the icon set shipped without layout whitespace', () => {
+  it('keeps every tag, attribute and path of an icon, and only its layout goes', () => {
+    const compact = compactSvg(Play);
+    expect(compact).toMatch(/^<svg class="lucide lucide-play" xmlns="http:\/\/www.w3.org\/2000\/svg" width="24" [^\n]*><path d="M5 5a2 [^"]*"\/><\/svg>$/);
+    // nothing but whitespace is gone
+    expect(compact.replace(/\s/g, '')).toBe(Play.replace(/\s/g, ''));
   });
 });

@@ -23,3 +23,30 @@ export function withMarkupIcons(html: string): string {
 export function markupIcons(): Plugin {
   return { name: 'selvamir-markup-icons', transformIndexHtml: { order: 'pre', handler: withMarkupIcons } };
 }
+
+// an icon module of the icon set: `const Name = \`<svg ...>...</svg>\`;` laid out over many lines
+const ICON_MODULE = /[\\/]lucide-static[\\/]dist[\\/]esm[\\/]icons[\\/][\w-]+\.mjs$/;
+
+/** An icon's SVG markup without the layout whitespace between its tags and attributes. */
+export function compactSvg(svg: string): string {
+  return svg
+    .trim()
+    .replace(/\s+/g, ' ')
+    .replace(/\s*(\/?>)\s*/g, '$1')
+    .replace(/\s*</g, '<');
+}
+
+/** The Vite plugin that ships the icon set's SVG strings without their layout whitespace. */
+export function compactIcons(): Plugin {
+  return {
+    name: 'selvamir-compact-icons',
+    apply: 'build',
+    enforce: 'pre',
+    transform: {
+      filter: { id: ICON_MODULE },
+      handler(code) {
+        return { code: code.replace(/`([^`]*<svg[^`]*)`/, (_whole, svg: string) => `\`${compactSvg(svg)}\``), map: null };
+      },
+    },
+  };
+}

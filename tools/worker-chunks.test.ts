@@ -12,7 +12,7 @@ describe('module workers built as chunks of the app', () => {
   it('points a module worker at the emitted chunk, options kept', () => {
     const out = run(`const w = new Worker(new URL('./search-worker.ts', import.meta.url), { type: 'module' });`);
     expect(out).toBe(`const w = new Worker(new URL(import.meta.ROLLUP_FILE_URL_ref1), { type: 'module' });`);
-    expect(emitted.at(-1)).toEqual({ id: '/app/src/search/search-worker.ts', name: 'search-worker' });
+    expect(emitted.at(-1)).toEqual({ type: 'chunk', id: '/app/src/search/search-worker.ts', name: 'search-worker' });
   });
 
   const untouched: Array<[string, string, string?]> = [

@@ -7,6 +7,7 @@ import { mkdir, open, readdir, rename, unlink, type FileHandle } from 'node:fs/p
 import { dirname, join } from 'node:path';
 import { Readable } from 'node:stream';
 import { AudioUnavailableError, type LiveRecording } from './types';
+import { processAlive } from '../lib/process-alive';
 
 // What the file system answers when the folder takes no more files.
 const UNWRITABLE = new Set(['EACCES', 'EPERM', 'EROFS']);
@@ -46,15 +47,6 @@ let counter = 0;
 // Temporary names end in ".<pid>.<time>.<n>.part" (or ".<pid>.import.part" for an import).
 const TEMP_NAME = /\.(\d+)\.(?:\d+\.\d+|import)\.part$/;
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /** Removes the temporary files that a process which is gone left half written; gives how many. */
 export async function sweepUnfinished(root: string): Promise<number> {
   const workDir = join(root, '.work');
@@ -67,7 +59,7 @@ export async function sweepUnfinished(root: string): Promise<number> {
   let removed = 0;
   for (const name of names) {
     const m = TEMP_NAME.exec(name);
-    if (!m || Number(m[1]) === process.pid || alive(Number(m[1]))) continue;
+    if (!m || Number(m[1]) === process.pid || processAlive(Number(m[1]))) continue;
     try {
       await unlink(join(workDir, name));
       removed++;

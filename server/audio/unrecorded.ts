@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { mp3Duration, oggVorbisDuration } from './formats';
 import { MANIFEST_FILE, parseManifest, recordInManifest } from './manifest';
 import type { AudioFormat, AudioLog, ManifestEntry } from './types';
+import { processAlive } from '../lib/process-alive';
 
 /** The note an import leaves beside a file it is putting in place. */
 interface PlacingNote {
@@ -32,16 +33,6 @@ export async function writePlacingNote(root: string, relPath: string, size: numb
   const note: PlacingNote = { relPath, size, entry };
   await writeFile(path, JSON.stringify(note), 'utf8');
   return path;
-}
-
-function alive(pid: number): boolean {
-  if (pid === process.pid) return true;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function sizeOf(path: string): number | null {
@@ -96,7 +87,7 @@ export async function enterUnrecorded(
   }
   for (const name of names) {
     const m = NOTE_NAME.exec(name);
-    if (!m || alive(Number(m[1]))) continue;
+    if (!m || processAlive(Number(m[1]))) continue;
     const path = join(work, name);
     try {
       const note = JSON.parse(await readFile(path, 'utf8')) as PlacingNote;

@@ -26,6 +26,7 @@ import {
   type WriteBody,
   type WriteOptions,
 } from './types';
+import { processAlive } from '../../lib/process-alive';
 
 export interface LocalStoreOptions {
   root: string;
@@ -64,15 +65,6 @@ function isMissing(err: unknown): boolean {
 function toReadable(body: WriteBody): Readable {
   if (typeof body === 'string' || body instanceof Uint8Array) return Readable.from([Buffer.from(body)]);
   return body instanceof Readable ? body : Readable.from(body);
-}
-
-function pidAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -229,7 +221,7 @@ export function createLocalStore(opts: LocalStoreOptions): AudioStore {
       return;
     }
     const [pid, host] = text.split(' ');
-    const dead = host === hostname() && Number(pid) > 0 && !pidAlive(Number(pid));
+    const dead = host === hostname() && Number(pid) > 0 && !processAlive(Number(pid));
     // A lock just made may still be empty: only age makes it stale then.
     if (!(dead || age > maxAgeMs)) return;
     const aside = `${path}.${process.pid}.${randomBytes(4).toString('hex')}.stale`;

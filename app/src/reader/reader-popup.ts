@@ -3,7 +3,7 @@
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
 import { ExtractCustomData, columns, fieldByName, cellAt, replaceColumns, ToInt, type Row } from '../table_text';
-import { $, $$, GetElementHeight, escapeHtml } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, escapeHtml, h } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
@@ -49,19 +49,23 @@ export const popup_menu_btn =
 /** The reader's pop-up element and its content container (created when missing). */
 export function readerContainer(): { popup: HTMLElement; container: HTMLElement } | null {
   const popup = $(READER_POPUP);
-  if (!popup) return null;
-  let container = popup.querySelector<HTMLElement>(':scope > .modal_content');
-  if (!container) {
-    container = document.createElement('div');
-    container.className = 'modal_content';
-    popup.appendChild(container);
-  }
-  return { popup, container };
+  return popup && { popup, container: modalContent(popup) };
 }
+
+/** The content container of a pop-up (its `.modal_content` child), created when missing. */
+export function modalContent(popup: HTMLElement): HTMLElement {
+  return popup.querySelector<HTMLElement>(':scope > .modal_content') ?? popup.appendChild(h('div.modal_content'));
+}
+
+// The element for a selector inside the reader pop-up, else anywhere in the page.
+const inReader = (selector: string): HTMLElement | null => $(`${READER_POPUP} ${selector}`) ?? $(selector);
+
+// The "select all" box of selection mode, while it is shown.
+const selectAllBox = (): HTMLInputElement | null => $<HTMLInputElement>('.chk_verse_all');
 
 /** The surah id and name of the reader's title; id 0 when the pop-up shows no surah. */
 export function readerTitle(): { id: number; name: string } {
-  const title = $(`${READER_POPUP} .modal_title.sure-list`) ?? $('.modal_title.sure-list');
+  const title = inReader('.modal_title.sure-list');
   if (!title) return { id: 0, name: '' };
   return { id: ToInt(title.getAttribute('_id'), 0) ?? 0, name: (title.textContent ?? '').trim() };
 }
@@ -79,7 +83,12 @@ export function surahRows(translatorID: string | number, sureID: number): Row[] 
     replaceColumns(ready.columns);
     return ready.rows;
   }
-  return ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
+  return readRows(shell.QURAN_DB, translatorID, sureID);
+}
+
+// One text's rows of one surah, picked out of a scripture text.
+function readRows(text: string | null | undefined, translatorID: string | number, sureID: number): Row[] | null {
+  return ExtractCustomData(text, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
 }
 
 // Reads the rows the opening of a surah starts with, so that building the reader is a task of its own.
@@ -88,8 +97,7 @@ function prepareFirstRows(sureID: number | string): void {
   const first = readerTranslatorIds(shell.Selected_Translators)[0];
   const text = shell.QURAN_DB;
   if (id === null || first === undefined || typeof text !== 'string') return;
-  const rows = ExtractCustomData(text, ',', false, `TranslatorID IN(${first}) & SureID=${id}`);
-  prepared = { text, translatorID: String(first), sureID: id, rows, columns: columns().slice() };
+  prepared = { text, translatorID: String(first), sureID: id, rows: readRows(text, first, id), columns: columns().slice() };
 }
 
 /**
@@ -101,7 +109,7 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
   const tCol = fieldByName('TranslatorID');
   const idCol = fieldByName('VerseID');
   const textCol = fieldByName('VerseText');
-  const withBox = document.querySelector('.chk_verse_all') !== null;
+  const withBox = selectAllBox() !== null;
   const marker = shell.THEME === 'light' ? 'gray' : 'green';
   let prevText: string | null = null;
   let prevId: string | null = null;
@@ -368,8 +376,7 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
         block.insertAdjacentHTML('beforeend', verseRun(rows, at, to, arabic));
         at = to;
         // under "select all" the new items come ticked like the rest
-        const all = $<HTMLInputElement>('.chk_verse_all');
-        if (all?.checked)
+        if (selectAllBox()?.checked)
           for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope', ' > .chk_verse')))) box.checked = true;
       } catch (err) {
         reportError('the verses could not be added to the page', err);
@@ -627,7 +634,7 @@ export function onReaderBeforeSlide(k: number): void {
     else void face.then(fill);
   }, 5);
   if (filled && n > 0 && isSelectionMode()) {
-    const all = $<HTMLInputElement>('.chk_verse_all');
+    const all = selectAllBox();
     const boxes = page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse'));
     if (boxes.length === 0) {
       for (const item of items) addVerseCheckbox(item);
@@ -658,44 +665,44 @@ export function fillPage(page: Element, firstStep = FIRST_RUN): number | null {
     page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, firstStep));
     void fillInSteps(page, rows, firstSliceEnd(rows, tid, firstStep));
   }
-  const all = $<HTMLInputElement>('.chk_verse_all');
+  const all = selectAllBox();
   if (all) all.checked = false;
   return rows ? rows.length : null;
 }
 
 function startScriptureLoad(): void {
   try {
-    const started = GetQURAN_DB() as unknown;
     // once the text arrives, an opening that found none gets its first page
-    if (started && typeof (started as Promise<unknown>).then === 'function') {
-      (started as Promise<unknown>).then(
-        () => {
-          const first = $(`${READER_POPUP} #verses > li`);
-          if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
-          // the page on view, shown whole: more than a screenful at once
-          const count = fillPage(first, FIRST_SLICE);
-          const footer = $(`${READER_POPUP} .verse-count-text`);
-          if (count !== null && footer) footer.textContent = `${count} Ayet`;
-          SetContentHeight();
-        },
-        () => {},
-      );
-    }
+    GetQURAN_DB().then(
+      () => {
+        const first = $(`${READER_POPUP} #verses > li`);
+        if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
+        // the page on view, shown whole: more than a screenful at once
+        const count = fillPage(first, FIRST_SLICE);
+        const footer = $(`${READER_POPUP} .verse-count-text`);
+        if (count !== null && footer) footer.textContent = `${count} Ayet`;
+        SetContentHeight();
+      },
+      () => {},
+    );
   } catch (err) {
     reportError('the scripture text could not be requested', err);
   }
 }
 
-function discardCarousel(): void {
-  reader.pageIndicator?.dispose();
-  reader.pageIndicator = null;
+// Stops following the reader's sizes and keeping its reading places.
+function stopWatching(): void {
   reader.stopHeightWatch?.();
   reader.stopPlaceKeeping?.();
   reader.stopPlaceKeeping = null;
-  if (reader.VerseSlider) {
-    reader.VerseSlider.destroy();
-    reader.VerseSlider = null;
-  }
+}
+
+function discardCarousel(): void {
+  reader.pageIndicator?.dispose();
+  reader.pageIndicator = null;
+  stopWatching();
+  reader.VerseSlider?.destroy();
+  reader.VerseSlider = null;
 }
 
 /** Ends a fade still running on an element, so a fade-out begun earlier cannot hide it again. */
@@ -736,23 +743,15 @@ export function closePopup(iscontent: boolean, popup: string): void {
   setTimeout(() => {
     const el = $(popup);
     if (!closeSurface(el, { fadeMs: iscontent ? 0 : 250 })) el?.style.setProperty('display', 'none');
-    const viewport = el?.querySelector(`.${VIEWPORT_CLASS}`);
-    if (el && viewport) {
+    if (el?.querySelector(`.${VIEWPORT_CLASS}`)) {
       if (reader.VerseSlider && el.contains(reader.VerseSlider.root)) discardCarousel();
       carouselWithin(el)?.destroy();
-      el.querySelector(`.${VIEWPORT_CLASS}`)?.remove();
-      el.querySelector('#verses')?.remove();
-      el.querySelector('#content_verses')?.remove();
-      el.querySelector('.verse-count')?.remove();
+      for (const part of [`.${VIEWPORT_CLASS}`, '#verses', '#content_verses', '.verse-count']) el.querySelector(part)?.remove();
     } else {
       for (const block of $$('.verses')) block.remove();
     }
     removeAllMenus();
-    if (el?.id === 'popup-verses') {
-      reader.stopHeightWatch?.();
-      reader.stopPlaceKeeping?.();
-      reader.stopPlaceKeeping = null;
-    }
+    if (el?.id === 'popup-verses') stopWatching();
     if (iscontent && el) restoreTopic(el);
   }, shell.LOADING_BAR_WAIT + 5);
   setTimeout(() => LoadingBar(false, 'closePopup'), shell.LOADING_BAR_WAIT + 10);
@@ -839,10 +838,9 @@ export function getVersesOtherElm_RealSize(): number {
     if (!el) return 0;
     return (el as HTMLElement).scrollHeight || GetElementHeight(el);
   };
-  let other = fullHeight($(`${READER_POPUP} .top-menu`) ?? $('.top-menu'));
-  const active = GetVersesElement()[0];
-  if (active && active.querySelector('.verse_sure')) other += fullHeight($(`${READER_POPUP} .verse_sure`) ?? $('.verse_sure'));
-  other += GetElementHeight($(`${READER_POPUP} .verse-count`) ?? $('.verse-count'));
+  let other = fullHeight(inReader('.top-menu'));
+  if (GetVersesElement()[0]?.querySelector('.verse_sure')) other += fullHeight(inReader('.verse_sure'));
+  other += GetElementHeight(inReader('.verse-count'));
   // the recitation bar shown above the footer while a surah with timings plays
   other += $<HTMLElement>(`${READER_POPUP} .reader-player`)?.offsetHeight ?? 0;
   return other;

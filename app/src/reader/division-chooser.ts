@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { h } from '../ui_kit/dom';
+import { h, on } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -91,10 +91,6 @@ export function bindDivisionChooser(close: () => void): () => void {
       li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
     }
   };
-  document.addEventListener('click', onClick);
-  document.addEventListener('keyup', onKeyUp);
-  return () => {
-    document.removeEventListener('click', onClick);
-    document.removeEventListener('keyup', onKeyUp);
-  };
+  const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
+  return () => offs.forEach((off) => off());
 }

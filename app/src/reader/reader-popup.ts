@@ -245,6 +245,11 @@ export function pageRows(page: Element): Row[] | null {
   return surahRows(page.getAttribute('t_id') ?? '', readerTitle().id);
 }
 
+// The first page of the reader not yet filled that passes `test`.
+function unfilledPage(test: (page: HTMLElement) => boolean): HTMLElement | undefined {
+  return $$(`${READER_POPUP} #verses > li`).find((p) => !p.querySelector(':scope > .verses') && test(p));
+}
+
 /** Longest wait for an idle moment to read the next page ahead, in ms. */
 const READ_AHEAD_IDLE_WAIT_MS = 2000;
 
@@ -254,7 +259,7 @@ function readAheadPages(opening: number): void {
   const next = (): void => {
     if (opening !== openings) return;
     const id = readerTitle().id;
-    const page = $$(`${READER_POPUP} #verses > li`).find((p) => !p.querySelector(':scope > .verses') && !readAhead.has(p));
+    const page = unfilledPage((p) => !readAhead.has(p));
     if (!page || id <= 0 || !shell.QURAN_DB) {
       warmArabicFace();
       return;
@@ -275,7 +280,7 @@ let arabicWarm = false;
 // piece of it is laid out once, unseen and outside the reader, before the Arabic page is filled.
 function warmArabicFace(): void {
   if (arabicWarm) return;
-  const page = $$(`${READER_POPUP} #verses > li`).find((p) => ToInt(p.getAttribute('t_id')) === 0 && !p.querySelector(':scope > .verses'));
+  const page = unfilledPage((p) => ToInt(p.getAttribute('t_id')) === 0);
   if (!page) return;
   void arabicFontReady().then(() => {
     if (arabicWarm || !page.isConnected) return;
@@ -395,10 +400,18 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
 /** Markup of one page item; without rows an empty page carrying only its t_id. */
 export function Fill_Sure_Content(mydata: readonly (Row | null)[] | null | undefined, translatorID: string | number, page_id?: number, upTo?: number): string {
   void page_id;
+  removeVerseBlocks();
+  return emptyPage(translatorID, mydata ? verseBlock(mydata, translatorID, upTo) : '');
+}
+
+// Markup of a page item of a text, holding `content` (none: filled when first shown).
+function emptyPage(translatorID: string | number, content = ''): string {
+  return `<li t_id="${escapeHtml(translatorID)}">${content}</li>`;
+}
+
+// Every verse block of the page goes.
+function removeVerseBlocks(): void {
   for (const block of $$('.verses')) block.remove();
-  const tid = escapeHtml(translatorID);
-  if (!mydata) return `<li t_id="${tid}"></li>`;
-  return `<li t_id="${tid}">${verseBlock(mydata, translatorID, upTo)}</li>`;
 }
 
 /** The surah id as a number when it names a surah (1 to 114, also as digit text); null otherwise. */
@@ -421,12 +434,13 @@ export function OpenSure(
   order: ReadingOrder | 'same' = 'list',
   startPage = 0,
 ): void {
-  if (toSurahId(sureID) === null) {
+  const id = toSurahId(sureID);
+  if (id === null) {
     showToast('Sure bulunamadı.');
     return;
   }
   if (order !== 'same') reader.readingOrder = order;
-  reader.openingSure = toSurahId(sureID) ?? 0;
+  reader.openingSure = id;
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
     const show = (): void => {
@@ -472,19 +486,11 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   const ids = readerTranslatorIds(shell.Selected_Translators);
   // the Arabic face is fetched now, so that it is there before its page is shown
   if (ids.some((t) => ToInt(t) === 0)) void arabicFontReady();
-  let count = 0;
-  let pages = '';
-  let firstRows: Row[] | null = null;
-  ids.forEach((t, i) => {
-    if (i === 0) {
-      const rows = surahRows(t, id);
-      firstRows = rows;
-      count = rows ? rows.length : 0;
-      pages += Fill_Sure_Content(rows, t, 1, FIRST_SLICE);
-    } else {
-      pages += `<li t_id="${escapeHtml(t)}"></li>`;
-    }
-  });
+  // the first text's page is built now, the others when they are first shown
+  const [firstText, ...laterTexts] = ids;
+  const firstRows = firstText === undefined ? null : surahRows(firstText, id);
+  const count = firstRows ? firstRows.length : 0;
+  const pages = (firstText === undefined ? '' : Fill_Sure_Content(firstRows, firstText, 1, FIRST_SLICE)) + laterTexts.map((t) => emptyPage(t)).join('');
   discardCarousel();
   const { popup, container } = parts;
   stopFades(popup);
@@ -513,7 +519,7 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   openSurface(popup);
   const opening = ++openings;
   const firstPage = container.querySelector('#verses > li');
-  if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
+  if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, firstText)));
   setTimeout(() => afterShown(opening, ids.length, scrollProp, startPage), shell.LOADING_BAR_WAIT);
 }
 
@@ -544,15 +550,14 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
     if (at > 0) reader.VerseSlider.goTo(at, true);
   }
   showPageIndicator();
-  const firstPage = list.querySelector(':scope > li');
+  const first = list.querySelector(':scope > li');
   // read ahead once the first page is whole: its steps come first
-  void (firstPage ? whenPageFilled(firstPage) : Promise.resolve()).then(() => readAheadPages(opening));
+  void (first ? whenPageFilled(first) : Promise.resolve()).then(() => readAheadPages(opening));
   // the height first: a scroll into a block that is not yet its final height is clamped
   applyContentHeight();
   watchContentHeight();
   SetContentHeight();
   const verse = ToInt(scrollProp?.VerseID, 0) ?? 0;
-  const first = list.querySelector(':scope > li');
   // the verse may stand in a part of the page still being filled
   if (scrollProp && verse > 0) {
     if (!first || !isPageFilling(first)) SetVerseScrollTop(verse);
@@ -748,7 +753,7 @@ export function closePopup(iscontent: boolean, popup: string): void {
       carouselWithin(el)?.destroy();
       for (const part of [`.${VIEWPORT_CLASS}`, '#verses', '#content_verses', '.verse-count']) el.querySelector(part)?.remove();
     } else {
-      for (const block of $$('.verses')) block.remove();
+      removeVerseBlocks();
     }
     removeAllMenus();
     if (el?.id === 'popup-verses') stopWatching();

@@ -3,7 +3,7 @@
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
 import { ExtractCustomData, columns, fieldByName, cellAt, replaceColumns, ToInt, type Row } from '../table_text';
-import { $, $$, GetElementHeight, escapeHtml, h } from '../ui_kit/dom';
+import { $, $$, escapeHtml, h } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
@@ -57,15 +57,12 @@ export function modalContent(popup: HTMLElement): HTMLElement {
   return popup.querySelector<HTMLElement>(':scope > .modal_content') ?? popup.appendChild(h('div.modal_content'));
 }
 
-// The element for a selector inside the reader pop-up, else anywhere in the page.
-const inReader = (selector: string): HTMLElement | null => $(`${READER_POPUP} ${selector}`) ?? $(selector);
-
 // The "select all" box of selection mode, while it is shown.
 const selectAllBox = (): HTMLInputElement | null => $<HTMLInputElement>('.chk_verse_all');
 
 /** The surah id and name of the reader's title; id 0 when the pop-up shows no surah. */
 export function readerTitle(): { id: number; name: string } {
-  const title = inReader('.modal_title.sure-list');
+  const title = $(`${READER_POPUP} .modal_title.sure-list`) ?? $('.modal_title.sure-list');
   if (!title) return { id: 0, name: '' };
   return { id: ToInt(title.getAttribute('_id'), 0) ?? 0, name: (title.textContent ?? '').trim() };
 }
@@ -794,13 +791,8 @@ export function SetContentHeight(timeout?: number): void {
  */
 export function applyContentHeight(): void {
   const pages = $<HTMLElement>('#verses') ?? $<HTMLElement>('#content_verses');
-  if (!pages) {
-    const h = window.innerHeight - getVersesOtherElm_RealSize();
-    for (const target of $$<HTMLElement>('.modal_content .verses')) {
-      target.setAttribute('style', GetElementAttr(target, 'style', 'height') + `height:${h}px!important;`);
-    }
-    return;
-  }
+  // every verse block stands in one of these lists: without one there is nothing to size
+  if (!pages) return;
   const area = pages.closest<HTMLElement>(`.${VIEWPORT_CLASS}`) ?? pages;
   const container = area.parentElement;
   if (!container) return;
@@ -835,20 +827,6 @@ function fixedMargin(el: Element, style: CSSStyleDeclaration, side: 'margin-top'
     // no typed style map: the computed figure stands
   }
   return parseFloat(style.getPropertyValue(side)) || 0;
-}
-
-/** Total height of the top bar, the active page's first heading, the recitation bar and the footer. */
-export function getVersesOtherElm_RealSize(): number {
-  const fullHeight = (el: Element | null): number => {
-    if (!el) return 0;
-    return (el as HTMLElement).scrollHeight || GetElementHeight(el);
-  };
-  let other = fullHeight(inReader('.top-menu'));
-  if (GetVersesElement()[0]?.querySelector('.verse_sure')) other += fullHeight(inReader('.verse_sure'));
-  other += GetElementHeight(inReader('.verse-count'));
-  // the recitation bar shown above the footer while a surah with timings plays
-  other += $<HTMLElement>(`${READER_POPUP} .reader-player`)?.offsetHeight ?? 0;
-  return other;
 }
 
 /** The element's style text without the named (comma-separated) properties, blanks removed. */

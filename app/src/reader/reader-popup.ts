@@ -333,8 +333,9 @@ let arabicFaceSettled = false;
  */
 export function arabicFontReady(): Promise<void> {
   if (arabicFace) return arabicFace;
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  if (!fonts || typeof fonts.load !== 'function') {
+  // a document without a font set (test DOMs) has nothing to wait for
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts) {
     arabicFaceSettled = true;
     return (arabicFace = Promise.resolve());
   }
@@ -349,8 +350,7 @@ export function arabicFontReady(): Promise<void> {
 }
 
 function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 16);
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 // Adds the page's verse items from `from` on, a slice after each frame; a page taken out of the
@@ -582,7 +582,7 @@ function showPageIndicator(): void {
 function watchContentHeight(): void {
   reader.stopHeightWatch?.();
   const container = $(`${READER_POPUP} > .modal_content`);
-  if (!container || typeof ResizeObserver !== 'function') return;
+  if (!container) return;
   let frame = 0;
   const again = (): void => {
     if (frame) return;
@@ -637,14 +637,11 @@ export function onReaderBeforeSlide(k: number): void {
   }, 5);
   if (filled && n > 0 && isSelectionMode()) {
     const all = selectAllBox();
-    const boxes = page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse'));
-    if (boxes.length === 0) {
-      for (const item of items) addVerseCheckbox(item);
-      if (all) all.checked = false;
-    } else {
-      count = Array.from(boxes).filter((b) => b.checked).length;
-      if (all) all.checked = count === n;
-    }
+    const boxes = Array.from(page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse')));
+    // a page filled outside selection mode gets its boxes now, unticked
+    if (boxes.length === 0) for (const item of items) addVerseCheckbox(item);
+    count = boxes.filter((b) => b.checked).length;
+    if (all) all.checked = count === n;
   }
   updateShareCount(count);
   setTimeout(() => {
@@ -710,7 +707,7 @@ function discardCarousel(): void {
 /** Ends a fade still running on an element, so a fade-out begun earlier cannot hide it again. */
 export function stopFades(el: Element): void {
   try {
-    for (const a of el.getAnimations?.() ?? []) {
+    for (const a of el.getAnimations()) {
       // a cancelled animation rejects its finished promise; nobody waits for it here
       a.finished.catch(() => {});
       a.cancel();
@@ -860,16 +857,9 @@ export function GetVerseScrollTop(verseid: number | string): void {
   const id = ToInt(verseid, -1) ?? -1;
   if (id < 1) return;
   const blocks = carouselShown() ? GetVersesElement() : $$<HTMLElement>(`${READER_POPUP} .verses`);
-  let found: HTMLElement | null = null;
-  let block: HTMLElement | null = null;
-  for (const b of blocks) {
-    found = verseItem(b, id);
-    if (found) {
-      block = b;
-      break;
-    }
-  }
-  if (!found || !block) {
+  const block = blocks.find((b) => verseItem(b, id));
+  const verse = block && verseItem(block, id);
+  if (!block || !verse) {
     if (reader.TRYING_SET_VERSES >= VERSE_SCROLL_RETRIES) {
       reader.TRYING_SET_VERSES = 0;
       return;
@@ -878,7 +868,6 @@ export function GetVerseScrollTop(verseid: number | string): void {
     reader.TRYING_SET_VERSES += 1;
     return;
   }
-  const verse = found;
   const measure = (b: HTMLElement): number => verse.getBoundingClientRect().top - b.getBoundingClientRect().top + b.scrollTop;
   if (measure(block) > 0) {
     const target = block;

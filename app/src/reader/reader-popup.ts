@@ -147,8 +147,9 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
 export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number, upTo?: number): string {
   const arabic = ToInt(translatorID) === 0;
   // every page is named, the Arabic one too (its name is Turkish text inside a right-to-left block)
-  const heading = `<h2 class="verse_sure"${arabic ? ' lang="tr" dir="ltr"' : ''}>${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
-  const area = verseAreaAttrs(GetTranslatorName(translatorID));
+  const name = GetTranslatorName(translatorID);
+  const heading = `<h2 class="verse_sure"${arabic ? ' lang="tr" dir="ltr"' : ''}>${escapeHtml(name)}</h2>`;
+  const area = verseAreaAttrs(name);
   const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
   const more = end < mydata.length;
   // the first step's verses in short runs: only the runs on view are laid out before it is shown
@@ -173,13 +174,16 @@ export function verseRun(rows: readonly (Row | null)[], from: number, to: number
   if (arabic) {
     const textCol = fieldByName('VerseText');
     let chars = 0;
-    for (let i = from; i < end; i++) chars += rows[i] ? (cellAt(rows[i]!, textCol) ?? '').length : 0;
+    for (let i = from; i < end; i++) chars += textLength(rows[i], textCol);
     estimate = Math.ceil(chars * ARABIC_HEIGHT_PER_CHAR);
   } else {
     estimate = Math.max(1, end - from) * VERSE_HEIGHT_ESTIMATE;
   }
   return `<div class="${VERSE_RUN}" style="contain-intrinsic-block-size:auto ${estimate}px">${items}</div>`;
 }
+
+// Characters of verse text in a row (none in a missing row), `textCol` being the text's column.
+const textLength = (row: Row | null | undefined, textCol: number | null): number => (row ? (cellAt(row, textCol) ?? '').length : 0);
 
 /** Estimated height of a translation verse not yet laid out, with its margin, in px. */
 export const VERSE_HEIGHT_ESTIMATE = 172;
@@ -222,8 +226,7 @@ function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, ara
   const textCol = fieldByName('VerseText');
   let chars = 0;
   for (let i = from; i < end; i++) {
-    const row = rows[i];
-    chars += row ? (cellAt(row, textCol) ?? '').length : 0;
+    chars += textLength(rows[i], textCol);
     if (chars >= limit) return i + 1;
   }
   return end;

@@ -41,11 +41,8 @@ function select(chooser: HTMLElement, tab: Tab): void {
   if (box) box.value = '';
   chooser.querySelector('.clear_textbox')?.remove();
   for (const li of Array.from(chooser.querySelectorAll<HTMLElement>('#sure-select > li'))) li.style.display = '';
-  if (tab === 'sure') {
-    if (surahs) surahs.style.display = '';
-    return;
-  }
-  if (surahs) surahs.style.display = 'none';
+  if (surahs) surahs.style.display = tab === 'sure' ? '' : 'none';
+  if (tab === 'sure') return;
   void loadDivisions().then((d) => {
     if (!d || !chooser.isConnected) return;
     chooser.querySelector('#division-select')?.remove();

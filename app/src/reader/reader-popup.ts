@@ -38,13 +38,19 @@ export interface ScrollProp {
   TranslatorID?: number | string | null;
 }
 
+// The pop-up's top bar: the back arrow, the menu button, then `extra` (a title and controls).
+function topBar(extra: string): string {
+  return (
+    `<div class="top-menu">` +
+    `<div class="popup_top_menu" id="popup_top_menu">` +
+    `<a href="#" class="verse-back" aria-label="Geri">${ICONS.back}</a>` +
+    `<a href="#" class="verse-menu" aria-label="Menü">${ICONS.menu}</a>` +
+    `${extra}</div></div>`
+  );
+}
+
 /** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
-export const popup_menu_btn =
-  `<div class="top-menu">` +
-  `<div class="popup_top_menu" id="popup_top_menu">` +
-  `<a href="#" class="verse-back" aria-label="Geri">${ICONS.back}</a>` +
-  `<a href="#" class="verse-menu" aria-label="Menü">${ICONS.menu}</a>` +
-  `</div></div>`;
+export const popup_menu_btn = topBar('');
 
 /** The reader's pop-up element and its content container (created when missing). */
 export function readerContainer(): { popup: HTMLElement; container: HTMLElement } | null {
@@ -416,7 +422,7 @@ function removeVerseBlocks(): void {
 
 /** The surah id as a number when it names a surah (1 to 114, also as digit text); null otherwise. */
 export function toSurahId(sureID: unknown): number | null {
-  const text = typeof sureID === 'number' ? String(sureID) : typeof sureID === 'string' ? sureID.trim() : '';
+  const text = typeof sureID === 'number' || typeof sureID === 'string' ? String(sureID).trim() : '';
   if (!/^\d+$/.test(text)) return null;
   const id = parseInt(text, 10);
   return id >= 1 && id <= SURAH_COUNT ? id : null;
@@ -494,26 +500,17 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   discardCarousel();
   const { popup, container } = parts;
   stopFades(popup);
+  const cls = `${escapeHtml(shell.THEME)}-text`;
+  const bar = topBar(
+    `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>` +
+      `<div class="sure_controls"><a href="#" class="sure_prev ${cls}">${ICONS.prev}Önceki</a>` +
+      `<a href="#" class="sure_next ${cls}"> Sonraki${ICONS.next}</a></div>`,
+  );
   container.innerHTML =
-    `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul>` + `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
+    `${bar}<ul id="verses" class="pages">${pages}</ul>` + `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
   container.classList.add('verse-page');
   const list = container.querySelector<HTMLElement>('#verses');
   if (list) reader.stopPlaceKeeping = keepVersePlaces(list);
-  const bar = container.querySelector('#popup_top_menu');
-  if (bar) {
-    bar.insertAdjacentHTML(
-      'beforeend',
-      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>`,
-    );
-    if (id > 0) {
-      const cls = `${escapeHtml(shell.THEME)}-text`;
-      bar.insertAdjacentHTML(
-        'beforeend',
-        `<div class="sure_controls"><a href="#" class="sure_prev ${cls}">${ICONS.prev}Önceki</a>` +
-          `<a href="#" class="sure_next ${cls}"> Sonraki${ICONS.next}</a></div>`,
-      );
-    }
-  }
   popup.style.removeProperty('opacity');
   blurInputs();
   openSurface(popup);
@@ -831,19 +828,13 @@ function fixedMargin(el: Element, style: CSSStyleDeclaration, side: 'margin-top'
 
 /** The element's style text without the named (comma-separated) properties, blanks removed. */
 export function GetElementAttr(el: Element | null | undefined, attr_name: string, ignored_properties: string): string {
-  if (!el) return '';
-  const styleText = el.getAttribute('style') ?? '';
-  if (styleText === '') return '';
-  const text = el.getAttribute(attr_name) ?? '';
+  if (!el?.getAttribute('style')) return '';
   const ignored = new Set(ignored_properties.split(',').map((p) => p.trim()));
-  let out = '';
-  for (const piece of text.split(';')) {
-    if (piece === '') continue;
-    const name = piece.split(':')[0].trim();
-    if (ignored.has(name)) continue;
-    out += piece + ';';
-  }
-  return out.replace(/\s+/g, '');
+  const kept = (el.getAttribute(attr_name) ?? '').split(';').filter((piece) => piece !== '' && !ignored.has(piece.split(':')[0].trim()));
+  return kept
+    .map((piece) => piece + ';')
+    .join('')
+    .replace(/\s+/g, '');
 }
 
 /** Scrolls the active verse block so that the verse stands at its top, retrying while it is not there. */

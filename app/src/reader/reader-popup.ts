@@ -725,8 +725,7 @@ export function blurInputs(): void {
 export function Show_SureContent(type: 'prev' | 'next' | string): void {
   LoadingBar(true, 'Show_SureContent');
   setTimeout(() => {
-    const title = $('.modal_title[_id]');
-    const current = ToInt(title?.getAttribute('_id'), 0) ?? 0;
+    const current = readerTitle().id;
     let next: number;
     if (shell.SureFilterType === 1 && reader.readingOrder === 'list') next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
     else next = current + (type === 'next' ? 1 : -1);

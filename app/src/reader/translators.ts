@@ -102,8 +102,7 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     `<div class="hint-box">Ayetleri istediğiniz sırada okumak için sürükleyip bırakın. Okumak istemediklerinizin işaretini kaldırın.</div>`;
   stopFades(popup);
   openSurface(popup, { fadeMs: 50 });
-  stopReorder?.();
-  stopReorder = null;
+  stopDragging();
   if (reorderTimer) clearTimeout(reorderTimer);
   reorderTimer = setTimeout(() => {
     reorderTimer = null;
@@ -112,6 +111,12 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     listEl.classList.add('no-select');
     stopReorder = makeReorderable(listEl, { items: '.translator-item', tolerance: 4, touchDelay: 120 });
   }, 500);
+}
+
+// The list can no longer be dragged.
+function stopDragging(): void {
+  stopReorder?.();
+  stopReorder = null;
 }
 
 /** Result of reading the translation screen: the new order table and selection. */
@@ -157,8 +162,7 @@ export function closeTranslators(): boolean {
     }
   }
   removeAllMenus();
-  stopReorder?.();
-  stopReorder = null;
+  stopDragging();
   closeSurface($(POPUP), { fadeMs: 250 });
   return true;
 }

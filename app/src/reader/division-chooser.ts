@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { h } from '../ui_kit/dom';
+import { h, on } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -41,11 +41,8 @@ function select(chooser: HTMLElement, tab: Tab): void {
   if (box) box.value = '';
   chooser.querySelector('.clear_textbox')?.remove();
   for (const li of Array.from(chooser.querySelectorAll<HTMLElement>('#sure-select > li'))) li.style.display = '';
-  if (tab === 'sure') {
-    if (surahs) surahs.style.display = '';
-    return;
-  }
-  if (surahs) surahs.style.display = 'none';
+  if (surahs) surahs.style.display = tab === 'sure' ? '' : 'none';
+  if (tab === 'sure') return;
   void loadDivisions().then((d) => {
     if (!d || !chooser.isConnected) return;
     chooser.querySelector('#division-select')?.remove();
@@ -91,10 +88,6 @@ export function bindDivisionChooser(close: () => void): () => void {
       li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
     }
   };
-  document.addEventListener('click', onClick);
-  document.addEventListener('keyup', onKeyUp);
-  return () => {
-    document.removeEventListener('click', onClick);
-    document.removeEventListener('keyup', onKeyUp);
-  };
+  const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
+  return () => offs.forEach((off) => off());
 }

@@ -128,11 +128,8 @@ export function pageSpan(d: Divisions, from: number, to: number): { first: Verse
 
 /** The label shown above a verse where divisions begin ("30. Cüz · 59. Hizb · Sayfa 582"); "" when none. */
 export function divisionLabel(starts: { juz?: number; hizb?: number; page?: number }): string {
-  const parts: string[] = [];
-  if (starts.juz) parts.push(`${starts.juz}. Cüz`);
-  if (starts.hizb) parts.push(`${starts.hizb}. Hizb`);
-  if (starts.page) parts.push(`Sayfa ${starts.page}`);
-  return parts.join(' · ');
+  const parts = [starts.juz && `${starts.juz}. Cüz`, starts.hizb && `${starts.hizb}. Hizb`, starts.page && `Sayfa ${starts.page}`];
+  return parts.filter(Boolean).join(' · ');
 }
 
 /** Marks the verse items of a surah's verse block where a division begins, and its secde verses. */

@@ -60,21 +60,16 @@ export function setVerseFontSize(spanSize?: number, h2Size?: number, h3Size?: nu
   add_CustomCSS(verseFontCss(span, h2, h3, arabicSize()), FONT_STYLE_GROUP);
 }
 
+// The Arabic page zooms the Arabic size, any other page the translation size; the style group is
+// then written from the stored sizes.
 function zoom(step: number): void {
-  const block = GetVersesElement()[0];
-  if (block?.classList.contains('arabic')) {
-    const size = clamp(arabicSize() + step, ARABIC_SIZE_RANGE);
-    shell.arabic_FontSize = size;
-    SaveCookie('Arabic_FontSize', size);
-    showToast('Yazıtipi boyutu : ' + size, 1.5);
-    setVerseFontSize();
-  } else {
-    const size = clamp((ToInt(shell.verse_FontSize) ?? 20) + step, VERSE_SIZE_RANGE);
-    shell.verse_FontSize = size;
-    SaveCookie('Verse_FontSize', size);
-    setVerseFontSize(size, size - 2, size - 3);
-    showToast('Yazıtipi boyutu : ' + size, 1.5);
-  }
+  const arabic = GetVersesElement()[0]?.classList.contains('arabic');
+  const size = arabic ? clamp(arabicSize() + step, ARABIC_SIZE_RANGE) : clamp((ToInt(shell.verse_FontSize) ?? 20) + step, VERSE_SIZE_RANGE);
+  if (arabic) shell.arabic_FontSize = size;
+  else shell.verse_FontSize = size;
+  SaveCookie(arabic ? 'Arabic_FontSize' : 'Verse_FontSize', size);
+  setVerseFontSize();
+  showToast('Yazıtipi boyutu : ' + size, 1.5);
 }
 
 /** Zoom-in button of the reader menus: the page in view gets 2 px larger. */

@@ -3,6 +3,7 @@
 import '../../styles/reader.css';
 import { emit, on } from '../shell/events';
 import { fillSeams } from '../shell/seams';
+import { on as listen } from '../ui_kit/dom';
 import { guard, guarded } from '../ui_kit/errors';
 import { show_Menu } from '../ui_kit/menus';
 import { zoomIn, zoomOut, setVerseFontSize } from './font-size';
@@ -138,25 +139,24 @@ export function installReader(): void {
   const offs: Array<() => void> = [];
   const popup = document.querySelector<HTMLElement>(READER_POPUP);
   if (popup) {
-    const click = guarded('reader tap', onReaderClick);
-    const change = guarded('reader tick', onReaderChange);
-    const key = guarded<[KeyboardEvent]>('reader search key', onReaderKeyDown);
-    popup.addEventListener('click', click);
-    popup.addEventListener('change', change);
-    popup.addEventListener('keydown', key);
-    offs.push(() => {
-      popup.removeEventListener('click', click);
-      popup.removeEventListener('change', change);
-      popup.removeEventListener('keydown', key);
-    });
+    offs.push(
+      listen(popup, 'click', guarded('reader tap', onReaderClick)),
+      listen(popup, 'change', guarded('reader tick', onReaderChange)),
+      listen(popup, 'keydown', guarded<[KeyboardEvent]>('reader search key', onReaderKeyDown)),
+    );
   }
-  offs.push(bindTranslatorScreen(), bindSurahChooser(), bindDivisionChooser(RemoveSureListMenu), installCompanion(), installFollowAlong(), installPairedPage());
-  // the surah list's book icon
-  offs.push(on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)));
-  offs.push(on('reader-page-shown', () => searchShownPage()));
-  const resize = guarded('reader resize', onWindowResize);
-  window.addEventListener('resize', resize);
-  offs.push(() => window.removeEventListener('resize', resize));
+  offs.push(
+    bindTranslatorScreen(),
+    bindSurahChooser(),
+    bindDivisionChooser(RemoveSureListMenu),
+    installCompanion(),
+    installFollowAlong(),
+    installPairedPage(),
+    // the surah list's book icon
+    on('read-surah', ({ sureId, name }) => OpenSure(sureId, name)),
+    on('reader-page-shown', () => searchShownPage()),
+    listen(window, 'resize', guarded('reader resize', onWindowResize)),
+  );
   void loadTranslationList();
   uninstall = () => {
     for (const off of offs) off();

@@ -2,8 +2,7 @@
 // app goes to the background), kept per surah; the newest one is offered on the main screen.
 import { readUserData, writeUserData } from './user-data';
 import type { VerseRef } from './divisions';
-import { stickyHeadingHeight } from './translators';
-import { verseItemSelector } from './verse-items';
+import { topItemOf } from './texts';
 
 /** A place read: the verse, and the text whose page was on view (absent in places kept before). */
 export interface Place extends VerseRef {
@@ -42,12 +41,6 @@ export function rememberPlace(place: Place): boolean {
 
 /** The verse item at the top of a verse block: the first whose bottom is below the block's top (and its heading). */
 export function topVerseOf(block: HTMLElement): number | null {
-  const top = block.getBoundingClientRect().top + stickyHeadingHeight(block);
-  for (const item of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {
-    if (item.getBoundingClientRect().bottom > top + 4) {
-      const id = parseInt(item.getAttribute('_id') ?? '', 10);
-      return Number.isInteger(id) ? id : null;
-    }
-  }
-  return null;
+  const id = parseInt(topItemOf(block, 4, '[_id]')?.getAttribute('_id') ?? '', 10);
+  return Number.isInteger(id) ? id : null;
 }

@@ -3,7 +3,7 @@
 // columns. The Arabic cells are no verse items (the meal's page keeps its own selection, search
 // and follow-along); the Arabic page itself stays one swipe away like every other text.
 import { cellAt, fieldByName, ToInt } from '../table_text';
-import { escapeHtml } from '../ui_kit/dom';
+import { escapeHtml, on } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { numberToArabic } from './arabic-digits';
 import { IsVerses, READER_POPUP, readerTitle, surahRows } from './reader-popup';
@@ -77,7 +77,7 @@ function firstMealBlock(popup: Element): HTMLElement | null {
 /** Pairs the meal's page whenever the reader shows a filled one on a wide screen; returns the disposer. */
 export function installPairedPage(): () => void {
   const popup = document.querySelector(READER_POPUP);
-  if (!popup || typeof MutationObserver !== 'function' || typeof matchMedia !== 'function') return () => {};
+  if (!popup) return () => {};
   const wide = matchMedia(PAIRED_MEDIA);
   let queued = false;
   const check = (): void => {
@@ -99,10 +99,9 @@ export function installPairedPage(): () => void {
     requestAnimationFrame(check);
   });
   seen.observe(popup, { childList: true, subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
-  const onWide = (): void => check();
-  wide.addEventListener?.('change', onWide);
+  const offWide = on(wide, 'change', () => check());
   return () => {
     seen.disconnect();
-    wide.removeEventListener?.('change', onWide);
+    offWide();
   };
 }

@@ -73,7 +73,6 @@ function firstBelow(block: HTMLElement, parent: HTMLElement, line: number): HTML
  * for the first time; returns the function that stops it.
  */
 export function keepVersePlaces(root: HTMLElement): () => void {
-  if (typeof ResizeObserver !== 'function') return () => {};
   const watched = new WeakSet<Element>();
 
   const note = (block: HTMLElement): void => {

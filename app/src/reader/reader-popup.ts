@@ -3,7 +3,7 @@
 // reader opens; every other page is filled the first time it is about to be shown.
 import { shell } from '../shell/state';
 import { ExtractCustomData, columns, fieldByName, cellAt, replaceColumns, ToInt, type Row } from '../table_text';
-import { $, $$, GetElementHeight, escapeHtml } from '../ui_kit/dom';
+import { $, $$, escapeHtml, h } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus } from '../ui_kit/menus';
@@ -38,26 +38,33 @@ export interface ScrollProp {
   TranslatorID?: number | string | null;
 }
 
+// The pop-up's top bar: the back arrow, the menu button, then `extra` (a title and controls).
+function topBar(extra: string): string {
+  return (
+    `<div class="top-menu">` +
+    `<div class="popup_top_menu" id="popup_top_menu">` +
+    `<a href="#" class="verse-back" aria-label="Geri">${ICONS.back}</a>` +
+    `<a href="#" class="verse-menu" aria-label="Menü">${ICONS.menu}</a>` +
+    `${extra}</div></div>`
+  );
+}
+
 /** The reader's top bar: the back arrow and the menu button (title and controls are added later). */
-export const popup_menu_btn =
-  `<div class="top-menu">` +
-  `<div class="popup_top_menu" id="popup_top_menu">` +
-  `<a href="#" class="verse-back" aria-label="Geri">${ICONS.back}</a>` +
-  `<a href="#" class="verse-menu" aria-label="Menü">${ICONS.menu}</a>` +
-  `</div></div>`;
+export const popup_menu_btn = topBar('');
 
 /** The reader's pop-up element and its content container (created when missing). */
 export function readerContainer(): { popup: HTMLElement; container: HTMLElement } | null {
   const popup = $(READER_POPUP);
-  if (!popup) return null;
-  let container = popup.querySelector<HTMLElement>(':scope > .modal_content');
-  if (!container) {
-    container = document.createElement('div');
-    container.className = 'modal_content';
-    popup.appendChild(container);
-  }
-  return { popup, container };
+  return popup && { popup, container: modalContent(popup) };
 }
+
+/** The content container of a pop-up (its `.modal_content` child), created when missing. */
+export function modalContent(popup: HTMLElement): HTMLElement {
+  return popup.querySelector<HTMLElement>(':scope > .modal_content') ?? popup.appendChild(h('div.modal_content'));
+}
+
+// The "select all" box of selection mode, while it is shown.
+const selectAllBox = (): HTMLInputElement | null => $<HTMLInputElement>('.chk_verse_all');
 
 /** The surah id and name of the reader's title; id 0 when the pop-up shows no surah. */
 export function readerTitle(): { id: number; name: string } {
@@ -79,7 +86,12 @@ export function surahRows(translatorID: string | number, sureID: number): Row[] 
     replaceColumns(ready.columns);
     return ready.rows;
   }
-  return ExtractCustomData(shell.QURAN_DB, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
+  return readRows(shell.QURAN_DB, translatorID, sureID);
+}
+
+// One text's rows of one surah, picked out of a scripture text.
+function readRows(text: string | null | undefined, translatorID: string | number, sureID: number): Row[] | null {
+  return ExtractCustomData(text, ',', false, `TranslatorID IN(${translatorID}) & SureID=${sureID}`);
 }
 
 // Reads the rows the opening of a surah starts with, so that building the reader is a task of its own.
@@ -88,8 +100,7 @@ function prepareFirstRows(sureID: number | string): void {
   const first = readerTranslatorIds(shell.Selected_Translators)[0];
   const text = shell.QURAN_DB;
   if (id === null || first === undefined || typeof text !== 'string') return;
-  const rows = ExtractCustomData(text, ',', false, `TranslatorID IN(${first}) & SureID=${id}`);
-  prepared = { text, translatorID: String(first), sureID: id, rows, columns: columns().slice() };
+  prepared = { text, translatorID: String(first), sureID: id, rows: readRows(text, first, id), columns: columns().slice() };
 }
 
 /**
@@ -101,7 +112,7 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
   const tCol = fieldByName('TranslatorID');
   const idCol = fieldByName('VerseID');
   const textCol = fieldByName('VerseText');
-  const withBox = document.querySelector('.chk_verse_all') !== null;
+  const withBox = selectAllBox() !== null;
   const marker = shell.THEME === 'light' ? 'gray' : 'green';
   let prevText: string | null = null;
   let prevId: string | null = null;
@@ -142,8 +153,9 @@ export function AddSureContent(mydata: readonly (Row | null)[] | null | undefine
 export function verseBlock(mydata: readonly (Row | null)[], translatorID: string | number, upTo?: number): string {
   const arabic = ToInt(translatorID) === 0;
   // every page is named, the Arabic one too (its name is Turkish text inside a right-to-left block)
-  const heading = `<h2 class="verse_sure"${arabic ? ' lang="tr" dir="ltr"' : ''}>${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
-  const area = verseAreaAttrs(GetTranslatorName(translatorID));
+  const name = GetTranslatorName(translatorID);
+  const heading = `<h2 class="verse_sure"${arabic ? ' lang="tr" dir="ltr"' : ''}>${escapeHtml(name)}</h2>`;
+  const area = verseAreaAttrs(name);
   const end = upTo === undefined ? mydata.length : firstSliceEnd(mydata, translatorID, upTo);
   const more = end < mydata.length;
   // the first step's verses in short runs: only the runs on view are laid out before it is shown
@@ -168,13 +180,16 @@ export function verseRun(rows: readonly (Row | null)[], from: number, to: number
   if (arabic) {
     const textCol = fieldByName('VerseText');
     let chars = 0;
-    for (let i = from; i < end; i++) chars += rows[i] ? (cellAt(rows[i]!, textCol) ?? '').length : 0;
+    for (let i = from; i < end; i++) chars += textLength(rows[i], textCol);
     estimate = Math.ceil(chars * ARABIC_HEIGHT_PER_CHAR);
   } else {
     estimate = Math.max(1, end - from) * VERSE_HEIGHT_ESTIMATE;
   }
   return `<div class="${VERSE_RUN}" style="contain-intrinsic-block-size:auto ${estimate}px">${items}</div>`;
 }
+
+// Characters of verse text in a row (none in a missing row), `textCol` being the text's column.
+const textLength = (row: Row | null | undefined, textCol: number | null): number => (row ? (cellAt(row, textCol) ?? '').length : 0);
 
 /** Estimated height of a translation verse not yet laid out, with its margin, in px. */
 export const VERSE_HEIGHT_ESTIMATE = 172;
@@ -217,8 +232,7 @@ function sliceEnd(rows: readonly (Row | null)[], from: number, most: number, ara
   const textCol = fieldByName('VerseText');
   let chars = 0;
   for (let i = from; i < end; i++) {
-    const row = rows[i];
-    chars += row ? (cellAt(row, textCol) ?? '').length : 0;
+    chars += textLength(rows[i], textCol);
     if (chars >= limit) return i + 1;
   }
   return end;
@@ -237,6 +251,11 @@ export function pageRows(page: Element): Row[] | null {
   return surahRows(page.getAttribute('t_id') ?? '', readerTitle().id);
 }
 
+// The first page of the reader not yet filled that passes `test`.
+function unfilledPage(test: (page: HTMLElement) => boolean): HTMLElement | undefined {
+  return $$(`${READER_POPUP} #verses > li`).find((p) => !p.querySelector(':scope > .verses') && test(p));
+}
+
 /** Longest wait for an idle moment to read the next page ahead, in ms. */
 const READ_AHEAD_IDLE_WAIT_MS = 2000;
 
@@ -246,7 +265,7 @@ function readAheadPages(opening: number): void {
   const next = (): void => {
     if (opening !== openings) return;
     const id = readerTitle().id;
-    const page = $$(`${READER_POPUP} #verses > li`).find((p) => !p.querySelector(':scope > .verses') && !readAhead.has(p));
+    const page = unfilledPage((p) => !readAhead.has(p));
     if (!page || id <= 0 || !shell.QURAN_DB) {
       warmArabicFace();
       return;
@@ -267,7 +286,7 @@ let arabicWarm = false;
 // piece of it is laid out once, unseen and outside the reader, before the Arabic page is filled.
 function warmArabicFace(): void {
   if (arabicWarm) return;
-  const page = $$(`${READER_POPUP} #verses > li`).find((p) => ToInt(p.getAttribute('t_id')) === 0 && !p.querySelector(':scope > .verses'));
+  const page = unfilledPage((p) => ToInt(p.getAttribute('t_id')) === 0);
   if (!page) return;
   void arabicFontReady().then(() => {
     if (arabicWarm || !page.isConnected) return;
@@ -323,8 +342,9 @@ let arabicFaceSettled = false;
  */
 export function arabicFontReady(): Promise<void> {
   if (arabicFace) return arabicFace;
-  const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
-  if (!fonts || typeof fonts.load !== 'function') {
+  // a document without a font set (test DOMs) has nothing to wait for
+  const fonts = document.fonts as FontFaceSet | undefined;
+  if (!fonts) {
     arabicFaceSettled = true;
     return (arabicFace = Promise.resolve());
   }
@@ -339,8 +359,7 @@ export function arabicFontReady(): Promise<void> {
 }
 
 function afterNextFrame(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fn, 0));
-  else setTimeout(fn, 16);
+  requestAnimationFrame(() => setTimeout(fn, 0));
 }
 
 // Adds the page's verse items from `from` on, a slice after each frame; a page taken out of the
@@ -368,8 +387,7 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
         block.insertAdjacentHTML('beforeend', verseRun(rows, at, to, arabic));
         at = to;
         // under "select all" the new items come ticked like the rest
-        const all = $<HTMLInputElement>('.chk_verse_all');
-        if (all?.checked)
+        if (selectAllBox()?.checked)
           for (const box of Array.from(block.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope', ' > .chk_verse')))) box.checked = true;
       } catch (err) {
         reportError('the verses could not be added to the page', err);
@@ -388,15 +406,23 @@ function fillInSteps(page: Element, rows: readonly (Row | null)[], from: number)
 /** Markup of one page item; without rows an empty page carrying only its t_id. */
 export function Fill_Sure_Content(mydata: readonly (Row | null)[] | null | undefined, translatorID: string | number, page_id?: number, upTo?: number): string {
   void page_id;
+  removeVerseBlocks();
+  return emptyPage(translatorID, mydata ? verseBlock(mydata, translatorID, upTo) : '');
+}
+
+// Markup of a page item of a text, holding `content` (none: filled when first shown).
+function emptyPage(translatorID: string | number, content = ''): string {
+  return `<li t_id="${escapeHtml(translatorID)}">${content}</li>`;
+}
+
+// Every verse block of the page goes.
+function removeVerseBlocks(): void {
   for (const block of $$('.verses')) block.remove();
-  const tid = escapeHtml(translatorID);
-  if (!mydata) return `<li t_id="${tid}"></li>`;
-  return `<li t_id="${tid}">${verseBlock(mydata, translatorID, upTo)}</li>`;
 }
 
 /** The surah id as a number when it names a surah (1 to 114, also as digit text); null otherwise. */
 export function toSurahId(sureID: unknown): number | null {
-  const text = typeof sureID === 'number' ? String(sureID) : typeof sureID === 'string' ? sureID.trim() : '';
+  const text = typeof sureID === 'number' || typeof sureID === 'string' ? String(sureID).trim() : '';
   if (!/^\d+$/.test(text)) return null;
   const id = parseInt(text, 10);
   return id >= 1 && id <= SURAH_COUNT ? id : null;
@@ -414,12 +440,13 @@ export function OpenSure(
   order: ReadingOrder | 'same' = 'list',
   startPage = 0,
 ): void {
-  if (toSurahId(sureID) === null) {
+  const id = toSurahId(sureID);
+  if (id === null) {
     showToast('Sure bulunamadı.');
     return;
   }
   if (order !== 'same') reader.readingOrder = order;
-  reader.openingSure = toSurahId(sureID) ?? 0;
+  reader.openingSure = id;
   LoadingBar(true, 'OpenSure');
   setTimeout(() => {
     const show = (): void => {
@@ -465,48 +492,31 @@ export function ShowVersePopupNEW(sureID: number | string, sureName?: string | n
   const ids = readerTranslatorIds(shell.Selected_Translators);
   // the Arabic face is fetched now, so that it is there before its page is shown
   if (ids.some((t) => ToInt(t) === 0)) void arabicFontReady();
-  let count = 0;
-  let pages = '';
-  let firstRows: Row[] | null = null;
-  ids.forEach((t, i) => {
-    if (i === 0) {
-      const rows = surahRows(t, id);
-      firstRows = rows;
-      count = rows ? rows.length : 0;
-      pages += Fill_Sure_Content(rows, t, 1, FIRST_SLICE);
-    } else {
-      pages += `<li t_id="${escapeHtml(t)}"></li>`;
-    }
-  });
+  // the first text's page is built now, the others when they are first shown
+  const [firstText, ...laterTexts] = ids;
+  const firstRows = firstText === undefined ? null : surahRows(firstText, id);
+  const count = firstRows ? firstRows.length : 0;
+  const pages = (firstText === undefined ? '' : Fill_Sure_Content(firstRows, firstText, 1, FIRST_SLICE)) + laterTexts.map((t) => emptyPage(t)).join('');
   discardCarousel();
   const { popup, container } = parts;
   stopFades(popup);
+  const cls = `${escapeHtml(shell.THEME)}-text`;
+  const bar = topBar(
+    `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>` +
+      `<div class="sure_controls"><a href="#" class="sure_prev ${cls}">${ICONS.prev}Önceki</a>` +
+      `<a href="#" class="sure_next ${cls}"> Sonraki${ICONS.next}</a></div>`,
+  );
   container.innerHTML =
-    `${popup_menu_btn}<ul id="verses" class="pages">${pages}</ul>` + `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
+    `${bar}<ul id="verses" class="pages">${pages}</ul>` + `<div class="verse-count"><span class="verse-count-text">${count} Ayet</span></div>`;
   container.classList.add('verse-page');
   const list = container.querySelector<HTMLElement>('#verses');
   if (list) reader.stopPlaceKeeping = keepVersePlaces(list);
-  const bar = container.querySelector('#popup_top_menu');
-  if (bar) {
-    bar.insertAdjacentHTML(
-      'beforeend',
-      `<div class="modal_title sure-list" _id="${id}" role="button" tabindex="0"><i class="title-icon">${ICONS.list}${escapeHtml(name)}</i></div>`,
-    );
-    if (id > 0) {
-      const cls = `${escapeHtml(shell.THEME)}-text`;
-      bar.insertAdjacentHTML(
-        'beforeend',
-        `<div class="sure_controls"><a href="#" class="sure_prev ${cls}">${ICONS.prev}Önceki</a>` +
-          `<a href="#" class="sure_next ${cls}"> Sonraki${ICONS.next}</a></div>`,
-      );
-    }
-  }
   popup.style.removeProperty('opacity');
   blurInputs();
   openSurface(popup);
   const opening = ++openings;
   const firstPage = container.querySelector('#verses > li');
-  if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, ids[0])));
+  if (firstPage && firstRows) followFill(firstPage, 0, fillInSteps(firstPage, firstRows, firstSliceEnd(firstRows, firstText)));
   setTimeout(() => afterShown(opening, ids.length, scrollProp, startPage), shell.LOADING_BAR_WAIT);
 }
 
@@ -537,15 +547,14 @@ function afterShown(opening: number, pageCount: number, scrollProp?: ScrollProp 
     if (at > 0) reader.VerseSlider.goTo(at, true);
   }
   showPageIndicator();
-  const firstPage = list.querySelector(':scope > li');
+  const first = list.querySelector(':scope > li');
   // read ahead once the first page is whole: its steps come first
-  void (firstPage ? whenPageFilled(firstPage) : Promise.resolve()).then(() => readAheadPages(opening));
+  void (first ? whenPageFilled(first) : Promise.resolve()).then(() => readAheadPages(opening));
   // the height first: a scroll into a block that is not yet its final height is clamped
   applyContentHeight();
   watchContentHeight();
   SetContentHeight();
   const verse = ToInt(scrollProp?.VerseID, 0) ?? 0;
-  const first = list.querySelector(':scope > li');
   // the verse may stand in a part of the page still being filled
   if (scrollProp && verse > 0) {
     if (!first || !isPageFilling(first)) SetVerseScrollTop(verse);
@@ -573,7 +582,7 @@ function showPageIndicator(): void {
 function watchContentHeight(): void {
   reader.stopHeightWatch?.();
   const container = $(`${READER_POPUP} > .modal_content`);
-  if (!container || typeof ResizeObserver !== 'function') return;
+  if (!container) return;
   let frame = 0;
   const again = (): void => {
     if (frame) return;
@@ -627,15 +636,12 @@ export function onReaderBeforeSlide(k: number): void {
     else void face.then(fill);
   }, 5);
   if (filled && n > 0 && isSelectionMode()) {
-    const all = $<HTMLInputElement>('.chk_verse_all');
-    const boxes = page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse'));
-    if (boxes.length === 0) {
-      for (const item of items) addVerseCheckbox(item);
-      if (all) all.checked = false;
-    } else {
-      count = Array.from(boxes).filter((b) => b.checked).length;
-      if (all) all.checked = count === n;
-    }
+    const all = selectAllBox();
+    const boxes = Array.from(page.querySelectorAll<HTMLInputElement>(verseItemSelector(':scope > .verses', ' > .chk_verse')));
+    // a page filled outside selection mode gets its boxes now, unticked
+    if (boxes.length === 0) for (const item of items) addVerseCheckbox(item);
+    count = boxes.filter((b) => b.checked).length;
+    if (all) all.checked = count === n;
   }
   updateShareCount(count);
   setTimeout(() => {
@@ -658,50 +664,50 @@ export function fillPage(page: Element, firstStep = FIRST_RUN): number | null {
     page.insertAdjacentHTML('beforeend', verseBlock(rows, tid, firstStep));
     void fillInSteps(page, rows, firstSliceEnd(rows, tid, firstStep));
   }
-  const all = $<HTMLInputElement>('.chk_verse_all');
+  const all = selectAllBox();
   if (all) all.checked = false;
   return rows ? rows.length : null;
 }
 
 function startScriptureLoad(): void {
   try {
-    const started = GetQURAN_DB() as unknown;
     // once the text arrives, an opening that found none gets its first page
-    if (started && typeof (started as Promise<unknown>).then === 'function') {
-      (started as Promise<unknown>).then(
-        () => {
-          const first = $(`${READER_POPUP} #verses > li`);
-          if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
-          // the page on view, shown whole: more than a screenful at once
-          const count = fillPage(first, FIRST_SLICE);
-          const footer = $(`${READER_POPUP} .verse-count-text`);
-          if (count !== null && footer) footer.textContent = `${count} Ayet`;
-          SetContentHeight();
-        },
-        () => {},
-      );
-    }
+    GetQURAN_DB().then(
+      () => {
+        const first = $(`${READER_POPUP} #verses > li`);
+        if (!first || first.querySelector('.verses') || !shell.QURAN_DB) return;
+        // the page on view, shown whole: more than a screenful at once
+        const count = fillPage(first, FIRST_SLICE);
+        const footer = $(`${READER_POPUP} .verse-count-text`);
+        if (count !== null && footer) footer.textContent = `${count} Ayet`;
+        SetContentHeight();
+      },
+      () => {},
+    );
   } catch (err) {
     reportError('the scripture text could not be requested', err);
   }
 }
 
-function discardCarousel(): void {
-  reader.pageIndicator?.dispose();
-  reader.pageIndicator = null;
+// Stops following the reader's sizes and keeping its reading places.
+function stopWatching(): void {
   reader.stopHeightWatch?.();
   reader.stopPlaceKeeping?.();
   reader.stopPlaceKeeping = null;
-  if (reader.VerseSlider) {
-    reader.VerseSlider.destroy();
-    reader.VerseSlider = null;
-  }
+}
+
+function discardCarousel(): void {
+  reader.pageIndicator?.dispose();
+  reader.pageIndicator = null;
+  stopWatching();
+  reader.VerseSlider?.destroy();
+  reader.VerseSlider = null;
 }
 
 /** Ends a fade still running on an element, so a fade-out begun earlier cannot hide it again. */
 export function stopFades(el: Element): void {
   try {
-    for (const a of el.getAnimations?.() ?? []) {
+    for (const a of el.getAnimations()) {
       // a cancelled animation rejects its finished promise; nobody waits for it here
       a.finished.catch(() => {});
       a.cancel();
@@ -719,8 +725,7 @@ export function blurInputs(): void {
 export function Show_SureContent(type: 'prev' | 'next' | string): void {
   LoadingBar(true, 'Show_SureContent');
   setTimeout(() => {
-    const title = $('.modal_title[_id]');
-    const current = ToInt(title?.getAttribute('_id'), 0) ?? 0;
+    const current = readerTitle().id;
     let next: number;
     if (shell.SureFilterType === 1 && reader.readingOrder === 'list') next = ToInt(GetNextPrev_SureID(current, type), 0) ?? 0;
     else next = current + (type === 'next' ? 1 : -1);
@@ -736,23 +741,15 @@ export function closePopup(iscontent: boolean, popup: string): void {
   setTimeout(() => {
     const el = $(popup);
     if (!closeSurface(el, { fadeMs: iscontent ? 0 : 250 })) el?.style.setProperty('display', 'none');
-    const viewport = el?.querySelector(`.${VIEWPORT_CLASS}`);
-    if (el && viewport) {
+    if (el?.querySelector(`.${VIEWPORT_CLASS}`)) {
       if (reader.VerseSlider && el.contains(reader.VerseSlider.root)) discardCarousel();
       carouselWithin(el)?.destroy();
-      el.querySelector(`.${VIEWPORT_CLASS}`)?.remove();
-      el.querySelector('#verses')?.remove();
-      el.querySelector('#content_verses')?.remove();
-      el.querySelector('.verse-count')?.remove();
+      for (const part of [`.${VIEWPORT_CLASS}`, '#verses', '#content_verses', '.verse-count']) el.querySelector(part)?.remove();
     } else {
-      for (const block of $$('.verses')) block.remove();
+      removeVerseBlocks();
     }
     removeAllMenus();
-    if (el?.id === 'popup-verses') {
-      reader.stopHeightWatch?.();
-      reader.stopPlaceKeeping?.();
-      reader.stopPlaceKeeping = null;
-    }
+    if (el?.id === 'popup-verses') stopWatching();
     if (iscontent && el) restoreTopic(el);
   }, shell.LOADING_BAR_WAIT + 5);
   setTimeout(() => LoadingBar(false, 'closePopup'), shell.LOADING_BAR_WAIT + 10);
@@ -790,13 +787,8 @@ export function SetContentHeight(timeout?: number): void {
  */
 export function applyContentHeight(): void {
   const pages = $<HTMLElement>('#verses') ?? $<HTMLElement>('#content_verses');
-  if (!pages) {
-    const h = window.innerHeight - getVersesOtherElm_RealSize();
-    for (const target of $$<HTMLElement>('.modal_content .verses')) {
-      target.setAttribute('style', GetElementAttr(target, 'style', 'height') + `height:${h}px!important;`);
-    }
-    return;
-  }
+  // every verse block stands in one of these lists: without one there is nothing to size
+  if (!pages) return;
   const area = pages.closest<HTMLElement>(`.${VIEWPORT_CLASS}`) ?? pages;
   const container = area.parentElement;
   if (!container) return;
@@ -833,36 +825,15 @@ function fixedMargin(el: Element, style: CSSStyleDeclaration, side: 'margin-top'
   return parseFloat(style.getPropertyValue(side)) || 0;
 }
 
-/** Total height of the top bar, the active page's first heading, the recitation bar and the footer. */
-export function getVersesOtherElm_RealSize(): number {
-  const fullHeight = (el: Element | null): number => {
-    if (!el) return 0;
-    return (el as HTMLElement).scrollHeight || GetElementHeight(el);
-  };
-  let other = fullHeight($(`${READER_POPUP} .top-menu`) ?? $('.top-menu'));
-  const active = GetVersesElement()[0];
-  if (active && active.querySelector('.verse_sure')) other += fullHeight($(`${READER_POPUP} .verse_sure`) ?? $('.verse_sure'));
-  other += GetElementHeight($(`${READER_POPUP} .verse-count`) ?? $('.verse-count'));
-  // the recitation bar shown above the footer while a surah with timings plays
-  other += $<HTMLElement>(`${READER_POPUP} .reader-player`)?.offsetHeight ?? 0;
-  return other;
-}
-
 /** The element's style text without the named (comma-separated) properties, blanks removed. */
 export function GetElementAttr(el: Element | null | undefined, attr_name: string, ignored_properties: string): string {
-  if (!el) return '';
-  const styleText = el.getAttribute('style') ?? '';
-  if (styleText === '') return '';
-  const text = el.getAttribute(attr_name) ?? '';
+  if (!el?.getAttribute('style')) return '';
   const ignored = new Set(ignored_properties.split(',').map((p) => p.trim()));
-  let out = '';
-  for (const piece of text.split(';')) {
-    if (piece === '') continue;
-    const name = piece.split(':')[0].trim();
-    if (ignored.has(name)) continue;
-    out += piece + ';';
-  }
-  return out.replace(/\s+/g, '');
+  const kept = (el.getAttribute(attr_name) ?? '').split(';').filter((piece) => piece !== '' && !ignored.has(piece.split(':')[0].trim()));
+  return kept
+    .map((piece) => piece + ';')
+    .join('')
+    .replace(/\s+/g, '');
 }
 
 /** Scrolls the active verse block so that the verse stands at its top, retrying while it is not there. */
@@ -879,16 +850,9 @@ export function GetVerseScrollTop(verseid: number | string): void {
   const id = ToInt(verseid, -1) ?? -1;
   if (id < 1) return;
   const blocks = carouselShown() ? GetVersesElement() : $$<HTMLElement>(`${READER_POPUP} .verses`);
-  let found: HTMLElement | null = null;
-  let block: HTMLElement | null = null;
-  for (const b of blocks) {
-    found = verseItem(b, id);
-    if (found) {
-      block = b;
-      break;
-    }
-  }
-  if (!found || !block) {
+  const block = blocks.find((b) => verseItem(b, id));
+  const verse = block && verseItem(block, id);
+  if (!block || !verse) {
     if (reader.TRYING_SET_VERSES >= VERSE_SCROLL_RETRIES) {
       reader.TRYING_SET_VERSES = 0;
       return;
@@ -897,7 +861,6 @@ export function GetVerseScrollTop(verseid: number | string): void {
     reader.TRYING_SET_VERSES += 1;
     return;
   }
-  const verse = found;
   const measure = (b: HTMLElement): number => verse.getBoundingClientRect().top - b.getBoundingClientRect().top + b.scrollTop;
   if (measure(block) > 0) {
     const target = block;

@@ -2,7 +2,7 @@
 // "Sureler" list, the current one marked and scrolled to the top, with a filter box.
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
-import { $, $$, escapeHtml } from '../ui_kit/dom';
+import { $, $$, escapeHtml, h, on } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
 import { addDivisionTabs } from './division-chooser';
@@ -35,8 +35,7 @@ export function sureListMenuMarkup(sureID: number): string {
 /** Builds and shows the chooser with a surah marked, scrolled so that it stands at the top. */
 export function show_SureListMenu(sureID: number): void {
   RemoveSureListMenu();
-  const chooser = document.createElement('div');
-  chooser.className = 'verse-sureList';
+  const chooser = h('div.verse-sureList');
   chooser.innerHTML = sureListMenuMarkup(sureID);
   addDivisionTabs(chooser);
   document.body.appendChild(chooser);
@@ -80,12 +79,7 @@ export function filterSureChooser(box: HTMLInputElement): void {
   if (box.value === '') {
     ClearTextBox(null, box, true);
   } else if (!box.nextElementSibling?.classList.contains('clear_textbox')) {
-    const clear = document.createElement('span');
-    clear.className = 'clear_textbox';
-    clear.textContent = 'x';
-    clear.setAttribute('role', 'button');
-    clear.setAttribute('aria-label', 'Temizle');
-    box.after(clear);
+    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
   }
 }
 
@@ -122,10 +116,6 @@ export function bindSurahChooser(): () => void {
     const box = ev.target;
     if (box instanceof HTMLInputElement && box.id === 'verse_SureSearch') filterSureChooser(box);
   };
-  document.addEventListener('click', onClick);
-  document.addEventListener('keyup', onKeyUp);
-  return () => {
-    document.removeEventListener('click', onClick);
-    document.removeEventListener('keyup', onKeyUp);
-  };
+  const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
+  return () => offs.forEach((off) => off());
 }

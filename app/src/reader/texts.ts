@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { SETTINGS_KEYS } from '../shell/settings-keys';
 import { ExtractCustomData, ExtractData, fieldByName, cellAt, MyTable, ToInt, writeTableText, type Column, type Row } from '../table_text';
 import { reportError } from '../ui_kit/errors';
-import { verseItems } from './verse-items';
+import { verseItemSelector } from './verse-items';
 
 /** Packaged list of the texts that can be shown. */
 export const TRANSLATION_LIST_FILE = 'Data/All_Translators.verdalix';
@@ -152,13 +152,17 @@ export function readerTranslatorIds(selected: string | null | undefined = shell.
 
 /** The verse record at the top of the visible part of a verse block: { VerseID } (0 when none). */
 export function scrollPosActiveVerse(block: Element | null | undefined): { VerseID: number } {
-  if (!(block instanceof HTMLElement)) return { VerseID: 0 };
-  const top = block.getBoundingClientRect().top + stickyHeadingHeight(block);
-  for (const child of verseItems(block)) {
-    const rect = child.getBoundingClientRect();
-    if (rect.bottom > top + 1) return { VerseID: ToInt(child.getAttribute('_id'), 0) ?? 0 };
-  }
-  return { VerseID: 0 };
+  const item = block instanceof HTMLElement ? topItemOf(block, 1) : undefined;
+  return { VerseID: (item && ToInt(item.getAttribute('_id'), 0)) ?? 0 };
+}
+
+/**
+ * The first verse item of a block (with `tail` added to the item selector) whose bottom lies more
+ * than `margin` px below the block's visible top, under a heading that stays fixed there.
+ */
+export function topItemOf(block: HTMLElement, margin: number, tail = ''): HTMLElement | undefined {
+  const top = block.getBoundingClientRect().top + stickyHeadingHeight(block) + margin;
+  return Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', tail))).find((item) => item.getBoundingClientRect().bottom > top);
 }
 
 /** Height of a verse block's translator heading when it stays fixed at the block's top. */

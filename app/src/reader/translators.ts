@@ -2,19 +2,18 @@
 import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { ExtractData, MyTable, ToInt, writeTableText, type Row } from '../table_text';
-import { $, $$, escapeHtml } from '../ui_kit/dom';
+import { $, $$, escapeHtml, on } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { reportError } from '../ui_kit/errors';
 import { removeAllMenus } from '../ui_kit/menus';
 import { makeReorderable } from '../ui_kit/reorder';
 import { showToast } from '../ui_kit/toast';
 import { ICONS } from './icons';
-import { GetVersesElement, IsVerses, OpenSure, readerTitle, stopFades } from './reader-popup';
+import { GetVersesElement, IsVerses, OpenSure, modalContent, readerTitle, stopFades } from './reader-popup';
 import { topicHooks } from './topic-hooks';
 import {
   SORTED_COLUMNS,
   fetchTranslationListText,
-  parseTranslationList,
   scrollPosActiveVerse,
   setTranslationList,
   splitSelection,
@@ -43,7 +42,7 @@ export function GetAllTranslators(showing: boolean): Promise<void> {
   return fetchTranslationListText().then((text) => {
     if (text === null) return;
     const rows = ExtractData(text, ',', false) ?? [];
-    setTranslationList(parseTranslationList(text));
+    setTranslationList(translationEntries(rows));
     if (showing) FillTranslators(rows);
   });
 }
@@ -79,16 +78,11 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
   shell.SELECTED_PAGE = 'select_translators';
   const list = translationEntries(rows);
   const items = placeTranslators(list, shell.Sorted_Translators, shell.Selected_Translators);
-  const tickedCount = list.filter((e) => splitSelection(shell.Selected_Translators).includes(e.id)).length;
-  const allTicked = list.length > 0 && tickedCount === list.length;
+  const selected = splitSelection(shell.Selected_Translators);
+  const allTicked = list.length > 0 && list.every((e) => selected.includes(e.id));
   const popup = $(POPUP);
   if (!popup) return;
-  let content = popup.querySelector<HTMLElement>('.modal_content');
-  if (!content) {
-    content = document.createElement('div');
-    content.className = 'modal_content';
-    popup.appendChild(content);
-  }
+  const content = modalContent(popup);
   const theme = shell.THEME;
   content.className = 'modal_content translators-page';
   content.innerHTML =
@@ -108,8 +102,7 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     `<div class="hint-box">Ayetleri istediğiniz sırada okumak için sürükleyip bırakın. Okumak istemediklerinizin işaretini kaldırın.</div>`;
   stopFades(popup);
   openSurface(popup, { fadeMs: 50 });
-  stopReorder?.();
-  stopReorder = null;
+  stopDragging();
   if (reorderTimer) clearTimeout(reorderTimer);
   reorderTimer = setTimeout(() => {
     reorderTimer = null;
@@ -118,6 +111,12 @@ export function FillTranslators(rows: readonly (Row | null)[]): void {
     listEl.classList.add('no-select');
     stopReorder = makeReorderable(listEl, { items: '.translator-item', tolerance: 4, touchDelay: 120 });
   }, 500);
+}
+
+// The list can no longer be dragged.
+function stopDragging(): void {
+  stopReorder?.();
+  stopReorder = null;
 }
 
 /** Result of reading the translation screen: the new order table and selection. */
@@ -163,8 +162,7 @@ export function closeTranslators(): boolean {
     }
   }
   removeAllMenus();
-  stopReorder?.();
-  stopReorder = null;
+  stopDragging();
   closeSurface($(POPUP), { fadeMs: 250 });
   return true;
 }
@@ -191,11 +189,6 @@ export function bindTranslatorScreen(): () => void {
     ev.preventDefault();
     closeTranslators();
   };
-  const onChange = (ev: Event): void => onTranslatorBoxChange(ev.target);
-  popup.addEventListener('click', onClick);
-  popup.addEventListener('change', onChange);
-  return () => {
-    popup.removeEventListener('click', onClick);
-    popup.removeEventListener('change', onChange);
-  };
+  const offs = [on(popup, 'click', onClick), on(popup, 'change', (ev) => onTranslatorBoxChange(ev.target))];
+  return () => offs.forEach((off) => off());
 }

@@ -6,6 +6,7 @@ import { on } from '../shell/events';
 import { GetSureName } from '../recitation';
 import { $, $$, h } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
+import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
@@ -27,20 +28,22 @@ import {
   type HatimData,
 } from './hatim';
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
-import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
+import { readerShowsSurah } from './follow-along';
+import { GetVersesElement, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
 import { verseNumberOf } from './verse-a11y';
 import { VERSE_RUN, verseItem, verseItemSelector } from './verse-items';
 
 const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
+
+const DAYS_OUT_OF_RANGE = `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`;
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };
 
 const refText = (r: VerseRef): string => `${GetSureName(r.sure) || r.sure} ${r.verse}`;
 
-function readerShowsSurah(): boolean {
-  const popup = $(READER_POPUP);
-  return !!popup && popup.style.display !== 'none' && readerTitle().id > 0 && IsVerses();
-}
+/** A plain button (`cls` is its class list in selector form, "" for none). */
+const button = (cls: string, text: string, attrs?: Record<string, string | number | boolean | EventListener>): HTMLElement =>
+  h(`button${cls}`, { type: 'button', ...attrs }, text);
 
 // ---------------------------------------------------------------------------------------------
 // Last read
@@ -100,35 +103,37 @@ export function tickedVerses(): VerseRef[] {
 // Bookmarks
 
 function noteDialog(refs: VerseRef[], done: (note: string | null) => void): void {
-  const input = h('input#bookmark_note', { type: 'text', maxlength: NOTE_MAX, autocomplete: 'off' }) as HTMLInputElement;
-  const cancel = h('button', { type: 'button' }, 'Vazgeç');
-  const save = h('button.primary', { type: 'button' }, 'Kaydet');
-  const title = refs.length === 1 ? refText(refs[0]) : `${refs.length} ayet`;
-  const dialog = h(
-    'dialog.companion-dialog',
-    { 'aria-label': 'Yer imi ekle' },
-    h('h2', null, `Yer imi ekle: ${title}`),
-    h('label', { for: 'bookmark_note' }, 'Not (isteğe bağlı)'),
-    input,
-    h('div.dialog-buttons', null, cancel, save),
-  ) as HTMLDialogElement;
   const finish = (note: string | null): void => {
     dialog.close();
     dialog.remove();
     done(note);
   };
-  cancel.addEventListener('click', () => finish(null));
-  save.addEventListener('click', () => finish(input.value));
-  input.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      finish(input.value);
-    }
-  });
-  dialog.addEventListener('cancel', (ev) => {
-    ev.preventDefault();
-    finish(null);
-  });
+  const input = h('input#bookmark_note', {
+    type: 'text',
+    maxlength: NOTE_MAX,
+    autocomplete: 'off',
+    onkeydown: (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') {
+        ev.preventDefault();
+        finish(input.value);
+      }
+    },
+  }) as HTMLInputElement;
+  const title = refs.length === 1 ? refText(refs[0]) : `${refs.length} ayet`;
+  const dialog = h(
+    'dialog.companion-dialog',
+    {
+      'aria-label': 'Yer imi ekle',
+      oncancel: (ev) => {
+        ev.preventDefault();
+        finish(null);
+      },
+    },
+    h('h2', null, `Yer imi ekle: ${title}`),
+    h('label', { for: 'bookmark_note' }, 'Not (isteğe bağlı)'),
+    input,
+    h('div.dialog-buttons', null, button('', 'Vazgeç', { onclick: () => finish(null) }), button('.primary', 'Kaydet', { onclick: () => finish(input.value) })),
+  ) as HTMLDialogElement;
   document.body.append(dialog);
   dialog.showModal();
   input.focus();
@@ -163,7 +168,7 @@ function renderBookmarks(body: HTMLElement): void {
       'li.bookmark-item',
       { 'data-sure': b.sure, 'data-verse': b.verse },
       h('button.bookmark-open', { type: 'button' }, refText(b), b.note ? h('span.bookmark-note', null, ` — ${b.note}`) : null),
-      h('button.bookmark-remove', { type: 'button', 'aria-label': `Yer imini sil: ${refText(b)}` }, 'Sil'),
+      button('.bookmark-remove', 'Sil', { 'aria-label': `Yer imini sil: ${refText(b)}` }),
     ),
   );
   const file = h('input.bookmark-file', { type: 'file', accept: '.json,application/json', hidden: true, 'aria-label': 'Yer imi dosyası' }) as HTMLInputElement;
@@ -174,13 +179,7 @@ function renderBookmarks(body: HTMLElement): void {
       list.length ? `${list.length} yer imi` : 'Henüz yer imi yok. Okurken ayetleri seçip menüden "Yer imi ekle" deyin.',
     ),
     h('ol.bookmark-list', null, ...items),
-    h(
-      'div.hatim-row',
-      null,
-      h('button.bookmark-export', { type: 'button', disabled: list.length === 0 }, 'Dışa aktar'),
-      h('button.bookmark-import', { type: 'button' }, 'İçe aktar'),
-      file,
-    ),
+    h('div.hatim-row', null, button('.bookmark-export', 'Dışa aktar', { disabled: list.length === 0 }), button('.bookmark-import', 'İçe aktar'), file),
   );
 }
 
@@ -217,10 +216,15 @@ async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promi
   renderBookmarks(body);
 }
 
-function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HTMLElement) => void): void {
+// Opens one of the companion panels; `bind` wires its body once, `fill` fills it each time.
+function openPanel(id: string, title: string, bind: (body: HTMLElement, root: HTMLElement) => void, fill: (body: HTMLElement) => void): void {
   const { root, body } = screenMarkup(id, title);
   if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
-  fill(body, root);
+  if (!body.dataset.bound) {
+    body.dataset.bound = 'true';
+    bind(body, root);
+  }
+  fill(body);
   openScreen(root, () => {
     shell.SELECTED_PAGE = state.previousPage;
   });
@@ -229,9 +233,10 @@ function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HT
 
 /** Opens the "Yer İmleri" list. */
 export function openBookmarks(): void {
-  openPanel('popup-bookmarks', 'Yer İmleri', (body, root) => {
-    if (!body.dataset.bound) {
-      body.dataset.bound = 'true';
+  openPanel(
+    'popup-bookmarks',
+    'Yer İmleri',
+    (body, root) => {
       body.addEventListener(
         'click',
         guarded('bookmarks tap', (ev: Event) => onBookmarksTap(body, root, ev)),
@@ -239,9 +244,9 @@ export function openBookmarks(): void {
       body.addEventListener('change', (ev) => {
         if (ev.target instanceof HTMLInputElement && ev.target.classList.contains('bookmark-file')) void onBookmarkFile(body, ev.target);
       });
-    }
-    renderBookmarks(body);
-  });
+    },
+    renderBookmarks,
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -260,7 +265,7 @@ function renderHatim(body: HTMLElement): void {
       days,
       h('label', { for: 'hatim_until' }, 'ya da bitiş tarihi'),
       until,
-      h('button.primary.hatim-start', { type: 'button' }, 'Hatme başla'),
+      button('.primary.hatim-start', 'Hatme başla'),
       done,
     );
     return;
@@ -283,8 +288,8 @@ function renderHatim(body: HTMLElement): void {
       portions.length ? h('p.hatim-pages', null, `${reading.ahead ? 'Sıradaki: ' : ''}Sayfa ${from}–${to} (${pages} sayfa)`) : null,
       span ? h('p.hatim-verses', null, `${refText(span.first)} – ${refText(span.last)}`) : null,
       reading.carried > 0 ? h('p.hatim-carried', null, `Önceki günlerden kalan ${reading.carried} bölüm dahil`) : null,
-      portions.length ? h('button.primary.hatim-read', { type: 'button', 'data-page': from }, 'Okumaya başla') : null,
-      portions.length ? h('button.hatim-done', { type: 'button' }, 'Okudum') : null,
+      portions.length ? button('.primary.hatim-read', 'Okumaya başla', { 'data-page': from }) : null,
+      portions.length ? button('.hatim-done', 'Okudum') : null,
     ),
     h('progress.hatim-progress', { max: p.total, value: p.read, 'aria-label': 'Hatim ilerlemesi' }),
     h('p.hatim-progress-text', null, `${p.read} / ${p.total} sayfa · Gün ${day} / ${plan.days}`),
@@ -294,9 +299,9 @@ function renderHatim(body: HTMLElement): void {
       'div.hatim-row',
       null,
       h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }),
-      h('button.hatim-resize', { type: 'button' }, 'Süreyi değiştir'),
+      button('.hatim-resize', 'Süreyi değiştir'),
     ),
-    h('button.hatim-cancel', { type: 'button' }, 'Planı sil'),
+    button('.hatim-cancel', 'Planı sil'),
   );
 }
 
@@ -316,7 +321,7 @@ function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
     const days = Number(body.querySelector<HTMLInputElement>('#hatim_days')?.value ?? '');
     const plan = until ? planUntil(until, today) : newPlan(days, firstPlanDay(today));
     if (!plan) {
-      showToast(until ? 'Bitiş tarihi bugünden önce olamaz.' : `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
+      showToast(until ? 'Bitiş tarihi bugünden önce olamaz.' : DAYS_OUT_OF_RANGE, 3);
       return;
     }
     if (saveHatim({ ...loadHatim(), plan })) renderHatim(body);
@@ -330,7 +335,7 @@ function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
     const days = Number(body.querySelector<HTMLInputElement>('#hatim_new_days')?.value ?? '');
     const plan = data.plan ? resizePlan(data.plan, days, today) : null;
     if (!plan) {
-      showToast(`Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
+      showToast(DAYS_OUT_OF_RANGE, 3);
       return;
     }
     if (saveHatim({ ...data, plan })) renderHatim(body);
@@ -347,18 +352,21 @@ function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
 
 /** Opens the "Hatim" screen. */
 export function openHatim(): void {
-  openPanel('popup-hatim', 'Hatim', (body, root) => {
-    if (!body.dataset.bound) {
-      body.dataset.bound = 'true';
+  openPanel(
+    'popup-hatim',
+    'Hatim',
+    (body, root) => {
       body.addEventListener(
         'click',
         guarded('hatim tap', (ev: Event) => onHatimTap(body, root, ev)),
       );
-    }
-    renderHatim(body);
-    // the verses of today's pages come with the divisions
-    if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body));
-  });
+    },
+    (body) => {
+      renderHatim(body);
+      // the verses of today's pages come with the divisions
+      if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body));
+    },
+  );
 }
 
 /**
@@ -424,28 +432,17 @@ let uninstall: (() => void) | null = null;
 /** Wires the companions into the reader and their entries into the main screen. */
 export function installCompanion(): () => void {
   uninstall?.();
-  const offs: Array<() => void> = [];
+  const group = new DisposableGroup();
   const popup = $(READER_POPUP);
   if (popup && typeof MutationObserver !== 'undefined') {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let checkPending = false;
     // the user's own touch, wheel or key in the reader: a scroll that follows it is their reading
     let lastInput = -Infinity;
     const onInput = (ev: Event): void => {
       if (ev instanceof KeyboardEvent && !SCROLL_KEYS.has(ev.key)) return;
       lastInput = Date.now();
     };
-    for (const type of USER_INPUT) popup.addEventListener(type, onInput, { passive: true, capture: true });
-    offs.push(() => {
-      for (const type of USER_INPUT) popup.removeEventListener(type, onInput, { capture: true });
-    });
-    const onScroll = (ev: Event): void => {
-      if (timer || Date.now() - lastInput > USER_SCROLL_MS) return;
-      if (ev.target instanceof Node && ev.target !== document && !popup.contains(ev.target)) return;
-      timer = setTimeout(() => {
-        timer = null;
-        checkHatimShown();
-      }, 200);
-    };
+    for (const type of USER_INPUT) group.listen(popup, type, onInput, { passive: true, capture: true });
     const observer = new MutationObserver(
       guarded('division marks', () => {
         if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
@@ -453,13 +450,22 @@ export function installCompanion(): () => void {
       }),
     );
     observer.observe(popup, { childList: true, subtree: true });
-    offs.push(() => observer.disconnect());
+    group.add(() => observer.disconnect());
     // whichever element scrolls the verses (the page, the slide or the block), its scroll is seen here
-    document.addEventListener('scroll', onScroll, true);
-    offs.push(() => {
-      document.removeEventListener('scroll', onScroll, true);
-      if (timer) clearTimeout(timer);
-    });
+    group.listen(
+      document,
+      'scroll',
+      (ev) => {
+        if (checkPending || Date.now() - lastInput > USER_SCROLL_MS) return;
+        if (ev.target instanceof Node && ev.target !== document && !popup.contains(ev.target)) return;
+        checkPending = true;
+        after(group, 'hatim read', 200, () => {
+          checkPending = false;
+          checkHatimShown();
+        });
+      },
+      true,
+    );
   }
   const buttons: Array<[string, () => void]> = [
     ['btn_bookmarks', openBookmarks],
@@ -473,35 +479,34 @@ export function installCompanion(): () => void {
     ],
   ];
   for (const [id, act] of buttons) {
-    const el = document.getElementById(id);
-    if (!el) continue;
-    const tap = guarded(id, (ev: Event) => {
-      ev.preventDefault();
-      act();
-    });
-    el.addEventListener('click', tap);
-    offs.push(() => el.removeEventListener('click', tap));
+    group.listen(
+      document.getElementById(id),
+      'click',
+      guarded(id, (ev: Event) => {
+        ev.preventDefault();
+        act();
+      }),
+    );
   }
-  offs.push(
+  group.add(
     on('companion-screen', ({ screen }) => {
       if (screen === 'bookmarks') openBookmarks();
       else if (screen === 'hatim') openHatim();
     }),
   );
   // the app may be closed with the reader open: the place is kept when the page is hidden
-  const onHide = guarded('last read', () => {
-    if (document.visibilityState === 'hidden') noteLastRead();
-  });
-  document.addEventListener('visibilitychange', onHide);
-  window.addEventListener('pagehide', noteLastRead);
-  offs.push(() => {
-    document.removeEventListener('visibilitychange', onHide);
-    window.removeEventListener('pagehide', noteLastRead);
-  });
+  group.listen(
+    document,
+    'visibilitychange',
+    guarded('last read', () => {
+      if (document.visibilityState === 'hidden') noteLastRead();
+    }),
+  );
+  group.listen(window, 'pagehide', noteLastRead);
   updateContinueButton();
   void loadDivisions();
   uninstall = () => {
-    for (const off of offs) off();
+    group.dispose();
     uninstall = null;
   };
   return uninstall;

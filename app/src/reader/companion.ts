@@ -32,7 +32,8 @@ import { readerShowsSurah } from './follow-along';
 import { GetVersesElement, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
 import { verseNumberOf } from './verse-a11y';
-import { VERSE_RUN, verseItem, verseItemSelector } from './verse-items';
+import { surahHeaders, tickedItems } from './selection';
+import { VERSE_RUN, verseItem } from './verse-items';
 
 const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
 
@@ -79,13 +80,11 @@ export function updateContinueButton(): void {
 
 /** The verses ticked in the reader (surah pages and topic pages alike), each once. */
 export function tickedVerses(): VerseRef[] {
-  const headers = $$(`${READER_POPUP} div.verse_sure`).filter((el) => el.querySelector('h2'));
+  const headers = surahHeaders();
   const title = readerTitle().id;
   const seen = new Set<string>();
   const out: VerseRef[] = [];
-  for (const box of $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse'))) {
-    if (!box.checked) continue;
-    const item = box.parentElement!;
+  for (const item of tickedItems()) {
     // a topic's verse item has no _id: its number is on its badge
     const verse = parseInt(verseNumberOf(item), 10);
     const ind = item.getAttribute('sureind');

@@ -32,10 +32,8 @@ import { readerShowsSurah } from './follow-along';
 import { GetVersesElement, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
 import { verseNumberOf } from './verse-a11y';
-import { surahHeaders, tickedItems } from './selection';
+import { SELECT_FIRST, surahHeaders, tickedItems } from './selection';
 import { VERSE_RUN, verseItem } from './verse-items';
-
-const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
 
 const DAYS_OUT_OF_RANGE = `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`;
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };

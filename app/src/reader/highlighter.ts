@@ -18,8 +18,6 @@ export const CURRENT_HIGHLIGHT = 'search-current';
 export interface Hit {
   range: Range;
   mark: HTMLElement | null;
-  /** The verse item the match stands in. */
-  verse: Element | null;
 }
 
 export interface HighlightState {
@@ -146,13 +144,12 @@ export function markMatches(blocks: Iterable<Element>, term: string): number {
       const text = node.nodeValue ?? '';
       const spans = findFolded(text, needle, kind);
       if (spans.length === 0) continue;
-      const verse = node.parentElement?.closest('span') ?? null;
       if (painted) {
         for (const [at, end] of spans) {
           const range = document.createRange();
           range.setStart(node, at);
           range.setEnd(node, end);
-          highlight.indexes.push({ range, mark: null, verse });
+          highlight.indexes.push({ range, mark: null });
         }
         continue;
       }
@@ -166,7 +163,7 @@ export function markMatches(blocks: Iterable<Element>, term: string): number {
         pieces.push(mark);
         const range = document.createRange();
         range.selectNodeContents(mark);
-        highlight.indexes.push({ range, mark, verse });
+        highlight.indexes.push({ range, mark });
         pos = end;
       }
       if (pos < text.length) pieces.push(text.slice(pos));

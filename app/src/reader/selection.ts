@@ -26,6 +26,9 @@ const ZOOM_ROW =
   `<span class="zoom-label">Yazıtipi Boyutu</span>` +
   `<a href="#" class="zoom-in" aria-label="Büyüt">${ICONS.zoomIn}</a></li>`;
 
+/** The toast of a verse tool used with no verse ticked. */
+export const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
+
 // A reader menu: its entries ([id after "item_", icon, label]) and the font size row.
 const menuMarkup = (...items: Array<[string, string, string]>): string =>
   `<ul class="dropdown-menu">${items.map(([id, icon, label]) => `<li id="item_${id}" class="menu-item" tabindex="0">${icon}<span>${label}</span></li>`).join('')}${ZOOM_ROW}</ul>`;
@@ -248,7 +251,7 @@ export function share_Active_Verse(type: number): void {
   // the title alone: the text under it starts on its own line already
   const title = selectionTitle().trim();
   if (!$(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse:checked'))) {
-    showToast('İşlem yapmak istediğiniz ayetleri seçin!', 3);
+    showToast(SELECT_FIRST, 3);
     return;
   }
   closeSearchToolbar();

@@ -158,17 +158,44 @@ function download(name: string, type: string, data: BlobPart): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-function renderBookmarks(body: HTMLElement): void {
+// The panels' buttons act through the one error path, under the panel's name.
+const onTap = (where: string, act: () => void): { onclick: EventListener } => ({ onclick: guarded(where, act) });
+
+function renderBookmarks(body: HTMLElement, root: HTMLElement): void {
   const list = loadBookmarks();
+  const tap = (act: () => void): { onclick: EventListener } => onTap('bookmarks tap', act);
   const items = list.map((b) =>
     h(
       'li.bookmark-item',
       { 'data-sure': b.sure, 'data-verse': b.verse },
-      h('button.bookmark-open', { type: 'button' }, refText(b), b.note ? h('span.bookmark-note', null, ` — ${b.note}`) : null),
-      button('.bookmark-remove', 'Sil', { 'aria-label': `Yer imini sil: ${refText(b)}` }),
+      h(
+        'button.bookmark-open',
+        {
+          type: 'button',
+          ...tap(() => {
+            closeScreen(root);
+            openAtVerse(b.sure, b.verse);
+          }),
+        },
+        refText(b),
+        b.note ? h('span.bookmark-note', null, ` — ${b.note}`) : null,
+      ),
+      button('.bookmark-remove', 'Sil', {
+        'aria-label': `Yer imini sil: ${refText(b)}`,
+        ...tap(() => {
+          removeBookmark(b.sure, b.verse);
+          renderBookmarks(body, root);
+        }),
+      }),
     ),
   );
-  const file = h('input.bookmark-file', { type: 'file', accept: '.json,application/json', hidden: true, 'aria-label': 'Yer imi dosyası' }) as HTMLInputElement;
+  const file = h('input.bookmark-file', {
+    type: 'file',
+    accept: '.json,application/json',
+    hidden: true,
+    'aria-label': 'Yer imi dosyası',
+    onchange: () => void onBookmarkFile(body, root, file),
+  }) as HTMLInputElement;
   body.replaceChildren(
     h(
       'p.search-status',
@@ -176,28 +203,24 @@ function renderBookmarks(body: HTMLElement): void {
       list.length ? `${list.length} yer imi` : 'Henüz yer imi yok. Okurken ayetleri seçip menüden "Yer imi ekle" deyin.',
     ),
     h('ol.bookmark-list', null, ...items),
-    h('div.hatim-row', null, button('.bookmark-export', 'Dışa aktar', { disabled: list.length === 0 }), button('.bookmark-import', 'İçe aktar'), file),
+    h(
+      'div.hatim-row',
+      null,
+      button('.bookmark-export', 'Dışa aktar', {
+        disabled: list.length === 0,
+        ...tap(() => download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()))),
+      }),
+      button(
+        '.bookmark-import',
+        'İçe aktar',
+        tap(() => file.click()),
+      ),
+      file,
+    ),
   );
 }
 
-function onBookmarksTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
-  const t = ev.target instanceof Element ? ev.target : null;
-  if (!t) return;
-  const item = t.closest<HTMLElement>('.bookmark-item');
-  if (t.closest('.bookmark-remove') && item) {
-    removeBookmark(Number(item.dataset.sure), Number(item.dataset.verse));
-    renderBookmarks(body);
-  } else if (t.closest('.bookmark-open') && item) {
-    closeScreen(root);
-    openAtVerse(Number(item.dataset.sure), Number(item.dataset.verse));
-  } else if (t.closest('.bookmark-export')) {
-    download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()));
-  } else if (t.closest('.bookmark-import')) {
-    body.querySelector<HTMLInputElement>('.bookmark-file')?.click();
-  }
-}
-
-async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promise<void> {
+async function onBookmarkFile(body: HTMLElement, root: HTMLElement, input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   input.value = '';
   if (!file) return;
@@ -210,18 +233,14 @@ async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promi
   }
   const result = importBookmarkText(text, (sure) => GetSureName(sure));
   showToast(result.message, 4);
-  renderBookmarks(body);
+  renderBookmarks(body, root);
 }
 
-// Opens one of the companion panels; `bind` wires its body once, `fill` fills it each time.
-function openPanel(id: string, title: string, bind: (body: HTMLElement, root: HTMLElement) => void, fill: (body: HTMLElement) => void): void {
+// Opens one of the companion panels, filled anew each time.
+function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HTMLElement) => void): void {
   const { root, body } = screenMarkup(id, title);
   if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
-  if (!body.dataset.bound) {
-    body.dataset.bound = 'true';
-    bind(body, root);
-  }
-  fill(body);
+  fill(body, root);
   openScreen(root, () => {
     shell.SELECTED_PAGE = state.previousPage;
   });
@@ -230,39 +249,39 @@ function openPanel(id: string, title: string, bind: (body: HTMLElement, root: HT
 
 /** Opens the "Yer İmleri" list. */
 export function openBookmarks(): void {
-  openPanel(
-    'popup-bookmarks',
-    'Yer İmleri',
-    (body, root) => {
-      body.addEventListener(
-        'click',
-        guarded('bookmarks tap', (ev: Event) => onBookmarksTap(body, root, ev)),
-      );
-      body.addEventListener('change', (ev) => {
-        if (ev.target instanceof HTMLInputElement && ev.target.classList.contains('bookmark-file')) void onBookmarkFile(body, ev.target);
-      });
-    },
-    renderBookmarks,
-  );
+  openPanel('popup-bookmarks', 'Yer İmleri', renderBookmarks);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Hatim
 
-function renderHatim(body: HTMLElement): void {
+function renderHatim(body: HTMLElement, root: HTMLElement): void {
   const data = loadHatim();
   const today = localDate(new Date());
+  // a tap acts on the data and the date as they are then; a change shows the panel anew
+  const tap = (act: (today: string) => boolean | void): { onclick: EventListener } =>
+    onTap('hatim tap', () => {
+      if (act(localDate(new Date()))) renderHatim(body, root);
+    });
   const done = h('p.hatim-count', null, `Tamamlanan hatim: ${data.completed}`);
   if (!data.plan) {
-    const days = h('input#hatim_days', { type: 'number', min: 1, max: MAX_DAYS, value: 30, inputmode: 'numeric' });
-    const until = h('input#hatim_until', { type: 'date', min: today });
+    const days = h('input#hatim_days', { type: 'number', min: 1, max: MAX_DAYS, value: 30, inputmode: 'numeric' }) as HTMLInputElement;
+    const until = h('input#hatim_until', { type: 'date', min: today }) as HTMLInputElement;
     body.replaceChildren(
       h('p', null, 'Kur’an’ı kaç günde bitirmek istediğinizi ya da bitiş tarihini seçin; sayfalar günlere bölünür.'),
       h('label', { for: 'hatim_days' }, 'Gün sayısı'),
       days,
       h('label', { for: 'hatim_until' }, 'ya da bitiş tarihi'),
       until,
-      button('.primary.hatim-start', 'Hatme başla'),
+      button(
+        '.primary.hatim-start',
+        'Hatme başla',
+        tap((now) => {
+          const plan = until.value ? planUntil(until.value, now) : newPlan(Number(days.value), firstPlanDay(now));
+          if (!plan) showToast(until.value ? 'Bitiş tarihi bugünden önce olamaz.' : DAYS_OUT_OF_RANGE, 3);
+          return !!plan && saveHatim({ ...loadHatim(), plan });
+        }),
+      ),
       done,
     );
     return;
@@ -277,6 +296,7 @@ function renderHatim(body: HTMLElement): void {
   const pages = to - from + 1;
   const span = d && portions.length ? pageSpan(d, from, to) : null;
   const day = Math.min(plan.days, dayOf(plan, today) + 1);
+  const newDays = h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }) as HTMLInputElement;
   body.replaceChildren(
     h(
       'div.hatim-today',
@@ -285,8 +305,29 @@ function renderHatim(body: HTMLElement): void {
       portions.length ? h('p.hatim-pages', null, `${reading.ahead ? 'Sıradaki: ' : ''}Sayfa ${from}–${to} (${pages} sayfa)`) : null,
       span ? h('p.hatim-verses', null, `${refText(span.first)} – ${refText(span.last)}`) : null,
       reading.carried > 0 ? h('p.hatim-carried', null, `Önceki günlerden kalan ${reading.carried} bölüm dahil`) : null,
-      portions.length ? button('.primary.hatim-read', 'Okumaya başla', { 'data-page': from }) : null,
-      portions.length ? button('.hatim-done', 'Okudum') : null,
+      portions.length
+        ? button('.primary.hatim-read', 'Okumaya başla', {
+            'data-page': from,
+            ...tap(() => {
+              const start = divisionsNow()?.page[from];
+              if (!start) return;
+              closeScreen(root);
+              openAtVerse(start.sure, start.verse);
+            }),
+          })
+        : null,
+      portions.length
+        ? button(
+            '.hatim-done',
+            'Okudum',
+            tap((now) => {
+              const data = loadHatim();
+              const portions = data.plan ? todaysReading(data.plan, now).portions : [];
+              const changed = markTodayRead(data, now);
+              return !!changed && portions.length > 0 && saveRead(changed, portions[0].from, portions[portions.length - 1].to);
+            }),
+          )
+        : null,
     ),
     h('progress.hatim-progress', { max: p.total, value: p.read, 'aria-label': 'Hatim ilerlemesi' }),
     h('p.hatim-progress-text', null, `${p.read} / ${p.total} sayfa · Gün ${day} / ${plan.days}`),
@@ -295,10 +336,23 @@ function renderHatim(body: HTMLElement): void {
     h(
       'div.hatim-row',
       null,
-      h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }),
-      button('.hatim-resize', 'Süreyi değiştir'),
+      newDays,
+      button(
+        '.hatim-resize',
+        'Süreyi değiştir',
+        tap((now) => {
+          const data = loadHatim();
+          const plan = data.plan ? resizePlan(data.plan, Number(newDays.value), now) : null;
+          if (!plan) showToast(DAYS_OUT_OF_RANGE, 3);
+          return !!plan && saveHatim({ ...data, plan });
+        }),
+      ),
     ),
-    button('.hatim-cancel', 'Planı sil'),
+    button(
+      '.hatim-cancel',
+      'Planı sil',
+      tap(() => saveHatim({ ...loadHatim(), plan: null })),
+    ),
   );
 }
 
@@ -309,61 +363,13 @@ function saveRead(changed: HatimData, from: number, to: number): boolean {
   return true;
 }
 
-function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
-  const t = ev.target instanceof Element ? ev.target : null;
-  if (!t) return;
-  const today = localDate(new Date());
-  if (t.closest('.hatim-start')) {
-    const until = body.querySelector<HTMLInputElement>('#hatim_until')?.value ?? '';
-    const days = Number(body.querySelector<HTMLInputElement>('#hatim_days')?.value ?? '');
-    const plan = until ? planUntil(until, today) : newPlan(days, firstPlanDay(today));
-    if (!plan) {
-      showToast(until ? 'Bitiş tarihi bugünden önce olamaz.' : DAYS_OUT_OF_RANGE, 3);
-      return;
-    }
-    if (saveHatim({ ...loadHatim(), plan })) renderHatim(body);
-  } else if (t.closest('.hatim-done')) {
-    const data = loadHatim();
-    const portions = data.plan ? todaysReading(data.plan, today).portions : [];
-    const changed = markTodayRead(data, today);
-    if (changed && portions.length && saveRead(changed, portions[0].from, portions[portions.length - 1].to)) renderHatim(body);
-  } else if (t.closest('.hatim-resize')) {
-    const data = loadHatim();
-    const days = Number(body.querySelector<HTMLInputElement>('#hatim_new_days')?.value ?? '');
-    const plan = data.plan ? resizePlan(data.plan, days, today) : null;
-    if (!plan) {
-      showToast(DAYS_OUT_OF_RANGE, 3);
-      return;
-    }
-    if (saveHatim({ ...data, plan })) renderHatim(body);
-  } else if (t.closest('.hatim-cancel')) {
-    if (saveHatim({ ...loadHatim(), plan: null })) renderHatim(body);
-  } else if (t.closest('.hatim-read')) {
-    const page = Number((t.closest('.hatim-read') as HTMLElement).dataset.page);
-    const start = divisionsNow()?.page[page];
-    if (!start) return;
-    closeScreen(root);
-    openAtVerse(start.sure, start.verse);
-  }
-}
-
 /** Opens the "Hatim" screen. */
 export function openHatim(): void {
-  openPanel(
-    'popup-hatim',
-    'Hatim',
-    (body, root) => {
-      body.addEventListener(
-        'click',
-        guarded('hatim tap', (ev: Event) => onHatimTap(body, root, ev)),
-      );
-    },
-    (body) => {
-      renderHatim(body);
-      // the verses of today's pages come with the divisions
-      if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body));
-    },
-  );
+  openPanel('popup-hatim', 'Hatim', (body, root) => {
+    renderHatim(body, root);
+    // the verses of today's pages come with the divisions
+    if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body, root));
+  });
 }
 
 /**

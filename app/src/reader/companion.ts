@@ -407,15 +407,16 @@ function decorateNew(): void {
   if (!d || !readerShowsSurah()) return;
   const sure = readerTitle().id;
   for (const block of $$(`${READER_POPUP} .verses`)) {
-    if (!block.hasAttribute('data-divisions')) {
+    const fresh = !block.hasAttribute('data-divisions');
+    if (fresh) {
       block.setAttribute('data-divisions', String(sure));
       decorateBlock(d, block, sure);
-      for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}`))) run.setAttribute('data-divisions', String(sure));
-      continue;
     }
-    // a long page is filled in steps: each run added since is marked on its own
-    for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}:not([data-divisions])`))) {
+    // a long page is filled in steps: each run added since is marked on its own (a new block's
+    // runs were marked with it)
+    for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}${fresh ? '' : ':not([data-divisions])'}`))) {
       run.setAttribute('data-divisions', String(sure));
+      if (fresh) continue;
       const prev = run.previousElementSibling;
       const before = prev?.classList.contains(VERSE_RUN) ? prev.lastElementChild : prev;
       decorateBlock(d, run, sure, before?.getAttribute('_id') ?? '');

@@ -165,8 +165,9 @@ export function updateBar(): void {
   if (!p) return;
   const shown = readerTitle().id;
   const v = verseByVerseNow();
-  const sureId = v ? v.sureId : verseProgress().sureId;
-  const hasTimings = v ? true : listening.spans.length > 0;
+  const progress = verseProgress();
+  const sureId = v ? v.sureId : progress.sureId;
+  const hasTimings = !!v || listening.spans.length > 0;
   let bar = p.querySelector<HTMLElement>('.reader-player');
   const wanted = !!p.querySelector('#verses') && IsVerses() && shown > 0 && shown === sureId && hasTimings;
   if (!wanted) {
@@ -193,7 +194,6 @@ export function updateBar(): void {
     play.setAttribute('aria-label', label);
     play.title = label;
   }
-  const progress = verseProgress();
   const verse = v ? v.verse : progress.verse;
   const text = bar.querySelector('.rp-verse');
   if (text) text.textContent = verse > 0 ? `Ayet ${verse} / ${progress.count || '?'}` : '';

@@ -215,7 +215,7 @@ export function get_Selected_Verses(add_title: boolean): string {
     const n = plain.childNodes[1]?.textContent ?? '';
     const b = withoutFirst(plain.textContent ?? '', n);
     const heading = block.firstElementChild;
-    const label = carousel && heading && heading.tagName === 'H2' && heading.classList.contains('verse_sure') ? `(${heading.textContent ?? ''})\n` : '';
+    const label = carousel && heading?.matches('h2.verse_sure') ? `(${heading.textContent ?? ''})\n` : '';
     let surah = '';
     const sureind = item.getAttribute('sureind');
     if (sureind !== null) {
@@ -232,7 +232,7 @@ export function get_Selected_Verses(add_title: boolean): string {
       result += (result === '' ? '' : '\n\n') + surah;
     }
     const before = item.previousElementSibling;
-    const subTitle = before && before.classList.contains('verse_title') ? (before.querySelector('h2')?.textContent ?? '') : '';
+    const subTitle = (before?.classList.contains('verse_title') && before.querySelector('h2')?.textContent) || '';
     if (subTitle !== '' && subTitle !== lastSubTitle) {
       lastSubTitle = subTitle;
       result += `\n\n${subTitle}\n`;

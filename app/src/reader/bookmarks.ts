@@ -72,8 +72,6 @@ export function bookmarkFileText(list: readonly Bookmark[], now = new Date()): s
   return JSON.stringify({ kind: BOOKMARK_FILE_KIND, version: BOOKMARK_FILE_VERSION, exported: now.toISOString(), bookmarks: sortBookmarks(list) }, null, 1);
 }
 
-const refusal = (message: string): { ok: false; message: string } => ({ ok: false, message });
-
 /**
  * Reads an export file: its bookmarks and the verses it names that the surah does not have (left
  * out), or the reason the whole file is refused. Never throws.
@@ -83,14 +81,14 @@ export function parseBookmarkFile(text: string): { ok: true; bookmarks: Bookmark
   try {
     doc = JSON.parse(text);
   } catch {
-    return refusal('Bu dosya okunamadı: bozuk ya da bir yer imi dosyası değil.');
+    return { ok: false, message: 'Bu dosya okunamadı: bozuk ya da bir yer imi dosyası değil.' };
   }
   const d = doc as Record<string, unknown> | null;
-  if (!d || typeof d !== 'object' || d.kind !== BOOKMARK_FILE_KIND) return refusal('Bu dosya bir yer imi dosyası değil.');
+  if (!d || typeof d !== 'object' || d.kind !== BOOKMARK_FILE_KIND) return { ok: false, message: 'Bu dosya bir yer imi dosyası değil.' };
   if (typeof d.version !== 'number' || d.version > BOOKMARK_FILE_VERSION) {
-    return refusal('Bu dosya uygulamanın daha yeni bir sürümünden. Önce uygulamayı güncelleyin.');
+    return { ok: false, message: 'Bu dosya uygulamanın daha yeni bir sürümünden. Önce uygulamayı güncelleyin.' };
   }
-  if (!Array.isArray(d.bookmarks)) return refusal('Bu dosya bozuk: yer imi listesi yok.');
+  if (!Array.isArray(d.bookmarks)) return { ok: false, message: 'Bu dosya bozuk: yer imi listesi yok.' };
   const list: Bookmark[] = [];
   const refused: VerseRef[] = [];
   for (const entry of d.bookmarks) {
@@ -103,7 +101,7 @@ export function parseBookmarkFile(text: string): { ok: true; bookmarks: Bookmark
     // broken entry is refused whole rather than half taken
     const e = entry as Record<string, unknown> | null;
     if (e && typeof e === 'object' && isSurah(e.sure) && Number.isInteger(e.verse)) refused.push({ sure: e.sure, verse: e.verse as number });
-    else return refusal('Bu dosya bozuk: tanınmayan bir yer imi var.');
+    else return { ok: false, message: 'Bu dosya bozuk: tanınmayan bir yer imi var.' };
   }
   return { ok: true, bookmarks: list, refused };
 }
@@ -144,7 +142,7 @@ export function removeBookmark(sure: number, verse: number): boolean {
  */
 export function importBookmarkText(text: string, nameOf: (sure: number) => string = String): { ok: boolean; message: string } {
   const parsed = parseBookmarkFile(text);
-  if (!parsed.ok) return refusal(parsed.message);
+  if (!parsed.ok) return { ok: false, message: parsed.message };
   try {
     const { merged, added } = mergeBookmarks(loadBookmarks(), parsed.bookmarks);
     const { refused } = parsed;
@@ -152,11 +150,11 @@ export function importBookmarkText(text: string, nameOf: (sure: number) => strin
       refused.length > 0
         ? ` Olmayan ${refused.length === 1 ? 'ayet' : 'ayetler'} alınmadı: ${refused.map((r) => `${nameOf(r.sure) || r.sure} ${r.verse}`).join(', ')}.`
         : '';
-    if (added === 0 && parsed.bookmarks.length === 0 && refused.length > 0) return refusal(`Yer imi alınmadı.${left}`);
-    if (!saveBookmarks(merged)) return refusal('Yer imleri kaydedilemedi; eski yer imleriniz yerinde.');
+    if (added === 0 && parsed.bookmarks.length === 0 && refused.length > 0) return { ok: false, message: `Yer imi alınmadı.${left}` };
+    if (!saveBookmarks(merged)) return { ok: false, message: 'Yer imleri kaydedilemedi; eski yer imleriniz yerinde.' };
     return { ok: true, message: (added > 0 ? `${added} yer imi eklendi.` : 'Yeni yer imi yok; hepsi zaten kayıtlı.') + left };
   } catch (err) {
     reportError('bookmark import', err);
-    return refusal('Yer imleri alınamadı.');
+    return { ok: false, message: 'Yer imleri alınamadı.' };
   }
 }

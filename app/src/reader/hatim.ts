@@ -52,16 +52,10 @@ export function localDate(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-// Year, month (0-based) and day of a YYYY-MM-DD date; null for a malformed one.
-function dateParts(date: string): [number, number, number] | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  return m ? [+m[1], +m[2] - 1, +m[3]] : null;
-}
-
 /** The local date `days` after a date (YYYY-MM-DD). */
 export function addDays(date: string, days: number): string {
-  const d = dateParts(date);
-  return d ? localDate(new Date(d[0], d[1], d[2] + days)) : date;
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  return m ? localDate(new Date(+m[1], +m[2] - 1, +m[3] + days)) : date;
 }
 
 /** The first day of a plan made today: the next local date. */
@@ -72,17 +66,15 @@ export function firstPlanDay(today: string): string {
 /** Whole days from date a to date b (both YYYY-MM-DD); NaN for a malformed date. */
 export function daysBetween(a: string, b: string): number {
   const parse = (s: string): number => {
-    const d = dateParts(s);
-    return d ? Date.UTC(...d) : NaN;
+    const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(s);
+    return m ? Date.UTC(+m[1], +m[2] - 1, +m[3]) : NaN;
   };
   return Math.round((parse(b) - parse(a)) / 86_400_000);
 }
 
-const validDays = (days: number): boolean => Number.isInteger(days) && days >= 1 && days <= MAX_DAYS;
-
 /** A new plan of N days whose first day is `start`; null for a number of days out of range. */
 export function newPlan(days: number, start: string): HatimPlan | null {
-  if (!validDays(days)) return null;
+  if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) return null;
   return { start, days, portions: splitPages(days) };
 }
 
@@ -107,7 +99,7 @@ export function dayOf(plan: HatimPlan, today: string): number {
  * of days out of range.
  */
 export function resizePlan(plan: HatimPlan, days: number, today: string): HatimPlan | null {
-  if (!validDays(days)) return null;
+  if (!Number.isInteger(days) || days < 1 || days > MAX_DAYS) return null;
   // portions are read in order, so what was read is the run of read portions at the start
   const firstUnread = plan.portions.findIndex((p) => !p.read);
   const read = firstUnread < 0 ? plan.portions : plan.portions.slice(0, firstUnread);
@@ -145,12 +137,7 @@ export function markTodayRead(data: HatimData, today: string): HatimData | null 
   if (!plan) return null;
   const reading = new Set(todaysReading(plan, today).portions);
   if (reading.size === 0) return null;
-  return withRead(data, plan, (p) => reading.has(p));
-}
-
-// The data with the chosen portions read; with the last of them read the hatim is finished.
-function withRead(data: HatimData, plan: HatimPlan, read: (p: Portion, i: number) => boolean): HatimData {
-  const portions = plan.portions.map((p, i) => (read(p, i) ? { ...p, read: true } : p));
+  const portions = plan.portions.map((p) => (reading.has(p) ? { ...p, read: true } : p));
   if (portions.every((p) => p.read)) return { plan: null, completed: data.completed + 1 };
   return { plan: { ...plan, portions }, completed: data.completed };
 }
@@ -174,7 +161,9 @@ export function markShown(data: HatimData, shown: VerseRef, d: Divisions): Hatim
   if (at < 0) return null;
   const { last } = pageSpan(d, plan.portions[at].from, plan.portions[at].to);
   if (!last || last.sure !== shown.sure || last.verse !== shown.verse) return null;
-  return withRead(data, plan, (_p, i) => i === at);
+  const portions = plan.portions.map((p, i) => (i === at ? { ...p, read: true } : p));
+  if (portions.every((p) => p.read)) return { plan: null, completed: data.completed + 1 };
+  return { plan: { ...plan, portions }, completed: data.completed };
 }
 
 function validPlan(v: unknown): HatimPlan | null {

@@ -6,6 +6,7 @@ import { on } from '../shell/events';
 import { GetSureName } from '../recitation';
 import { $, $$, h } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
+import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
@@ -27,20 +28,21 @@ import {
   type HatimData,
 } from './hatim';
 import { loadLastRead, rememberPlace, topVerseOf } from './last-read';
-import { GetVersesElement, IsVerses, READER_POPUP, readerTitle } from './reader-popup';
+import { readerShowsSurah } from './follow-along';
+import { GetVersesElement, READER_POPUP, readerTitle } from './reader-popup';
 import { openAtVerse } from './verse-marks';
 import { verseNumberOf } from './verse-a11y';
-import { VERSE_RUN, verseItem, verseItemSelector } from './verse-items';
+import { SELECT_FIRST, surahHeaders, tickedItems } from './selection';
+import { VERSE_RUN, verseItem } from './verse-items';
 
-const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
+const DAYS_OUT_OF_RANGE = `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`;
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };
 
 const refText = (r: VerseRef): string => `${GetSureName(r.sure) || r.sure} ${r.verse}`;
 
-function readerShowsSurah(): boolean {
-  const popup = $(READER_POPUP);
-  return !!popup && popup.style.display !== 'none' && readerTitle().id > 0 && IsVerses();
-}
+/** A plain button (`cls` is its class list in selector form, "" for none). */
+const button = (cls: string, text: string, attrs?: Record<string, string | number | boolean | EventListener>): HTMLElement =>
+  h(`button${cls}`, { type: 'button', ...attrs }, text);
 
 // ---------------------------------------------------------------------------------------------
 // Last read
@@ -76,13 +78,11 @@ export function updateContinueButton(): void {
 
 /** The verses ticked in the reader (surah pages and topic pages alike), each once. */
 export function tickedVerses(): VerseRef[] {
-  const headers = $$(`${READER_POPUP} div.verse_sure`).filter((el) => el.querySelector('h2'));
+  const headers = surahHeaders();
   const title = readerTitle().id;
   const seen = new Set<string>();
   const out: VerseRef[] = [];
-  for (const box of $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse'))) {
-    if (!box.checked) continue;
-    const item = box.parentElement!;
+  for (const item of tickedItems()) {
     // a topic's verse item has no _id: its number is on its badge
     const verse = parseInt(verseNumberOf(item), 10);
     const ind = item.getAttribute('sureind');
@@ -100,35 +100,37 @@ export function tickedVerses(): VerseRef[] {
 // Bookmarks
 
 function noteDialog(refs: VerseRef[], done: (note: string | null) => void): void {
-  const input = h('input#bookmark_note', { type: 'text', maxlength: NOTE_MAX, autocomplete: 'off' }) as HTMLInputElement;
-  const cancel = h('button', { type: 'button' }, 'Vazgeç');
-  const save = h('button.primary', { type: 'button' }, 'Kaydet');
-  const title = refs.length === 1 ? refText(refs[0]) : `${refs.length} ayet`;
-  const dialog = h(
-    'dialog.companion-dialog',
-    { 'aria-label': 'Yer imi ekle' },
-    h('h2', null, `Yer imi ekle: ${title}`),
-    h('label', { for: 'bookmark_note' }, 'Not (isteğe bağlı)'),
-    input,
-    h('div.dialog-buttons', null, cancel, save),
-  ) as HTMLDialogElement;
   const finish = (note: string | null): void => {
     dialog.close();
     dialog.remove();
     done(note);
   };
-  cancel.addEventListener('click', () => finish(null));
-  save.addEventListener('click', () => finish(input.value));
-  input.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Enter') {
-      ev.preventDefault();
-      finish(input.value);
-    }
-  });
-  dialog.addEventListener('cancel', (ev) => {
-    ev.preventDefault();
-    finish(null);
-  });
+  const input = h('input#bookmark_note', {
+    type: 'text',
+    maxlength: NOTE_MAX,
+    autocomplete: 'off',
+    onkeydown: (ev) => {
+      if ((ev as KeyboardEvent).key === 'Enter') {
+        ev.preventDefault();
+        finish(input.value);
+      }
+    },
+  }) as HTMLInputElement;
+  const title = refs.length === 1 ? refText(refs[0]) : `${refs.length} ayet`;
+  const dialog = h(
+    'dialog.companion-dialog',
+    {
+      'aria-label': 'Yer imi ekle',
+      oncancel: (ev) => {
+        ev.preventDefault();
+        finish(null);
+      },
+    },
+    h('h2', null, `Yer imi ekle: ${title}`),
+    h('label', { for: 'bookmark_note' }, 'Not (isteğe bağlı)'),
+    input,
+    h('div.dialog-buttons', null, button('', 'Vazgeç', { onclick: () => finish(null) }), button('.primary', 'Kaydet', { onclick: () => finish(input.value) })),
+  ) as HTMLDialogElement;
   document.body.append(dialog);
   dialog.showModal();
   input.focus();
@@ -156,17 +158,44 @@ function download(name: string, type: string, data: BlobPart): void {
   setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
-function renderBookmarks(body: HTMLElement): void {
+// The panels' buttons act through the one error path, under the panel's name.
+const onTap = (where: string, act: () => void): { onclick: EventListener } => ({ onclick: guarded(where, act) });
+
+function renderBookmarks(body: HTMLElement, root: HTMLElement): void {
   const list = loadBookmarks();
+  const tap = (act: () => void): { onclick: EventListener } => onTap('bookmarks tap', act);
   const items = list.map((b) =>
     h(
       'li.bookmark-item',
       { 'data-sure': b.sure, 'data-verse': b.verse },
-      h('button.bookmark-open', { type: 'button' }, refText(b), b.note ? h('span.bookmark-note', null, ` — ${b.note}`) : null),
-      h('button.bookmark-remove', { type: 'button', 'aria-label': `Yer imini sil: ${refText(b)}` }, 'Sil'),
+      h(
+        'button.bookmark-open',
+        {
+          type: 'button',
+          ...tap(() => {
+            closeScreen(root);
+            openAtVerse(b.sure, b.verse);
+          }),
+        },
+        refText(b),
+        b.note ? h('span.bookmark-note', null, ` — ${b.note}`) : null,
+      ),
+      button('.bookmark-remove', 'Sil', {
+        'aria-label': `Yer imini sil: ${refText(b)}`,
+        ...tap(() => {
+          removeBookmark(b.sure, b.verse);
+          renderBookmarks(body, root);
+        }),
+      }),
     ),
   );
-  const file = h('input.bookmark-file', { type: 'file', accept: '.json,application/json', hidden: true, 'aria-label': 'Yer imi dosyası' }) as HTMLInputElement;
+  const file = h('input.bookmark-file', {
+    type: 'file',
+    accept: '.json,application/json',
+    hidden: true,
+    'aria-label': 'Yer imi dosyası',
+    onchange: () => void onBookmarkFile(body, root, file),
+  }) as HTMLInputElement;
   body.replaceChildren(
     h(
       'p.search-status',
@@ -177,31 +206,21 @@ function renderBookmarks(body: HTMLElement): void {
     h(
       'div.hatim-row',
       null,
-      h('button.bookmark-export', { type: 'button', disabled: list.length === 0 }, 'Dışa aktar'),
-      h('button.bookmark-import', { type: 'button' }, 'İçe aktar'),
+      button('.bookmark-export', 'Dışa aktar', {
+        disabled: list.length === 0,
+        ...tap(() => download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()))),
+      }),
+      button(
+        '.bookmark-import',
+        'İçe aktar',
+        tap(() => file.click()),
+      ),
       file,
     ),
   );
 }
 
-function onBookmarksTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
-  const t = ev.target instanceof Element ? ev.target : null;
-  if (!t) return;
-  const item = t.closest<HTMLElement>('.bookmark-item');
-  if (t.closest('.bookmark-remove') && item) {
-    removeBookmark(Number(item.dataset.sure), Number(item.dataset.verse));
-    renderBookmarks(body);
-  } else if (t.closest('.bookmark-open') && item) {
-    closeScreen(root);
-    openAtVerse(Number(item.dataset.sure), Number(item.dataset.verse));
-  } else if (t.closest('.bookmark-export')) {
-    download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()));
-  } else if (t.closest('.bookmark-import')) {
-    body.querySelector<HTMLInputElement>('.bookmark-file')?.click();
-  }
-}
-
-async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promise<void> {
+async function onBookmarkFile(body: HTMLElement, root: HTMLElement, input: HTMLInputElement): Promise<void> {
   const file = input.files?.[0];
   input.value = '';
   if (!file) return;
@@ -214,9 +233,10 @@ async function onBookmarkFile(body: HTMLElement, input: HTMLInputElement): Promi
   }
   const result = importBookmarkText(text, (sure) => GetSureName(sure));
   showToast(result.message, 4);
-  renderBookmarks(body);
+  renderBookmarks(body, root);
 }
 
+// Opens one of the companion panels, filled anew each time.
 function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HTMLElement) => void): void {
   const { root, body } = screenMarkup(id, title);
   if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
@@ -229,38 +249,39 @@ function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HT
 
 /** Opens the "Yer İmleri" list. */
 export function openBookmarks(): void {
-  openPanel('popup-bookmarks', 'Yer İmleri', (body, root) => {
-    if (!body.dataset.bound) {
-      body.dataset.bound = 'true';
-      body.addEventListener(
-        'click',
-        guarded('bookmarks tap', (ev: Event) => onBookmarksTap(body, root, ev)),
-      );
-      body.addEventListener('change', (ev) => {
-        if (ev.target instanceof HTMLInputElement && ev.target.classList.contains('bookmark-file')) void onBookmarkFile(body, ev.target);
-      });
-    }
-    renderBookmarks(body);
-  });
+  openPanel('popup-bookmarks', 'Yer İmleri', renderBookmarks);
 }
 
 // ---------------------------------------------------------------------------------------------
 // Hatim
 
-function renderHatim(body: HTMLElement): void {
+function renderHatim(body: HTMLElement, root: HTMLElement): void {
   const data = loadHatim();
   const today = localDate(new Date());
+  // a tap acts on the data and the date as they are then; a change shows the panel anew
+  const tap = (act: (today: string) => boolean | void): { onclick: EventListener } =>
+    onTap('hatim tap', () => {
+      if (act(localDate(new Date()))) renderHatim(body, root);
+    });
   const done = h('p.hatim-count', null, `Tamamlanan hatim: ${data.completed}`);
   if (!data.plan) {
-    const days = h('input#hatim_days', { type: 'number', min: 1, max: MAX_DAYS, value: 30, inputmode: 'numeric' });
-    const until = h('input#hatim_until', { type: 'date', min: today });
+    const days = h('input#hatim_days', { type: 'number', min: 1, max: MAX_DAYS, value: 30, inputmode: 'numeric' }) as HTMLInputElement;
+    const until = h('input#hatim_until', { type: 'date', min: today }) as HTMLInputElement;
     body.replaceChildren(
       h('p', null, 'Kur’an’ı kaç günde bitirmek istediğinizi ya da bitiş tarihini seçin; sayfalar günlere bölünür.'),
       h('label', { for: 'hatim_days' }, 'Gün sayısı'),
       days,
       h('label', { for: 'hatim_until' }, 'ya da bitiş tarihi'),
       until,
-      h('button.primary.hatim-start', { type: 'button' }, 'Hatme başla'),
+      button(
+        '.primary.hatim-start',
+        'Hatme başla',
+        tap((now) => {
+          const plan = until.value ? planUntil(until.value, now) : newPlan(Number(days.value), firstPlanDay(now));
+          if (!plan) showToast(until.value ? 'Bitiş tarihi bugünden önce olamaz.' : DAYS_OUT_OF_RANGE, 3);
+          return !!plan && saveHatim({ ...loadHatim(), plan });
+        }),
+      ),
       done,
     );
     return;
@@ -275,6 +296,7 @@ function renderHatim(body: HTMLElement): void {
   const pages = to - from + 1;
   const span = d && portions.length ? pageSpan(d, from, to) : null;
   const day = Math.min(plan.days, dayOf(plan, today) + 1);
+  const newDays = h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }) as HTMLInputElement;
   body.replaceChildren(
     h(
       'div.hatim-today',
@@ -283,8 +305,29 @@ function renderHatim(body: HTMLElement): void {
       portions.length ? h('p.hatim-pages', null, `${reading.ahead ? 'Sıradaki: ' : ''}Sayfa ${from}–${to} (${pages} sayfa)`) : null,
       span ? h('p.hatim-verses', null, `${refText(span.first)} – ${refText(span.last)}`) : null,
       reading.carried > 0 ? h('p.hatim-carried', null, `Önceki günlerden kalan ${reading.carried} bölüm dahil`) : null,
-      portions.length ? h('button.primary.hatim-read', { type: 'button', 'data-page': from }, 'Okumaya başla') : null,
-      portions.length ? h('button.hatim-done', { type: 'button' }, 'Okudum') : null,
+      portions.length
+        ? button('.primary.hatim-read', 'Okumaya başla', {
+            'data-page': from,
+            ...tap(() => {
+              const start = divisionsNow()?.page[from];
+              if (!start) return;
+              closeScreen(root);
+              openAtVerse(start.sure, start.verse);
+            }),
+          })
+        : null,
+      portions.length
+        ? button(
+            '.hatim-done',
+            'Okudum',
+            tap((now) => {
+              const data = loadHatim();
+              const portions = data.plan ? todaysReading(data.plan, now).portions : [];
+              const changed = markTodayRead(data, now);
+              return !!changed && portions.length > 0 && saveRead(changed, portions[0].from, portions[portions.length - 1].to);
+            }),
+          )
+        : null,
     ),
     h('progress.hatim-progress', { max: p.total, value: p.read, 'aria-label': 'Hatim ilerlemesi' }),
     h('p.hatim-progress-text', null, `${p.read} / ${p.total} sayfa · Gün ${day} / ${plan.days}`),
@@ -293,10 +336,23 @@ function renderHatim(body: HTMLElement): void {
     h(
       'div.hatim-row',
       null,
-      h('input#hatim_new_days', { type: 'number', min: 1, max: MAX_DAYS, value: plan.days, inputmode: 'numeric' }),
-      h('button.hatim-resize', { type: 'button' }, 'Süreyi değiştir'),
+      newDays,
+      button(
+        '.hatim-resize',
+        'Süreyi değiştir',
+        tap((now) => {
+          const data = loadHatim();
+          const plan = data.plan ? resizePlan(data.plan, Number(newDays.value), now) : null;
+          if (!plan) showToast(DAYS_OUT_OF_RANGE, 3);
+          return !!plan && saveHatim({ ...data, plan });
+        }),
+      ),
     ),
-    h('button.hatim-cancel', { type: 'button' }, 'Planı sil'),
+    button(
+      '.hatim-cancel',
+      'Planı sil',
+      tap(() => saveHatim({ ...loadHatim(), plan: null })),
+    ),
   );
 }
 
@@ -307,57 +363,12 @@ function saveRead(changed: HatimData, from: number, to: number): boolean {
   return true;
 }
 
-function onHatimTap(body: HTMLElement, root: HTMLElement, ev: Event): void {
-  const t = ev.target instanceof Element ? ev.target : null;
-  if (!t) return;
-  const today = localDate(new Date());
-  if (t.closest('.hatim-start')) {
-    const until = body.querySelector<HTMLInputElement>('#hatim_until')?.value ?? '';
-    const days = Number(body.querySelector<HTMLInputElement>('#hatim_days')?.value ?? '');
-    const plan = until ? planUntil(until, today) : newPlan(days, firstPlanDay(today));
-    if (!plan) {
-      showToast(until ? 'Bitiş tarihi bugünden önce olamaz.' : `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
-      return;
-    }
-    if (saveHatim({ ...loadHatim(), plan })) renderHatim(body);
-  } else if (t.closest('.hatim-done')) {
-    const data = loadHatim();
-    const portions = data.plan ? todaysReading(data.plan, today).portions : [];
-    const changed = markTodayRead(data, today);
-    if (changed && portions.length && saveRead(changed, portions[0].from, portions[portions.length - 1].to)) renderHatim(body);
-  } else if (t.closest('.hatim-resize')) {
-    const data = loadHatim();
-    const days = Number(body.querySelector<HTMLInputElement>('#hatim_new_days')?.value ?? '');
-    const plan = data.plan ? resizePlan(data.plan, days, today) : null;
-    if (!plan) {
-      showToast(`Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`, 3);
-      return;
-    }
-    if (saveHatim({ ...data, plan })) renderHatim(body);
-  } else if (t.closest('.hatim-cancel')) {
-    if (saveHatim({ ...loadHatim(), plan: null })) renderHatim(body);
-  } else if (t.closest('.hatim-read')) {
-    const page = Number((t.closest('.hatim-read') as HTMLElement).dataset.page);
-    const start = divisionsNow()?.page[page];
-    if (!start) return;
-    closeScreen(root);
-    openAtVerse(start.sure, start.verse);
-  }
-}
-
 /** Opens the "Hatim" screen. */
 export function openHatim(): void {
   openPanel('popup-hatim', 'Hatim', (body, root) => {
-    if (!body.dataset.bound) {
-      body.dataset.bound = 'true';
-      body.addEventListener(
-        'click',
-        guarded('hatim tap', (ev: Event) => onHatimTap(body, root, ev)),
-      );
-    }
-    renderHatim(body);
+    renderHatim(body, root);
     // the verses of today's pages come with the divisions
-    if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body));
+    if (!divisionsNow()) void loadDivisions().then(() => renderHatim(body, root));
   });
 }
 
@@ -396,15 +407,16 @@ function decorateNew(): void {
   if (!d || !readerShowsSurah()) return;
   const sure = readerTitle().id;
   for (const block of $$(`${READER_POPUP} .verses`)) {
-    if (!block.hasAttribute('data-divisions')) {
+    const fresh = !block.hasAttribute('data-divisions');
+    if (fresh) {
       block.setAttribute('data-divisions', String(sure));
       decorateBlock(d, block, sure);
-      for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}`))) run.setAttribute('data-divisions', String(sure));
-      continue;
     }
-    // a long page is filled in steps: each run added since is marked on its own
-    for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}:not([data-divisions])`))) {
+    // a long page is filled in steps: each run added since is marked on its own (a new block's
+    // runs were marked with it)
+    for (const run of Array.from(block.querySelectorAll(`:scope > .${VERSE_RUN}${fresh ? '' : ':not([data-divisions])'}`))) {
       run.setAttribute('data-divisions', String(sure));
+      if (fresh) continue;
       const prev = run.previousElementSibling;
       const before = prev?.classList.contains(VERSE_RUN) ? prev.lastElementChild : prev;
       decorateBlock(d, run, sure, before?.getAttribute('_id') ?? '');
@@ -424,28 +436,17 @@ let uninstall: (() => void) | null = null;
 /** Wires the companions into the reader and their entries into the main screen. */
 export function installCompanion(): () => void {
   uninstall?.();
-  const offs: Array<() => void> = [];
+  const group = new DisposableGroup();
   const popup = $(READER_POPUP);
   if (popup && typeof MutationObserver !== 'undefined') {
-    let timer: ReturnType<typeof setTimeout> | null = null;
+    let checkPending = false;
     // the user's own touch, wheel or key in the reader: a scroll that follows it is their reading
     let lastInput = -Infinity;
     const onInput = (ev: Event): void => {
       if (ev instanceof KeyboardEvent && !SCROLL_KEYS.has(ev.key)) return;
       lastInput = Date.now();
     };
-    for (const type of USER_INPUT) popup.addEventListener(type, onInput, { passive: true, capture: true });
-    offs.push(() => {
-      for (const type of USER_INPUT) popup.removeEventListener(type, onInput, { capture: true });
-    });
-    const onScroll = (ev: Event): void => {
-      if (timer || Date.now() - lastInput > USER_SCROLL_MS) return;
-      if (ev.target instanceof Node && ev.target !== document && !popup.contains(ev.target)) return;
-      timer = setTimeout(() => {
-        timer = null;
-        checkHatimShown();
-      }, 200);
-    };
+    for (const type of USER_INPUT) group.listen(popup, type, onInput, { passive: true, capture: true });
     const observer = new MutationObserver(
       guarded('division marks', () => {
         if (!divisionsNow()) void loadDivisions().then(() => decorateNew());
@@ -453,13 +454,22 @@ export function installCompanion(): () => void {
       }),
     );
     observer.observe(popup, { childList: true, subtree: true });
-    offs.push(() => observer.disconnect());
+    group.add(() => observer.disconnect());
     // whichever element scrolls the verses (the page, the slide or the block), its scroll is seen here
-    document.addEventListener('scroll', onScroll, true);
-    offs.push(() => {
-      document.removeEventListener('scroll', onScroll, true);
-      if (timer) clearTimeout(timer);
-    });
+    group.listen(
+      document,
+      'scroll',
+      (ev) => {
+        if (checkPending || Date.now() - lastInput > USER_SCROLL_MS) return;
+        if (ev.target instanceof Node && ev.target !== document && !popup.contains(ev.target)) return;
+        checkPending = true;
+        after(group, 'hatim read', 200, () => {
+          checkPending = false;
+          checkHatimShown();
+        });
+      },
+      true,
+    );
   }
   const buttons: Array<[string, () => void]> = [
     ['btn_bookmarks', openBookmarks],
@@ -473,35 +483,34 @@ export function installCompanion(): () => void {
     ],
   ];
   for (const [id, act] of buttons) {
-    const el = document.getElementById(id);
-    if (!el) continue;
-    const tap = guarded(id, (ev: Event) => {
-      ev.preventDefault();
-      act();
-    });
-    el.addEventListener('click', tap);
-    offs.push(() => el.removeEventListener('click', tap));
+    group.listen(
+      document.getElementById(id),
+      'click',
+      guarded(id, (ev: Event) => {
+        ev.preventDefault();
+        act();
+      }),
+    );
   }
-  offs.push(
+  group.add(
     on('companion-screen', ({ screen }) => {
       if (screen === 'bookmarks') openBookmarks();
       else if (screen === 'hatim') openHatim();
     }),
   );
   // the app may be closed with the reader open: the place is kept when the page is hidden
-  const onHide = guarded('last read', () => {
-    if (document.visibilityState === 'hidden') noteLastRead();
-  });
-  document.addEventListener('visibilitychange', onHide);
-  window.addEventListener('pagehide', noteLastRead);
-  offs.push(() => {
-    document.removeEventListener('visibilitychange', onHide);
-    window.removeEventListener('pagehide', noteLastRead);
-  });
+  group.listen(
+    document,
+    'visibilitychange',
+    guarded('last read', () => {
+      if (document.visibilityState === 'hidden') noteLastRead();
+    }),
+  );
+  group.listen(window, 'pagehide', noteLastRead);
   updateContinueButton();
   void loadDivisions();
   uninstall = () => {
-    for (const off of offs) off();
+    group.dispose();
     uninstall = null;
   };
   return uninstall;

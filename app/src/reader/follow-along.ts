@@ -4,8 +4,8 @@
 import { on } from '../shell/events';
 import { GetCookieValue, SaveCookie } from '../shell/settings-store';
 import { ToBool } from '../table_text';
-import { fixedMarkup, h } from '../ui_kit/dom';
-import { reportError } from '../ui_kit/errors';
+import { fixedMarkup, h, on as listen } from '../ui_kit/dom';
+import { guard } from '../ui_kit/errors';
 import {
   listening,
   playFrom,
@@ -38,10 +38,9 @@ interface FollowState {
   texts: number[] | undefined;
   lastManual: number;
   lastTrackSure: number;
-  observer: MutationObserver | null;
 }
 
-const follow: FollowState = { sureId: 0, verse: 0, verses: [], texts: undefined, lastManual: 0, lastTrackSure: 0, observer: null };
+const follow: FollowState = { sureId: 0, verse: 0, verses: [], texts: undefined, lastManual: 0, lastTrackSure: 0 };
 
 /** Whether following is on (the "Takip" toggle; kept in the settings store). */
 export function followOn(): boolean {
@@ -52,10 +51,15 @@ function popup(): HTMLElement | null {
   return document.querySelector<HTMLElement>(READER_POPUP);
 }
 
-function readerShows(sureId: number): boolean {
+/** Whether the reader shows the verses of a surah: of any surah, or with `sureId` of that one (its pages built). */
+export function readerShowsSurah(sureId?: number): boolean {
   const p = popup();
-  return !!p && p.style.display !== 'none' && sureId > 0 && readerTitle().id === sureId && IsVerses() && !!p.querySelector('#verses');
+  const shown = readerTitle().id;
+  return !!p && p.style.display !== 'none' && shown > 0 && (sureId === undefined || (shown === sureId && !!p.querySelector('#verses'))) && IsVerses();
 }
+
+// The verse number of the verse item an element stands in (NaN outside one).
+const verseIdOf = (el: Element | null): number => Number(el?.closest('span[_id]')?.getAttribute('_id'));
 
 /** Moves the mark to the verse being recited, on the pages it is heard in; scrolls when following. */
 export function markVerse(scroll = true): void {
@@ -65,7 +69,7 @@ export function markVerse(scroll = true): void {
     old.classList.remove(MARK);
     old.removeAttribute('aria-current');
   }
-  if (!follow.verse || !readerShows(follow.sureId)) return;
+  if (!follow.verse || !readerShowsSurah(follow.sureId)) return;
   const ids = follow.verses.map((v) => `[_id="${v}"]`).join(', ');
   const items = p.querySelectorAll<HTMLElement>(verseItemSelector('#verses > li > .verses', `:is(${ids})`));
   const kept = new Set<Element>();
@@ -107,21 +111,7 @@ function onVerseChanged(payload: { sureId: number; verse: number; texts?: number
 // the reader's player bar
 
 function barButton(cls: string, label: string, icon: string, act: () => void): HTMLElement {
-  const b = h(`button.${cls}`, { type: 'button', 'aria-label': label, title: label, onclick: () => guarded(label, act) });
-  b.append(fixedMarkup(icon));
-  return b;
-}
-
-function guarded(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}
-
-function playing(): boolean {
-  return playerShowsPlaying();
+  return h(`button.${cls}`, { type: 'button', 'aria-label': label, title: label, onclick: () => guard(label, act) }, fixedMarkup(icon));
 }
 
 function togglePlay(): void {
@@ -138,17 +128,24 @@ function step(dir: 1 | -1): void {
 }
 
 function buildBar(): HTMLElement {
-  const takip = h('button.follow-toggle', { type: 'button', 'aria-pressed': String(followOn()), title: 'Takip' }, 'Takip') as HTMLButtonElement;
-  takip.addEventListener('click', () =>
-    guarded('Takip', () => {
-      const next = !followOn();
-      SaveCookie('FollowAlong', next);
-      takip.setAttribute('aria-pressed', String(next));
-      if (next) {
-        follow.lastManual = 0;
-        markVerse();
-      }
-    }),
+  const takip = h(
+    'button.follow-toggle',
+    {
+      type: 'button',
+      'aria-pressed': String(followOn()),
+      title: 'Takip',
+      onclick: () =>
+        guard('Takip', () => {
+          const next = !followOn();
+          SaveCookie('FollowAlong', next);
+          takip.setAttribute('aria-pressed', String(next));
+          if (next) {
+            follow.lastManual = 0;
+            markVerse();
+          }
+        }),
+    },
+    'Takip',
   );
   return h(
     'div.reader-player',
@@ -168,8 +165,9 @@ export function updateBar(): void {
   if (!p) return;
   const shown = readerTitle().id;
   const v = verseByVerseNow();
-  const sureId = v ? v.sureId : verseProgress().sureId;
-  const hasTimings = v ? true : listening.spans.length > 0;
+  const progress = verseProgress();
+  const sureId = v ? v.sureId : progress.sureId;
+  const hasTimings = !!v || listening.spans.length > 0;
   let bar = p.querySelector<HTMLElement>('.reader-player');
   const wanted = !!p.querySelector('#verses') && IsVerses() && shown > 0 && shown === sureId && hasTimings;
   if (!wanted) {
@@ -188,14 +186,14 @@ export function updateBar(): void {
     applyContentHeight();
   }
   const play = bar.querySelector<HTMLElement>('.rp-play');
-  const isPlaying = playing();
+  const isPlaying = playerShowsPlaying();
   if (play && play.dataset.playing !== String(isPlaying)) {
+    const label = isPlaying ? 'Duraklat' : 'Oynat';
     play.dataset.playing = String(isPlaying);
     play.replaceChildren(fixedMarkup(isPlaying ? ICONS.pause : ICONS.play));
-    play.setAttribute('aria-label', isPlaying ? 'Duraklat' : 'Oynat');
-    play.title = isPlaying ? 'Duraklat' : 'Oynat';
+    play.setAttribute('aria-label', label);
+    play.title = label;
   }
-  const progress = verseProgress();
   const verse = v ? v.verse : progress.verse;
   const text = bar.querySelector('.rp-verse');
   if (text) text.textContent = verse > 0 ? `Ayet ${verse} / ${progress.count || '?'}` : '';
@@ -230,9 +228,7 @@ export function repeatSelected(): void {
   const p = popup();
   const id = readerTitle().id;
   if (!p || !(id > 0)) return;
-  const ids = Array.from(p.querySelectorAll('.chk_verse:checked'))
-    .map((b) => Number(b.closest('span[_id]')?.getAttribute('_id')))
-    .filter((n) => n > 0);
+  const ids = Array.from(p.querySelectorAll('.chk_verse:checked'), verseIdOf).filter((n) => n > 0);
   if (ids.length === 0) return;
   repeatRange(id, Math.min(...ids), Math.max(...ids));
 }
@@ -252,7 +248,7 @@ export function withListenItems(menu: string, selection: boolean): string {
 
 /** A tap on a verse number of a surah page plays from that verse. */
 export function onVerseNumberTap(dot: Element): void {
-  const verse = Number(dot.closest('span[_id]')?.getAttribute('_id'));
+  const verse = verseIdOf(dot);
   if (verse > 0) listenFromHere(verse);
 }
 
@@ -260,46 +256,50 @@ export function onVerseNumberTap(dot: Element): void {
 
 /** Subscribes the reader to the recitation's events; returns the disposer. */
 export function installFollowAlong(): () => void {
-  const offs: Array<() => void> = [];
-  offs.push(on('verse-changed', onVerseChanged));
-  offs.push(on('playback-state', () => updateBar()));
-  offs.push(on('timings-changed', () => updateBar()));
-  offs.push(on('listening-changed', () => updateBar()));
-  offs.push(
+  const offs = [
+    on('verse-changed', onVerseChanged),
+    on('playback-state', () => updateBar()),
+    on('timings-changed', () => updateBar()),
+    on('listening-changed', () => updateBar()),
     on('track-changed', ({ sureId }) => {
       const previous = follow.lastTrackSure;
       follow.lastTrackSure = sureId;
       // auto-advance: a reader that showed the previous surah goes on to the next (unless it is
       // already on its way there, opened at a verse of it)
-      if (sureId > 0 && previous > 0 && previous !== sureId && followOn() && readerShows(previous) && !reader.CONTENT_HTML && reader.openingSure !== sureId) {
+      if (
+        sureId > 0 &&
+        previous > 0 &&
+        previous !== sureId &&
+        followOn() &&
+        readerShowsSurah(previous) &&
+        !reader.CONTENT_HTML &&
+        reader.openingSure !== sureId
+      ) {
         OpenSure(sureId);
       }
     }),
-  );
+  ];
   const p = popup();
   if (p) {
     const manual = (): void => {
       follow.lastManual = Date.now();
     };
-    for (const type of ['wheel', 'touchmove', 'keydown'] as const) p.addEventListener(type, manual, { passive: true });
-    offs.push(() => {
-      for (const type of ['wheel', 'touchmove', 'keydown'] as const) p.removeEventListener(type, manual);
-    });
+    for (const type of ['wheel', 'touchmove', 'keydown']) offs.push(listen(p, type, manual, { passive: true }));
     // pages filled later, and a reader opened anew, get the mark and the bar
-    follow.observer = new MutationObserver((records) => {
+    const observer = new MutationObserver((records) => {
       if (
         records.some((r) =>
           Array.from(r.addedNodes).some((n) => n instanceof Element && (n.matches(`.verses, #verses, li, .${VERSE_RUN}`) || n.querySelector('.verses'))),
         )
       ) {
-        guarded('follow marks', () => {
+        guard('follow marks', () => {
           markVerse(false);
           updateBar();
         });
       }
     });
-    follow.observer.observe(p, { childList: true, subtree: true });
-    offs.push(() => follow.observer?.disconnect());
+    observer.observe(p, { childList: true, subtree: true });
+    offs.push(() => observer.disconnect());
   }
   return () => offs.forEach((off) => off());
 }

@@ -75,7 +75,9 @@ describe('marks', () => {
     const before = b.innerHTML;
     expect(markMatches([b], 'rab')).toBe(3);
     expect(Array.from(b.querySelectorAll('mark'), (m) => m.textContent)).toEqual(['Rab', 'rab', 'Rab']);
-    expect(highlight.indexes.map((h) => h.verse?.getAttribute('_id'))).toEqual(['1', '1', '2']);
+    // each match stands in its verse item
+    const verseOf = (n: Node): string | null | undefined => (n instanceof Element ? n : n.parentElement)?.closest('span')?.getAttribute('_id');
+    expect(highlight.indexes.map((h) => verseOf(h.range.startContainer))).toEqual(['1', '1', '2']);
     expect(b.querySelector('h2')?.innerHTML).toBe('Rab Meali');
     removeMarks([b]);
     expect(b.innerHTML).toBe(before);

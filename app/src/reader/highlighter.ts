@@ -18,8 +18,6 @@ export const CURRENT_HIGHLIGHT = 'search-current';
 export interface Hit {
   range: Range;
   mark: HTMLElement | null;
-  /** The verse item the match stands in. */
-  verse: Element | null;
 }
 
 export interface HighlightState {
@@ -35,12 +33,21 @@ interface HighlightRegistry {
 }
 
 // The page's highlight registry and constructor, when the browser has them.
-function painter(doc: Document): { registry: HighlightRegistry; make: (...ranges: Range[]) => unknown } | null {
-  const win = doc.defaultView as (Window & { CSS?: { highlights?: HighlightRegistry }; Highlight?: new (...r: Range[]) => unknown }) | null;
-  const registry = win?.CSS?.highlights;
-  const Ctor = win?.Highlight;
+function painter(): { registry: HighlightRegistry; make: (...ranges: Range[]) => unknown } | null {
+  const win = globalThis as { CSS?: { highlights?: HighlightRegistry }; Highlight?: new (...r: Range[]) => unknown };
+  const registry = win.CSS?.highlights;
+  const Ctor = win.Highlight;
   if (!registry || typeof Ctor !== 'function') return null;
   return { registry, make: (...ranges) => new Ctor(...ranges) };
+}
+
+// Paints the given ranges as the matches (no ranges, no paint); no match is current then.
+function paintHits(ranges: Range[]): void {
+  const paint = painter();
+  if (!paint) return;
+  if (ranges.length) paint.registry.set(HIT_HIGHLIGHT, paint.make(...ranges));
+  else paint.registry.delete(HIT_HIGHLIGHT);
+  paint.registry.delete(CURRENT_HIGHLIGHT);
 }
 
 /** The highlighter's matches and current match. */
@@ -110,8 +117,7 @@ export function findMatches(text: string, term: string): Array<[number, number]>
 // Only verse text is searched: not the verse number markers, selection boxes, headings or marks.
 function searchableTextNodes(block: Element): Text[] {
   const nodes: Text[] = [];
-  const doc = block.ownerDocument;
-  const walker = doc.createTreeWalker(block, 4 /* NodeFilter.SHOW_TEXT */);
+  const walker = document.createTreeWalker(block, 4 /* NodeFilter.SHOW_TEXT */);
   for (let n = walker.nextNode(); n; n = walker.nextNode()) {
     const parent = n.parentElement;
     if (!parent || !n.nodeValue) continue;
@@ -129,73 +135,63 @@ export function markMatches(blocks: Iterable<Element>, term: string): number {
   if (!term) return 0;
   const { folded: needle, kind } = foldQuery(term);
   if (!needle) return 0;
-  let paint: ReturnType<typeof painter> | undefined;
+  // where the browser paints highlights the text stays as it is; elsewhere matches are wrapped
+  const painted = painter() !== null;
+  let any = false;
   for (const block of blocks) {
-    if (paint === undefined) paint = painter(block.ownerDocument);
+    any = true;
     for (const node of searchableTextNodes(block)) {
       const text = node.nodeValue ?? '';
       const spans = findFolded(text, needle, kind);
       if (spans.length === 0) continue;
-      const doc = node.ownerDocument;
-      const verse = node.parentElement?.closest('span') ?? null;
-      if (paint) {
+      if (painted) {
         for (const [at, end] of spans) {
-          const range = doc.createRange();
+          const range = document.createRange();
           range.setStart(node, at);
           range.setEnd(node, end);
-          highlight.indexes.push({ range, mark: null, verse });
+          highlight.indexes.push({ range, mark: null });
         }
         continue;
       }
-      const frag = doc.createDocumentFragment();
+      const pieces: Array<Node | string> = [];
       let pos = 0;
       for (const [at, end] of spans) {
-        if (at > pos) frag.appendChild(doc.createTextNode(text.slice(pos, at)));
-        const mark = doc.createElement('mark');
+        if (at > pos) pieces.push(text.slice(pos, at));
+        const mark = document.createElement('mark');
         mark.className = MARK_CLASS;
         mark.textContent = text.slice(at, end);
-        frag.appendChild(mark);
-        const range = doc.createRange();
+        pieces.push(mark);
+        const range = document.createRange();
         range.selectNodeContents(mark);
-        highlight.indexes.push({ range, mark, verse });
+        highlight.indexes.push({ range, mark });
         pos = end;
       }
-      if (pos < text.length) frag.appendChild(doc.createTextNode(text.slice(pos)));
-      node.parentNode?.replaceChild(frag, node);
+      if (pos < text.length) pieces.push(text.slice(pos));
+      node.replaceWith(...pieces);
     }
   }
-  if (paint) {
-    paint.registry.set(HIT_HIGHLIGHT, paint.make(...highlight.indexes.map((h) => h.range)));
-    paint.registry.delete(CURRENT_HIGHLIGHT);
-  }
+  if (any) paintHits(highlight.indexes.map((h) => h.range));
   return highlight.indexes.length;
 }
 
 /** Removes every mark from the blocks and joins the text they had split. */
 export function removeMarks(blocks: Iterable<Element>): void {
-  let doc: Document | null = null;
   const list = Array.from(blocks);
   for (const block of list) {
-    doc ??= block.ownerDocument;
     const parents = new Set<Node>();
     for (const mark of Array.from(block.querySelectorAll(`mark.${MARK_CLASS}`))) {
       const parent = mark.parentNode;
       if (!parent) continue;
-      parent.replaceChild(mark.ownerDocument.createTextNode(mark.textContent ?? ''), mark);
+      mark.replaceWith(mark.textContent ?? '');
       parents.add(parent);
     }
     for (const p of parents) p.normalize();
   }
-  const inBlocks = (h: Hit): boolean => list.some((b) => (h.mark ? b.contains(h.mark) : b.contains(h.range.startContainer)));
-  highlight.indexes = highlight.indexes.filter((h) => (h.mark ? h.mark.isConnected : h.range.startContainer.isConnected && !inBlocks(h)));
+  highlight.indexes = highlight.indexes.filter((h) =>
+    h.mark ? h.mark.isConnected : h.range.startContainer.isConnected && !list.some((b) => b.contains(h.range.startContainer)),
+  );
   if (highlight.indexes.length === 0) highlight.prev_index = -1;
-  const paint = doc ? painter(doc) : null;
-  if (paint) {
-    const ranges = highlight.indexes.filter((h) => !h.mark).map((h) => h.range);
-    if (ranges.length) paint.registry.set(HIT_HIGHLIGHT, paint.make(...ranges));
-    else paint.registry.delete(HIT_HIGHLIGHT);
-    paint.registry.delete(CURRENT_HIGHLIGHT);
-  }
+  if (list.length) paintHits(highlight.indexes.filter((h) => !h.mark).map((h) => h.range));
 }
 
 /** Number of matches of the last marking. */
@@ -214,12 +210,12 @@ export function currentMatchNumber(): number {
  */
 export function setCurrentMatch(index: number, scroll = true): number {
   for (const h of highlight.indexes) h.mark?.classList.remove(CURRENT_CLASS);
-  const hit = Number.isInteger(index) && index >= 0 && index < highlight.indexes.length ? highlight.indexes[index] : null;
-  const doc = hit?.verse?.ownerDocument ?? hit?.range.startContainer.ownerDocument ?? null;
-  const paint = doc ? painter(doc) : null;
+  // any index that is no position of the list (negative, past its end, not whole) finds nothing
+  const hit = highlight.indexes[index] as Hit | undefined;
+  const paint = painter();
   if (!hit) {
     highlight.prev_index = -1;
-    if (typeof document !== 'undefined') painter(document)?.registry.delete(CURRENT_HIGHLIGHT);
+    paint?.registry.delete(CURRENT_HIGHLIGHT);
     return 0;
   }
   highlight.prev_index = index;
@@ -243,8 +239,7 @@ export function stepMatch(direction: 1 | -1): number {
 function scrollHitIntoView(hit: Hit): void {
   let box: HTMLElement | null = hit.mark?.parentElement ?? hit.range.startContainer.parentElement;
   while (box) {
-    const style = box.ownerDocument.defaultView?.getComputedStyle(box);
-    const oy = style?.overflowY ?? '';
+    const oy = getComputedStyle(box).overflowY;
     if ((oy === 'auto' || oy === 'scroll') && box.scrollHeight > box.clientHeight) break;
     box = box.parentElement;
   }

@@ -37,17 +37,12 @@ export function searchBox(): HTMLInputElement | null {
   return $<HTMLInputElement>('#toolbar-search');
 }
 
-function resolve(container: Element | string | null | undefined): Element | null {
-  if (typeof container === 'string') return $(container);
-  return container ?? null;
-}
-
 let focusTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** Opens the toolbar in the container, or updates its counters when it is already open. */
 export function SearchToolbar(container: Element | string | null | undefined, total: number, current: number): void {
   removeAllMenus();
-  const box = resolve(container);
+  const box = typeof container === 'string' ? $(container) : container;
   if (!box) return;
   const open = box.querySelector('.search-toolbar');
   if (open) {
@@ -71,11 +66,6 @@ export function SearchToolbar(container: Element | string | null | undefined, to
   SetContentHeight();
 }
 
-// The verses searched: the active page's block, or every block when no page is active.
-function chosenVerses(): HTMLElement[] {
-  return GetVersesElement();
-}
-
 /** The verse number a search term starts with (Western or Arabic-Indic digits); null when none. */
 export function leadingVerseNumber(term: string): number | null {
   const m = /^[0-9\u0660-\u0669\u06f0-\u06f9]+/.exec(term);
@@ -89,15 +79,16 @@ const sameBlocks = (a: readonly HTMLElement[], b: readonly HTMLElement[]): boole
  * term stays on the match it had.
  */
 export function Search(box: HTMLInputElement | null | undefined, keepCurrent = false): void {
-  const verses = chosenVerses();
+  // the verses searched: the active page's block, or every block when no page is active
+  const verses = GetVersesElement();
   // marking the same page again for the same term (its last verses came in, or it was shown once
   // more) keeps the match the reader stands on
   const last = reader.lastMarked;
   const again = keepCurrent && last !== null && last.term === (box?.value ?? '') && sameBlocks(last.blocks, verses);
   const kept = again ? highlight.prev_index : -1;
   reader.lastMarked = null;
-  if (box && box.value !== '') removeMarks($$(`${READER_POPUP} .verses`));
   const term = box?.value ?? '';
+  if (term !== '') removeMarks($$(`${READER_POPUP} .verses`));
   const number = leadingVerseNumber(term);
   const length = Array.from(term).length;
   if ((length === 1 || length === 2) && number === null) return;
@@ -125,8 +116,7 @@ export function Search(box: HTMLInputElement | null | undefined, keepCurrent = f
  */
 export function searchShownPage(): void {
   const box = searchBox();
-  if (!box || box.value === '') return;
-  Search(box, true);
+  if (box?.value) Search(box, true);
 }
 
 let keypressTimer: ReturnType<typeof setTimeout> | null = null;
@@ -161,11 +151,9 @@ export function findStep(direction: 1 | -1): void {
 /** Closes the toolbar; the marks go when its box holds text, and the reader's controls come back. */
 export function closeSearchToolbar(): void {
   removeAllMenus();
-  const box = searchBox();
-  if (box && box.value !== '') removeMarks($$(`${READER_POPUP} .verses`));
+  if (searchBox()?.value) removeMarks($$(`${READER_POPUP} .verses`));
   reader.lastMarked = null;
-  const toolbars = $$('.search-toolbar');
-  for (const t of toolbars) t.remove();
+  for (const t of $$('.search-toolbar')) t.remove();
   show($(`${READER_POPUP} .sure_controls`));
   show($(`${READER_POPUP} .verse-count`));
   SetContentHeight();

@@ -3,7 +3,7 @@
 // and sharing. Selection mode is on exactly while the select-all box exists.
 import { shell } from '../shell/state';
 import { bridge } from '../platform';
-import { $, $$, hide, show } from '../ui_kit/dom';
+import { $, $$, fixedMarkup, hide, show } from '../ui_kit/dom';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { removeAllMenus, show_Menu } from '../ui_kit/menus';
 import { focusFirstControl } from '../ui_kit/surfaces';
@@ -26,29 +26,30 @@ const ZOOM_ROW =
   `<span class="zoom-label">Yazıtipi Boyutu</span>` +
   `<a href="#" class="zoom-in" aria-label="Büyüt">${ICONS.zoomIn}</a></li>`;
 
+/** The toast of a verse tool used with no verse ticked. */
+export const SELECT_FIRST = 'İşlem yapmak istediğiniz ayetleri seçin!';
+
+// A reader menu: its entries ([id after "item_", icon, label]) and the font size row.
+const menuMarkup = (...items: Array<[string, string, string]>): string =>
+  `<ul class="dropdown-menu">${items.map(([id, icon, label]) => `<li id="item_${id}" class="menu-item" tabindex="0">${icon}<span>${label}</span></li>`).join('')}${ZOOM_ROW}</ul>`;
+
 /** Entries of the reader menu. */
 export function getVerses_Menu(): string {
-  return (
-    `<ul class="dropdown-menu">` +
-    `<li id="item_select" class="menu-item" tabindex="0">${ICONS.tick}<span>Seç</span></li>` +
-    `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
-    `<li id="item_translators" class="menu-item" tabindex="0">${ICONS.book}<span>İçerik, Mealler</span></li>` +
-    `<li id="item_quran_search" class="menu-item" tabindex="0">${ICONS.quranSearch}<span>Kur'an'da Ara</span></li>` +
-    ZOOM_ROW +
-    `</ul>`
+  return menuMarkup(
+    ['select', ICONS.tick, 'Seç'],
+    ['search', ICONS.search, 'Ara'],
+    ['translators', ICONS.book, 'İçerik, Mealler'],
+    ['quran_search', ICONS.quranSearch, "Kur'an'da Ara"],
   );
 }
 
 /** Entries of the selection menu. */
 export function getVerse_ToolbarMenu(): string {
-  return (
-    `<ul class="dropdown-menu">` +
-    `<li id="item_search" class="menu-item" tabindex="0">${ICONS.search}<span>Ara</span></li>` +
-    `<li id="item_copy" class="menu-item" tabindex="0">${ICONS.copy}<span>Seçilenleri Kopyala</span></li>` +
-    `<li id="item_bookmark_add" class="menu-item" tabindex="0">${ICONS.bookmark}<span>Yer imi ekle</span></li>` +
-    `<li id="item_verse_image" class="menu-item" tabindex="0">${ICONS.image}<span>Resim olarak paylaş</span></li>` +
-    ZOOM_ROW +
-    `</ul>`
+  return menuMarkup(
+    ['search', ICONS.search, 'Ara'],
+    ['copy', ICONS.copy, 'Seçilenleri Kopyala'],
+    ['bookmark_add', ICONS.bookmark, 'Yer imi ekle'],
+    ['verse_image', ICONS.image, 'Resim olarak paylaş'],
   );
 }
 
@@ -79,15 +80,6 @@ export function popup_share_btn(titleHtml: string): string {
   );
 }
 
-// The verse items of the blocks, each given a box when it has none.
-function addBoxes(blocks: Iterable<Element>): void {
-  for (const block of blocks) {
-    for (const item of verseItems(block)) {
-      if (!item.querySelector(':scope > .chk_verse')) addVerseCheckbox(item);
-    }
-  }
-}
-
 /** Switches selection mode on, behind the loading bar. */
 export function show_Verse_Checkbox(e?: Event | Element): void {
   void e;
@@ -111,15 +103,16 @@ function startSelection(): void {
     current = highlight.prev_index;
     closeSearchToolbar();
   }
-  addBoxes(GetVersesElement());
+  // the verse items of the pages, each given a box when it has none
+  for (const item of GetVersesElement().flatMap(verseItems)) {
+    if (!item.querySelector(':scope > .chk_verse')) addVerseCheckbox(item);
+  }
   const topMenu = $(`${READER_POPUP} .top-menu`);
   const bar = $(`${READER_POPUP} #popup_top_menu`);
   if (topMenu && !topMenu.querySelector('.toolbar-share')) {
     const title = $(`${READER_POPUP} .modal_title`);
     hide(bar);
-    const t = document.createElement('template');
-    t.innerHTML = popup_share_btn(title?.innerHTML ?? '');
-    topMenu.prepend(t.content);
+    topMenu.prepend(fixedMarkup(popup_share_btn(title?.innerHTML ?? '')));
   }
   removeAllMenus();
   // the focus goes into the selection bar that "Seç" opened
@@ -169,6 +162,18 @@ export function onSelectAllChange(all: HTMLInputElement): void {
   LoadingBar(false, 'chk_verse_all');
 }
 
+/** The verse items ticked on the reader's pages (surah pages and topic pages alike), in page order. */
+export function tickedItems(): HTMLElement[] {
+  return $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse'))
+    .filter((box) => box.checked)
+    .map((box) => box.parentElement!);
+}
+
+/** The surah headers of a page of several surahs, as a verse item's `sureind` counts them. */
+export function surahHeaders(): HTMLElement[] {
+  return $$(`${READER_POPUP} div.verse_sure`).filter((el) => el.querySelector('h2'));
+}
+
 /** The title of the pop-up: the icon's text of a surah title, or the content of a topic's title. */
 export function selectionTitle(): string {
   const titles = $$(`${READER_POPUP} .modal_title`);
@@ -182,9 +187,7 @@ export function selectionTitle(): string {
 // A copy of an item as it stands without the search marks, its text pieces joined again.
 function plainItem(item: Element): Element {
   const copy = item.cloneNode(true) as Element;
-  for (const mark of Array.from(copy.querySelectorAll(`mark.${MARK_CLASS}`))) {
-    mark.replaceWith(copy.ownerDocument.createTextNode(mark.textContent ?? ''));
-  }
+  for (const mark of Array.from(copy.querySelectorAll(`mark.${MARK_CLASS}`))) mark.replaceWith(mark.textContent ?? '');
   copy.normalize();
   return copy;
 }
@@ -201,20 +204,18 @@ export function get_Selected_Verses(add_title: boolean): string {
   let result = add_title ? `${title}\n` : '';
   closeSearchToolbar();
   const carousel = $(`${READER_POPUP} .${VIEWPORT_CLASS}`) !== null;
-  const headers = $$(`${READER_POPUP} div.verse_sure`).filter((h) => h.querySelector('h2') !== null);
+  const headers = surahHeaders();
   let lastIndex: number | null = null;
   let lastSurah = '';
   let lastSubTitle = '';
   let lastLabel = '';
-  const boxes = $$<HTMLInputElement>(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse')).filter((b) => b.checked);
-  for (const box of boxes) {
-    const item = box.parentElement as Element;
+  for (const item of tickedItems()) {
     const block = blockOfItem(item) ?? (item.parentElement as Element);
     const plain = plainItem(item);
     const n = plain.childNodes[1]?.textContent ?? '';
     const b = withoutFirst(plain.textContent ?? '', n);
     const heading = block.firstElementChild;
-    const label = carousel && heading && heading.tagName === 'H2' && heading.classList.contains('verse_sure') ? `(${heading.textContent ?? ''})\n` : '';
+    const label = carousel && heading?.matches('h2.verse_sure') ? `(${heading.textContent ?? ''})\n` : '';
     let surah = '';
     const sureind = item.getAttribute('sureind');
     if (sureind !== null) {
@@ -231,7 +232,7 @@ export function get_Selected_Verses(add_title: boolean): string {
       result += (result === '' ? '' : '\n\n') + surah;
     }
     const before = item.previousElementSibling;
-    const subTitle = before && before.classList.contains('verse_title') ? (before.querySelector('h2')?.textContent ?? '') : '';
+    const subTitle = (before?.classList.contains('verse_title') && before.querySelector('h2')?.textContent) || '';
     if (subTitle !== '' && subTitle !== lastSubTitle) {
       lastSubTitle = subTitle;
       result += `\n\n${subTitle}\n`;
@@ -250,7 +251,7 @@ export function share_Active_Verse(type: number): void {
   // the title alone: the text under it starts on its own line already
   const title = selectionTitle().trim();
   if (!$(verseItemSelector(`${READER_POPUP} .verses`, ' > input.chk_verse:checked'))) {
-    showToast('İşlem yapmak istediğiniz ayetleri seçin!', 3);
+    showToast(SELECT_FIRST, 3);
     return;
   }
   closeSearchToolbar();

@@ -9,6 +9,7 @@ import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
 import { numberToArabic } from './arabic-digits';
 import { tickedVerses } from './companion';
+import { SELECT_FIRST } from './selection';
 import type { VerseRef } from './divisions';
 import { GetTranslatorName, readerTranslatorIds } from './translators';
 
@@ -80,7 +81,7 @@ function themeColours(): ImageTheme {
 export async function shareVersesAsImage(): Promise<void> {
   const refs = tickedVerses();
   if (refs.length === 0) {
-    showToast('İşlem yapmak istediğiniz ayetleri seçin!', 3);
+    showToast(SELECT_FIRST, 3);
     return;
   }
   if (refs.length > 10) {

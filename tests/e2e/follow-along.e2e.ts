@@ -201,6 +201,25 @@ describe('listening that follows the text', () => {
     await app.close();
   });
 
+  it('"Bu ayetten dinle" with nothing ticked starts at the top verse of the page on view, not of the first page', async () => {
+    const app = await streamingApp({ AutoNextSure: 'false' }, 520);
+    const { page } = app;
+    await openReader(page, 2);
+    await swipe(page, 'left');
+    await page.waitForFunction(() => document.querySelector('#verses > li.active')?.previousElementSibling !== null);
+    // the second page read on to verse 12, the first left at its top
+    await page.locator('#verses > li.active :is(.verses, .verse-run) > span[_id="12"]').evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await record(page);
+    await page.locator('.verse-menu').click();
+    await page.getByRole('menuitem', { name: 'Bu ayetten dinle' }).or(page.locator('#item_listen')).first().click();
+    await page.waitForFunction(() => (window as unknown as { marks: string[] }).marks.length > 0);
+    const first = Number((await recorded(page)).marks[0].split(':')[1]);
+    expect(first).toBeGreaterThanOrEqual(11);
+    expect(first).toBeLessThanOrEqual(13);
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
   it('keeps speed 1.5 over a reload, pitch kept', async () => {
     const app = await streamingApp();
     const { page } = app;

@@ -20,7 +20,7 @@ import {
   playerShowsPlaying,
   togglePlayback,
 } from '../recitation';
-import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight } from './reader-popup';
+import { READER_POPUP, OpenSure, readerTitle, IsVerses, applyContentHeight, GetVersesElement } from './reader-popup';
 import { ICONS } from './icons';
 import { reader } from './state';
 import { VERSE_RUN, verseItemSelector } from './verse-items';
@@ -208,7 +208,7 @@ export function verseToListenFrom(): number {
   if (!p) return 1;
   const ticked = p.querySelector('.chk_verse:checked')?.closest('span[_id]');
   if (ticked) return Number(ticked.getAttribute('_id')) || 1;
-  const block = p.querySelector<HTMLElement>('.embla__viewport .active > .verses') ?? p.querySelector<HTMLElement>('#verses .verses');
+  const block = GetVersesElement()[0] ?? p.querySelector<HTMLElement>('#verses .verses');
   if (!block) return 1;
   const top = block.getBoundingClientRect().top;
   for (const span of Array.from(block.querySelectorAll<HTMLElement>(verseItemSelector(':scope', '[_id]')))) {

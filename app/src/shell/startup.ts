@@ -6,7 +6,7 @@ import { guard, reportWarning } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
-import { whenIdle } from '../ui_kit/scheduler';
+import { nextTask, whenIdle } from '../ui_kit/scheduler';
 import { ReloadApp } from './app-reload';
 import { onBackKeyDown } from './back-key';
 import { init, loadAudioBase, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
@@ -54,13 +54,6 @@ export function GetQURAN_DBWhenIdle(): void {
 
 /** Bytes decoded in one go: a few milliseconds of a slow phone's time. */
 export const DECODE_SLICE_BYTES = 256 * 1024;
-
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(0);
-  });
 
 // Decodes the pieces `next` gives (undefined at the end) in slices of at most sliceBytes, with a
 // pause for the page after every sliceBytes decoded.

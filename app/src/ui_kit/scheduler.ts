@@ -93,15 +93,19 @@ export function whenIdle(step: () => void, timeoutMs: number, fallbackMs = 0): v
   else step();
 }
 
+/** Settles in a task of its own, after what is queued now: a pause that lets the page paint and take input. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+}
+
 /** Settles in the task after the next frame has been painted (at once where the page draws no frames). */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const task = (): void => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    };
-    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(task);
-    else task();
-  });
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+    return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+  }
+  return nextTask();
 }

@@ -58,24 +58,24 @@ export class DisposableGroup {
 /** Runs a step once after `ms`, unless cancelled or its owner closed first. Returns the canceller. */
 export function after(owner: DisposableGroup | null, where: string, ms: number, step: () => unknown): Disposer {
   if (owner?.disposed) return () => {};
-  let cancelOwner: Disposer = () => {};
   const id = setTimeout(() => {
-    cancelOwner();
+    // a step that has run is no longer its owner's to cancel
+    stop();
     guard(where, step);
   }, ms);
-  const cancel: Disposer = () => clearTimeout(id);
-  if (owner) cancelOwner = owner.add(cancel);
-  return () => {
-    cancel();
-    cancelOwner();
-  };
+  const stop = ownedBy(owner, () => clearTimeout(id));
+  return stop;
 }
 
 /** Runs a step every `ms` until cancelled or its owner closes; a failing run does not stop the next. */
 export function every(owner: DisposableGroup | null, where: string, ms: number, step: () => unknown): Disposer {
   if (owner?.disposed) return () => {};
   const id = setInterval(() => guard(where, step), ms);
-  const cancel: Disposer = () => clearInterval(id);
+  return ownedBy(owner, () => clearInterval(id));
+}
+
+// Keeps a canceller with its owner; the disposer returned runs it and drops it from the owner.
+function ownedBy(owner: DisposableGroup | null, cancel: Disposer): Disposer {
   const cancelOwner = owner ? owner.add(cancel) : () => {};
   return () => {
     cancel();

@@ -79,46 +79,39 @@ export interface ShellSeams {
   backToCategories(): void;
 }
 
-// the neutral answers the defaults give
-const nothing = (): void => {};
-const zero = (): number => 0;
-const empty = (): string => '';
-const no = (): boolean => false;
-const yes = (): boolean => true;
-
 function neutralSeams(): ShellSeams {
   return {
-    GetSureList: nothing,
-    getSelectedSureIndex: zero,
-    getSelectedSureId: zero,
-    getSelectedSureFile: empty,
-    createPlayer: nothing,
-    setLastProgress: nothing,
-    getPlayerPosition: zero,
-    pressPlay: nothing,
-    stop_Player: nothing,
-    GetNarrators: nothing,
-    getSounder_DirName: empty,
-    GetFirstSureFile: empty,
-    narratorSpeaks: yes,
-    FillSettings: nothing,
-    SaveSettings: nothing,
-    AddNewTranslator: nothing,
-    defaultSortedTranslators: empty,
-    setVerseFontSize: nothing,
-    closePopup: nothing,
-    isSearchToolbarOpen: no,
-    closeSearchToolbar: nothing,
-    close_VerseToolBar: nothing,
-    RemoveSureListMenu: nothing,
-    hasSavedTopic: no,
-    closeReader: nothing,
-    closeTranslators: nothing,
-    openTopicTab: nothing,
-    readTopicSettings: nothing,
-    GetContentList: nothing,
-    isCategoryView: no,
-    backToCategories: nothing,
+    GetSureList: () => {},
+    getSelectedSureIndex: () => 0,
+    getSelectedSureId: () => 0,
+    getSelectedSureFile: () => '',
+    createPlayer: () => {},
+    setLastProgress: () => {},
+    getPlayerPosition: () => 0,
+    pressPlay: () => {},
+    stop_Player: () => {},
+    GetNarrators: () => {},
+    getSounder_DirName: () => '',
+    GetFirstSureFile: () => '',
+    narratorSpeaks: () => true,
+    FillSettings: () => {},
+    SaveSettings: () => {},
+    AddNewTranslator: () => {},
+    defaultSortedTranslators: () => '',
+    setVerseFontSize: () => {},
+    closePopup: () => {},
+    isSearchToolbarOpen: () => false,
+    closeSearchToolbar: () => {},
+    close_VerseToolBar: () => {},
+    RemoveSureListMenu: () => {},
+    hasSavedTopic: () => false,
+    closeReader: () => {},
+    closeTranslators: () => {},
+    openTopicTab: () => {},
+    readTopicSettings: () => {},
+    GetContentList: () => {},
+    isCategoryView: () => false,
+    backToCategories: () => {},
   };
 }
 

@@ -33,9 +33,7 @@ export function decodeSettingValue(text: string): string {
 
 /** The text form of a value before it is encoded: numbers shortest, booleans as words, null as "null". */
 export function settingText(value: SettingValue): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
-  return String(value);
+  return value === null || value === undefined || (typeof value === 'number' && !Number.isFinite(value)) ? 'null' : String(value);
 }
 
 /** The expiry of an entry written at `now`: 365 calendar days of local time later. */
@@ -97,8 +95,7 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
         read = readArea();
         queueMicrotask(() => (read = null));
       }
-      const found = new Map<string, StoredEntry>();
-      for (const entry of read) found.set(entry.name, { ...entry });
+      const found = new Map(read.map((entry) => [entry.name, { ...entry }]));
       for (const entry of overlay.entries()) found.set(entry.name, entry);
       return [...found.values()];
     },

@@ -22,9 +22,9 @@ export function finishStartUp(): void {
   guard('installTopics', installTopics);
   guard('installSharing', installSharing);
   guard('installSearch', installSearch);
-  guard('installOffline', () => installOffline());
-  guard('installKeyboardActivation', () => installKeyboardActivation());
-  guard('installSurfaces', () => installSurfaces());
+  guard('installOffline', installOffline);
+  guard('installKeyboardActivation', installKeyboardActivation);
+  guard('installSurfaces', installSurfaces);
   guard('page load', onPageLoadRest);
   guard('document ready', onDocumentReadyRest);
 }

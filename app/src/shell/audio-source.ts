@@ -89,8 +89,8 @@ export function requestFileSystem(): void {
 export function init(reason: string): void {
   void reason;
   if (shell.IS_INIT) return;
+  shell.IS_INIT = true;
   if (shell.ALLOWED_EXTERNAL_STORAGE) {
-    shell.IS_INIT = true;
     shell.ONLINE_APP = false;
     SaveCookie('ONLINE_APP', false);
     recordPlatform();
@@ -98,7 +98,6 @@ export function init(reason: string): void {
     shell.Showed_Permissions_Notify = true;
     SaveCookie('Showed_Permissions_Notify', true);
   } else {
-    shell.IS_INIT = true;
     shell.APP_DIR = remoteAudioBase();
     shell.SOUND_DIR = shell.APP_DIR + shell.sounder;
     guard('GetNarrators', () => seams.GetNarrators(shell.LanguageID, false));

@@ -14,13 +14,8 @@ export function selectTab(tab: 'sure' | 'content'): void {
   const area = $('.app-scroll');
   const shown = $('#content1')?.style.display === 'none' ? 'content' : 'sure';
   if (area && shown !== tab) tabScroll[shown] = area.scrollTop;
-  if (sure) {
-    show($('#content1'));
-    hide($('#content2'));
-  } else {
-    hide($('#content1'));
-    show($('#content2'));
-  }
+  show($(sure ? '#content1' : '#content2'));
+  hide($(sure ? '#content2' : '#content1'));
   for (const [id, on] of [
     ['#tab_sure', sure],
     ['#tab_content', !sure],

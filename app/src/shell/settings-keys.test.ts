@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { SETTINGS_KEYS, loadSetting, readSetting, writeSetting, type SettingKeyName } from './settings-keys';
+import { COMPUTED_DEFAULTS, SETTINGS_KEYS, loadSetting, readSetting, writeSetting, type SettingKeyName } from './settings-keys';
 import { GetCookieValue, SaveCookie, memoryBackend, setSettingsBackend } from './settings-store';
 
 beforeEach(() => setSettingsBackend(memoryBackend()));
@@ -7,9 +7,9 @@ beforeEach(() => setSettingsBackend(memoryBackend()));
 describe('the settings table', () => {
   it('gives every key a default of its own form, or says how the default is computed', () => {
     const formOf = { int: 'number', decimal: 'number', bool: 'boolean', text: 'string', idList: 'string', table: 'string' } as const;
-    for (const def of Object.values(SETTINGS_KEYS)) {
-      if (def.default === null) expect(def.key === 'last_Duration' || 'computed' in def, def.key).toBe(true);
-      else expect(typeof def.default, def.key).toBe(formOf[def.form]);
+    for (const [key, def] of Object.entries(SETTINGS_KEYS)) {
+      if (def.default === null) expect(key === 'last_Duration' || key in COMPUTED_DEFAULTS, key).toBe(true);
+      else expect(typeof def.default, key).toBe(formOf[def.form]);
     }
   });
 
@@ -34,7 +34,7 @@ describe('the settings table', () => {
     ['Selected_Translators', '1,0', '1,0'],
     ['Last_SelectedTitleID', null, 0],
   ])('%s stored as %j reads as %j', (name, text, value) => {
-    if (text !== null) SaveCookie(SETTINGS_KEYS[name].key, text);
+    if (text !== null) SaveCookie(name, text);
     expect(readSetting(name)).toEqual(value);
   });
 

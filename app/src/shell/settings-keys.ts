@@ -1,121 +1,64 @@
-// Every key of the settings store in one typed table: the global that holds it in memory, the
-// form of its value, its default when absent, which stored values are valid, and whether start-up
-// writes the default back. readSetting / storedSetting / writeSetting read and write through it.
+// Every key of the settings store in one typed table: the form of its value, its default when
+// absent, which stored values are valid, and whether start-up writes the default back; the global
+// that holds it in memory is named beside it. readSetting / storedSetting / writeSetting read and
+// write through it.
 import { ToBool, ToFloat, ToInt } from '../table_text';
 import { GetCookieValue, SaveCookie } from './settings-store';
 
 export type SettingForm = 'text' | 'int' | 'decimal' | 'bool' | 'idList' | 'table';
 
+/** One key of the table; the key itself is its name in SETTINGS_KEYS, exactly as stored (case-sensitive). */
 export interface SettingKey {
-  /** The key exactly as stored (case-sensitive). */
-  key: string;
-  /** The global holding it in memory (in `shell` unless noted), or null when it has none. */
-  global: string | null;
   form: SettingForm;
-  /** The default when absent; null where the default is computed (see `computed`) or means "none". */
+  /** The default when absent; null where the default is computed (see COMPUTED_DEFAULTS) or means "none". */
   default: string | number | boolean | null;
-  /** How a computed default is found, in words, for readers of this table. */
-  computed?: string;
   /** Start-up writes the default back into the store at once when the key is absent or invalid. */
-  writtenAtLoad: boolean;
+  writtenAtLoad?: true;
   /** Which read values count; one that does not is treated as absent. */
   valid?: (value: never) => boolean;
 }
 
-/** The settings keys, by key. */
+/** The settings keys, by key; each line's comment names the global that holds it in memory (in `shell` unless noted), if any. */
 export const SETTINGS_KEYS = {
-  APP_DIR: { key: 'APP_DIR', global: 'APP_DIR', form: 'text', default: '', writtenAtLoad: false },
-  Arabic_FontSize: { key: 'Arabic_FontSize', global: 'arabic_FontSize', form: 'int', default: 28, writtenAtLoad: false },
-  AutoNextSure: { key: 'AutoNextSure', global: 'auto_NextSure', form: 'bool', default: true, writtenAtLoad: false },
-  ConfirmDownload: { key: 'ConfirmDownload', global: 'ConfirmDownload', form: 'bool', default: true, writtenAtLoad: false },
-  IsCategoryList: { key: 'IsCategoryList', global: null, form: 'bool', default: false, writtenAtLoad: false },
-  LanguageID: { key: 'LanguageID', global: 'LanguageID', form: 'int', default: 1, writtenAtLoad: true, valid: (n: number) => n >= 0 },
-  last_Duration: { key: 'last_Duration', global: 'last_Duration', form: 'decimal', default: null, writtenAtLoad: false },
-  Last_SelectedCategoryID: {
-    key: 'Last_SelectedCategoryID',
-    global: 'topics.Last_SelectedCategoryID',
-    form: 'int',
-    default: 0,
-    writtenAtLoad: false,
-  },
-  Last_SelectedTitleID: {
-    key: 'Last_SelectedTitleID',
-    global: 'topics.Last_SelectedTitleID',
-    form: 'int',
-    default: 0,
-    writtenAtLoad: false,
-  },
-  last_sureFile: {
-    key: 'last_sureFile',
-    global: 'last_sureFile',
-    form: 'text',
-    default: null,
-    computed: "the selected narrator's first file",
-    writtenAtLoad: false,
-  },
-  last_sureID: {
-    key: 'last_sureID',
-    global: 'last_sureID',
-    form: 'int',
-    default: null,
-    computed: '96 when SureFilterType is 1, 1 when it is 2',
-    writtenAtLoad: false,
-  },
-  lastSureID: {
-    key: 'lastSureID',
-    global: 'c_LastSureID',
-    form: 'int',
-    default: null,
-    computed: 'the value of last_sureID after its default',
-    writtenAtLoad: false,
-  },
-  ONLINE_APP: { key: 'ONLINE_APP', global: 'ONLINE_APP', form: 'bool', default: false, writtenAtLoad: false },
-  Selected_Translators: {
-    key: 'Selected_Translators',
-    global: 'Selected_Translators',
-    form: 'idList',
-    default: '3,1,14,0,9',
-    writtenAtLoad: false,
-    valid: (text: string) => text !== '',
-  },
-  Showed_Permissions_Notify: {
-    key: 'Showed_Permissions_Notify',
-    global: 'Showed_Permissions_Notify',
-    form: 'bool',
-    default: false,
-    writtenAtLoad: false,
-  },
-  Sorted_Translators: {
-    key: 'Sorted_Translators',
-    global: 'Sorted_Translators',
-    form: 'table',
-    default: null,
-    computed: "the reader's default translation order table",
-    writtenAtLoad: true,
-    valid: (text: string) => text !== '',
-  },
-  SureDelaySeconds: { key: 'SureDelaySeconds', global: 'SureDelaySeconds', form: 'int', default: 5, writtenAtLoad: true },
-  SureFilterType: { key: 'SureFilterType', global: 'SureFilterType', form: 'int', default: 1, writtenAtLoad: false },
-  Theme: { key: 'Theme', global: 'THEME', form: 'text', default: 'dark', writtenAtLoad: false },
-  TranslatorID: {
-    key: 'TranslatorID',
-    global: 'translatorID',
-    form: 'int',
-    default: null,
-    computed: '8 when LanguageID is 0, else 1',
-    writtenAtLoad: true,
-    valid: (n: number) => n >= 1,
-  },
-  Asked_Keep_Stored: { key: 'Asked_Keep_Stored', global: null, form: 'bool', default: false, writtenAtLoad: false },
-  PlaybackSpeed: { key: 'PlaybackSpeed', global: null, form: 'decimal', default: 1, writtenAtLoad: false },
-  RepeatCount: { key: 'RepeatCount', global: null, form: 'int', default: 3, writtenAtLoad: false },
-  RepeatPauseSeconds: { key: 'RepeatPauseSeconds', global: null, form: 'int', default: 0, writtenAtLoad: false },
-  FollowAlong: { key: 'FollowAlong', global: null, form: 'bool', default: true, writtenAtLoad: false },
-  MealNarratorID: { key: 'MealNarratorID', global: null, form: 'int', default: 1, writtenAtLoad: false },
-  ArabicNarratorID: { key: 'ArabicNarratorID', global: null, form: 'int', default: 8, writtenAtLoad: false },
-  Verse_FontSize: { key: 'Verse_FontSize', global: 'verse_FontSize', form: 'int', default: 20, writtenAtLoad: true, valid: (n: number) => n >= 1 },
-  Volume: { key: 'Volume', global: 'last_Volume', form: 'int', default: 5, writtenAtLoad: false },
+  APP_DIR: { form: 'text', default: '' }, // APP_DIR
+  Arabic_FontSize: { form: 'int', default: 28 }, // arabic_FontSize
+  AutoNextSure: { form: 'bool', default: true }, // auto_NextSure
+  ConfirmDownload: { form: 'bool', default: true }, // ConfirmDownload
+  IsCategoryList: { form: 'bool', default: false },
+  LanguageID: { form: 'int', default: 1, writtenAtLoad: true, valid: (n: number) => n >= 0 }, // LanguageID
+  last_Duration: { form: 'decimal', default: null }, // last_Duration
+  Last_SelectedCategoryID: { form: 'int', default: 0 }, // topics.Last_SelectedCategoryID
+  Last_SelectedTitleID: { form: 'int', default: 0 }, // topics.Last_SelectedTitleID
+  last_sureFile: { form: 'text', default: null }, // last_sureFile
+  last_sureID: { form: 'int', default: null }, // last_sureID
+  lastSureID: { form: 'int', default: null }, // c_LastSureID
+  ONLINE_APP: { form: 'bool', default: false }, // ONLINE_APP
+  Selected_Translators: { form: 'idList', default: '3,1,14,0,9', valid: (text: string) => text !== '' }, // Selected_Translators
+  Showed_Permissions_Notify: { form: 'bool', default: false }, // Showed_Permissions_Notify
+  Sorted_Translators: { form: 'table', default: null, writtenAtLoad: true, valid: (text: string) => text !== '' }, // Sorted_Translators
+  SureDelaySeconds: { form: 'int', default: 5, writtenAtLoad: true }, // SureDelaySeconds
+  SureFilterType: { form: 'int', default: 1 }, // SureFilterType
+  Theme: { form: 'text', default: 'dark' }, // THEME
+  TranslatorID: { form: 'int', default: null, writtenAtLoad: true, valid: (n: number) => n >= 1 }, // translatorID
+  Asked_Keep_Stored: { form: 'bool', default: false },
+  PlaybackSpeed: { form: 'decimal', default: 1 },
+  RepeatCount: { form: 'int', default: 3 },
+  RepeatPauseSeconds: { form: 'int', default: 0 },
+  FollowAlong: { form: 'bool', default: true },
+  MealNarratorID: { form: 'int', default: 1 },
+  ArabicNarratorID: { form: 'int', default: 8 },
+  Verse_FontSize: { form: 'int', default: 20, writtenAtLoad: true, valid: (n: number) => n >= 1 }, // verse_FontSize
+  Volume: { form: 'int', default: 5 }, // last_Volume
 } as const satisfies Record<string, SettingKey>;
+
+/** How each computed default (null in the table) is found, in words, for readers of this table. */
+export const COMPUTED_DEFAULTS: Partial<Record<keyof typeof SETTINGS_KEYS, string>> = {
+  last_sureFile: "the selected narrator's first file",
+  last_sureID: '96 when SureFilterType is 1, 1 when it is 2',
+  lastSureID: 'the value of last_sureID after its default',
+  Sorted_Translators: "the reader's default translation order table",
+  TranslatorID: '8 when LanguageID is 0, else 1',
+};
 
 /** A settings key name. */
 export type SettingKeyName = keyof typeof SETTINGS_KEYS;
@@ -139,23 +82,18 @@ export type SettingType<K extends SettingKeyName> = FormValue<Table[K]['form']>;
 /** What readSetting gives: the value, or null for a key whose default is computed by the caller. */
 export type SettingRead<K extends SettingKeyName> = Table[K]['default'] extends null ? SettingType<K> | null : SettingType<K>;
 
+// how the stored text of each form is read; the others are text as stored
+const PARSERS: Partial<Record<SettingForm, (text: string) => number | boolean | null>> = { int: ToInt, decimal: ToFloat, bool: ToBool };
+
 function parse(form: SettingForm, text: string): string | number | boolean | null {
-  switch (form) {
-    case 'int':
-      return ToInt(text);
-    case 'decimal':
-      return ToFloat(text);
-    case 'bool':
-      return ToBool(text);
-    default:
-      return text;
-  }
+  const read = PARSERS[form];
+  return read ? read(text) : text;
 }
 
 /** The stored value of a key in its type; null when it is absent, unreadable or not valid. */
 export function storedSetting<K extends SettingKeyName>(name: K): SettingType<K> | null {
   const def: SettingKey = SETTINGS_KEYS[name];
-  const text = GetCookieValue(def.key);
+  const text = GetCookieValue(name);
   if (text === null) return null;
   const value = parse(def.form, text);
   if (value === null) return null;
@@ -177,11 +115,11 @@ export function loadSetting<K extends SettingKeyName>(name: K, fallback?: Settin
   if (stored !== null) return stored;
   const def: SettingKey = SETTINGS_KEYS[name];
   const value = (fallback ?? def.default) as SettingType<K>;
-  if (def.writtenAtLoad && value !== null && value !== undefined) SaveCookie(def.key, value);
+  if (def.writtenAtLoad && value !== null && value !== undefined) SaveCookie(name, value);
   return value;
 }
 
 /** Stores a key's value in the store's own byte format; null stores the text "null". */
 export function writeSetting<K extends SettingKeyName>(name: K, value: SettingType<K> | null): void {
-  SaveCookie(SETTINGS_KEYS[name].key, value);
+  SaveCookie(name, value);
 }

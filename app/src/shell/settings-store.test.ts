@@ -37,6 +37,8 @@ describe('legacy percent encoding', () => {
     ['ü', '%FC'],
     ['file:///data/Kur-an/', 'file%3A///data/Kur-an/'],
     ['\u0627', '%u0627'],
+    ['~\u007f', '%7E%7F'],
+    ['\u{1F600}', '%uD83D%uDE00'],
   ];
   for (const [plain, coded] of cases) {
     it(`${JSON.stringify(plain)} ↔ ${coded}`, () => {
@@ -47,6 +49,7 @@ describe('legacy percent encoding', () => {
   it('leaves a percent sign that starts no sequence as it is', () => {
     expect(decodeSettingValue('100%')).toBe('100%');
     expect(decodeSettingValue('%zz%u12')).toBe('%zz%u12');
+    expect(decodeSettingValue('%3a%u011f')).toBe(':ğ');
   });
 });
 

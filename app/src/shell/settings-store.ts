@@ -20,35 +20,20 @@ export interface SettingsBackend {
 
 export type SettingValue = string | number | boolean | null | undefined;
 
-const KEEP = /[A-Za-z0-9@*_+\-./]/;
-
-/** Encodes text in the legacy percent form: %XX below 256, %uXXXX above, a small set kept as is. */
+/** Encodes text in the legacy percent form: %XX below 256, %uXXXX above, A-Z a-z 0-9 @*_+-./ kept as is. */
 export function encodeSettingValue(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (KEEP.test(ch)) {
-      out += ch;
-      continue;
-    }
-    const code = text.charCodeAt(i);
-    out += code < 256 ? '%' + code.toString(16).toUpperCase().padStart(2, '0') : '%u' + code.toString(16).toUpperCase().padStart(4, '0');
-  }
-  return out;
+  // the legacy form is exactly the one of the platform's escape()
+  return escape(text);
 }
 
 /** Reverses the legacy percent form; a percent sign that starts no valid sequence stays as it is. */
 export function decodeSettingValue(text: string): string {
-  return text.replace(/%u([0-9A-Fa-f]{4})|%([0-9A-Fa-f]{2})/g, (_m, u: string | undefined, b: string | undefined) =>
-    String.fromCharCode(parseInt((u ?? b) as string, 16)),
-  );
+  return unescape(text);
 }
 
 /** The text form of a value before it is encoded: numbers shortest, booleans as words, null as "null". */
 export function settingText(value: SettingValue): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
-  return String(value);
+  return value === null || value === undefined || (typeof value === 'number' && !Number.isFinite(value)) ? 'null' : String(value);
 }
 
 /** The expiry of an entry written at `now`: 365 calendar days of local time later. */
@@ -110,8 +95,7 @@ export function webStorageBackend(storage: Storage): SettingsBackend {
         read = readArea();
         queueMicrotask(() => (read = null));
       }
-      const found = new Map<string, StoredEntry>();
-      for (const entry of read) found.set(entry.name, { ...entry });
+      const found = new Map(read.map((entry) => [entry.name, { ...entry }]));
       for (const entry of overlay.entries()) found.set(entry.name, entry);
       return [...found.values()];
     },

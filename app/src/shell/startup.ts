@@ -1,11 +1,12 @@
 // Start-up in its three stages: page load (settings into globals, scripture table), document
 // ready (main screen) and device ready (storage permission, online mode, audio source).
 import { bridge } from '../platform';
+import { h, hide } from '../ui_kit/dom';
 import { guard, reportWarning } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { installMenuClosing } from '../ui_kit/menus';
 import { SetTheme, themeOf } from '../ui_kit/themes';
-import { whenIdle } from '../ui_kit/scheduler';
+import { nextTask, whenIdle } from '../ui_kit/scheduler';
 import { ReloadApp } from './app-reload';
 import { onBackKeyDown } from './back-key';
 import { init, loadAudioBase, recordPlatform, remoteAudioBase, requestFileSystem } from './audio-source';
@@ -54,43 +55,13 @@ export function GetQURAN_DBWhenIdle(): void {
 /** Bytes decoded in one go: a few milliseconds of a slow phone's time. */
 export const DECODE_SLICE_BYTES = 256 * 1024;
 
-const nextTask = (): Promise<void> =>
-  new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => resolve();
-    channel.port2.postMessage(0);
-  });
-
-/**
- * Decodes UTF-8 text in slices with a pause for the page between them, so that the 4 MB scripture
- * text never holds the main thread in one long task (one decode of it takes 30 ms here, 120 ms on a
- * slow phone); a character split between two slices is kept whole by the streaming decoder.
- */
-export async function decodeInSlices(bytes: Uint8Array, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
-  const decoder = new TextDecoder();
-  const parts: string[] = [];
-  for (let at = 0; at < bytes.length; at += sliceBytes) {
-    if (at > 0) await nextTask();
-    parts.push(decoder.decode(bytes.subarray(at, at + sliceBytes), { stream: true }));
-  }
-  parts.push(decoder.decode());
-  return parts.join('');
-}
-
-/**
- * The text of a response, read piece by piece as it comes and decoded in slices with a pause for
- * the page between them: taking the whole 4 MB body at once (its unpacking included) would be one
- * long task of its own on a slow phone.
- */
-export async function readTextInSlices(res: Response, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
-  const reader = res.body?.getReader();
-  if (!reader) return decodeInSlices(new Uint8Array(await res.arrayBuffer()), sliceBytes);
+// Decodes the pieces `next` gives (undefined at the end) in slices of at most sliceBytes, with a
+// pause for the page after every sliceBytes decoded.
+async function decodePieces(next: () => Promise<Uint8Array | undefined>, sliceBytes: number): Promise<string> {
   const decoder = new TextDecoder();
   const parts: string[] = [];
   let sinceBreak = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
+  for (let value = await next(); value; value = await next()) {
     for (let at = 0; at < value.length; at += sliceBytes) {
       if (sinceBreak >= sliceBytes) {
         await nextTask();
@@ -103,6 +74,27 @@ export async function readTextInSlices(res: Response, sliceBytes: number = DECOD
   }
   parts.push(decoder.decode());
   return parts.join('');
+}
+
+/**
+ * Decodes UTF-8 text in slices with a pause for the page between them, so that the 4 MB scripture
+ * text never holds the main thread in one long task (one decode of it takes 30 ms here, 120 ms on a
+ * slow phone); a character split between two slices is kept whole by the streaming decoder.
+ */
+export function decodeInSlices(bytes: Uint8Array, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
+  const pieces = [bytes];
+  return decodePieces(async () => pieces.shift(), sliceBytes);
+}
+
+/**
+ * The text of a response, read piece by piece as it comes and decoded in slices with a pause for
+ * the page between them: taking the whole 4 MB body at once (its unpacking included) would be one
+ * long task of its own on a slow phone.
+ */
+export async function readTextInSlices(res: Response, sliceBytes: number = DECODE_SLICE_BYTES): Promise<string> {
+  const reader = res.body?.getReader();
+  if (!reader) return decodeInSlices(new Uint8Array(await res.arrayBuffer()), sliceBytes);
+  return decodePieces(async () => (await reader.read()).value, sliceBytes);
 }
 
 /** Reads the packaged scripture table as text into QURAN_DB; an unreadable file leaves it unset. */
@@ -226,14 +218,10 @@ export function onDocumentReadyRest(): void {
   installMenuClosing();
   guard('permission dialog', bindPermissionDialog);
   for (const popup of Array.from(document.querySelectorAll<HTMLElement>('#popup-verses, #popup_page_settings'))) {
-    popup.style.display = 'none';
-    let box = popup.querySelector(':scope > .modal_content');
-    if (!box) {
-      box = document.createElement('div');
-      box.className = 'modal_content';
-      popup.appendChild(box);
-    }
-    box.replaceChildren();
+    hide(popup);
+    const box = popup.querySelector(':scope > .modal_content');
+    if (box) box.replaceChildren();
+    else popup.appendChild(h('div.modal_content'));
   }
   guard('createPlayer', () => seams.createPlayer());
   const themeList = document.getElementById('drp_Theme') as HTMLSelectElement | null;

@@ -29,12 +29,7 @@ const withSlash = (p: string): string => (p && !p.endsWith('/') ? p + '/' : p);
 export function storageRoot(platform: string, version: string, dataDir: string, externalDir: string): string {
   const data = withSlash(dataDir);
   const external = withSlash(externalDir);
-  if (isAndroid(platform)) {
-    const major = majorVersion(version);
-    if (major <= 8) return external || data;
-    return data || external;
-  }
-  return data || external;
+  return isAndroid(platform) && majorVersion(version) <= 8 ? external || data : data || external;
 }
 
 /** The folder field of the settings screen shows an address without its leading "file://". */

@@ -38,7 +38,7 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K | string, attrs?
     if (typeof value === 'function') {
       el.addEventListener(name.replace(/^on/, ''), value);
     } else if (name === 'class') {
-      for (const c of String(value).split(/\s+/).filter(Boolean)) el.classList.add(c);
+      el.classList.add(...String(value).split(/\s+/).filter(Boolean));
     } else {
       el.setAttribute(name, value === true ? '' : String(value));
     }
@@ -126,23 +126,21 @@ export function fadeIn(el: Element | null, ms: number, display = ''): void {
 /** Fades an element out over `ms` milliseconds, then hides it and calls `done` (not when a fade-in cut it short). */
 export function fadeOut(el: Element | null, ms: number, done?: () => void): void {
   if (!(el instanceof HTMLElement)) return;
-  if (typeof el.animate !== 'function' || ms <= 0) {
+  const finish = (): void => {
     hide(el);
     done?.();
-    return;
-  }
+  };
+  if (typeof el.animate !== 'function' || ms <= 0) return finish();
   cancelFadeOut(el);
   try {
     const a = el.animate([{ opacity: 1 }, { opacity: 0 }], { duration: ms, easing: 'ease-in' });
     fadingOut.set(el, a);
     a.onfinish = () => {
       fadingOut.delete(el);
-      hide(el);
-      done?.();
+      finish();
     };
   } catch {
-    hide(el);
-    done?.();
+    finish();
   }
 }
 

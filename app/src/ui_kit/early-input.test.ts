@@ -61,6 +61,21 @@ describe('input before the handlers are bound', () => {
     expect(seen).toEqual(['next', 'play']);
   });
 
+  it('gives a held tap or key again with its place, button and modifier keys', async () => {
+    holdInputUntil(ready);
+    el('play').dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: 12, clientY: 34, button: 1, altKey: true }));
+    el('play').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', code: 'ArrowDown', shiftKey: true, bubbles: true, cancelable: true }));
+    const heard: unknown[] = [];
+    document.addEventListener('click', (ev) => heard.push([ev.clientX, ev.clientY, ev.button, ev.altKey, ev.ctrlKey, ev.bubbles, ev.cancelable]));
+    document.addEventListener('keydown', (ev) => heard.push([ev.key, ev.code, ev.shiftKey, ev.metaKey, ev.bubbles]));
+    release();
+    await flush();
+    expect(heard).toEqual([
+      [12, 34, 1, true, false, true, true],
+      ['ArrowDown', 'ArrowDown', true, false, true],
+    ]);
+  });
+
   it('lets typing edit a field and tells its handlers afterwards; acting keys are held', async () => {
     holdInputUntil(ready);
     const field = el('searchText') as HTMLInputElement;

@@ -29,6 +29,13 @@ function standInFor(target: EventTarget): (() => Element | null) | null {
   };
 }
 
+// What the copy of a held event is made with: bubbling as the original did, its modifier keys and the given fields.
+function replayInit(ev: Event, fields: string[]): Record<string, unknown> {
+  const init: Record<string, unknown> = { bubbles: true, cancelable: true, composed: true };
+  for (const field of [...fields, 'ctrlKey', 'shiftKey', 'altKey', 'metaKey']) init[field] = (ev as unknown as Record<string, unknown>)[field];
+  return init;
+}
+
 /** Taps that the page held itself before any script of the app ran (its script under the surah list, which drew rows). */
 export interface EarlyTaps {
   held: MouseEvent[];
@@ -57,37 +64,13 @@ export function holdInputUntil(ready: Promise<unknown>, onFirstHeld: () => void 
     held.push({ target: ev.target, replay, standIn: standInFor(ev.target) });
   };
   const onClick = (ev: Event): void => {
-    const m = ev as MouseEvent;
-    const init: MouseEventInit = {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      detail: m.detail,
-      clientX: m.clientX,
-      clientY: m.clientY,
-      button: m.button,
-      buttons: m.buttons,
-      ctrlKey: m.ctrlKey,
-      shiftKey: m.shiftKey,
-      altKey: m.altKey,
-      metaKey: m.metaKey,
-    };
+    const init = replayInit(ev, ['detail', 'clientX', 'clientY', 'button', 'buttons']);
     hold(ev, () => new MouseEvent('click', init));
   };
   const onKey = (ev: Event): void => {
     const k = ev as KeyboardEvent;
     if (!ACTING_KEY.test(k.key)) return;
-    const init: KeyboardEventInit = {
-      bubbles: true,
-      cancelable: true,
-      composed: true,
-      key: k.key,
-      code: k.code,
-      ctrlKey: k.ctrlKey,
-      shiftKey: k.shiftKey,
-      altKey: k.altKey,
-      metaKey: k.metaKey,
-    };
+    const init = replayInit(ev, ['key', 'code']);
     // a key on a field edits it as usual; its handlers hear the input event afterwards
     const field = k.target instanceof HTMLInputElement || k.target instanceof HTMLTextAreaElement;
     if (field && k.key !== 'Enter' && k.key !== 'Escape') return;

@@ -1,5 +1,5 @@
 // Pop-up menus: a "sub-menu" that drops down under a menu button; at most one is open at a time.
-import { $, $$, fixedMarkup } from './dom';
+import { $, $$, fixedMarkup, h } from './dom';
 
 /** Delay between the button's click and the menu's creation. */
 export const MENU_DELAY_MS = 10;
@@ -14,13 +14,9 @@ export type MenuItems = string | Node | readonly Node[];
 // An inline SVG icon counts as the clicked element as a whole, as a picture would.
 function clickedElement(target: EventTarget | null): Element | null {
   if (!(target instanceof Element)) return null;
-  const svg = target.closest('svg');
-  if (svg) {
-    let outer: Element = svg;
-    while (outer.parentElement && outer.parentElement.closest('svg')) outer = outer.parentElement.closest('svg') as Element;
-    return outer;
-  }
-  return target;
+  let outer = target;
+  for (let svg = target.closest('svg'); svg; svg = svg.parentElement?.closest('svg') ?? null) outer = svg;
+  return outer;
 }
 
 function isEvent(x: unknown): x is Event {
@@ -85,25 +81,16 @@ function openMenu(clicked: Element | null, items: MenuItems, isabsolute: boolean
     removeAllMenus();
     return;
   }
-  const menu = document.createElement('div');
-  menu.className = 'sub-menu';
-  if (isabsolute) {
-    menu.style.position = 'absolute';
-    menu.style.right = `${MENU_RIGHT_OFFSET_PX}px`;
-  }
+  const menu = h('div.sub-menu', isabsolute ? { style: `position: absolute; right: ${MENU_RIGHT_OFFSET_PX}px` } : null);
   const content = document.createDocumentFragment();
-  if (typeof items === 'string') content.appendChild(fixedMarkup(items));
-  else if (items instanceof Node) content.appendChild(items);
-  else for (const n of items) content.appendChild(n);
+  content.append(...(typeof items === 'string' ? [fixedMarkup(items)] : items instanceof Node ? [items] : items));
   const top = Array.from(content.childNodes).filter((n) => !(n.nodeType === 3 && !n.textContent?.trim()));
   let list: Element;
   if (top.length === 1 && top[0] instanceof Element && top[0].classList.contains('dropdown-menu')) {
     list = top[0];
     menu.appendChild(content);
   } else {
-    list = document.createElement('ul');
-    list.className = 'dropdown-menu';
-    list.appendChild(content);
+    list = h('ul.dropdown-menu', null, content);
     menu.appendChild(list);
   }
   container.appendChild(menu);

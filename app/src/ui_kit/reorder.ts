@@ -2,6 +2,7 @@
 // pixels, with a finger once it has been held a moment (a finger that moves sooner scrolls the
 // list), and from the keyboard with Alt+ArrowUp and Alt+ArrowDown on a focused item. The items
 // move in the document itself, so whoever reads the list afterwards finds the new order.
+import { on } from './dom';
 
 /** Class of the item being dragged. */
 export const DRAGGING_CLASS = 'dragging';
@@ -117,24 +118,19 @@ export function makeReorderable(list: HTMLElement, options: ReorderOptions): () 
     focused?.focus();
   };
 
-  list.addEventListener('pointerdown', onDown);
-  list.addEventListener('pointermove', onMove);
-  list.addEventListener('pointerup', onUp);
-  list.addEventListener('pointercancel', onUp);
-  list.addEventListener('lostpointercapture', onUp);
-  list.addEventListener('touchmove', onTouchMove, { passive: false });
-  list.addEventListener('click', onClick, true);
-  list.addEventListener('keydown', onKey);
+  const removers = [
+    on(list, 'pointerdown', onDown),
+    on(list, 'pointermove', onMove),
+    on(list, 'pointerup', onUp),
+    on(list, 'pointercancel', onUp),
+    on(list, 'lostpointercapture', onUp),
+    on(list, 'touchmove', onTouchMove, { passive: false }),
+    on(list, 'click', onClick, { capture: true }),
+    on(list, 'keydown', onKey),
+  ];
   return () => {
     end();
     swallowClick = false;
-    list.removeEventListener('pointerdown', onDown);
-    list.removeEventListener('pointermove', onMove);
-    list.removeEventListener('pointerup', onUp);
-    list.removeEventListener('pointercancel', onUp);
-    list.removeEventListener('lostpointercapture', onUp);
-    list.removeEventListener('touchmove', onTouchMove);
-    list.removeEventListener('click', onClick, true);
-    list.removeEventListener('keydown', onKey);
+    for (const remove of removers) remove();
   };
 }

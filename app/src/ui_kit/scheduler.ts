@@ -58,24 +58,24 @@ export class DisposableGroup {
 /** Runs a step once after `ms`, unless cancelled or its owner closed first. Returns the canceller. */
 export function after(owner: DisposableGroup | null, where: string, ms: number, step: () => unknown): Disposer {
   if (owner?.disposed) return () => {};
-  let cancelOwner: Disposer = () => {};
   const id = setTimeout(() => {
-    cancelOwner();
+    // a step that has run is no longer its owner's to cancel
+    stop();
     guard(where, step);
   }, ms);
-  const cancel: Disposer = () => clearTimeout(id);
-  if (owner) cancelOwner = owner.add(cancel);
-  return () => {
-    cancel();
-    cancelOwner();
-  };
+  const stop = ownedBy(owner, () => clearTimeout(id));
+  return stop;
 }
 
 /** Runs a step every `ms` until cancelled or its owner closes; a failing run does not stop the next. */
 export function every(owner: DisposableGroup | null, where: string, ms: number, step: () => unknown): Disposer {
   if (owner?.disposed) return () => {};
   const id = setInterval(() => guard(where, step), ms);
-  const cancel: Disposer = () => clearInterval(id);
+  return ownedBy(owner, () => clearInterval(id));
+}
+
+// Keeps a canceller with its owner; the disposer returned runs it and drops it from the owner.
+function ownedBy(owner: DisposableGroup | null, cancel: Disposer): Disposer {
   const cancelOwner = owner ? owner.add(cancel) : () => {};
   return () => {
     cancel();
@@ -93,15 +93,19 @@ export function whenIdle(step: () => void, timeoutMs: number, fallbackMs = 0): v
   else step();
 }
 
+/** Settles in a task of its own, after what is queued now: a pause that lets the page paint and take input. */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(0);
+  });
+}
+
 /** Settles in the task after the next frame has been painted (at once where the page draws no frames). */
 export function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    const task = (): void => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve();
-      channel.port2.postMessage(0);
-    };
-    if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') requestAnimationFrame(task);
-    else task();
-  });
+  if (typeof requestAnimationFrame === 'function' && document.visibilityState !== 'hidden') {
+    return new Promise((resolve) => requestAnimationFrame(() => void nextTask().then(resolve)));
+  }
+  return nextTask();
 }

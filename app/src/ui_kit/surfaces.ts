@@ -72,9 +72,19 @@ function visible(el: HTMLElement): boolean {
   return el.getClientRects().length > 0;
 }
 
+// Focus moves of this kit never scroll the page.
+function focusQuietly(el: HTMLElement): void {
+  el.focus({ preventScroll: true });
+}
+
+// An element the safety net treats as a surface.
+function isSurfaceElement(node: unknown): node is HTMLElement {
+  return node instanceof HTMLElement && node.matches(SURFACE_SELECTOR);
+}
+
 // The app and every surface but the top one are inert; the top one is not.
 function applyInert(): void {
-  const top = stack[stack.length - 1]?.el ?? null;
+  const top = topSurface();
   appRoot()?.toggleAttribute('inert', top !== null);
   for (const e of stack) e.el.toggleAttribute('inert', e.el !== top);
 }
@@ -105,11 +115,11 @@ export function focusFirstControl(el: HTMLElement): void {
   const auto = el.querySelector<HTMLElement>('[autofocus]');
   const first = auto && visible(auto) ? auto : Array.from(el.querySelectorAll<HTMLElement>(FOCUSABLE)).find((c) => visible(c) && !c.closest('[inert]'));
   if (first) {
-    first.focus({ preventScroll: true });
+    focusQuietly(first);
     return;
   }
   if (!el.hasAttribute('tabindex')) el.setAttribute('tabindex', '-1');
-  el.focus({ preventScroll: true });
+  focusQuietly(el);
 }
 
 // The control that opened a surface: the focused one, or the button of the menu it sits in.
@@ -121,7 +131,7 @@ function openerOf(given: Element | null | undefined, el: HTMLElement): HTMLEleme
 }
 
 function focusInto(el: HTMLElement, preferred?: HTMLElement | null): void {
-  if (preferred && el.contains(preferred) && visible(preferred)) preferred.focus({ preventScroll: true });
+  if (preferred && el.contains(preferred) && visible(preferred)) focusQuietly(preferred);
   else focusFirstControl(el);
   // content that is filled in right after the surface is shown gets the focus once it is there
   queueMicrotask(() => {
@@ -137,24 +147,24 @@ function prune(): void {
 }
 
 /** Shows a surface on top of the others; see the module's opening comment. */
-export function openSurface(el: HTMLElement | null, options: SurfaceOptions = {}): void {
+export function openSurface(el: HTMLElement | null, { name, opener, focus, onClose, fadeMs = 0, display = '' }: SurfaceOptions = {}): void {
   if (!el) return;
   prune();
   const at = indexOf(el);
   let entry: Entry;
   if (at >= 0) {
     [entry] = stack.splice(at, 1);
-    if (options.onClose) entry.onClose = options.onClose;
+    if (onClose) entry.onClose = onClose;
   } else {
-    entry = { el, opener: openerOf(options.opener, el), onClose: options.onClose ?? null };
+    entry = { el, opener: openerOf(opener, el), onClose: onClose ?? null };
     dismissToast();
   }
   stack.push(entry);
   closing.delete(el);
-  announce(el, options.name);
+  announce(el, name);
   el.removeAttribute('inert');
   if (isDialog(el)) {
-    show(el, options.display ?? '');
+    show(el, display);
     if (!el.open) {
       try {
         el.showModal();
@@ -164,30 +174,27 @@ export function openSurface(el: HTMLElement | null, options: SurfaceOptions = {}
     }
   } else {
     // a fade-out still running is cut short either way, so it cannot hide the surface just opened
-    fadeIn(el, options.fadeMs && options.fadeMs > 0 ? options.fadeMs : 0, options.display ?? '');
+    fadeIn(el, fadeMs, display);
   }
   applyInert();
   watch(el);
-  if (at < 0 || !el.contains(document.activeElement) || document.activeElement === el) focusInto(el, options.focus);
+  if (at < 0 || !el.contains(document.activeElement) || document.activeElement === el) focusInto(el, focus);
 }
 
 // Takes a surface off the stack and puts inertness and focus right; the element is left as it is.
 function release(at: number): Entry {
   const [gone] = stack.splice(at, 1);
   applyInert();
-  const top = stack[stack.length - 1]?.el ?? null;
+  const top = topSurface();
   const back = gone.opener;
   const active = document.activeElement;
   const focusLeft = !active || active === document.body || gone.el.contains(active) || !active.isConnected;
   if (focusLeft) {
-    if (back && back.isConnected && visible(back) && !back.closest('[inert]')) back.focus({ preventScroll: true });
+    if (back && back.isConnected && visible(back) && !back.closest('[inert]')) focusQuietly(back);
     else if (top) focusFirstControl(top);
     else {
-      const app = appRoot();
-      if (app) {
-        const first = Array.from(app.querySelectorAll<HTMLElement>(FOCUSABLE)).find(visible);
-        first?.focus({ preventScroll: true });
-      }
+      const first = Array.from(appRoot()?.querySelectorAll<HTMLElement>(FOCUSABLE) ?? []).find(visible);
+      if (first) focusQuietly(first);
     }
   }
   if (gone.onClose) {
@@ -199,22 +206,22 @@ function release(at: number): Entry {
 }
 
 /** Closes a surface; false when it was not open. See the module's opening comment. */
-export function closeSurface(el: Element | null, options: { fadeMs?: number } = {}): boolean {
+export function closeSurface(el: Element | null, { fadeMs = 0 }: { fadeMs?: number } = {}): boolean {
   if (!(el instanceof HTMLElement)) return false;
   const at = indexOf(el);
   if (at < 0) return false;
   // while it fades out it takes no taps and no focus
   el.setAttribute('inert', '');
-  if (isDialog(el)) {
+  const dialog = isDialog(el);
+  if (dialog) {
     try {
       el.close();
     } catch {}
     el.removeAttribute('open');
-    hide(el);
-    el.removeAttribute('inert');
-  } else if (options.fadeMs && options.fadeMs > 0) {
+  }
+  if (!dialog && fadeMs > 0) {
     closing.add(el);
-    fadeOut(el, options.fadeMs, () => {
+    fadeOut(el, fadeMs, () => {
       closing.delete(el);
       if (indexOf(el) < 0) el.removeAttribute('inert');
     });
@@ -242,7 +249,7 @@ export function isSurfaceOpen(el: Element | null): boolean {
 
 /** The surface on top; null when none is open. */
 export function topSurface(): HTMLElement | null {
-  return stack[stack.length - 1]?.el ?? null;
+  return stack.at(-1)?.el ?? null;
 }
 
 /** The open surfaces, bottom first. */
@@ -287,7 +294,7 @@ export function syncSurfaces(): void {
     }
   }
   for (const el of Array.from(document.body?.children ?? [])) {
-    if (el instanceof HTMLElement && el.matches(SURFACE_SELECTOR) && indexOf(el) < 0 && !closing.has(el) && shownByStyle(el)) {
+    if (isSurfaceElement(el) && indexOf(el) < 0 && !closing.has(el) && shownByStyle(el)) {
       const opener = lastFocused?.isConnected && !el.contains(lastFocused) ? lastFocused : null;
       openSurface(el, { opener });
     }
@@ -301,14 +308,14 @@ export function installSurfaces(): () => void {
   if (!body) return () => {};
   const mo = new MutationObserver((records) => {
     for (const r of records) {
-      if (r.type === 'childList') for (const n of Array.from(r.addedNodes)) if (n instanceof HTMLElement && n.matches(SURFACE_SELECTOR)) watch(n);
+      if (r.type === 'childList') for (const n of Array.from(r.addedNodes)) if (isSurfaceElement(n)) watch(n);
     }
     syncSurfaces();
   });
   observer = mo;
   mo.observe(body, { childList: true });
   document.addEventListener('focusin', noteFocus, true);
-  for (const el of Array.from(body.children)) if (el instanceof HTMLElement && el.matches(SURFACE_SELECTOR)) watch(el);
+  for (const el of Array.from(body.children)) if (isSurfaceElement(el)) watch(el);
   for (const e of stack) watch(e.el);
   syncSurfaces();
   return () => {

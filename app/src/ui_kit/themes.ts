@@ -1,18 +1,14 @@
 // Themes and replaceable style groups.
+import { h } from './dom';
 
 /** Applies a theme (THEME) to the page body: exactly one of the classes "dark" and "light". */
 export function SetTheme(theme: 'dark' | 'light'): void {
   const body = document.body;
   if (!body) return;
-  if (theme === 'dark') {
-    body.classList.remove('light');
-    body.classList.add('dark');
-  } else {
-    body.classList.remove('dark');
-    body.classList.add('light');
-  }
-  const meta = document.querySelector('meta[name="theme-color"]');
-  meta?.setAttribute('content', theme === 'dark' ? '#0f1a17' : '#f4efe4');
+  const dark = theme === 'dark';
+  body.classList.toggle('dark', dark);
+  body.classList.toggle('light', !dark);
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', dark ? '#0f1a17' : '#f4efe4');
 }
 
 /** The theme named by a stored or chosen value: "light" stays light, anything else is dark. */
@@ -27,9 +23,6 @@ export function add_CustomCSS(css: string, myTitle: string): void {
   for (const old of Array.from(document.querySelectorAll('style[name]'))) {
     if ((old.getAttribute('name') ?? '').includes(myTitle)) old.remove();
   }
-  const style = document.createElement('style');
-  style.setAttribute('name', myTitle);
-  style.textContent = css;
-  if (head.firstChild) head.insertBefore(style, head.firstChild);
-  else head.appendChild(style);
+  const style = h('style', { name: myTitle }, css);
+  head.prepend(style);
 }

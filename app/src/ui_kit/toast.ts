@@ -20,8 +20,7 @@ export function toastDuration(seconds?: number | string | null): number {
 /** Shows a toast at the bottom, 40 px up, with a button when an action is given; returns at once. */
 export function showToast(msg: string, seconds?: number | string | null, action?: ToastAction): void {
   try {
-    if (action) bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40, action);
-    else bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40);
+    bridge().toast(String(msg ?? ''), toastDuration(seconds), 'bottom', -40, action);
   } catch (err) {
     // a toast that cannot be shown is lost; the log keeps why
     logError('toast', err);

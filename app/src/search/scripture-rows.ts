@@ -21,6 +21,23 @@ export const verseKey = (sure: number, verse: number): number => sure * 1000 + v
 /** What joins the verses of one text in a fold: no verse text keeps one. */
 export const SEPARATOR = '\u0001';
 
+/** The verses of a text in `byText`, made (empty) when it has none yet. */
+export function versesOf(byText: Map<number, TextVerses>, textId: number): TextVerses {
+  let entry = byText.get(textId);
+  if (!entry) byText.set(textId, (entry = { textId, keys: [], texts: [] }));
+  return entry;
+}
+
+/** Adds a verse's text after a text's verses; a verse split over two rows is searched as one. */
+export function addVerse(entry: TextVerses, key: number, text: string): void {
+  const last = entry.keys.length - 1;
+  if (entry.keys[last] === key) entry.texts[last] += ' ' + text;
+  else {
+    entry.keys.push(key);
+    entry.texts.push(text);
+  }
+}
+
 // The number written in digits (1 to 9 of them) from `from` up to `to`; -1 for anything else.
 function digitsAt(text: string, from: number, to: number): number {
   if (to <= from || to - from > 9) return -1;
@@ -35,7 +52,6 @@ function digitsAt(text: string, from: number, to: number): number {
 
 /** The verses of every text of a plainly written scripture table; null when it is written otherwise. */
 export function readScriptureRows(text: string): TextVerses[] | null {
-  if (typeof text !== 'string') return null;
   const layout = findLayout(text, ',');
   if (!layout || layout.columns.length !== COLUMNS.length || layout.columns.some((c, i) => c !== COLUMNS[i])) return null;
   const byText = new Map<number, TextVerses>();
@@ -72,19 +88,8 @@ export function readScriptureRows(text: string): TextVerses[] | null {
         if (close > pos + 1 && (isTrimSpace(text.charCodeAt(pos + 1)) || isTrimSpace(text.charCodeAt(close - 1)))) return null;
         let verseText = text.slice(pos + 1, close);
         if (anySeparator && verseText.includes(SEPARATOR)) verseText = verseText.replaceAll(SEPARATOR, ' ');
-        const textId = ids[0];
-        if (!entry || entry.textId !== textId) {
-          entry = byText.get(textId) ?? null;
-          if (!entry) byText.set(textId, (entry = { textId, keys: [], texts: [] }));
-        }
-        const key = verseKey(ids[1], ids[2]);
-        const last = entry.keys.length - 1;
-        // a verse split over two rows is searched as one
-        if (entry.keys[last] === key) entry.texts[last] += ' ' + verseText;
-        else {
-          entry.keys.push(key);
-          entry.texts.push(verseText);
-        }
+        if (entry?.textId !== ids[0]) entry = versesOf(byText, ids[0]);
+        addVerse(entry, verseKey(ids[1], ids[2]), verseText);
       }
       pos = after + 1;
     }

@@ -5,6 +5,7 @@ import { shell } from '../shell/state';
 import { on } from '../shell/events';
 import { $$ } from '../ui_kit/dom';
 import { getSounder_DirName } from './narrators';
+import { keepValue, readKept } from './kept-list';
 
 /** The text of a row whose length is not known yet. */
 export const UNKNOWN_LENGTH = '–';
@@ -17,23 +18,15 @@ const fromServer = new Map<string, { at: number; lengths: Record<string, number>
 const pending = new Map<string, Promise<Record<string, number>>>();
 
 function stored(): Record<string, Record<string, number>> {
-  try {
-    const raw = typeof localStorage !== 'undefined' ? localStorage.getItem(STORE_KEY) : null;
-    const parsed = raw ? (JSON.parse(raw) as unknown) : null;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, Record<string, number>>) : {};
-  } catch {
-    return {};
-  }
+  const parsed = readKept(STORE_KEY);
+  return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, Record<string, number>>) : {};
 }
 
+// A full or missing storage only means the length is asked for again.
 function store(dir: string, file: string, seconds: number): void {
-  try {
-    const all = stored();
-    all[dir] = { ...(all[dir] ?? {}), [file]: Math.round(seconds * 10) / 10 };
-    localStorage.setItem(STORE_KEY, JSON.stringify(all));
-  } catch {
-    // A full or missing storage only means the length is asked for again.
-  }
+  const all = stored();
+  all[dir] = { ...(all[dir] ?? {}), [file]: Math.round(seconds * 10) / 10 };
+  keepValue(STORE_KEY, all);
 }
 
 /** The lengths the server knows for a narrator folder; {} when it cannot be asked. */

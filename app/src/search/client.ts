@@ -14,13 +14,13 @@ export interface IndexSource {
 /** The state of the search worker (one per page). */
 const state: {
   worker: Worker | null;
-  ready: Promise<{ ms: number; verses: number }> | null;
+  ready: Promise<void> | null;
   nextId: number;
   /** What waits for each request's reply, by request id. */
   pending: Map<number, (reply: WorkerReply | null) => void>;
   /** A search request is out (the next one waits for its reply). */
   searching: boolean;
-  queued: { query: string; resolve: (a: { answer: SearchAnswer; ms: number } | null) => void } | null;
+  queued: { query: string; resolve: (answer: SearchAnswer | null) => void } | null;
 } = { worker: null, ready: null, nextId: 1, pending: new Map(), searching: false, queued: null };
 
 function send(msg: WorkerRequest): void {
@@ -41,8 +41,8 @@ function forgetWorker(): void {
   state.ready = null;
 }
 
-/** Starts the worker and builds the index (once); resolves with the build time in the worker. */
-export function ensureIndex(source: () => Promise<IndexSource>): Promise<{ ms: number; verses: number }> {
+/** Starts the worker and builds the index (once); resolves once it can answer. */
+export function ensureIndex(source: () => Promise<IndexSource>): Promise<void> {
   if (state.ready) return state.ready;
   state.ready = new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./search-worker.ts', import.meta.url), { type: 'module' });
@@ -50,7 +50,7 @@ export function ensureIndex(source: () => Promise<IndexSource>): Promise<{ ms: n
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const reply = ev.data;
       if (reply.type === 'ready') {
-        resolve({ ms: reply.ms, verses: reply.verses });
+        resolve();
         return;
       }
       const waiting = state.pending.get(reply.id);
@@ -84,20 +84,14 @@ function runNext(): void {
     state.searching = false;
     // a newer query waits: this answer is already out of date
     next.resolve(
-      state.queued
-        ? null
-        : reply?.type === 'answer'
-          ? { answer: reply.answer, ms: reply.ms }
-          : reply?.type === 'error'
-            ? { answer: { kind: 'message', message: 'Arama yapılamadı.' }, ms: 0 }
-            : null,
+      state.queued ? null : reply?.type === 'answer' ? reply.answer : reply?.type === 'error' ? { kind: 'message', message: 'Arama yapılamadı.' } : null,
     );
     runNext();
   });
 }
 
 /** Asks for the answer to a query; null when a newer query made it out of date. */
-export function searchQuran(query: string): Promise<{ answer: SearchAnswer; ms: number } | null> {
+export function searchQuran(query: string): Promise<SearchAnswer | null> {
   return new Promise((resolve) => {
     state.queued?.resolve(null);
     state.queued = { query, resolve };

@@ -31,7 +31,6 @@ export interface IndexedText {
 export interface SearchIndex {
   texts: IndexedText[];
   surahs: SurahInfo[];
-  verseTotal: number;
 }
 
 /** One verse found, with the piece of its text around the hit. */
@@ -136,7 +135,7 @@ function assembleIndex(folded: readonly IndexedText[], names: readonly string[],
   }
   const surahs: SurahInfo[] = [];
   for (let id = 1; id <= 114; id++) surahs.push({ id, name: names[id] || `${id}. Sure`, verses: counts.get(id) ?? 0 });
-  return { texts, surahs, verseTotal: texts[0]?.keys.length ?? 0 };
+  return { texts, surahs };
 }
 
 /** Builds the index from the scripture table text, folding every text (see assembleIndex for the rest). */

@@ -95,9 +95,9 @@ export function closeSearchScreen(): void {
 
 async function runQuery(query: string): Promise<void> {
   state.query = query;
-  const reply = await searchQuran(query);
-  if (!reply || state.query !== query) return;
-  render(reply.answer);
+  const answer = await searchQuran(query);
+  if (!answer || state.query !== query) return;
+  render(answer);
 }
 
 function snippetNode(hit: SearchHit): HTMLElement {

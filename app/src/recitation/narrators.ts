@@ -65,23 +65,30 @@ function testIcon(): Element | null {
   return $('#play_Test') ?? $('#btn_SoundTest i');
 }
 
-function testIconIsStop(): boolean {
-  return testIcon()?.classList.contains('icon-stop') ?? false;
-}
-
 function setTestIcon(kind: 'play' | 'stop'): void {
   const el = testIcon();
   if (el) setIconClass(el, kind === 'play' ? 'icon play icon-play' : 'icon stop icon-stop');
 }
 
+// cancels one of the recitation's timers
+function cancelTimer(timer: 'testplayer' | 'autoAdvanceTimer'): void {
+  const pending = recitation[timer];
+  if (pending) clearTimeout(pending);
+  recitation[timer] = null;
+}
+
+// the sample ends: playback stops and the test button shows Play again
+function endSample(): void {
+  cancelTimer('testplayer');
+  stop_Player();
+  setTestIcon('play');
+}
+
 /** Starts a sample of the narrator chosen in the drop-down, or stops the running one. */
 export function TestPlay(): void {
   const audio = recitation.audio;
-  if (testIconIsStop()) {
-    if (recitation.testplayer) clearTimeout(recitation.testplayer);
-    recitation.testplayer = null;
-    stop_Player();
-    setTestIcon('play');
+  if (testIcon()?.classList.contains('icon-stop')) {
+    endSample();
     return;
   }
   if (!audio) return;
@@ -97,8 +104,7 @@ export function TestPlay(): void {
   }
   // the selected surah's place is kept before the sample replaces its track
   if (!audio.settings.testplay) SaveDurationCookie();
-  if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
-  recitation.autoAdvanceTimer = null;
+  cancelTimer('autoAdvanceTimer');
   setTestIcon('stop');
   audio.settings.testplay = true;
   // always streamed, also when the app stores files
@@ -107,27 +113,17 @@ export function TestPlay(): void {
   recitation.loadedSureId = 0;
   audio.load(sample);
   audio.play();
-  if (recitation.testplayer) clearTimeout(recitation.testplayer);
+  cancelTimer('testplayer');
   recitation.testplayer = setTimeout(() => {
     const seconds = recitation.audio?.duration ?? 1;
-    recitation.testplayer = setTimeout(
-      () => {
-        recitation.testplayer = null;
-        stop_Player();
-        setTestIcon('play');
-      },
-      (Number.isFinite(seconds) && seconds > 0 ? seconds : 1) * 1000,
-    );
+    recitation.testplayer = setTimeout(endSample, (Number.isFinite(seconds) && seconds > 0 ? seconds : 1) * 1000);
   }, 1000);
 }
 
 /** Stops playback: nothing plays afterwards and the player stands paused, ready for another track. */
 export function stop_Player(): void {
   const audio = recitation.audio;
-  if (recitation.autoAdvanceTimer) {
-    clearTimeout(recitation.autoAdvanceTimer);
-    recitation.autoAdvanceTimer = null;
-  }
+  cancelTimer('autoAdvanceTimer');
   // the player's state stops with it, so every control shows Play again
   dispatch('stop');
   if (!audio) return;

@@ -281,7 +281,7 @@ export function holdPlayerPriming(ready: Promise<unknown>): void {
 
 /** Shows built rows in the list, primes the player 50 ms later and scrolls to the selected row. */
 export function SetSureList(rows: readonly HTMLElement[]): void {
-  if (!rows || rows.length === 0) return;
+  if (rows.length === 0) return;
   const list = listElement();
   if (!list) return;
   partShown = null;
@@ -484,15 +484,9 @@ export function filterSureList(): void {
 function showNoMatch(shown: boolean): void {
   const list = listElement();
   if (!list) return;
-  let line = $<HTMLElement>(':scope > li.no-match', list);
-  if (!shown) {
-    line?.remove();
-    return;
-  }
-  if (!line) {
-    line = h('li.no-match', { role: 'status' }, 'Sonuç yok');
-    list.append(line);
-  }
+  const line = $<HTMLElement>(':scope > li.no-match', list);
+  if (!shown) line?.remove();
+  else if (!line) list.append(h('li.no-match', { role: 'status' }, 'Sonuç yok'));
 }
 
 /** Empties a search box and shows every row of both lists; removes its clear mark; focus is kept when asked. */

@@ -17,7 +17,7 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
       post({ type: 'error', id: msg.id, message: 'index not built' });
     } else if (msg.type === 'search') {
       post({ type: 'answer', id: msg.id, answer: search(index, msg.query) });
-    } else if (msg.type === 'surah') {
+    } else {
       post({ type: 'surah', id: msg.id, hits: searchSurah(index, msg.query, msg.sure) });
     }
   } catch (err) {

@@ -148,14 +148,16 @@ function buildRows(rows: readonly Row[], marked: number, from: number, to: numbe
     duration: fieldByName('Str_Duration'),
   };
   bookMarkup ??= bookGlyph().outerHTML;
+  // a cell as markup text; "" for a missing one
+  const cell = (row: Row, name: keyof typeof at): string => escapeHtml(cellAt(row, at[name]));
   let html = '';
   for (let i = from; i < to; i++) {
-    const cell = (name: keyof typeof at): string => escapeHtml(cellAt(rows[i], at[name]) || (name === 'duration' ? UNKNOWN_LENGTH : ''));
+    const row = rows[i];
     html +=
-      `<li _id="${cell('id')}"${i === marked ? ' class="playing"' : ''} cnt="${cell('count')}">` +
+      `<li _id="${cell(row, 'id')}"${i === marked ? ' class="playing"' : ''} cnt="${cell(row, 'count')}">` +
       `<span class="number">${i + 1}.</span>` +
-      `<a class="sure" href="#" data-src="${cell('file')}">${cell('name')}</a>` +
-      `<div class="fr"><span class="played">${cell('duration')}</span>` +
+      `<a class="sure" href="#" data-src="${cell(row, 'file')}">${cell(row, 'name')}</a>` +
+      `<div class="fr"><span class="played">${escapeHtml(cellAt(row, at.duration) || UNKNOWN_LENGTH)}</span>` +
       `<a class="read" href="#" title="Oku" aria-label="Oku">${bookMarkup}</a></div></li>`;
   }
   const built = document.createElement('template');

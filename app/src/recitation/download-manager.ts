@@ -27,8 +27,8 @@ const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
 
 /** Size text of a byte count (a number or its decimal text): "500.0 Bytes", "1.5 KB", "0 Byte". */
 export function bytesToSize(bytes: unknown): string {
-  const text = typeof bytes === 'string' ? bytes.trim() : bytes;
-  const n = typeof text === 'number' ? text : text === '' || text === null || text === undefined ? NaN : Number(text);
+  // Number() reads a decimal text with blanks around it, and a blank text as 0, which it is not
+  const n = bytes === null || bytes === undefined || (typeof bytes === 'string' && bytes.trim() === '') ? NaN : Number(bytes);
   // no unit fits what is not a count
   if (!Number.isFinite(n) || n < 0) return '';
   if (n === 0) return '0 Byte';
@@ -72,9 +72,7 @@ export async function DownloadFile(url: string, path: string, play: boolean): Pr
       showPermissionDialog();
       return;
     }
-    const w = recitation.audio;
-    if (!play) return;
-    if (w && w.playing && isLoaded(url)) return;
+    if (!play || (recitation.audio?.playing && isLoaded(url))) return;
     emit('recitation-ready', { address: url, key: url });
   } catch (err) {
     reportError('DownloadFile', err, 'Sure açılamadı. Lütfen tekrar deneyin!');
@@ -111,24 +109,25 @@ async function fromDevice(url: string, path: string, file: string, play: boolean
   if (size === null) {
     recitation.CONFIRM_SHOWING = false;
     if (answer.ok) reportError('GetFileSize', new Error(`not a size: ${JSON.stringify(answer.text.slice(0, 40))}`));
-    if (!answer.ok && answer.status === 503) {
-      showToast(`${file}: ${SERVER_COULD_NOT_PREPARE}`, 5);
-      return;
-    }
-    showToast(`${file} dosyası cihazınızda mevcut değil. İndirmek için lütfen internet bağlantınızı kontrol edin!`, 5);
+    const serverBusy = !answer.ok && answer.status === 503;
+    showToast(
+      `${file}${serverBusy ? `: ${SERVER_COULD_NOT_PREPARE}` : ' dosyası cihazınızda mevcut değil. İndirmek için lütfen internet bağlantınızı kontrol edin!'}`,
+      5,
+    );
     return;
   }
-  let button = 0;
+  if (await askYesNo(`Dosya : ${file}\nToplam Boyut : ${bytesToSize(size)}\nSes Dosyası İnternetten İndirilsin mi?`)) await transfer(url, path, file, play);
+  else recitation.CONFIRM_SHOWING = false;
+}
+
+/** Asks a yes/no question in the device's dialog ("Uyarı!", "Evet,Hayır"); false for "Hayır" and for a dialog that failed. */
+export async function askYesNo(message: string): Promise<boolean> {
   try {
-    button = await bridge().confirm(`Dosya : ${file}\nToplam Boyut : ${bytesToSize(size)}\nSes Dosyası İnternetten İndirilsin mi?`, 'Uyarı!', 'Evet,Hayır');
+    return (await bridge().confirm(message, 'Uyarı!', 'Evet,Hayır')) === 1;
   } catch (err) {
     reportError('confirm', err);
+    return false;
   }
-  if (button !== 1) {
-    recitation.CONFIRM_SHOWING = false;
-    return;
-  }
-  await transfer(url, path, file, play);
 }
 
 /** After this long without the size, a toast says the server is preparing the file. */
@@ -161,18 +160,20 @@ async function storedFile(path: string): Promise<FileEntry | null> {
   }
 }
 
+// until the first bytes arrive the server is still preparing the file
 function openProgressDialog(file: string): void {
-  if (!recitation.progressDialog) {
-    try {
-      // until the first bytes arrive the server is still preparing the file
-      recitation.progressDialog = bridge().progressDialog('Lütfen Bekleyin...', preparingText(file));
-      recitation.progressDialog.setProgress(-1);
-    } catch (err) {
-      reportError('progress dialog', err);
-    }
-  } else {
-    recitation.progressDialog.setMessage(preparingText(file));
-    recitation.progressDialog.setProgress(-1);
+  const open = recitation.progressDialog;
+  if (open) {
+    open.setMessage(preparingText(file));
+    open.setProgress(-1);
+    return;
+  }
+  try {
+    const dialog = bridge().progressDialog('Lütfen Bekleyin...', preparingText(file));
+    recitation.progressDialog = dialog;
+    dialog.setProgress(-1);
+  } catch (err) {
+    reportError('progress dialog', err);
   }
 }
 
@@ -236,13 +237,10 @@ async function transferNow(url: string, path: string, file: string, play: boolea
     entry = await bridge().download(url, path, (p) => {
       const dlg = recitation.progressDialog;
       if (!dlg || !(p.loaded > 0)) return;
-      if (p.lengthComputable && p.total > 0) {
-        dlg.setProgress(Math.round((p.loaded / p.total) * 100));
-        dlg.setMessage(`${file} dosyası indiriliyor. ${bytesToSize(p.loaded)}/${bytesToSize(p.total)}`);
-      } else {
-        // without a total there is no share to show, only what has arrived
-        dlg.setMessage(`${file} dosyası indiriliyor. ${bytesToSize(p.loaded)}`);
-      }
+      // without a total there is no share to show, only what has arrived
+      const known = p.lengthComputable && p.total > 0;
+      if (known) dlg.setProgress(Math.round((p.loaded / p.total) * 100));
+      dlg.setMessage(`${file} dosyası indiriliyor. ${bytesToSize(p.loaded)}${known ? `/${bytesToSize(p.total)}` : ''}`);
     });
   } catch (err) {
     downloadError(err as TransferError);

@@ -9,7 +9,7 @@ import { $, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
-import { bytesToSize } from './download-manager';
+import { askYesNo, bytesToSize } from './download-manager';
 import { narratorName, narratorOfFolder, stop_Player } from './narrators';
 import { selectSurahRow } from './player';
 import { recitation } from './state';
@@ -198,12 +198,12 @@ async function onTap(ev: Event, root: HTMLElement, body: HTMLElement): Promise<v
       if (await removeSurahs([surah])) showToast(`${surah.file} silindi.`);
       await render(body);
     } else if (button.classList.contains('downloads-remove-narrator') && group) {
-      if (!(await ask(`${narratorTitle(group)} okuyucusunun ${group.surahs.length} suresi cihazdan silinsin mi?`))) return;
+      if (!(await askYesNo(`${narratorTitle(group)} okuyucusunun ${group.surahs.length} suresi cihazdan silinsin mi?`))) return;
       if (await removeSurahs(group.surahs)) showToast(`${narratorTitle(group)} sureleri silindi.`);
       await render(body);
     } else if (button.classList.contains('downloads-remove-all')) {
       const all = panel.groups.flatMap((g) => g.surahs);
-      if (!(await ask(`İndirilen ${all.length} surenin tümü cihazdan silinsin mi?`))) return;
+      if (!(await askYesNo(`İndirilen ${all.length} surenin tümü cihazdan silinsin mi?`))) return;
       if (await removeSurahs(all)) showToast('İndirilen sureler silindi.');
       await render(body);
     }
@@ -213,15 +213,6 @@ async function onTap(ev: Event, root: HTMLElement, body: HTMLElement): Promise<v
     panel.busy = false;
     // the list was drawn again: the focus goes back to the panel rather than to the page
     if ($(`#${DOWNLOADS_ID}`)?.style.display !== 'none' && !body.contains(document.activeElement)) body.querySelector<HTMLElement>('button')?.focus();
-  }
-}
-
-async function ask(message: string): Promise<boolean> {
-  try {
-    return (await bridge().confirm(message, 'Uyarı!', 'Evet,Hayır')) === 1;
-  } catch (err) {
-    reportError('confirm', err);
-    return false;
   }
 }
 

@@ -5,6 +5,7 @@ import { shell } from '../shell/state';
 import { on } from '../shell/events';
 import { $$ } from '../ui_kit/dom';
 import { getSounder_DirName } from './narrators';
+import { keepValue, readKept } from './kept-list';
 
 /** The text of a row whose length is not known yet. */
 export const UNKNOWN_LENGTH = '–';
@@ -16,24 +17,20 @@ const REFRESH_MS = 30_000;
 const fromServer = new Map<string, { at: number; lengths: Record<string, number> }>();
 const pending = new Map<string, Promise<Record<string, number>>>();
 
-function stored(): Record<string, Record<string, number>> {
-  try {
-    const raw = typeof localStorage !== 'undefined' ? localStorage.getItem(STORE_KEY) : null;
-    const parsed = raw ? (JSON.parse(raw) as unknown) : null;
-    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, Record<string, number>>) : {};
-  } catch {
-    return {};
-  }
+// a value read from storage or from the server as the object of lengths it should be; {} for anything else
+function asRecord<T>(value: unknown): Record<string, T> {
+  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, T>) : {};
 }
 
+function stored(): Record<string, Record<string, number>> {
+  return asRecord(readKept(STORE_KEY));
+}
+
+// A full or missing storage only means the length is asked for again.
 function store(dir: string, file: string, seconds: number): void {
-  try {
-    const all = stored();
-    all[dir] = { ...(all[dir] ?? {}), [file]: Math.round(seconds * 10) / 10 };
-    localStorage.setItem(STORE_KEY, JSON.stringify(all));
-  } catch {
-    // A full or missing storage only means the length is asked for again.
-  }
+  const all = stored();
+  all[dir] = { ...(all[dir] ?? {}), [file]: Math.round(seconds * 10) / 10 };
+  keepValue(STORE_KEY, all);
 }
 
 /** The lengths the server knows for a narrator folder; {} when it cannot be asked. */
@@ -45,17 +42,17 @@ async function serverLengths(dir: string): Promise<Record<string, number>> {
     request = (async () => {
       try {
         const res = await fetch(`${shell.DOMAIN}/quran/audio-durations/${dir}`, { credentials: 'omit' });
-        if (!res.ok) return known?.lengths ?? {};
-        const body = (await res.json()) as unknown;
-        const lengths = body && typeof body === 'object' && !Array.isArray(body) ? (body as Record<string, number>) : {};
-        fromServer.set(dir, { at: Date.now(), lengths });
-        return lengths;
+        if (res.ok) {
+          const lengths = asRecord<number>(await res.json());
+          fromServer.set(dir, { at: Date.now(), lengths });
+          return lengths;
+        }
       } catch {
-        // Offline: what the device knows stands.
-        return known?.lengths ?? {};
+        // Offline: what the device knows stands (as it does when the server cannot say).
       } finally {
         pending.delete(dir);
       }
+      return known?.lengths ?? {};
     })();
     pending.set(dir, request);
   }
@@ -69,19 +66,16 @@ function rowFile(row: HTMLElement): string {
 /** A length as the list shows it, like the data file: "m:ss", or "h:mm:ss" from one hour. */
 export function rowLengthText(seconds: number): string {
   const total = Math.round(seconds);
+  const two = (n: number): string => String(n).padStart(2, '0');
   const h = Math.floor(total / 3600);
   const m = Math.floor((total % 3600) / 60);
-  const s = String(total % 60).padStart(2, '0');
-  return h > 0 ? `${h}:${String(m).padStart(2, '0')}:${s}` : `${m}:${s}`;
+  return h > 0 ? `${h}:${two(m)}:${two(total % 60)}` : `${m}:${two(total % 60)}`;
 }
 
 /** The seconds of a length as the list shows it ("m:ss" or "h:mm:ss"); 0 for "–" or any other text. */
 export function rowLengthSeconds(text: string): number {
-  if (!/^\d+(:\d{1,2}){1,2}$/.test(text.trim())) return 0;
-  return text
-    .trim()
-    .split(':')
-    .reduce((total, part) => total * 60 + Number(part), 0);
+  const t = text.trim();
+  return /^\d+(:\d{1,2}){1,2}$/.test(t) ? t.split(':').reduce((total, part) => total * 60 + Number(part), 0) : 0;
 }
 
 function setRowLength(row: HTMLElement, seconds: number | undefined): void {

@@ -15,7 +15,7 @@ export function installSurahList(): void {
     GetSureList,
     getSelectedSureIndex,
     getSelectedSureId,
-    getSelectedSureFile: (sureId?: number) => getSelectedSureFile(sureId),
+    getSelectedSureFile,
     getSounder_DirName,
     GetFirstSureFile,
     narratorSpeaks,

@@ -6,26 +6,37 @@
 
 const STORE_KEY = 'surah_list_rows';
 
-/** The kept rows, as table text, when they answer this query; null otherwise. */
-export function keptListFor(query: string): string | null {
+/** The value kept on the device under a key; null when there is none, it does not parse or there is no storage. */
+export function readKept(key: string): unknown {
   try {
-    const raw = typeof localStorage !== 'undefined' ? localStorage.getItem(STORE_KEY) : null;
-    const kept = raw ? (JSON.parse(raw) as unknown) : null;
-    if (!kept || typeof kept !== 'object') return null;
-    const { q, text } = kept as { q?: unknown; text?: unknown };
-    return q === query && typeof text === 'string' ? text : null;
+    const raw = typeof localStorage !== 'undefined' ? localStorage.getItem(key) : null;
+    return raw ? (JSON.parse(raw) as unknown) : null;
   } catch {
     return null;
   }
 }
 
-/** Keeps the rows that answer a query (the one copy kept replaces any other). */
-export function keepList(query: string, text: string): void {
+/** Keeps a value on the device under a key; null forgets it. A full or missing storage keeps nothing. */
+export function keepValue(key: string, value: unknown): void {
   try {
-    localStorage.setItem(STORE_KEY, JSON.stringify({ q: query, text }));
+    if (value === null) localStorage.removeItem(key);
+    else localStorage.setItem(key, JSON.stringify(value));
   } catch {
-    // a full or missing storage only means the next start waits for the data file
+    // what was not kept is found again: from the data file, the server or the player
   }
+}
+
+/** The kept rows, as table text, when they answer this query; null otherwise. */
+export function keptListFor(query: string): string | null {
+  const kept = readKept(STORE_KEY);
+  if (!kept || typeof kept !== 'object') return null;
+  const { q, text } = kept as { q?: unknown; text?: unknown };
+  return q === query && typeof text === 'string' ? text : null;
+}
+
+/** Keeps the rows that answer a query (the one copy kept replaces any other); without storage the next start waits for the data file. */
+export function keepList(query: string, text: string): void {
+  keepValue(STORE_KEY, { q: query, text });
 }
 
 const FIRST_FRAME_KEY = 'surah_list_first_frame';
@@ -42,10 +53,6 @@ export interface FirstFrame {
 
 /** Keeps the rows for the page's next first frame; null forgets them (the page then waits for the app). */
 export function keepFirstFrame(frame: FirstFrame | null): void {
-  try {
-    if (frame) localStorage.setItem(FIRST_FRAME_KEY, JSON.stringify(frame));
-    else localStorage.removeItem(FIRST_FRAME_KEY);
-  } catch {
-    // as above: the next start draws its list once the app's script runs
-  }
+  // without storage the next start draws its list once the app's script runs
+  keepValue(FIRST_FRAME_KEY, frame);
 }

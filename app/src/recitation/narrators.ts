@@ -1,6 +1,6 @@
 // Narrators: the table of audio folders and first files, and the test play of the narrator chosen
 // on the settings screen.
-import manifest from '../../../tools/narrators.json';
+import { narrators as manifest } from '../../../tools/narrators.json';
 import { ToInt } from '../table_text';
 import { shell } from '../shell/state';
 import { remoteAudioBase } from '../shell/audio-source';
@@ -11,75 +11,58 @@ import { dispatch } from './player-state';
 import { setIconClass } from './icons';
 import { showToast } from '../ui_kit/toast';
 
-interface NarratorEntry {
-  /** Language folder of the audio tree. */
-  language: 'tr' | 'arabic';
-  /** First file under order 1 (revelation) and order 2 (written copy). */
-  firstFiles: [string, string];
-}
-
-/** The narrators the app knows, keyed by id. */
-const NARRATOR_TABLE: Readonly<Record<number, NarratorEntry>> = {
-  1: { language: 'tr', firstFiles: ['096-Alak.mp3', '001-Fatiha.mp3'] },
-  2: { language: 'tr', firstFiles: ['1-Fatiha.ogg', '1-Fatiha.ogg'] },
-  3: { language: 'tr', firstFiles: ['096-Alak.ogg', '001-Fatiha.ogg'] },
-  5: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
-  6: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
-  7: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
-  8: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
-  13: { language: 'arabic', firstFiles: ['096.mp3', '001.mp3'] },
+// The narrators' ids, names, language folders and own folders are shared with the server's audio
+// tree through one manifest; beside it, each narrator's first file under order 1 (revelation) and
+// order 2 (written copy).
+const ARABIC_FIRST_FILES: [string, string] = ['096.mp3', '001.mp3'];
+const FIRST_FILES: Readonly<Record<number, [string, string]>> = {
+  1: ['096-Alak.mp3', '001-Fatiha.mp3'],
+  2: ['1-Fatiha.ogg', '1-Fatiha.ogg'],
+  3: ['096-Alak.ogg', '001-Fatiha.ogg'],
+  5: ARABIC_FIRST_FILES,
+  6: ARABIC_FIRST_FILES,
+  7: ARABIC_FIRST_FILES,
+  8: ARABIC_FIRST_FILES,
+  13: ARABIC_FIRST_FILES,
 };
 
-// The narrators' own folder names are shared with the server's audio tree through one manifest.
-const OWN_FOLDER = new Map<number, string>((manifest as { narrators: Array<{ id: number; folder: string }> }).narrators.map((n) => [n.id, n.folder]));
-const DISPLAY_NAME = new Map<number, string>((manifest as { narrators: Array<{ id: number; name: string }> }).narrators.map((n) => [n.id, n.name]));
+const MANIFEST = new Map(manifest.map((n) => [n.id, n]));
 
-function tableEntry(translatorId: unknown): { id: number; entry: NarratorEntry } | null {
+// a narrator the app knows: in the manifest and with its first files
+function tableEntry(translatorId: unknown): { language: string; dir: string; firstFiles: [string, string] } | null {
   const id = ToInt(translatorId, 0) ?? 0;
-  const entry = NARRATOR_TABLE[id];
-  return entry && OWN_FOLDER.has(id) ? { id, entry } : null;
+  const known = MANIFEST.get(id);
+  const firstFiles = FIRST_FILES[id];
+  return known && firstFiles ? { language: known.languageFolder, dir: `${known.languageFolder}/${known.folder}`, firstFiles } : null;
 }
 
 /** Audio folder of a narrator, e.g. "tr/demo-ses-1-turkce-yapay"; "" for an id outside the table. */
 export function getSounder_DirName(translatorId: unknown): string {
-  const found = tableEntry(translatorId);
-  return found ? `${found.entry.language}/${OWN_FOLDER.get(found.id)}` : '';
+  return tableEntry(translatorId)?.dir ?? '';
 }
 
 /** The narrator whose audio folder this is ("tr/demo-ses-1-turkce-yapay"); 0 for a folder of none. */
 export function narratorOfFolder(folder: string): number {
-  for (const key of Object.keys(NARRATOR_TABLE)) {
-    const id = Number(key);
-    if (getSounder_DirName(id) === folder) return id;
-  }
-  return 0;
+  return manifest.find((n) => getSounder_DirName(n.id) === folder)?.id ?? 0;
 }
 
 /** File name of the narrator's first surah in the current order; "" for an id outside the table. */
 export function GetFirstSureFile(translatorId: unknown): string {
-  const found = tableEntry(translatorId);
-  if (!found) return '';
-  return shell.SureFilterType === 2 ? found.entry.firstFiles[1] : found.entry.firstFiles[0];
+  return tableEntry(translatorId)?.firstFiles[shell.SureFilterType === 2 ? 1 : 0] ?? '';
 }
 
 /** Whether a narrator has recitations in a language (0 Arabic, 1 Turkish). */
 export function narratorSpeaks(translatorId: unknown, languageId: unknown): boolean {
-  const found = tableEntry(translatorId);
-  if (!found) return false;
-  return found.entry.language === ((ToInt(languageId, -1) ?? -1) === 0 ? 'arabic' : 'tr');
+  return tableEntry(translatorId)?.language === ((ToInt(languageId, -1) ?? -1) === 0 ? 'arabic' : 'tr');
 }
 
 /** Display name of a narrator (for the lock screen); "" when unknown. */
 export function narratorName(translatorId: unknown): string {
-  return DISPLAY_NAME.get(ToInt(translatorId, 0) ?? 0) ?? '';
+  return MANIFEST.get(ToInt(translatorId, 0) ?? 0)?.name ?? '';
 }
 
 function testIcon(): Element | null {
   return $('#play_Test') ?? $('#btn_SoundTest i');
-}
-
-function testIconIsStop(): boolean {
-  return testIcon()?.classList.contains('icon-stop') ?? false;
 }
 
 function setTestIcon(kind: 'play' | 'stop'): void {
@@ -87,14 +70,25 @@ function setTestIcon(kind: 'play' | 'stop'): void {
   if (el) setIconClass(el, kind === 'play' ? 'icon play icon-play' : 'icon stop icon-stop');
 }
 
+// cancels one of the recitation's timers
+function cancelTimer(timer: 'testplayer' | 'autoAdvanceTimer'): void {
+  const pending = recitation[timer];
+  if (pending) clearTimeout(pending);
+  recitation[timer] = null;
+}
+
+// the sample ends: playback stops and the test button shows Play again
+function endSample(): void {
+  cancelTimer('testplayer');
+  stop_Player();
+  setTestIcon('play');
+}
+
 /** Starts a sample of the narrator chosen in the drop-down, or stops the running one. */
 export function TestPlay(): void {
   const audio = recitation.audio;
-  if (testIconIsStop()) {
-    if (recitation.testplayer) clearTimeout(recitation.testplayer);
-    recitation.testplayer = null;
-    stop_Player();
-    setTestIcon('play');
+  if (testIcon()?.classList.contains('icon-stop')) {
+    endSample();
     return;
   }
   if (!audio) return;
@@ -110,8 +104,7 @@ export function TestPlay(): void {
   }
   // the selected surah's place is kept before the sample replaces its track
   if (!audio.settings.testplay) SaveDurationCookie();
-  if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
-  recitation.autoAdvanceTimer = null;
+  cancelTimer('autoAdvanceTimer');
   setTestIcon('stop');
   audio.settings.testplay = true;
   // always streamed, also when the app stores files
@@ -120,27 +113,17 @@ export function TestPlay(): void {
   recitation.loadedSureId = 0;
   audio.load(sample);
   audio.play();
-  if (recitation.testplayer) clearTimeout(recitation.testplayer);
+  cancelTimer('testplayer');
   recitation.testplayer = setTimeout(() => {
     const seconds = recitation.audio?.duration ?? 1;
-    recitation.testplayer = setTimeout(
-      () => {
-        recitation.testplayer = null;
-        stop_Player();
-        setTestIcon('play');
-      },
-      (Number.isFinite(seconds) && seconds > 0 ? seconds : 1) * 1000,
-    );
+    recitation.testplayer = setTimeout(endSample, (Number.isFinite(seconds) && seconds > 0 ? seconds : 1) * 1000);
   }, 1000);
 }
 
 /** Stops playback: nothing plays afterwards and the player stands paused, ready for another track. */
 export function stop_Player(): void {
   const audio = recitation.audio;
-  if (recitation.autoAdvanceTimer) {
-    clearTimeout(recitation.autoAdvanceTimer);
-    recitation.autoAdvanceTimer = null;
-  }
+  cancelTimer('autoAdvanceTimer');
   // the player's state stops with it, so every control shows Play again
   dispatch('stop');
   if (!audio) return;

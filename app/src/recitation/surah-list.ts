@@ -49,8 +49,23 @@ function sureLink(row: Element | null): HTMLElement | null {
   return row ? row.querySelector<HTMLElement>('.sure') : null;
 }
 
+// the surah name a row shows; "" without a row
+function nameOf(row: Element | null): string {
+  return sureLink(row)?.textContent ?? '';
+}
+
+// a surah id as given (a number or its text); 0 for anything else
+function idOf(value: unknown): number {
+  return ToInt(value, 0) ?? 0;
+}
+
 function rowOf(sureId: number): HTMLElement | null {
   return sureRows().find((row) => row.getAttribute('_id') === String(sureId)) ?? null;
+}
+
+// the row after (before with `back`) the one at index i, wrapping round; i is -1 for none
+function neighbourOf(rows: readonly HTMLElement[], i: number, back: boolean): HTMLElement {
+  return (back ? rows[i - 1] : rows[i + 1]) ?? (back ? rows[rows.length - 1] : rows[0]);
 }
 
 /** The query that picks the list's rows for the narrator, language and order in use. */
@@ -120,7 +135,7 @@ export function verdalixTo_SureList(rows: readonly Row[]): HTMLElement[] {
 /** Position of the row of c_LastSureID (its first one, should a file repeat an id); -1 without one. */
 function markedIndex(rows: readonly Row[]): number {
   const at = fieldByName('SureID');
-  return rows.findIndex((row) => ToInt(cellAt(row, at) ?? '', 0) === shell.c_LastSureID);
+  return rows.findIndex((row) => idOf(cellAt(row, at) ?? '') === shell.c_LastSureID);
 }
 
 /** The list rows of rows[from, to), numbered by their place in the whole list; the row at `marked` is marked. */
@@ -133,14 +148,15 @@ function buildRows(rows: readonly Row[], marked: number, from: number, to: numbe
     duration: fieldByName('Str_Duration'),
   };
   bookMarkup ??= bookGlyph().outerHTML;
+  // a cell as markup text; "" for a missing one
+  const cell = (row: Row, name: keyof typeof at): string => escapeHtml(cellAt(row, at[name]));
   let html = '';
   for (let i = from; i < to; i++) {
     const row = rows[i];
-    const id = cellAt(row, at.id) ?? '';
     html +=
-      `<li _id="${escapeHtml(id)}"${i === marked ? ' class="playing"' : ''} cnt="${escapeHtml(cellAt(row, at.count) ?? '')}">` +
+      `<li _id="${cell(row, 'id')}"${i === marked ? ' class="playing"' : ''} cnt="${cell(row, 'count')}">` +
       `<span class="number">${i + 1}.</span>` +
-      `<a class="sure" href="#" data-src="${escapeHtml(cellAt(row, at.file) ?? '')}">${escapeHtml(cellAt(row, at.name) ?? '')}</a>` +
+      `<a class="sure" href="#" data-src="${cell(row, 'file')}">${cell(row, 'name')}</a>` +
       `<div class="fr"><span class="played">${escapeHtml(cellAt(row, at.duration) || UNKNOWN_LENGTH)}</span>` +
       `<a class="read" href="#" title="Oku" aria-label="Oku">${bookMarkup}</a></div></li>`;
   }
@@ -225,12 +241,11 @@ export function firstFrameOfList(): FirstFrame | null {
     theme: document.body.classList.contains('light') ? 'light' : 'dark',
     from,
     rows: rows.slice(from, from + FIRST_FRAME_ROWS).map((row) => {
-      const link = sureLink(row);
       return [
         row.getAttribute('_id') ?? '',
         row.getAttribute('cnt') ?? '',
-        link?.getAttribute('data-src') ?? '',
-        link?.textContent ?? '',
+        sureLink(row)?.getAttribute('data-src') ?? '',
+        nameOf(row),
         row.querySelector('.played')?.textContent ?? '',
       ];
     }),
@@ -268,7 +283,7 @@ export function holdPlayerPriming(ready: Promise<unknown>): void {
 
 /** Shows built rows in the list, primes the player 50 ms later and scrolls to the selected row. */
 export function SetSureList(rows: readonly HTMLElement[]): void {
-  if (!rows || rows.length === 0) return;
+  if (rows.length === 0) return;
   const list = listElement();
   if (!list) return;
   partShown = null;
@@ -341,7 +356,7 @@ function bringRowIntoView(scroller: HTMLElement, row: HTMLElement): void {
 
 /** Switches the list to another order type (1 revelation, 2 written copy); the selection stays. */
 export function SortSureList(type: unknown): void {
-  const t = ToInt(type, 0) ?? 0;
+  const t = idOf(type);
   if (t === 0 || t === shell.SureFilterType || !(t in ORDER_NAMES)) return;
   // the selection survives the rebuild through c_LastSureID, also when it was not saved yet
   const current = getSelectedSureId();
@@ -355,48 +370,43 @@ export function SortSureList(type: unknown): void {
 
 /** The sort menu's entries, built anew each time it opens. */
 export function getSureList_Menu(): HTMLElement {
-  const ul = document.createElement('ul');
-  ul.className = 'dropdown-menu';
-  for (const n of [1, 2]) {
-    const li = document.createElement('li');
-    li.id = `item_Sort${n}`;
-    if (shell.SureFilterType === n) li.className = 'selected';
-    const a = document.createElement('a');
-    a.href = '#';
-    a.textContent = ORDER_NAMES[n];
-    a.addEventListener('click', (ev) => {
-      ev.preventDefault();
-      SortSureList(n);
-    });
-    li.append(a);
-    ul.append(li);
-  }
-  return ul;
+  const entry = (n: number): HTMLElement =>
+    h(
+      'li',
+      { id: `item_Sort${n}`, class: shell.SureFilterType === n && 'selected' },
+      h(
+        'a',
+        {
+          href: '#',
+          onclick: (ev: Event) => {
+            ev.preventDefault();
+            SortSureList(n);
+          },
+        },
+        ORDER_NAMES[n],
+      ),
+    );
+  return h('ul.dropdown-menu', null, entry(1), entry(2));
 }
 
 /** Display name of a surah by id; "" for an id below 1 or without a row. */
 export function GetSureName(sureId: unknown): string {
-  const id = ToInt(sureId, 0) ?? 0;
-  if (id < 1) return '';
-  return sureLink(rowOf(id))?.textContent ?? '';
+  const id = idOf(sureId);
+  return id < 1 ? '' : nameOf(rowOf(id));
 }
 
 /** Id of the row after ("next") or before (anything else) a surah's row, wrapping round; "" when none. */
 export function GetNextPrev_SureID(sureId: unknown, direction: unknown): string {
-  const id = ToInt(sureId, 0) ?? 0;
+  const id = idOf(sureId);
   if (id < 1) return '';
   const rows = sureRows();
   const i = rows.findIndex((row) => row.getAttribute('_id') === String(id));
-  if (i < 0) return '';
-  let target = direction === 'next' ? i + 1 : i - 1;
-  if (target < 0) target = rows.length - 1;
-  if (target >= rows.length) target = 0;
-  return rows[target].getAttribute('_id') ?? '';
+  return i < 0 ? '' : (neighbourOf(rows, i, direction !== 'next').getAttribute('_id') ?? '');
 }
 
 /** Surah id of the selected row; 0 when no row is selected. */
 export function getSelectedSureId(): number {
-  return ToInt(selectedRow()?.getAttribute('_id'), 0) ?? 0;
+  return idOf(selectedRow()?.getAttribute('_id'));
 }
 
 /** 1-based position of the selected row; 0 when no row is selected. */
@@ -407,12 +417,12 @@ export function getSelectedSureIndex(): number {
 
 /** Surah name of the selected row; "" when none. */
 export function getSelectedSureName(): string {
-  return sureLink(selectedRow())?.textContent ?? '';
+  return nameOf(selectedRow());
 }
 
 /** File name of the row of a positive surah id, else of the selected row; "" when there is none. */
 export function getSelectedSureFile(sureId?: unknown): string {
-  const id = ToInt(sureId, 0) ?? 0;
+  const id = idOf(sureId);
   const row = id > 0 ? rowOf(id) : selectedRow();
   return sureLink(row)?.getAttribute('data-src') ?? '';
 }
@@ -421,7 +431,7 @@ export function getSelectedSureFile(sureId?: unknown): string {
 export function selectedSureCaption(): string {
   const row = selectedRow();
   if (!row) return '';
-  return `${row.querySelector('.number')?.textContent ?? ''}${sureLink(row)?.textContent ?? ''}`;
+  return `${row.querySelector('.number')?.textContent ?? ''}${nameOf(row)}`;
 }
 
 /** Marks a row as the selected one and unmarks every other. */
@@ -436,15 +446,12 @@ export function neighbourRow(back = false): HTMLElement | null {
   const rows = sureRows();
   if (rows.length === 0) return null;
   const sel = selectedRow();
-  const i = sel ? rows.indexOf(sel) : -1;
-  if (back) return i > 0 ? rows[i - 1] : rows[rows.length - 1];
-  return i >= 0 && i + 1 < rows.length ? rows[i + 1] : rows[0];
+  return neighbourOf(rows, sel ? rows.indexOf(sel) : -1, back);
 }
 
 /** Whether the selected row is the list's first row. */
 export function isFirstRowSelected(): boolean {
-  const rows = sureRows();
-  return rows.length > 0 && rows[0].classList.contains('playing');
+  return sureRows()[0]?.classList.contains('playing') ?? false;
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -471,12 +478,7 @@ export function filterSureList(): void {
   if (box.value === '') {
     ClearTextBox(null, box, true);
   } else if (!clearMarkOf(box)) {
-    const mark = document.createElement('span');
-    mark.className = 'clear_textbox';
-    mark.textContent = 'x';
-    mark.setAttribute('role', 'button');
-    mark.setAttribute('aria-label', 'Temizle');
-    box.after(mark);
+    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
   }
 }
 
@@ -484,15 +486,9 @@ export function filterSureList(): void {
 function showNoMatch(shown: boolean): void {
   const list = listElement();
   if (!list) return;
-  let line = $<HTMLElement>(':scope > li.no-match', list);
-  if (!shown) {
-    line?.remove();
-    return;
-  }
-  if (!line) {
-    line = h('li.no-match', { role: 'status' }, 'Sonuç yok');
-    list.append(line);
-  }
+  const line = $<HTMLElement>(':scope > li.no-match', list);
+  if (!shown) line?.remove();
+  else if (!line) list.append(h('li.no-match', { role: 'status' }, 'Sonuç yok'));
 }
 
 /** Empties a search box and shows every row of both lists; removes its clear mark; focus is kept when asked. */
@@ -526,7 +522,7 @@ function onListClick(ev: Event): void {
     ev.preventDefault();
     // the on-screen keyboard closes with the focus
     setTimeout(() => $<HTMLInputElement>('#searchText')?.blur(), 150);
-    emit('read-surah', { sureId: ToInt(row.getAttribute('_id'), 0) ?? 0, name: sureLink(row)?.textContent ?? '' });
+    emit('read-surah', { sureId: idOf(row.getAttribute('_id')), name: nameOf(row) });
   }
 }
 
@@ -552,15 +548,15 @@ function onClearMarkClick(ev: Event): void {
 /** Binds the list's taps, the search box, the clear marks and the sort button; returns the unbinder. */
 export function bindSurahList(): () => void {
   const offs: Array<() => void> = [];
-  const list = listElement();
-  if (list) offs.push(on(list, 'click', (ev) => guard('list tap', () => onListClick(ev))));
-  const box = $('#searchText');
+  const bind = (selector: string, type: 'click' | 'input', label: string, handler: (ev: Event) => void): void => {
+    const el = $(selector);
+    if (el) offs.push(on(el, type, (ev) => guard(label, () => handler(ev))));
+  };
+  bind('#sureList', 'click', 'list tap', onListClick);
   // every change of the text counts: typed, pasted, dictated or taken from the keyboard's suggestions
-  if (box) offs.push(on(box, 'input', () => guard('search', filterSureList)));
-  const sort = $('.menu-surelist');
-  if (sort) offs.push(on(sort, 'click', (ev) => guard('sort menu', () => onSortClick(ev))));
-  const section = $('#content1');
-  if (section) offs.push(on(section, 'click', (ev) => guard('clear mark', () => onClearMarkClick(ev))));
+  bind('#searchText', 'input', 'search', filterSureList);
+  bind('.menu-surelist', 'click', 'sort menu', onSortClick);
+  bind('#content1', 'click', 'clear mark', onClearMarkClick);
   return () => {
     for (const off of offs) off();
   };

@@ -11,19 +11,17 @@ export interface IndexSource {
   order: number[];
 }
 
-interface Pending {
-  resolve: (reply: WorkerReply | null) => void;
-}
-
 /** The state of the search worker (one per page). */
 const state: {
   worker: Worker | null;
-  ready: Promise<{ ms: number; verses: number }> | null;
+  ready: Promise<void> | null;
   nextId: number;
-  pending: Map<number, Pending>;
-  inFlight: number | null;
-  queued: { query: string; resolve: (a: { answer: SearchAnswer; ms: number } | null) => void } | null;
-} = { worker: null, ready: null, nextId: 1, pending: new Map(), inFlight: null, queued: null };
+  /** What waits for each request's reply, by request id. */
+  pending: Map<number, (reply: WorkerReply | null) => void>;
+  /** A search request is out (the next one waits for its reply). */
+  searching: boolean;
+  queued: { query: string; resolve: (answer: SearchAnswer | null) => void } | null;
+} = { worker: null, ready: null, nextId: 1, pending: new Map(), searching: false, queued: null };
 
 function send(msg: WorkerRequest): void {
   state.worker?.postMessage(msg);
@@ -32,13 +30,19 @@ function send(msg: WorkerRequest): void {
 function request(make: (id: number) => WorkerRequest): Promise<WorkerReply | null> {
   const id = state.nextId++;
   return new Promise((resolve) => {
-    state.pending.set(id, { resolve });
+    state.pending.set(id, resolve);
     send(make(id));
   });
 }
 
-/** Starts the worker and builds the index (once); resolves with the build time in the worker. */
-export function ensureIndex(source: () => Promise<IndexSource>): Promise<{ ms: number; verses: number }> {
+// a worker that failed or never got its table is dropped: the next use starts another one
+function forgetWorker(): void {
+  state.worker = null;
+  state.ready = null;
+}
+
+/** Starts the worker and builds the index (once); resolves once it can answer. */
+export function ensureIndex(source: () => Promise<IndexSource>): Promise<void> {
   if (state.ready) return state.ready;
   state.ready = new Promise((resolve, reject) => {
     const worker = new Worker(new URL('./search-worker.ts', import.meta.url), { type: 'module' });
@@ -46,27 +50,25 @@ export function ensureIndex(source: () => Promise<IndexSource>): Promise<{ ms: n
     worker.onmessage = (ev: MessageEvent<WorkerReply>) => {
       const reply = ev.data;
       if (reply.type === 'ready') {
-        resolve({ ms: reply.ms, verses: reply.verses });
+        resolve();
         return;
       }
       const waiting = state.pending.get(reply.id);
       state.pending.delete(reply.id);
-      waiting?.resolve(reply);
+      waiting?.(reply);
     };
     worker.onerror = (ev) => {
       reject(new Error(ev.message || 'the search worker failed'));
-      for (const p of state.pending.values()) p.resolve(null);
+      for (const waiting of state.pending.values()) waiting(null);
       state.pending.clear();
-      state.worker = null;
-      state.ready = null;
+      forgetWorker();
     };
     source().then(
       (src) => send({ type: 'init', ...src }),
       (err: unknown) => {
         reject(err instanceof Error ? err : new Error(String(err)));
         worker.terminate();
-        state.worker = null;
-        state.ready = null;
+        forgetWorker();
       },
     );
   });
@@ -75,22 +77,21 @@ export function ensureIndex(source: () => Promise<IndexSource>): Promise<{ ms: n
 
 function runNext(): void {
   const next = state.queued;
-  if (!next || state.inFlight !== null) return;
+  if (!next || state.searching) return;
   state.queued = null;
-  const id = state.nextId;
-  state.inFlight = id;
-  void request((i) => ({ type: 'search', id: i, query: next.query })).then((reply) => {
-    state.inFlight = null;
+  state.searching = true;
+  void request((id) => ({ type: 'search', id, query: next.query })).then((reply) => {
+    state.searching = false;
     // a newer query waits: this answer is already out of date
-    if (state.queued) next.resolve(null);
-    else if (reply && reply.type === 'answer') next.resolve({ answer: reply.answer, ms: reply.ms });
-    else next.resolve(reply && reply.type === 'error' ? { answer: { kind: 'message', message: 'Arama yapılamadı.' }, ms: 0 } : null);
+    next.resolve(
+      state.queued ? null : reply?.type === 'answer' ? reply.answer : reply?.type === 'error' ? { kind: 'message', message: 'Arama yapılamadı.' } : null,
+    );
     runNext();
   });
 }
 
 /** Asks for the answer to a query; null when a newer query made it out of date. */
-export function searchQuran(query: string): Promise<{ answer: SearchAnswer; ms: number } | null> {
+export function searchQuran(query: string): Promise<SearchAnswer | null> {
   return new Promise((resolve) => {
     state.queued?.resolve(null);
     state.queued = { query, resolve };

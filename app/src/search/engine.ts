@@ -7,7 +7,7 @@
 import { ExtractData_NEW, Fields } from '../table_text';
 import { foldQuery, foldVerses, foldWithMap, type FoldKind } from '../content/fold';
 import { parseReference, type SurahInfo } from './reference';
-import { SEPARATOR, readScriptureRows, verseKey, type TextVerses } from './scripture-rows';
+import { SEPARATOR, addVerse, readScriptureRows, verseKey, versesOf, type TextVerses } from './scripture-rows';
 
 /** The shortest query searched as text. */
 export const MIN_QUERY = 2;
@@ -31,7 +31,6 @@ export interface IndexedText {
 export interface SearchIndex {
   texts: IndexedText[];
   surahs: SurahInfo[];
-  verseTotal: number;
 }
 
 /** One verse found, with the piece of its text around the hit. */
@@ -78,18 +77,8 @@ export function readVerses(tableText: string): TextVerses[] {
     const sure = parseInt(row[sCol], 10);
     const verse = parseInt(row[vCol], 10);
     if (!Number.isInteger(textId) || !Number.isInteger(sure) || !Number.isInteger(verse)) continue;
-    let entry = byText.get(textId);
-    if (!entry) byText.set(textId, (entry = { textId, keys: [], texts: [] }));
-    const key = verseKey(sure, verse);
-    // a verse split over two rows is searched as one
-    let verseText = row[xCol] ?? '';
     // the separator of the joined text cannot come from a verse
-    if (verseText.includes(SEPARATOR)) verseText = verseText.replaceAll(SEPARATOR, ' ');
-    if (entry.keys[entry.keys.length - 1] === key) entry.texts[entry.texts.length - 1] += ' ' + verseText;
-    else {
-      entry.keys.push(key);
-      entry.texts.push(verseText);
-    }
+    addVerse(versesOf(byText, textId), verseKey(sure, verse), (row[xCol] ?? '').replaceAll(SEPARATOR, ' '));
   }
   return [...byText.values()];
 }
@@ -146,7 +135,7 @@ function assembleIndex(folded: readonly IndexedText[], names: readonly string[],
   }
   const surahs: SurahInfo[] = [];
   for (let id = 1; id <= 114; id++) surahs.push({ id, name: names[id] || `${id}. Sure`, verses: counts.get(id) ?? 0 });
-  return { texts, surahs, verseTotal: texts[0]?.keys.length ?? 0 };
+  return { texts, surahs };
 }
 
 /** Builds the index from the scripture table text, folding every text (see assembleIndex for the rest). */
@@ -233,20 +222,26 @@ function hitOf(found: Found, key: number, folded: string): SearchHit {
   return { sure: Math.floor(key / 1000), verse: key % 1000, textId: t.textId, snippet: snippetOf(t.originals[i], folded, t.kind, t.daggerAsAlef) };
 }
 
+// The folded query and the verses that hold it; null for a query too short to search.
+function scanQuery(index: SearchIndex, query: string): { folded: string; found: Found } | null {
+  const { folded, kind } = foldQuery(query);
+  return [...folded].length < MIN_QUERY ? null : { folded, found: scan(index, folded, kind) };
+}
+
 /**
  * Answers a query: a message for empty, too short or unknown input, a reference, or the hits
  * grouped by surah. Every group has its count and its first `snippetLimit` hits with their
  * snippets (searchSurah gives the rest on demand).
  */
 export function search(index: SearchIndex, query: string, snippetLimit = SNIPPET_LIMIT): SearchAnswer {
-  const text = typeof query === 'string' ? query.trim() : '';
+  const text = query.trim();
   if (text === '') return { kind: 'message', message: 'Aramak istediğiniz kelimeyi ya da sure:ayet (ör. 2:255) yazın.' };
   const ref = parseReference(text, index.surahs);
   if (ref.kind === 'error') return { kind: 'message', message: ref.message };
   if (ref.kind === 'verse') return { kind: 'reference', sure: ref.sure, verse: ref.verse, name: ref.name, hit: hitFor(index, ref.sure, ref.verse) };
-  const { folded, kind } = foldQuery(text);
-  if ([...folded].length < MIN_QUERY) return { kind: 'message', message: `En az ${MIN_QUERY} harf yazın.` };
-  const found = scan(index, folded, kind);
+  const scanned = scanQuery(index, text);
+  if (!scanned) return { kind: 'message', message: `En az ${MIN_QUERY} harf yazın.` };
+  const { folded, found } = scanned;
   if (found.size === 0) return { kind: 'message', message: `“${text}” hiçbir ayette bulunamadı.` };
   const keys = [...found.keys()].sort((a, b) => a - b);
   const groups: SearchGroup[] = [];
@@ -269,11 +264,10 @@ export function search(index: SearchIndex, query: string, snippetLimit = SNIPPET
 
 /** Every hit of a query within one surah, each with its snippet. */
 export function searchSurah(index: SearchIndex, query: string, sure: number): SearchHit[] {
-  const { folded, kind } = foldQuery(typeof query === 'string' ? query : '');
-  if ([...folded].length < MIN_QUERY) return [];
-  const found = scan(index, folded, kind);
-  return [...found.keys()]
+  const scanned = scanQuery(index, query);
+  if (!scanned) return [];
+  return [...scanned.found.keys()]
     .filter((k) => Math.floor(k / 1000) === sure)
     .sort((a, b) => a - b)
-    .map((k) => hitOf(found, k, folded));
+    .map((k) => hitOf(scanned.found, k, scanned.folded));
 }

@@ -7,7 +7,7 @@ export type WorkerRequest =
   | { type: 'surah'; id: number; query: string; sure: number };
 
 export type WorkerReply =
-  | { type: 'ready'; ms: number; verses: number }
-  | { type: 'answer'; id: number; answer: SearchAnswer; ms: number }
+  | { type: 'ready' }
+  | { type: 'answer'; id: number; answer: SearchAnswer }
   | { type: 'surah'; id: number; hits: SearchHit[] }
   | { type: 'error'; id: number; message: string };

@@ -43,7 +43,7 @@ function verseOf(surah: SurahInfo, verse: number): ReferenceResult {
  * "error" for a reference to a surah or verse that does not exist.
  */
 export function parseReference(query: string, surahs: readonly SurahInfo[]): ReferenceResult {
-  const text = typeof query === 'string' ? query.trim() : '';
+  const text = query.trim();
   const numeric = NUMERIC.exec(text);
   if (numeric) {
     const sure = parseInt(numeric[1], 10);

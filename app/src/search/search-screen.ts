@@ -21,8 +21,9 @@ const state: { previousPage: SelectedPage; query: string } = { previousPage: 'ma
 async function indexSource(): Promise<IndexSource> {
   await GetQURAN_DB();
   if (!shell.QURAN_DB) throw new Error('the scripture text is not loaded');
+  // a surah the list does not show is named by its number in the index
   const names = [''];
-  for (let id = 1; id <= 114; id++) names.push(GetSureName(id) || `${id}. Sure`);
+  for (let id = 1; id <= 114; id++) names.push(GetSureName(id));
   const order = readerTranslatorIds(shell.Selected_Translators)
     .map(Number)
     .filter((n) => n !== 0);
@@ -94,9 +95,9 @@ export function closeSearchScreen(): void {
 
 async function runQuery(query: string): Promise<void> {
   state.query = query;
-  const reply = await searchQuran(query);
-  if (!reply || state.query !== query) return;
-  render(reply.answer);
+  const answer = await searchQuran(query);
+  if (!answer || state.query !== query) return;
+  render(answer);
 }
 
 function snippetNode(hit: SearchHit): HTMLElement {
@@ -232,9 +233,7 @@ export function markInItem(item: HTMLElement, query: string): void {
       const range = document.createRange();
       range.setStart(node, m.map[at]);
       range.setEnd(node, end);
-      const mark = document.createElement('mark');
-      mark.className = 'quran-hit';
-      range.surroundContents(mark);
+      range.surroundContents(h('mark.quran-hit'));
       return;
     }
   }

@@ -11,16 +11,13 @@ self.onmessage = (ev: MessageEvent<WorkerRequest>) => {
   const msg = ev.data;
   try {
     if (msg.type === 'init') {
-      const t0 = performance.now();
       index = buildIndex(msg.table, msg.names, msg.order);
-      post({ type: 'ready', ms: performance.now() - t0, verses: index.verseTotal });
+      post({ type: 'ready' });
     } else if (!index) {
       post({ type: 'error', id: msg.id, message: 'index not built' });
     } else if (msg.type === 'search') {
-      const t0 = performance.now();
-      const answer = search(index, msg.query);
-      post({ type: 'answer', id: msg.id, answer, ms: performance.now() - t0 });
-    } else if (msg.type === 'surah') {
+      post({ type: 'answer', id: msg.id, answer: search(index, msg.query) });
+    } else {
       post({ type: 'surah', id: msg.id, hits: searchSurah(index, msg.query, msg.sure) });
     }
   } catch (err) {

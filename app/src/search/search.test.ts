@@ -233,6 +233,8 @@ describe('reading the scripture table for the index', () => {
     ['an id in other than digits', `${head}{1},{ 1},{1},{a}`, false],
     ['a brace inside a cell', `${head}{1},{1},{1},{a{b},{1},{1},{2},{c}`, false],
     ['a short last row', `${head}{1},{1},{1},{a},{1},{1}`, false],
+    ['a comma after the last row', `${head}{1},{1},{1},{a},`, false],
+    ['an id of ten digits', `${head}{1},{1},{1234567890},{a}`, false],
     ['other columns', 'cols:{SureID(int[3])},{TranslatorID(int[3])},{VerseID(int[3])},{VerseText(text[9])}|rows:{1},{1},{1},{a}', false],
     ['a separator in a verse', `${head}{1},{1},{1},{a\u0001b}`, true],
   ];

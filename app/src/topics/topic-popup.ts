@@ -123,58 +123,22 @@ function listenButton(surah: string, verseId: string): string {
 /** Markup of one page item of a topic of verses, from the rows just extracted; `page_id` has no effect. */
 export function AddContent(mydata: Rows, translatorID: string | number, page_id?: number): string {
   void page_id;
-  const arabic = ToInt(translatorID) === 0;
-  const read = cellsOf(['SureName', 'VerseText', 'VerseID', 'SureID', 'Description', 'VerseTimeStart', 'VerseTimeEnd']);
-  const marker = `dot ${shell.THEME === 'light' ? 'gray_c' : 'green_c'}${arabic ? '' : ' f-lef'}`;
-  let prevName = '';
-  let prevText = '';
-  let header = -1;
-  let headerName = '';
-  let out = '';
-  for (const row of mydata ?? []) {
-    if (!row) continue;
-    const r = read(row);
-    if (r.VerseText !== prevText) {
-      if (r.SureName !== prevName) {
-        out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
-        header++;
-        headerName = r.SureName;
-      } else if (r.Description !== '') {
-        out +=
-          `<div class="verse_title"${attr('sureid', r.SureID)}${attr('verse_start', r.VerseID)}>` +
-          `<h3 class="verse_sure">${escapeHtml(r.Description)}</h3></div>`;
-      }
-      const number = verseLink(marker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
-      const start = seconds(r.VerseTimeStart);
-      const end = seconds(r.VerseTimeEnd);
-      out +=
-        `<span${header >= 0 ? attr('sureind', header) : ''}` +
-        `${attr('time_start', start)}${attr('time_end', end)}` +
-        `${arabic ? ` class="right"${ARABIC_TEXT_ATTRS}` : ''}>` +
-        (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
-        // beside the item, not in it: copies and searches of the verse leave it out
-        `</span>${start !== '0' && end !== '0' ? listenButton(headerName, r.VerseID) : ''}<br>`;
-    }
-    // the previous name and text follow every row, emitted or not
-    prevName = r.SureName;
-    prevText = r.VerseText;
-  }
-  return (
-    `<li${attr('t_id', translatorID)}><div class="verses${arabic ? ' arabic' : ''}"${verseAreaAttrs(GetTranslatorName(translatorID))}>` +
-    translatorHeading(translatorID) +
-    out +
-    `</div></li>`
-  );
+  return topicPage(mydata, translatorID, false);
 }
 
 /** Markup of one page item of a mixed topic (numbered passages and verses); `page_id` has no effect. */
 export function Add_AlternateContent(mydata: Rows, translatorID: string | number, page_id?: number): string {
   void page_id;
+  return topicPage(mydata, translatorID, true);
+}
+
+// One page of either kind of topic. A topic of verses skips a row that repeats the text before it
+// and times its verses; a mixed one numbers its free-text passages and gives every verse a header.
+function topicPage(mydata: Rows, translatorID: string | number, alternate: boolean): string {
   const arabic = ToInt(translatorID) === 0;
   const light = shell.THEME === 'light';
-  const read = cellsOf(['AlternateText', 'Description', 'VerseID', 'VerseText', 'SureID', 'SureName']);
-  const verseMarker = ['dot', light ? 'gray_c' : arabic ? '' : 'green_c', arabic ? 'ar' : 'f-lef'].filter(Boolean).join(' ');
-  const passageMarker = `dot ${light ? 'gray' : 'green'}`;
+  const read = cellsOf(['SureName', 'VerseText', 'VerseID', 'SureID', 'Description', 'VerseTimeStart', 'VerseTimeEnd', 'AlternateText']);
+  const marker = `dot${light ? ' gray_c' : alternate && arabic ? '' : ' green_c'}${arabic ? (alternate ? ' ar' : '') : ' f-lef'}`;
   let prevName = '';
   let prevText = '';
   let header = -1;
@@ -184,31 +148,42 @@ export function Add_AlternateContent(mydata: Rows, translatorID: string | number
   for (const row of mydata ?? []) {
     if (!row) continue;
     const r = read(row);
-    if ((ToInt(r.SureID, 0) ?? 0) > 0) {
-      if (r.SureName !== prevName && r.VerseText !== prevText) {
-        out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
+    if (alternate && !((ToInt(r.SureID, 0) ?? 0) > 0)) {
+      if (r.AlternateText !== '') out += `<div class="verse_title"><h2 class="verse_sure">${escapeHtml(r.AlternateText)}</h2></div>`;
+      out += `<span${attr('_id', ToInt(r.VerseID, 0) ?? 0)}><i class="dot ${light ? 'gray' : 'green'}">${passage++}</i>${escapeHtml(r.Description)}</span><br>`;
+    } else if (alternate || r.VerseText !== prevText) {
+      const named = r.SureName !== prevName && r.VerseText !== prevText;
+      if (named) {
         header++;
         headerName = r.SureName;
-      } else {
-        out += surahHeader(r.SureID, r.VerseID, null, r.Description);
       }
-      const number = verseLink(verseMarker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
+      if (named || alternate) out += surahHeader(r.SureID, r.VerseID, named ? r.SureName : null, r.Description);
+      else if (r.Description !== '') {
+        out +=
+          `<div class="verse_title"${attr('sureid', r.SureID)}${attr('verse_start', r.VerseID)}>` +
+          `<h3 class="verse_sure">${escapeHtml(r.Description)}</h3></div>`;
+      }
+      const number = verseLink(marker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
+      const start = seconds(r.VerseTimeStart);
+      const end = seconds(r.VerseTimeEnd);
       out +=
-        `<span${header >= 0 ? attr('sureind', header) : ''}${arabic ? ` class="ar right"${ARABIC_TEXT_ATTRS}` : ''}>` +
+        `<span${header >= 0 ? attr('sureind', header) : ''}` +
+        (alternate ? '' : `${attr('time_start', start)}${attr('time_end', end)}`) +
+        `${arabic ? ` class="${alternate ? 'ar ' : ''}right"${ARABIC_TEXT_ATTRS}` : ''}>` +
         (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
-        `</span>`;
-    } else {
-      if (r.AlternateText !== '') {
-        out += `<div class="verse_title"><h2 class="verse_sure">${escapeHtml(r.AlternateText)}</h2></div>`;
-      }
-      out += `<span${attr('_id', ToInt(r.VerseID, 0) ?? 0)}><i class="${passageMarker}">${passage}</i>${escapeHtml(r.Description)}</span>`;
-      passage++;
+        // beside the item, not in it: copies and searches of the verse leave it out
+        `</span>${!alternate && start !== '0' && end !== '0' ? listenButton(headerName, r.VerseID) : ''}<br>`;
     }
-    out += '<br>';
+    // the previous name and text follow every row, emitted or not
     prevName = r.SureName;
     prevText = r.VerseText;
   }
-  return `<li${attr('t_id', translatorID)}><div class="verses"${verseAreaAttrs(GetTranslatorName(translatorID))}>${translatorHeading(translatorID)}${out}</div></li>`;
+  return (
+    `<li${attr('t_id', translatorID)}><div class="verses${arabic && !alternate ? ' arabic' : ''}"${verseAreaAttrs(GetTranslatorName(translatorID))}>` +
+    translatorHeading(translatorID) +
+    out +
+    `</div></li>`
+  );
 }
 
 // ---------------------------------------------------------------------------------------------

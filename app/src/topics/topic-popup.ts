@@ -6,9 +6,9 @@ import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { cellAt, ExtractCustomData, ExtractData_NEW, fieldByName, readSettingsBlock, ReadNodeValue, ToFloat, ToInt, type Row } from '../table_text';
 import { GetContentRequest } from '../content/api';
-import { $, $$, GetElementHeight } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
 import { openSurface } from '../ui_kit/surfaces';
-import { reportError } from '../ui_kit/errors';
+import { guarded, reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
 import { escapeHtml } from '../ui_kit/dom';
@@ -199,14 +199,8 @@ let shownTopic: ShownTopic | null = null;
 
 /** The text of a list entry without its leading position and "." (the entry's title). */
 export function entryTitle(item: Element, position: number, titleid: number): string {
-  let text = item.textContent ?? '';
-  const pos = `${position}.`;
-  const at = text.indexOf(pos);
-  if (at >= 0) text = text.slice(0, at) + text.slice(at + pos.length);
-  const id = `${titleid}.`;
-  const at2 = text.indexOf(id);
-  if (at2 >= 0) text = text.slice(0, at2) + text.slice(at2 + id.length);
-  return text;
+  // each is taken out once, where it first occurs
+  return (item.textContent ?? '').replace(`${position}.`, '').replace(`${titleid}.`, '');
 }
 
 /** Opens the topic of a tapped topic list entry (the tap, or the entry itself). */
@@ -231,15 +225,12 @@ export function GetContent(titleid: number | string, title: string, isalternate:
   // the packaged translation list decides which texts get a page; it is read once, alongside
   const list = loadTranslationList().catch(() => null);
   return Promise.all([GetContentRequest(isalternate, id, shell.Selected_Translators, shell.LanguageID), list]).then(([result]) => {
-    if (!result.ok) {
-      LoadingBar(false, 'GetContent');
-      showToast(CONNECTION_CHECK, 4);
-      return;
-    }
     // an answer that is no table text (an error page) is no content either
-    if (result.text.length < 2 || ExtractData_NEW(result.text).columns.length === 0) {
-      showToast(EMPTY_CONTENT, 3);
+    const empty = result.ok && (result.text.length < 2 || ExtractData_NEW(result.text).columns.length === 0);
+    if (!result.ok || empty) {
       LoadingBar(false, 'GetContent');
+      if (empty) showToast(EMPTY_CONTENT, 3);
+      else showToast(CONNECTION_CHECK, 4);
       return;
     }
     try {
@@ -305,11 +296,8 @@ function topicPages(): HTMLElement[] {
 /** Removes the topic carousel; its pages stay as a plain list. */
 export function discardTopicCarousel(): void {
   topics.pageIndicator?.dispose();
-  topics.pageIndicator = null;
-  if (topics.ContentSlider) {
-    topics.ContentSlider.destroy();
-    topics.ContentSlider = null;
-  }
+  topics.ContentSlider?.destroy();
+  topics.pageIndicator = topics.ContentSlider = null;
 }
 
 /** Selection boxes and the share count of the page about to be shown. */
@@ -362,9 +350,8 @@ export function SetSlideProperties(scrollTop?: number): void {
 }
 
 // The footer's "2 / 4" with a dot per text, as in the reader: names the text on view, turns to the next.
+// It follows a fresh carousel, so no earlier indicator is left.
 function showTopicPageIndicator(): void {
-  topics.pageIndicator?.dispose();
-  topics.pageIndicator = null;
   const footer = $<HTMLElement>(`${READER_POPUP} .verse-count`);
   const slider = topics.ContentSlider;
   if (!footer || !slider) return;
@@ -402,22 +389,20 @@ export function onTopicKeyDown(ev: KeyboardEvent): void {
 // ---------------------------------------------------------------------------------------------
 // links into the reader
 
-/** Surah headers that hold a name heading, in screen order (of one page when it is given). */
-function namedHeaders(page?: Element | null): HTMLElement[] {
+/** The surah header with that index among those that hold a name heading, in screen order (of one page when it is given). */
+function namedHeader(sureind: number | string | null | undefined, page?: Element | null): HTMLElement | undefined {
   const root = page ?? $(READER_POPUP) ?? document;
-  return $$<HTMLElement>('div.verse_sure', root).filter((h) => h.querySelector(':scope > h2') !== null);
+  return $$<HTMLElement>('div.verse_sure', root).filter((h) => h.querySelector(':scope > h2') !== null)[ToInt(sureind, -1) ?? -1];
 }
 
 /** Surah id of the named surah header with that index; -1 when there is none. */
 export function GetParentToSureID(sureind: number | string | null | undefined, page?: Element | null): number {
-  const header = namedHeaders(page)[ToInt(sureind, -1) ?? -1];
-  return header ? (ToInt(header.getAttribute('sureid'), -1) ?? -1) : -1;
+  return ToInt(namedHeader(sureind, page)?.getAttribute('sureid'), -1) ?? -1;
 }
 
 /** Name heading's text of the named surah header with that index; "" when there is none. */
 export function GetParentToSureName(sureind: number | string | null | undefined, page?: Element | null): string {
-  const header = namedHeaders(page)[ToInt(sureind, -1) ?? -1];
-  return header?.querySelector(':scope > h2')?.textContent ?? '';
+  return namedHeader(sureind, page)?.querySelector(':scope > h2')?.textContent ?? '';
 }
 
 /** Puts the topic aside for the reader: active page, scroll offset and the whole content. */
@@ -484,6 +469,18 @@ export function surahLinkOf(target: Element): Element | null {
   return parent && parent.tagName === 'DIV' && parent.classList.contains('verse_sure') ? heading : null;
 }
 
+// Plays a verse item's part of its surah's recitation; false when the item is timed but its
+// surah's recitation file is not known.
+function playVerseItem(item: Element, page: Element | null | undefined): boolean {
+  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
+  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
+  if (start === 0 || end === 0) return true;
+  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
+  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
+  if (file) newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+  return !!file;
+}
+
 /** A double tap on a verse of the active page plays its part of the surah's recitation. */
 export function onVerseDoubleTap(target: Element): void {
   const slider = topics.ContentSlider;
@@ -491,84 +488,45 @@ export function onVerseDoubleTap(target: Element): void {
   if (target.closest('i')) return;
   const item = target.closest('span');
   const page = item?.closest('#content_verses > li');
-  if (!item || !page || !page.classList.contains('active')) return;
-  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
-  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
-  if (start === 0 || end === 0) return;
-  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
-  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
-  if (!file) return;
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+  if (item && page?.classList.contains('active')) playVerseItem(item, page);
 }
 
 /** The action "Bu ayeti dinle" beside a verse: plays its part, on any page and with one text too. */
 export function onListenButton(button: Element): void {
   const item = button.previousElementSibling;
-  if (!item || item.tagName !== 'SPAN') return;
-  const page = item.closest('#content_verses > li');
-  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
-  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
-  if (start === 0 || end === 0) return;
-  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
-  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
-  if (!file) {
-    showToast(SURAH_NOT_FOUND);
-    return;
-  }
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+  if (item?.tagName === 'SPAN' && !playVerseItem(item, item.closest('#content_verses > li'))) showToast(SURAH_NOT_FOUND);
 }
 
 /** Wires the topic pop-up's taps and double taps; returns the function that removes them. */
 export function bindTopicPopup(): () => void {
   const popup = $(READER_POPUP);
   if (!popup) return () => {};
-  const onClick = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (!target) return;
-    try {
-      const listen = target.closest('#content_verses .verse-listen');
-      if (listen) {
-        ev.preventDefault();
-        if (!isSelectionMode()) onListenButton(listen);
-        return;
-      }
-      const verse = verseLinkOf(target);
-      if (verse) {
-        ev.preventDefault();
-        onVerseLink(verse);
-        return;
-      }
-      const surah = surahLinkOf(target);
-      if (surah) {
-        ev.preventDefault();
-        onSurahLink(surah);
-      }
-    } catch (err) {
-      reportError('topic link', err);
-    }
-  };
-  const onDouble = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (!target || !target.closest('#content_verses')) return;
-    try {
-      onVerseDoubleTap(target);
-    } catch (err) {
-      reportError('verse play', err);
-    }
-  };
-  const onKey = (ev: KeyboardEvent): void => {
-    try {
-      onTopicKeyDown(ev);
-    } catch (err) {
-      reportError('topic page key', err);
-    }
-  };
-  popup.addEventListener('click', onClick);
-  popup.addEventListener('dblclick', onDouble);
-  popup.addEventListener('keydown', onKey);
-  return () => {
-    popup.removeEventListener('click', onClick);
-    popup.removeEventListener('dblclick', onDouble);
-    popup.removeEventListener('keydown', onKey);
-  };
+  const offs = [
+    on(
+      popup,
+      'click',
+      guarded('topic link', (ev: Event) => {
+        const target = ev.target instanceof Element ? ev.target : null;
+        if (!target) return;
+        const listen = target.closest('#content_verses .verse-listen');
+        const verse = listen ? null : verseLinkOf(target);
+        const surah = listen || verse ? null : surahLinkOf(target);
+        if (listen || verse || surah) ev.preventDefault();
+        if (listen) {
+          if (!isSelectionMode()) onListenButton(listen);
+        } else if (verse) onVerseLink(verse);
+        else if (surah) onSurahLink(surah);
+      }),
+    ),
+    on(
+      popup,
+      'dblclick',
+      guarded('verse play', (ev: Event) => {
+        const target = ev.target instanceof Element ? ev.target : null;
+        if (target?.closest('#content_verses')) onVerseDoubleTap(target);
+      }),
+    ),
+    on(popup, 'keydown', guarded('topic page key', onTopicKeyDown)),
+  ];
+  return () => offs.forEach((off) => off());
 }

@@ -13,9 +13,8 @@ export function appShareOptions(): ShareOptions {
 
 /** The failure text a service reported. */
 export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  // an Error, or anything else that carries a message
+  if (err && typeof err === 'object' && 'message' in err) return String(err.message);
   return String(err ?? '');
 }
 

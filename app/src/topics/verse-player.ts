@@ -79,27 +79,26 @@ export function newAudioPlayer(source: string, start: number, end: number): Prom
       }
       if (el.readyState < 1)
         await new Promise<void>((resolve, reject) => {
-          const done = (): void => {
-            el.removeEventListener('loadedmetadata', done);
-            el.removeEventListener('error', fail);
-            resolve();
-          };
-          const fail = (): void => {
-            el.removeEventListener('loadedmetadata', done);
-            el.removeEventListener('error', fail);
-            reject(new Error(`the recitation could not be loaded: ${address}`));
-          };
-          el.addEventListener('loadedmetadata', done);
-          el.addEventListener('error', fail);
+          // whichever comes first removes both listeners
+          const waiting = new AbortController();
+          const once = (type: string, settle: () => void): void =>
+            el.addEventListener(
+              type,
+              () => {
+                waiting.abort();
+                settle();
+              },
+              { signal: waiting.signal },
+            );
+          once('loadedmetadata', resolve);
+          once('error', () => reject(new Error(`the recitation could not be loaded: ${address}`)));
         });
       if (call !== calls) return;
       el.currentTime = start;
       await el.play();
       if (call !== calls) return;
       endTimer = setInterval(() => {
-        if (call !== calls || el.paused || el.currentTime >= end) {
-          if (call === calls) stopVerse();
-        }
+        if (call === calls && (el.paused || el.currentTime >= end)) stopVerse();
       }, END_CHECK_MS);
     })
     .catch((err: unknown) => {

@@ -179,10 +179,9 @@ export function chooseEntry(entry: HTMLElement): void {
   const category = ToInt(entry.getAttribute('categoryid'), 0) ?? 0;
   const title = ToInt(entry.getAttribute('titleid'), -1) ?? -1;
   const alternate = ToInt(entry.getAttribute('IsAlternate'), -1) === 1;
-  if (title > 0) {
-    topics.Last_SelectedTitleID = title;
-    OpenContent(entry, alternate);
-  } else if (category > 0) {
+  // opening the topic makes it the last one chosen
+  if (title > 0) OpenContent(entry, alternate);
+  else if (category > 0) {
     GetContentList(false, category).catch((err: unknown) => reportError('GetContentList', err));
   }
 }

@@ -203,14 +203,12 @@ export function entryTitle(item: Element, position: number, titleid: number): st
   return (item.textContent ?? '').replace(`${position}.`, '').replace(`${titleid}.`, '');
 }
 
-/** Opens the topic of a tapped topic list entry (the tap, or the entry itself). */
-export function OpenContent(e: Event | Element | null | undefined, isalternate: boolean): void {
-  const target = e instanceof Element ? e : e?.currentTarget instanceof Element ? e.currentTarget : e?.target instanceof Element ? e.target : null;
-  const item = target?.closest('li') ?? null;
+/** Opens the topic of a topic list entry (or of the entry an element stands in). */
+export function OpenContent(entry: Element, isalternate: boolean): void {
+  const item = entry.closest('li');
   if (!item) return;
   const titleid = ToInt(item.getAttribute('titleid'), 0) ?? 0;
-  const siblings = item.parentElement ? Array.from(item.parentElement.children) : [item];
-  const title = entryTitle(item, siblings.indexOf(item) + 1, titleid);
+  const title = entryTitle(item, [...(item.parentElement?.children ?? [item])].indexOf(item) + 1, titleid);
   topics.Last_SelectedTitleID = titleid;
   GetContent(titleid, title, isalternate).catch((err: unknown) => reportError('GetContent', err));
 }
@@ -305,21 +303,18 @@ export function onTopicBeforeSlide(k: number): void {
   const page = topicPages()[k];
   if (!page) return;
   topics.pageIndicator?.update(k);
-  const items = Array.from(page.querySelectorAll(':scope > .verses > span'));
-  const all = $<HTMLInputElement>('.chk_verse_all');
+  const items = $$(':scope > .verses > span', page);
+  const selecting = items.length > 0 && isSelectionMode();
   let count = 0;
-  if (items.length === 0) {
-    if (all) all.checked = false;
-  } else if (isSelectionMode()) {
-    const boxes = Array.from(page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse'));
-    if (boxes.length === 0) {
-      for (const item of items) addVerseCheckbox(item);
-      if (all) all.checked = false;
-    } else {
-      count = boxes.filter((b) => b.checked).length;
-      if (all) all.checked = count === items.length;
-    }
+  if (selecting) {
+    // a page seen for the first time in selection mode gets its boxes, none of them ticked
+    const boxes = $$<HTMLInputElement>(':scope > .verses > span > .chk_verse', page);
+    if (boxes.length === 0) for (const item of items) addVerseCheckbox(item);
+    count = boxes.filter((b) => b.checked).length;
   }
+  const all = $<HTMLInputElement>('.chk_verse_all');
+  // "all" is ticked when every verse of the page is; a page without verses unticks it
+  if (all && (selecting || items.length === 0)) all.checked = selecting && count === items.length;
   updateShareCount(count);
 }
 
@@ -333,7 +328,7 @@ export function SetSlideProperties(scrollTop?: number): void {
   }
   discardTopicCarousel();
   const maxHeight = window.innerHeight - (GetElementHeight($(`${READER_POPUP} #popup_top_menu`)) + GetElementHeight($(`${READER_POPUP} .verse_sure`)));
-  if (reader.LAST_SELECTED_TRANSLATOR === null) reader.LAST_SELECTED_TRANSLATOR = 0;
+  reader.LAST_SELECTED_TRANSLATOR ??= 0;
   const onLoaded = (carousel: Carousel): void => {
     const page = reader.LAST_SELECTED_TRANSLATOR ?? 0;
     if (page > 0) carousel.goTo(page, true);

@@ -55,9 +55,7 @@ export function FillSettings(rows: unknown, refresh: boolean, languageId?: numbe
   const narrators = el<HTMLSelectElement>('drp_Narrators');
   if (isNarratorRows(rows)) {
     if (narrators) {
-      const options = [option('0', 'Seçiniz')];
-      for (const row of rows) options.push(option(String(row?.ID ?? ''), String(row?.Narrator ?? '')));
-      narrators.replaceChildren(...options);
+      narrators.replaceChildren(option('0', 'Seçiniz'), ...rows.map((row) => option(String(row?.ID ?? ''), String(row?.Narrator ?? ''))));
       if (languageId !== undefined) narrators.dataset.language = String(languageId);
       // the stored language's list shows the stored narrator; another language starts at "Seçiniz"
       if (languageId === shell.LanguageID && valueOf('drp_Language') === String(shell.LanguageID)) selectStoredNarrator(narrators);

@@ -2,6 +2,7 @@
 // player keeps its track and place: a recitation that is playing is paused first.
 import { bridge } from '../platform';
 import { shell } from '../shell/state';
+import { $, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { pausePlayback } from '../recitation';
 
@@ -17,12 +18,9 @@ let endTimer: ReturnType<typeof setInterval> | null = null;
 
 /** The verse audio element, created on first use. */
 export function verseAudio(): HTMLAudioElement {
-  let el = document.getElementById(VERSE_AUDIO_ID) as HTMLAudioElement | null;
+  let el = shownAudio();
   if (!el) {
-    el = document.createElement('audio');
-    el.id = VERSE_AUDIO_ID;
-    el.preload = 'auto';
-    el.hidden = true;
+    el = h(`audio#${VERSE_AUDIO_ID}`, { preload: 'auto', hidden: true }) as HTMLAudioElement;
     document.body.appendChild(el);
     // another recitation starting stops the verse
     document.addEventListener(
@@ -35,6 +33,8 @@ export function verseAudio(): HTMLAudioElement {
   }
   return el;
 }
+
+const shownAudio = (): HTMLAudioElement | null => $<HTMLAudioElement>(`#${VERSE_AUDIO_ID}`);
 
 function isPlayableAddress(address: string): boolean {
   return /^(https?:|blob:|data:)/i.test(address) || address.startsWith('/');
@@ -57,7 +57,7 @@ export function stopVerse(): void {
   calls++;
   if (endTimer) clearInterval(endTimer);
   endTimer = null;
-  const el = document.getElementById(VERSE_AUDIO_ID) as HTMLAudioElement | null;
+  const el = shownAudio();
   if (el && !el.paused) el.pause();
 }
 

@@ -450,18 +450,14 @@ export function onVerseLink(marker: Element): void {
 export function verseLinkOf(target: Element): Element | null {
   // Enter on the link reaches it, not the marker inside
   const marker = target.closest('a.verse-link')?.querySelector('i') ?? target.closest('i');
-  if (!marker || !marker.closest('#content_verses') || !marker.closest('span')) return null;
-  const c = marker.classList;
-  if (c.contains('ar') || (c.contains('dot') && (c.contains('gray_c') || c.contains('green_c')))) return marker;
-  return null;
+  // a verse's marker inside a topic item (not a passage's number)
+  const inItem = '#content_verses span i';
+  return marker?.matches(`${inItem}.ar, ${inItem}.dot.gray_c, ${inItem}.dot.green_c`) ? marker : null;
 }
 
 /** The surah link that a tap landed on, if any. */
 export function surahLinkOf(target: Element): Element | null {
-  const heading = target.closest('h2');
-  if (!heading || !heading.closest('#content_verses')) return null;
-  const parent = heading.parentElement;
-  return parent && parent.tagName === 'DIV' && parent.classList.contains('verse_sure') ? heading : null;
+  return target.closest('#content_verses div.verse_sure > h2');
 }
 
 // Plays a verse item's part of its surah's recitation; false when the item is timed but its

@@ -28,8 +28,6 @@ export interface Autocomplete<T> {
   readonly list: HTMLElement;
   /** Asks for suggestions for the box's text after the pause, unless that text was asked for last. */
   refresh(): void;
-  /** Whether the list is on screen. */
-  isOpen(): boolean;
   /** Removes the suggestions, and drops a question still waiting for the pause or an answer. */
   close(): void;
   /** Writes a text into the box without asking for it. */
@@ -222,7 +220,6 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
       if (input.value === lastTerm && timer === undefined) return;
       schedule();
     },
-    isOpen: () => !list.hidden,
     close() {
       // a question still waiting for the pause is dropped with the list
       drop();

@@ -86,7 +86,7 @@ export function switchView(): void {
 
 /** The tab was selected: the list is loaded the first time only, in the stored view. */
 export function openTopicTab(): void {
-  if ($$(`${LIST} > li`).length > 0) return;
+  if (shownEntries().length > 0) return;
   const category = storedCategoryView();
   setViewIcon(category);
   GetContentList(category).catch((err: unknown) => reportError('GetContentList', err));
@@ -221,7 +221,7 @@ export function emptySearchBox(): void {
 export function GetContentList(main: boolean, categoryID?: number | string | null): Promise<boolean> {
   LoadingBar(true, 'GetContentList');
   const categoryView = isCategoryView();
-  const categories = categoryView && main === true;
+  const categories = categoryView && main;
   const markedName = categoryView ? entryName($(`${LIST} > li.playing`)) : '';
   const category = ToInt(categoryID, 0) ?? 0;
   return GetContentListRequest(

@@ -267,7 +267,8 @@ export function ShowContentPopup(data: string, isalternate: boolean): void {
   const counts: number[] = [];
   let pages = '';
   for (const v of ids) {
-    const rows = ExtractCustomData(table, ',', false, isalternate ? `TranslatorID IN(${v},null)` : `TranslatorID IN(${v})`);
+    // a mixed topic's free-text rows belong to no text and stand on every page
+    const rows = ExtractCustomData(table, ',', false, `TranslatorID IN(${v}${isalternate ? ',null' : ''})`);
     counts.push(rows ? rows.filter((r) => r !== null).length : 0);
     pages += isalternate ? Add_AlternateContent(rows, v) : AddContent(rows, v);
   }

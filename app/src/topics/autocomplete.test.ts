@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAutocomplete, type Autocomplete } from './autocomplete';
 
 let input: HTMLInputElement;
-let ac: Autocomplete<string>;
+let ac: Autocomplete;
 let source: ReturnType<typeof vi.fn<(term: string) => Promise<readonly string[] | null> | readonly string[] | null>>;
 let chosen: string[];
 

@@ -23,7 +23,7 @@ export interface AutocompleteOptions<T> {
   host?: HTMLElement | null;
 }
 
-export interface Autocomplete<T> {
+export interface Autocomplete {
   /** The listbox element. */
   readonly list: HTMLElement;
   /** Asks for suggestions for the box's text after the pause, unless that text was asked for last. */
@@ -44,7 +44,7 @@ export const AUTOCOMPLETE_MIN_LENGTH = 2;
 let instances = 0;
 
 /** Attaches an autocomplete list to a text box. */
-export function createAutocomplete<T>(input: HTMLInputElement, options: AutocompleteOptions<T>): Autocomplete<T> {
+export function createAutocomplete<T>(input: HTMLInputElement, options: AutocompleteOptions<T>): Autocomplete {
   const delay = options.delay ?? AUTOCOMPLETE_DELAY_MS;
   const minLength = options.minLength ?? AUTOCOMPLETE_MIN_LENGTH;
   const doc = input.ownerDocument;

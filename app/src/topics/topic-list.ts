@@ -387,7 +387,7 @@ export function chooseSuggestion(s: Suggestion): void {
 /** Said under the search box when the server could not be asked for suggestions. */
 export const SUGGESTIONS_FAILED = 'Öneri yok: sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
 
-let autocomplete: Autocomplete<Suggestion> | null = null;
+let autocomplete: Autocomplete | null = null;
 
 /** Attaches the server suggestions to the search box (once) and asks for the box's text. */
 export function EnableAutoComplete(): void {

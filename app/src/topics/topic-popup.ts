@@ -77,12 +77,6 @@ function seconds(cell: string): string {
   return String(ToFloat(cell, 0) ?? 0);
 }
 
-/** The translator heading that starts a page of every text but the Arabic one (id 0). */
-function translatorHeading(translatorID: string | number): string {
-  if (ToInt(translatorID) === 0) return '';
-  return `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
-}
-
 /**
  * Name of a link into the reader: "İhlâs 4 — okuyucuda aç" (without a verse: "İhlâs — okuyucuda
  * aç"). A number shown in other digits (Arabic-Indic) is named as shown, then in plain digits, so
@@ -180,7 +174,8 @@ function topicPage(mydata: Rows, translatorID: string | number, alternate: boole
   }
   return (
     `<li${attr('t_id', translatorID)}><div class="verses${arabic && !alternate ? ' arabic' : ''}"${verseAreaAttrs(GetTranslatorName(translatorID))}>` +
-    translatorHeading(translatorID) +
+    // every text but the Arabic one (id 0) starts with its translator's name
+    (arabic ? '' : `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`) +
     out +
     `</div></li>`
   );
@@ -362,13 +357,14 @@ function showTopicPageIndicator(): void {
 export function turnTopicPage(step: number): boolean {
   const slider = topics.ContentSlider;
   if (!slider || slider.destroyed) return false;
+  const pages = slider.pages();
   const from = slider.activeIndex();
   const to = from + step;
-  if (to < 0 || to >= slider.pages().length) return false;
-  const focusWasOnPage = document.activeElement instanceof Element && slider.pages()[from]?.contains(document.activeElement);
+  if (to < 0 || to >= pages.length) return false;
+  const focusWasOnPage = document.activeElement instanceof Element && pages[from]?.contains(document.activeElement);
   slider.goTo(to);
   // the focus follows the text the user turned to, not the one slid out of view
-  if (focusWasOnPage) slider.pages()[to]?.querySelector<HTMLElement>(':scope > .verses')?.focus();
+  if (focusWasOnPage) pages[to]?.querySelector<HTMLElement>(':scope > .verses')?.focus();
   return true;
 }
 

@@ -230,16 +230,10 @@ export function GetContentList(main: boolean, categoryID?: number | string | nul
     (text) => showContentList(text, categories, categoryView, category, markedName),
     topics,
     // the retries are told in the list itself, one line that changes, not a toast each
-    (text) => {
-      dropEntriesOfOtherView(categoryView);
-      showListNotice(text, null);
-    },
+    (text) => showListNotice(text, categoryView),
   ).then((answered) => {
     if (answered) removeAll('#content2 .list-failure');
-    else {
-      dropEntriesOfOtherView(categoryView);
-      showListNotice(LIST_FAILURE_TEXT, () => void GetContentList(main, categoryID));
-    }
+    else showListNotice(LIST_FAILURE_TEXT, categoryView, () => void GetContentList(main, categoryID));
     return answered;
   });
 }
@@ -247,23 +241,19 @@ export function GetContentList(main: boolean, categoryID?: number | string | nul
 /** Text of the notice shown when a list could not be loaded. */
 export const LIST_FAILURE_TEXT = 'Liste yüklenemedi. İnternet bağlantınızı kontrol edin.';
 
-// Entries of the view the user just left would stand under a switch that names the other view:
-// they go, and the list shows only why the new one is missing.
-function dropEntriesOfOtherView(categoryView: boolean): void {
-  const list = $(LIST);
-  const shown = shownEntries();
-  if (!list || shown.length === 0) return;
-  const holdsCategories = shown.some((e) => e.hasAttribute('categoryid')) || $('#content2 .category') !== null;
-  if (holdsCategories === categoryView) return;
-  list.replaceChildren();
-  removeCategoryHeader();
-}
-
 // One notice above the entries (if any): the retry under way, or, once every attempt failed, the
 // failure with a button to try again. It goes as soon as a list arrives.
-function showListNotice(text: string, retry: (() => void) | null): void {
+function showListNotice(text: string, categoryView: boolean, retry?: () => void): void {
   const list = $(LIST);
   if (!list) return;
+  // entries of the view the user just left would stand under a switch that names the other view:
+  // they go, and the list shows only why the new one is missing
+  const shown = shownEntries();
+  const holdsCategories = shown.some((e) => e.hasAttribute('categoryid')) || $('#content2 .category') !== null;
+  if (shown.length > 0 && holdsCategories !== categoryView) {
+    list.replaceChildren();
+    removeCategoryHeader();
+  }
   let notice = $('#content2 .list-failure');
   if (!notice) {
     notice = h('div.list-failure', { role: 'status' });

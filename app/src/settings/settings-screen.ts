@@ -3,7 +3,7 @@
 // language, narrator or online mode reloads the app.
 import { ExtractCustomData, ToInt, cellAt, fieldByName } from '../table_text';
 import { readDataFile } from '../content/data-files';
-import { $, hide, on, show } from '../ui_kit/dom';
+import { $, h, hide, on, show } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
@@ -55,9 +55,7 @@ export function FillSettings(rows: unknown, refresh: boolean, languageId?: numbe
   const narrators = el<HTMLSelectElement>('drp_Narrators');
   if (isNarratorRows(rows)) {
     if (narrators) {
-      const options = [option('0', 'Seçiniz')];
-      for (const row of rows) options.push(option(String(row?.ID ?? ''), String(row?.Narrator ?? '')));
-      narrators.replaceChildren(...options);
+      narrators.replaceChildren(option('0', 'Seçiniz'), ...rows.map((row) => option(String(row?.ID ?? ''), String(row?.Narrator ?? ''))));
       if (languageId !== undefined) narrators.dataset.language = String(languageId);
       // the stored language's list shows the stored narrator; another language starts at "Seçiniz"
       if (languageId === shell.LanguageID && valueOf('drp_Language') === String(shell.LanguageID)) selectStoredNarrator(narrators);
@@ -77,18 +75,16 @@ export function FillSettings(rows: unknown, refresh: boolean, languageId?: numbe
     } else selectStoredNarrator(narrators);
   }
 
-  const online = el<HTMLInputElement>('chk_OnlineApp');
-  if (online) online.checked = shell.ONLINE_APP;
-  const autoNext = el<HTMLInputElement>('chk_AutoNextSure');
-  if (autoNext) autoNext.checked = shell.auto_NextSure;
-  if (shell.ONLINE_APP) {
-    hide(el('lbl_chk_confirm_download'));
-    hide(el('sure_Dir'));
-  } else {
-    show(el('lbl_chk_confirm_download'));
-  }
-  const confirm = el<HTMLInputElement>('chk_confirm_download');
-  if (confirm) confirm.checked = shell.ConfirmDownload;
+  setChecked('chk_OnlineApp', shell.ONLINE_APP);
+  setChecked('chk_AutoNextSure', shell.auto_NextSure);
+  if (shell.ONLINE_APP) hide(el('sure_Dir'));
+  showDownloadQuestion(!shell.ONLINE_APP);
+  setChecked('chk_confirm_download', shell.ConfirmDownload);
+}
+
+// The download question is asked only of an app that stores its recitations.
+function showDownloadQuestion(offline: boolean): void {
+  (offline ? show : hide)(el('lbl_chk_confirm_download'));
 }
 
 function selectStoredNarrator(list: HTMLSelectElement): void {
@@ -96,16 +92,18 @@ function selectStoredNarrator(list: HTMLSelectElement): void {
   list.value = Array.from(list.options).some((o) => o.value === id) ? id : '0';
 }
 
-function option(value: string, text: string): HTMLOptionElement {
-  const o = document.createElement('option');
-  o.value = value;
-  o.textContent = text;
-  return o;
+function option(value: string, text: string): HTMLElement {
+  return h('option', { value }, text);
 }
 
 function setValue(id: string, value: string): void {
   const select = el<HTMLSelectElement>(id);
   if (select) select.value = value;
+}
+
+function setChecked(id: string, on: boolean): void {
+  const box = el<HTMLInputElement>(id);
+  if (box) box.checked = on;
 }
 
 function valueOf(id: string): string {
@@ -216,13 +214,9 @@ function endTestPlay(): void {
 
 function onOnlineChanged(): void {
   const online = checked('chk_OnlineApp', false);
-  const confirm = el<HTMLInputElement>('chk_confirm_download');
-  if (confirm) confirm.checked = !online;
-  if (online) {
-    hide(el('lbl_chk_confirm_download'));
-    return;
-  }
-  show(el('lbl_chk_confirm_download'));
+  setChecked('chk_confirm_download', !online);
+  showDownloadQuestion(!online);
+  if (online) return;
   if (shell.IS_OLD_ANDROID_VERS) shell.ALLOWED_EXTERNAL_STORAGE = true;
   else openSettingsNow();
 }
@@ -242,43 +236,33 @@ export const MAIN_MENU: ReadonlyArray<{ label: string; open: () => void }> = [
 ];
 
 function mainMenuItems(button: HTMLElement): HTMLElement {
-  const ul = document.createElement('ul');
-  ul.className = 'dropdown-menu main-menu';
-  ul.setAttribute('role', 'menu');
-  ul.setAttribute('aria-label', 'Menü');
-  for (const entry of MAIN_MENU) {
-    const li = document.createElement('li');
-    li.setAttribute('role', 'none');
-    const a = document.createElement('a');
-    a.href = '#';
-    a.setAttribute('role', 'menuitem');
-    a.textContent = entry.label;
-    a.addEventListener('click', (ev) => {
+  const entries = MAIN_MENU.map((entry) => {
+    const choose = (ev: Event): void => {
       ev.preventDefault();
       // what the entry opens gives the focus back to the menu button when it closes
       button.setAttribute('aria-expanded', 'false');
       button.focus();
       guard(entry.label, entry.open);
-    });
-    li.append(a);
-    ul.append(li);
-  }
+    };
+    return h('li', { role: 'none' }, h('a', { href: '#', role: 'menuitem', onclick: choose }, entry.label));
+  });
   // the arrow keys move between the entries; Escape closes the menu and goes no further
-  ul.addEventListener('keydown', (ev) => {
-    const items = Array.from(ul.querySelectorAll<HTMLElement>('[role="menuitem"]'));
+  const onkeydown = (ev: Event): void => {
+    const { key } = ev as KeyboardEvent;
+    const items = entries.map((li) => li.firstElementChild as HTMLElement);
     const at = items.indexOf(document.activeElement as HTMLElement);
-    if (ev.key === 'ArrowDown' || ev.key === 'ArrowUp') {
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
       ev.preventDefault();
-      items[(at + (ev.key === 'ArrowDown' ? 1 : items.length - 1)) % items.length]?.focus();
-    } else if (ev.key === 'Escape') {
+      items[(at + (key === 'ArrowDown' ? 1 : items.length - 1)) % items.length]?.focus();
+    } else if (key === 'Escape') {
       ev.preventDefault();
       ev.stopPropagation();
       removeAllMenus();
       button.focus();
       button.setAttribute('aria-expanded', 'false');
     }
-  });
-  return ul;
+  };
+  return h('ul.dropdown-menu.main-menu', { role: 'menu', 'aria-label': 'Menü', onkeydown }, ...entries);
 }
 
 /** A tap on the ⋮ button: its menu opens, or closes when it is open. */

@@ -4,7 +4,7 @@ import { bridge } from '../platform';
 import type { ShareOptions } from '../platform';
 import { showToast } from '../ui_kit/toast';
 import { APP_SHARE_MESSAGE, STORE_URL, storeIdFor } from './config';
-import { reportError, reportWarning } from '../ui_kit/errors';
+import { guard, reportWarning } from '../ui_kit/errors';
 
 /** The options of the app's own share sheet: its message and store link. */
 export function appShareOptions(): ShareOptions {
@@ -13,25 +13,19 @@ export function appShareOptions(): ShareOptions {
 
 /** The failure text a service reported. */
 export function failureText(err: unknown): string {
-  if (err instanceof Error) return err.message;
-  if (typeof err === 'string') return err;
-  if (err && typeof err === 'object' && 'message' in err) return String((err as { message: unknown }).message);
+  // an Error, or anything else that carries a message
+  if (err && typeof err === 'object' && 'message' in err) return String(err.message);
   return String(err ?? '');
 }
 
 /** Opens the app's page in the app store. */
 export function googlePlay(): void {
-  try {
+  guard('the store could not be opened', () => {
     const b = bridge();
     const id = storeIdFor(b.device().platform);
-    if (!id) {
-      showToast('Uygulama bu cihazın mağazasında henüz yok.');
-      return;
-    }
-    b.openStore(id);
-  } catch (err) {
-    reportError('the store could not be opened', err);
-  }
+    if (id) b.openStore(id);
+    else showToast('Uygulama bu cihazın mağazasında henüz yok.');
+  });
 }
 
 async function shareTo(target: 'facebook' | 'twitter' | 'whatsapp', prefix: string): Promise<void> {
@@ -60,7 +54,7 @@ export function whatsappShare(): Promise<void> {
 // Outcomes of the system share and of the share sheet are not shown.
 async function quietShare(options: ShareOptions, via: 'share' | 'shareSheet' = 'share'): Promise<void> {
   try {
-    await (via === 'share' ? bridge().share(options) : bridge().shareSheet(options));
+    await bridge()[via](options);
   } catch (err) {
     reportWarning('share not completed', failureText(err));
   }

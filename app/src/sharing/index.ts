@@ -1,4 +1,5 @@
 // The sharing subsystem: the footer's store and share buttons and the contact line.
+import { $, on } from '../ui_kit/dom';
 import { guard } from '../ui_kit/errors';
 import { lazy } from '../ui_kit/lazy';
 import { CONTACT_MAIL } from './config';
@@ -21,18 +22,18 @@ let uninstall: (() => void) | null = null;
 /** Wires the footer's share buttons and shows the contact address. */
 export function installSharing(): void {
   uninstall?.();
-  const offs: Array<() => void> = [];
-  for (const [selector, action] of BUTTONS) {
-    const button = document.querySelector(selector);
-    if (!button) continue;
-    const onClick = (ev: Event): void => {
-      ev.preventDefault();
-      guard(selector, action);
-    };
-    button.addEventListener('click', onClick);
-    offs.push(() => button.removeEventListener('click', onClick));
-  }
-  const mail = document.querySelector<HTMLAnchorElement>('#contact_mail');
+  const offs = BUTTONS.flatMap(([selector, action]) => {
+    const button = $(selector);
+    return button
+      ? [
+          on(button, 'click', (ev) => {
+            ev.preventDefault();
+            guard(selector, action);
+          }),
+        ]
+      : [];
+  });
+  const mail = $<HTMLAnchorElement>('#contact_mail');
   if (mail) {
     mail.href = `mailto:${CONTACT_MAIL}`;
     mail.textContent = CONTACT_MAIL;

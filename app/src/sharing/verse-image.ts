@@ -3,6 +3,7 @@
 // text fields), shared through the share sheet with the file where the browser can, else downloaded.
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
+import { h } from '../ui_kit/dom';
 
 /** The verses of one surah in the picture, each text with its verse numbers in it. */
 export interface VerseImageSection {
@@ -59,12 +60,14 @@ export function drawVerseImage(content: VerseImageContent, theme: ImageTheme): H
   const mealLength = content.sections.reduce((n, s) => n + s.meal.length, 0);
   const arabicSize = arabicLength > 600 ? 34 : 46;
   const mealSize = mealLength > 900 ? 26 : 32;
+  const arabicFont = `${arabicSize}px ${ARABIC_FONT}`;
+  const mealFont = `${mealSize}px ${LATIN_FONT}`;
   const titled = content.sections.length > 1;
   const titleLine = 56;
   const laidOut = content.sections.map((s) => {
-    ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
+    ctx.font = arabicFont;
     const arabicLines = wrap(ctx, s.arabic, inner);
-    ctx.font = `${mealSize}px ${LATIN_FONT}`;
+    ctx.font = mealFont;
     return { title: s.title, arabicLines, mealLines: wrap(ctx, s.meal, inner) };
   });
   const arabicLine = arabicSize * 2;
@@ -82,42 +85,34 @@ export function drawVerseImage(content: VerseImageContent, theme: ImageTheme): H
   ctx.fillRect(PAD, PAD / 2, inner, 4);
   let y = PAD;
   ctx.textBaseline = 'top';
+  // the Arabic runs right to left from the right edge; the rest left to right, from the left edge
+  // but for the translation's name, set against the right one
+  const write = (text: string, font: string, colour: string, x = PAD, align: CanvasTextAlign = 'left', direction: CanvasDirection = 'ltr'): void => {
+    ctx.font = font;
+    ctx.fillStyle = colour;
+    ctx.direction = direction;
+    ctx.textAlign = align;
+    ctx.fillText(text, x, y);
+  };
   for (const s of laidOut) {
     if (titled) {
-      ctx.direction = 'ltr';
-      ctx.textAlign = 'left';
-      ctx.fillStyle = theme.accent;
-      ctx.font = `bold 30px ${LATIN_FONT}`;
-      ctx.fillText(s.title, PAD, y);
+      write(s.title, `bold 30px ${LATIN_FONT}`, theme.accent);
       y += titleLine;
     }
-    ctx.fillStyle = theme.text;
-    ctx.font = `${arabicSize}px ${ARABIC_FONT}`;
-    ctx.direction = 'rtl';
-    ctx.textAlign = 'right';
     for (const line of s.arabicLines) {
-      ctx.fillText(line, WIDTH - PAD, y);
+      write(line, arabicFont, theme.text, WIDTH - PAD, 'right', 'rtl');
       y += arabicLine;
     }
     y += 40;
-    ctx.direction = 'ltr';
-    ctx.textAlign = 'left';
-    ctx.font = `${mealSize}px ${LATIN_FONT}`;
     for (const line of s.mealLines) {
-      ctx.fillText(line, PAD, y);
+      write(line, mealFont, theme.text);
       y += mealLine;
     }
     y += 40;
   }
-  ctx.direction = 'ltr';
-  ctx.textAlign = 'left';
-  ctx.fillStyle = theme.accent;
-  ctx.font = `bold 36px ${LATIN_FONT}`;
-  ctx.fillText(content.reference, PAD, y);
-  ctx.fillStyle = theme.muted;
-  ctx.font = `24px ${LATIN_FONT}`;
-  ctx.textAlign = 'right';
-  ctx.fillText(content.mealName, WIDTH - PAD, y + 8);
+  write(content.reference, `bold 36px ${LATIN_FONT}`, theme.accent);
+  y += 8;
+  write(content.mealName, `24px ${LATIN_FONT}`, theme.muted, WIDTH - PAD, 'right');
   return canvas;
 }
 
@@ -138,32 +133,18 @@ function crc32(bytes: Uint8Array): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** Adds UTF-8 text fields (iTXt chunks) to a PNG, before its end chunk; other bytes are kept. */
-export function withPngText(png: Uint8Array, fields: Record<string, string>): Uint8Array {
-  const enc = new TextEncoder();
-  const chunks: Uint8Array[] = [];
-  for (const [key, value] of Object.entries(fields)) {
-    // keyword \0, not compressed, method 0, no language tag \0, no translated keyword \0, text
-    const data = new Uint8Array([...enc.encode(key), 0, 0, 0, 0, 0, ...enc.encode(value)]);
-    const typed = new Uint8Array([...enc.encode('iTXt'), ...data]);
-    const chunk = new Uint8Array(12 + data.length);
+/** UTF-8 text fields as PNG iTXt chunks, to stand before a PNG's end chunk. */
+export function pngTextChunks(fields: Record<string, string>): Uint8Array[] {
+  return Object.entries(fields).map(([key, value]) => {
+    // "iTXt", keyword \0, not compressed, method 0, no language tag \0, no translated keyword \0, text
+    const typed = new TextEncoder().encode(`iTXt${key}\0\0\0\0\0${value}`);
+    const chunk = new Uint8Array(typed.length + 8);
     const view = new DataView(chunk.buffer);
-    view.setUint32(0, data.length);
+    view.setUint32(0, typed.length - 4);
     chunk.set(typed, 4);
-    view.setUint32(8 + data.length, crc32(typed));
-    chunks.push(chunk);
-  }
-  const iend = png.length - 12;
-  const size = chunks.reduce((n, c) => n + c.length, 0);
-  const out = new Uint8Array(png.length + size);
-  out.set(png.subarray(0, iend), 0);
-  let at = iend;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  out.set(png.subarray(iend), at);
-  return out;
+    view.setUint32(typed.length + 4, crc32(typed));
+    return chunk;
+  });
 }
 
 /** The picture as a PNG file named after the reference. */
@@ -175,9 +156,11 @@ export async function verseImageFile(content: VerseImageContent, theme: ImageThe
   const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
   if (!blob) throw new Error('the canvas gave no picture');
   const meal = content.sections.map((s) => s.meal).join(' ');
-  const png = withPngText(new Uint8Array(await blob.arrayBuffer()), { Title: content.reference, Description: `${content.reference} — ${meal}`.slice(0, 2000) });
+  const text = pngTextChunks({ Title: content.reference, Description: `${content.reference} — ${meal}`.slice(0, 2000) });
   const name = `${content.reference.replace(/[^\p{L}\p{N}]+/gu, '-')}.png`;
-  return new File([png as BlobPart], name, { type: 'image/png' });
+  // the text goes in before the picture's end chunk (its last 12 bytes); the other bytes are kept
+  const end = blob.size - 12;
+  return new File([blob.slice(0, end), ...(text as BlobPart[]), blob.slice(end)], name, { type: 'image/png' });
 }
 
 /** Shares the picture with the file where the browser can, otherwise downloads it. */
@@ -194,10 +177,7 @@ export async function shareVerseImage(content: VerseImageContent, theme: ImageTh
     }
   }
   const url = URL.createObjectURL(file);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = file.name;
-  a.style.display = 'none';
+  const a = h('a', { href: url, download: file.name, style: 'display:none' });
   document.body.append(a);
   a.click();
   a.remove();

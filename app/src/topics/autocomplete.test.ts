@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createAutocomplete, type Autocomplete } from './autocomplete';
 
 let input: HTMLInputElement;
-let ac: Autocomplete<string>;
+let ac: Autocomplete;
 let source: ReturnType<typeof vi.fn<(term: string) => Promise<readonly string[] | null> | readonly string[] | null>>;
 let chosen: string[];
 
@@ -87,7 +87,7 @@ describe('asking for suggestions', () => {
     input.value = 'sab';
     answer(['eski']);
     await settle(0);
-    expect(ac.isOpen()).toBe(false);
+    expect(ac.list.hidden).toBe(true);
   });
 
   it('closes on an empty answer, and on a failed one (null) says why there are none until the next answer', async () => {
@@ -103,7 +103,7 @@ describe('asking for suggestions', () => {
     type('sab');
     await settle();
     // suggestions of an older text would answer a question nobody asked
-    expect(ac.isOpen()).toBe(false);
+    expect(ac.list.hidden).toBe(true);
     expect(status()).toBe('Sunucuya ulaşılamadı');
     expect(document.querySelector('.autocomplete-status')?.getAttribute('role')).toBe('status');
     type('sabr');
@@ -113,14 +113,14 @@ describe('asking for suggestions', () => {
     source.mockResolvedValueOnce([]);
     type('sabri');
     await settle();
-    expect(ac.isOpen()).toBe(false);
+    expect(ac.list.hidden).toBe(true);
   });
 
   it('closes when the text gets shorter than two characters', async () => {
     type('sa');
     await settle();
     type('s');
-    expect(ac.isOpen()).toBe(false);
+    expect(ac.list.hidden).toBe(true);
   });
 
   it('asks again on refresh only for a text it has not asked for', async () => {
@@ -163,7 +163,7 @@ describe('moving and choosing', () => {
     const ev = key('Enter');
     expect(ev.defaultPrevented).toBe(true);
     expect(chosen).toEqual(['sa iki']);
-    expect(ac.isOpen()).toBe(false);
+    expect(ac.list.hidden).toBe(true);
   });
 
   it('lets Enter through when no suggestion is active', () => {
@@ -185,7 +185,7 @@ describe('moving and choosing', () => {
     window.addEventListener('keydown', outer);
     const ev = key('Escape');
     window.removeEventListener('keydown', outer);
-    expect(ac.isOpen()).toBe(false);
+    expect(ac.list.hidden).toBe(true);
     expect(ev.defaultPrevented).toBe(true);
     expect(outer).not.toHaveBeenCalled();
     // with the list closed Escape is the back key again

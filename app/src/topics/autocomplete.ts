@@ -23,15 +23,11 @@ export interface AutocompleteOptions<T> {
   host?: HTMLElement | null;
 }
 
-export interface Autocomplete<T> {
+export interface Autocomplete {
   /** The listbox element. */
   readonly list: HTMLElement;
   /** Asks for suggestions for the box's text after the pause, unless that text was asked for last. */
   refresh(): void;
-  /** Whether the list is on screen. */
-  isOpen(): boolean;
-  /** The suggestions on screen. */
-  items(): readonly T[];
   /** Removes the suggestions, and drops a question still waiting for the pause or an answer. */
   close(): void;
   /** Writes a text into the box without asking for it. */
@@ -48,7 +44,7 @@ export const AUTOCOMPLETE_MIN_LENGTH = 2;
 let instances = 0;
 
 /** Attaches an autocomplete list to a text box. */
-export function createAutocomplete<T>(input: HTMLInputElement, options: AutocompleteOptions<T>): Autocomplete<T> {
+export function createAutocomplete<T>(input: HTMLInputElement, options: AutocompleteOptions<T>): Autocomplete {
   const delay = options.delay ?? AUTOCOMPLETE_DELAY_MS;
   const minLength = options.minLength ?? AUTOCOMPLETE_MIN_LENGTH;
   const doc = input.ownerDocument;
@@ -77,10 +73,13 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
 
   let shown: readonly T[] = [];
   let active = -1;
-  let timer: ReturnType<typeof setTimeout> | null = null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
   // the text last asked for (or written by setValue), and the number of the newest request
   let lastTerm: string | null = null;
   let request = 0;
+  // every listener goes with one abort on dispose
+  const listening = new AbortController();
+  const listen = (target: EventTarget, type: string, fn: (ev: Event) => void): void => target.addEventListener(type, fn, { signal: listening.signal });
 
   const options_ = (): HTMLElement[] => Array.from(list.children) as HTMLElement[];
 
@@ -121,7 +120,7 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
     });
     list.hidden = false;
     input.setAttribute('aria-expanded', 'true');
-    if (options.place) options.place(list, input);
+    options.place?.(list, input);
   }
 
   function choose(index: number): void {
@@ -129,6 +128,13 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
     if (item === undefined) return;
     close();
     options.select(item);
+  }
+
+  // drops a question still waiting for the pause, and makes any answer on its way stale
+  function drop(): void {
+    clearTimeout(timer);
+    timer = undefined;
+    request++;
   }
 
   async function ask(term: string): Promise<void> {
@@ -152,8 +158,8 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
   }
 
   function schedule(): void {
-    if (timer) clearTimeout(timer);
-    timer = null;
+    clearTimeout(timer);
+    timer = undefined;
     const term = input.value;
     if (term.length < minLength) {
       request++;
@@ -162,100 +168,71 @@ export function createAutocomplete<T>(input: HTMLInputElement, options: Autocomp
       return;
     }
     timer = setTimeout(() => {
-      timer = null;
+      timer = undefined;
       // the box was emptied or rewritten without typing (clear button, view switch): nothing to ask
       if (input.value !== term) return;
       void ask(term);
     }, delay);
   }
 
-  const onInput = (): void => schedule();
-  const onKeyDown = (ev: KeyboardEvent): void => {
-    const count = shown.length;
-    switch (ev.key) {
-      case 'ArrowDown':
-      case 'ArrowUp': {
-        if (count === 0) return;
-        ev.preventDefault();
-        const step = ev.key === 'ArrowDown' ? 1 : -1;
-        setActive(active < 0 ? (step > 0 ? 0 : count - 1) : (active + step + count) % count);
-        break;
-      }
-      case 'Enter':
-        if (count > 0 && active >= 0) {
-          ev.preventDefault();
-          choose(active);
-        }
-        break;
-      case 'Escape':
-        if (count > 0) {
-          // the list closes; the key goes no further (it would also count as the back key)
-          ev.preventDefault();
-          ev.stopPropagation();
-          close();
-        }
-        break;
-      default:
-        break;
-    }
-  };
-  const onBlur = (): void => close();
-  // a press on a suggestion keeps the focus in the box, so the tap reaches the suggestion
-  const onListDown = (ev: Event): void => ev.preventDefault();
   const indexOf = (target: EventTarget | null): number => {
     const opt = target instanceof Element ? target.closest('[role="option"]') : null;
     return opt ? options_().indexOf(opt as HTMLElement) : -1;
   };
-  const onListClick = (ev: Event): void => {
+
+  listen(input, 'input', schedule);
+  listen(input, 'keydown', (ev) => {
+    const { key } = ev as KeyboardEvent;
+    const count = shown.length;
+    if (count === 0) return;
+    if (key === 'ArrowDown' || key === 'ArrowUp') {
+      ev.preventDefault();
+      const step = key === 'ArrowDown' ? 1 : -1;
+      setActive(active < 0 ? (step > 0 ? 0 : count - 1) : (active + step + count) % count);
+    } else if (key === 'Enter' && active >= 0) {
+      ev.preventDefault();
+      choose(active);
+    } else if (key === 'Escape') {
+      // the list closes; the key goes no further (it would also count as the back key)
+      ev.preventDefault();
+      ev.stopPropagation();
+      close();
+    }
+  });
+  listen(input, 'blur', close);
+  // a press on a suggestion keeps the focus in the box, so the tap reaches the suggestion
+  listen(list, 'mousedown', (ev) => ev.preventDefault());
+  listen(list, 'click', (ev) => {
     const i = indexOf(ev.target);
     if (i >= 0) {
       ev.preventDefault();
       choose(i);
     }
-  };
-  const onListOver = (ev: Event): void => {
+  });
+  listen(list, 'mouseover', (ev) => {
     const i = indexOf(ev.target);
     if (i >= 0 && i !== active) setActive(i);
-  };
-
-  input.addEventListener('input', onInput);
-  input.addEventListener('keydown', onKeyDown);
-  input.addEventListener('blur', onBlur);
-  list.addEventListener('mousedown', onListDown);
-  list.addEventListener('click', onListClick);
-  list.addEventListener('mouseover', onListOver);
+  });
 
   return {
     list,
     refresh() {
-      if (input.value === lastTerm && timer === null) return;
+      if (input.value === lastTerm && timer === undefined) return;
       schedule();
     },
-    isOpen: () => !list.hidden,
-    items: () => shown,
     close() {
       // a question still waiting for the pause is dropped with the list
-      if (timer) clearTimeout(timer);
-      timer = null;
-      request++;
+      drop();
       close();
     },
     setValue(text: string) {
-      if (timer) clearTimeout(timer);
-      timer = null;
-      request++;
+      drop();
       lastTerm = text;
       input.value = text;
     },
     dispose() {
-      if (timer) clearTimeout(timer);
-      request++;
-      input.removeEventListener('input', onInput);
-      input.removeEventListener('keydown', onKeyDown);
-      input.removeEventListener('blur', onBlur);
-      list.removeEventListener('mousedown', onListDown);
-      list.removeEventListener('click', onListClick);
-      list.removeEventListener('mouseover', onListOver);
+      drop();
+      listening.abort();
       list.remove();
       status.remove();
       for (const name of ['role', 'aria-autocomplete', 'aria-expanded', 'aria-controls', 'aria-activedescendant']) input.removeAttribute(name);

@@ -6,8 +6,8 @@ import { SaveCookie } from '../shell/settings-store';
 import { readSetting } from '../shell/settings-keys';
 import { cellAt, ExtractData, fieldByName, ToInt, type Row } from '../table_text';
 import { GetContentListRequest, SearchContentRequest } from '../content/api';
-import { $, $$, h, hide, show } from '../ui_kit/dom';
-import { reportError } from '../ui_kit/errors';
+import { $, $$, h, hide, on, show } from '../ui_kit/dom';
+import { guarded, reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
@@ -86,7 +86,7 @@ export function switchView(): void {
 
 /** The tab was selected: the list is loaded the first time only, in the stored view. */
 export function openTopicTab(): void {
-  if ($$(`${LIST} > li`).length > 0) return;
+  if (shownEntries().length > 0) return;
   const category = storedCategoryView();
   setViewIcon(category);
   GetContentList(category).catch((err: unknown) => reportError('GetContentList', err));
@@ -95,47 +95,34 @@ export function openTopicTab(): void {
 // ---------------------------------------------------------------------------------------------
 // entries
 
-function positionText(position: number): HTMLElement {
-  return h('span.number', null, `${position}.`);
-}
-
 function rowsOf(rows: readonly (Row | null)[] | null | undefined): Row[] {
   return (rows ?? []).filter((r): r is Row => r !== null);
 }
 
 /** List entries of a topic list table (rows just read): "1.Title", with titleid and IsAlternate. */
 export function verdalixTo_ContentList(rows: readonly (Row | null)[] | null | undefined): HTMLElement[] {
-  const id = fieldByName('TitleID');
-  const title = fieldByName('Title');
-  const alt = fieldByName('IsAlternate');
-  return rowsOf(rows).map((row, i) => {
-    const li = h(
-      'li',
-      { titleid: cellAt(row, id) ?? '', IsAlternate: cellAt(row, alt) ?? '', tabindex: '0' },
-      positionText(i + 1),
-      h('span.title', null, cellAt(row, title) ?? ''),
-    );
-    return li;
-  });
+  return listEntries(rows, 'Title', false);
 }
 
 /** List entries of a category table (rows just read), with categoryid and the theme's text style. */
 export function verdalixTo_ContentCategories(rows: readonly (Row | null)[] | null | undefined): HTMLElement[] {
-  const cat = fieldByName('CategoryID');
-  const name = fieldByName('CategoryName');
-  const id = fieldByName('TitleID');
-  const alt = fieldByName('IsAlternate');
+  return listEntries(rows, 'CategoryName', true);
+}
+
+// "1.Name" entries; those of categories also carry their category and the theme's text style.
+function listEntries(rows: readonly (Row | null)[] | null | undefined, nameColumn: string, categories: boolean): HTMLElement[] {
+  const [id, alt, name, cat] = ['TitleID', 'IsAlternate', nameColumn, 'CategoryID'].map(fieldByName);
   return rowsOf(rows).map((row, i) =>
     h(
       'li',
       {
-        class: `${shell.THEME}-text`,
+        class: categories && `${shell.THEME}-text`,
         titleid: cellAt(row, id) ?? '',
         IsAlternate: cellAt(row, alt) ?? '',
-        categoryid: cellAt(row, cat) ?? '',
+        categoryid: categories && (cellAt(row, cat) ?? ''),
         tabindex: '0',
       },
-      positionText(i + 1),
+      h('span.number', null, `${i + 1}.`),
       h('span.title', null, cellAt(row, name) ?? ''),
     ),
   );
@@ -149,26 +136,30 @@ export function SetContentList(entries: readonly HTMLElement[] | null | undefine
 }
 
 /** An entry's text without its leading position and ".". */
-export function entryName(entry: Element | null | undefined): string {
+function entryName(entry: Element | null | undefined): string {
   return (entry?.textContent ?? '').replace(/^\s*\d+\./, '');
+}
+
+const shownEntries = (): HTMLElement[] => $$(`${LIST} > li`);
+
+function unmarkEntries(): HTMLElement[] {
+  const entries = shownEntries();
+  for (const e of entries) e.classList.remove('playing');
+  return entries;
 }
 
 /** Marks, 50 ms later, the entry of the stored last topic and, with a category id, that category. */
 export function ContentList_Select(categoryId?: number | string | null): void {
-  setTimeout(() => {
-    try {
-      markEntries(categoryId);
-    } catch (err) {
-      reportError('ContentList_Select', err);
-    }
-  }, SELECT_DELAY_MS);
+  setTimeout(
+    guarded('ContentList_Select', () => markEntries(categoryId)),
+    SELECT_DELAY_MS,
+  );
 }
 
 function markEntries(categoryId?: number | string | null): void {
   const stored = readSetting('Last_SelectedTitleID');
   const category = ToInt(categoryId, 0) ?? 0;
-  const entries = $$(`${LIST} > li`);
-  for (const e of entries) e.classList.remove('playing');
+  const entries = unmarkEntries();
   if (stored < 1 && category < 1) return;
   for (const e of entries) {
     if (stored > 0 && ToInt(e.getAttribute('titleid')) === stored) {
@@ -183,15 +174,14 @@ function markEntries(categoryId?: number | string | null): void {
 
 /** A tap on an entry: it is marked, and its topic opens or its category's topics load. */
 export function chooseEntry(entry: HTMLElement): void {
-  for (const e of $$(`${LIST} > li`)) e.classList.remove('playing');
+  unmarkEntries();
   entry.classList.add('playing');
   const category = ToInt(entry.getAttribute('categoryid'), 0) ?? 0;
   const title = ToInt(entry.getAttribute('titleid'), -1) ?? -1;
   const alternate = ToInt(entry.getAttribute('IsAlternate'), -1) === 1;
-  if (title > 0) {
-    topics.Last_SelectedTitleID = title;
-    OpenContent(entry, alternate);
-  } else if (category > 0) {
+  // opening the topic makes it the last one chosen
+  if (title > 0) OpenContent(entry, alternate);
+  else if (category > 0) {
     GetContentList(false, category).catch((err: unknown) => reportError('GetContentList', err));
   }
 }
@@ -201,14 +191,13 @@ export function chooseEntry(entry: HTMLElement): void {
 
 /** The category header above the search row: back arrow and the category's name. */
 export function categoryHeader(name: string): HTMLElement {
-  const back = h('a.content-back', { href: '#', 'aria-label': 'Geri' });
-  const arrow = iconSvg('arrow-left');
-  if (arrow) back.appendChild(arrow);
-  return h('div.category', null, back, h('span.category-name', null, name));
+  return h('div.category', null, h('a.content-back', { href: '#', 'aria-label': 'Geri' }, iconSvg('arrow-left')), h('span.category-name', null, name));
 }
 
+const removeAll = (selector: string): void => $$(selector).forEach((el) => el.remove());
+
 function removeCategoryHeader(): void {
-  for (const el of $$('#content2 .category')) el.remove();
+  removeAll('#content2 .category');
 }
 
 function putCategoryHeader(name: string): void {
@@ -232,7 +221,7 @@ export function emptySearchBox(): void {
 export function GetContentList(main: boolean, categoryID?: number | string | null): Promise<boolean> {
   LoadingBar(true, 'GetContentList');
   const categoryView = isCategoryView();
-  const categories = categoryView && main === true;
+  const categories = categoryView && main;
   const markedName = categoryView ? entryName($(`${LIST} > li.playing`)) : '';
   const category = ToInt(categoryID, 0) ?? 0;
   return GetContentListRequest(
@@ -241,16 +230,10 @@ export function GetContentList(main: boolean, categoryID?: number | string | nul
     (text) => showContentList(text, categories, categoryView, category, markedName),
     topics,
     // the retries are told in the list itself, one line that changes, not a toast each
-    (text) => {
-      dropEntriesOfOtherView(categoryView);
-      showListNotice(text, null);
-    },
+    (text) => showListNotice(text, categoryView),
   ).then((answered) => {
-    if (answered) removeListFailure();
-    else {
-      dropEntriesOfOtherView(categoryView);
-      showListNotice(LIST_FAILURE_TEXT, () => void GetContentList(main, categoryID));
-    }
+    if (answered) removeAll('#content2 .list-failure');
+    else showListNotice(LIST_FAILURE_TEXT, categoryView, () => void GetContentList(main, categoryID));
     return answered;
   });
 }
@@ -258,42 +241,30 @@ export function GetContentList(main: boolean, categoryID?: number | string | nul
 /** Text of the notice shown when a list could not be loaded. */
 export const LIST_FAILURE_TEXT = 'Liste yüklenemedi. İnternet bağlantınızı kontrol edin.';
 
-function removeListFailure(): void {
-  for (const el of $$('#content2 .list-failure')) el.remove();
-}
-
-// Entries of the view the user just left would stand under a switch that names the other view:
-// they go, and the list shows only why the new one is missing.
-function dropEntriesOfOtherView(categoryView: boolean): void {
-  const list = $(LIST);
-  const shown = $$(`${LIST} > li`);
-  if (!list || shown.length === 0) return;
-  const holdsCategories = shown.some((e) => e.hasAttribute('categoryid')) || $('#content2 .category') !== null;
-  if (holdsCategories === categoryView) return;
-  list.replaceChildren();
-  removeCategoryHeader();
-}
-
 // One notice above the entries (if any): the retry under way, or, once every attempt failed, the
 // failure with a button to try again. It goes as soon as a list arrives.
-function showListNotice(text: string, retry: (() => void) | null): void {
+function showListNotice(text: string, categoryView: boolean, retry?: () => void): void {
   const list = $(LIST);
   if (!list) return;
+  // entries of the view the user just left would stand under a switch that names the other view:
+  // they go, and the list shows only why the new one is missing
+  const shown = shownEntries();
+  const holdsCategories = shown.some((e) => e.hasAttribute('categoryid')) || $('#content2 .category') !== null;
+  if (shown.length > 0 && holdsCategories !== categoryView) {
+    list.replaceChildren();
+    removeCategoryHeader();
+  }
   let notice = $('#content2 .list-failure');
   if (!notice) {
     notice = h('div.list-failure', { role: 'status' });
     list.before(notice);
   }
-  const parts: Node[] = [h('p', null, text)];
-  if (retry) {
-    const again = h('button.btn.primary', { type: 'button' }, 'Tekrar dene') as HTMLButtonElement;
-    again.addEventListener('click', () => {
-      again.disabled = true;
-      retry();
-    });
-    parts.push(again);
-  }
-  notice.replaceChildren(...parts);
+  const onclick = (ev: Event): void => {
+    (ev.currentTarget as HTMLButtonElement).disabled = true;
+    retry?.();
+  };
+  notice.replaceChildren(h('p', null, text));
+  if (retry) notice.append(h('button.btn.primary', { type: 'button', onclick }, 'Tekrar dene'));
 }
 
 /** Puts a list answer on screen (step 5 of a load). */
@@ -304,23 +275,15 @@ export function showContentList(text: string, categories: boolean, categoryView:
     // an answer without rows changes nothing on screen, the view around the list included
     if (entries.length === 0) return;
     SetContentList(entries);
+    // categories are shown only in category view; topics there belong to a category, under its header
     if (categoryView && !categories) {
-      shell.SELECTED_PAGE = 'content_list';
-      ContentList_Select();
       topics.Last_SelectedCategoryID = category;
       SaveCookie('Last_SelectedCategoryID', category);
       putCategoryHeader(markedName);
-      emptySearchBox();
-    } else if (categoryView) {
-      removeCategoryHeader();
-      shell.SELECTED_PAGE = 'content_categories';
-      ContentList_Select(topics.Last_SelectedCategoryID);
-    } else {
-      removeCategoryHeader();
-      shell.SELECTED_PAGE = 'content_list';
-      ContentList_Select();
-      emptySearchBox();
-    }
+    } else removeCategoryHeader();
+    shell.SELECTED_PAGE = categories ? 'content_categories' : 'content_list';
+    ContentList_Select(categories ? topics.Last_SelectedCategoryID : undefined);
+    if (!categories) emptySearchBox();
   } finally {
     LoadingBar(false, 'GetContentList');
   }
@@ -342,7 +305,7 @@ export function foldForFilter(text: string): string {
 /** Shows the entries whose folded text holds the folded search text; an empty text shows all. */
 export function filterContentList(search: string): void {
   const needle = foldForFilter(search);
-  for (const e of $$(`${LIST} > li`)) {
+  for (const e of shownEntries()) {
     e.style.display = needle === '' || foldForFilter(e.textContent ?? '').includes(needle) ? '' : 'none';
   }
 }
@@ -381,10 +344,7 @@ export function suggestionLabel(s: Pick<Suggestion, 'title' | 'categoryName'>): 
 export function parseSuggestions(text: string): Suggestion[] {
   const rows = ExtractData(text, ',', false);
   if (!rows || !rows[0]) return [];
-  const id = fieldByName('TitleID');
-  const title = fieldByName('Title');
-  const cat = fieldByName('CategoryID');
-  const name = fieldByName('CategoryName');
+  const [id, title, cat, name] = ['TitleID', 'Title', 'CategoryID', 'CategoryName'].map(fieldByName);
   return rowsOf(rows).map((row) => ({
     titleId: ToInt(cellAt(row, id), 0) ?? 0,
     title: cellAt(row, title) ?? '',
@@ -417,7 +377,7 @@ export function chooseSuggestion(s: Suggestion): void {
 /** Said under the search box when the server could not be asked for suggestions. */
 export const SUGGESTIONS_FAILED = 'Öneri yok: sunucuya ulaşılamadı. İnternet bağlantınızı kontrol edin.';
 
-let autocomplete: Autocomplete<Suggestion> | null = null;
+let autocomplete: Autocomplete | null = null;
 
 /** Attaches the server suggestions to the search box (once) and asks for the box's text. */
 export function EnableAutoComplete(): void {
@@ -454,16 +414,7 @@ export function disposeAutoComplete(): void {
 export function bindTopicList(): () => void {
   const offs: Array<() => void> = [];
   const listen = (target: EventTarget | null, type: string, fn: (ev: Event) => void): void => {
-    if (!target) return;
-    const wrapped = (ev: Event): void => {
-      try {
-        fn(ev);
-      } catch (err) {
-        reportError(`topic tab ${type}`, err);
-      }
-    };
-    target.addEventListener(type, wrapped);
-    offs.push(() => target.removeEventListener(type, wrapped));
+    if (target) offs.push(on(target, type, guarded(`topic tab ${type}`, fn)));
   };
   listen($(LIST), 'click', (ev) => {
     const entry = ev.target instanceof Element ? ev.target.closest<HTMLElement>(`${LIST} > li`) : null;
@@ -473,8 +424,7 @@ export function bindTopicList(): () => void {
     ev.preventDefault();
     switchView();
   });
-  const section = $('#content2');
-  listen(section, 'click', (ev) => {
+  listen($('#content2'), 'click', (ev) => {
     const target = ev.target instanceof Element ? ev.target : null;
     if (target?.closest('.content-back')) {
       ev.preventDefault();
@@ -489,7 +439,7 @@ export function bindTopicList(): () => void {
       ClearTextBox(null, box, true);
     }
   });
-  listen($(BOX), 'keyup', () => onContentSearchKeyUp());
+  listen($(BOX), 'keyup', onContentSearchKeyUp);
   EnableAutoComplete();
   return () => {
     for (const off of offs) off();

@@ -6,9 +6,9 @@ import { shell } from '../shell/state';
 import { SaveCookie } from '../shell/settings-store';
 import { cellAt, ExtractCustomData, ExtractData_NEW, fieldByName, readSettingsBlock, ReadNodeValue, ToFloat, ToInt, type Row } from '../table_text';
 import { GetContentRequest } from '../content/api';
-import { $, $$, GetElementHeight } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, on } from '../ui_kit/dom';
 import { openSurface } from '../ui_kit/surfaces';
-import { reportError } from '../ui_kit/errors';
+import { guarded, reportError } from '../ui_kit/errors';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
 import { escapeHtml } from '../ui_kit/dom';
@@ -77,12 +77,6 @@ function seconds(cell: string): string {
   return String(ToFloat(cell, 0) ?? 0);
 }
 
-/** The translator heading that starts a page of every text but the Arabic one (id 0). */
-function translatorHeading(translatorID: string | number): string {
-  if (ToInt(translatorID) === 0) return '';
-  return `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`;
-}
-
 /**
  * Name of a link into the reader: "İhlâs 4 — okuyucuda aç" (without a verse: "İhlâs — okuyucuda
  * aç"). A number shown in other digits (Arabic-Indic) is named as shown, then in plain digits, so
@@ -123,58 +117,22 @@ function listenButton(surah: string, verseId: string): string {
 /** Markup of one page item of a topic of verses, from the rows just extracted; `page_id` has no effect. */
 export function AddContent(mydata: Rows, translatorID: string | number, page_id?: number): string {
   void page_id;
-  const arabic = ToInt(translatorID) === 0;
-  const read = cellsOf(['SureName', 'VerseText', 'VerseID', 'SureID', 'Description', 'VerseTimeStart', 'VerseTimeEnd']);
-  const marker = `dot ${shell.THEME === 'light' ? 'gray_c' : 'green_c'}${arabic ? '' : ' f-lef'}`;
-  let prevName = '';
-  let prevText = '';
-  let header = -1;
-  let headerName = '';
-  let out = '';
-  for (const row of mydata ?? []) {
-    if (!row) continue;
-    const r = read(row);
-    if (r.VerseText !== prevText) {
-      if (r.SureName !== prevName) {
-        out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
-        header++;
-        headerName = r.SureName;
-      } else if (r.Description !== '') {
-        out +=
-          `<div class="verse_title"${attr('sureid', r.SureID)}${attr('verse_start', r.VerseID)}>` +
-          `<h3 class="verse_sure">${escapeHtml(r.Description)}</h3></div>`;
-      }
-      const number = verseLink(marker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
-      const start = seconds(r.VerseTimeStart);
-      const end = seconds(r.VerseTimeEnd);
-      out +=
-        `<span${header >= 0 ? attr('sureind', header) : ''}` +
-        `${attr('time_start', start)}${attr('time_end', end)}` +
-        `${arabic ? ` class="right"${ARABIC_TEXT_ATTRS}` : ''}>` +
-        (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
-        // beside the item, not in it: copies and searches of the verse leave it out
-        `</span>${start !== '0' && end !== '0' ? listenButton(headerName, r.VerseID) : ''}<br>`;
-    }
-    // the previous name and text follow every row, emitted or not
-    prevName = r.SureName;
-    prevText = r.VerseText;
-  }
-  return (
-    `<li${attr('t_id', translatorID)}><div class="verses${arabic ? ' arabic' : ''}"${verseAreaAttrs(GetTranslatorName(translatorID))}>` +
-    translatorHeading(translatorID) +
-    out +
-    `</div></li>`
-  );
+  return topicPage(mydata, translatorID, false);
 }
 
 /** Markup of one page item of a mixed topic (numbered passages and verses); `page_id` has no effect. */
 export function Add_AlternateContent(mydata: Rows, translatorID: string | number, page_id?: number): string {
   void page_id;
+  return topicPage(mydata, translatorID, true);
+}
+
+// One page of either kind of topic. A topic of verses skips a row that repeats the text before it
+// and times its verses; a mixed one numbers its free-text passages and gives every verse a header.
+function topicPage(mydata: Rows, translatorID: string | number, alternate: boolean): string {
   const arabic = ToInt(translatorID) === 0;
   const light = shell.THEME === 'light';
-  const read = cellsOf(['AlternateText', 'Description', 'VerseID', 'VerseText', 'SureID', 'SureName']);
-  const verseMarker = ['dot', light ? 'gray_c' : arabic ? '' : 'green_c', arabic ? 'ar' : 'f-lef'].filter(Boolean).join(' ');
-  const passageMarker = `dot ${light ? 'gray' : 'green'}`;
+  const read = cellsOf(['SureName', 'VerseText', 'VerseID', 'SureID', 'Description', 'VerseTimeStart', 'VerseTimeEnd', 'AlternateText']);
+  const marker = `dot${light ? ' gray_c' : alternate && arabic ? '' : ' green_c'}${arabic ? (alternate ? ' ar' : '') : ' f-lef'}`;
   let prevName = '';
   let prevText = '';
   let header = -1;
@@ -184,31 +142,43 @@ export function Add_AlternateContent(mydata: Rows, translatorID: string | number
   for (const row of mydata ?? []) {
     if (!row) continue;
     const r = read(row);
-    if ((ToInt(r.SureID, 0) ?? 0) > 0) {
-      if (r.SureName !== prevName && r.VerseText !== prevText) {
-        out += surahHeader(r.SureID, r.VerseID, r.SureName, r.Description);
+    if (alternate && !((ToInt(r.SureID, 0) ?? 0) > 0)) {
+      if (r.AlternateText !== '') out += `<div class="verse_title"><h2 class="verse_sure">${escapeHtml(r.AlternateText)}</h2></div>`;
+      out += `<span${attr('_id', ToInt(r.VerseID, 0) ?? 0)}><i class="dot ${light ? 'gray' : 'green'}">${passage++}</i>${escapeHtml(r.Description)}</span><br>`;
+    } else if (alternate || r.VerseText !== prevText) {
+      const named = r.SureName !== prevName && r.VerseText !== prevText;
+      if (named) {
         header++;
         headerName = r.SureName;
-      } else {
-        out += surahHeader(r.SureID, r.VerseID, null, r.Description);
       }
-      const number = verseLink(verseMarker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
+      if (named || alternate) out += surahHeader(r.SureID, r.VerseID, named ? r.SureName : null, r.Description);
+      else if (r.Description !== '') {
+        out +=
+          `<div class="verse_title"${attr('sureid', r.SureID)}${attr('verse_start', r.VerseID)}>` +
+          `<h3 class="verse_sure">${escapeHtml(r.Description)}</h3></div>`;
+      }
+      const number = verseLink(marker, arabic ? numberToArabic(r.VerseID) : r.VerseID, headerName, r.VerseID);
+      const start = seconds(r.VerseTimeStart);
+      const end = seconds(r.VerseTimeEnd);
       out +=
-        `<span${header >= 0 ? attr('sureind', header) : ''}${arabic ? ` class="ar right"${ARABIC_TEXT_ATTRS}` : ''}>` +
+        `<span${header >= 0 ? attr('sureind', header) : ''}` +
+        (alternate ? '' : `${attr('time_start', start)}${attr('time_end', end)}`) +
+        `${arabic ? ` class="${alternate ? 'ar ' : ''}right"${ARABIC_TEXT_ATTRS}` : ''}>` +
         (arabic ? escapeHtml(r.VerseText) + number : number + escapeHtml(r.VerseText)) +
-        `</span>`;
-    } else {
-      if (r.AlternateText !== '') {
-        out += `<div class="verse_title"><h2 class="verse_sure">${escapeHtml(r.AlternateText)}</h2></div>`;
-      }
-      out += `<span${attr('_id', ToInt(r.VerseID, 0) ?? 0)}><i class="${passageMarker}">${passage}</i>${escapeHtml(r.Description)}</span>`;
-      passage++;
+        // beside the item, not in it: copies and searches of the verse leave it out
+        `</span>${!alternate && start !== '0' && end !== '0' ? listenButton(headerName, r.VerseID) : ''}<br>`;
     }
-    out += '<br>';
+    // the previous name and text follow every row, emitted or not
     prevName = r.SureName;
     prevText = r.VerseText;
   }
-  return `<li${attr('t_id', translatorID)}><div class="verses"${verseAreaAttrs(GetTranslatorName(translatorID))}>${translatorHeading(translatorID)}${out}</div></li>`;
+  return (
+    `<li${attr('t_id', translatorID)}><div class="verses${arabic && !alternate ? ' arabic' : ''}"${verseAreaAttrs(GetTranslatorName(translatorID))}>` +
+    // every text but the Arabic one (id 0) starts with its translator's name
+    (arabic ? '' : `<h2 class="verse_sure">${escapeHtml(GetTranslatorName(translatorID))}</h2>`) +
+    out +
+    `</div></li>`
+  );
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -224,24 +194,16 @@ let shownTopic: ShownTopic | null = null;
 
 /** The text of a list entry without its leading position and "." (the entry's title). */
 export function entryTitle(item: Element, position: number, titleid: number): string {
-  let text = item.textContent ?? '';
-  const pos = `${position}.`;
-  const at = text.indexOf(pos);
-  if (at >= 0) text = text.slice(0, at) + text.slice(at + pos.length);
-  const id = `${titleid}.`;
-  const at2 = text.indexOf(id);
-  if (at2 >= 0) text = text.slice(0, at2) + text.slice(at2 + id.length);
-  return text;
+  // each is taken out once, where it first occurs
+  return (item.textContent ?? '').replace(`${position}.`, '').replace(`${titleid}.`, '');
 }
 
-/** Opens the topic of a tapped topic list entry (the tap, or the entry itself). */
-export function OpenContent(e: Event | Element | null | undefined, isalternate: boolean): void {
-  const target = e instanceof Element ? e : e?.currentTarget instanceof Element ? e.currentTarget : e?.target instanceof Element ? e.target : null;
-  const item = target?.closest('li') ?? null;
+/** Opens the topic of a topic list entry (or of the entry an element stands in). */
+export function OpenContent(entry: Element, isalternate: boolean): void {
+  const item = entry.closest('li');
   if (!item) return;
   const titleid = ToInt(item.getAttribute('titleid'), 0) ?? 0;
-  const siblings = item.parentElement ? Array.from(item.parentElement.children) : [item];
-  const title = entryTitle(item, siblings.indexOf(item) + 1, titleid);
+  const title = entryTitle(item, [...(item.parentElement?.children ?? [item])].indexOf(item) + 1, titleid);
   topics.Last_SelectedTitleID = titleid;
   GetContent(titleid, title, isalternate).catch((err: unknown) => reportError('GetContent', err));
 }
@@ -256,15 +218,12 @@ export function GetContent(titleid: number | string, title: string, isalternate:
   // the packaged translation list decides which texts get a page; it is read once, alongside
   const list = loadTranslationList().catch(() => null);
   return Promise.all([GetContentRequest(isalternate, id, shell.Selected_Translators, shell.LanguageID), list]).then(([result]) => {
-    if (!result.ok) {
-      LoadingBar(false, 'GetContent');
-      showToast(CONNECTION_CHECK, 4);
-      return;
-    }
     // an answer that is no table text (an error page) is no content either
-    if (result.text.length < 2 || ExtractData_NEW(result.text).columns.length === 0) {
-      showToast(EMPTY_CONTENT, 3);
+    const empty = result.ok && (result.text.length < 2 || ExtractData_NEW(result.text).columns.length === 0);
+    if (!result.ok || empty) {
       LoadingBar(false, 'GetContent');
+      if (empty) showToast(EMPTY_CONTENT, 3);
+      else showToast(CONNECTION_CHECK, 4);
       return;
     }
     try {
@@ -303,7 +262,8 @@ export function ShowContentPopup(data: string, isalternate: boolean): void {
   const counts: number[] = [];
   let pages = '';
   for (const v of ids) {
-    const rows = ExtractCustomData(table, ',', false, isalternate ? `TranslatorID IN(${v},null)` : `TranslatorID IN(${v})`);
+    // a mixed topic's free-text rows belong to no text and stand on every page
+    const rows = ExtractCustomData(table, ',', false, `TranslatorID IN(${v}${isalternate ? ',null' : ''})`);
     counts.push(rows ? rows.filter((r) => r !== null).length : 0);
     pages += isalternate ? Add_AlternateContent(rows, v) : AddContent(rows, v);
   }
@@ -330,11 +290,8 @@ function topicPages(): HTMLElement[] {
 /** Removes the topic carousel; its pages stay as a plain list. */
 export function discardTopicCarousel(): void {
   topics.pageIndicator?.dispose();
-  topics.pageIndicator = null;
-  if (topics.ContentSlider) {
-    topics.ContentSlider.destroy();
-    topics.ContentSlider = null;
-  }
+  topics.ContentSlider?.destroy();
+  topics.pageIndicator = topics.ContentSlider = null;
 }
 
 /** Selection boxes and the share count of the page about to be shown. */
@@ -342,21 +299,18 @@ export function onTopicBeforeSlide(k: number): void {
   const page = topicPages()[k];
   if (!page) return;
   topics.pageIndicator?.update(k);
-  const items = Array.from(page.querySelectorAll(':scope > .verses > span'));
-  const all = $<HTMLInputElement>('.chk_verse_all');
+  const items = $$(':scope > .verses > span', page);
+  const selecting = items.length > 0 && isSelectionMode();
   let count = 0;
-  if (items.length === 0) {
-    if (all) all.checked = false;
-  } else if (isSelectionMode()) {
-    const boxes = Array.from(page.querySelectorAll<HTMLInputElement>(':scope > .verses > span > .chk_verse'));
-    if (boxes.length === 0) {
-      for (const item of items) addVerseCheckbox(item);
-      if (all) all.checked = false;
-    } else {
-      count = boxes.filter((b) => b.checked).length;
-      if (all) all.checked = count === items.length;
-    }
+  if (selecting) {
+    // a page seen for the first time in selection mode gets its boxes, none of them ticked
+    const boxes = $$<HTMLInputElement>(':scope > .verses > span > .chk_verse', page);
+    if (boxes.length === 0) for (const item of items) addVerseCheckbox(item);
+    count = boxes.filter((b) => b.checked).length;
   }
+  const all = $<HTMLInputElement>('.chk_verse_all');
+  // "all" is ticked when every verse of the page is; a page without verses unticks it
+  if (all && (selecting || items.length === 0)) all.checked = selecting && count === items.length;
   updateShareCount(count);
 }
 
@@ -370,7 +324,7 @@ export function SetSlideProperties(scrollTop?: number): void {
   }
   discardTopicCarousel();
   const maxHeight = window.innerHeight - (GetElementHeight($(`${READER_POPUP} #popup_top_menu`)) + GetElementHeight($(`${READER_POPUP} .verse_sure`)));
-  if (reader.LAST_SELECTED_TRANSLATOR === null) reader.LAST_SELECTED_TRANSLATOR = 0;
+  reader.LAST_SELECTED_TRANSLATOR ??= 0;
   const onLoaded = (carousel: Carousel): void => {
     const page = reader.LAST_SELECTED_TRANSLATOR ?? 0;
     if (page > 0) carousel.goTo(page, true);
@@ -387,9 +341,8 @@ export function SetSlideProperties(scrollTop?: number): void {
 }
 
 // The footer's "2 / 4" with a dot per text, as in the reader: names the text on view, turns to the next.
+// It follows a fresh carousel, so no earlier indicator is left.
 function showTopicPageIndicator(): void {
-  topics.pageIndicator?.dispose();
-  topics.pageIndicator = null;
   const footer = $<HTMLElement>(`${READER_POPUP} .verse-count`);
   const slider = topics.ContentSlider;
   if (!footer || !slider) return;
@@ -404,13 +357,14 @@ function showTopicPageIndicator(): void {
 export function turnTopicPage(step: number): boolean {
   const slider = topics.ContentSlider;
   if (!slider || slider.destroyed) return false;
+  const pages = slider.pages();
   const from = slider.activeIndex();
   const to = from + step;
-  if (to < 0 || to >= slider.pages().length) return false;
-  const focusWasOnPage = document.activeElement instanceof Element && slider.pages()[from]?.contains(document.activeElement);
+  if (to < 0 || to >= pages.length) return false;
+  const focusWasOnPage = document.activeElement instanceof Element && pages[from]?.contains(document.activeElement);
   slider.goTo(to);
   // the focus follows the text the user turned to, not the one slid out of view
-  if (focusWasOnPage) slider.pages()[to]?.querySelector<HTMLElement>(':scope > .verses')?.focus();
+  if (focusWasOnPage) pages[to]?.querySelector<HTMLElement>(':scope > .verses')?.focus();
   return true;
 }
 
@@ -427,22 +381,20 @@ export function onTopicKeyDown(ev: KeyboardEvent): void {
 // ---------------------------------------------------------------------------------------------
 // links into the reader
 
-/** Surah headers that hold a name heading, in screen order (of one page when it is given). */
-function namedHeaders(page?: Element | null): HTMLElement[] {
+/** The surah header with that index among those that hold a name heading, in screen order (of one page when it is given). */
+function namedHeader(sureind: number | string | null | undefined, page?: Element | null): HTMLElement | undefined {
   const root = page ?? $(READER_POPUP) ?? document;
-  return $$<HTMLElement>('div.verse_sure', root).filter((h) => h.querySelector(':scope > h2') !== null);
+  return $$<HTMLElement>('div.verse_sure', root).filter((h) => h.querySelector(':scope > h2') !== null)[ToInt(sureind, -1) ?? -1];
 }
 
 /** Surah id of the named surah header with that index; -1 when there is none. */
 export function GetParentToSureID(sureind: number | string | null | undefined, page?: Element | null): number {
-  const header = namedHeaders(page)[ToInt(sureind, -1) ?? -1];
-  return header ? (ToInt(header.getAttribute('sureid'), -1) ?? -1) : -1;
+  return ToInt(namedHeader(sureind, page)?.getAttribute('sureid'), -1) ?? -1;
 }
 
 /** Name heading's text of the named surah header with that index; "" when there is none. */
 export function GetParentToSureName(sureind: number | string | null | undefined, page?: Element | null): string {
-  const header = namedHeaders(page)[ToInt(sureind, -1) ?? -1];
-  return header?.querySelector(':scope > h2')?.textContent ?? '';
+  return namedHeader(sureind, page)?.querySelector(':scope > h2')?.textContent ?? '';
 }
 
 /** Puts the topic aside for the reader: active page, scroll offset and the whole content. */
@@ -495,18 +447,26 @@ export function onVerseLink(marker: Element): void {
 export function verseLinkOf(target: Element): Element | null {
   // Enter on the link reaches it, not the marker inside
   const marker = target.closest('a.verse-link')?.querySelector('i') ?? target.closest('i');
-  if (!marker || !marker.closest('#content_verses') || !marker.closest('span')) return null;
-  const c = marker.classList;
-  if (c.contains('ar') || (c.contains('dot') && (c.contains('gray_c') || c.contains('green_c')))) return marker;
-  return null;
+  // a verse's marker inside a topic item (not a passage's number)
+  const inItem = '#content_verses span i';
+  return marker?.matches(`${inItem}.ar, ${inItem}.dot.gray_c, ${inItem}.dot.green_c`) ? marker : null;
 }
 
 /** The surah link that a tap landed on, if any. */
 export function surahLinkOf(target: Element): Element | null {
-  const heading = target.closest('h2');
-  if (!heading || !heading.closest('#content_verses')) return null;
-  const parent = heading.parentElement;
-  return parent && parent.tagName === 'DIV' && parent.classList.contains('verse_sure') ? heading : null;
+  return target.closest('#content_verses div.verse_sure > h2');
+}
+
+// Plays a verse item's part of its surah's recitation; false when the item is timed but its
+// surah's recitation file is not known.
+function playVerseItem(item: Element, page: Element | null | undefined): boolean {
+  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
+  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
+  if (start === 0 || end === 0) return true;
+  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
+  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
+  if (file) newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+  return !!file;
 }
 
 /** A double tap on a verse of the active page plays its part of the surah's recitation. */
@@ -516,84 +476,45 @@ export function onVerseDoubleTap(target: Element): void {
   if (target.closest('i')) return;
   const item = target.closest('span');
   const page = item?.closest('#content_verses > li');
-  if (!item || !page || !page.classList.contains('active')) return;
-  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
-  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
-  if (start === 0 || end === 0) return;
-  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
-  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
-  if (!file) return;
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+  if (item && page?.classList.contains('active')) playVerseItem(item, page);
 }
 
 /** The action "Bu ayeti dinle" beside a verse: plays its part, on any page and with one text too. */
 export function onListenButton(button: Element): void {
   const item = button.previousElementSibling;
-  if (!item || item.tagName !== 'SPAN') return;
-  const page = item.closest('#content_verses > li');
-  const start = ToFloat(item.getAttribute('time_start'), 0) ?? 0;
-  const end = ToFloat(item.getAttribute('time_end'), 0) ?? 0;
-  if (start === 0 || end === 0) return;
-  const sureId = GetParentToSureID(item.getAttribute('sureind'), page);
-  const file = sureId > 0 ? getSelectedSureFile(sureId) : '';
-  if (!file) {
-    showToast(SURAH_NOT_FOUND);
-    return;
-  }
-  newAudioPlayer(`${shell.SOUND_DIR}/${file}`, start, end).catch((err: unknown) => reportError('newAudioPlayer', err));
+  if (item?.tagName === 'SPAN' && !playVerseItem(item, item.closest('#content_verses > li'))) showToast(SURAH_NOT_FOUND);
 }
 
 /** Wires the topic pop-up's taps and double taps; returns the function that removes them. */
 export function bindTopicPopup(): () => void {
   const popup = $(READER_POPUP);
   if (!popup) return () => {};
-  const onClick = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (!target) return;
-    try {
-      const listen = target.closest('#content_verses .verse-listen');
-      if (listen) {
-        ev.preventDefault();
-        if (!isSelectionMode()) onListenButton(listen);
-        return;
-      }
-      const verse = verseLinkOf(target);
-      if (verse) {
-        ev.preventDefault();
-        onVerseLink(verse);
-        return;
-      }
-      const surah = surahLinkOf(target);
-      if (surah) {
-        ev.preventDefault();
-        onSurahLink(surah);
-      }
-    } catch (err) {
-      reportError('topic link', err);
-    }
-  };
-  const onDouble = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
-    if (!target || !target.closest('#content_verses')) return;
-    try {
-      onVerseDoubleTap(target);
-    } catch (err) {
-      reportError('verse play', err);
-    }
-  };
-  const onKey = (ev: KeyboardEvent): void => {
-    try {
-      onTopicKeyDown(ev);
-    } catch (err) {
-      reportError('topic page key', err);
-    }
-  };
-  popup.addEventListener('click', onClick);
-  popup.addEventListener('dblclick', onDouble);
-  popup.addEventListener('keydown', onKey);
-  return () => {
-    popup.removeEventListener('click', onClick);
-    popup.removeEventListener('dblclick', onDouble);
-    popup.removeEventListener('keydown', onKey);
-  };
+  const offs = [
+    on(
+      popup,
+      'click',
+      guarded('topic link', (ev: Event) => {
+        const target = ev.target instanceof Element ? ev.target : null;
+        if (!target) return;
+        const listen = target.closest('#content_verses .verse-listen');
+        const verse = listen ? null : verseLinkOf(target);
+        const surah = listen || verse ? null : surahLinkOf(target);
+        if (listen || verse || surah) ev.preventDefault();
+        if (listen) {
+          if (!isSelectionMode()) onListenButton(listen);
+        } else if (verse) onVerseLink(verse);
+        else if (surah) onSurahLink(surah);
+      }),
+    ),
+    on(
+      popup,
+      'dblclick',
+      guarded('verse play', (ev: Event) => {
+        const target = ev.target instanceof Element ? ev.target : null;
+        if (target?.closest('#content_verses')) onVerseDoubleTap(target);
+      }),
+    ),
+    on(popup, 'keydown', guarded('topic page key', onTopicKeyDown)),
+  ];
+  return () => offs.forEach((off) => off());
 }

@@ -2,6 +2,7 @@
 // player keeps its track and place: a recitation that is playing is paused first.
 import { bridge } from '../platform';
 import { shell } from '../shell/state';
+import { $, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { pausePlayback } from '../recitation';
 
@@ -17,12 +18,9 @@ let endTimer: ReturnType<typeof setInterval> | null = null;
 
 /** The verse audio element, created on first use. */
 export function verseAudio(): HTMLAudioElement {
-  let el = document.getElementById(VERSE_AUDIO_ID) as HTMLAudioElement | null;
+  let el = shownAudio();
   if (!el) {
-    el = document.createElement('audio');
-    el.id = VERSE_AUDIO_ID;
-    el.preload = 'auto';
-    el.hidden = true;
+    el = h(`audio#${VERSE_AUDIO_ID}`, { preload: 'auto', hidden: true }) as HTMLAudioElement;
     document.body.appendChild(el);
     // another recitation starting stops the verse
     document.addEventListener(
@@ -35,6 +33,8 @@ export function verseAudio(): HTMLAudioElement {
   }
   return el;
 }
+
+const shownAudio = (): HTMLAudioElement | null => $<HTMLAudioElement>(`#${VERSE_AUDIO_ID}`);
 
 function isPlayableAddress(address: string): boolean {
   return /^(https?:|blob:|data:)/i.test(address) || address.startsWith('/');
@@ -57,7 +57,7 @@ export function stopVerse(): void {
   calls++;
   if (endTimer) clearInterval(endTimer);
   endTimer = null;
-  const el = document.getElementById(VERSE_AUDIO_ID) as HTMLAudioElement | null;
+  const el = shownAudio();
   if (el && !el.paused) el.pause();
 }
 
@@ -79,27 +79,26 @@ export function newAudioPlayer(source: string, start: number, end: number): Prom
       }
       if (el.readyState < 1)
         await new Promise<void>((resolve, reject) => {
-          const done = (): void => {
-            el.removeEventListener('loadedmetadata', done);
-            el.removeEventListener('error', fail);
-            resolve();
-          };
-          const fail = (): void => {
-            el.removeEventListener('loadedmetadata', done);
-            el.removeEventListener('error', fail);
-            reject(new Error(`the recitation could not be loaded: ${address}`));
-          };
-          el.addEventListener('loadedmetadata', done);
-          el.addEventListener('error', fail);
+          // whichever comes first removes both listeners
+          const waiting = new AbortController();
+          const once = (type: string, settle: () => void): void =>
+            el.addEventListener(
+              type,
+              () => {
+                waiting.abort();
+                settle();
+              },
+              { signal: waiting.signal },
+            );
+          once('loadedmetadata', resolve);
+          once('error', () => reject(new Error(`the recitation could not be loaded: ${address}`)));
         });
       if (call !== calls) return;
       el.currentTime = start;
       await el.play();
       if (call !== calls) return;
       endTimer = setInterval(() => {
-        if (call !== calls || el.paused || el.currentTime >= end) {
-          if (call === calls) stopVerse();
-        }
+        if (call === calls && (el.paused || el.currentTime >= end)) stopVerse();
       }, END_CHECK_MS);
     })
     .catch((err: unknown) => {

@@ -218,13 +218,32 @@ function copyRows(text: string, starts: readonly number[], sep: string, width: n
   return rows;
 }
 
+/** Reads the whole body that starts at bodyStart into rows of `width` cells (a short final row stays short). */
+export function readRows(text: string, bodyStart: number, sep: string, width: number): string[][] {
+  // The same walk as copyRows, from row to row: one pass with nothing to test.
+  const rows: string[][] = [];
+  let pos = bodyStart;
+  for (;;) {
+    const row: string[] = [];
+    rows.push(row);
+    for (let c = 0; c < width; c++) {
+      const close = closeFrom(text, pos, sep);
+      if (close < 0) {
+        row.push(cellText(text, pos, text.length, true));
+        return rows;
+      }
+      row.push(cellText(text, pos, close, false));
+      pos = separatorEnd(text, close + 1, sep);
+    }
+  }
+}
+
 /**
- * Reads the body that starts at bodyStart into rows of `width` cells (a short final row stays
- * short); with a filter, keeps only the rows whose counter reaches the filter's `required`.
+ * Reads the body that starts at bodyStart as readRows does, keeping only the rows whose counter
+ * reaches the filter's `required`.
  */
-export function scanRows(text: string, bodyStart: number, sep: string, width: number, filter: RowFilter | null): string[][] {
-  const tests: readonly (ColumnTest[] | undefined)[] = filter ? filter.tests : [];
-  const required = filter ? filter.required : 0;
+export function scanRows(text: string, bodyStart: number, sep: string, width: number, filter: RowFilter): string[][] {
+  const { tests, required } = filter;
   // testsAfter[i]: how many tests the columns after column i make on a row.
   const testsAfter = new Int32Array(width);
   let possible = 0;

@@ -2,7 +2,7 @@
 // Every reader is pure apart from the shared current columns, returns new lists owned by the
 // caller, and reads text that is no table text as a table without columns or rows.
 
-import { findLayout, scanRows, separatorOf } from './scan';
+import { findLayout, readRows, separatorOf } from './scan';
 
 /** One row of a table: its cell texts in column order (a short final row has fewer). */
 export type Row = string[];
@@ -43,7 +43,7 @@ function readTable(text: unknown, sep?: string | null): ParsedTable | null {
   if (!layout) return null;
   return {
     columns: layout.columns,
-    rows: scanRows(text, layout.bodyStart, separator, layout.columns.length, null),
+    rows: readRows(text, layout.bodyStart, separator, layout.columns.length),
   };
 }
 

@@ -57,11 +57,6 @@ export function precacheTable(scope: string, files: readonly PrecacheEntry[]): M
   return table;
 }
 
-/** The action named by the bare query of an API address ("verse.php?GetContent"). */
-function actionOf(url: URL): string {
-  return actionOfQuery(url.search) ?? '';
-}
-
 /** Whether the action's answers are kept for offline use. */
 export function isTopicAction(action: string): action is TopicAction {
   return (TOPIC_ACTIONS as readonly string[]).includes(action);
@@ -108,13 +103,13 @@ export function routeRequest(req: RequestFacts, scope: string, table: ReadonlyMa
   const method = req.method.toUpperCase();
   if (method === 'POST') {
     if (!url.pathname.endsWith(API_PATH)) return PASS;
-    const action = actionOf(url);
+    // the action named by the bare query of the address ("verse.php?GetContent")
+    const action = actionOfQuery(url.search) ?? '';
     return isTopicAction(action) ? { kind: 'topic', action } : PASS;
   }
   if (method !== 'GET' || req.ranged) return PASS;
-  const base = new URL(scope);
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return PASS;
-  const path = decodeSafely(url.pathname.slice(base.pathname.length));
+  const path = scopePath(scope, url.href);
+  if (path === null) return PASS;
   if (req.mode === 'navigate') {
     const page = table.get('index.html');
     return page && (path === '' || path === 'index.html') ? { kind: 'page', key: page } : PASS;
@@ -123,14 +118,6 @@ export function routeRequest(req: RequestFacts, scope: string, table: ReadonlyMa
   if (url.search) return PASS;
   const key = table.get(path);
   return key ? { kind: 'file', key, path } : PASS;
-}
-
-function decodeSafely(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
 }
 
 /** Whether a waiting new version may take over at this page load: no other window still runs the old one. */
@@ -265,7 +252,12 @@ export function scopePath(scope: string, address: string): string | null {
     const url = new URL(address, scope);
     const base = new URL(scope);
     if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
-    return decodeSafely(url.pathname.slice(base.pathname.length));
+    const path = url.pathname.slice(base.pathname.length);
+    try {
+      return decodeURIComponent(path);
+    } catch {
+      return path;
+    }
   } catch {
     return null;
   }

@@ -314,38 +314,11 @@ export function scanRows(text: string, bodyStart: number, sep: string, width: nu
           next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
         }
       }
-      if (live) {
-        const braced = lone[column];
-        if (braced !== null) {
-          // The usual lone test against one text, decided here when the cell is written as
-          // "{" + a text no longer than that one.
-          let found: boolean;
-          const rawLength = close - pos;
-          if (close >= 0 && text.charCodeAt(pos) === OPEN) {
-            if (rawLength <= braced.length) {
-              found = rawLength === braced.length && sameText(text, pos, braced);
-            } else {
-              // A longer cell whose first character stays and differs cannot match either.
-              const first = text.charCodeAt(pos + 1);
-              found =
-                first !== (braced.length > 1 ? braced.charCodeAt(1) : -1) && first !== OPEN && !isTrimSpace(first)
-                  ? false
-                  : testCell(text, pos, close, tests[column]!, braced, 0) === 1;
-            }
-          } else {
-            found = testCell(text, pos, close, tests[column]!, braced, 0) === 1;
-          }
-          if (found) counter++;
-          else if (counter > 0) counter--;
-          // Each test adds at most 1, so a row that cannot reach required needs no more tests.
-          if (counter + testsAfter[column] < required) live = false;
-        } else {
-          const list = tests[column];
-          if (list !== undefined) {
-            counter = testCell(text, pos, close, list, null, counter);
-            if (counter + testsAfter[column] < required) live = false;
-          }
-        }
+      const list = tests[column];
+      if (live && list !== undefined) {
+        counter = testCell(text, pos, close, list, lone[column], counter);
+        // Each test adds at most 1, so a row that cannot reach required needs no more tests.
+        if (counter + testsAfter[column] < required) live = false;
       }
       if (close < 0) {
         // The table's last cell: cells that this row lacks are tested as the empty text.

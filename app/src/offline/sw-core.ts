@@ -52,9 +52,7 @@ export function precacheKey(scope: string, entry: PrecacheEntry): string {
 
 /** The file table of a build: address relative to the scope → cache key. */
 export function precacheTable(scope: string, files: readonly PrecacheEntry[]): Map<string, string> {
-  const table = new Map<string, string>();
-  for (const f of files) table.set(f.url, precacheKey(scope, f));
-  return table;
+  return new Map(files.map((f) => [f.url, precacheKey(scope, f)]));
 }
 
 /** Whether the action's answers are kept for offline use. */
@@ -189,10 +187,13 @@ export function createOrderGate(
 ): { before(clientId: string, path: string): Promise<void>; reached(clientId: string, step: string): void } {
   const done = new Set<string>();
   const pending = new Map<string, Array<() => void>>();
-  const remember = (key: string): void => {
+  // the step is reached (or waited for long enough): every request held behind it goes on
+  const release = (key: string): void => {
     done.add(key);
     // only the latest pages matter; forget the oldest
     if (done.size > GATE_MEMORY) done.delete(done.values().next().value as string);
+    for (const resolve of pending.get(key) ?? []) resolve();
+    pending.delete(key);
   };
   return {
     before(clientId, path) {
@@ -204,19 +205,12 @@ export function createOrderGate(
         const list = pending.get(key) ?? [];
         list.push(resolve);
         pending.set(key, list);
-        void wait(holdMs).then(() => {
-          remember(key);
-          for (const r of pending.get(key) ?? [resolve]) r();
-          pending.delete(key);
-        });
+        void wait(holdMs).then(() => release(key));
       });
     },
     reached(clientId, step) {
       if (!clientId) return;
-      const key = `${clientId} ${step}`;
-      remember(key);
-      for (const resolve of pending.get(key) ?? []) resolve();
-      pending.delete(key);
+      release(`${clientId} ${step}`);
     },
   };
 }

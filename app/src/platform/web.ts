@@ -631,9 +631,8 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       // the whole file is there: give it its real name
       try {
         const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-        const move = movable.move;
-        if (typeof move === 'function') {
-          await moveOver(dir, { move: (to) => move.call(movable, to) }, name);
+        if (typeof movable.move === 'function') {
+          await moveOver(dir, movable as { move: (name: string) => Promise<void> }, name);
         } else {
           const target = await dir.getFileHandle(name, { create: true });
           const out = await target.createWritable();

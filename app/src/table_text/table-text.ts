@@ -53,9 +53,12 @@ function readTable(text: unknown, sep?: string | null): ParsedTable | null {
  * Replaces the current columns.
  */
 export function ExtractData(text: string | null | undefined, sep?: string | null, add_fields?: boolean | null): (Row | null)[] | null {
-  const table = typeof text === 'string' && text !== '' ? readTable(text, sep) : null;
+  if (typeof text !== 'string' || text === '') {
+    replaceColumns([]);
+    return null;
+  }
+  const table = readTable(text, sep);
   replaceColumns(table ? table.columns : []);
-  if (typeof text !== 'string' || text === '') return null;
   const result: (Row | null)[] = [];
   if (add_fields) result.push(table ? table.columns.slice() : []);
   if (table) for (const row of table.rows) result.push(row[0] === '' ? null : row);

@@ -143,8 +143,10 @@ let bytes = new Uint8Array(4096);
 let second = new Uint16Array(4096);
 
 // Folds texts through a table in one pass into one string, with `after` (a unit code, or -1 for
-// none) written after each; blanks come out as single spaces.
-function foldThrough(texts: readonly string[], table: CharTable, after: number): string {
+// none) written after each; blanks come out as single spaces. With `map`, the index of the
+// original unit of every folded unit is pushed onto it, so that a hit in the folded text can be
+// marked in the original (one text only: the indexes are those of each text).
+function foldThrough(texts: readonly string[], table: CharTable, after: number, map: number[] | null = null): string {
   const units = table.units;
   const wawAlef = table.wawAlef;
   let need = 1;
@@ -161,9 +163,9 @@ function foldThrough(texts: readonly string[], table: CharTable, after: number):
       let v = units[code];
       if (v === -2) v = learn(table, code);
       if (v >= 0) {
-        if (v === SPACE) {
-          if (last === SPACE) continue;
-        } else if (code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
+        if (v === SPACE && last === SPACE) continue;
+        if (map !== null) map.push(i);
+        if (code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
           v = wawAlef;
           i++;
         }
@@ -171,10 +173,16 @@ function foldThrough(texts: readonly string[], table: CharTable, after: number):
         wide |= v;
       } else if (v === -3) {
         const piece = table.long.get(code)!;
-        for (let k = 0; k < piece.length; k++) wide |= out[n++] = last = piece.charCodeAt(k);
+        for (let k = 0; k < piece.length; k++) {
+          if (map !== null) map.push(i);
+          wide |= out[n++] = last = piece.charCodeAt(k);
+        }
       } else if (v === -4) {
         v = smallLetter(text, i, code);
-        if (v >= 0) wide |= out[n++] = last = v;
+        if (v >= 0) {
+          if (map !== null) map.push(i);
+          wide |= out[n++] = last = v;
+        }
       }
     }
     if (after >= 0) out[n++] = last = after;
@@ -186,42 +194,6 @@ function foldThrough(texts: readonly string[], table: CharTable, after: number):
     return ASCII.decode(bytes.subarray(0, n));
   }
   return UTF16.decode(out.subarray(0, n));
-}
-
-// foldThrough of one text, keeping in `map` the index of the original unit of every folded unit
-// (and the end index at last), so that a hit in the folded text can be marked in the original.
-function foldMapped(text: string, table: CharTable, map: number[]): string {
-  const units = table.units;
-  const wawAlef = table.wawAlef;
-  const out: number[] = [];
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    let v = units[code];
-    if (v === -2) v = learn(table, code);
-    if (v >= 0) {
-      if (v === SPACE && out[out.length - 1] === SPACE) continue;
-      map.push(i);
-      if (v !== SPACE && code === WAW && wawAlef >= 0 && text.charCodeAt(i + 1) === SUPERSCRIPT_ALEF) {
-        v = wawAlef;
-        i++;
-      }
-      out.push(v);
-    } else if (v === -3) {
-      const piece = table.long.get(code)!;
-      for (let k = 0; k < piece.length; k++) {
-        out.push(piece.charCodeAt(k));
-        map.push(i);
-      }
-    } else if (v === -4) {
-      v = smallLetter(text, i, code);
-      if (v >= 0) {
-        out.push(v);
-        map.push(i);
-      }
-    }
-  }
-  map.push(text.length);
-  return UTF16.decode(Uint16Array.from(out));
 }
 
 const BLANK = /^\s$/;
@@ -339,8 +311,9 @@ export function foldQuery(text: string): { folded: string; kind: FoldKind } {
  * the original.
  */
 export function foldWithMap(text: string, kind: FoldKind, daggerAsAlef = false): { folded: string; map: number[] } {
-  const map: number[] = [];
-  const table = kind === 'latin' ? LATIN : daggerAsAlef ? ARABIC_ALEF : ARABIC;
   if (typeof text !== 'string') return { folded: '', map: [0] };
-  return { folded: foldMapped(text, table, map), map };
+  const map: number[] = [];
+  const folded = foldThrough([text], kind === 'latin' ? LATIN : daggerAsAlef ? ARABIC_ALEF : ARABIC, -1, map);
+  map.push(text.length);
+  return { folded, map };
 }

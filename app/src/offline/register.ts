@@ -21,9 +21,9 @@ export type OfflineState = 'off' | 'unsupported' | 'waiting' | 'registered' | 'r
 
 /** Whether the worker should run in this tab: "sw=0" turns it off, "sw=1" on, else what the tab chose before. */
 export function serviceWorkerWanted(search: string, storedOff: string | null): { on: boolean; store: 'off' | 'on' | null } {
-  const value = new URLSearchParams(search).get('sw');
-  if (value !== null && /^(0|false|off|no)$/i.test(value.trim())) return { on: false, store: 'off' };
-  if (value !== null && /^(1|true|on|yes)$/i.test(value.trim())) return { on: true, store: 'on' };
+  const value = (new URLSearchParams(search).get('sw') ?? '').trim();
+  if (/^(0|false|off|no)$/i.test(value)) return { on: false, store: 'off' };
+  if (/^(1|true|on|yes)$/i.test(value)) return { on: true, store: 'on' };
   return { on: storedOff !== '1', store: null };
 }
 

@@ -52,14 +52,7 @@ export function precacheKey(scope: string, entry: PrecacheEntry): string {
 
 /** The file table of a build: address relative to the scope → cache key. */
 export function precacheTable(scope: string, files: readonly PrecacheEntry[]): Map<string, string> {
-  const table = new Map<string, string>();
-  for (const f of files) table.set(f.url, precacheKey(scope, f));
-  return table;
-}
-
-/** The action named by the bare query of an API address ("verse.php?GetContent"). */
-function actionOf(url: URL): string {
-  return actionOfQuery(url.search) ?? '';
+  return new Map(files.map((f) => [f.url, precacheKey(scope, f)]));
 }
 
 /** Whether the action's answers are kept for offline use. */
@@ -108,13 +101,13 @@ export function routeRequest(req: RequestFacts, scope: string, table: ReadonlyMa
   const method = req.method.toUpperCase();
   if (method === 'POST') {
     if (!url.pathname.endsWith(API_PATH)) return PASS;
-    const action = actionOf(url);
+    // the action named by the bare query of the address ("verse.php?GetContent")
+    const action = actionOfQuery(url.search) ?? '';
     return isTopicAction(action) ? { kind: 'topic', action } : PASS;
   }
   if (method !== 'GET' || req.ranged) return PASS;
-  const base = new URL(scope);
-  if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return PASS;
-  const path = decodeSafely(url.pathname.slice(base.pathname.length));
+  const path = scopePath(scope, url.href);
+  if (path === null) return PASS;
   if (req.mode === 'navigate') {
     const page = table.get('index.html');
     return page && (path === '' || path === 'index.html') ? { kind: 'page', key: page } : PASS;
@@ -123,14 +116,6 @@ export function routeRequest(req: RequestFacts, scope: string, table: ReadonlyMa
   if (url.search) return PASS;
   const key = table.get(path);
   return key ? { kind: 'file', key, path } : PASS;
-}
-
-function decodeSafely(path: string): string {
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
 }
 
 /** Whether a waiting new version may take over at this page load: no other window still runs the old one. */
@@ -202,10 +187,13 @@ export function createOrderGate(
 ): { before(clientId: string, path: string): Promise<void>; reached(clientId: string, step: string): void } {
   const done = new Set<string>();
   const pending = new Map<string, Array<() => void>>();
-  const remember = (key: string): void => {
+  // the step is reached (or waited for long enough): every request held behind it goes on
+  const release = (key: string): void => {
     done.add(key);
     // only the latest pages matter; forget the oldest
     if (done.size > GATE_MEMORY) done.delete(done.values().next().value as string);
+    for (const resolve of pending.get(key) ?? []) resolve();
+    pending.delete(key);
   };
   return {
     before(clientId, path) {
@@ -217,19 +205,12 @@ export function createOrderGate(
         const list = pending.get(key) ?? [];
         list.push(resolve);
         pending.set(key, list);
-        void wait(holdMs).then(() => {
-          remember(key);
-          for (const r of pending.get(key) ?? [resolve]) r();
-          pending.delete(key);
-        });
+        void wait(holdMs).then(() => release(key));
       });
     },
     reached(clientId, step) {
       if (!clientId) return;
-      const key = `${clientId} ${step}`;
-      remember(key);
-      for (const resolve of pending.get(key) ?? []) resolve();
-      pending.delete(key);
+      release(`${clientId} ${step}`);
     },
   };
 }
@@ -265,7 +246,12 @@ export function scopePath(scope: string, address: string): string | null {
     const url = new URL(address, scope);
     const base = new URL(scope);
     if (url.origin !== base.origin || !url.pathname.startsWith(base.pathname)) return null;
-    return decodeSafely(url.pathname.slice(base.pathname.length));
+    const path = url.pathname.slice(base.pathname.length);
+    try {
+      return decodeURIComponent(path);
+    } catch {
+      return path;
+    }
   } catch {
     return null;
   }

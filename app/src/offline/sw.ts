@@ -160,14 +160,13 @@ sw.addEventListener('activate', (event) => {
 });
 
 sw.addEventListener('message', (event) => {
-  const data = event.data as { type?: unknown; step?: unknown } | null;
+  const data = event.data as { type?: unknown; step?: unknown; url?: unknown } | null;
   if (data && data.type === 'take-over') event.waitUntil(sw.skipWaiting());
-  const shown = data as { type?: unknown; url?: unknown } | null;
-  if (shown && shown.type === 'picture-shown' && typeof shown.url === 'string') {
+  if (data && data.type === 'picture-shown' && typeof data.url === 'string') {
     // the page hears when they are kept (or could not be: a later start asks again)
     const reply = event.ports[0];
     event.waitUntil(
-      keepPicturesLike(shown.url).then(
+      keepPicturesLike(data.url).then(
         () => reply?.postMessage({ kept: true }),
         () => reply?.postMessage({ kept: false }),
       ),

@@ -44,10 +44,11 @@ export function parseProfileQuery(search: string, ua: string, hasStorageApi: boo
   const q = new URLSearchParams(search);
   if (!PARAMS.some((p) => q.has(p))) return null;
   const real = platformFromUserAgent(ua);
-  const platform = (q.get('platform') ?? '').trim() || real.platform;
-  const version = q.has('version') ? (q.get('version') ?? '').trim() : q.has('platform') ? '' : real.version;
-  const perm = (q.get('permission') ?? '').toLowerCase();
-  const req = (q.get('request') ?? '').toLowerCase();
+  const param = (name: (typeof PARAMS)[number]): string => q.get(name) ?? '';
+  const platform = param('platform').trim() || real.platform;
+  const version = q.has('version') ? param('version').trim() : q.has('platform') ? '' : real.version;
+  const perm = param('permission').toLowerCase();
+  const req = param('request').toLowerCase();
   const svc = q.get('permissionService');
   const isIOS = platform.toLowerCase() === 'ios';
   return {

@@ -33,6 +33,30 @@ export function storePageUrl(storeId: string, platform: string): string {
 /** Name of a transfer's temporary file beside its target ("096-Alak.mp3.part-k3j9x0"). */
 export const PART_FILE = /\.part-[a-z0-9]+$/;
 
+/** A fresh temporary name beside a file's own name. */
+const partName = (name: string): string => `${name}.part-${Math.random().toString(36).slice(2, 10)}`;
+
+/** The name of a thrown DOM error ("NotFoundError"); undefined for anything else. */
+const errorName = (err: unknown): string | undefined => (err as { name?: string } | null)?.name;
+
+/** An error carrying a DOM error's name, as the browser's own file calls throw them. */
+const namedError = (message: string, name: string): Error => Object.assign(new Error(message), { name });
+
+/** Runs a step whose failure changes nothing for the caller (it is left as it was). */
+async function quietly(step: () => unknown): Promise<void> {
+  try {
+    await step();
+  } catch {}
+}
+
+/** Every entry of a folder, read before any of them is changed; none where the browser cannot list. */
+async function entriesOf(dir: FileSystemDirectoryHandle): Promise<FileSystemHandle[]> {
+  const found: FileSystemHandle[] = [];
+  const listing = (dir as unknown as { values?: () => AsyncIterable<FileSystemHandle> }).values?.();
+  if (listing) for await (const handle of listing) found.push(handle);
+  return found;
+}
+
 /**
  * Gives a whole temporary file its real name, replacing the file stored under it. Where the browser
  * will not move onto an existing name, the old file is set aside first and put back if the move
@@ -51,7 +75,7 @@ async function moveOver(dir: FileSystemDirectoryHandle, temp: { move: (name: str
     }
     const aside = old as FileSystemFileHandle & { move: (name: string) => Promise<void> };
     // a cut-short replacement leaves the old file under a part name, which the next start removes
-    const asideName = `${name}.part-${Math.random().toString(36).slice(2, 10)}`;
+    const asideName = partName(name);
     await aside.move(asideName);
     try {
       await temp.move(name);
@@ -59,9 +83,7 @@ async function moveOver(dir: FileSystemDirectoryHandle, temp: { move: (name: str
       await aside.move(name);
       throw again;
     }
-    try {
-      await dir.removeEntry(asideName);
-    } catch {}
+    await quietly(() => dir.removeEntry(asideName));
   }
 }
 
@@ -70,12 +92,8 @@ async function moveOver(dir: FileSystemDirectoryHandle, temp: { move: (name: str
  * and the folders below it; resolves with how many went.
  */
 export async function removeLeftoverParts(dir: FileSystemDirectoryHandle): Promise<number> {
-  const listing = (dir as unknown as { values?: () => AsyncIterable<FileSystemHandle> }).values?.();
-  if (!listing) return 0;
-  const found: FileSystemHandle[] = [];
-  for await (const handle of listing) found.push(handle);
   let removed = 0;
-  for (const handle of found) {
+  for (const handle of await entriesOf(dir)) {
     try {
       if (handle.kind === 'directory') removed += await removeLeftoverParts(handle as FileSystemDirectoryHandle);
       else if (PART_FILE.test(handle.name)) {
@@ -163,7 +181,7 @@ async function pickedFolder(key: string): Promise<FileSystemDirectoryHandle> {
         req.onerror = () => resolve(undefined);
       });
     } catch {}
-    if (!handle) throw Object.assign(new Error('Seçilen klasör bulunamadı'), { name: 'NotFoundError' });
+    if (!handle) throw namedError('Seçilen klasör bulunamadı', 'NotFoundError');
     pickedFolders.set(key, handle);
   }
   // a folder outside the private file system needs the user's leave to write, again after a reload
@@ -174,7 +192,7 @@ async function pickedFolder(key: string): Promise<FileSystemDirectoryHandle> {
   if (typeof h.queryPermission === 'function') {
     let state = await h.queryPermission({ mode: 'readwrite' });
     if (state !== 'granted' && typeof h.requestPermission === 'function') state = await h.requestPermission({ mode: 'readwrite' });
-    if (state !== 'granted') throw Object.assign(new Error('Klasöre yazma izni yok'), { name: 'NotAllowedError' });
+    if (state !== 'granted') throw namedError('Klasöre yazma izni yok', 'NotAllowedError');
   }
   return handle;
 }
@@ -186,10 +204,13 @@ function transferError(code: number, exception?: string, http_status?: number): 
   return e;
 }
 
+/** The text of a thrown failure: its message, else the value itself. */
+const messageOf = (err: unknown): string => String((err as { message?: unknown } | null)?.message ?? err);
+
 // Exception texts in the form the device's own file layer reports them.
 function writeFailure(err: unknown): TransferError {
-  const name = (err as { name?: string })?.name ?? '';
-  const msg = (err as { message?: string })?.message ?? String(err);
+  const name = errorName(err) ?? '';
+  const msg = messageOf(err);
   if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'NoModificationAllowedError')
     return transferError(1, `open failed: EACCES (Permission denied): ${msg}`);
   if (name === 'QuotaExceededError') return transferError(1, `write failed: ENOSPC (No space left on device): ${msg}`);
@@ -201,6 +222,7 @@ type Listener = () => void;
 /** Creates the web implementation of the device bridge. */
 export function createWebBridge(win: Window = window): DeviceBridge {
   const doc = win.document;
+  const nav = win.navigator;
   const listeners: Record<ShellEvent, Set<Listener>> = {
     deviceready: new Set(),
     backbutton: new Set(),
@@ -239,31 +261,24 @@ export function createWebBridge(win: Window = window): DeviceBridge {
 
   // back key: one guard history entry, pushed again on every popstate; Escape counts too.
   // Neither reaches the app while one of this bridge's own dialogs is open (only its buttons close it).
+  const pushGuard = (): void => void quietly(() => win.history.pushState({ backGuard: true }, ''));
   const installBack = (): void => {
     if (backInstalled) return;
     backInstalled = true;
-    try {
-      win.history.pushState({ backGuard: true }, '');
-    } catch {}
+    pushGuard();
     win.addEventListener('popstate', () => {
-      try {
-        win.history.pushState({ backGuard: true }, '');
-      } catch {}
+      pushGuard();
       if (openDialogs.size === 0) emit('backbutton');
     });
     win.addEventListener('keydown', (ev) => {
       if (ev.key !== 'Escape' || ev.defaultPrevented) return;
-      if (openDialogs.size > 0) {
-        ev.preventDefault();
-        return;
-      }
       ev.preventDefault();
-      emit('backbutton');
+      if (openDialogs.size === 0) emit('backbutton');
     });
   };
 
   const opfsRoot = async (): Promise<FileSystemDirectoryHandle> => {
-    const storage = win.navigator.storage;
+    const storage = nav.storage;
     if (!storage || typeof storage.getDirectory !== 'function') throw new Error('Bu tarayıcıda dosya sistemi yok');
     return storage.getDirectory();
   };
@@ -277,6 +292,13 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     } else dir = await opfsRoot();
     for (const p of rest) dir = await dir.getDirectoryHandle(p, { create });
     return dir;
+  };
+
+  // The folder names of a device address; an address the bridge cannot reach is refused.
+  const segmentsOf = (path: string, kind: 'dosya' | 'klasör'): string[] => {
+    const parts = opfsSegments(path);
+    if (!parts) throw new Error(`Geçersiz ${kind} yolu: ${path}`);
+    return parts;
   };
 
   const fileEntry = async (parts: string[], handle: FileSystemFileHandle): Promise<FileEntry> => {
@@ -302,38 +324,63 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     isDirectory: true,
   });
 
-  const makeDialog = (className: string): HTMLDialogElement => {
-    const dlg = doc.createElement('dialog');
-    dlg.className = `native-dialog ${className}`;
-    // closed only by its buttons: no Escape, no tap beside it
-    dlg.addEventListener('cancel', (ev) => ev.preventDefault());
-    doc.body.appendChild(dlg);
-    return dlg;
-  };
-  const openModal = (dlg: HTMLDialogElement): void => {
-    openDialogs.add(dlg);
-    try {
-      dlg.showModal();
-    } catch {
-      dlg.setAttribute('open', '');
-    }
-  };
-  const closeModal = (dlg: HTMLDialogElement): void => {
-    openDialogs.delete(dlg);
-    try {
-      dlg.close();
-    } catch {}
-    dlg.remove();
-  };
   const text = (tag: string, cls: string, value: string): HTMLElement => {
     const el = doc.createElement(tag);
     el.className = cls;
     el.textContent = value;
     return el;
   };
+  const button = (cls: string, label: string, onClick: () => void): HTMLButtonElement => {
+    const b = text('button', cls, label) as HTMLButtonElement;
+    b.type = 'button';
+    b.addEventListener('click', onClick);
+    return b;
+  };
+
+  // A dialog of this bridge with its title, message and further parts, shown at once; closed only
+  // by its buttons: no Escape, no tap beside it.
+  const openDialog = (kind: string, title: string, message: HTMLElement, ...parts: Node[]): HTMLDialogElement => {
+    const dlg = doc.createElement('dialog');
+    dlg.className = `native-dialog ${kind}`;
+    dlg.addEventListener('cancel', (ev) => ev.preventDefault());
+    doc.body.appendChild(dlg);
+    dlg.append(text('h2', 'native-dialog-title', title), message, ...parts);
+    openDialogs.add(dlg);
+    try {
+      dlg.showModal();
+    } catch {
+      dlg.setAttribute('open', '');
+    }
+    return dlg;
+  };
+  const closeDialog = (dlg: HTMLDialogElement): void => {
+    openDialogs.delete(dlg);
+    void quietly(() => dlg.close());
+    dlg.remove();
+  };
+  // A question with one button per label; resolves with the 1-based button tapped.
+  const askWithButtons = (kind: string, message: string, title: string, labels: readonly string[], cls: string): Promise<number> =>
+    new Promise((resolve) => {
+      const row = doc.createElement('div');
+      row.className = 'native-dialog-buttons';
+      labels.forEach((label, i) =>
+        row.append(
+          button(cls, label, () => {
+            closeDialog(dlg);
+            resolve(i + 1);
+          }),
+        ),
+      );
+      const dlg = openDialog(kind, title, text('p', 'native-dialog-message', message), row);
+    });
 
   let toastEl: HTMLElement | null = null;
   let toastTimer: ReturnType<typeof setTimeout> | null = null;
+  const hideToast = (): void => {
+    if (toastTimer) clearTimeout(toastTimer);
+    toastTimer = null;
+    toastEl?.classList.remove('show');
+  };
 
   // The browser's own share sheet; false where there is none for this content.
   const shareNatively = async (options: ShareOptions): Promise<boolean> => {
@@ -341,7 +388,6 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     if (options.subject) data.title = options.subject;
     if (options.message) data.text = options.message;
     if (options.url) data.url = options.url;
-    const nav = win.navigator;
     if (typeof nav.share !== 'function' || (typeof nav.canShare === 'function' && !nav.canShare(data))) return false;
     await nav.share(data);
     return true;
@@ -349,8 +395,8 @@ export function createWebBridge(win: Window = window): DeviceBridge {
 
   const copyText = async (value: string): Promise<void> => {
     try {
-      if (win.navigator.clipboard?.writeText) {
-        await win.navigator.clipboard.writeText(value);
+      if (nav.clipboard?.writeText) {
+        await nav.clipboard.writeText(value);
         return;
       }
     } catch {}
@@ -364,6 +410,13 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     const ok = doc.execCommand?.('copy') ?? false;
     area.remove();
     if (!ok) throw new Error('Panoya kopyalanamadı');
+  };
+
+  // The device profile, where the platform has a storage-permission service at all.
+  const permissionProfile = (): ReturnType<typeof currentProfile> => {
+    const p = currentProfile();
+    if (!p.permissionService) throw new Error('Bu platformda izin servisi yok');
+    return p;
   };
 
   let partsCleaned = false;
@@ -387,25 +440,19 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     },
 
     async checkStoragePermission(): Promise<PermissionStatus> {
-      const p = currentProfile();
-      if (!p.permissionService) throw new Error('Bu platformda izin servisi yok');
-      if (p.permission !== null) return { hasPermission: p.permission === 'granted' };
+      const p = permissionProfile();
       // the private file system is open to the page without asking
-      return { hasPermission: true };
+      return { hasPermission: p.permission === null || p.permission === 'granted' };
     },
 
     async requestStoragePermission(): Promise<PermissionStatus> {
-      const p = currentProfile();
-      if (!p.permissionService) throw new Error('Bu platformda izin servisi yok');
-      if (p.request !== null) {
-        if (p.request === 'grant') rememberGrantedPermission();
-        return { hasPermission: p.request === 'grant' };
-      }
-      return { hasPermission: true };
+      const p = permissionProfile();
+      if (p.request === 'grant') rememberGrantedPermission();
+      return { hasPermission: p.request === null || p.request === 'grant' };
     },
 
     async keepStoredFiles(): Promise<boolean> {
-      const storage = win.navigator.storage;
+      const storage = nav.storage;
       if (typeof storage?.persist !== 'function') return false;
       if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
       return storage.persist();
@@ -416,9 +463,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       if (!partsCleaned) {
         partsCleaned = true;
         // before this page starts a transfer of its own, every temporary file is a leftover
-        void opfsRoot()
-          .then((dir) => removeLeftoverParts(dir))
-          .catch(() => {});
+        void quietly(async () => removeLeftoverParts(await opfsRoot()));
       }
       return { root: DATA_ROOT };
     },
@@ -427,24 +472,20 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     externalRootDirectory: () => EXTERNAL_ROOT,
 
     async resolveFile(path) {
-      const parts = opfsSegments(path);
-      if (!parts) throw new Error(`Geçersiz dosya yolu: ${path}`);
+      const parts = segmentsOf(path, 'dosya');
       const dir = await folderOf(parts.slice(0, -1), false);
       const name = parts[parts.length - 1];
       try {
         return await fileEntry(parts, await dir.getFileHandle(name));
       } catch (err) {
-        if ((err as { name?: string })?.name === 'TypeMismatchError') {
-          await dir.getDirectoryHandle(name);
-          return dirEntry(parts);
-        }
-        throw err;
+        if (errorName(err) !== 'TypeMismatchError') throw err;
+        await dir.getDirectoryHandle(name);
+        return dirEntry(parts);
       }
     },
 
     async createDirectory(path) {
-      const parts = opfsSegments(path);
-      if (!parts) throw new Error(`Geçersiz klasör yolu: ${path}`);
+      const parts = segmentsOf(path, 'klasör');
       await folderOf(parts, true);
       return dirEntry(parts);
     },
@@ -460,22 +501,20 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     },
 
     async listFiles(folderPath) {
-      const parts = opfsSegments(folderPath.replace(/\/+$/, ''));
+      const base = folderPath.replace(/\/+$/, '');
+      const parts = opfsSegments(base);
       if (!parts) throw new Error(`Geçersiz klasör yolu: ${folderPath}`);
       let dir: FileSystemDirectoryHandle;
       try {
         dir = await folderOf(parts, false);
       } catch (err) {
-        const name = (err as { name?: string })?.name;
+        const name = errorName(err);
         if (name === 'NotFoundError' || name === 'TypeMismatchError') return [];
         throw err;
       }
-      const base = folderPath.replace(/\/+$/, '');
       const found: StoredFile[] = [];
       const walk = async (d: FileSystemDirectoryHandle, prefix: string): Promise<void> => {
-        const listing = (d as unknown as { values?: () => AsyncIterable<FileSystemHandle> }).values?.();
-        if (!listing) return;
-        for await (const handle of listing) {
+        for (const handle of await entriesOf(d)) {
           const path = `${prefix}/${handle.name}`;
           if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, path);
           // a transfer's temporary file is no stored file
@@ -493,13 +532,13 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       try {
         dir = await folderOf(parts.slice(0, -1), false);
       } catch (err) {
-        if ((err as { name?: string })?.name === 'NotFoundError') return;
+        if (errorName(err) === 'NotFoundError') return;
         throw err;
       }
       try {
         await dir.removeEntry(parts[parts.length - 1]);
       } catch (err) {
-        if ((err as { name?: string })?.name !== 'NotFoundError') throw err;
+        if (errorName(err) !== 'NotFoundError') throw err;
       }
       // a file stored again under this name gets a fresh address
       const key = parts.join('/');
@@ -511,7 +550,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     },
 
     async storageEstimate(): Promise<StorageEstimate | null> {
-      const storage = win.navigator.storage;
+      const storage = nav.storage;
       if (!storage || typeof storage.estimate !== 'function') return null;
       try {
         const e = await storage.estimate();
@@ -529,7 +568,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       try {
         response = await win.fetch(url);
       } catch (err) {
-        throw transferError(3, String((err as Error)?.message ?? err));
+        throw transferError(3, messageOf(err));
       }
       if (!response.ok || !response.body) {
         throw transferError(response.status === 404 ? 1 : 3, `HTTP ${response.status}`, response.status);
@@ -544,20 +583,16 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         throw writeFailure(err);
       }
       const name = parts[parts.length - 1];
-      const tempName = `${name}.part-${Math.random().toString(36).slice(2, 10)}`;
+      const tempName = partName(name);
       let temp: FileSystemFileHandle | null = null;
       let writable: FileSystemWritableFileStream | null = null;
       const cleanUp = async (): Promise<void> => {
-        try {
-          await writable?.abort();
-        } catch {}
-        try {
-          await dir.removeEntry(tempName);
-        } catch {}
+        await quietly(() => writable?.abort());
+        await quietly(() => dir.removeEntry(tempName));
       };
       try {
         temp = await dir.getFileHandle(tempName, { create: true });
-        if (typeof temp.createWritable !== 'function') throw Object.assign(new Error('Bu tarayıcı dosya yazamıyor'), { name: 'NotSupportedError' });
+        if (typeof temp.createWritable !== 'function') throw namedError('Bu tarayıcı dosya yazamıyor', 'NotSupportedError');
         writable = await temp.createWritable();
       } catch (err) {
         await cleanUp();
@@ -572,7 +607,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
           try {
             chunk = await reader.read();
           } catch (err) {
-            throw transferError(3, String((err as Error)?.message ?? err));
+            throw transferError(3, messageOf(err));
           }
           if (chunk.done) break;
           try {
@@ -596,9 +631,8 @@ export function createWebBridge(win: Window = window): DeviceBridge {
       // the whole file is there: give it its real name
       try {
         const movable = temp as FileSystemFileHandle & { move?: (name: string) => Promise<void> };
-        const move = movable.move;
-        if (typeof move === 'function') {
-          await moveOver(dir, { move: (to) => move.call(movable, to) }, name);
+        if (typeof movable.move === 'function') {
+          await moveOver(dir, movable as { move: (name: string) => Promise<void> }, name);
         } else {
           const target = await dir.getFileHandle(name, { create: true });
           const out = await target.createWritable();
@@ -613,57 +647,25 @@ export function createWebBridge(win: Window = window): DeviceBridge {
     },
 
     confirm(message, title, buttonLabels) {
-      return new Promise<number>((resolve) => {
-        const dlg = makeDialog('confirm');
-        dlg.append(text('h2', 'native-dialog-title', title));
-        dlg.append(text('p', 'native-dialog-message', message));
-        const row = doc.createElement('div');
-        row.className = 'native-dialog-buttons';
-        buttonLabels
-          .split(',')
-          .map((l) => l.trim())
-          .forEach((label, i) => {
-            const b = text('button', 'btn', label) as HTMLButtonElement;
-            b.type = 'button';
-            b.addEventListener('click', () => {
-              closeModal(dlg);
-              resolve(i + 1);
-            });
-            row.append(b);
-          });
-        dlg.append(row);
-        openModal(dlg);
-      });
+      return askWithButtons(
+        'confirm',
+        message,
+        title,
+        buttonLabels.split(',').map((l) => l.trim()),
+        'btn',
+      );
     },
 
-    alert(message, title = 'Uyarı') {
-      return new Promise<void>((resolve) => {
-        const dlg = makeDialog('alert');
-        dlg.append(text('h2', 'native-dialog-title', title));
-        dlg.append(text('p', 'native-dialog-message', message));
-        const row = doc.createElement('div');
-        row.className = 'native-dialog-buttons';
-        const b = text('button', 'btn primary', 'Tamam') as HTMLButtonElement;
-        b.type = 'button';
-        b.addEventListener('click', () => {
-          closeModal(dlg);
-          resolve();
-        });
-        row.append(b);
-        dlg.append(row);
-        openModal(dlg);
-      });
+    async alert(message, title = 'Uyarı') {
+      await askWithButtons('alert', message, title, ['Tamam'], 'btn primary');
     },
 
     progressDialog(title, message): ProgressDialog {
-      const dlg = makeDialog('progress');
-      dlg.append(text('h2', 'native-dialog-title', title));
       const msg = text('p', 'native-dialog-message', message);
       const bar = doc.createElement('progress');
       bar.max = 100;
       bar.value = 0;
-      dlg.append(msg, bar);
-      openModal(dlg);
+      const dlg = openDialog('progress', title, msg, bar);
       return {
         setProgress(percent) {
           // below 0: no share known yet, the bar moves without a figure
@@ -674,7 +676,7 @@ export function createWebBridge(win: Window = window): DeviceBridge {
           msg.textContent = value;
         },
         dismiss() {
-          closeModal(dlg);
+          closeDialog(dlg);
         },
       };
     },
@@ -687,58 +689,39 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         toastEl.setAttribute('aria-live', 'polite');
       }
       // inside the topmost open modal dialog, which lives in the top layer above the page
-      const modals = Array.from(doc.querySelectorAll<HTMLDialogElement>('dialog[open]'));
-      const host = [...openDialogs].pop() ?? modals.pop() ?? doc.body;
+      const host = [...openDialogs].pop() ?? [...doc.querySelectorAll('dialog[open]')].pop() ?? doc.body;
       if (toastEl.parentNode !== host) host.appendChild(toastEl);
       toastEl.textContent = message;
       if (action) {
-        const button = doc.createElement('button');
-        button.type = 'button';
-        button.className = 'toast-action';
-        button.textContent = action.label;
-        button.addEventListener('click', () => {
-          toastEl?.classList.remove('show');
-          if (toastTimer) clearTimeout(toastTimer);
-          toastTimer = null;
-          action.run();
-        });
-        toastEl.append(' ', button);
+        toastEl.append(
+          ' ',
+          button('toast-action', action.label, () => {
+            hideToast();
+            action.run();
+          }),
+        );
       }
       toastEl.classList.toggle('has-action', action !== undefined);
       toastEl.dataset.position = position;
       const base = 24;
-      toastEl.style.top = '';
-      toastEl.style.bottom = '';
-      if (position === 'top') toastEl.style.top = `${base + yOffset}px`;
-      else if (position === 'bottom') toastEl.style.bottom = `${base - yOffset}px`;
+      toastEl.style.top = position === 'top' ? `${base + yOffset}px` : '';
+      toastEl.style.bottom = position === 'bottom' ? `${base - yOffset}px` : '';
       toastEl.classList.add('show');
       if (toastTimer) clearTimeout(toastTimer);
-      toastTimer = setTimeout(
-        () => {
-          toastEl?.classList.remove('show');
-          toastTimer = null;
-        },
-        Math.max(0, durationMs),
-      );
+      toastTimer = setTimeout(hideToast, Math.max(0, durationMs));
     },
 
-    hideToast() {
-      if (toastTimer) clearTimeout(toastTimer);
-      toastTimer = null;
-      toastEl?.classList.remove('show');
-    },
+    hideToast,
 
     copyToClipboard: copyText,
 
     minimize() {
       // a web page cannot send itself to the background; like a hidden app it keeps playing
-      try {
-        win.blur();
-      } catch {}
+      void quietly(() => win.blur());
     },
 
     exitApp() {
-      for (const a of Array.from(doc.querySelectorAll('audio'))) a.pause();
+      for (const a of doc.querySelectorAll('audio')) a.pause();
       let closed = doc.getElementById('app_closed');
       if (!closed) {
         closed = doc.createElement('div');
@@ -746,12 +729,11 @@ export function createWebBridge(win: Window = window): DeviceBridge {
         closed.className = 'app-closed';
         const card = doc.createElement('div');
         card.className = 'app-closed-card';
-        card.append(text('p', 'app-closed-title', 'Uygulama kapatıldı'));
-        card.append(text('p', 'app-closed-text', 'Bu sekmeyi şimdi kapatabilirsiniz.'));
-        const again = text('button', 'btn primary', 'Yeniden Aç') as HTMLButtonElement;
-        again.type = 'button';
-        again.addEventListener('click', () => win.location.reload());
-        card.append(again);
+        card.append(
+          text('p', 'app-closed-title', 'Uygulama kapatıldı'),
+          text('p', 'app-closed-text', 'Bu sekmeyi şimdi kapatabilirsiniz.'),
+          button('btn primary', 'Yeniden Aç', () => win.location.reload()),
+        );
         closed.append(card);
         doc.body.appendChild(closed);
       }

@@ -22,7 +22,6 @@ export function isTrimSpace(code: number): boolean {
 function asText(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') return String(value);
   try {
     return String(value);
   } catch {
@@ -100,7 +99,7 @@ export function ToInt(value: unknown, def?: number): number | null {
 
 /** Reads the decimal number at the start of a value ("3.5 sn" gives 3.5); def, or null without one, when there is none. */
 export function ToFloat(value: unknown, def?: number): number | null {
-  const text = typeof value === 'string' ? value.trim() : asText(value).trim();
+  const text = asText(value).trim();
   const length = decimalPrefixLength(text);
   if (length === 0) return def === undefined ? null : def;
   return Number(length === text.length ? text : text.slice(0, length)) + 0;

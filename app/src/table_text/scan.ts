@@ -218,13 +218,32 @@ function copyRows(text: string, starts: readonly number[], sep: string, width: n
   return rows;
 }
 
+/** Reads the whole body that starts at bodyStart into rows of `width` cells (a short final row stays short). */
+export function readRows(text: string, bodyStart: number, sep: string, width: number): string[][] {
+  // The same walk as copyRows, from row to row: one pass with nothing to test.
+  const rows: string[][] = [];
+  let pos = bodyStart;
+  for (;;) {
+    const row: string[] = [];
+    rows.push(row);
+    for (let c = 0; c < width; c++) {
+      const close = closeFrom(text, pos, sep);
+      if (close < 0) {
+        row.push(cellText(text, pos, text.length, true));
+        return rows;
+      }
+      row.push(cellText(text, pos, close, false));
+      pos = separatorEnd(text, close + 1, sep);
+    }
+  }
+}
+
 /**
- * Reads the body that starts at bodyStart into rows of `width` cells (a short final row stays
- * short); with a filter, keeps only the rows whose counter reaches the filter's `required`.
+ * Reads the body that starts at bodyStart as readRows does, keeping only the rows whose counter
+ * reaches the filter's `required`.
  */
-export function scanRows(text: string, bodyStart: number, sep: string, width: number, filter: RowFilter | null): string[][] {
-  const tests: readonly (ColumnTest[] | undefined)[] = filter ? filter.tests : [];
-  const required = filter ? filter.required : 0;
+export function scanRows(text: string, bodyStart: number, sep: string, width: number, filter: RowFilter): string[][] {
+  const { tests, required } = filter;
   // testsAfter[i]: how many tests the columns after column i make on a row.
   const testsAfter = new Int32Array(width);
   let possible = 0;
@@ -295,38 +314,11 @@ export function scanRows(text: string, bodyStart: number, sep: string, width: nu
           next = close < 0 ? -1 : separatorEnd(text, close + 1, sep);
         }
       }
-      if (live) {
-        const braced = lone[column];
-        if (braced !== null) {
-          // The usual lone test against one text, decided here when the cell is written as
-          // "{" + a text no longer than that one.
-          let found: boolean;
-          const rawLength = close - pos;
-          if (close >= 0 && text.charCodeAt(pos) === OPEN) {
-            if (rawLength <= braced.length) {
-              found = rawLength === braced.length && sameText(text, pos, braced);
-            } else {
-              // A longer cell whose first character stays and differs cannot match either.
-              const first = text.charCodeAt(pos + 1);
-              found =
-                first !== (braced.length > 1 ? braced.charCodeAt(1) : -1) && first !== OPEN && !isTrimSpace(first)
-                  ? false
-                  : testCell(text, pos, close, tests[column]!, braced, 0) === 1;
-            }
-          } else {
-            found = testCell(text, pos, close, tests[column]!, braced, 0) === 1;
-          }
-          if (found) counter++;
-          else if (counter > 0) counter--;
-          // Each test adds at most 1, so a row that cannot reach required needs no more tests.
-          if (counter + testsAfter[column] < required) live = false;
-        } else {
-          const list = tests[column];
-          if (list !== undefined) {
-            counter = testCell(text, pos, close, list, null, counter);
-            if (counter + testsAfter[column] < required) live = false;
-          }
-        }
+      const list = tests[column];
+      if (live && list !== undefined) {
+        counter = testCell(text, pos, close, list, lone[column], counter);
+        // Each test adds at most 1, so a row that cannot reach required needs no more tests.
+        if (counter + testsAfter[column] < required) live = false;
       }
       if (close < 0) {
         // The table's last cell: cells that this row lacks are tested as the empty text.

@@ -2,7 +2,7 @@
 // Every reader is pure apart from the shared current columns, returns new lists owned by the
 // caller, and reads text that is no table text as a table without columns or rows.
 
-import { findLayout, scanRows, separatorOf } from './scan';
+import { findLayout, readRows, separatorOf } from './scan';
 
 /** One row of a table: its cell texts in column order (a short final row has fewer). */
 export type Row = string[];
@@ -43,7 +43,7 @@ function readTable(text: unknown, sep?: string | null): ParsedTable | null {
   if (!layout) return null;
   return {
     columns: layout.columns,
-    rows: scanRows(text, layout.bodyStart, separator, layout.columns.length, null),
+    rows: readRows(text, layout.bodyStart, separator, layout.columns.length),
   };
 }
 
@@ -53,9 +53,12 @@ function readTable(text: unknown, sep?: string | null): ParsedTable | null {
  * Replaces the current columns.
  */
 export function ExtractData(text: string | null | undefined, sep?: string | null, add_fields?: boolean | null): (Row | null)[] | null {
-  const table = typeof text === 'string' && text !== '' ? readTable(text, sep) : null;
+  if (typeof text !== 'string' || text === '') {
+    replaceColumns([]);
+    return null;
+  }
+  const table = readTable(text, sep);
   replaceColumns(table ? table.columns : []);
-  if (typeof text !== 'string' || text === '') return null;
   const result: (Row | null)[] = [];
   if (add_fields) result.push(table ? table.columns.slice() : []);
   if (table) for (const row of table.rows) result.push(row[0] === '' ? null : row);

@@ -1,10 +1,10 @@
-// A one-page-at-a-time slide carousel over a page list (the reader's and the topic pop-up's), on
-// embla-carousel: no pager, no wrap-around, no gap between pages, and a swipe turns the page only
-// when it travels more than the swipe threshold. Before each change of page it reports the index
-// of the page about to be shown. Destroying it leaves the pages as a plain list again.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import { reportError } from '../ui_kit/errors';
-import { DisposableGroup } from '../ui_kit/scheduler';
+// A one-page-at-a-time slide carousel over a page list (the reader's and the topic pop-up's): no
+// pager, no wrap-around, no gap between pages. The pages follow a finger or the mouse (Pointer
+// Events), and a drag turns one page when it travels more than the swipe threshold; otherwise they
+// spring back. Before each change of page it reports the index of the page about to be shown.
+// Destroying it leaves the pages as a plain list again.
+import { guard, reportError } from '../ui_kit/errors';
+import { after, DisposableGroup, type Disposer } from '../ui_kit/scheduler';
 
 /** A swipe shorter than this (in pixels) never changes the page. */
 export const SWIPE_THRESHOLD_PX = 60;
@@ -13,6 +13,11 @@ export const SWIPE_THRESHOLD_PX = 60;
 export const ACTIVE_CLASS = 'active';
 /** Class of the element that wraps the page list while it is a carousel. */
 export const VIEWPORT_CLASS = 'slide-viewport';
+
+// A press that travels further than this is a drag: it takes the pointer and ends in no click.
+const DRAG_SLOP_PX = 10;
+// How long the pages take to slide to rest after a release or a turn.
+const SLIDE_MS = 250;
 
 export interface CarouselOptions {
   /** Called before each change of page with the index of the page about to be shown. */
@@ -64,87 +69,120 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   if (options.maxHeight && options.maxHeight > 0) viewport.style.maxHeight = `${Math.floor(options.maxHeight)}px`;
 
   const pages = (): HTMLElement[] => Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
-  const start = clampIndex(options.startIndex ?? 0, pages().length);
-  let current = start;
+  // where page `index` starts, measured from the first page
+  const offsetOf = (index: number): number => {
+    const all = pages();
+    return all.length ? (all[index]?.offsetLeft ?? 0) - all[0].offsetLeft : 0;
+  };
+  let current = clampIndex(options.startIndex ?? 0, pages().length);
   markActive(pages(), current);
 
-  // Swipe length, measured from the press to the release, decides whether a drag may turn the page.
-  let pressX: number | null = null;
-  let pressed = false;
-  let shortSwipe = false;
-  const readX = (ev: Event): number | null => {
-    const t = ev as TouchEvent & MouseEvent;
-    if (t.changedTouches && t.changedTouches.length) return t.changedTouches[0].clientX;
-    if (t.touches && t.touches.length) return t.touches[0].clientX;
-    return typeof t.clientX === 'number' ? t.clientX : null;
-  };
-  const onPress = (ev: Event): void => {
-    pressX = readX(ev);
-    shortSwipe = false;
-  };
-  const onRelease = (ev: Event): void => {
-    // a release the sliding engine missed ends the drag too
-    pressed = false;
-    if (pressX === null) return;
-    const x = readX(ev);
-    shortSwipe = x === null || Math.abs(x - pressX) <= SWIPE_THRESHOLD_PX;
-    pressX = null;
-  };
   // everything the carousel hooks up goes with it
   const owned = new DisposableGroup();
-  owned.listen(viewport, 'mousedown', onPress, true);
-  owned.listen(viewport, 'touchstart', onPress, { capture: true, passive: true });
-  const win = doc.defaultView;
-  for (const type of ['mouseup', 'touchend', 'touchcancel']) owned.listen(win, type, onRelease, true);
 
-  let embla: EmblaCarouselType | null = null;
-  try {
-    embla = EmblaCarousel(viewport, {
-      loop: false,
-      align: 'start',
-      containScroll: false,
-      dragFree: false,
-      skipSnaps: false,
-      startIndex: start,
-      duration: 20,
-    });
-  } catch (err) {
-    // without the sliding engine the pages still change by goTo
-    reportError('carousel start', err);
-  }
-
-  let reverting = false;
-  const onSelect = (api: EmblaCarouselType): void => {
-    const next = api.selectedScrollSnap();
-    if (reverting || next === current) return;
-    if (shortSwipe) {
-      // a drag that travelled no further than the threshold stays on its page
-      reverting = true;
-      api.scrollTo(current);
-      reverting = false;
-      return;
+  // The list's offset while a slide animates: the end of the slide (or a timer, should the
+  // transition never report its end) brings the pages to rest.
+  let settling = false;
+  let cancelSettle: Disposer = () => {};
+  const rest = (): void => {
+    settling = false;
+    cancelSettle();
+  };
+  const place = (x: number, animate = false): void => {
+    rest();
+    const transform = `translate3d(${x}px, 0px, 0px)`;
+    list.style.transition = animate ? `transform ${SLIDE_MS}ms ease-out` : '';
+    if (animate && list.style.transform !== transform) {
+      settling = true;
+      cancelSettle = after(owned, 'carousel slide end', SLIDE_MS + 50, rest);
     }
-    change(next);
+    list.style.transform = transform;
   };
-  const onPointerDown = (): void => {
-    pressed = true;
+  const show = (animate = false): void => place(-offsetOf(current), animate);
+
+  // The press being followed: its pointer, where it began, the list's offset then and how far it went.
+  let drag: { id: number; x: number; base: number; dx: number } | null = null;
+  // a drag ends in no click on what it began on
+  let dragged = false;
+  let lastTab = 0;
+
+  const onDown = (ev: PointerEvent): void => {
+    dragged = false;
+    if (drag || !ev.isPrimary || ev.button !== 0 || /^(INPUT|SELECT|TEXTAREA)$/.test((ev.target as Node).nodeName)) return;
+    let base = -offsetOf(current);
+    if (settling) {
+      // a press while the pages slide holds them where they stand
+      const m = getComputedStyle(list).transform.match(/-?[\d.]+(e-?\d+)?/g);
+      base = m ? Number(m[m.length > 6 ? 12 : 4]) : base;
+      place(base);
+    }
+    drag = { id: ev.pointerId, x: ev.clientX, base, dx: 0 };
   };
-  // the pages slide until the list stands at a whole page (a jump puts it there at once)
-  const sliding = (): boolean => {
-    const m = /translate3d\((-?[\d.]+)px/.exec(list.style.transform);
-    const width = (list.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0;
-    if (!m || width <= 0) return false;
-    const x = Math.abs(Number(m[1]));
-    return Math.abs(x - Math.round(x / width) * width) >= 1;
+  const onMove = (ev: PointerEvent): void => {
+    if (ev.pointerId !== drag?.id) return;
+    const dx = (drag.dx = ev.clientX - drag.x);
+    if (!dragged && Math.abs(dx) > DRAG_SLOP_PX) {
+      dragged = true;
+      // from here on every move and the release come to the carousel, wherever the pointer goes
+      guard('carousel drag', () => viewport.setPointerCapture(ev.pointerId));
+    }
+    // past the first or the last page the pages follow at a third of the pace
+    const last = -offsetOf(pages().length - 1);
+    const x = drag.base + dx;
+    place(x > 0 ? x / 3 : x < last ? last + (x - last) / 3 : x);
   };
-  const onPointerUp = (): void => {
-    shortSwipe = false;
-    pressed = false;
+  const onRelease = (ev: Event): void => {
+    if (!drag || ((ev as PointerEvent).pointerId !== drag.id && ev.type !== 'contextmenu')) return;
+    // another element giving the pointer up to the carousel is no release
+    if (ev.type === 'lostpointercapture' && ev.target !== viewport) return;
+    const { dx } = drag;
+    drag = null;
+    const next = Math.abs(dx) > SWIPE_THRESHOLD_PX ? clampIndex(current + (dx < 0 ? 1 : -1), pages().length) : current;
+    if (next !== current) change(next);
+    show(true);
   };
-  embla?.on('select', onSelect);
-  embla?.on('pointerDown', onPointerDown);
-  embla?.on('pointerUp', onPointerUp);
-  owned.add(() => embla?.destroy());
+
+  const win = doc.defaultView;
+  owned.listen(viewport, 'pointerdown', onDown as EventListener, true);
+  owned.listen(win, 'pointermove', onMove as EventListener, true);
+  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture', 'contextmenu']) owned.listen(win, type, onRelease, true);
+  owned.listen(
+    viewport,
+    'click',
+    (ev) => {
+      if (!dragged) return;
+      dragged = false;
+      ev.preventDefault();
+      ev.stopPropagation();
+    },
+    true,
+  );
+  // a mouse drag over the pages selects no text and drags no link or image
+  owned.listen(viewport, 'mousemove', (ev) => drag && ev.preventDefault());
+  owned.listen(viewport, 'dragstart', (ev) => ev.preventDefault());
+  owned.listen(list, 'transitionend', (ev) => ev.target === list && rest());
+  // Tab onto a page out of view shows that page at once
+  owned.listen(doc, 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).code === 'Tab') lastTab = Date.now();
+  });
+  owned.listen(viewport, 'focusin', (ev) => {
+    if (Date.now() - lastTab > 10) return;
+    viewport.scrollLeft = 0;
+    const at = pages().findIndex((p) => p.contains(ev.target as Node));
+    if (at >= 0) carousel.goTo(at, true);
+  });
+  // a new width (a turned phone, a resized window) keeps the page on view in place
+  if (typeof ResizeObserver === 'function') {
+    let width = viewport.clientWidth;
+    const sizes = new ResizeObserver(() => {
+      if (drag || viewport.clientWidth === width) return;
+      width = viewport.clientWidth;
+      show();
+    });
+    sizes.observe(viewport);
+    owned.add(() => sizes.disconnect());
+  }
+  show();
 
   function change(next: number): void {
     try {
@@ -162,32 +200,27 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     list,
     pages,
     activeIndex: () => current,
-    moving: () => (pressed || sliding()) && !destroyed,
+    moving: () => (!!drag || settling) && !destroyed,
     goTo(index: number, jump = false) {
       if (destroyed) return;
       const target = clampIndex(index, pages().length);
       if (target === current) return;
-      if (embla) {
-        shortSwipe = false;
-        embla.scrollTo(target, jump);
-        // embla reports the change through "select"; without it the page changes here
-        if (current !== target) change(target);
-      } else {
-        change(target);
-      }
+      change(target);
+      show(!jump);
     },
     destroy() {
       if (destroyed) return;
       destroyed = true;
+      drag = null;
       live.delete(viewport);
       owned.dispose();
       for (const p of pages()) {
         p.classList.remove(ACTIVE_CLASS);
-        p.style.removeProperty('transform');
         tidy(p);
       }
       list.classList.remove('slide-list');
       list.style.removeProperty('transform');
+      list.style.removeProperty('transition');
       tidy(list);
       if (viewport.parentNode) {
         viewport.parentNode.insertBefore(list, viewport);

@@ -16,8 +16,10 @@ export const VIEWPORT_CLASS = 'slide-viewport';
 
 // A press that travels further than this is a drag: it takes the pointer and ends in no click.
 const DRAG_SLOP_PX = 10;
-// How long the pages take to slide to rest after a release or a turn.
-const SLIDE_MS = 250;
+// How long the pages take to slide to rest after a release or a turn, and how: fast at first, then
+// easing into place (on a busy page the filling of a page waits for the rest).
+const SLIDE_MS = 550;
+const SLIDE_EASING = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 export interface CarouselOptions {
   /** Called before each change of page with the index of the page about to be shown. */
@@ -91,7 +93,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   const place = (x: number, animate = false): void => {
     rest();
     const transform = `translate3d(${x}px, 0px, 0px)`;
-    list.style.transition = animate ? `transform ${SLIDE_MS}ms ease-out` : '';
+    list.style.transition = animate ? `transform ${SLIDE_MS}ms ${SLIDE_EASING}` : '';
     if (animate && list.style.transform !== transform) {
       settling = true;
       cancelSettle = after(owned, 'carousel slide end', SLIDE_MS + 50, rest);

@@ -13,8 +13,8 @@ const activeBefore: number[] = [];
 function make(startIndex = 0): Carousel {
   document.body.innerHTML = '<div id="host"><ul id="pages"><li><a href="#one">one</a></li><li><input type="checkbox"></li><li>three</li></ul></div>';
   list = document.getElementById('pages')!;
-  // pages 300 pixels wide, side by side
-  Array.from(list.children).forEach((li, i) => Object.defineProperty(li, 'offsetLeft', { get: () => i * 300 }));
+  // a frame (and so each page) 300 pixels wide
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ width: 300 } as DOMRect);
   carousel = createCarousel(list, {
     startIndex,
     onBeforeSlide: (i) => {
@@ -27,15 +27,15 @@ function make(startIndex = 0): Carousel {
 
 const active = (): number => Array.from(list.children).findIndex((li) => li.classList.contains(ACTIVE_CLASS));
 
-function pointer(type: string, clientX: number, target: EventTarget = list.children[0]): void {
-  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX, pointerId: 1, isPrimary: true, button: 0 }));
+function pointer(type: string, clientX: number, target: EventTarget = list.children[0], pointerType = 'mouse'): void {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientX, pointerId: 1, isPrimary: true, button: 0, pointerType }));
 }
 
 /** A press at x 200, moves on to 200 + dx, and the release there. */
-function drag(dx: number, target: EventTarget = list.children[0]): void {
-  pointer('pointerdown', 200, target);
-  for (let k = 1; k <= 4; k++) pointer('pointermove', 200 + (dx * k) / 4, target);
-  pointer('pointerup', 200 + dx, target);
+function drag(dx: number, target: EventTarget = list.children[0], pointerType = 'mouse'): void {
+  pointer('pointerdown', 200, target, pointerType);
+  for (let k = 1; k <= 4; k++) pointer('pointermove', 200 + (dx * k) / 4, target, pointerType);
+  pointer('pointerup', 200 + dx, target, pointerType);
 }
 
 beforeEach(() => {
@@ -46,6 +46,7 @@ afterEach(() => {
   carousel?.destroy();
   carousel = null;
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the page carousel', () => {
@@ -132,6 +133,30 @@ describe('the page carousel', () => {
       pointer('pointerup', 200, link);
       link.click();
       expect(clicks).toHaveBeenCalledTimes(2);
+    });
+
+    it('takes a finger for itself once it drags, never the mouse (a captured mouse selects the text it passes)', () => {
+      make();
+      const capture = vi.spyOn(list.parentElement!, 'setPointerCapture').mockImplementation(() => {});
+      drag(-100);
+      expect(capture).not.toHaveBeenCalled();
+      drag(100, list.children[1], 'touch');
+      expect(capture).toHaveBeenCalledWith(1);
+      expect(carousel?.activeIndex()).toBe(0);
+    });
+
+    it('holds sliding pages where they stand at a press, and turns from the page they were going to', () => {
+      const c = make();
+      c.goTo(1);
+      expect(list.style.transition).not.toBe('');
+      pointer('pointerdown', 200);
+      expect(list.style.transition).toBe('');
+      expect(list.style.transform).toBe('translate3d(-300px, 0px, 0px)');
+      pointer('pointermove', 100);
+      expect(list.style.transform).toBe('translate3d(-400px, 0px, 0px)');
+      pointer('pointerup', 100);
+      expect(c.activeIndex()).toBe(2);
+      expect(list.style.transform).toBe('translate3d(-600px, 0px, 0px)');
     });
 
     it('ends a drag whose pointer was taken by the browser, and starts none on a form field', () => {

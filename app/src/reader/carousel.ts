@@ -3,7 +3,8 @@
 // Events), and a drag turns one page when it travels more than the swipe threshold; otherwise they
 // spring back. Before each change of page it reports the index of the page about to be shown.
 // Destroying it leaves the pages as a plain list again.
-import { guard, reportError } from '../ui_kit/errors';
+import { h } from '../ui_kit/dom';
+import { guard } from '../ui_kit/errors';
 import { after, DisposableGroup, type Disposer } from '../ui_kit/scheduler';
 
 /** A swipe shorter than this (in pixels) never changes the page. */
@@ -13,6 +14,8 @@ export const SWIPE_THRESHOLD_PX = 60;
 export const ACTIVE_CLASS = 'active';
 /** Class of the element that wraps the page list while it is a carousel. */
 export const VIEWPORT_CLASS = 'slide-viewport';
+// Class of the page list while it is a carousel.
+const LIST_CLASS = 'slide-list';
 
 // A press that travels further than this is a drag: it takes the pointer and ends in no click.
 const DRAG_SLOP_PX = 10;
@@ -62,45 +65,43 @@ export function carouselWithin(root: ParentNode | null | undefined): Carousel | 
 
 /** Turns a page list into a carousel; the list's children are the pages. */
 export function createCarousel(list: HTMLElement, options: CarouselOptions = {}): Carousel {
-  const doc = list.ownerDocument;
-  const viewport = doc.createElement('div');
-  viewport.className = VIEWPORT_CLASS;
-  list.parentNode?.insertBefore(viewport, list);
-  viewport.appendChild(list);
-  list.classList.add('slide-list');
+  const viewport = h(`div.${VIEWPORT_CLASS}`);
+  list.before(viewport);
+  viewport.append(list);
+  list.classList.add(LIST_CLASS);
   if (options.maxHeight && options.maxHeight > 0) viewport.style.maxHeight = `${Math.floor(options.maxHeight)}px`;
 
   const pages = (): HTMLElement[] => Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
-  // where page `index` starts, measured from the first page
-  const offsetOf = (index: number): number => {
-    const all = pages();
-    return all.length ? (all[index]?.offsetLeft ?? 0) - all[0].offsetLeft : 0;
-  };
+  // Where page `index` starts: every page is as wide as the frame. Measured on the frame, never on
+  // a page: asking a page out of view where it stands makes the browser lay out all its verses.
+  const offsetOf = (index: number): number => index * viewport.getBoundingClientRect().width;
+  const markActive = (): void => pages().forEach((p, i) => p.classList.toggle(ACTIVE_CLASS, i === current));
   let current = clampIndex(options.startIndex ?? 0, pages().length);
-  markActive(pages(), current);
+  markActive();
 
   // everything the carousel hooks up goes with it
   const owned = new DisposableGroup();
 
   // The list's offset while a slide animates: the end of the slide (or a timer, should the
   // transition never report its end) brings the pages to rest.
-  let settling = false;
-  let cancelSettle: Disposer = () => {};
+  let settling: Disposer | null = null;
   const rest = (): void => {
-    settling = false;
-    cancelSettle();
+    settling?.();
+    settling = null;
   };
-  const place = (x: number, animate = false): void => {
+  const place = (x: number, animate?: boolean): void => {
     rest();
     const transform = `translate3d(${x}px, 0px, 0px)`;
     list.style.transition = animate ? `transform ${SLIDE_MS}ms ${SLIDE_EASING}` : '';
-    if (animate && list.style.transform !== transform) {
-      settling = true;
-      cancelSettle = after(owned, 'carousel slide end', SLIDE_MS + 50, rest);
-    }
+    if (animate && list.style.transform !== transform) settling = after(owned, 'carousel', SLIDE_MS + 50, rest);
     list.style.transform = transform;
   };
-  const show = (animate = false): void => place(-offsetOf(current), animate);
+  const show = (animate?: boolean): void => place(-offsetOf(current), animate);
+  const change = (next: number): void => {
+    guard('carousel before-slide', () => options.onBeforeSlide?.(next));
+    current = next;
+    markActive();
+  };
 
   // The press being followed: its pointer, where it began, the list's offset then and how far it went.
   let drag: { id: number; x: number; base: number; dx: number } | null = null;
@@ -110,12 +111,11 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
 
   const onDown = (ev: PointerEvent): void => {
     dragged = false;
-    if (drag || !ev.isPrimary || ev.button !== 0 || /^(INPUT|SELECT|TEXTAREA)$/.test((ev.target as Node).nodeName)) return;
+    if (drag || !ev.isPrimary || ev.button !== 0 || (ev.target as Element).matches('input, select, textarea')) return;
     let base = -offsetOf(current);
     if (settling) {
       // a press while the pages slide holds them where they stand
-      const m = getComputedStyle(list).transform.match(/-?[\d.]+(e-?\d+)?/g);
-      base = m ? Number(m[m.length > 6 ? 12 : 4]) : base;
+      base = new DOMMatrix(getComputedStyle(list).transform).m41;
       place(base);
     }
     drag = { id: ev.pointerId, x: ev.clientX, base, dx: 0 };
@@ -125,8 +125,9 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     const dx = (drag.dx = ev.clientX - drag.x);
     if (!dragged && Math.abs(dx) > DRAG_SLOP_PX) {
       dragged = true;
-      // from here on every move and the release come to the carousel, wherever the pointer goes
-      guard('carousel drag', () => viewport.setPointerCapture(ev.pointerId));
+      // from here on a finger's moves and release come to the carousel, wherever it goes; the mouse
+      // is heard on the window anyway, and a captured mouse would select the text it passes over
+      if (ev.pointerType !== 'mouse') guard('carousel', () => viewport.setPointerCapture(ev.pointerId));
     }
     // past the first or the last page the pages follow at a third of the pace
     const last = -offsetOf(pages().length - 1);
@@ -135,8 +136,6 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   };
   const onRelease = (ev: Event): void => {
     if (!drag || ((ev as PointerEvent).pointerId !== drag.id && ev.type !== 'contextmenu')) return;
-    // another element giving the pointer up to the carousel is no release
-    if (ev.type === 'lostpointercapture' && ev.target !== viewport) return;
     const { dx } = drag;
     drag = null;
     const next = Math.abs(dx) > SWIPE_THRESHOLD_PX ? clampIndex(current + (dx < 0 ? 1 : -1), pages().length) : current;
@@ -144,10 +143,10 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     show(true);
   };
 
-  const win = doc.defaultView;
+  // the moves and the release are heard on the window: none is missed wherever the pointer goes
   owned.listen(viewport, 'pointerdown', onDown as EventListener, true);
-  owned.listen(win, 'pointermove', onMove as EventListener, true);
-  for (const type of ['pointerup', 'pointercancel', 'lostpointercapture', 'contextmenu']) owned.listen(win, type, onRelease, true);
+  owned.listen(window, 'pointermove', onMove as EventListener, true);
+  for (const type of ['pointerup', 'pointercancel', 'contextmenu']) owned.listen(window, type, onRelease, true);
   owned.listen(
     viewport,
     'click',
@@ -164,7 +163,7 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   owned.listen(viewport, 'dragstart', (ev) => ev.preventDefault());
   owned.listen(list, 'transitionend', (ev) => ev.target === list && rest());
   // Tab onto a page out of view shows that page at once
-  owned.listen(doc, 'keydown', (ev) => {
+  owned.listen(document, 'keydown', (ev) => {
     if ((ev as KeyboardEvent).code === 'Tab') lastTab = Date.now();
   });
   owned.listen(viewport, 'focusin', (ev) => {
@@ -174,85 +173,51 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
     if (at >= 0) carousel.goTo(at, true);
   });
   // a new width (a turned phone, a resized window) keeps the page on view in place
-  if (typeof ResizeObserver === 'function') {
-    let width = viewport.clientWidth;
-    const sizes = new ResizeObserver(() => {
-      if (drag || viewport.clientWidth === width) return;
-      width = viewport.clientWidth;
-      show();
-    });
-    sizes.observe(viewport);
-    owned.add(() => sizes.disconnect());
-  }
+  let width = viewport.clientWidth;
+  const sizes = new ResizeObserver(() => {
+    if (drag || viewport.clientWidth === width) return;
+    width = viewport.clientWidth;
+    show();
+  });
+  sizes.observe(viewport);
+  owned.add(() => sizes.disconnect());
   show();
 
-  function change(next: number): void {
-    try {
-      options.onBeforeSlide?.(next);
-    } catch (err) {
-      reportError('carousel before-slide', err);
-    }
-    current = next;
-    markActive(pages(), current);
-  }
-
-  let destroyed = false;
   const carousel: Carousel = {
     root: viewport,
     list,
     pages,
     activeIndex: () => current,
-    moving: () => (!!drag || settling) && !destroyed,
+    moving: () => !!(drag || settling),
     goTo(index: number, jump = false) {
-      if (destroyed) return;
       const target = clampIndex(index, pages().length);
-      if (target === current) return;
+      if (owned.disposed || target === current) return;
       change(target);
       show(!jump);
     },
     destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      drag = null;
-      live.delete(viewport);
+      if (owned.disposed) return;
       owned.dispose();
-      for (const p of pages()) {
-        p.classList.remove(ACTIVE_CLASS);
-        tidy(p);
+      drag = settling = null;
+      live.delete(viewport);
+      for (const el of [...pages(), list]) {
+        el.classList.remove(ACTIVE_CLASS, LIST_CLASS);
+        el.style.transform = el.style.transition = '';
+        // no empty class or style attribute is left behind
+        for (const name of ['class', 'style']) if (el.getAttribute(name) === '') el.removeAttribute(name);
       }
-      list.classList.remove('slide-list');
-      list.style.removeProperty('transform');
-      list.style.removeProperty('transition');
-      tidy(list);
-      if (viewport.parentNode) {
-        viewport.parentNode.insertBefore(list, viewport);
-        viewport.remove();
-      }
+      viewport.replaceWith(list);
     },
     get destroyed() {
-      return destroyed;
+      return owned.disposed;
     },
   };
   live.set(viewport, carousel);
-  try {
-    options.onLoaded?.(carousel);
-  } catch (err) {
-    reportError('carousel loaded', err);
-  }
+  guard('carousel loaded', () => options.onLoaded?.(carousel));
   return carousel;
 }
 
 function clampIndex(index: number, count: number): number {
   if (!Number.isFinite(index) || count <= 0) return 0;
   return Math.min(Math.max(0, Math.trunc(index)), count - 1);
-}
-
-// Leaves no empty class or style attribute behind.
-function tidy(el: HTMLElement): void {
-  if (el.getAttribute('class') === '') el.removeAttribute('class');
-  if (el.getAttribute('style') === '') el.removeAttribute('style');
-}
-
-function markActive(pages: HTMLElement[], index: number): void {
-  pages.forEach((p, i) => p.classList.toggle(ACTIVE_CLASS, i === index));
 }

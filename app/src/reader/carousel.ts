@@ -17,7 +17,7 @@ export const VIEWPORT_CLASS = 'slide-viewport';
 // Class of the page list while it is a carousel.
 const LIST_CLASS = 'slide-list';
 
-// A press that travels further than this is a drag: it takes the pointer and ends in no click.
+// A press that travels further than this is a drag: it ends in no click, and a finger is the carousel's.
 const DRAG_SLOP_PX = 10;
 // How long the pages take to slide to rest after a release or a turn, and how: fast at first, then
 // easing into place (on a busy page the filling of a page waits for the rest).

@@ -1,10 +1,11 @@
-// A one-page-at-a-time slide carousel over a page list (the reader's and the topic pop-up's), on
-// embla-carousel: no pager, no wrap-around, no gap between pages, and a swipe turns the page only
-// when it travels more than the swipe threshold. Before each change of page it reports the index
-// of the page about to be shown. Destroying it leaves the pages as a plain list again.
-import EmblaCarousel, { type EmblaCarouselType } from 'embla-carousel';
-import { reportError } from '../ui_kit/errors';
-import { DisposableGroup } from '../ui_kit/scheduler';
+// A one-page-at-a-time slide carousel over a page list (the reader's and the topic pop-up's): no
+// pager, no wrap-around, no gap between pages. The pages follow a finger or the mouse (Pointer
+// Events), and a drag turns one page when it travels more than the swipe threshold; otherwise they
+// spring back. Before each change of page it reports the index of the page about to be shown.
+// Destroying it leaves the pages as a plain list again.
+import { h } from '../ui_kit/dom';
+import { guard } from '../ui_kit/errors';
+import { after, DisposableGroup, type Disposer } from '../ui_kit/scheduler';
 
 /** A swipe shorter than this (in pixels) never changes the page. */
 export const SWIPE_THRESHOLD_PX = 60;
@@ -13,6 +14,15 @@ export const SWIPE_THRESHOLD_PX = 60;
 export const ACTIVE_CLASS = 'active';
 /** Class of the element that wraps the page list while it is a carousel. */
 export const VIEWPORT_CLASS = 'slide-viewport';
+// Class of the page list while it is a carousel.
+const LIST_CLASS = 'slide-list';
+
+// A press that travels further than this is a drag: it ends in no click, and a finger is the carousel's.
+const DRAG_SLOP_PX = 10;
+// How long the pages take to slide to rest after a release or a turn, and how: fast at first, then
+// easing into place (on a busy page the filling of a page waits for the rest).
+const SLIDE_MS = 550;
+const SLIDE_EASING = 'cubic-bezier(0.33, 1, 0.68, 1)';
 
 export interface CarouselOptions {
   /** Called before each change of page with the index of the page about to be shown. */
@@ -55,169 +65,159 @@ export function carouselWithin(root: ParentNode | null | undefined): Carousel | 
 
 /** Turns a page list into a carousel; the list's children are the pages. */
 export function createCarousel(list: HTMLElement, options: CarouselOptions = {}): Carousel {
-  const doc = list.ownerDocument;
-  const viewport = doc.createElement('div');
-  viewport.className = VIEWPORT_CLASS;
-  list.parentNode?.insertBefore(viewport, list);
-  viewport.appendChild(list);
-  list.classList.add('slide-list');
+  const viewport = h(`div.${VIEWPORT_CLASS}`);
+  list.before(viewport);
+  viewport.append(list);
+  list.classList.add(LIST_CLASS);
   if (options.maxHeight && options.maxHeight > 0) viewport.style.maxHeight = `${Math.floor(options.maxHeight)}px`;
 
   const pages = (): HTMLElement[] => Array.from(list.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
-  const start = clampIndex(options.startIndex ?? 0, pages().length);
-  let current = start;
-  markActive(pages(), current);
+  // Where page `index` starts: every page is as wide as the frame. Measured on the frame, never on
+  // a page: asking a page out of view where it stands makes the browser lay out all its verses.
+  const offsetOf = (index: number): number => index * viewport.getBoundingClientRect().width;
+  const markActive = (): void => pages().forEach((p, i) => p.classList.toggle(ACTIVE_CLASS, i === current));
+  let current = clampIndex(options.startIndex ?? 0, pages().length);
+  markActive();
 
-  // Swipe length, measured from the press to the release, decides whether a drag may turn the page.
-  let pressX: number | null = null;
-  let pressed = false;
-  let shortSwipe = false;
-  const readX = (ev: Event): number | null => {
-    const t = ev as TouchEvent & MouseEvent;
-    if (t.changedTouches && t.changedTouches.length) return t.changedTouches[0].clientX;
-    if (t.touches && t.touches.length) return t.touches[0].clientX;
-    return typeof t.clientX === 'number' ? t.clientX : null;
-  };
-  const onPress = (ev: Event): void => {
-    pressX = readX(ev);
-    shortSwipe = false;
-  };
-  const onRelease = (ev: Event): void => {
-    // a release the sliding engine missed ends the drag too
-    pressed = false;
-    if (pressX === null) return;
-    const x = readX(ev);
-    shortSwipe = x === null || Math.abs(x - pressX) <= SWIPE_THRESHOLD_PX;
-    pressX = null;
-  };
   // everything the carousel hooks up goes with it
   const owned = new DisposableGroup();
-  owned.listen(viewport, 'mousedown', onPress, true);
-  owned.listen(viewport, 'touchstart', onPress, { capture: true, passive: true });
-  const win = doc.defaultView;
-  for (const type of ['mouseup', 'touchend', 'touchcancel']) owned.listen(win, type, onRelease, true);
 
-  let embla: EmblaCarouselType | null = null;
-  try {
-    embla = EmblaCarousel(viewport, {
-      loop: false,
-      align: 'start',
-      containScroll: false,
-      dragFree: false,
-      skipSnaps: false,
-      startIndex: start,
-      duration: 20,
-    });
-  } catch (err) {
-    // without the sliding engine the pages still change by goTo
-    reportError('carousel start', err);
-  }
-
-  let reverting = false;
-  const onSelect = (api: EmblaCarouselType): void => {
-    const next = api.selectedScrollSnap();
-    if (reverting || next === current) return;
-    if (shortSwipe) {
-      // a drag that travelled no further than the threshold stays on its page
-      reverting = true;
-      api.scrollTo(current);
-      reverting = false;
-      return;
-    }
-    change(next);
+  // The list's offset while a slide animates: the end of the slide (or a timer, should the
+  // transition never report its end) brings the pages to rest.
+  let settling: Disposer | null = null;
+  const rest = (): void => {
+    settling?.();
+    settling = null;
   };
-  const onPointerDown = (): void => {
-    pressed = true;
+  const place = (x: number, animate?: boolean): void => {
+    rest();
+    const transform = `translate3d(${x}px, 0px, 0px)`;
+    list.style.transition = animate ? `transform ${SLIDE_MS}ms ${SLIDE_EASING}` : '';
+    if (animate && list.style.transform !== transform) settling = after(owned, 'carousel', SLIDE_MS + 50, rest);
+    list.style.transform = transform;
   };
-  // the pages slide until the list stands at a whole page (a jump puts it there at once)
-  const sliding = (): boolean => {
-    const m = /translate3d\((-?[\d.]+)px/.exec(list.style.transform);
-    const width = (list.firstElementChild as HTMLElement | null)?.offsetWidth ?? 0;
-    if (!m || width <= 0) return false;
-    const x = Math.abs(Number(m[1]));
-    return Math.abs(x - Math.round(x / width) * width) >= 1;
-  };
-  const onPointerUp = (): void => {
-    shortSwipe = false;
-    pressed = false;
-  };
-  embla?.on('select', onSelect);
-  embla?.on('pointerDown', onPointerDown);
-  embla?.on('pointerUp', onPointerUp);
-  owned.add(() => embla?.destroy());
-
-  function change(next: number): void {
-    try {
-      options.onBeforeSlide?.(next);
-    } catch (err) {
-      reportError('carousel before-slide', err);
-    }
+  const show = (animate?: boolean): void => place(-offsetOf(current), animate);
+  const change = (next: number): void => {
+    guard('carousel before-slide', () => options.onBeforeSlide?.(next));
     current = next;
-    markActive(pages(), current);
-  }
+    markActive();
+  };
 
-  let destroyed = false;
+  // The press being followed: its pointer, where it began, the list's offset then and how far it went.
+  let drag: { id: number; x: number; base: number; dx: number } | null = null;
+  // a drag ends in no click on what it began on
+  let dragged = false;
+  let lastTab = 0;
+
+  const onDown = (ev: PointerEvent): void => {
+    dragged = false;
+    if (drag || !ev.isPrimary || ev.button !== 0 || (ev.target as Element).matches('input, select, textarea')) return;
+    let base = -offsetOf(current);
+    if (settling) {
+      // a press while the pages slide holds them where they stand
+      base = new DOMMatrix(getComputedStyle(list).transform).m41;
+      place(base);
+    }
+    drag = { id: ev.pointerId, x: ev.clientX, base, dx: 0 };
+  };
+  const onMove = (ev: PointerEvent): void => {
+    if (ev.pointerId !== drag?.id) return;
+    const dx = (drag.dx = ev.clientX - drag.x);
+    if (!dragged && Math.abs(dx) > DRAG_SLOP_PX) {
+      dragged = true;
+      // from here on a finger's moves and release come to the carousel, wherever it goes; the mouse
+      // is heard on the window anyway, and a captured mouse would select the text it passes over
+      if (ev.pointerType !== 'mouse') guard('carousel', () => viewport.setPointerCapture(ev.pointerId));
+    }
+    // past the first or the last page the pages follow at a third of the pace
+    const last = -offsetOf(pages().length - 1);
+    const x = drag.base + dx;
+    place(x > 0 ? x / 3 : x < last ? last + (x - last) / 3 : x);
+  };
+  const onRelease = (ev: Event): void => {
+    if (!drag || ((ev as PointerEvent).pointerId !== drag.id && ev.type !== 'contextmenu')) return;
+    const { dx } = drag;
+    drag = null;
+    const next = Math.abs(dx) > SWIPE_THRESHOLD_PX ? clampIndex(current + (dx < 0 ? 1 : -1), pages().length) : current;
+    if (next !== current) change(next);
+    show(true);
+  };
+
+  // the moves and the release are heard on the window: none is missed wherever the pointer goes
+  owned.listen(viewport, 'pointerdown', onDown as EventListener, true);
+  owned.listen(window, 'pointermove', onMove as EventListener, true);
+  for (const type of ['pointerup', 'pointercancel', 'contextmenu']) owned.listen(window, type, onRelease, true);
+  owned.listen(
+    viewport,
+    'click',
+    (ev) => {
+      if (!dragged) return;
+      dragged = false;
+      ev.preventDefault();
+      ev.stopPropagation();
+    },
+    true,
+  );
+  // a mouse drag over the pages selects no text and drags no link or image
+  owned.listen(viewport, 'mousemove', (ev) => drag && ev.preventDefault());
+  owned.listen(viewport, 'dragstart', (ev) => ev.preventDefault());
+  owned.listen(list, 'transitionend', (ev) => ev.target === list && rest());
+  // Tab onto a page out of view shows that page at once
+  owned.listen(document, 'keydown', (ev) => {
+    if ((ev as KeyboardEvent).code === 'Tab') lastTab = Date.now();
+  });
+  owned.listen(viewport, 'focusin', (ev) => {
+    if (Date.now() - lastTab > 10) return;
+    viewport.scrollLeft = 0;
+    const at = pages().findIndex((p) => p.contains(ev.target as Node));
+    if (at >= 0) carousel.goTo(at, true);
+  });
+  // a new width (a turned phone, a resized window) keeps the page on view in place
+  let width = viewport.clientWidth;
+  const sizes = new ResizeObserver(() => {
+    if (drag || viewport.clientWidth === width) return;
+    width = viewport.clientWidth;
+    show();
+  });
+  sizes.observe(viewport);
+  owned.add(() => sizes.disconnect());
+  show();
+
   const carousel: Carousel = {
     root: viewport,
     list,
     pages,
     activeIndex: () => current,
-    moving: () => (pressed || sliding()) && !destroyed,
+    moving: () => !!(drag || settling),
     goTo(index: number, jump = false) {
-      if (destroyed) return;
       const target = clampIndex(index, pages().length);
-      if (target === current) return;
-      if (embla) {
-        shortSwipe = false;
-        embla.scrollTo(target, jump);
-        // embla reports the change through "select"; without it the page changes here
-        if (current !== target) change(target);
-      } else {
-        change(target);
-      }
+      if (owned.disposed || target === current) return;
+      change(target);
+      show(!jump);
     },
     destroy() {
-      if (destroyed) return;
-      destroyed = true;
-      live.delete(viewport);
+      if (owned.disposed) return;
       owned.dispose();
-      for (const p of pages()) {
-        p.classList.remove(ACTIVE_CLASS);
-        p.style.removeProperty('transform');
-        tidy(p);
+      drag = settling = null;
+      live.delete(viewport);
+      for (const el of [...pages(), list]) {
+        el.classList.remove(ACTIVE_CLASS, LIST_CLASS);
+        el.style.transform = el.style.transition = '';
+        // no empty class or style attribute is left behind
+        for (const name of ['class', 'style']) if (el.getAttribute(name) === '') el.removeAttribute(name);
       }
-      list.classList.remove('slide-list');
-      list.style.removeProperty('transform');
-      tidy(list);
-      if (viewport.parentNode) {
-        viewport.parentNode.insertBefore(list, viewport);
-        viewport.remove();
-      }
+      viewport.replaceWith(list);
     },
     get destroyed() {
-      return destroyed;
+      return owned.disposed;
     },
   };
   live.set(viewport, carousel);
-  try {
-    options.onLoaded?.(carousel);
-  } catch (err) {
-    reportError('carousel loaded', err);
-  }
+  guard('carousel loaded', () => options.onLoaded?.(carousel));
   return carousel;
 }
 
 function clampIndex(index: number, count: number): number {
   if (!Number.isFinite(index) || count <= 0) return 0;
   return Math.min(Math.max(0, Math.trunc(index)), count - 1);
-}
-
-// Leaves no empty class or style attribute behind.
-function tidy(el: HTMLElement): void {
-  if (el.getAttribute('class') === '') el.removeAttribute('class');
-  if (el.getAttribute('style') === '') el.removeAttribute('style');
-}
-
-function markActive(pages: HTMLElement[], index: number): void {
-  pages.forEach((p, i) => p.classList.toggle(ACTIVE_CLASS, i === index));
 }

@@ -85,3 +85,24 @@ export async function swipeToPage(page: Page, index: number): Promise<void> {
   }));
   throw new Error(`the reader did not come to page ${index + 1} (it shows page ${(await shown()) + 1}): ${JSON.stringify(where)}`);
 }
+
+/**
+ * Drags a finger across the reader through the browser's own touch input (not mouse events), from
+ * `from` to `to` in steps, then lifts it and lets the pages come to rest.
+ */
+export async function touchDrag(page: Page, from: [number, number], to: [number, number], steps = 10): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 });
+  const at = (i: number) => ({ x: from[0] + ((to[0] - from[0]) * i) / steps, y: from[1] + ((to[1] - from[1]) * i) / steps });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at(0)] });
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [at(i)] });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await page.waitForFunction(() => {
+    const list = document.getElementById('verses');
+    return !list || list.getAnimations().length === 0;
+  });
+  await cdp.detach();
+}

@@ -5,7 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, startStack, type Stack } from './harness';
-import { openReaderApp, openSurah } from './reader-helpers';
+import { openReaderApp, openSurah, touchDrag } from './reader-helpers';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -40,6 +40,35 @@ const activePageFit = (page: Page) =>
   });
 
 describe('reader pages', () => {
+  it('a finger turns the pages: a sideways swipe turns one, a short one or an upward one scrolls or springs back, and a swipe back never leaves the reader', async () => {
+    const app = await openReaderApp(stack);
+    const { page } = app;
+    await openSurah(page, 2);
+    const state = () =>
+      page.evaluate(() => ({
+        active: Array.from(document.querySelectorAll('#verses > li')).findIndex((li) => li.classList.contains('active')),
+        top: document.querySelector<HTMLElement>('#verses > li.active .verses')?.scrollTop ?? 0,
+        open: document.querySelector('#popup-verses .modal_title.sure-list')?.getAttribute('_id') ?? null,
+      }));
+    const box = (await page.locator('#popup-verses #verses').boundingBox())!;
+    const y = box.y + box.height / 2;
+    await touchDrag(page, [box.x + box.width - 30, y], [box.x + 40, y]);
+    await page.waitForFunction(() => document.querySelectorAll('#verses > li')[1]?.classList.contains('active'));
+    await touchDrag(page, [box.x + box.width / 2, box.y + box.height - 40], [box.x + box.width / 2, box.y + 60]);
+    const scrolled = await state();
+    expect(scrolled.active).toBe(1);
+    expect(scrolled.top).toBeGreaterThan(0);
+    await touchDrag(page, [box.x + box.width / 2, y], [box.x + box.width / 2 - 30, y], 6);
+    expect((await state()).active).toBe(1);
+    await touchDrag(page, [box.x + 40, y], [box.x + box.width - 30, y]);
+    await page.waitForFunction(() => document.querySelectorAll('#verses > li')[0]?.classList.contains('active'));
+    await touchDrag(page, [box.x + 40, y], [box.x + box.width - 30, y]);
+    const first = await state();
+    expect(first).toMatchObject({ active: 0, open: '2' });
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
   it('every page has its name, the indicator shows "n / 4" and turns the pages', async () => {
     const app = await openReaderApp(stack);
     const { page } = app;

@@ -17,7 +17,7 @@ import { DisposableGroup, after, every } from '../ui_kit/scheduler';
 import { groupOfVerse, mealGroupsOf } from './meal-groups';
 import { getSounder_DirName } from './narrators';
 import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
-import { playerSought } from './playback';
+import { mediaSession, playerSought, setMediaActions } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
 /** Speeds offered. */
@@ -509,9 +509,8 @@ function onEndOfTrack(): boolean {
 function positionState(): void {
   const audio = el();
   const w = recitation.audio;
-  if (!audio || !w || typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
-  const ms = navigator.mediaSession;
-  if (typeof ms.setPositionState !== 'function') return;
+  const ms = mediaSession();
+  if (!audio || !w || typeof ms?.setPositionState !== 'function') return;
   try {
     if (!(w.duration > 1)) return;
     ms.setPositionState({ duration: w.duration, playbackRate: audio.playbackRate || 1, position: Math.min(audio.currentTime, w.duration) });
@@ -519,7 +518,6 @@ function positionState(): void {
 }
 
 function bindLockScreen(): void {
-  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
   const seek = (details: MediaSessionActionDetails): void => {
     const audio = el();
     const w = recitation.audio;
@@ -532,11 +530,11 @@ function bindLockScreen(): void {
     playerSought();
     positionState();
   };
-  for (const action of ['seekto', 'seekforward', 'seekbackward'] as MediaSessionAction[]) {
-    try {
-      navigator.mediaSession.setActionHandler(action, (d) => guarded(`media ${action}`, () => seek(d)));
-    } catch {}
-  }
+  setMediaActions([
+    ['seekto', seek],
+    ['seekforward', seek],
+    ['seekbackward', seek],
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -26,9 +26,8 @@ export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 interface ListeningState {
   /** Timings of the loaded track, in verse order; empty when none are known. */
   spans: VerseSpan[];
-  /** Surah and narrator the timings belong to. */
+  /** Surah the timings belong to. */
   sureId: number;
-  narratorId: number;
   /** Verse count of the loaded surah (from the list), 0 when unknown. */
   verseCount: number;
   /** Each load gets a number, so a late timings answer of an older load is dropped. */
@@ -58,7 +57,6 @@ interface ListeningState {
 export const listening: ListeningState = {
   spans: [],
   sureId: 0,
-  narratorId: 0,
   verseCount: 0,
   load: 0,
   verse: 0,
@@ -349,7 +347,6 @@ export async function refreshTimings(): Promise<void> {
   const sureId = w && !w.settings.testplay ? recitation.loadedSureId : 0;
   if (sureId > 0 && sureId !== listening.sureId) surahChanged(sureId);
   listening.sureId = sureId;
-  listening.narratorId = shell.translatorID;
   listening.verseCount = surahVerseCount(sureId);
   listening.spans = [];
   listening.lastT = 0;

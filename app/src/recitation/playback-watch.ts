@@ -110,6 +110,13 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
     }, SLOW_START_TOAST_MS);
   };
 
+  // no more waiting: the timers end and the state is told
+  const settled = (): void => {
+    clearTimers();
+    setWaiting(false);
+    announce();
+  };
+
   const listeners: Array<[string, () => void]> = [
     [
       'loadstart',
@@ -147,30 +154,14 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
       'playing',
       () => {
         soundedThisLoad = true;
-        clearTimers();
-        setWaiting(false);
+        settled();
         options.onSounding();
-        announce();
       },
     ],
-    [
-      'pause',
-      () => {
-        clearTimers();
-        setWaiting(false);
-        announce();
-      },
-    ],
+    ['pause', settled],
     ['timeupdate', announce],
     ['durationchange', announce],
-    [
-      'error',
-      () => {
-        clearTimers();
-        setWaiting(false);
-        announce();
-      },
-    ],
+    ['error', settled],
   ];
   for (const [type, fn] of listeners) el.addEventListener(type, fn);
 

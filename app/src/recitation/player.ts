@@ -351,7 +351,8 @@ function onPlayPause(w: PlayerWidget): void {
 function onPlay(w: PlayerWidget): void {
   if (!w.settings.testplay) cancelAutoAdvance();
   const caption = $('#current_sure');
-  if (caption) caption.textContent = w.settings.testplay ? caption.textContent : selectedSureCaption();
+  // a narrator sample keeps the caption of the surah
+  if (caption && !w.settings.testplay) caption.textContent = selectedSureCaption();
   // the controls fade once sound is heard (onSounding): a slow start keeps them and its spinner in view
   updateMediaSession(w);
 }
@@ -536,16 +537,16 @@ export function createPlayer(): void {
   });
   // the now-playing bar is the player folded, over the list once the picture has scrolled away
   const host = $('.player-dock') ?? $('.player');
-  recitation.playerDisposers.push(() => watch.dispose());
+  const disposers = recitation.playerDisposers;
+  disposers.push(() => watch.dispose());
   if (host) {
     const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', togglePlayback) });
-    recitation.playerDisposers.push(() => bar.dispose());
-    recitation.playerDisposers.push(foldPlayerOnScroll());
+    disposers.push(() => bar.dispose(), foldPlayerOnScroll());
   }
   const player = $('#content1 > .player');
-  if (player) recitation.playerDisposers.push(createPlayerRoom(player));
+  if (player) disposers.push(createPlayerRoom(player));
   watch.announce();
-  recitation.playerDisposers.push(onStateChange(() => watch.announce()));
+  disposers.push(onStateChange(() => watch.announce()));
   control('#next', nextSure);
   control('#prior', priorSure);
   control('#forward', () => seekBy(SEEK_STEP_SECONDS));

@@ -9,21 +9,12 @@ import { GetNextPrev_SureID, GetSureName, getSelectedSureId } from './surah-list
 
 /** Builds the room at the end of `player`; returns its disposer. */
 export function createPlayerRoom(player: HTMLElement): () => void {
-  const heard = h('p.room-value');
-  const verse = h('p.room-value.room-verse');
+  const heard = h('p.room-value', null, '–');
+  const verse = h('p.room-value.room-verse', null, '–');
   const text = h('p.room-arabic', { lang: 'ar', dir: 'rtl' });
   const next = h('p.room-value');
-  const room = h(
-    'section.player-room',
-    { 'aria-label': 'Dinleme' },
-    h('h2.room-label', null, 'Şimdi dinlenen'),
-    heard,
-    h('h2.room-label', null, 'Okunan ayet'),
-    verse,
-    text,
-    h('h2.room-label', null, 'Sıradaki sure'),
-    next,
-  );
+  const label = (name: string): HTMLElement => h('h2.room-label', null, name);
+  const room = h('section.player-room', { 'aria-label': 'Dinleme' }, label('Şimdi dinlenen'), heard, label('Okunan ayet'), verse, text, label('Sıradaki sure'), next);
   player.append(room);
   const shown = (): boolean => room.offsetParent !== null;
   let lastVerse = '';
@@ -42,8 +33,6 @@ export function createPlayerRoom(player: HTMLElement): () => void {
   };
 
   fillNext();
-  heard.textContent = '–';
-  verse.textContent = '–';
   const offs = [
     onEvent('now-playing', (s) => {
       // nothing heard yet: the marked surah is only waiting

@@ -51,17 +51,18 @@ export function verseByVerseNow(): { sureId: number; verse: number; side: Side; 
   return step ? { sureId: session.sureId, verse: step.verse, side: step.side, playing: showsPlaying(playerState()) } : null;
 }
 
-function storedNarrator(key: string, fallback: number, language: number): number {
+// The stored narrator of a language (its folder's start), else the fallback.
+function storedNarrator(key: string, fallback: number, folder: string): number {
   const id = Number(GetCookieValue(key));
-  return Number.isInteger(id) && getSounder_DirName(id).startsWith(language === 0 ? 'arabic/' : 'tr/') ? id : fallback;
+  return Number.isInteger(id) && getSounder_DirName(id).startsWith(folder) ? id : fallback;
 }
 
 /** The Arabic and the Turkish narrator of the mode: the chosen one of each language. */
 export function narratorPair(): { arabic: number; meal: number } {
   const arabicChosen = getSounder_DirName(shell.translatorID).startsWith('arabic/');
   return {
-    arabic: arabicChosen ? shell.translatorID : storedNarrator('ArabicNarratorID', 8, 0),
-    meal: arabicChosen ? storedNarrator('MealNarratorID', 1, 1) : shell.translatorID,
+    arabic: arabicChosen ? shell.translatorID : storedNarrator('ArabicNarratorID', 8, 'arabic/'),
+    meal: arabicChosen ? storedNarrator('MealNarratorID', 1, 'tr/') : shell.translatorID,
   };
 }
 

@@ -5,7 +5,7 @@
 import { emit } from '../shell/events';
 import { guard, reportError } from '../ui_kit/errors';
 import { recitation } from './state';
-import { dispatch, onStateChange, playerState, showsPlaying, type PlayerEvent, type StateChange } from './player-state';
+import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, type PlayerEvent, type StateChange } from './player-state';
 
 /** Pauses whatever is heard: a surah, the wait between repeats, verse by verse. */
 export function pausePlayback(): void {
@@ -66,7 +66,7 @@ function applyToElement({ from, to, event }: StateChange): void {
   if (!w) return;
   const el = w.source;
   if (to === 'paused' || to === 'idle') {
-    if (from === 'verse-arabic' || from === 'verse-meal' || from === 'verse-paused') return;
+    if (isVerseByVerse(from)) return;
     if (w.playing || !el.paused) w.pause();
     return;
   }

@@ -321,7 +321,6 @@ function stopFrames(): void {
 // ---------------------------------------------------------------------------------------------
 // timings of the loaded track
 
-
 // Another surah is loaded: verses repeated belong to the surah they were chosen in, and a whole
 // surah's plays are counted afresh; the state hears of it (a wait between repeats ends).
 function surahChanged(sureId: number): void {

@@ -14,7 +14,17 @@ export function createPlayerRoom(player: HTMLElement): () => void {
   const text = h('p.room-arabic', { lang: 'ar', dir: 'rtl' });
   const next = h('p.room-value');
   const label = (name: string): HTMLElement => h('h2.room-label', null, name);
-  const room = h('section.player-room', { 'aria-label': 'Dinleme' }, label('Şimdi dinlenen'), heard, label('Okunan ayet'), verse, text, label('Sıradaki sure'), next);
+  const room = h(
+    'section.player-room',
+    { 'aria-label': 'Dinleme' },
+    label('Şimdi dinlenen'),
+    heard,
+    label('Okunan ayet'),
+    verse,
+    text,
+    label('Sıradaki sure'),
+    next,
+  );
   player.append(room);
   const shown = (): boolean => room.offsetParent !== null;
   let lastVerse = '';

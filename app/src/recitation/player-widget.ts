@@ -120,7 +120,16 @@ function buildBar(volumeLevel: number): PlayerBar {
     '.error-message',
     '.volume-icon',
     '.volume',
-  ].map((selector) => root.querySelector(selector)) as [HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLElement, HTMLImageElement, HTMLInputElement];
+  ].map((selector) => root.querySelector(selector)) as [
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLElement,
+    HTMLImageElement,
+    HTMLInputElement,
+  ];
   volume.value = String(volumeLevel);
   return { root, scrubber, progress, loaded, played, duration, errorMessage, volumeIcon, volume };
 }

@@ -84,7 +84,14 @@ export function fetchSurahFile(file: string, play: boolean): Promise<void> {
 function loadKnownAs(w: PlayerWidget, address: string, key: string): void {
   recitation.loadedKey = key;
   const file = URLToFileName(key);
-  recitation.loadedSureId = file ? (ToInt(sureRows().find((r) => fileOfRow(r) === file)?.getAttribute('_id'), 0) ?? 0) : 0;
+  recitation.loadedSureId = file
+    ? (ToInt(
+        sureRows()
+          .find((r) => fileOfRow(r) === file)
+          ?.getAttribute('_id'),
+        0,
+      ) ?? 0)
+    : 0;
   w.load(address);
 }
 

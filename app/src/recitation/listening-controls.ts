@@ -61,8 +61,10 @@ export function createListeningControls(): HTMLElement | null {
     ),
   ) as HTMLSelectElement;
   pause.value = String(storedRepeatPause());
-  const from = h('input#repeat-from', { type: 'number', min: '1', value: '1', 'aria-label': 'Başlangıç ayeti', inputmode: 'numeric' }) as HTMLInputElement;
-  const to = h('input#repeat-to', { type: 'number', min: '1', value: '1', 'aria-label': 'Bitiş ayeti', inputmode: 'numeric' }) as HTMLInputElement;
+  const verseInput = (tag: string, label: string): HTMLInputElement =>
+    h(tag, { type: 'number', min: '1', value: '1', 'aria-label': label, inputmode: 'numeric' }) as HTMLInputElement;
+  const from = verseInput('input#repeat-from', 'Başlangıç ayeti');
+  const to = verseInput('input#repeat-to', 'Bitiş ayeti');
   const range = h('span.repeat-range', { hidden: true }, from, ' – ', to);
   const sleep = h(
     'select#sleep-timer',
@@ -159,7 +161,7 @@ export function createListeningControls(): HTMLElement | null {
       else input.removeAttribute('max');
     }
     root.classList.toggle('no-timings', n === 0);
-    for (const o of Array.from(scope.querySelectorAll('option.needs-timings'))) (o as HTMLOptionElement).hidden = n === 0;
+    for (const o of scope.querySelectorAll<HTMLOptionElement>('option.needs-timings')) o.hidden = n === 0;
   });
   root.classList.add('no-timings');
   // floated beside the volume, on the line of the time

@@ -13,7 +13,7 @@ import { isPlayableAddress } from './loaded-track';
 import { fetchTimings, reachesLastVerse, surahVerseCount, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
 import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan, type RepeatStep } from './repeat';
-import { DisposableGroup, after, every } from '../ui_kit/scheduler';
+import { DisposableGroup, after, every, type Disposer } from '../ui_kit/scheduler';
 import { groupOfVerse, mealGroupsOf } from './meal-groups';
 import { getSounder_DirName } from './narrators';
 import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
@@ -42,7 +42,7 @@ interface ListeningState {
   /** Where the next play of a repeat starts and how long the pause before it lasts. */
   repeatNext: { seekTo: number; pauseMs: number } | null;
   sleep: SleepTimer;
-  sleepTicker: ReturnType<typeof setInterval> | null;
+  sleepTicker: Disposer | null;
   /** Each verse of a run that shares one meal, mapped to its run (a Turkish recitation reads the run once). */
   groups: Map<number, number[]>;
   /** What asks the server again for timings it does not have yet; ends with the load. */
@@ -194,13 +194,13 @@ export function setSleepTimer(choice: string): void {
   stopSleepTicker();
   dispatch('fade-cancel');
   restoreVolume();
-  if (listening.sleep.kind !== 'off') listening.sleepTicker = setInterval(() => guard('sleep timer', sleepCheck), 1000);
+  if (listening.sleep.kind !== 'off') listening.sleepTicker = every(null, 'sleep timer', 1000, sleepCheck);
   sleepCheck();
   changed();
 }
 
 function stopSleepTicker(): void {
-  if (listening.sleepTicker) clearInterval(listening.sleepTicker);
+  listening.sleepTicker?.();
   listening.sleepTicker = null;
 }
 
@@ -370,10 +370,9 @@ export async function refreshTimings(): Promise<void> {
     if (asking) return;
     if (load !== listening.load || Date.now() - started > TIMINGS_RETRY_FOR_MS) return retry.dispose();
     asking = true;
+    // a failed ask is reported under the step's name by the scheduler
     try {
       if ((await askTimings(load, sureId, false)) === 'whole') retry.dispose();
-    } catch (err) {
-      reportError('verse timings again', err);
     } finally {
       asking = false;
     }

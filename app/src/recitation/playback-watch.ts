@@ -35,8 +35,6 @@ export interface PlaybackWatchOptions {
 export interface PlaybackWatch {
   /** Announces the current state at once. */
   announce(): void;
-  /** Whether the element is waiting for data while asked to play. */
-  readonly waiting: boolean;
   dispose(): void;
 }
 
@@ -167,9 +165,6 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
 
   return {
     announce,
-    get waiting() {
-      return waiting;
-    },
     dispose() {
       clearTimers();
       for (const [type, fn] of listeners) el.removeEventListener(type, fn);

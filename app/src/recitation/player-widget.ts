@@ -55,7 +55,6 @@ export interface PlayerBar {
   loaded: HTMLElement;
   played: HTMLElement;
   duration: HTMLElement;
-  errorMessage: HTMLElement;
   volumeIcon: HTMLImageElement;
   volume: HTMLInputElement;
 }
@@ -111,27 +110,19 @@ const BAR_MARKUP =
 function buildBar(volumeLevel: number): PlayerBar {
   const root = h('div.audio-player.is-loading');
   root.append(fixedMarkup(BAR_MARKUP));
-  const [scrubber, progress, loaded, played, duration, errorMessage, volumeIcon, volume] = [
-    '.scrubber',
-    '.progress',
-    '.loaded',
-    '.played',
-    '.duration',
-    '.error-message',
-    '.volume-icon',
-    '.volume',
-  ].map((selector) => root.querySelector(selector)) as [
-    HTMLElement,
-    HTMLElement,
-    HTMLElement,
-    HTMLElement,
-    HTMLElement,
-    HTMLElement,
-    HTMLImageElement,
-    HTMLInputElement,
-  ];
+  const part = <E extends HTMLElement = HTMLElement>(cls: string): E => root.querySelector(`.${cls}`) as E;
+  const volume = part<HTMLInputElement>('volume');
   volume.value = String(volumeLevel);
-  return { root, scrubber, progress, loaded, played, duration, errorMessage, volumeIcon, volume };
+  return {
+    root,
+    scrubber: part('scrubber'),
+    progress: part('progress'),
+    loaded: part('loaded'),
+    played: part('played'),
+    duration: part('duration'),
+    volumeIcon: part<HTMLImageElement>('volume-icon'),
+    volume,
+  };
 }
 
 /** Builds the widget over an audio element; the instance is the app's one player. */

@@ -22,10 +22,10 @@ export interface PlaybackWatchOptions {
   title(): string;
   /** Whether the track is a narrator sample. */
   isSample(): boolean;
-  /** Whether the player shows itself as playing (a wait between repeats is playing); the widget's flag when not given. */
-  playing?(): boolean;
+  /** Whether the player shows itself as playing (a wait between repeats is playing). */
+  playing(): boolean;
   /** While true the element's own changes are not announced (another player speaks for it). */
-  silent?(): boolean;
+  silent(): boolean;
   /** Sound has started (or started again): the controls may fade. */
   onSounding(): void;
   /** Waiting for sound began or ended (the play button shows a spinner meanwhile). */
@@ -61,8 +61,8 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
   };
 
   const announce = (): void => {
-    if (options.silent?.()) return;
-    const playing = options.playing ? options.playing() : w.playing;
+    if (options.silent()) return;
+    const playing = options.playing();
     const position = Number.isFinite(el.currentTime) ? el.currentTime : 0;
     const sample = options.isSample();
     emit('now-playing', {
@@ -89,13 +89,12 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
     reportError('stream stalled, opening it again', new Error(`at ${position} s of ${src}`), STALL_TOAST);
     retrying = true;
     const resume = (): void => {
-      el.removeEventListener('loadedmetadata', resume);
       try {
         el.currentTime = position;
       } catch {}
       w.play();
     };
-    el.addEventListener('loadedmetadata', resume);
+    el.addEventListener('loadedmetadata', resume, { once: true });
     w.load(src, true);
   };
 

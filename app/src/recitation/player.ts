@@ -308,9 +308,8 @@ function onLoadStarted(w: PlayerWidget): void {
   }
 }
 
-function onLoadProgress(w: PlayerWidget, fraction: unknown): void {
-  const f = Number(fraction);
-  w.bar.loaded.style.width = `${Math.round((Number.isFinite(f) ? f : 0) * 100)}%`;
+function onLoadProgress(w: PlayerWidget, fraction: number): void {
+  w.bar.loaded.style.width = `${Math.round(fraction * 100)}%`;
 }
 
 function onUpdatePlayhead(w: PlayerWidget): void {

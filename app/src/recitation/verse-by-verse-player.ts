@@ -168,17 +168,16 @@ function element(side: Side): HTMLAudioElement {
 
 function opened(el: HTMLAudioElement, url: string): Promise<boolean> {
   return new Promise((resolve) => {
+    // the first answer decides; the listeners and the timer go with it
+    const heard = new AbortController();
     const done = (ok: boolean): void => {
-      el.removeEventListener('loadedmetadata', yes);
-      el.removeEventListener('error', no);
+      heard.abort();
       clearTimeout(timer);
       resolve(ok);
     };
-    const yes = (): void => done(true);
-    const no = (): void => done(false);
-    const timer = setTimeout(no, 15_000);
-    el.addEventListener('loadedmetadata', yes);
-    el.addEventListener('error', no);
+    const timer = setTimeout(() => done(false), 15_000);
+    el.addEventListener('loadedmetadata', () => done(true), { signal: heard.signal });
+    el.addEventListener('error', () => done(false), { signal: heard.signal });
     el.src = url;
     el.load();
   });

@@ -7,7 +7,8 @@ const GLYPHS: Record<string, string> = { play: Play, pause: Pause, stop: Square,
 
 const parsed = new Map<string, Element>();
 
-function glyph(name: keyof typeof GLYPHS, extraClass: string): Element {
+// A copy of a glyph, classed "glyph glyph-<name>".
+function glyph(name: keyof typeof GLYPHS): Element {
   let svg = parsed.get(name);
   if (!svg) {
     svg = fixedMarkup(GLYPHS[name].trim()).firstElementChild ?? document.createElement('span');
@@ -15,7 +16,7 @@ function glyph(name: keyof typeof GLYPHS, extraClass: string): Element {
     parsed.set(name, svg);
   }
   const copy = svg.cloneNode(true) as Element;
-  copy.setAttribute('class', `glyph ${extraClass}`);
+  copy.setAttribute('class', `glyph glyph-${name}`);
   return copy;
 }
 
@@ -30,7 +31,7 @@ function glyphOf(cls: string): keyof typeof GLYPHS {
 export function setIconClass(el: Element, cls: string): void {
   el.setAttribute('class', cls);
   el.removeAttribute('data-icon');
-  el.replaceChildren(glyph(glyphOf(cls), `glyph-${glyphOf(cls)}`));
+  el.replaceChildren(glyph(glyphOf(cls)));
 }
 
 /** The play/pause circle's icon: its class names the state it was given, both glyphs inside so the
@@ -38,13 +39,13 @@ export function setIconClass(el: Element, cls: string): void {
 export function playPauseIcon(cls: string): HTMLElement {
   const el = document.createElement('i');
   el.setAttribute('class', cls);
-  el.append(glyph('play', 'glyph-play'), glyph('pause', 'glyph-pause'));
+  el.append(glyph('play'), glyph('pause'));
   return el;
 }
 
 /** The book glyph of a list row's read button. */
 export function bookGlyph(): Element {
-  return glyph('book', 'glyph-book');
+  return glyph('book');
 }
 
 /** The same glyph as markup, for the page's row template (written in at build time). */

@@ -14,13 +14,14 @@ export function speedLabel(speed: number): string {
   return `${String(speed).replace('.', ',')}x`;
 }
 
+// A drop-down's choices: each value with its text.
+function choices<T extends number>(values: readonly T[], label: (value: T) => string): HTMLElement[] {
+  return values.map((v) => h('option', { value: String(v) }, label(v)));
+}
+
 /** A speed drop-down (the player's and the reader bar's). */
 export function speedSelect(id: string): HTMLSelectElement {
-  const select = h(
-    'select.speed-select',
-    { id, 'aria-label': 'Hız', title: 'Hız' },
-    ...SPEEDS.map((s) => h('option', { value: String(s) }, speedLabel(s))),
-  ) as HTMLSelectElement;
+  const select = h('select.speed-select', { id, 'aria-label': 'Hız', title: 'Hız' }, ...choices(SPEEDS, speedLabel)) as HTMLSelectElement;
   select.value = String(listening.speed);
   select.addEventListener('change', () => void guard('speed', () => setSpeed(Number(select.value))));
   onEvent('listening-changed', () => {
@@ -48,23 +49,28 @@ export function createListeningControls(): HTMLElement | null {
   const count = h(
     'select#repeat-count',
     { 'aria-label': 'Tekrar sayısı' },
-    ...REPEAT_COUNTS.map((n) => h('option', { value: String(n) }, n === 0 ? 'Sonsuz' : `${n} kez`)),
+    ...choices(REPEAT_COUNTS, (n: number) => (n === 0 ? 'Sonsuz' : `${n} kez`)),
   ) as HTMLSelectElement;
   count.value = String(storedRepeatCount());
   const pause = h(
     'select#repeat-pause',
     { 'aria-label': 'Tekrarlar arası bekleme' },
-    ...Array.from({ length: 11 }, (_, s) => h('option', { value: String(s) }, `${s} sn`)),
+    ...choices(
+      Array.from({ length: 11 }, (_, s) => s),
+      (s: number) => `${s} sn`,
+    ),
   ) as HTMLSelectElement;
   pause.value = String(storedRepeatPause());
-  const from = h('input#repeat-from', { type: 'number', min: '1', value: '1', 'aria-label': 'Başlangıç ayeti', inputmode: 'numeric' }) as HTMLInputElement;
-  const to = h('input#repeat-to', { type: 'number', min: '1', value: '1', 'aria-label': 'Bitiş ayeti', inputmode: 'numeric' }) as HTMLInputElement;
+  const verseInput = (tag: string, label: string): HTMLInputElement =>
+    h(tag, { type: 'number', min: '1', value: '1', 'aria-label': label, inputmode: 'numeric' }) as HTMLInputElement;
+  const from = verseInput('input#repeat-from', 'Başlangıç ayeti');
+  const to = verseInput('input#repeat-to', 'Bitiş ayeti');
   const range = h('span.repeat-range', { hidden: true }, from, ' – ', to);
   const sleep = h(
     'select#sleep-timer',
     { 'aria-label': 'Uyku zamanlayıcısı' },
     h('option', { value: 'off' }, 'Kapalı'),
-    ...SLEEP_MINUTES.map((m) => h('option', { value: String(m) }, `${m} dk`)),
+    ...choices(SLEEP_MINUTES, (m: number) => `${m} dk`),
     h('option', { value: 'surah-end' }, 'sure bitince'),
   ) as HTMLSelectElement;
   const left = h('span#sleep-left.sleep-left', { 'aria-live': 'off', 'aria-label': 'Kalan süre' });
@@ -85,13 +91,12 @@ export function createListeningControls(): HTMLElement | null {
   const applyRepeat = (changed: EventTarget | null = null): void => {
     const kind = scope.value;
     range.hidden = kind !== 'range';
-    const times = Number(count.value);
-    const pauseSeconds = Number(pause.value);
-    if (kind === 'off') return setRepeat({ scope: 'off', times, pauseSeconds });
-    if (kind === 'surah') return setRepeat({ scope: 'surah', times, pauseSeconds });
     const verse = listening.verse || 1;
-    if (kind === 'verse') return setRepeat({ scope: 'range', from: verse, to: verse, times, pauseSeconds });
-    setRepeat({ scope: 'range', ...typedRange(changed), times, pauseSeconds });
+    setRepeat({
+      ...(kind === 'off' || kind === 'surah' ? { scope: kind } : { scope: 'range', ...(kind === 'verse' ? { from: verse, to: verse } : typedRange(changed)) }),
+      times: Number(count.value),
+      pauseSeconds: Number(pause.value),
+    });
   };
   for (const c of [scope, count, pause, from, to]) c.addEventListener('change', (ev) => void guard('repeat', () => applyRepeat(ev.target)));
   scope.addEventListener('change', () => {
@@ -156,7 +161,7 @@ export function createListeningControls(): HTMLElement | null {
       else input.removeAttribute('max');
     }
     root.classList.toggle('no-timings', n === 0);
-    for (const o of Array.from(scope.querySelectorAll('option.needs-timings'))) (o as HTMLOptionElement).hidden = n === 0;
+    for (const o of scope.querySelectorAll<HTMLOptionElement>('option.needs-timings')) o.hidden = n === 0;
   });
   root.classList.add('no-timings');
   // floated beside the volume, on the line of the time

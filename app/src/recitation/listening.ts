@@ -5,19 +5,19 @@ import { shell } from '../shell/state';
 import { emit } from '../shell/events';
 import { GetCookieValue, SaveCookie } from '../shell/settings-store';
 import { showToast } from '../ui_kit/toast';
-import { reportError } from '../ui_kit/errors';
+import { guard, reportError } from '../ui_kit/errors';
 import { recitation } from './state';
 import { markSelectedRow, sureRows, setSureListScrollPos, getSelectedSureId } from './surah-list';
-import { DownloadFile } from './download-manager';
-import { SEEK_STEP_SECONDS, getVolume, updateMediaSession } from './player';
-import { fetchTimings, reachesLastVerse, timingsOfTrack } from './timings-source';
+import { SEEK_STEP_SECONDS, fetchSurahFile, fileOfRow, forgetPlace, getVolume, updateMediaSession } from './player';
+import { isPlayableAddress } from './loaded-track';
+import { fetchTimings, reachesLastVerse, surahVerseCount, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
-import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan } from './repeat';
-import { DisposableGroup, after, every } from '../ui_kit/scheduler';
+import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan, type RepeatStep } from './repeat';
+import { DisposableGroup, after, every, type Disposer } from '../ui_kit/scheduler';
 import { groupOfVerse, mealGroupsOf } from './meal-groups';
 import { getSounder_DirName } from './narrators';
 import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
-import { playerSought } from './playback';
+import { mediaSession, playerSought, setMediaActions } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
 /** Speeds offered. */
@@ -26,9 +26,8 @@ export const SPEEDS = [0.5, 0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 interface ListeningState {
   /** Timings of the loaded track, in verse order; empty when none are known. */
   spans: VerseSpan[];
-  /** Surah and narrator the timings belong to. */
+  /** Surah the timings belong to. */
   sureId: number;
-  narratorId: number;
   /** Verse count of the loaded surah (from the list), 0 when unknown. */
   verseCount: number;
   /** Each load gets a number, so a late timings answer of an older load is dropped. */
@@ -43,7 +42,7 @@ interface ListeningState {
   /** Where the next play of a repeat starts and how long the pause before it lasts. */
   repeatNext: { seekTo: number; pauseMs: number } | null;
   sleep: SleepTimer;
-  sleepTicker: ReturnType<typeof setInterval> | null;
+  sleepTicker: Disposer | null;
   /** Each verse of a run that shares one meal, mapped to its run (a Turkish recitation reads the run once). */
   groups: Map<number, number[]>;
   /** What asks the server again for timings it does not have yet; ends with the load. */
@@ -58,7 +57,6 @@ interface ListeningState {
 export const listening: ListeningState = {
   spans: [],
   sureId: 0,
-  narratorId: 0,
   verseCount: 0,
   load: 0,
   verse: 0,
@@ -79,6 +77,11 @@ export const listening: ListeningState = {
 
 function el(): HTMLAudioElement | null {
   return recitation.audio?.source ?? null;
+}
+
+// The listening tools show what changed.
+function changed(): void {
+  emit('listening-changed', {});
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -103,7 +106,8 @@ export function storedRepeatPause(): number {
   return Number.isInteger(v) && v >= 0 && v <= 10 ? v : 0;
 }
 
-function applySpeed(audio: HTMLAudioElement | null): void {
+/** Gives an audio element the chosen speed (its pitch kept). */
+export function applySpeed(audio: HTMLAudioElement | null): void {
   if (!audio) return;
   audio.defaultPlaybackRate = listening.speed;
   audio.playbackRate = listening.speed;
@@ -117,7 +121,7 @@ export function setSpeed(speed: number): void {
   applySpeed(el());
   for (const extra of document.querySelectorAll<HTMLAudioElement>('audio.follow-audio')) applySpeed(extra);
   positionState();
-  emit('listening-changed', {});
+  changed();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -130,7 +134,7 @@ export function setRepeat(plan: Partial<RepeatPlan>, sureId = listening.sureId):
   listening.played = 0;
   if (plan.times !== undefined) SaveCookie('RepeatCount', listening.repeat.times);
   if (plan.pauseSeconds !== undefined) SaveCookie('RepeatPauseSeconds', listening.repeat.pauseSeconds);
-  emit('listening-changed', {});
+  changed();
 }
 
 /** Repeats verses from..to of a surah with the stored count and pause, starting at `from`. */
@@ -187,13 +191,17 @@ function leftRepeatWait(event: string): void {
 /** Starts the sleep timer for a choice ("5".."60" minutes, "surah-end") or turns it off. */
 export function setSleepTimer(choice: string): void {
   listening.sleep = sleepTimerFor(choice, Date.now());
-  if (listening.sleepTicker) clearInterval(listening.sleepTicker);
-  listening.sleepTicker = null;
+  stopSleepTicker();
   dispatch('fade-cancel');
   restoreVolume();
-  if (listening.sleep.kind !== 'off') listening.sleepTicker = setInterval(() => guarded('sleep timer', sleepCheck), 1000);
+  if (listening.sleep.kind !== 'off') listening.sleepTicker = every(null, 'sleep timer', 1000, sleepCheck);
   sleepCheck();
-  emit('listening-changed', {});
+  changed();
+}
+
+function stopSleepTicker(): void {
+  listening.sleepTicker?.();
+  listening.sleepTicker = null;
 }
 
 /** The chosen sleep timer: "off", "surah-end" or its minutes as text. */
@@ -208,15 +216,16 @@ function trackLeft(): { ms: number | null; due: boolean } {
   const d = recitation.audio?.duration ?? 0;
   // verse by verse plays other files: the player's own track says nothing of what is left
   if (!audio || !(d > 1) || isVerseByVerse(playerState())) return { ms: null, due: false };
-  const t = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.seekTo : audio.currentTime;
-  const left = leftWithRepeats(listening.repeat, listening.spans, listening.played, t, d);
-  const waiting = playerState() === 'repeat-wait' && listening.repeatNext ? listening.repeatNext.pauseMs : 0;
+  const next = playerState() === 'repeat-wait' ? listening.repeatNext : null;
+  const left = leftWithRepeats(listening.repeat, listening.spans, listening.played, next ? next.seekTo : audio.currentTime, d);
+  const waiting = next ? next.pauseMs : 0;
   return { ms: (left.soundSeconds / (audio.playbackRate || 1) + left.pauseSeconds) * 1000 + waiting, due: left.due || waiting > 0 };
 }
 
-function restoreVolume(): void {
+// The slider's volume, or a share of it (the sleep fade).
+function restoreVolume(share = 1): void {
   const w = recitation.audio;
-  if (w) w.source.volume = getVolume(Number(w.bar.volume.value));
+  if (w) w.source.volume = getVolume(Number(w.bar.volume.value)) * share;
 }
 
 function sleepCheck(ended = false): boolean {
@@ -227,20 +236,19 @@ function sleepCheck(ended = false): boolean {
   if (listening.sleep.kind === 'off' || !w) return false;
   if (state.expired) {
     listening.sleep = SLEEP_OFF;
-    if (listening.sleepTicker) clearInterval(listening.sleepTicker);
-    listening.sleepTicker = null;
+    stopSleepTicker();
     // the state stops whatever is heard: the surah, a wait between repeats, verse by verse
     dispatch('sleep-expired');
     restoreVolume();
     emit('sleep-tick', { left: '', active: false });
-    emit('listening-changed', {});
+    changed();
     return true;
   }
   // "at the surah's end" fades only in the last play, never before a repeat still due
   const fade = state.volume < 1 && !(listening.sleep.kind === 'surah-end' && left.due);
   if (fade && playerState() === 'playing') dispatch('fade-start');
   else if (!fade && playerState() === 'sleep-fade') dispatch('fade-cancel');
-  if (playerState() === 'sleep-fade') w.source.volume = getVolume(Number(w.bar.volume.value)) * state.volume;
+  if (playerState() === 'sleep-fade') restoreVolume(state.volume);
   return false;
 }
 
@@ -259,6 +267,22 @@ function announceVerse(heard: number): void {
   if (w?.playing) updateMediaSession(w);
 }
 
+// The repeat plan is over.
+function endRepeat(): void {
+  listening.repeat = { ...NO_REPEAT };
+  changed();
+}
+
+// The repeat's decision at the play head (`now`, or the end of the file): a play again is set
+// going (resumed at once after the end), a plan whose last play ended is over.
+function stepRepeat(now: number, ended: boolean): RepeatStep {
+  const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, now, ended);
+  listening.played = r.played;
+  if (r.step.kind === 'again') playAgain(r.step.seekTo, r.step.pauseMs, ended);
+  else if (r.step.kind === 'done') endRepeat();
+  return r.step;
+}
+
 /** One look at the audio clock: the verse mark, the repeat and the sleep timer's fade. */
 export function followTick(): void {
   const audio = el();
@@ -267,16 +291,10 @@ export function followTick(): void {
   const waiting = (): boolean => playerState() === 'repeat-wait';
   // the repeat decides first, so the verse after a repeated one is never marked on the way back
   if (!waiting() && !audio.paused) {
-    const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, t, false);
-    listening.played = r.played;
-    if (r.step.kind === 'again') {
-      playAgain(r.step.seekTo, r.step.pauseMs, false);
-      if (!waiting()) announceVerse(verseAt(listening.spans, r.step.seekTo));
+    const step = stepRepeat(t, false);
+    if (step.kind === 'again') {
+      if (!waiting()) announceVerse(verseAt(listening.spans, step.seekTo));
       return;
-    }
-    if (r.step.kind === 'done') {
-      listening.repeat = { ...NO_REPEAT };
-      emit('listening-changed', {});
     }
   }
   listening.lastT = t;
@@ -286,7 +304,7 @@ export function followTick(): void {
 
 function frame(): void {
   listening.frame = 0;
-  guarded('follow', followTick);
+  guard('follow', followTick);
   const audio = el();
   if (audio && !audio.paused) listening.frame = requestAnimationFrame(frame);
 }
@@ -303,23 +321,12 @@ function stopFrames(): void {
 // ---------------------------------------------------------------------------------------------
 // timings of the loaded track
 
-function isStreamAddress(key: string): boolean {
-  return /^(https?:|blob:|data:)/i.test(key) || key.startsWith('/');
-}
-
-function verseCountOf(sureId: number): number {
-  const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
-  return Number(row?.getAttribute('cnt')) || 0;
-}
-
 // Another surah is loaded: verses repeated belong to the surah they were chosen in, and a whole
 // surah's plays are counted afresh; the state hears of it (a wait between repeats ends).
 function surahChanged(sureId: number): void {
   const r = listening.repeat;
-  if (r.scope === 'range' && listening.repeatSure > 0 && listening.repeatSure !== sureId) {
-    listening.repeat = { ...NO_REPEAT };
-    emit('listening-changed', {});
-  } else if (r.scope === 'surah') listening.played = 0;
+  if (r.scope === 'range' && listening.repeatSure > 0 && listening.repeatSure !== sureId) endRepeat();
+  else if (r.scope === 'surah') listening.played = 0;
   listening.repeatSure = sureId;
   dispatch('surah-change');
 }
@@ -339,8 +346,7 @@ export async function refreshTimings(): Promise<void> {
   const sureId = w && !w.settings.testplay ? recitation.loadedSureId : 0;
   if (sureId > 0 && sureId !== listening.sureId) surahChanged(sureId);
   listening.sureId = sureId;
-  listening.narratorId = shell.translatorID;
-  listening.verseCount = verseCountOf(sureId);
+  listening.verseCount = surahVerseCount(sureId);
   listening.spans = [];
   listening.lastT = 0;
   announceVerse(0);
@@ -364,10 +370,9 @@ export async function refreshTimings(): Promise<void> {
     if (asking) return;
     if (load !== listening.load || Date.now() - started > TIMINGS_RETRY_FOR_MS) return retry.dispose();
     asking = true;
+    // a failed ask is reported under the step's name by the scheduler
     try {
       if ((await askTimings(load, sureId, false)) === 'whole') retry.dispose();
-    } catch (err) {
-      reportError('verse timings again', err);
     } finally {
       asking = false;
     }
@@ -383,7 +388,7 @@ async function askTimings(load: number, sureId: number, first: boolean): Promise
   const spans = await timingsOfTrack({
     narratorId: shell.translatorID,
     sureId,
-    storedPath: key && !isStreamAddress(key) ? key : null,
+    storedPath: key && !isPlayableAddress(key) ? key : null,
     duration,
     partial: true,
   });
@@ -415,8 +420,7 @@ function applyPending(): void {
   if (!span && !reachesLastVerse(listening.spans, p.sureId, listening.verseCount)) return;
   listening.pending = null;
   if (!span) return;
-  audio.currentTime = span.start;
-  listening.lastT = span.start;
+  seekOwn(audio, span.start);
   followTick();
 }
 
@@ -435,15 +439,14 @@ export async function playFrom(sureId: number, verse: number): Promise<void> {
     if (recitation.loadedSureId === sureId && listening.sureId === sureId && listening.spans.length > 0 && w.duration > 1) {
       const span = spanOf(listening.spans, verse);
       if (span) {
-        w.source.currentTime = span.start;
-        listening.lastT = span.start;
+        seekOwn(w.source, span.start);
         followTick();
         if (!w.playing) w.play();
         return;
       }
     }
     const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
-    const file = row?.querySelector('.sure')?.getAttribute('data-src') ?? '';
+    const file = fileOfRow(row);
     if (!row || !file) {
       showToast('Bu sure dinlenemiyor.');
       return;
@@ -452,11 +455,8 @@ export async function playFrom(sureId: number, verse: number): Promise<void> {
     // the timings are asked for at once, so the jump to the verse follows the opening closely
     void fetchTimings(shell.translatorID, sureId);
     markSelectedRow(row);
-    if (shell.c_LastSureID !== sureId) {
-      shell.last_Duration = 0;
-      SaveCookie('last_Duration', 0);
-    }
-    await DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, true);
+    if (shell.c_LastSureID !== sureId) forgetPlace();
+    await fetchSurahFile(file, true);
     setSureListScrollPos('#sureList', getSelectedSureId());
     if (recitation.loadedSureId === sureId && listening.sureId !== sureId) void refreshTimings();
     else applyPending();
@@ -471,8 +471,7 @@ export function stepVerse(step: 1 | -1): void {
   if (!audio || listening.spans.length === 0) return;
   const target = neighbourVerse(listening.spans, audio.currentTime, step);
   if (!target) return;
-  audio.currentTime = target.start;
-  listening.lastT = target.start;
+  seekOwn(audio, target.start);
   playerSought();
   followTick();
 }
@@ -486,21 +485,9 @@ export function verseProgress(): { sureId: number; verse: number; count: number 
 // the end of a surah
 
 function onEndOfTrack(): boolean {
-  const w = recitation.audio;
-  const d = w?.duration ?? 0;
-  const r = repeatStep(listening.repeat, listening.spans, listening.played, listening.lastT, d, true);
-  listening.played = r.played;
   announceVerse(0);
-  if (r.step.kind === 'again') {
-    playAgain(r.step.seekTo, r.step.pauseMs, true);
-    return true;
-  }
-  if (r.step.kind === 'done') {
-    listening.repeat = { ...NO_REPEAT };
-    emit('listening-changed', {});
-  }
-  if (listening.sleep.kind === 'surah-end') return sleepCheck(true);
-  return false;
+  if (stepRepeat(recitation.audio?.duration ?? 0, true).kind === 'again') return true;
+  return listening.sleep.kind === 'surah-end' && sleepCheck(true);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -509,9 +496,8 @@ function onEndOfTrack(): boolean {
 function positionState(): void {
   const audio = el();
   const w = recitation.audio;
-  if (!audio || !w || typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
-  const ms = navigator.mediaSession;
-  if (typeof ms.setPositionState !== 'function') return;
+  const ms = mediaSession();
+  if (!audio || !w || typeof ms?.setPositionState !== 'function') return;
   try {
     if (!(w.duration > 1)) return;
     ms.setPositionState({ duration: w.duration, playbackRate: audio.playbackRate || 1, position: Math.min(audio.currentTime, w.duration) });
@@ -519,7 +505,6 @@ function positionState(): void {
 }
 
 function bindLockScreen(): void {
-  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
   const seek = (details: MediaSessionActionDetails): void => {
     const audio = el();
     const w = recitation.audio;
@@ -532,23 +517,15 @@ function bindLockScreen(): void {
     playerSought();
     positionState();
   };
-  for (const action of ['seekto', 'seekforward', 'seekbackward'] as MediaSessionAction[]) {
-    try {
-      navigator.mediaSession.setActionHandler(action, (d) => guarded(`media ${action}`, () => seek(d)));
-    } catch {}
-  }
+  setMediaActions([
+    ['seekto', seek],
+    ['seekforward', seek],
+    ['seekbackward', seek],
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
 // installation
-
-function guarded(where: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (err) {
-    reportError(where, err);
-  }
-}
 
 /** Starts following the player's audio element; safe to call again. */
 export function installListening(): void {
@@ -558,7 +535,7 @@ export function installListening(): void {
   listening.speed = storedSpeed();
   applySpeed(audio);
   recitation.endOfTrack = onEndOfTrack;
-  const on = (type: string, fn: () => void): void => audio.addEventListener(type, () => guarded(`listening ${type}`, fn));
+  const on = (type: string, fn: () => void): void => audio.addEventListener(type, () => guard(`listening ${type}`, fn));
   on('loadstart', () => {
     applySpeed(audio);
     emit('track-changed', { sureId: recitation.loadedSureId, translatorId: shell.translatorID });

@@ -16,3 +16,8 @@ export function isLoaded(key: string): boolean {
   if (!w) return false;
   return recitation.loadedKey === key || sameAddress(w.source.getAttribute('src') ? w.source.src : '', key);
 }
+
+/** Whether an address plays as it is (a stream, a blob or data address, a path of the site) rather than a device path. */
+export function isPlayableAddress(address: string): boolean {
+  return /^(https?:|blob:|data:)/i.test(address) || address.startsWith('/');
+}

@@ -49,6 +49,11 @@ export function fillMissingTimings(): Promise<number> {
   return watch.busy;
 }
 
+function stopLooking(): void {
+  watch.stop?.();
+  watch.stop = null;
+}
+
 /** Looks for missing timings now, and keeps looking while some are missing. */
 export async function watchMissingTimings(): Promise<void> {
   if (!watch.online && typeof window !== 'undefined') {
@@ -56,22 +61,15 @@ export async function watchMissingTimings(): Promise<void> {
     window.addEventListener('online', watch.online);
   }
   const left = await fillMissingTimings();
-  if (left === 0) {
-    watch.stop?.();
-    watch.stop = null;
-    return;
-  }
+  if (left === 0) return stopLooking();
   watch.stop ??= every(null, 'missing verse timings', TIMINGS_RETRY_MS, async () => {
-    if ((await fillMissingTimings()) > 0) return;
-    watch.stop?.();
-    watch.stop = null;
+    if ((await fillMissingTimings()) === 0) stopLooking();
   });
 }
 
 /** Stops looking (tests). */
 export function stopWatchingTimings(): void {
-  watch.stop?.();
-  watch.stop = null;
+  stopLooking();
   if (watch.online) window.removeEventListener('online', watch.online);
   watch.online = null;
 }

@@ -12,14 +12,9 @@ export type NowPlayingState = AppEvents['now-playing'];
 export interface NowPlayingBarOptions {
   /** The play/pause button was pressed. */
   onToggle(): void;
-  /** The latest state, when the bar is made after the player has announced one. */
-  initial?: NowPlayingState | null;
 }
 
 export interface NowPlayingBar {
-  readonly root: HTMLElement;
-  /** Shows a state (the event does this by itself). */
-  update(state: NowPlayingState): void;
   /** Removes the bar and its listeners. */
   dispose(): void;
 }
@@ -60,11 +55,8 @@ export function createNowPlayingBar(host: HTMLElement, options: NowPlayingBarOpt
     }),
     onEvent('now-playing', update),
   ];
-  if (options.initial) update(options.initial);
 
   return {
-    root,
-    update,
     dispose() {
       for (const off of offs.splice(0)) off();
       root.remove();

@@ -22,10 +22,10 @@ export interface PlaybackWatchOptions {
   title(): string;
   /** Whether the track is a narrator sample. */
   isSample(): boolean;
-  /** Whether the player shows itself as playing (a wait between repeats is playing); the widget's flag when not given. */
-  playing?(): boolean;
+  /** Whether the player shows itself as playing (a wait between repeats is playing). */
+  playing(): boolean;
   /** While true the element's own changes are not announced (another player speaks for it). */
-  silent?(): boolean;
+  silent(): boolean;
   /** Sound has started (or started again): the controls may fade. */
   onSounding(): void;
   /** Waiting for sound began or ended (the play button shows a spinner meanwhile). */
@@ -35,8 +35,6 @@ export interface PlaybackWatchOptions {
 export interface PlaybackWatch {
   /** Announces the current state at once. */
   announce(): void;
-  /** Whether the element is waiting for data while asked to play. */
-  readonly waiting: boolean;
   dispose(): void;
 }
 
@@ -63,8 +61,8 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
   };
 
   const announce = (): void => {
-    if (options.silent?.()) return;
-    const playing = options.playing ? options.playing() : w.playing;
+    if (options.silent()) return;
+    const playing = options.playing();
     const position = Number.isFinite(el.currentTime) ? el.currentTime : 0;
     const sample = options.isSample();
     emit('now-playing', {
@@ -91,13 +89,12 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
     reportError('stream stalled, opening it again', new Error(`at ${position} s of ${src}`), STALL_TOAST);
     retrying = true;
     const resume = (): void => {
-      el.removeEventListener('loadedmetadata', resume);
       try {
         el.currentTime = position;
       } catch {}
       w.play();
     };
-    el.addEventListener('loadedmetadata', resume);
+    el.addEventListener('loadedmetadata', resume, { once: true });
     w.load(src, true);
   };
 
@@ -108,6 +105,13 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
       slowTimer = null;
       if (w.playing && !soundedThisLoad) showToast(SLOW_START_TOAST);
     }, SLOW_START_TOAST_MS);
+  };
+
+  // no more waiting: the timers end and the state is told
+  const settled = (): void => {
+    clearTimers();
+    setWaiting(false);
+    announce();
   };
 
   const listeners: Array<[string, () => void]> = [
@@ -147,38 +151,19 @@ export function watchPlayback(w: PlayerWidget, options: PlaybackWatchOptions): P
       'playing',
       () => {
         soundedThisLoad = true;
-        clearTimers();
-        setWaiting(false);
+        settled();
         options.onSounding();
-        announce();
       },
     ],
-    [
-      'pause',
-      () => {
-        clearTimers();
-        setWaiting(false);
-        announce();
-      },
-    ],
+    ['pause', settled],
     ['timeupdate', announce],
     ['durationchange', announce],
-    [
-      'error',
-      () => {
-        clearTimers();
-        setWaiting(false);
-        announce();
-      },
-    ],
+    ['error', settled],
   ];
   for (const [type, fn] of listeners) el.addEventListener(type, fn);
 
   return {
     announce,
-    get waiting() {
-      return waiting;
-    },
     dispose() {
       clearTimers();
       for (const [type, fn] of listeners) el.removeEventListener(type, fn);

@@ -3,9 +3,9 @@
 // calls these; the state decides. Only one tab of the app plays: a tab that starts tells the
 // others, which pause.
 import { emit } from '../shell/events';
-import { reportError } from '../ui_kit/errors';
+import { guard, reportError } from '../ui_kit/errors';
 import { recitation } from './state';
-import { dispatch, onStateChange, playerState, showsPlaying, type PlayerEvent, type StateChange } from './player-state';
+import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, type PlayerEvent, type StateChange } from './player-state';
 
 /** Pauses whatever is heard: a surah, the wait between repeats, verse by verse. */
 export function pausePlayback(): void {
@@ -34,11 +34,29 @@ export function playerSought(): void {
   dispatch('seek');
 }
 
-function mediaSessionState(playing: boolean): void {
-  if (typeof navigator === 'undefined' || !('mediaSession' in navigator)) return;
+/** The page's Media Session (the lock screen's and the headset's controls); null where there is none. */
+export function mediaSession(): MediaSession | null {
+  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
+}
+
+/** Tells the lock screen whether the player plays. */
+export function setMediaPlaying(playing: boolean): void {
+  const ms = mediaSession();
+  if (!ms) return;
   try {
-    navigator.mediaSession.playbackState = playing ? 'playing' : 'paused';
+    ms.playbackState = playing ? 'playing' : 'paused';
   } catch {}
+}
+
+/** Hands lock-screen actions to their steps, each guarded (an action the browser does not know is left out). */
+export function setMediaActions(actions: Array<[MediaSessionAction, (details: MediaSessionActionDetails) => void]>): void {
+  const ms = mediaSession();
+  if (!ms) return;
+  for (const [action, step] of actions) {
+    try {
+      ms.setActionHandler(action, (details) => guard(`media ${action}`, () => step(details)));
+    } catch {}
+  }
 }
 
 // The player's own element in the states of the surah: it stops when the state stops and sounds
@@ -48,7 +66,7 @@ function applyToElement({ from, to, event }: StateChange): void {
   if (!w) return;
   const el = w.source;
   if (to === 'paused' || to === 'idle') {
-    if (from === 'verse-arabic' || from === 'verse-meal' || from === 'verse-paused') return;
+    if (isVerseByVerse(from)) return;
     if (w.playing || !el.paused) w.pause();
     return;
   }
@@ -97,7 +115,7 @@ export function installPlayback(el: HTMLAudioElement): void {
       applyToElement(change);
       tellOtherTabs(change);
       const playing = showsPlaying(change.to);
-      mediaSessionState(playing);
+      setMediaPlaying(playing);
       const base = document.getElementById('circleBase');
       base?.classList.toggle('is-playing', playing);
       recitation.audio?.bar.root.classList.toggle('is-playing', playing);

@@ -9,19 +9,20 @@ import { GetNextPrev_SureID, GetSureName, getSelectedSureId } from './surah-list
 
 /** Builds the room at the end of `player`; returns its disposer. */
 export function createPlayerRoom(player: HTMLElement): () => void {
-  const heard = h('p.room-value');
-  const verse = h('p.room-value.room-verse');
+  const heard = h('p.room-value', null, '–');
+  const verse = h('p.room-value.room-verse', null, '–');
   const text = h('p.room-arabic', { lang: 'ar', dir: 'rtl' });
   const next = h('p.room-value');
+  const label = (name: string): HTMLElement => h('h2.room-label', null, name);
   const room = h(
     'section.player-room',
     { 'aria-label': 'Dinleme' },
-    h('h2.room-label', null, 'Şimdi dinlenen'),
+    label('Şimdi dinlenen'),
     heard,
-    h('h2.room-label', null, 'Okunan ayet'),
+    label('Okunan ayet'),
     verse,
     text,
-    h('h2.room-label', null, 'Sıradaki sure'),
+    label('Sıradaki sure'),
     next,
   );
   player.append(room);
@@ -42,8 +43,6 @@ export function createPlayerRoom(player: HTMLElement): () => void {
   };
 
   fillNext();
-  heard.textContent = '–';
-  verse.textContent = '–';
   const offs = [
     onEvent('now-playing', (s) => {
       // nothing heard yet: the marked surah is only waiting

@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { storedSetting } from '../shell/settings-keys';
 import { SaveCookies, SaveDurationCookie } from '../shell/snapshot';
 import { bridge } from '../platform';
-import { $, fadeIn, fadeOut, hide, on, show } from '../ui_kit/dom';
+import { $, fadeIn, fadeOut, h, hide, on, show } from '../ui_kit/dom';
 import { showToast } from '../ui_kit/toast';
 import { guard } from '../ui_kit/errors';
 import { emit, on as onEvent } from '../shell/events';
@@ -21,12 +21,12 @@ import { createPlayerRoom } from './player-room';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
-import { isLoaded } from './loaded-track';
+import { isLoaded, isPlayableAddress } from './loaded-track';
 import { rowLengthSeconds } from './durations';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
 import { dispatch, isVerseByVerse, onStateChange, playerState, showsPlaying, stateOwner } from './player-state';
-import { installPlayback, pausePlayback, playerSought, resumePlayback, togglePlayback } from './playback';
+import { installPlayback, mediaSession, pausePlayback, playerSought, resumePlayback, setMediaActions, setMediaPlaying, togglePlayback } from './playback';
 import {
   ClearTextBox,
   bindSurahList,
@@ -48,20 +48,19 @@ export const SEEK_STEP_SECONDS = 10;
 /** How often the position is remembered while a surah plays. */
 const POSITION_SAVE_MS = 5000;
 
-const VOLUMES = [0.0, 0.2, 0.4, 0.6, 0.8, 1.0];
-
-/** Element volume (0.0 to 1.0) of a level from 0 to 5. */
-export function getVolume(level: unknown): number {
-  const l = ToInt(level, 5) ?? 5;
-  return VOLUMES[Math.min(5, Math.max(0, l))];
-}
-
 function volumeLevel(level: unknown): number {
   return Math.min(5, Math.max(0, ToInt(level, 5) ?? 5));
 }
 
-function volumePicture(level: number): string {
-  return `icons/media/vol-${level}.png`;
+/** Element volume (0.0 to 1.0) of a level from 0 to 5. */
+export function getVolume(level: unknown): number {
+  return volumeLevel(level) / 5;
+}
+
+// The element's volume and the picture of a level (0 to 5).
+function showVolume(w: PlayerWidget, level: number): void {
+  w.source.volume = level / 5;
+  w.bar.volumeIcon.src = `icons/media/vol-${level}.png`;
 }
 
 function audio(): PlayerWidget | null {
@@ -71,14 +70,29 @@ function audio(): PlayerWidget | null {
 // ---------------------------------------------------------------------------------------------
 // loading
 
-function sureIdOfFile(file: string): number {
-  if (!file) return 0;
-  const row = sureRows().find((r) => r.querySelector('.sure')?.getAttribute('data-src') === file);
-  return ToInt(row?.getAttribute('_id'), 0) ?? 0;
+/** The file name a list row plays ("" when it has none). */
+export function fileOfRow(row: Element | undefined): string {
+  return row?.querySelector('.sure')?.getAttribute('data-src') ?? '';
 }
 
-function isPlayableAddress(address: string): boolean {
-  return /^(https?:|blob:|data:)/i.test(address) || address.startsWith('/');
+/** Hands a surah file of the narrator to the download manager: streamed, stored or offered for download. */
+export function fetchSurahFile(file: string, play: boolean): Promise<void> {
+  return DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, play);
+}
+
+// The widget loads an address; the track is known by `key` (and by the surah of its file).
+function loadKnownAs(w: PlayerWidget, address: string, key: string): void {
+  recitation.loadedKey = key;
+  const file = URLToFileName(key);
+  recitation.loadedSureId = file
+    ? (ToInt(
+        sureRows()
+          .find((r) => fileOfRow(r) === file)
+          ?.getAttribute('_id'),
+        0,
+      ) ?? 0)
+    : 0;
+  w.load(address);
 }
 
 /**
@@ -98,9 +112,7 @@ export async function loadTrack(address: string, key: string = address): Promise
       return false;
     }
   }
-  recitation.loadedKey = key;
-  recitation.loadedSureId = sureIdOfFile(URLToFileName(key));
-  w.load(playable);
+  loadKnownAs(w, playable, key);
   return true;
 }
 
@@ -119,11 +131,7 @@ export function playAudio(address: string, key: string = address): void {
   const w = audio();
   if (!address || !w) return;
   cancelAutoAdvance();
-  if (!isLoaded(key) || w.duration === 1) {
-    recitation.loadedKey = key;
-    recitation.loadedSureId = sureIdOfFile(URLToFileName(key));
-    w.load(address);
-  }
+  if (!isLoaded(key) || w.duration === 1) loadKnownAs(w, address, key);
   w.play();
   setSureListScrollPos('#sureList', getSelectedSureId());
   shell.BLOCK_COOKIE_WRITE = true;
@@ -168,22 +176,27 @@ export function pressPlay(): void {
 // ---------------------------------------------------------------------------------------------
 // selecting, next, previous, auto-advance
 
-function addressesOf(row: Element): { stream: string; device: string } {
-  const file = row.querySelector('.sure')?.getAttribute('data-src') ?? '';
-  return { stream: `${shell.sound_url}/${file}`, device: `${shell.SOUND_DIR}/${file}` };
-}
-
 function cancelAutoAdvance(): void {
   if (recitation.autoAdvanceTimer) clearTimeout(recitation.autoAdvanceTimer);
   recitation.autoAdvanceTimer = null;
 }
 
-// A new surah starts from its beginning: the remembered place belonged to the previous one.
-function forgetPlaceUnlessSame(row: Element): void {
-  const id = ToInt(row.getAttribute('_id'), 0) ?? 0;
-  if (id === shell.c_LastSureID) return;
+/** Forgets the remembered place: the next surah heard starts from its beginning. */
+export function forgetPlace(): void {
   shell.last_Duration = 0;
   SaveCookie('last_Duration', 0);
+}
+
+// A new surah starts from its beginning: the remembered place belonged to the previous one.
+function forgetPlaceUnlessSame(row: Element): void {
+  if ((ToInt(row.getAttribute('_id'), 0) ?? 0) !== shell.c_LastSureID) forgetPlace();
+}
+
+// The row is marked and its surah opened, from its beginning unless it is the remembered one.
+function openRow(row: HTMLElement): void {
+  markSelectedRow(row);
+  forgetPlaceUnlessSame(row);
+  void fetchSurahFile(fileOfRow(row), true);
 }
 
 /** A tap on a surah's name: select it, remember it and hand it to the download manager. */
@@ -192,11 +205,10 @@ export function selectSurahRow(row: HTMLElement): void {
   cancelAutoAdvance();
   markSelectedRow(row);
   if (w) w.playing = false;
-  const { stream, device } = addressesOf(row);
   forgetPlaceUnlessSame(row);
   ClearTextBox(null, $<HTMLInputElement>('#searchText'), false);
   SaveCookies(0);
-  void DownloadFile(stream, device, true);
+  void fetchSurahFile(fileOfRow(row), true);
 }
 
 function moveTo(row: HTMLElement | null): void {
@@ -204,10 +216,7 @@ function moveTo(row: HTMLElement | null): void {
   cancelAutoAdvance();
   // next and previous end a wait between repeats and verse by verse alike
   dispatch('next');
-  markSelectedRow(row);
-  forgetPlaceUnlessSame(row);
-  const { stream, device } = addressesOf(row);
-  void DownloadFile(stream, device, true);
+  openRow(row);
 }
 
 /** The next button: the row after the selected one, or the first row. */
@@ -227,8 +236,7 @@ function onTrackEnded(w: PlayerWidget): void {
     return;
   }
   // a surah heard to its end starts from its beginning next time
-  shell.last_Duration = 0;
-  SaveCookie('last_Duration', 0);
+  forgetPlace();
   if (recitation.endOfTrack?.()) return;
   dispatch('track-end');
   if (!shell.auto_NextSure) return;
@@ -239,10 +247,7 @@ function onTrackEnded(w: PlayerWidget): void {
     recitation.autoAdvanceTimer = null;
     const row = neighbourRow(false);
     if (!row) return;
-    markSelectedRow(row);
-    forgetPlaceUnlessSame(row);
-    const { stream, device } = addressesOf(row);
-    void DownloadFile(stream, device, true);
+    openRow(row);
     setSureListScrollPos('#sureList', getSelectedSureId());
   }, seconds * 1000);
   if (playerState() === 'ended') stateOwner().add(cancelAutoAdvance);
@@ -273,10 +278,9 @@ export function primePlayer(): void {
     const path = `${shell.SOUND_DIR}/${file || shell.last_sureFile}`;
     // a list rebuilt while a surah plays (another order) must not cut it off
     if (!w.playing && !isLoaded(path)) void cueTrack(path);
-    if (file) void DownloadFile(`${shell.sound_url}/${file}`, `${shell.SOUND_DIR}/${file}`, false);
+    if (file) void fetchSurahFile(file, false);
   }
-  w.source.volume = getVolume(shell.last_Volume);
-  w.bar.volumeIcon.src = volumePicture(volumeLevel(shell.last_Volume));
+  showVolume(w, volumeLevel(shell.last_Volume));
   if (applyPlayPauseIcon()) {
     if (isFirstRowSelected()) hide($('#prior'));
     else show($('#prior'));
@@ -288,15 +292,7 @@ export function primePlayer(): void {
 
 function onInit(): void {
   const base = $('#circleBase');
-  if (base && base.childElementCount === 0) {
-    const img = document.createElement('img');
-    img.src = 'icons/media/loader.gif';
-    img.width = 48;
-    img.height = 48;
-    img.alt = '';
-    img.className = 'loader-img';
-    base.replaceChildren(img);
-  }
+  if (base && base.childElementCount === 0) base.replaceChildren(h('img.loader-img', { src: 'icons/media/loader.gif', width: 48, height: 48, alt: '' }));
 }
 
 function onLoadStarted(w: PlayerWidget): void {
@@ -312,9 +308,8 @@ function onLoadStarted(w: PlayerWidget): void {
   }
 }
 
-function onLoadProgress(w: PlayerWidget, fraction: unknown): void {
-  const f = Number(fraction);
-  w.bar.loaded.style.width = `${Math.round((Number.isFinite(f) ? f : 0) * 100)}%`;
+function onLoadProgress(w: PlayerWidget, fraction: number): void {
+  w.bar.loaded.style.width = `${Math.round(fraction * 100)}%`;
 }
 
 function onUpdatePlayhead(w: PlayerWidget): void {
@@ -362,7 +357,8 @@ function onPlayPause(w: PlayerWidget): void {
 function onPlay(w: PlayerWidget): void {
   if (!w.settings.testplay) cancelAutoAdvance();
   const caption = $('#current_sure');
-  if (caption) caption.textContent = w.settings.testplay ? caption.textContent : selectedSureCaption();
+  // a narrator sample keeps the caption of the surah
+  if (caption && !w.settings.testplay) caption.textContent = selectedSureCaption();
   // the controls fade once sound is heard (onSounding): a slow start keeps them and its spinner in view
   updateMediaSession(w);
 }
@@ -399,7 +395,7 @@ function fadeControls(out: boolean, ms: number): void {
 function onPause(w: PlayerWidget): void {
   fadeControls(false, 250);
   if (!w.settings.testplay) SaveDurationCookie();
-  setMediaPlaybackState('paused');
+  setMediaPlaying(false);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -410,8 +406,7 @@ export function SetVolume(level: unknown): void {
   const l = volumeLevel(level);
   const w = audio();
   if (w) {
-    w.source.volume = getVolume(l);
-    w.bar.volumeIcon.src = volumePicture(l);
+    showVolume(w, l);
     if (w.bar.volume.value !== String(l)) w.bar.volume.value = String(l);
   }
   shell.last_Volume = l;
@@ -423,32 +418,13 @@ export function toggleMute(): void {
   const w = audio();
   if (!w) return;
   const slider = w.bar.volume;
-  if (Number(slider.value) > 0) {
-    w.source.volume = 0;
-    slider.value = '0';
-    w.bar.volumeIcon.src = volumePicture(0);
-    return;
-  }
-  const level = shell.last_Volume < 1 ? 5 : volumeLevel(shell.last_Volume);
+  const level = Number(slider.value) > 0 ? 0 : shell.last_Volume < 1 ? 5 : volumeLevel(shell.last_Volume);
   slider.value = String(level);
-  w.source.volume = getVolume(level);
-  w.bar.volumeIcon.src = volumePicture(level);
+  showVolume(w, level);
 }
 
 // ---------------------------------------------------------------------------------------------
 // lock screen and headset controls
-
-function mediaSession(): MediaSession | null {
-  return typeof navigator !== 'undefined' && 'mediaSession' in navigator ? navigator.mediaSession : null;
-}
-
-function setMediaPlaybackState(state: MediaSessionPlaybackState): void {
-  const ms = mediaSession();
-  if (!ms) return;
-  try {
-    ms.playbackState = state;
-  } catch {}
-}
 
 // The picture as a data address, made once from the shown image, so the lock screen needs no
 // request of its own (which would fail while the device is offline).
@@ -487,22 +463,14 @@ export function updateMediaSession(w: PlayerWidget): void {
   } catch {}
 }
 
+// the lock screen's seeks are the listening's, which follows the verse they land on
 function bindMediaSession(): void {
-  const ms = mediaSession();
-  if (!ms) return;
-  const handlers: Array<[MediaSessionAction, () => void]> = [
-    ['play', () => resumePlayback()],
-    ['pause', () => pausePlayback()],
-    ['previoustrack', () => priorSure()],
-    ['nexttrack', () => nextSure()],
-    ['seekbackward', () => seekBy(-SEEK_STEP_SECONDS)],
-    ['seekforward', () => seekBy(SEEK_STEP_SECONDS)],
-  ];
-  for (const [action, fn] of handlers) {
-    try {
-      ms.setActionHandler(action, () => guard(`media ${action}`, fn));
-    } catch {}
-  }
+  setMediaActions([
+    ['play', resumePlayback],
+    ['pause', pausePlayback],
+    ['previoustrack', priorSure],
+    ['nexttrack', nextSure],
+  ]);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -575,16 +543,16 @@ export function createPlayer(): void {
   });
   // the now-playing bar is the player folded, over the list once the picture has scrolled away
   const host = $('.player-dock') ?? $('.player');
-  recitation.playerDisposers.push(() => watch.dispose());
+  const disposers = recitation.playerDisposers;
+  disposers.push(() => watch.dispose());
   if (host) {
     const bar = createNowPlayingBar(host, { onToggle: () => void guard('now playing toggle', togglePlayback) });
-    recitation.playerDisposers.push(() => bar.dispose());
-    recitation.playerDisposers.push(foldPlayerOnScroll());
+    disposers.push(() => bar.dispose(), foldPlayerOnScroll());
   }
   const player = $('#content1 > .player');
-  if (player) recitation.playerDisposers.push(createPlayerRoom(player));
+  if (player) disposers.push(createPlayerRoom(player));
   watch.announce();
-  recitation.playerDisposers.push(onStateChange(() => watch.announce()));
+  disposers.push(onStateChange(() => watch.announce()));
   control('#next', nextSure);
   control('#prior', priorSure);
   control('#forward', () => seekBy(SEEK_STEP_SECONDS));

@@ -37,11 +37,10 @@ export function normalisePlan(plan: Partial<RepeatPlan>): RepeatPlan {
   const times = (REPEAT_COUNTS as readonly number[]).includes(plan.times ?? NaN) ? (plan.times as number) : 1;
   const p = Number(plan.pauseSeconds);
   const pauseSeconds = Number.isFinite(p) ? Math.min(REPEAT_PAUSE_MAX, Math.max(0, Math.round(p))) : 0;
-  let from = Math.max(0, Math.trunc(Number(plan.from) || 0));
-  let to = Math.max(0, Math.trunc(Number(plan.to) || 0));
-  if (to < from) [from, to] = [to, from];
+  const [a, b] = [plan.from, plan.to].map((v) => Math.max(0, Math.trunc(Number(v) || 0)));
+  const from = Math.min(a, b);
   if (scope === 'range' && from < 1) return { ...NO_REPEAT };
-  return { scope, from, to: Math.max(from, to), times, pauseSeconds };
+  return { scope, from, to: Math.max(a, b), times, pauseSeconds };
 }
 
 /** The part of the file a plan repeats, or null when its verses have no timing. */

@@ -24,11 +24,7 @@ export function changeImg(): void {
     slide.srcset = slideSrcset(n);
     slide.src = `images/img${n}.jpg`;
   }
-  // the picture fills its block's width (on a wide window a phone-wide column), read from no
-  // layout: this runs before the first frame, which must be laid out once only
-  slide.style.width = '100%';
-  slide.style.maxWidth = '100%';
-  slide.style.height = `${SLIDE_HEIGHT_PX}px`;
+  sizeSlide(slide);
   // the block keeps its height (the list below must not move): the picture slides in within it
   if (typeof slide.animate === 'function') {
     try {
@@ -43,12 +39,17 @@ export function changeImg(): void {
   }
 }
 
-function onResize(): void {
-  const slide = $<HTMLImageElement>('#slide');
-  if (!slide) return;
+// The picture fills its block's width (on a wide window a phone-wide column), read from no
+// layout: this runs before the first frame, which must be laid out once only.
+function sizeSlide(slide: HTMLElement): void {
   slide.style.width = '100%';
   slide.style.maxWidth = '100%';
   slide.style.height = `${SLIDE_HEIGHT_PX}px`;
+}
+
+function onResize(): void {
+  const slide = $('#slide');
+  if (slide) sizeSlide(slide);
 }
 
 /** Chooses the slide picture once per page and keeps its size on resize. */

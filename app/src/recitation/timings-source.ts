@@ -14,12 +14,12 @@ export function timingsPath(audioPath: string): string {
 }
 
 /** Spans of a GetVerseTimes answer (VerseID, VerseTimeStart, VerseTimeEnd); never throws. */
-export function spansFromAnswer(text: string, duration?: number): VerseSpan[] {
+export function spansFromAnswer(text: string): VerseSpan[] {
   const table = ExtractData_NEW(text);
   const [v, s, e] = ['VerseID', 'VerseTimeStart', 'VerseTimeEnd'].map((n) => Fields(table.columns, n));
   if (v === null || s === null || e === null) return [];
   const rows = table.rows.map((r) => ({ verse: Number(r[v]), start: Number(r[s]), end: Number(r[e]) }));
-  return sanitiseTimings(rows, { duration }).spans;
+  return sanitiseTimings(rows).spans;
 }
 
 /** Verses of a surah as the surah list gives them; 0 when it does not know the surah. */
@@ -45,7 +45,7 @@ const known = new Map<string, VerseSpan[]>();
  * The server's timings of a narrator's surah; null when the server cannot be asked. Only whole
  * answers are kept: a file being made has none or its first verses' yet, so it is asked again.
  */
-export async function fetchTimings(narratorId: number, sureId: number, verseCount?: number): Promise<VerseSpan[] | null> {
+export async function fetchTimings(narratorId: number, sureId: number): Promise<VerseSpan[] | null> {
   const key = `${narratorId}:${sureId}`;
   const had = known.get(key);
   if (had) return had;
@@ -58,7 +58,7 @@ export async function fetchTimings(narratorId: number, sureId: number, verseCoun
   );
   if (!answer.ok) return null;
   const spans = spansFromAnswer(answer.text);
-  if (reachesLastVerse(spans, sureId, verseCount)) known.set(key, spans);
+  if (reachesLastVerse(spans, sureId)) known.set(key, spans);
   return spans;
 }
 

@@ -9,12 +9,13 @@ import { storedSetting } from '../shell/settings-keys';
 import { readDataFile } from '../content/data-files';
 import { ExtractCustomData, fieldByName, cellAt } from '../table_text';
 import { showToast } from '../ui_kit/toast';
+import { h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { recitation } from './state';
 import { getSounder_DirName } from './narrators';
 import { getSelectedSureId, getSelectedSureName, markSelectedRow, neighbourRow, setSureListScrollPos } from './surah-list';
-import { listening, setSleepTimer } from './listening';
+import { applySpeed, listening, setSleepTimer } from './listening';
 import { storeTimingsOf, timingsOfTrack } from './timings-source';
 import { FloatToStrDuration } from './duration-text';
 import { updateMediaSession } from './player';
@@ -50,17 +51,18 @@ export function verseByVerseNow(): { sureId: number; verse: number; side: Side; 
   return step ? { sureId: session.sureId, verse: step.verse, side: step.side, playing: showsPlaying(playerState()) } : null;
 }
 
-function storedNarrator(key: string, fallback: number, language: number): number {
+// The stored narrator of a language (its folder's start), else the fallback.
+function storedNarrator(key: string, fallback: number, folder: string): number {
   const id = Number(GetCookieValue(key));
-  return Number.isInteger(id) && getSounder_DirName(id).startsWith(language === 0 ? 'arabic/' : 'tr/') ? id : fallback;
+  return Number.isInteger(id) && getSounder_DirName(id).startsWith(folder) ? id : fallback;
 }
 
 /** The Arabic and the Turkish narrator of the mode: the chosen one of each language. */
 export function narratorPair(): { arabic: number; meal: number } {
   const arabicChosen = getSounder_DirName(shell.translatorID).startsWith('arabic/');
   return {
-    arabic: arabicChosen ? shell.translatorID : storedNarrator('ArabicNarratorID', 8, 0),
-    meal: arabicChosen ? storedNarrator('MealNarratorID', 1, 1) : shell.translatorID,
+    arabic: arabicChosen ? shell.translatorID : storedNarrator('ArabicNarratorID', 8, 'arabic/'),
+    meal: arabicChosen ? storedNarrator('MealNarratorID', 1, 'tr/') : shell.translatorID,
   };
 }
 
@@ -94,22 +96,31 @@ async function sourceOf(narratorId: number, sureId: number): Promise<Source | nu
   const folder = getSounder_DirName(narratorId);
   const file = await fileNameOf(narratorId, sureId);
   if (!folder || !file) return null;
-  const stream = `${audioBase()}${folder}/${file}`;
-  if (!isStoringMode()) return { url: stream, storedPath: null, devicePath: null, file, narratorId };
+  const source: Source = { url: `${audioBase()}${folder}/${file}`, storedPath: null, devicePath: null, file, narratorId };
+  if (!isStoringMode()) return source;
   const path = `${shell.APP_DIR}${folder}/${file}`;
+  source.devicePath = path;
   try {
     const entry = await bridge().resolveFile(path);
-    if (entry.isFile) return { url: entry.nativeURL, storedPath: path, devicePath: path, file, narratorId };
+    if (entry.isFile) {
+      source.url = entry.nativeURL;
+      source.storedPath = path;
+    }
   } catch {
     // not stored: offered for download, else streamed
   }
-  return { url: stream, storedPath: null, devicePath: path, file, narratorId };
+  return source;
 }
 
 const SIDE_NAME: Record<Side, string> = { arabic: 'Arapça okuyuş', meal: 'meal okuyuşu' };
 
 function missingText(missing: Array<[Side, Source]>): string {
   return missing.map(([side, src]) => `${src.file} (${SIDE_NAME[side]})`).join(', ');
+}
+
+// The mode cannot start without these files, which are not on the device and could not be had.
+function cannotStartText(missing: Array<[Side, Source]>): string {
+  return `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText(missing)}. İnternet bağlantınızı kontrol edin!`;
 }
 
 /**
@@ -140,11 +151,7 @@ async function storeMissing(sureId: number, sources: Array<[Side, Source | null]
       src.url = entry.nativeURL;
       src.storedPath = path;
     } catch (err) {
-      reportError(
-        'verse by verse download',
-        err,
-        `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([[side, src]])}. İnternet bağlantınızı kontrol edin!`,
-      );
+      reportError('verse by verse download', err, cannotStartText([[side, src]]));
       return false;
     }
   }
@@ -154,33 +161,23 @@ async function storeMissing(sureId: number, sources: Array<[Side, Source | null]
 function element(side: Side): HTMLAudioElement {
   const id = `vbv_${side}`;
   let el = document.getElementById(id) as HTMLAudioElement | null;
-  if (!el) {
-    el = document.createElement('audio');
-    el.id = id;
-    el.className = 'follow-audio';
-    el.preload = 'auto';
-    el.hidden = true;
-    document.body.appendChild(el);
-  }
-  el.defaultPlaybackRate = listening.speed;
-  el.playbackRate = listening.speed;
-  el.preservesPitch = true;
+  if (!el) el = document.body.appendChild(h(`audio#${id}.follow-audio`, { preload: 'auto', hidden: true }) as HTMLAudioElement);
+  applySpeed(el);
   return el;
 }
 
 function opened(el: HTMLAudioElement, url: string): Promise<boolean> {
   return new Promise((resolve) => {
+    // the first answer decides; the listeners and the timer go with it
+    const heard = new AbortController();
     const done = (ok: boolean): void => {
-      el.removeEventListener('loadedmetadata', yes);
-      el.removeEventListener('error', no);
+      heard.abort();
       clearTimeout(timer);
       resolve(ok);
     };
-    const yes = (): void => done(true);
-    const no = (): void => done(false);
-    const timer = setTimeout(no, 15_000);
-    el.addEventListener('loadedmetadata', yes);
-    el.addEventListener('error', no);
+    const timer = setTimeout(() => done(false), 15_000);
+    el.addEventListener('loadedmetadata', () => done(true), { signal: heard.signal });
+    el.addEventListener('error', () => done(false), { signal: heard.signal });
     el.src = url;
     el.load();
   });
@@ -196,6 +193,23 @@ function announce(s: Session): void {
   if (w && showsPlaying(playerState())) updateMediaSession(w);
 }
 
+// The time and length on the player's line.
+function showOnBar(position: number, duration: number): void {
+  const w = recitation.audio;
+  if (w) {
+    w.bar.played.textContent = FloatToStrDuration(position);
+    w.bar.duration.textContent = FloatToStrDuration(duration);
+  }
+}
+
+// Both files stop and the verse mark goes.
+function silence(s: Session): void {
+  s.audio.arabic.pause();
+  s.audio.meal.pause();
+  recitation.verseNow = 0;
+  emit('verse-changed', { sureId: s.sureId, verse: 0 });
+}
+
 // The player's line and the now-playing bar show the part being heard, in its own file.
 function showTime(s: Session): void {
   const step = s.schedule[s.index];
@@ -203,11 +217,7 @@ function showTime(s: Session): void {
   const el = s.audio[step.side];
   const position = Number.isFinite(el.currentTime) ? el.currentTime : 0;
   const duration = Number.isFinite(el.duration) ? el.duration : 0;
-  const w = recitation.audio;
-  if (w) {
-    w.bar.played.textContent = FloatToStrDuration(position);
-    w.bar.duration.textContent = FloatToStrDuration(duration);
-  }
+  showOnBar(position, duration);
   emit('now-playing', { active: true, title: getSelectedSureName(), playing: showsPlaying(playerState()), loading: false, position, duration });
 }
 
@@ -262,10 +272,7 @@ function advance(s: Session): void {
 // The end of the schedule: with auto-advance the next surah of the list follows after the chosen
 // pause, verse by verse too (the wait belongs to the ended state); "sure bitince" stops here.
 function onScheduleEnd(s: Session, owner: DisposableGroup): void {
-  s.audio.arabic.pause();
-  s.audio.meal.pause();
-  recitation.verseNow = 0;
-  emit('verse-changed', { sureId: s.sureId, verse: 0 });
+  silence(s);
   if (listening.sleep.kind === 'surah-end') {
     setSleepTimer('off');
     return endSession();
@@ -310,16 +317,10 @@ function endSession(): void {
   if (!s) return;
   session = null;
   s.step.dispose();
-  s.audio.arabic.pause();
-  s.audio.meal.pause();
-  recitation.verseNow = 0;
-  emit('verse-changed', { sureId: s.sureId, verse: 0 });
+  silence(s);
   emit('listening-changed', {});
   const w = recitation.audio;
-  if (w) {
-    w.bar.played.textContent = FloatToStrDuration(w.source.currentTime || 0);
-    w.bar.duration.textContent = FloatToStrDuration(w.duration);
-  }
+  if (w) showOnBar(w.source.currentTime || 0, w.duration);
 }
 
 /** Starts the mode on a surah from a verse; the Arabic alone (with a toast) when the meal cannot be had. */
@@ -340,11 +341,7 @@ export async function startVerseByVerse(sureId: number, fromVerse = 1): Promise<
   )
     return;
   if (!a || !(await opened(arabicEl, a.url))) {
-    showToast(
-      a && a.devicePath
-        ? `Ayet ayet meal ile başlatılamadı. Cihazınızda olmayan: ${missingText([['arabic', a]])}. İnternet bağlantınızı kontrol edin!`
-        : 'Arapça okuyuş açılamadı. İnternet bağlantınızı kontrol edin...',
-    );
+    showToast(a && a.devicePath ? cannotStartText([['arabic', a]]) : 'Arapça okuyuş açılamadı. İnternet bağlantınızı kontrol edin...');
     return;
   }
   const arabicSpans = await timingsOfTrack({ narratorId: pair.arabic, sureId, storedPath: a.storedPath, duration: arabicEl.duration });

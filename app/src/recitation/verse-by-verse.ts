@@ -2,7 +2,7 @@
 // verse of the Turkish meal in the Turkish narrator's recitation. The schedule is pure; the
 // controller plays it on two audio elements.
 import type { VerseSpan } from '../content/verse-timings';
-import { groupSpan } from './meal-groups';
+import { groupOfVerse, groupSpan } from './meal-groups';
 
 export type Side = 'arabic' | 'meal';
 
@@ -24,8 +24,7 @@ export interface VerseStep {
  */
 export function verseByVerseSchedule(arabic: readonly VerseSpan[], meal: readonly VerseSpan[] | null, from = 1, groups: readonly number[][] = []): VerseStep[] {
   const mealByVerse = new Map((meal ?? []).map((s) => [s.verse, s]));
-  const runOf = new Map<number, readonly number[]>();
-  for (const g of groups) for (const v of g) runOf.set(v, g);
+  const runOf = groupOfVerse(groups);
   const heard = arabic.filter((a) => a.verse >= from);
   const out: VerseStep[] = [];
   heard.forEach((a, i) => {

@@ -54,11 +54,17 @@ export async function ensureBuilt(opts: { appBundle?: 'always' | 'when-stale'; a
         'app/src',
         'app/styles',
         'app/index.html',
+        // the data files and artwork the bundle copies (new recordings change the surah lengths)
+        'app/public',
         'vite.config.ts',
         'tools/offline-build.ts',
         'tools/make-icons.ts',
         'tools/markup-icons.ts',
         'tools/late-entry.ts',
+        'tools/worker-chunks.ts',
+        'tools/csp-hashes.ts',
+        'tools/arabic-faces.ts',
+        'tools/font-coverage.ts',
       ].map((p) => newestMtime(join(ROOT, p))),
     ) > statSync(dist).mtimeMs;
   if (opts.appBundle === 'always' || stale) {

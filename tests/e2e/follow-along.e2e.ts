@@ -202,9 +202,10 @@ describe('listening that follows the text', () => {
   });
 
   it('"Bu ayetten dinle" with nothing ticked starts at the top verse of the page on view, not of the first page', async () => {
+    // Necm: long enough for the pages to scroll, and its recitation is made at the build
     const app = await streamingApp({ AutoNextSure: 'false' }, 520);
     const { page } = app;
-    await openReader(page, 2);
+    await openReader(page, 53);
     await swipe(page, 'left');
     await page.waitForFunction(() => document.querySelector('#verses > li.active')?.previousElementSibling !== null);
     // the second page read on to verse 12, the first left at its top

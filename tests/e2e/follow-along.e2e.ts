@@ -202,7 +202,7 @@ describe('listening that follows the text', () => {
   });
 
   it('"Bu ayetten dinle" with nothing ticked starts at the top verse of the page on view, not of the first page', async () => {
-    // Necm: long enough for the pages to scroll, and its recitation is made at the build
+    // Necm: long enough for the pages to scroll, and its demo recitation is quick to make
     const app = await streamingApp({ AutoNextSure: 'false' }, 520);
     const { page } = app;
     await openReader(page, 53);

@@ -82,7 +82,10 @@ describe('the topic pop-up by keyboard', () => {
     await expect(indicator.textContent()).resolves.toBe('1 / 4');
 
     // a verse link reached by Tab opens the reader on that text; closing it brings the topic back there
-    const link = page.locator('#content_verses > li.active').getByRole('link', { name: /okuyucuda aç$/ }).first();
+    const link = page
+      .locator('#content_verses > li.active')
+      .getByRole('link', { name: /okuyucuda aç$/ })
+      .first();
     for (let i = 0; i < 80 && !(await link.evaluate((l) => l === document.activeElement)); i++) await page.keyboard.press('Tab');
     const { inPage, onView } = await whereFocus(page);
     expect(inPage).toBe(onView);

@@ -70,12 +70,25 @@ describe('search terms', () => {
     expect([marks(), counters()]).toEqual([hits, `0/${hits}`]);
   });
 
-  it('a one- or two-letter term removes the old marks, marks nothing and keeps the counters', () => {
-    const box = openSearch('1');
-    searchFor(box, 'iman');
-    searchFor(box, 'ab');
+  // letters are counted as they are seen: a vowel sign or an accent typed after its letter adds none
+  it.each([
+    { page: '1', term: 'ab', why: 'two letters' },
+    { page: '1', term: 'i\u0301n\u0301', why: 'two letters, each with a combining accent' },
+    { page: '0', term: 'ذَلِّ', why: 'two Arabic letters with their vowel signs' },
+    { page: '0', term: 'بِّ', why: 'one Arabic letter with two signs' },
+  ])('a one- or two-letter term ($why) removes the old marks, marks nothing and keeps the counters', ({ page, term }) => {
+    const box = openSearch(page);
+    searchFor(box, page === '0' ? 'ذلك' : 'iman');
+    const before = counters();
+    searchFor(box, term);
     expect(marks()).toBe(0);
-    expect(counters()).toBe('0/3');
+    expect(counters()).toBe(before);
+  });
+
+  it('three Arabic letters with their vowel signs are searched', () => {
+    const box = openSearch('0');
+    searchFor(box, 'ذَلِكَ');
+    expect([marks(), counters()]).toEqual([1, '0/1']);
   });
 
   it('a number goes to that verse and marks nothing; 0 is searched as text', () => {

@@ -72,6 +72,15 @@ export function leadingVerseNumber(term: string): number | null {
   return m ? arabicToNumber(m[0]) : null;
 }
 
+let graphemes: Intl.Segmenter | null = null;
+
+// The characters of a text as the reader sees them: a letter with its vowel signs or combining
+// accents is one, as it is once the whole-text search has folded those signs away.
+function characterCount(text: string): number {
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+  return Array.from(graphemes.segment(text)).length;
+}
+
 const sameBlocks = (a: readonly HTMLElement[], b: readonly HTMLElement[]): boolean => a.length === b.length && a.every((el, i) => el === b[i]);
 
 /**
@@ -90,7 +99,7 @@ export function Search(box: HTMLInputElement | null | undefined, keepCurrent = f
   const term = box?.value ?? '';
   if (term !== '') removeMarks($$(`${READER_POPUP} .verses`));
   const number = leadingVerseNumber(term);
-  const length = Array.from(term).length;
+  const length = characterCount(term);
   if ((length === 1 || length === 2) && number === null) return;
   if (number !== null && number > 0) {
     SetVerseScrollTop(number);

@@ -42,6 +42,15 @@ describe('bytesToSize', () => {
     ['', ''],
     [-5, ''],
     [null, ''],
+    // only a number or its text is a count: Number() would read these as 1, 0 or 5
+    [true, ''],
+    [false, ''],
+    [[5], ''],
+    [[], ''],
+    [{ valueOf: () => 2048 }, ''],
+    [Number.NaN, ''],
+    [Number.POSITIVE_INFINITY, ''],
+    ['Infinity', ''],
   ])('%j is %j', (bytes, text) => {
     expect(bytesToSize(bytes)).toBe(text);
   });

@@ -27,8 +27,9 @@ const UNITS = ['Bytes', 'KB', 'MB', 'GB', 'TB'];
 
 /** Size text of a byte count (a number or its decimal text): "500.0 Bytes", "1.5 KB", "0 Byte". */
 export function bytesToSize(bytes: unknown): string {
-  // Number() reads a decimal text with blanks around it, and a blank text as 0, which it is not
-  const n = bytes === null || bytes === undefined || (typeof bytes === 'string' && bytes.trim() === '') ? NaN : Number(bytes);
+  // only a number or a text is a count: Number() would read true as 1 and [] as 0. It reads a
+  // decimal text with blanks around it, and a blank text as 0, which it is not
+  const n = typeof bytes === 'number' ? bytes : typeof bytes === 'string' && bytes.trim() !== '' ? Number(bytes) : NaN;
   // no unit fits what is not a count
   if (!Number.isFinite(n) || n < 0) return '';
   if (n === 0) return '0 Byte';

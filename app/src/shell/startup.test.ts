@@ -189,6 +189,11 @@ describe('device ready: storage or streaming', () => {
     err.mockRestore();
   });
 
+  it('listens to the back key only among the shell events', () => {
+    start({ platform: 'Android', version: '10', permission: true });
+    expect(b.calls.filter((c) => c.startsWith('on:'))).toEqual(['on:backbutton']);
+  });
+
   it('treats a permission service that fails at once as storage allowed', async () => {
     start({ platform: 'Android', version: '10' });
     b.checkStoragePermission = () => Promise.reject(new Error('no plugin'));

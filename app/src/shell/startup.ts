@@ -268,6 +268,4 @@ export function onDeviceReady(): void {
     init('ONLINE_APP');
   }
   b.on('backbutton', () => guard('back key', onBackKeyDown));
-  b.on('pause', () => {});
-  b.on('resume', () => {});
 }

@@ -63,7 +63,7 @@ export function Initalize(fs: PersistentFileSystem): void {
 
 /**
  * Creates a relative folder path level by level below the root of FS, then calls done with the
- * deepest folder's address. Stops silently at a level that cannot be made.
+ * deepest folder's address. Stops at a level that cannot be made; the failure is logged, not shown.
  */
 export function CreateDir(path: string, done: (dir: string) => void): Promise<void> {
   const parts = path.split('/').filter((p) => p !== '');
@@ -77,7 +77,7 @@ export function CreateDir(path: string, done: (dir: string) => void): Promise<vo
       try {
         await bridge().createDirectory(next);
       } catch (err) {
-        AddLog(`CreateDir ${next}: ${String(err)}`);
+        reportError(`CreateDir ${next}`, err);
         return;
       }
       current = next;

@@ -107,7 +107,8 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   let drag: { id: number; x: number; base: number; dx: number } | null = null;
   // a drag ends in no click on what it began on
   let dragged = false;
-  let lastTab = 0;
+  // true from a Tab key's press until the task after it: the focus it moves comes in between
+  let tabbing = false;
 
   const onDown = (ev: PointerEvent): void => {
     dragged = false;
@@ -164,10 +165,12 @@ export function createCarousel(list: HTMLElement, options: CarouselOptions = {})
   owned.listen(list, 'transitionend', (ev) => ev.target === list && rest());
   // Tab onto a page out of view shows that page at once
   owned.listen(document, 'keydown', (ev) => {
-    if ((ev as KeyboardEvent).code === 'Tab') lastTab = Date.now();
+    if ((ev as KeyboardEvent).code !== 'Tab') return;
+    tabbing = true;
+    after(owned, 'carousel tab', 0, () => (tabbing = false));
   });
   owned.listen(viewport, 'focusin', (ev) => {
-    if (Date.now() - lastTab > 10) return;
+    if (!tabbing) return;
     viewport.scrollLeft = 0;
     const at = pages().findIndex((p) => p.contains(ev.target as Node));
     if (at >= 0) carousel.goTo(at, true);

@@ -5,8 +5,8 @@ import { SaveCookie } from '../shell/settings-store';
 import { on } from '../shell/events';
 import { shell } from '../shell/state';
 import { recitation } from './state';
-import { freshApp, SURAH_ROWS, surahListText } from './test-fixtures';
-import { createPlayer } from './player';
+import { freshApp, SURAH_ROWS, surahListText, type SurahRow } from './test-fixtures';
+import { createPlayer, playAudio } from './player';
 import { GetSureList } from './surah-list';
 import type { PlayerWidget } from './player-widget';
 import {
@@ -371,5 +371,38 @@ describe('a repeat and another surah', () => {
     listening.played = 2;
     await load(113);
     expect([listening.repeat.scope, listening.played]).toEqual(['surah', 0]);
+  });
+});
+
+describe('a stored file of a narrator other than the one chosen', () => {
+  // "İndirilenler" plays any narrator's stored surah, whatever narrator the list shows
+  const ROOT = 'opfs:/data/Selvamir/';
+  const ARABIC_ROWS: SurahRow[] = [[5, 0, 1, 96, 'العلق', '096.mp3', '00:39', 19]];
+
+  it.each<[string, number, string, number]>([
+    ['another Arabic narrator, the same file names', 5, 'arabic/demo-ses-8-arapca-yapay/096.mp3', 8],
+    ['another Turkish narrator, its own file names', 1, 'tr/demo-ses-2-turkce-yapay/96-Alak.ogg', 2],
+    ['the chosen narrator', 1, 'tr/demo-ses-1-turkce-yapay/096-Alak.mp3', 1],
+  ])('%s: the surah is followed with the timings of the narrator the file belongs to', async (_, chosen, file, narratorId) => {
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText([...SURAH_ROWS, ...ARABIC_ROWS]));
+    shell.ALLOWED_EXTERNAL_STORAGE = true;
+    shell.translatorID = chosen;
+    shell.LanguageID = chosen === 5 ? 0 : 1;
+    createPlayer();
+    installListening();
+    await GetSureList();
+    vi.mocked(timingsOfTrack).mockClear();
+    const tracks: Array<{ sureId: number; translatorId: number }> = [];
+    const off = on('track-changed', (t) => tracks.push(t));
+    const w = recitation.audio!;
+    vi.spyOn(w, 'play').mockImplementation(() => {});
+    const key = ROOT + file;
+    playAudio(`blob:test/${key}`, key);
+    w.source.dispatchEvent(new Event('loadstart'));
+    await vi.waitFor(() => expect(timingsOfTrack).toHaveBeenCalled());
+    expect(vi.mocked(timingsOfTrack).mock.calls.at(-1)?.[0]).toMatchObject({ narratorId, sureId: 96, storedPath: key });
+    expect(tracks.at(-1)).toEqual({ sureId: 96, translatorId: narratorId });
+    off();
   });
 });

@@ -9,7 +9,7 @@ import { guard, reportError } from '../ui_kit/errors';
 import { recitation } from './state';
 import { markSelectedRow, sureRows, setSureListScrollPos, getSelectedSureId } from './surah-list';
 import { SEEK_STEP_SECONDS, fetchSurahFile, fileOfRow, forgetPlace, getVolume, updateMediaSession } from './player';
-import { isPlayableAddress } from './loaded-track';
+import { isPlayableAddress, loadedNarrator } from './loaded-track';
 import { fetchTimings, reachesLastVerse, surahVerseCount, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
 import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan, type RepeatStep } from './repeat';
@@ -354,7 +354,7 @@ export async function refreshTimings(): Promise<void> {
     emit('timings-changed', { sureId: 0, count: 0, verseCount: 0 });
     return;
   }
-  if (getSounder_DirName(shell.translatorID).startsWith('tr/')) {
+  if (getSounder_DirName(loadedNarrator()).startsWith('tr/')) {
     const groups = await mealGroupsOf(sureId).catch(() => [] as number[][]);
     if (load !== listening.load) return;
     listening.groups = groupOfVerse(groups);
@@ -385,8 +385,9 @@ async function askTimings(load: number, sureId: number, first: boolean): Promise
   const w = recitation.audio;
   const key = recitation.loadedKey;
   const duration = w && w.duration > 1 ? w.duration : undefined;
+  // the timings of the narrator the file belongs to, which a stored file need not share with the list
   const spans = await timingsOfTrack({
-    narratorId: shell.translatorID,
+    narratorId: loadedNarrator(),
     sureId,
     storedPath: key && !isPlayableAddress(key) ? key : null,
     duration,
@@ -538,7 +539,7 @@ export function installListening(): void {
   const on = (type: string, fn: () => void): void => audio.addEventListener(type, () => guard(`listening ${type}`, fn));
   on('loadstart', () => {
     applySpeed(audio);
-    emit('track-changed', { sureId: recitation.loadedSureId, translatorId: shell.translatorID });
+    emit('track-changed', { sureId: recitation.loadedSureId, translatorId: loadedNarrator() });
     void refreshTimings();
   });
   on('loadedmetadata', () => {

@@ -17,7 +17,7 @@ import { DisposableGroup, after, every, type Disposer } from '../ui_kit/schedule
 import { groupOfVerse, mealGroupsOf } from './meal-groups';
 import { getSounder_DirName } from './narrators';
 import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
-import { mediaSession, playerSought, setMediaActions } from './playback';
+import { playerSought, setMediaActions, setMediaPosition } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
 /** Speeds offered. */
@@ -494,15 +494,12 @@ function onEndOfTrack(): boolean {
 // ---------------------------------------------------------------------------------------------
 // lock screen
 
-function positionState(): void {
+/** Tells the lock screen where the player's surah stands (verse by verse tells its own part's). */
+export function positionState(): void {
   const audio = el();
   const w = recitation.audio;
-  const ms = mediaSession();
-  if (!audio || !w || typeof ms?.setPositionState !== 'function') return;
-  try {
-    if (!(w.duration > 1)) return;
-    ms.setPositionState({ duration: w.duration, playbackRate: audio.playbackRate || 1, position: Math.min(audio.currentTime, w.duration) });
-  } catch {}
+  if (!audio || !w || isVerseByVerse(playerState())) return;
+  setMediaPosition(w.duration, audio.currentTime, audio.playbackRate);
 }
 
 function bindLockScreen(): void {

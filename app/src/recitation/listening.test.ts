@@ -17,6 +17,7 @@ import {
   refreshTimings,
   setRepeat,
   setSleepTimer,
+  setSpeed,
   storedRepeatCount,
   storedRepeatPause,
   storedSpeed,
@@ -24,7 +25,7 @@ import {
 import { timingsOfTrack } from './timings-source';
 import { groupOfVerse } from './meal-groups';
 import type { VerseSpan } from '../content/verse-timings';
-import { createListeningControls } from './listening-controls';
+import { createListeningControls, speedSelect } from './listening-controls';
 import { dispatch, playerState } from './player-state';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
@@ -405,4 +406,37 @@ describe('a stored file of a narrator other than the one chosen', () => {
     expect(tracks.at(-1)).toEqual({ sureId: 96, translatorId: narratorId });
     off();
   });
+});
+
+describe('the "Hız" lists', () => {
+  beforeEach(() => {
+    freshApp();
+    createPlayer();
+    installListening();
+    createListeningControls();
+  });
+  afterEach(() => setSpeed(1));
+
+  it('those on the page show a speed chosen in any of them; those of a reader bar long gone hold nothing', () => {
+    // the reader builds its bar anew each time it opens, and drops it with the page's markup
+    const gone = Array.from({ length: 20 }, () => {
+      const bar = document.body.appendChild(document.createElement('div'));
+      bar.append(speedSelect('reader-speed'));
+      const select = bar.querySelector('select')!;
+      bar.innerHTML = '';
+      return select;
+    });
+    const reader = document.body.appendChild(speedSelect('reader-speed'));
+    const own = screen('speed');
+    reader.value = '1.5';
+    reader.dispatchEvent(new Event('change'));
+    expect(listening.speed).toBe(1.5);
+    expect(own.value).toBe('1.5');
+    own.value = '0.75';
+    own.dispatchEvent(new Event('change'));
+    expect(reader.value).toBe('0.75');
+    expect(gone.map((s) => s.value)).toEqual(gone.map(() => '1'));
+  });
+
+  const screen = (id: string): HTMLSelectElement => document.getElementById(id) as HTMLSelectElement;
 });

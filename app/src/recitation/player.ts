@@ -84,9 +84,14 @@ export function fetchSurahFile(file: string, play: boolean): Promise<void> {
 function loadKnownAs(w: PlayerWidget, address: string, key: string): void {
   recitation.loadedKey = key;
   const file = URLToFileName(key);
-  const row = file && loadedNarrator() === shell.translatorID ? sureRows().find((r) => fileOfRow(r) === file) : undefined;
   // the list holds the chosen narrator's files; another narrator's file names its surah first
-  recitation.loadedSureId = ToInt(row ? row.getAttribute('_id') : /^\d+/.exec(file)?.[0], 0) ?? 0;
+  let id: string | null | undefined = null;
+  if (file && loadedNarrator() === shell.translatorID)
+    id = sureRows()
+      .find((r) => fileOfRow(r) === file)
+      ?.getAttribute('_id');
+  else if (file) id = /^\d+/.exec(file)?.[0];
+  recitation.loadedSureId = ToInt(id, 0) ?? 0;
   w.load(address);
 }
 

@@ -1,7 +1,8 @@
 // Journey of "İndirilenler": two surahs are stored (the first while the server cannot give its verse
 // timings, which it gets once the server answers), the list shows both with their sizes, one is
 // removed there, and with the server down the removed one no longer plays while the other does,
-// from the surah list and from its row.
+// from the surah list and from its row; and a surah stored for one narrator, played from its row
+// after another narrator was chosen, followed with its own narrator's verse timings.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeBrowser, openApp, startStack, type Stack } from './harness';
@@ -128,4 +129,59 @@ describe('stored surahs in "İndirilenler"', () => {
     expect(page.errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
     await app.close();
   });
+
+  it(
+    "a surah stored for one narrator, played from its row after another was chosen, is followed with its own narrator's timings",
+    { timeout: 120_000 },
+    async () => {
+      const app = await openApp(stack, { query: 'platform=iOS&version=17.1', settings: { LanguageID: '0', TranslatorID: '8' } });
+      const { page } = app;
+      const STORED = ['data', 'Kur-an', 'arabic', 'demo-ses-8-arapca-yapay', '096.mp3.timings.json'];
+      const storedTimings = (): Promise<{ narratorId: number } | null> =>
+        page.evaluate(async (parts) => {
+          let dir = await navigator.storage.getDirectory();
+          try {
+            for (const part of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+            return JSON.parse(await (await (await dir.getFileHandle(parts[parts.length - 1])).getFile()).text()) as { narratorId: number };
+          } catch {
+            return null;
+          }
+        }, STORED);
+
+      // Alak is stored for narrator 8 while the server cannot give its timings
+      await page.route('**/quran/api/verse.php?GetVerseTimes', (route) => route.abort('connectionrefused'));
+      await page.waitForFunction(() => document.body.dataset.started === 'true');
+      await page.locator('#sureList > li[_id="96"] a.sure').click();
+      await confirmDialog(page).getByRole('button', { name: 'Evet' }).click();
+      await page.waitForFunction(() => document.querySelector('.toast')?.textContent?.includes('096.mp3 dosyası indirildi.'), undefined, { timeout: 60_000 });
+      await page.locator('#circleBase').click();
+      await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
+
+      // narrator 5 is chosen; its list has an Alak of the same file name
+      await page.getByRole('link', { name: 'Menü' }).click();
+      await page.getByRole('menuitem', { name: 'Ayarlar' }).click();
+      await page.waitForFunction(() => (document.getElementById('drp_Narrators') as HTMLSelectElement).options.length > 1);
+      await page.getByRole('combobox', { name: /Seslendiren/ }).selectOption('5');
+      await page.locator('#popup_settings').getByRole('link', { name: 'Geri' }).click();
+      await page.waitForFunction(() => document.body.dataset.started === 'true' && document.querySelectorAll('#sureList > li').length > 0);
+      await page.unroute('**/quran/api/verse.php?GetVerseTimes');
+      const asked: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().endsWith('GetVerseTimes')) asked.push(new URLSearchParams(r.postData() ?? '').get('TranslatorID') ?? '');
+      });
+
+      // narrator 8's Alak from its row: the timings asked for and kept beside it are narrator 8's
+      const panel = await openDownloads(page);
+      await panel.getByRole('button', { name: /^96\. .* dinle$/ }).click();
+      await panel.waitFor({ state: 'hidden' });
+      await playsFromDevice(page, '');
+      await expect.poll(() => storedTimings(), { timeout: 20_000 }).toMatchObject({ narratorId: 8 });
+      expect(asked).toContain('8');
+      expect(asked).not.toContain('5');
+      await page.locator('#circleBase').click();
+      await page.waitForFunction(() => (document.getElementById('ogg_src') as HTMLAudioElement).paused);
+      expect(page.errors.filter((e) => !e.includes('ERR_CONNECTION_REFUSED'))).toEqual([]);
+      await app.close();
+    },
+  );
 });

@@ -1,6 +1,7 @@
 // Journeys of listening that follows the text: marks moving verse by verse on every page, play
-// from a verse, speed kept over a reload, repeat, the sleep timer at the surah's end, verse by
-// verse with the meal, and a stored recitation followed with the server down.
+// from a verse, speed kept over a reload and in the reader bar opened again and again, repeat,
+// the sleep timer at the surah's end, verse by verse with the meal (on the lock screen too), and
+// a stored recitation followed with the server down.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -15,6 +16,7 @@ async function tools(page: Page): Promise<Page> {
   return page;
 }
 import { openSurah, swipe } from './reader-helpers';
+import { player, tapSurahPlays } from './day-helpers';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const AUDIO = process.env.E2E_AUDIO_ROOT ?? join(ROOT, 'var/audio-files');
@@ -326,6 +328,73 @@ describe('listening that follows the text', () => {
     await page.locator('.verse-back').click();
     await (await tools(page)).locator('#verse-by-verse').click();
     expect(await (await tools(page)).locator('#verse-by-verse').getAttribute('aria-pressed')).toBe('false');
+    expect(page.errors).toEqual([]);
+    await app.close();
+  });
+
+  it('the reader bar\'s "Hız" after the reader opened again and again, and verse by verse on the lock screen', { timeout: 120_000 }, async () => {
+    const app = await streamingApp();
+    const { page } = app;
+    // what the page tells the lock screen of the file being heard
+    await page.evaluate(() => {
+      const w = window as unknown as { positions: MediaPositionState[] };
+      w.positions = [];
+      const ms = navigator.mediaSession;
+      const set = ms.setPositionState.bind(ms);
+      ms.setPositionState = (state?: MediaPositionState) => {
+        if (state) w.positions.push(state);
+        set(state);
+      };
+    });
+    const lastPosition = () => page.evaluate(() => (window as unknown as { positions: MediaPositionState[] }).positions.at(-1) ?? null);
+    const sounding = (id: string) =>
+      page.evaluate((el) => {
+        const a = document.getElementById(el) as HTMLAudioElement;
+        return { t: a.currentTime, duration: a.duration, paused: a.paused };
+      }, id);
+    const readerBar = page.locator('#popup-verses').getByRole('group', { name: 'Okuyuş' });
+    const toolsSpeed = () => page.getByRole('group', { name: 'Dinleme araçları' }).getByRole('combobox', { name: 'Hız' });
+    const back = () => page.locator('#popup-verses #popup_top_menu').getByRole('link', { name: 'Geri' }).click();
+
+    await tapSurahPlays(page, 'İhlâs');
+    for (let i = 0; i < 4; i++) {
+      await openReader(page, 112);
+      await readerBar.waitFor();
+      await back();
+      await expect.poll(() => page.locator('#popup-verses').isVisible()).toBe(false);
+    }
+    await openReader(page, 112);
+    await readerBar.getByRole('combobox', { name: 'Hız' }).selectOption('1.25');
+    await expect.poll(async () => (await player(page)).rate).toBe(1.25);
+    await back();
+    await tools(page);
+    expect(await toolsSpeed().inputValue()).toBe('1.25');
+    await toolsSpeed().selectOption('1.5');
+    await openReader(page, 112);
+    expect(await readerBar.getByRole('combobox', { name: 'Hız' }).inputValue()).toBe('1.5');
+    await back();
+
+    // verse by verse: the lock screen follows the Arabic part in its own file, at the speed chosen
+    await page.getByRole('button', { name: 'Ayet ayet meal ile' }).click();
+    await page.waitForFunction(() => !(document.getElementById('vbv_arabic') as HTMLAudioElement | null)?.paused, undefined, { timeout: 60_000 });
+    await expect
+      .poll(
+        async () => {
+          const [shown, arabic] = [await lastPosition(), await sounding('vbv_arabic')];
+          return (
+            !!shown && !arabic.paused && Math.abs(shown.duration! - arabic.duration) < 0.01 && Math.abs(shown.position! - arabic.t) < 1 && shown.playbackRate
+          );
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(1.5);
+    await page.getByRole('button', { name: 'Ayet ayet meal ile' }).click();
+    expect(await page.getByRole('button', { name: 'Ayet ayet meal ile' }).getAttribute('aria-pressed')).toBe('false');
+    // the mode over, the lock screen shows the surah's own track again
+    const main = await sounding('ogg_src');
+    expect((await lastPosition())?.duration).toBeCloseTo(main.duration, 2);
+    await tapSurahPlays(page, 'Felak');
+    await expect.poll(async () => (await lastPosition())?.duration).toBeCloseTo((await sounding('ogg_src')).duration, 2);
     expect(page.errors).toEqual([]);
     await app.close();
   });

@@ -19,15 +19,23 @@ function choices<T extends number>(values: readonly T[], label: (value: T) => st
   return values.map((v) => h('option', { value: String(v) }, label(v)));
 }
 
-/** A speed drop-down (the player's and the reader bar's). */
+const SPEED_SELECT = 'select.speed-select';
+
+/**
+ * A speed drop-down (the player's and the reader bar's). It holds no subscription of its own: the
+ * reader's bar is made anew each time the reader opens and goes with its markup, so the tools row
+ * shows a new speed in every drop-down on the page.
+ */
 export function speedSelect(id: string): HTMLSelectElement {
-  const select = h('select.speed-select', { id, 'aria-label': 'Hız', title: 'Hız' }, ...choices(SPEEDS, speedLabel)) as HTMLSelectElement;
+  const select = h(SPEED_SELECT, { id, 'aria-label': 'Hız', title: 'Hız' }, ...choices(SPEEDS, speedLabel)) as HTMLSelectElement;
   select.value = String(listening.speed);
   select.addEventListener('change', () => void guard('speed', () => setSpeed(Number(select.value))));
-  onEvent('listening-changed', () => {
-    select.value = String(listening.speed);
-  });
   return select;
+}
+
+// Every speed drop-down on the page shows the speed in use.
+function showSpeed(): void {
+  for (const select of document.querySelectorAll<HTMLSelectElement>(SPEED_SELECT)) select.value = String(listening.speed);
 }
 
 function labelled(text: string, control: HTMLElement): HTMLElement {
@@ -138,6 +146,7 @@ export function createListeningControls(): HTMLElement | null {
     toggle.setAttribute('aria-expanded', String(open));
   });
   const sync = (): void => {
+    showSpeed();
     const r = listening.repeat;
     const shown = r.scope === 'off' ? 'off' : r.scope === 'surah' ? 'surah' : r.from === r.to && scope.value !== 'range' ? 'verse' : 'range';
     scope.value = shown;

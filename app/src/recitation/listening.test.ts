@@ -5,8 +5,8 @@ import { SaveCookie } from '../shell/settings-store';
 import { on } from '../shell/events';
 import { shell } from '../shell/state';
 import { recitation } from './state';
-import { freshApp, SURAH_ROWS, surahListText } from './test-fixtures';
-import { createPlayer } from './player';
+import { freshApp, SURAH_ROWS, surahListText, type SurahRow } from './test-fixtures';
+import { createPlayer, playAudio } from './player';
 import { GetSureList } from './surah-list';
 import type { PlayerWidget } from './player-widget';
 import {
@@ -17,6 +17,7 @@ import {
   refreshTimings,
   setRepeat,
   setSleepTimer,
+  setSpeed,
   storedRepeatCount,
   storedRepeatPause,
   storedSpeed,
@@ -24,7 +25,7 @@ import {
 import { timingsOfTrack } from './timings-source';
 import { groupOfVerse } from './meal-groups';
 import type { VerseSpan } from '../content/verse-timings';
-import { createListeningControls } from './listening-controls';
+import { createListeningControls, speedSelect } from './listening-controls';
 import { dispatch, playerState } from './player-state';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
@@ -372,4 +373,70 @@ describe('a repeat and another surah', () => {
     await load(113);
     expect([listening.repeat.scope, listening.played]).toEqual(['surah', 0]);
   });
+});
+
+describe('a stored file of a narrator other than the one chosen', () => {
+  // "İndirilenler" plays any narrator's stored surah, whatever narrator the list shows
+  const ROOT = 'opfs:/data/Selvamir/';
+  const ARABIC_ROWS: SurahRow[] = [[5, 0, 1, 96, 'العلق', '096.mp3', '00:39', 19]];
+
+  it.each<[string, number, string, number]>([
+    ['another Arabic narrator, the same file names', 5, 'arabic/demo-ses-8-arapca-yapay/096.mp3', 8],
+    ['another Turkish narrator, its own file names', 1, 'tr/demo-ses-2-turkce-yapay/96-Alak.ogg', 2],
+    ['the chosen narrator', 1, 'tr/demo-ses-1-turkce-yapay/096-Alak.mp3', 1],
+  ])('%s: the surah is followed with the timings of the narrator the file belongs to', async (_, chosen, file, narratorId) => {
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText([...SURAH_ROWS, ...ARABIC_ROWS]));
+    shell.ALLOWED_EXTERNAL_STORAGE = true;
+    shell.translatorID = chosen;
+    shell.LanguageID = chosen === 5 ? 0 : 1;
+    createPlayer();
+    installListening();
+    await GetSureList();
+    vi.mocked(timingsOfTrack).mockClear();
+    const tracks: Array<{ sureId: number; translatorId: number }> = [];
+    const off = on('track-changed', (t) => tracks.push(t));
+    const w = recitation.audio!;
+    vi.spyOn(w, 'play').mockImplementation(() => {});
+    const key = ROOT + file;
+    playAudio(`blob:test/${key}`, key);
+    w.source.dispatchEvent(new Event('loadstart'));
+    await vi.waitFor(() => expect(timingsOfTrack).toHaveBeenCalled());
+    expect(vi.mocked(timingsOfTrack).mock.calls.at(-1)?.[0]).toMatchObject({ narratorId, sureId: 96, storedPath: key });
+    expect(tracks.at(-1)).toEqual({ sureId: 96, translatorId: narratorId });
+    off();
+  });
+});
+
+describe('the "Hız" lists', () => {
+  beforeEach(() => {
+    freshApp();
+    createPlayer();
+    installListening();
+    createListeningControls();
+  });
+  afterEach(() => setSpeed(1));
+
+  it('those on the page show a speed chosen in any of them; those of a reader bar long gone hold nothing', () => {
+    // the reader builds its bar anew each time it opens, and drops it with the page's markup
+    const gone = Array.from({ length: 20 }, () => {
+      const bar = document.body.appendChild(document.createElement('div'));
+      bar.append(speedSelect('reader-speed'));
+      const select = bar.querySelector('select')!;
+      bar.innerHTML = '';
+      return select;
+    });
+    const reader = document.body.appendChild(speedSelect('reader-speed'));
+    const own = screen('speed');
+    reader.value = '1.5';
+    reader.dispatchEvent(new Event('change'));
+    expect(listening.speed).toBe(1.5);
+    expect(own.value).toBe('1.5');
+    own.value = '0.75';
+    own.dispatchEvent(new Event('change'));
+    expect(reader.value).toBe('0.75');
+    expect(gone.map((s) => s.value)).toEqual(gone.map(() => '1'));
+  });
+
+  const screen = (id: string): HTMLSelectElement => document.getElementById(id) as HTMLSelectElement;
 });

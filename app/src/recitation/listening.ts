@@ -9,7 +9,7 @@ import { guard, reportError } from '../ui_kit/errors';
 import { recitation } from './state';
 import { markSelectedRow, sureRows, setSureListScrollPos, getSelectedSureId } from './surah-list';
 import { SEEK_STEP_SECONDS, fetchSurahFile, fileOfRow, forgetPlace, getVolume, updateMediaSession } from './player';
-import { isPlayableAddress } from './loaded-track';
+import { isPlayableAddress, loadedNarrator } from './loaded-track';
 import { fetchTimings, reachesLastVerse, surahVerseCount, timingsOfTrack } from './timings-source';
 import { neighbourVerse, sanitiseTimings, spanOf, verseAt, type VerseSpan } from '../content/verse-timings';
 import { leftWithRepeats, NO_REPEAT, normalisePlan, repeatStep, REPEAT_COUNTS, type RepeatPlan, type RepeatStep } from './repeat';
@@ -17,7 +17,7 @@ import { DisposableGroup, after, every, type Disposer } from '../ui_kit/schedule
 import { groupOfVerse, mealGroupsOf } from './meal-groups';
 import { getSounder_DirName } from './narrators';
 import { dispatch, isVerseByVerse, onStateChange, playerState } from './player-state';
-import { mediaSession, playerSought, setMediaActions } from './playback';
+import { playerSought, setMediaActions, setMediaPosition } from './playback';
 import { SLEEP_OFF, sleepLeftText, sleepState, sleepTimerFor, type SleepTimer } from './sleep-timer';
 
 /** Speeds offered. */
@@ -354,7 +354,7 @@ export async function refreshTimings(): Promise<void> {
     emit('timings-changed', { sureId: 0, count: 0, verseCount: 0 });
     return;
   }
-  if (getSounder_DirName(shell.translatorID).startsWith('tr/')) {
+  if (getSounder_DirName(loadedNarrator()).startsWith('tr/')) {
     const groups = await mealGroupsOf(sureId).catch(() => [] as number[][]);
     if (load !== listening.load) return;
     listening.groups = groupOfVerse(groups);
@@ -385,8 +385,9 @@ async function askTimings(load: number, sureId: number, first: boolean): Promise
   const w = recitation.audio;
   const key = recitation.loadedKey;
   const duration = w && w.duration > 1 ? w.duration : undefined;
+  // the timings of the narrator the file belongs to, which a stored file need not share with the list
   const spans = await timingsOfTrack({
-    narratorId: shell.translatorID,
+    narratorId: loadedNarrator(),
     sureId,
     storedPath: key && !isPlayableAddress(key) ? key : null,
     duration,
@@ -493,15 +494,12 @@ function onEndOfTrack(): boolean {
 // ---------------------------------------------------------------------------------------------
 // lock screen
 
-function positionState(): void {
+/** Tells the lock screen where the player's surah stands (verse by verse tells its own part's). */
+export function positionState(): void {
   const audio = el();
   const w = recitation.audio;
-  const ms = mediaSession();
-  if (!audio || !w || typeof ms?.setPositionState !== 'function') return;
-  try {
-    if (!(w.duration > 1)) return;
-    ms.setPositionState({ duration: w.duration, playbackRate: audio.playbackRate || 1, position: Math.min(audio.currentTime, w.duration) });
-  } catch {}
+  if (!audio || !w || isVerseByVerse(playerState())) return;
+  setMediaPosition(w.duration, audio.currentTime, audio.playbackRate);
 }
 
 function bindLockScreen(): void {
@@ -538,7 +536,7 @@ export function installListening(): void {
   const on = (type: string, fn: () => void): void => audio.addEventListener(type, () => guard(`listening ${type}`, fn));
   on('loadstart', () => {
     applySpeed(audio);
-    emit('track-changed', { sureId: recitation.loadedSureId, translatorId: shell.translatorID });
+    emit('track-changed', { sureId: recitation.loadedSureId, translatorId: loadedNarrator() });
     void refreshTimings();
   });
   on('loadedmetadata', () => {

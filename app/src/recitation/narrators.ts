@@ -46,6 +46,15 @@ export function narratorOfFolder(folder: string): number {
   return manifest.find((n) => getSounder_DirName(n.id) === folder)?.id ?? 0;
 }
 
+/**
+ * The narrator whose audio folder holds the file at an address (a device path or a stream
+ * address): the folder the file name sits in; 0 when it is no narrator's.
+ */
+export function narratorOfAddress(address: string): number {
+  const dir = address.slice(0, Math.max(0, address.lastIndexOf('/')));
+  return manifest.find((n) => dir === getSounder_DirName(n.id) || dir.endsWith(`/${getSounder_DirName(n.id)}`))?.id ?? 0;
+}
+
 /** File name of the narrator's first surah in the current order; "" for an id outside the table. */
 export function GetFirstSureFile(translatorId: unknown): string {
   return tableEntry(translatorId)?.firstFiles[shell.SureFilterType === 2 ? 1 : 0] ?? '';

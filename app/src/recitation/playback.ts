@@ -48,6 +48,18 @@ export function setMediaPlaying(playing: boolean): void {
   } catch {}
 }
 
+/** Tells the lock screen where the file being heard stands; a file of unknown length tells nothing. */
+export function setMediaPosition(duration: number, position: number, playbackRate: number): void {
+  const ms = mediaSession();
+  if (typeof ms?.setPositionState !== 'function' || !Number.isFinite(duration) || !(duration > 1)) return;
+  const at = Number.isFinite(position) ? Math.min(Math.max(0, position), duration) : 0;
+  try {
+    ms.setPositionState({ duration, playbackRate: playbackRate || 1, position: at });
+  } catch {
+    // a browser that refuses the figures keeps the last ones it had
+  }
+}
+
 /** Hands lock-screen actions to their steps, each guarded (an action the browser does not know is left out). */
 export function setMediaActions(actions: Array<[MediaSessionAction, (details: MediaSessionActionDetails) => void]>): void {
   const ms = mediaSession();

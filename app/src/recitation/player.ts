@@ -21,7 +21,7 @@ import { createPlayerRoom } from './player-room';
 import { FloatToStrDuration } from './duration-text';
 import { playPauseIcon } from './icons';
 import { DownloadFile, URLToFileName } from './download-manager';
-import { isLoaded, isPlayableAddress } from './loaded-track';
+import { isLoaded, isPlayableAddress, loadedNarrator } from './loaded-track';
 import { rowLengthSeconds } from './durations';
 import { narratorName } from './narrators';
 import { serverAudioFailure } from './audio-failure';
@@ -84,14 +84,14 @@ export function fetchSurahFile(file: string, play: boolean): Promise<void> {
 function loadKnownAs(w: PlayerWidget, address: string, key: string): void {
   recitation.loadedKey = key;
   const file = URLToFileName(key);
-  recitation.loadedSureId = file
-    ? (ToInt(
-        sureRows()
-          .find((r) => fileOfRow(r) === file)
-          ?.getAttribute('_id'),
-        0,
-      ) ?? 0)
-    : 0;
+  // the list holds the chosen narrator's files; another narrator's file names its surah first
+  let id: string | null | undefined = null;
+  if (file && loadedNarrator() === shell.translatorID)
+    id = sureRows()
+      .find((r) => fileOfRow(r) === file)
+      ?.getAttribute('_id');
+  else if (file) id = /^\d+/.exec(file)?.[0];
+  recitation.loadedSureId = ToInt(id, 0) ?? 0;
   w.load(address);
 }
 
@@ -300,7 +300,7 @@ function onLoadStarted(w: PlayerWidget): void {
   w.bar.duration.textContent = FloatToStrDuration(w.duration);
   w.endLoading();
   if (Number.isFinite(w.duration) && w.duration > 1 && !w.settings.testplay && recitation.loadedSureId > 0) {
-    emit('track-length', { sureId: recitation.loadedSureId, translatorId: shell.translatorID, seconds: w.duration });
+    emit('track-length', { sureId: recitation.loadedSureId, translatorId: loadedNarrator(), seconds: w.duration });
   }
   if (w.duration > 1) {
     show($('#forward'));
@@ -453,7 +453,7 @@ export function updateMediaSession(w: PlayerWidget): void {
     if (typeof MediaMetadata === 'function') {
       const verse = recitation.verseNow > 0 && !w.settings.testplay ? ` · Ayet ${recitation.verseNow}` : '';
       const title = w.settings.testplay ? 'Seslendiren denemesi' : `${getSelectedSureName()}${verse}`;
-      const artist = narratorName(w.settings.testplay ? ToInt($<HTMLSelectElement>('#drp_Narrators')?.value, 0) : shell.translatorID);
+      const artist = narratorName(w.settings.testplay ? ToInt($<HTMLSelectElement>('#drp_Narrators')?.value, 0) : loadedNarrator());
       const current = ms.metadata;
       if (!current || current.title !== title || current.artist !== artist) {
         ms.metadata = new MediaMetadata({ title, artist, album: "Kur'an-ı Kerim", artwork: slideArtwork() });

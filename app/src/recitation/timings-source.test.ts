@@ -88,3 +88,25 @@ describe('storing a timings file', () => {
     ]);
   });
 });
+
+describe('the timings beside a stored file', () => {
+  const path = 'opfs:/data/Selvamir/tr/demo-ses-1-turkce-yapay/001-Fatiha.mp3';
+  const pairs = (n: number, from: number): Array<[number, number]> => Array.from({ length: n }, (_, i) => [from + 2 * i, from + 2 + 2 * i]);
+  const lay = (narratorId: number): void => {
+    bridge.files.set(`${path.slice('opfs:/'.length)}.timings.json`, JSON.stringify({ narratorId, sureId: 1, verses: pairs(7, 100) }));
+  };
+  beforeEach(() => {
+    vi.stubGlobal('fetch', async (url: string) => new Response(bridge.files.get(url.slice('blob:test/'.length)) ?? ''));
+    vi.mocked(postAction).mockResolvedValue(answer(7));
+  });
+
+  it.each<[string, number, number]>([
+    ['of the file’s narrator are taken as they are', 1, 100],
+    // written for it by another narrator's list: those of its own narrator come from the server
+    ['of another narrator are not taken', 2, 1],
+  ])('%s', async (_, storedFor, firstStart) => {
+    lay(storedFor);
+    const spans = await timingsOfTrack({ narratorId: 1, sureId: 1, storedPath: path });
+    expect(spans[0]?.start).toBe(firstStart);
+  });
+});

@@ -62,8 +62,11 @@ export async function fetchTimings(narratorId: number, sureId: number): Promise<
   return spans;
 }
 
-/** The timings stored beside a recitation file; null when there are none (or they cannot be read). */
-export async function readStoredTimings(audioPath: string, duration?: number): Promise<VerseSpan[] | null> {
+/**
+ * The timings stored beside a recitation file; null when there are none (or they cannot be read),
+ * and with `narratorId` when they name another narrator (another file's, stored there by mistake).
+ */
+export async function readStoredTimings(audioPath: string, duration?: number, narratorId?: number): Promise<VerseSpan[] | null> {
   let url: string;
   try {
     const entry = await bridge().resolveFile(timingsPath(audioPath));
@@ -74,6 +77,7 @@ export async function readStoredTimings(audioPath: string, duration?: number): P
   }
   try {
     const data = (await (await fetch(url)).json()) as Partial<TimingsFile>;
+    if (narratorId !== undefined && typeof data?.narratorId === 'number' && data.narratorId !== narratorId) return null;
     const spans = sanitiseTimings(data?.verses, { duration }).spans;
     return spans.length > 0 ? spans : null;
   } catch (err) {
@@ -146,7 +150,7 @@ export async function timingsOfTrack(opts: {
 }): Promise<VerseSpan[]> {
   const { narratorId, sureId, storedPath, duration, partial = false } = opts;
   if (storedPath) {
-    const stored = await readStoredTimings(storedPath, duration);
+    const stored = await readStoredTimings(storedPath, duration, narratorId);
     if (stored) return stored;
   }
   const spans = (await fetchTimings(narratorId, sureId)) ?? [];

@@ -4,7 +4,13 @@ import { readDataFile } from '../content/data-files';
 import { shell } from '../shell/state';
 import type { TestBridge } from '../platform/test-double';
 import { freshApp, surahListText, SURAH_ROWS } from './test-fixtures';
+import { recitation } from './state';
 import { startVerseByVerse, stopVerseByVerse } from './verse-by-verse-player';
+import { timingsOfTrack } from './timings-source';
+import { createPlayer } from './player';
+import { installListening, setSpeed } from './listening';
+import { playerState } from './player-state';
+import type { VerseSpan } from '../content/verse-timings';
 
 vi.mock('../content/data-files', () => ({ readDataFile: vi.fn() }));
 vi.mock('./timings-source', async (importOriginal) => ({
@@ -14,6 +20,67 @@ vi.mock('./timings-source', async (importOriginal) => ({
   fetchTimings: vi.fn(async () => null),
 }));
 vi.mock('./meal-groups', async (importOriginal) => ({ ...(await importOriginal<typeof import('./meal-groups')>()), mealGroupsOf: vi.fn(async () => []) }));
+
+// first: the mode hears the player's state through a subscription made once, which a fresh app
+// of a later test drops
+describe('verse by verse on the lock screen', () => {
+  const positions: MediaPositionState[] = [];
+  const SPANS: VerseSpan[] = [
+    { verse: 1, start: 0, end: 4 },
+    { verse: 2, start: 4, end: 9 },
+  ];
+  // the two files of the mode, with the lengths a browser would read from them
+  const LENGTHS: Record<string, number> = { vbv_arabic: 9, vbv_meal: 20 };
+
+  beforeEach(() => {
+    freshApp();
+    vi.mocked(readDataFile).mockResolvedValue(surahListText([...SURAH_ROWS, [8, 0, 1, 96, 'العلق', '096.mp3', '00:39', 19]]));
+    shell.ONLINE_APP = true;
+    shell.translatorID = 1;
+    positions.length = 0;
+    Object.defineProperty(navigator, 'mediaSession', {
+      configurable: true,
+      value: { playbackState: 'none', metadata: null, setActionHandler: () => {}, setPositionState: (p: MediaPositionState) => positions.push(p) },
+    });
+    createPlayer();
+    installListening();
+    Object.defineProperty(recitation.audio!, 'duration', { configurable: true, get: () => 300 });
+    recitation.audio!.source.currentTime = 120;
+    vi.mocked(timingsOfTrack).mockResolvedValue(SPANS);
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(function (this: HTMLMediaElement) {
+      Object.defineProperty(this, 'duration', { configurable: true, get: () => LENGTHS[this.id] });
+      setTimeout(() => this.dispatchEvent(new Event('loadedmetadata')));
+    });
+  });
+  afterEach(() => {
+    stopVerseByVerse();
+    setSpeed(1);
+    vi.restoreAllMocks();
+  });
+
+  it('shows the part being heard in its own file, at its speed, and the surah again once the mode ends', async () => {
+    await startVerseByVerse(96);
+    expect(playerState()).toBe('verse-arabic');
+    const arabic = document.getElementById('vbv_arabic') as HTMLAudioElement;
+    arabic.currentTime = 2.5;
+    arabic.dispatchEvent(new Event('timeupdate'));
+    expect(positions.at(-1)).toEqual({ duration: 9, position: 2.5, playbackRate: 1 });
+    setSpeed(1.5);
+    arabic.dispatchEvent(new Event('ratechange'));
+    expect(positions.at(-1)).toEqual({ duration: 9, position: 2.5, playbackRate: 1.5 });
+    // the Arabic verse ends: the meal's part, in the meal's file
+    arabic.currentTime = 4;
+    arabic.dispatchEvent(new Event('timeupdate'));
+    expect(playerState()).toBe('verse-meal');
+    const meal = document.getElementById('vbv_meal') as HTMLAudioElement;
+    meal.currentTime = 1;
+    meal.dispatchEvent(new Event('timeupdate'));
+    expect(positions.at(-1)).toMatchObject({ duration: 20, position: 1 });
+    stopVerseByVerse();
+    expect(positions.at(-1)).toMatchObject({ duration: 300, position: 120 });
+  });
+});
 
 const ARABIC = 'data/Kur-an/arabic/demo-ses-8-arapca-yapay/096.mp3';
 const MEAL = 'data/Kur-an/tr/demo-ses-1-turkce-yapay/096-Alak.mp3';

@@ -15,13 +15,13 @@ import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { recitation } from './state';
 import { getSounder_DirName } from './narrators';
 import { getSelectedSureId, getSelectedSureName, markSelectedRow, neighbourRow, setSureListScrollPos } from './surah-list';
-import { applySpeed, listening, setSleepTimer } from './listening';
+import { applySpeed, listening, positionState, setSleepTimer } from './listening';
 import { storeTimingsOf, timingsOfTrack } from './timings-source';
 import { FloatToStrDuration } from './duration-text';
 import { updateMediaSession } from './player';
 import { mealGroupsOf } from './meal-groups';
 import { dispatch, isVerseByVerse, onStateChange, playerState, setVerseSide, showsPlaying, stateOwner, type StateChange } from './player-state';
-import { togglePlayback } from './playback';
+import { setMediaPosition, togglePlayback } from './playback';
 import { nextStepIndex, stepOfVerse, verseByVerseSchedule, type Side, type VerseStep } from './verse-by-verse';
 
 /** Text page each side is marked on: the Arabic text, and the meal the Turkish voices read. */
@@ -218,6 +218,7 @@ function showTime(s: Session): void {
   const position = Number.isFinite(el.currentTime) ? el.currentTime : 0;
   const duration = Number.isFinite(el.duration) ? el.duration : 0;
   showOnBar(position, duration);
+  setMediaPosition(duration, position, el.playbackRate);
   emit('now-playing', { active: true, title: getSelectedSureName(), playing: showsPlaying(playerState()), loading: false, position, duration });
 }
 
@@ -321,6 +322,7 @@ function endSession(): void {
   emit('listening-changed', {});
   const w = recitation.audio;
   if (w) showOnBar(w.source.currentTime || 0, w.duration);
+  positionState();
 }
 
 /** Starts the mode on a surah from a verse; the Arabic alone (with a toast) when the meal cannot be had. */

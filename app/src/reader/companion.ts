@@ -4,7 +4,7 @@
 import { shell, type SelectedPage } from '../shell/state';
 import { on } from '../shell/events';
 import { GetSureName } from '../recitation';
-import { $, $$, h } from '../ui_kit/dom';
+import { $, $$, downloadFile, h } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
@@ -149,15 +149,6 @@ export function addBookmarkFromSelection(): void {
   });
 }
 
-function download(name: string, type: string, data: BlobPart): void {
-  const url = URL.createObjectURL(new Blob([data], { type }));
-  const a = h('a', { href: url, download: name, style: 'display:none' });
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 // The panels' buttons act through the one error path, under the panel's name.
 const onTap = (where: string, act: () => void): { onclick: EventListener } => ({ onclick: guarded(where, act) });
 
@@ -208,7 +199,7 @@ function renderBookmarks(body: HTMLElement, root: HTMLElement): void {
       null,
       button('.bookmark-export', 'Dışa aktar', {
         disabled: list.length === 0,
-        ...tap(() => download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()))),
+        ...tap(() => downloadFile(new File([bookmarkFileText(loadBookmarks())], `yer-imleri-${localDate(new Date())}.json`, { type: 'application/json' }))),
       }),
       button(
         '.bookmark-import',

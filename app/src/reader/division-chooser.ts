@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { h, on } from '../ui_kit/dom';
+import { clearMark, h, on } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -38,8 +38,10 @@ function select(chooser: HTMLElement, tab: Tab): void {
   chooser.querySelector('#division-select')?.remove();
   const surahs = chooser.querySelector<HTMLElement>('#sure-select');
   const box = chooser.querySelector<HTMLInputElement>('#verse_SureSearch');
-  if (box) box.value = '';
-  chooser.querySelector('.clear_textbox')?.remove();
+  if (box) {
+    box.value = '';
+    clearMark(box, false);
+  }
   for (const li of Array.from(chooser.querySelectorAll<HTMLElement>('#sure-select > li'))) li.style.display = '';
   if (surahs) surahs.style.display = tab === 'sure' ? '' : 'none';
   if (tab === 'sure') return;

@@ -2,7 +2,7 @@
 // "Sureler" list, the current one marked and scrolled to the top, with a filter box.
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
-import { $, $$, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, clearMark, escapeHtml, h, on } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
 import { addDivisionTabs } from './division-chooser';
@@ -76,11 +76,8 @@ export function filterSureChooser(box: HTMLInputElement): void {
     const text = stripAccents((item.textContent ?? '').toLowerCase(), true);
     item.style.display = text.includes(search) ? '' : 'none';
   }
-  if (box.value === '') {
-    ClearTextBox(null, box, true);
-  } else if (!box.nextElementSibling?.classList.contains('clear_textbox')) {
-    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
-  }
+  if (box.value === '') ClearTextBox(null, box, true);
+  else clearMark(box, true);
 }
 
 /** The chooser's clear button: empties its box and shows every item again, with the other lists. */

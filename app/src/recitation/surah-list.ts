@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
 import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
-import { $, $$, GetElementHeight, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, clearMark, escapeHtml, h, on } from '../ui_kit/dom';
 import { FOLDED_BAR_HEIGHT } from './folding-player';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
@@ -457,11 +457,6 @@ export function isFirstRowSelected(): boolean {
 // ---------------------------------------------------------------------------------------------
 // search box
 
-function clearMarkOf(box: Element): Element | null {
-  const next = box.nextElementSibling;
-  return next?.classList.contains('clear_textbox') ? next : null;
-}
-
 /** Filters the rows by the search box's text, ignoring case and accents; handles the clear mark. */
 export function filterSureList(): void {
   const box = $<HTMLInputElement>('#searchText');
@@ -475,11 +470,8 @@ export function filterSureList(): void {
     if (match) found++;
   }
   showNoMatch(found === 0);
-  if (box.value === '') {
-    ClearTextBox(null, box, true);
-  } else if (!clearMarkOf(box)) {
-    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
-  }
+  if (box.value === '') ClearTextBox(null, box, true);
+  else clearMark(box, true);
 }
 
 /** The list's own line "Sonuç yok", shown while the search box matches no row. */
@@ -500,7 +492,7 @@ export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement 
     for (const row of [...sureRows(), ...$$<HTMLElement>('#contents > li, #sure-select > li')]) row.style.display = '';
   }
   if (box.id === 'searchText') showNoMatch(false);
-  clearMarkOf(box)?.remove();
+  clearMark(box, false);
   if (e) $<HTMLInputElement>('#searchText')?.focus();
   if (box.id === 'searchText') setSureListScrollPos('#sureList', getSelectedSureId());
   if (focus) box.focus();

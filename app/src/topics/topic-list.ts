@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { readSetting } from '../shell/settings-keys';
 import { cellAt, ExtractData, fieldByName, ToInt, type Row } from '../table_text';
 import { GetContentListRequest, SearchContentRequest } from '../content/api';
-import { $, $$, h, hide, on, show } from '../ui_kit/dom';
+import { $, $$, clearMark, h, hide, on, show } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
@@ -310,21 +310,13 @@ export function filterContentList(search: string): void {
   }
 }
 
-function clearButtonOf(box: Element): Element | null {
-  const next = box.nextElementSibling;
-  return next?.classList.contains('clear_textbox') ? next : null;
-}
-
 /** A key released in the search box: filter (list view) or suggestions (category view), and the clear button. */
 export function onContentSearchKeyUp(): void {
   const box = $<HTMLInputElement>(BOX);
   if (!box) return;
   if (!storedCategoryView()) filterContentList(box.value);
   else EnableAutoComplete();
-  if (box.value === '') clearButtonOf(box)?.remove();
-  else if (!clearButtonOf(box)) {
-    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
-  }
+  clearMark(box, box.value !== '');
 }
 
 /** One server suggestion. */

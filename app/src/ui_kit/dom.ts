@@ -161,3 +161,21 @@ export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
 }
+
+/** Puts the "Temizle" button right after a search box (once), or takes it away. */
+export function clearMark(box: Element, shown: boolean): void {
+  const next = box.nextElementSibling;
+  const mark = next?.classList.contains('clear_textbox') ? next : null;
+  if (!shown) mark?.remove();
+  else if (!mark) box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
+}
+
+/** Hands a file to the user through a hidden download link. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = h('a', { href: url, download: file.name, style: 'display:none' });
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -7,7 +7,7 @@ import { GetSureName } from '../recitation';
 import { $, $$, downloadFile, h } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { DisposableGroup, after } from '../ui_kit/scheduler';
-import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
 import { decorateBlock, divisionsNow, loadDivisions, pageSpan, type VerseRef } from './divisions';
@@ -230,12 +230,8 @@ async function onBookmarkFile(body: HTMLElement, root: HTMLElement, input: HTMLI
 // Opens one of the companion panels, filled anew each time.
 function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HTMLElement) => void): void {
   const { root, body } = screenMarkup(id, title);
-  if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
   fill(body, root);
-  openScreen(root, () => {
-    shell.SELECTED_PAGE = state.previousPage;
-  });
-  shell.SELECTED_PAGE = 'companion';
+  openScreenOver(root, shell, state);
 }
 
 /** Opens the "Yer İmleri" list. */

@@ -7,7 +7,7 @@ import { shell, type SelectedPage } from '../shell/state';
 import { emit } from '../shell/events';
 import { $, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
-import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { askYesNo, bytesToSize } from './download-manager';
 import { narratorName, narratorOfFolder, stop_Player } from './narrators';
@@ -133,13 +133,9 @@ export async function showDownloads(): Promise<void> {
     body.dataset.bound = 'true';
     body.addEventListener('click', (ev) => void onTap(ev, root, body));
   }
-  if (shell.SELECTED_PAGE !== 'companion') panel.previousPage = shell.SELECTED_PAGE;
   body.replaceChildren(h('p.downloads-note', { role: 'status' }, 'Yükleniyor...'));
-  openScreen(root, () => {
-    shell.SELECTED_PAGE = panel.previousPage;
-  });
   // the back key closes the panel on top, as for the other full-screen panels
-  shell.SELECTED_PAGE = 'companion';
+  openScreenOver(root, shell, panel);
   await render(body);
 }
 

@@ -7,7 +7,7 @@ import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
 import { h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
-import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
 import { foldQuery, foldWithMap } from '../content/fold';
@@ -64,11 +64,7 @@ function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElemen
 /** Opens the search screen (from the main screen or the reader); the index is built on first use. */
 export function openSearchScreen(): void {
   const { root, box, status } = parts();
-  if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
-  openScreen(root, () => {
-    shell.SELECTED_PAGE = state.previousPage;
-  });
-  shell.SELECTED_PAGE = 'companion';
+  openScreenOver(root, shell, state);
   setTimeout(() => box.focus(), 50);
   let built = false;
   setTimeout(() => {

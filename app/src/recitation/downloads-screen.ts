@@ -13,7 +13,7 @@ import { askYesNo, bytesToSize } from './download-manager';
 import { narratorName, narratorOfFolder, stop_Player } from './narrators';
 import { selectSurahRow } from './player';
 import { recitation } from './state';
-import { GetSureName, markSelectedRow, sureRows } from './surah-list';
+import { GetSureName, markSelectedRow, surahRow } from './surah-list';
 import { timingsPath } from './timings-source';
 
 /** Id and title of the panel. */
@@ -235,7 +235,7 @@ export async function removeSurahs(surahs: readonly StoredSurah[]): Promise<bool
 
 /** Plays a stored surah: the narrator in use through the surah list, another one's file directly. */
 export async function playStored(group: StoredNarrator, surah: StoredSurah): Promise<void> {
-  const row = sureRows().find((r) => Number(r.getAttribute('_id')) === surah.sureId) ?? null;
+  const row = surahRow(surah.sureId);
   if (group.narratorId === shell.translatorID && row) {
     selectSurahRow(row);
     return;

@@ -59,7 +59,8 @@ function idOf(value: unknown): number {
   return ToInt(value, 0) ?? 0;
 }
 
-function rowOf(sureId: number): HTMLElement | null {
+/** The surah list's row of a surah id; null when the list has none. */
+export function surahRow(sureId: number): HTMLElement | null {
   return sureRows().find((row) => row.getAttribute('_id') === String(sureId)) ?? null;
 }
 
@@ -392,7 +393,7 @@ export function getSureList_Menu(): HTMLElement {
 /** Display name of a surah by id; "" for an id below 1 or without a row. */
 export function GetSureName(sureId: unknown): string {
   const id = idOf(sureId);
-  return id < 1 ? '' : nameOf(rowOf(id));
+  return id < 1 ? '' : nameOf(surahRow(id));
 }
 
 /** Id of the row after ("next") or before (anything else) a surah's row, wrapping round; "" when none. */
@@ -423,7 +424,7 @@ export function getSelectedSureName(): string {
 /** File name of the row of a positive surah id, else of the selected row; "" when there is none. */
 export function getSelectedSureFile(sureId?: unknown): string {
   const id = idOf(sureId);
-  const row = id > 0 ? rowOf(id) : selectedRow();
+  const row = id > 0 ? surahRow(id) : selectedRow();
   return sureLink(row)?.getAttribute('data-src') ?? '';
 }
 

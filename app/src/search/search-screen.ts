@@ -10,7 +10,8 @@ import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
-import { foldQuery, foldWithMap } from '../content/fold';
+import { foldQuery } from '../content/fold';
+import { findFolded } from '../ui_kit/text-matches';
 import { SEARCH_LABEL, SEARCH_SCREEN } from './labels';
 
 export { SEARCH_LABEL, SEARCH_SCREEN };
@@ -217,21 +218,15 @@ export function markInItem(item: HTMLElement, query: string): void {
   const { folded, kind } = foldQuery(query);
   if (folded.length < 2) return;
   const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
-  const nodes: Text[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement?.closest('.dot')) nodes.push(n as Text);
-  for (const node of nodes) {
-    for (const dagger of kind === 'arabic' ? [false, true] : [false]) {
-      const m = foldWithMap(node.data, kind, dagger);
-      const at = m.folded.indexOf(folded);
-      if (at < 0) continue;
-      let end = m.map[at + folded.length - 1] + 1;
-      while (end < node.data.length && /[\p{M}\u0640]/u.test(node.data[end])) end += 1;
-      const range = document.createRange();
-      range.setStart(node, m.map[at]);
-      range.setEnd(node, end);
-      range.surroundContents(h('mark.quran-hit'));
-      return;
-    }
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n.parentElement?.closest('.dot')) continue;
+    const [first] = findFolded(n.nodeValue ?? '', folded, kind);
+    if (!first) continue;
+    const range = document.createRange();
+    range.setStart(n, first[0]);
+    range.setEnd(n, first[1]);
+    range.surroundContents(h('mark.quran-hit'));
+    return;
   }
 }
 

@@ -2,9 +2,9 @@
 // "Sureler" list, the current one marked and scrolled to the top, with a filter box.
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
-import { $, $$, clearMark, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, escapeHtml, h, on } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
-import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
+import { ClearTextBox, GetSureName, keepClearMark, setSureListScrollPos, showRowsHolding, sureRows } from '../recitation';
 import { addDivisionTabs } from './division-chooser';
 import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
@@ -71,13 +71,8 @@ export function onChooserItemTap(item: Element): void {
 
 /** Key release in the chooser's box: keeps the items whose text holds the typed text. */
 export function filterSureChooser(box: HTMLInputElement): void {
-  const search = stripAccents(box.value.toLowerCase(), true);
-  for (const item of $$<HTMLElement>('.verse-sureList #sure-select > li')) {
-    const text = stripAccents((item.textContent ?? '').toLowerCase(), true);
-    item.style.display = text.includes(search) ? '' : 'none';
-  }
-  if (box.value === '') ClearTextBox(null, box, true);
-  else clearMark(box, true);
+  showRowsHolding($$<HTMLElement>('.verse-sureList #sure-select > li'), box.value);
+  keepClearMark(box);
 }
 
 /** The chooser's clear button: empties its box and shows every item again, with the other lists. */

@@ -458,21 +458,30 @@ export function isFirstRowSelected(): boolean {
 // ---------------------------------------------------------------------------------------------
 // search box
 
+/** Shows the rows whose text holds the typed text, ignoring case and accents (all for no text); returns how many. */
+export function showRowsHolding(rows: Iterable<HTMLElement>, typed: string): number {
+  const needle = stripAccents(typed.toLowerCase(), true);
+  let found = 0;
+  for (const row of rows) {
+    const match = stripAccents((row.textContent ?? '').toLowerCase(), true).includes(needle);
+    row.style.display = match ? '' : 'none';
+    if (match) found++;
+  }
+  return found;
+}
+
+/** A search box of a list after its text changed: emptied, it is cleared; else it gets its clear mark. */
+export function keepClearMark(box: HTMLInputElement): void {
+  if (box.value === '') ClearTextBox(null, box, true);
+  else clearMark(box, true);
+}
+
 /** Filters the rows by the search box's text, ignoring case and accents; handles the clear mark. */
 export function filterSureList(): void {
   const box = $<HTMLInputElement>('#searchText');
   if (!box) return;
-  const typed = stripAccents(box.value.toLowerCase(), true);
-  let found = 0;
-  for (const row of sureRows()) {
-    const text = stripAccents((row.textContent ?? '').toLowerCase(), true);
-    const match = text.includes(typed);
-    row.style.display = match ? '' : 'none';
-    if (match) found++;
-  }
-  showNoMatch(found === 0);
-  if (box.value === '') ClearTextBox(null, box, true);
-  else clearMark(box, true);
+  showNoMatch(showRowsHolding(sureRows(), box.value) === 0);
+  keepClearMark(box);
 }
 
 /** The list's own line "Sonuç yok", shown while the search box matches no row. */

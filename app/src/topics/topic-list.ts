@@ -11,7 +11,7 @@ import { guarded, reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
-import { ClearTextBox, stripAccents } from '../recitation';
+import { ClearTextBox, showRowsHolding } from '../recitation';
 import { createAutocomplete, type Autocomplete } from './autocomplete';
 import { topics } from './state';
 import { GetContent, OpenContent } from './topic-popup';
@@ -297,17 +297,9 @@ export function backToCategories(): void {
 // ---------------------------------------------------------------------------------------------
 // searching
 
-/** Folds a text for the list filter: locale-independent lower case, then accent folding. */
-export function foldForFilter(text: string): string {
-  return stripAccents(text.toLowerCase(), true);
-}
-
 /** Shows the entries whose folded text holds the folded search text; an empty text shows all. */
 export function filterContentList(search: string): void {
-  const needle = foldForFilter(search);
-  for (const e of shownEntries()) {
-    e.style.display = needle === '' || foldForFilter(e.textContent ?? '').includes(needle) ? '' : 'none';
-  }
+  showRowsHolding(shownEntries(), search);
 }
 
 /** A key released in the search box: filter (list view) or suggestions (category view), and the clear button. */

@@ -4,7 +4,7 @@
 import { shell, type SelectedPage } from '../shell/state';
 import { on } from '../shell/events';
 import { GetSureName } from '../recitation';
-import { $, $$, downloadFile, h } from '../ui_kit/dom';
+import { $, $$, button, downloadFile, h } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { DisposableGroup, after } from '../ui_kit/scheduler';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
@@ -39,10 +39,6 @@ const DAYS_OUT_OF_RANGE = `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`;
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };
 
 const refText = (r: VerseRef): string => `${GetSureName(r.sure) || r.sure} ${r.verse}`;
-
-/** A plain button (`cls` is its class list in selector form, "" for none). */
-const button = (cls: string, text: string, attrs?: Record<string, string | number | boolean | EventListener>): HTMLElement =>
-  h(`button${cls}`, { type: 'button', ...attrs }, text);
 
 // ---------------------------------------------------------------------------------------------
 // Last read

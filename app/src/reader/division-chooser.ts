@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { clearMark, h, on } from '../ui_kit/dom';
+import { button, clearMark, h, on } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -55,7 +55,7 @@ function select(chooser: HTMLElement, tab: Tab): void {
 /** Puts the "Sure" / "Cüz" / "Sayfa" tabs into a newly built chooser. */
 export function addDivisionTabs(chooser: HTMLElement): void {
   const tabs = h('div.division-tabs', { role: 'group', 'aria-label': 'Seçim' });
-  for (const [tab, label] of TABS) tabs.append(h('button', { type: 'button', 'data-tab': tab, 'aria-pressed': String(tab === 'sure') }, label));
+  for (const [tab, label] of TABS) tabs.append(button('', label, { 'data-tab': tab, 'aria-pressed': String(tab === 'sure') }));
   chooser.querySelector('.topmenu-surelist')?.after(tabs);
 }
 

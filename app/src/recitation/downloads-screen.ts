@@ -5,7 +5,7 @@ import { bridge } from '../platform';
 import type { StoredFile } from '../platform/bridge';
 import { shell, type SelectedPage } from '../shell/state';
 import { emit } from '../shell/events';
-import { $, h } from '../ui_kit/dom';
+import { $, button, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
@@ -163,8 +163,8 @@ async function render(body: HTMLElement): Promise<void> {
         null,
         h('span.downloads-name', null, title),
         h('span.downloads-size', null, bytesToSize(s.size)),
-        h('button.btn.downloads-play', { type: 'button', 'data-group': gi, 'data-surah': si, 'aria-label': `${title} dinle` }, 'Dinle'),
-        h('button.btn.downloads-remove', { type: 'button', 'data-group': gi, 'data-surah': si, 'aria-label': `${title} sil` }, 'Sil'),
+        button('.btn.downloads-play', 'Dinle', { 'data-group': gi, 'data-surah': si, 'aria-label': `${title} dinle` }),
+        button('.btn.downloads-remove', 'Sil', { 'data-group': gi, 'data-surah': si, 'aria-label': `${title} sil` }),
       );
     });
     const headingId = `downloads-narrator-${gi}`;
@@ -174,10 +174,10 @@ async function render(body: HTMLElement): Promise<void> {
       h('h2', { id: headingId }, name),
       h('p.downloads-size', null, `${g.surahs.length} sure · ${bytesToSize(g.size)}`),
       h('ul.downloads-list', null, ...rows),
-      h('button.btn.downloads-remove-narrator', { type: 'button', 'data-group': gi, 'aria-label': `${REMOVE_NARRATOR}: ${name}` }, REMOVE_NARRATOR),
+      button('.btn.downloads-remove-narrator', REMOVE_NARRATOR, { 'data-group': gi, 'aria-label': `${REMOVE_NARRATOR}: ${name}` }),
     );
   });
-  body.replaceChildren(summary, ...sections, h('button.btn.danger.downloads-remove-all', { type: 'button' }, 'Tümünü sil'));
+  body.replaceChildren(summary, ...sections, button('.btn.danger.downloads-remove-all', 'Tümünü sil'));
 }
 
 async function onTap(ev: Event, root: HTMLElement, body: HTMLElement): Promise<void> {

@@ -5,7 +5,7 @@ import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
 import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
-import { h } from '../ui_kit/dom';
+import { button, h } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
@@ -115,7 +115,7 @@ function hitNode(hit: SearchHit): HTMLElement {
     'li.search-hit',
     { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId },
     h('span.hit-open', { tabindex: 0, role: 'link' }, h('span.hit-ref', null, `${hit.sure}:${hit.verse}`), ' ', snippetNode(hit)),
-    h('button.hit-listen', { type: 'button' }, LISTEN_LABEL),
+    button('.hit-listen', LISTEN_LABEL),
   );
 }
 
@@ -127,7 +127,7 @@ function groupNode(group: SearchGroup): HTMLElement {
   );
   const hits = h('ol.group-hits', null, ...group.hits.map(hitNode));
   if (group.hits.length > 0 && group.hits.length < group.count)
-    hits.append(h('li.group-more', null, h('button.more-hits', { type: 'button', 'data-sure': group.sure }, 'Tümünü göster')));
+    hits.append(h('li.group-more', null, button('.more-hits', 'Tümünü göster', { 'data-sure': group.sure })));
   return h('li.search-group', { 'data-sure': group.sure }, head, hits);
 }
 

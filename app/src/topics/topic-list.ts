@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { readSetting } from '../shell/settings-keys';
 import { cellAt, ExtractData, fieldByName, ToInt, type Row } from '../table_text';
 import { GetContentListRequest, SearchContentRequest } from '../content/api';
-import { $, $$, clearMark, h, hide, on, show } from '../ui_kit/dom';
+import { $, $$, button, clearMark, h, hide, on, show } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
@@ -264,7 +264,7 @@ function showListNotice(text: string, categoryView: boolean, retry?: () => void)
     retry?.();
   };
   notice.replaceChildren(h('p', null, text));
-  if (retry) notice.append(h('button.btn.primary', { type: 'button', onclick }, 'Tekrar dene'));
+  if (retry) notice.append(button('.btn.primary', 'Tekrar dene', { onclick }));
 }
 
 /** Puts a list answer on screen (step 5 of a load). */

@@ -47,6 +47,11 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K | string, attrs?
   return el;
 }
 
+/** A plain button with its text (`cls` is its class list in selector form, "" for none). */
+export function button(cls: string, text: string, attrs?: Attrs): HTMLElement {
+  return h(`button${cls}`, { type: 'button', ...attrs }, text);
+}
+
 /** Appends children; strings and numbers become text nodes. */
 export function append(parent: Node, ...children: Child[]): void {
   for (const child of children) {

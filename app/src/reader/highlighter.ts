@@ -5,6 +5,7 @@
 // Matching (ui_kit/text-matches.ts) folds the term and the text as the whole-text search does and
 // finds the term inside longer words too ("namaz" in "namazı"); the term is plain text, never a pattern.
 import { foldQuery } from '../content/fold';
+import { verticalScroller } from '../ui_kit/dom';
 import { findFolded } from '../ui_kit/text-matches';
 import { holdPlace } from './place-keeper';
 
@@ -177,12 +178,7 @@ export function stepMatch(direction: 1 | -1): number {
 
 // Scrolls only the nearest vertical scroller, so a carousel around the verses never moves sideways.
 function scrollHitIntoView(hit: Hit): void {
-  let box: HTMLElement | null = hit.mark?.parentElement ?? hit.range.startContainer.parentElement;
-  while (box) {
-    const oy = getComputedStyle(box).overflowY;
-    if ((oy === 'auto' || oy === 'scroll') && box.scrollHeight > box.clientHeight) break;
-    box = box.parentElement;
-  }
+  const box = verticalScroller(hit.mark?.parentElement ?? hit.range.startContainer.parentElement, true);
   if (!box) return;
   const hitTop = (hit.mark ?? hit.range).getBoundingClientRect().top;
   const boxTop = box.getBoundingClientRect().top;

@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
 import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
-import { $, $$, GetElementHeight, clearMark, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, GetElementHeight, clearMark, escapeHtml, h, on, verticalScroller } from '../ui_kit/dom';
 import { FOLDED_BAR_HEIGHT } from './folding-player';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
@@ -324,7 +324,9 @@ export function setSureListScrollPos(list: string | Element | null, sureId: unkn
   let row: HTMLElement | null = null;
   // the last matching row counts
   for (const r of $$<HTMLElement>('[_id]', el)) if (r.getAttribute('_id') === wanted) row = r;
-  const scroller = scrollingArea(el);
+  // the list itself when its own style lets it scroll, else the nearest ancestor that does; the
+  // list when neither is found (no layout, as in tests)
+  const scroller = verticalScroller(el) ?? el;
   if (scroller !== el) {
     if (row) bringRowIntoView(scroller, row);
     return;
@@ -333,15 +335,6 @@ export function setSureListScrollPos(list: string | Element | null, sureId: unkn
   let offset = row ? row.getBoundingClientRect().top - listTop + el.scrollTop : 0;
   if (el.matches('.verse-sureList')) offset -= GetElementHeight($('.topmenu-surelist', el) ?? $('.topmenu-surelist'));
   el.scrollTop = Math.max(0, offset);
-}
-
-// The element that scrolls a list: the list itself when its own style lets it scroll, else the
-// nearest ancestor that does; the list when neither is found (no layout, as in tests).
-function scrollingArea(el: HTMLElement): HTMLElement {
-  const scrolls = (e: Element): boolean => /(auto|scroll)/.test(getComputedStyle(e).overflowY);
-  if (scrolls(el)) return el;
-  for (let p = el.parentElement; p; p = p.parentElement) if (scrolls(p)) return p;
-  return el;
 }
 
 function bringRowIntoView(scroller: HTMLElement, row: HTMLElement): void {

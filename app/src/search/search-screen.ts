@@ -5,7 +5,7 @@ import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
 import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
-import { button, h } from '../ui_kit/dom';
+import { button, h, verticalScroller } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
@@ -145,11 +145,6 @@ function stopWaiting(): void {
   waiting = null;
 }
 
-function scrollerOf(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
-  return null;
-}
-
 /**
  * Draws the groups a screen can show at once, then more each time the list is scrolled near its
  * end: a word with hundreds of hits is drawn a screenful at a time, never in one long task.
@@ -178,7 +173,7 @@ function drawGroups(list: HTMLElement, groups: SearchGroup[]): void {
       list.append(sentinel);
       observer.observe(sentinel);
     },
-    { root: scrollerOf(list), rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
+    { root: verticalScroller(list.parentElement), rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
   );
   list.append(sentinel);
   observer.observe(sentinel);

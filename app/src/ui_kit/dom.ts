@@ -149,6 +149,17 @@ export function fadeOut(el: Element | null, ms: number, done?: () => void): void
   }
 }
 
+/**
+ * The nearest element from `from` upwards whose style lets it scroll up and down (with
+ * `overflowing`, only one whose content is taller than it); null when there is none.
+ */
+export function verticalScroller(from: HTMLElement | null, overflowing = false): HTMLElement | null {
+  for (let el = from; el; el = el.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && (!overflowing || el.scrollHeight > el.clientHeight)) return el;
+  }
+  return null;
+}
+
 /** The computed height of an element in pixels; 0 when no element is given. */
 export function GetElementHeight(el: Element | null | undefined): number {
   if (!el) return 0;

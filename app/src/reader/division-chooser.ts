@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { button, clearMark, h, on } from '../ui_kit/dom';
+import { button, clearMark, h, on, targetOf } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -62,7 +62,7 @@ export function addDivisionTabs(chooser: HTMLElement): void {
 /** Wires the tabs, the cüz/page items and the filter of those lists (the chooser comes and goes). */
 export function bindDivisionChooser(close: () => void): () => void {
   const onClick = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
+    const target = targetOf(ev);
     const chooser = target?.closest<HTMLElement>('.verse-sureList');
     if (!target || !chooser) return;
     const tab = target.closest<HTMLElement>('.division-tabs button');

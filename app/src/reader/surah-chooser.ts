@@ -2,7 +2,7 @@
 // "Sureler" list, the current one marked and scrolled to the top, with a filter box.
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
-import { $, $$, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, escapeHtml, h, on, targetOf } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { ClearTextBox, GetSureName, keepClearMark, setSureListScrollPos, showRowsHolding, sureRows } from '../recitation';
 import { addDivisionTabs } from './division-chooser';
@@ -84,7 +84,7 @@ export function clearChooserFilter(ev?: Event | null): void {
 /** Wires the chooser's taps and key releases (the chooser comes and goes; the handlers stay). */
 export function bindSurahChooser(): () => void {
   const onClick = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
+    const target = targetOf(ev);
     if (!target || !target.closest('.verse-sureList')) return;
     if (target.closest('.verse-back-search')) {
       ev.preventDefault();

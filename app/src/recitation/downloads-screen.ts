@@ -5,7 +5,7 @@ import { bridge } from '../platform';
 import type { StoredFile } from '../platform/bridge';
 import { shell, type SelectedPage } from '../shell/state';
 import { emit } from '../shell/events';
-import { $, button, h } from '../ui_kit/dom';
+import { $, button, h, targetOf } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
@@ -181,7 +181,7 @@ async function render(body: HTMLElement): Promise<void> {
 }
 
 async function onTap(ev: Event, root: HTMLElement, body: HTMLElement): Promise<void> {
-  const button = ev.target instanceof Element ? ev.target.closest<HTMLButtonElement>('button') : null;
+  const button = targetOf(ev)?.closest<HTMLButtonElement>('button');
   if (!button || panel.busy) return;
   const group = panel.groups[Number(button.dataset.group)];
   const surah = group?.surahs[Number(button.dataset.surah)];

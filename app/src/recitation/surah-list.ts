@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
 import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
-import { $, $$, GetElementHeight, clearMark, escapeHtml, h, on, verticalScroller } from '../ui_kit/dom';
+import { $, $$, clearMark, escapeHtml, GetElementHeight, h, on, targetOf, verticalScroller } from '../ui_kit/dom';
 import { FOLDED_BAR_HEIGHT } from './folding-player';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
@@ -505,7 +505,7 @@ export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement 
 // taps
 
 function onListClick(ev: Event): void {
-  const target = ev.target instanceof Element ? ev.target : null;
+  const target = targetOf(ev);
   const row = target?.closest('#sureList > li');
   if (!target || !row) return;
   if (target.closest('a.sure')) {
@@ -532,7 +532,7 @@ function onSortClick(ev: Event): void {
 }
 
 function onClearMarkClick(ev: Event): void {
-  const mark = ev.target instanceof Element ? ev.target.closest('.clear_textbox') : null;
+  const mark = targetOf(ev)?.closest('.clear_textbox');
   if (!mark) return;
   ev.preventDefault();
   const box = mark.previousElementSibling;

@@ -5,7 +5,7 @@ import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
 import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
-import { button, h, verticalScroller } from '../ui_kit/dom';
+import { button, h, targetOf, verticalScroller } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
@@ -226,7 +226,7 @@ export function markInItem(item: HTMLElement, query: string): void {
 }
 
 function onResultTap(ev: Event): void {
-  const target = ev.target instanceof Element ? ev.target : null;
+  const target = targetOf(ev);
   if (!target) return;
   const more = target.closest<HTMLElement>('.more-hits, .group-head');
   if (more) {

@@ -6,7 +6,7 @@ import { SaveCookie } from '../shell/settings-store';
 import { readSetting } from '../shell/settings-keys';
 import { cellAt, ExtractData, fieldByName, ToInt, type Row } from '../table_text';
 import { GetContentListRequest, SearchContentRequest } from '../content/api';
-import { $, $$, button, clearMark, h, hide, on, show } from '../ui_kit/dom';
+import { $, $$, button, clearMark, h, hide, on, show, targetOf } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
@@ -401,7 +401,7 @@ export function bindTopicList(): () => void {
     if (target) offs.push(on(target, type, guarded(`topic tab ${type}`, fn)));
   };
   listen($(LIST), 'click', (ev) => {
-    const entry = ev.target instanceof Element ? ev.target.closest<HTMLElement>(`${LIST} > li`) : null;
+    const entry = targetOf(ev)?.closest<HTMLElement>(`${LIST} > li`);
     if (entry) chooseEntry(entry);
   });
   listen($('.menu-contentList'), 'click', (ev) => {
@@ -409,7 +409,7 @@ export function bindTopicList(): () => void {
     switchView();
   });
   listen($('#content2'), 'click', (ev) => {
-    const target = ev.target instanceof Element ? ev.target : null;
+    const target = targetOf(ev);
     if (target?.closest('.content-back')) {
       ev.preventDefault();
       backToCategories();

@@ -67,6 +67,11 @@ export function fixedMarkup(markup: string): DocumentFragment {
   return t.content;
 }
 
+/** The element an event happened on; null when it was not an element (the document, a text node). */
+export function targetOf(ev: Event): Element | null {
+  return ev.target instanceof Element ? ev.target : null;
+}
+
 /** Adds a listener and returns the function that removes it. */
 export function on<K extends keyof HTMLElementEventMap>(
   target: EventTarget,

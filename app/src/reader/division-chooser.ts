@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { button, clearMark, h, on, targetOf } from '../ui_kit/dom';
+import { $$, button, clearMark, h, on, targetOf } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -34,7 +34,7 @@ export function divisionList(d: Divisions, kind: 'juz' | 'page'): HTMLElement {
 }
 
 function select(chooser: HTMLElement, tab: Tab): void {
-  for (const b of Array.from(chooser.querySelectorAll<HTMLElement>('.division-tabs button'))) b.setAttribute('aria-pressed', String(b.dataset.tab === tab));
+  for (const b of $$('.division-tabs button', chooser)) b.setAttribute('aria-pressed', String(b.dataset.tab === tab));
   chooser.querySelector('#division-select')?.remove();
   const surahs = chooser.querySelector<HTMLElement>('#sure-select');
   const box = chooser.querySelector<HTMLInputElement>('#verse_SureSearch');
@@ -42,7 +42,7 @@ function select(chooser: HTMLElement, tab: Tab): void {
     box.value = '';
     clearMark(box, false);
   }
-  for (const li of Array.from(chooser.querySelectorAll<HTMLElement>('#sure-select > li'))) li.style.display = '';
+  for (const li of $$('#sure-select > li', chooser)) li.style.display = '';
   if (surahs) surahs.style.display = tab === 'sure' ? '' : 'none';
   if (tab === 'sure') return;
   void loadDivisions().then((d) => {
@@ -86,7 +86,7 @@ export function bindDivisionChooser(close: () => void): () => void {
     const box = ev.target;
     if (!(box instanceof HTMLInputElement) || box.id !== 'verse_SureSearch') return;
     const typed = box.value.trim();
-    for (const li of Array.from(document.querySelectorAll<HTMLElement>('#division-select > li'))) {
+    for (const li of $$('#division-select > li')) {
       li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
     }
   };

@@ -10,7 +10,7 @@ import { $, $$, clearMark, escapeHtml, GetElementHeight, h, on, targetOf, vertic
 import { FOLDED_BAR_HEIGHT } from './folding-player';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
-import { guard, reportError, reportWarning } from '../ui_kit/errors';
+import { guard, guarded, reportError, reportWarning } from '../ui_kit/errors';
 import { afterNextPaint } from '../ui_kit/scheduler';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
@@ -545,7 +545,7 @@ export function bindSurahList(): () => void {
   const offs: Array<() => void> = [];
   const bind = (selector: string, type: 'click' | 'input', label: string, handler: (ev: Event) => void): void => {
     const el = $(selector);
-    if (el) offs.push(on(el, type, (ev) => guard(label, () => handler(ev))));
+    if (el) offs.push(on(el, type, guarded(label, handler)));
   };
   bind('#sureList', 'click', 'list tap', onListClick);
   // every change of the text counts: typed, pasted, dictated or taken from the keyboard's suggestions

@@ -59,7 +59,15 @@ export function addDivisionTabs(chooser: HTMLElement): void {
   chooser.querySelector('.topmenu-surelist')?.after(tabs);
 }
 
-/** Wires the tabs, the cüz/page items and the filter of those lists (the chooser comes and goes). */
+/** Key release in the chooser's box: keeps the cüz or page items whose number is the typed text or whose text holds it. */
+export function filterDivisionList(box: HTMLInputElement): void {
+  const typed = box.value.trim();
+  for (const li of $$('#division-select > li')) {
+    li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
+  }
+}
+
+/** Wires the tabs and the cüz/page items (the chooser comes and goes; its box's keys reach filterDivisionList through the surah chooser). */
 export function bindDivisionChooser(close: () => void): () => void {
   const onClick = (ev: Event): void => {
     const target = targetOf(ev);
@@ -82,14 +90,5 @@ export function bindDivisionChooser(close: () => void): () => void {
     }
     close();
   };
-  const onKeyUp = (ev: Event): void => {
-    const box = ev.target;
-    if (!(box instanceof HTMLInputElement) || box.id !== 'verse_SureSearch') return;
-    const typed = box.value.trim();
-    for (const li of $$('#division-select > li')) {
-      li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
-    }
-  };
-  const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
-  return () => offs.forEach((off) => off());
+  return on(document, 'click', onClick);
 }

@@ -5,7 +5,7 @@ import { ToInt } from '../table_text';
 import { $, $$, escapeHtml, h, on, targetOf } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
 import { ClearTextBox, GetSureName, keepClearMark, setSureListScrollPos, showRowsHolding, sureRows } from '../recitation';
-import { addDivisionTabs } from './division-chooser';
+import { addDivisionTabs, filterDivisionList } from './division-chooser';
 import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
 
@@ -106,7 +106,9 @@ export function bindSurahChooser(): () => void {
   };
   const onKeyUp = (ev: Event): void => {
     const box = ev.target;
-    if (box instanceof HTMLInputElement && box.id === 'verse_SureSearch') filterSureChooser(box);
+    if (!(box instanceof HTMLInputElement) || box.id !== 'verse_SureSearch') return;
+    filterSureChooser(box);
+    filterDivisionList(box);
   };
   const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
   return () => offs.forEach((off) => off());

@@ -4,10 +4,10 @@
 import { shell, type SelectedPage } from '../shell/state';
 import { on } from '../shell/events';
 import { GetSureName } from '../recitation';
-import { $, $$, h } from '../ui_kit/dom';
+import { $, $$, button, downloadFile, h } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { DisposableGroup, after } from '../ui_kit/scheduler';
-import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { addBookmarks, bookmarkFileText, importBookmarkText, loadBookmarks, removeBookmark, NOTE_MAX } from './bookmarks';
 import { decorateBlock, divisionsNow, loadDivisions, pageSpan, type VerseRef } from './divisions';
@@ -39,10 +39,6 @@ const DAYS_OUT_OF_RANGE = `Gün sayısı 1 ile ${MAX_DAYS} arasında olmalı.`;
 const state: { previousPage: SelectedPage } = { previousPage: 'main' };
 
 const refText = (r: VerseRef): string => `${GetSureName(r.sure) || r.sure} ${r.verse}`;
-
-/** A plain button (`cls` is its class list in selector form, "" for none). */
-const button = (cls: string, text: string, attrs?: Record<string, string | number | boolean | EventListener>): HTMLElement =>
-  h(`button${cls}`, { type: 'button', ...attrs }, text);
 
 // ---------------------------------------------------------------------------------------------
 // Last read
@@ -149,15 +145,6 @@ export function addBookmarkFromSelection(): void {
   });
 }
 
-function download(name: string, type: string, data: BlobPart): void {
-  const url = URL.createObjectURL(new Blob([data], { type }));
-  const a = h('a', { href: url, download: name, style: 'display:none' });
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
-}
-
 // The panels' buttons act through the one error path, under the panel's name.
 const onTap = (where: string, act: () => void): { onclick: EventListener } => ({ onclick: guarded(where, act) });
 
@@ -208,7 +195,7 @@ function renderBookmarks(body: HTMLElement, root: HTMLElement): void {
       null,
       button('.bookmark-export', 'Dışa aktar', {
         disabled: list.length === 0,
-        ...tap(() => download(`yer-imleri-${localDate(new Date())}.json`, 'application/json', bookmarkFileText(loadBookmarks()))),
+        ...tap(() => downloadFile(new File([bookmarkFileText(loadBookmarks())], `yer-imleri-${localDate(new Date())}.json`, { type: 'application/json' }))),
       }),
       button(
         '.bookmark-import',
@@ -239,12 +226,8 @@ async function onBookmarkFile(body: HTMLElement, root: HTMLElement, input: HTMLI
 // Opens one of the companion panels, filled anew each time.
 function openPanel(id: string, title: string, fill: (body: HTMLElement, root: HTMLElement) => void): void {
   const { root, body } = screenMarkup(id, title);
-  if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
   fill(body, root);
-  openScreen(root, () => {
-    shell.SELECTED_PAGE = state.previousPage;
-  });
-  shell.SELECTED_PAGE = 'companion';
+  openScreenOver(root, shell, state);
 }
 
 /** Opens the "Yer İmleri" list. */

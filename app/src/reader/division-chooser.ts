@@ -1,7 +1,7 @@
 // The reader's chooser by "Sure", "Cüz" (1-30) or "Sayfa" (1-604): tabs above the surah list,
 // and the cüz or page lists that open the reader at the first verse of the choice.
 import { GetSureName } from '../recitation';
-import { h, on } from '../ui_kit/dom';
+import { $$, button, clearMark, h, on, targetOf } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
 import { JUZ_COUNT, PAGE_COUNT, loadDivisions, type Divisions } from './divisions';
 import { OpenSure } from './reader-popup';
@@ -34,13 +34,15 @@ export function divisionList(d: Divisions, kind: 'juz' | 'page'): HTMLElement {
 }
 
 function select(chooser: HTMLElement, tab: Tab): void {
-  for (const b of Array.from(chooser.querySelectorAll<HTMLElement>('.division-tabs button'))) b.setAttribute('aria-pressed', String(b.dataset.tab === tab));
+  for (const b of $$('.division-tabs button', chooser)) b.setAttribute('aria-pressed', String(b.dataset.tab === tab));
   chooser.querySelector('#division-select')?.remove();
   const surahs = chooser.querySelector<HTMLElement>('#sure-select');
   const box = chooser.querySelector<HTMLInputElement>('#verse_SureSearch');
-  if (box) box.value = '';
-  chooser.querySelector('.clear_textbox')?.remove();
-  for (const li of Array.from(chooser.querySelectorAll<HTMLElement>('#sure-select > li'))) li.style.display = '';
+  if (box) {
+    box.value = '';
+    clearMark(box, false);
+  }
+  for (const li of $$('#sure-select > li', chooser)) li.style.display = '';
   if (surahs) surahs.style.display = tab === 'sure' ? '' : 'none';
   if (tab === 'sure') return;
   void loadDivisions().then((d) => {
@@ -53,14 +55,22 @@ function select(chooser: HTMLElement, tab: Tab): void {
 /** Puts the "Sure" / "Cüz" / "Sayfa" tabs into a newly built chooser. */
 export function addDivisionTabs(chooser: HTMLElement): void {
   const tabs = h('div.division-tabs', { role: 'group', 'aria-label': 'Seçim' });
-  for (const [tab, label] of TABS) tabs.append(h('button', { type: 'button', 'data-tab': tab, 'aria-pressed': String(tab === 'sure') }, label));
+  for (const [tab, label] of TABS) tabs.append(button('', label, { 'data-tab': tab, 'aria-pressed': String(tab === 'sure') }));
   chooser.querySelector('.topmenu-surelist')?.after(tabs);
 }
 
-/** Wires the tabs, the cüz/page items and the filter of those lists (the chooser comes and goes). */
+/** Key release in the chooser's box: keeps the cüz or page items whose number is the typed text or whose text holds it. */
+export function filterDivisionList(box: HTMLInputElement): void {
+  const typed = box.value.trim();
+  for (const li of $$('#division-select > li')) {
+    li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
+  }
+}
+
+/** Wires the tabs and the cüz/page items (the chooser comes and goes; its box's keys reach filterDivisionList through the surah chooser). */
 export function bindDivisionChooser(close: () => void): () => void {
   const onClick = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
+    const target = targetOf(ev);
     const chooser = target?.closest<HTMLElement>('.verse-sureList');
     if (!target || !chooser) return;
     const tab = target.closest<HTMLElement>('.division-tabs button');
@@ -80,14 +90,5 @@ export function bindDivisionChooser(close: () => void): () => void {
     }
     close();
   };
-  const onKeyUp = (ev: Event): void => {
-    const box = ev.target;
-    if (!(box instanceof HTMLInputElement) || box.id !== 'verse_SureSearch') return;
-    const typed = box.value.trim();
-    for (const li of Array.from(document.querySelectorAll<HTMLElement>('#division-select > li'))) {
-      li.style.display = typed === '' || li.dataset.number === typed || (li.textContent ?? '').includes(typed) ? '' : 'none';
-    }
-  };
-  const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
-  return () => offs.forEach((off) => off());
+  return on(document, 'click', onClick);
 }

@@ -2,9 +2,11 @@
 // reading order with a current match, and steps through them. Where the browser paints named
 // highlights the matches are ranges painted over the text, so the page is neither rewritten nor
 // laid out again; elsewhere each match is wrapped in a <mark> element.
-// Matching folds the term and the text as the whole-text search does and finds the term inside
-// longer words too ("namaz" in "namazı"); the term is plain text, never a pattern.
-import { foldQuery, foldWithMap, type FoldKind } from '../content/fold';
+// Matching (ui_kit/text-matches.ts) folds the term and the text as the whole-text search does and
+// finds the term inside longer words too ("namaz" in "namazı"); the term is plain text, never a pattern.
+import { foldQuery } from '../content/fold';
+import { verticalScroller } from '../ui_kit/dom';
+import { findFolded } from '../ui_kit/text-matches';
 import { holdPlace } from './place-keeper';
 
 /** Class of every mark; the current match also carries CURRENT_CLASS. */
@@ -52,67 +54,6 @@ function paintHits(ranges: Range[]): void {
 
 /** The highlighter's matches and current match. */
 export const highlight: HighlightState = { indexes: [], prev_index: -1 };
-
-// Marks that follow a letter belong to it: a hit ends after its last letter's vowels.
-const TRAILING_MARK = /[\p{M}\u0640]/u;
-
-interface Folding {
-  folded: string;
-  map: number[];
-}
-
-// The verse texts stay the same from one search to the next (marks are taken out and the text
-// joined again), so each is folded once per script and looked up by its own text afterwards.
-const FOLD_CACHE_LIMIT = 20000;
-const latinFolds = new Map<string, Folding[]>();
-const arabicFolds = new Map<string, Folding[]>();
-
-// A text's folds for a query of this script: one Latin fold, or the two Arabic ones (the written
-// skeleton and the full spelling), each with the way back to the original text.
-function foldsOf(text: string, kind: FoldKind): Folding[] {
-  const cache = kind === 'latin' ? latinFolds : arabicFolds;
-  let hit = cache.get(text);
-  if (hit === undefined) {
-    if (cache.size >= FOLD_CACHE_LIMIT) cache.clear();
-    hit = kind === 'latin' ? [foldWithMap(text, 'latin')] : [foldWithMap(text, 'arabic'), foldWithMap(text, 'arabic', true)];
-    cache.set(text, hit);
-  }
-  return hit;
-}
-
-// Where a folded needle stands in a text: [start, end) over the original text, in reading order
-// and not overlapping (a hit found in both Arabic folds is one hit).
-function findFolded(text: string, needle: string, kind: FoldKind): Array<[number, number]> {
-  const spans: Array<[number, number]> = [];
-  if (!needle || !text) return spans;
-  for (const { folded, map } of foldsOf(text, kind)) {
-    for (let at = folded.indexOf(needle); at >= 0; at = folded.indexOf(needle, at + needle.length)) {
-      let end = map[at + needle.length - 1] + 1;
-      while (end < text.length && TRAILING_MARK.test(text[end])) end += 1;
-      spans.push([map[at], end]);
-    }
-  }
-  if (kind === 'latin' || spans.length < 2) return spans;
-  spans.sort((a, b) => a[0] - b[0]);
-  const out: Array<[number, number]> = [spans[0]];
-  for (const span of spans.slice(1)) {
-    const last = out[out.length - 1];
-    if (span[0] < last[1]) last[1] = Math.max(last[1], span[1]);
-    else out.push(span);
-  }
-  return out;
-}
-
-/**
- * Where `term` stands in `text`, also inside longer words, folded as the whole-text search folds
- * (case, accents and Turkish letters; in Arabic the vowel marks and letter variants): [start, end)
- * pairs over the text.
- */
-export function findMatches(text: string, term: string): Array<[number, number]> {
-  if (!term || !text) return [];
-  const { folded, kind } = foldQuery(term);
-  return findFolded(text, folded, kind);
-}
 
 // Only verse text is searched: not the verse number markers, selection boxes, headings or marks.
 function searchableTextNodes(block: Element): Text[] {
@@ -237,12 +178,7 @@ export function stepMatch(direction: 1 | -1): number {
 
 // Scrolls only the nearest vertical scroller, so a carousel around the verses never moves sideways.
 function scrollHitIntoView(hit: Hit): void {
-  let box: HTMLElement | null = hit.mark?.parentElement ?? hit.range.startContainer.parentElement;
-  while (box) {
-    const oy = getComputedStyle(box).overflowY;
-    if ((oy === 'auto' || oy === 'scroll') && box.scrollHeight > box.clientHeight) break;
-    box = box.parentElement;
-  }
+  const box = verticalScroller(hit.mark?.parentElement ?? hit.range.startContainer.parentElement, true);
   if (!box) return;
   const hitTop = (hit.mark ?? hit.range).getBoundingClientRect().top;
   const boxTop = box.getBoundingClientRect().top;

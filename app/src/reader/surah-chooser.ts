@@ -2,10 +2,10 @@
 // "Sureler" list, the current one marked and scrolled to the top, with a filter box.
 import { shell } from '../shell/state';
 import { ToInt } from '../table_text';
-import { $, $$, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, escapeHtml, h, on, targetOf } from '../ui_kit/dom';
 import { closeSurface, openSurface } from '../ui_kit/surfaces';
-import { ClearTextBox, GetSureName, setSureListScrollPos, stripAccents, sureRows } from '../recitation';
-import { addDivisionTabs } from './division-chooser';
+import { ClearTextBox, GetSureName, keepClearMark, setSureListScrollPos, showRowsHolding, sureRows } from '../recitation';
+import { addDivisionTabs, filterDivisionList } from './division-chooser';
 import { ICONS } from './icons';
 import { OpenSure, blurInputs, readerTitle } from './reader-popup';
 
@@ -71,16 +71,8 @@ export function onChooserItemTap(item: Element): void {
 
 /** Key release in the chooser's box: keeps the items whose text holds the typed text. */
 export function filterSureChooser(box: HTMLInputElement): void {
-  const search = stripAccents(box.value.toLowerCase(), true);
-  for (const item of $$<HTMLElement>('.verse-sureList #sure-select > li')) {
-    const text = stripAccents((item.textContent ?? '').toLowerCase(), true);
-    item.style.display = text.includes(search) ? '' : 'none';
-  }
-  if (box.value === '') {
-    ClearTextBox(null, box, true);
-  } else if (!box.nextElementSibling?.classList.contains('clear_textbox')) {
-    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
-  }
+  showRowsHolding($$<HTMLElement>('.verse-sureList #sure-select > li'), box.value);
+  keepClearMark(box);
 }
 
 /** The chooser's clear button: empties its box and shows every item again, with the other lists. */
@@ -92,7 +84,7 @@ export function clearChooserFilter(ev?: Event | null): void {
 /** Wires the chooser's taps and key releases (the chooser comes and goes; the handlers stay). */
 export function bindSurahChooser(): () => void {
   const onClick = (ev: Event): void => {
-    const target = ev.target instanceof Element ? ev.target : null;
+    const target = targetOf(ev);
     if (!target || !target.closest('.verse-sureList')) return;
     if (target.closest('.verse-back-search')) {
       ev.preventDefault();
@@ -114,7 +106,9 @@ export function bindSurahChooser(): () => void {
   };
   const onKeyUp = (ev: Event): void => {
     const box = ev.target;
-    if (box instanceof HTMLInputElement && box.id === 'verse_SureSearch') filterSureChooser(box);
+    if (!(box instanceof HTMLInputElement) || box.id !== 'verse_SureSearch') return;
+    filterSureChooser(box);
+    filterDivisionList(box);
   };
   const offs = [on(document, 'click', onClick), on(document, 'keyup', onKeyUp)];
   return () => offs.forEach((off) => off());

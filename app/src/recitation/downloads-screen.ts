@@ -5,15 +5,15 @@ import { bridge } from '../platform';
 import type { StoredFile } from '../platform/bridge';
 import { shell, type SelectedPage } from '../shell/state';
 import { emit } from '../shell/events';
-import { $, h } from '../ui_kit/dom';
+import { $, button, h, targetOf } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
-import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { showToast } from '../ui_kit/toast';
 import { askYesNo, bytesToSize } from './download-manager';
 import { narratorName, narratorOfFolder, stop_Player } from './narrators';
 import { selectSurahRow } from './player';
 import { recitation } from './state';
-import { GetSureName, markSelectedRow, sureRows } from './surah-list';
+import { GetSureName, markSelectedRow, surahRow } from './surah-list';
 import { timingsPath } from './timings-source';
 
 /** Id and title of the panel. */
@@ -133,13 +133,9 @@ export async function showDownloads(): Promise<void> {
     body.dataset.bound = 'true';
     body.addEventListener('click', (ev) => void onTap(ev, root, body));
   }
-  if (shell.SELECTED_PAGE !== 'companion') panel.previousPage = shell.SELECTED_PAGE;
   body.replaceChildren(h('p.downloads-note', { role: 'status' }, 'Yükleniyor...'));
-  openScreen(root, () => {
-    shell.SELECTED_PAGE = panel.previousPage;
-  });
   // the back key closes the panel on top, as for the other full-screen panels
-  shell.SELECTED_PAGE = 'companion';
+  openScreenOver(root, shell, panel);
   await render(body);
 }
 
@@ -167,8 +163,8 @@ async function render(body: HTMLElement): Promise<void> {
         null,
         h('span.downloads-name', null, title),
         h('span.downloads-size', null, bytesToSize(s.size)),
-        h('button.btn.downloads-play', { type: 'button', 'data-group': gi, 'data-surah': si, 'aria-label': `${title} dinle` }, 'Dinle'),
-        h('button.btn.downloads-remove', { type: 'button', 'data-group': gi, 'data-surah': si, 'aria-label': `${title} sil` }, 'Sil'),
+        button('.btn.downloads-play', 'Dinle', { 'data-group': gi, 'data-surah': si, 'aria-label': `${title} dinle` }),
+        button('.btn.downloads-remove', 'Sil', { 'data-group': gi, 'data-surah': si, 'aria-label': `${title} sil` }),
       );
     });
     const headingId = `downloads-narrator-${gi}`;
@@ -178,14 +174,14 @@ async function render(body: HTMLElement): Promise<void> {
       h('h2', { id: headingId }, name),
       h('p.downloads-size', null, `${g.surahs.length} sure · ${bytesToSize(g.size)}`),
       h('ul.downloads-list', null, ...rows),
-      h('button.btn.downloads-remove-narrator', { type: 'button', 'data-group': gi, 'aria-label': `${REMOVE_NARRATOR}: ${name}` }, REMOVE_NARRATOR),
+      button('.btn.downloads-remove-narrator', REMOVE_NARRATOR, { 'data-group': gi, 'aria-label': `${REMOVE_NARRATOR}: ${name}` }),
     );
   });
-  body.replaceChildren(summary, ...sections, h('button.btn.danger.downloads-remove-all', { type: 'button' }, 'Tümünü sil'));
+  body.replaceChildren(summary, ...sections, button('.btn.danger.downloads-remove-all', 'Tümünü sil'));
 }
 
 async function onTap(ev: Event, root: HTMLElement, body: HTMLElement): Promise<void> {
-  const button = ev.target instanceof Element ? ev.target.closest<HTMLButtonElement>('button') : null;
+  const button = targetOf(ev)?.closest<HTMLButtonElement>('button');
   if (!button || panel.busy) return;
   const group = panel.groups[Number(button.dataset.group)];
   const surah = group?.surahs[Number(button.dataset.surah)];
@@ -239,7 +235,7 @@ export async function removeSurahs(surahs: readonly StoredSurah[]): Promise<bool
 
 /** Plays a stored surah: the narrator in use through the surah list, another one's file directly. */
 export async function playStored(group: StoredNarrator, surah: StoredSurah): Promise<void> {
-  const row = sureRows().find((r) => Number(r.getAttribute('_id')) === surah.sureId) ?? null;
+  const row = surahRow(surah.sureId);
   if (group.narratorId === shell.translatorID && row) {
     selectSurahRow(row);
     return;

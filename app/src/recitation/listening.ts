@@ -7,7 +7,7 @@ import { GetCookieValue, SaveCookie } from '../shell/settings-store';
 import { showToast } from '../ui_kit/toast';
 import { guard, reportError } from '../ui_kit/errors';
 import { recitation } from './state';
-import { markSelectedRow, sureRows, setSureListScrollPos, getSelectedSureId } from './surah-list';
+import { markSelectedRow, surahRow, setSureListScrollPos, getSelectedSureId } from './surah-list';
 import { SEEK_STEP_SECONDS, fetchSurahFile, fileOfRow, forgetPlace, getVolume, updateMediaSession } from './player';
 import { isPlayableAddress, loadedNarrator } from './loaded-track';
 import { fetchTimings, reachesLastVerse, surahVerseCount, timingsOfTrack } from './timings-source';
@@ -446,8 +446,8 @@ export async function playFrom(sureId: number, verse: number): Promise<void> {
         return;
       }
     }
-    const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
-    const file = fileOfRow(row);
+    const row = surahRow(sureId);
+    const file = fileOfRow(row ?? undefined);
     if (!row || !file) {
       showToast('Bu sure dinlenemiyor.');
       return;

@@ -6,11 +6,11 @@ import { SaveCookie } from '../shell/settings-store';
 import { seams } from '../shell/seams';
 import { emit } from '../shell/events';
 import { readDataFile } from '../content/data-files';
-import { $, $$, GetElementHeight, escapeHtml, h, on } from '../ui_kit/dom';
+import { $, $$, clearMark, escapeHtml, GetElementHeight, h, on, targetOf, verticalScroller } from '../ui_kit/dom';
 import { FOLDED_BAR_HEIGHT } from './folding-player';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { isMenuOpen, removeAllMenus, show_Menu } from '../ui_kit/menus';
-import { guard, reportError, reportWarning } from '../ui_kit/errors';
+import { guard, guarded, reportError, reportWarning } from '../ui_kit/errors';
 import { afterNextPaint } from '../ui_kit/scheduler';
 import { stripAccents } from './strip-accents';
 import { bookGlyph } from './icons';
@@ -59,7 +59,8 @@ function idOf(value: unknown): number {
   return ToInt(value, 0) ?? 0;
 }
 
-function rowOf(sureId: number): HTMLElement | null {
+/** The surah list's row of a surah id; null when the list has none. */
+export function surahRow(sureId: number): HTMLElement | null {
   return sureRows().find((row) => row.getAttribute('_id') === String(sureId)) ?? null;
 }
 
@@ -323,7 +324,9 @@ export function setSureListScrollPos(list: string | Element | null, sureId: unkn
   let row: HTMLElement | null = null;
   // the last matching row counts
   for (const r of $$<HTMLElement>('[_id]', el)) if (r.getAttribute('_id') === wanted) row = r;
-  const scroller = scrollingArea(el);
+  // the list itself when its own style lets it scroll, else the nearest ancestor that does; the
+  // list when neither is found (no layout, as in tests)
+  const scroller = verticalScroller(el) ?? el;
   if (scroller !== el) {
     if (row) bringRowIntoView(scroller, row);
     return;
@@ -332,15 +335,6 @@ export function setSureListScrollPos(list: string | Element | null, sureId: unkn
   let offset = row ? row.getBoundingClientRect().top - listTop + el.scrollTop : 0;
   if (el.matches('.verse-sureList')) offset -= GetElementHeight($('.topmenu-surelist', el) ?? $('.topmenu-surelist'));
   el.scrollTop = Math.max(0, offset);
-}
-
-// The element that scrolls a list: the list itself when its own style lets it scroll, else the
-// nearest ancestor that does; the list when neither is found (no layout, as in tests).
-function scrollingArea(el: HTMLElement): HTMLElement {
-  const scrolls = (e: Element): boolean => /(auto|scroll)/.test(getComputedStyle(e).overflowY);
-  if (scrolls(el)) return el;
-  for (let p = el.parentElement; p; p = p.parentElement) if (scrolls(p)) return p;
-  return el;
 }
 
 function bringRowIntoView(scroller: HTMLElement, row: HTMLElement): void {
@@ -392,7 +386,7 @@ export function getSureList_Menu(): HTMLElement {
 /** Display name of a surah by id; "" for an id below 1 or without a row. */
 export function GetSureName(sureId: unknown): string {
   const id = idOf(sureId);
-  return id < 1 ? '' : nameOf(rowOf(id));
+  return id < 1 ? '' : nameOf(surahRow(id));
 }
 
 /** Id of the row after ("next") or before (anything else) a surah's row, wrapping round; "" when none. */
@@ -423,7 +417,7 @@ export function getSelectedSureName(): string {
 /** File name of the row of a positive surah id, else of the selected row; "" when there is none. */
 export function getSelectedSureFile(sureId?: unknown): string {
   const id = idOf(sureId);
-  const row = id > 0 ? rowOf(id) : selectedRow();
+  const row = id > 0 ? surahRow(id) : selectedRow();
   return sureLink(row)?.getAttribute('data-src') ?? '';
 }
 
@@ -457,29 +451,30 @@ export function isFirstRowSelected(): boolean {
 // ---------------------------------------------------------------------------------------------
 // search box
 
-function clearMarkOf(box: Element): Element | null {
-  const next = box.nextElementSibling;
-  return next?.classList.contains('clear_textbox') ? next : null;
+/** Shows the rows whose text holds the typed text, ignoring case and accents (all for no text); returns how many. */
+export function showRowsHolding(rows: Iterable<HTMLElement>, typed: string): number {
+  const needle = stripAccents(typed.toLowerCase(), true);
+  let found = 0;
+  for (const row of rows) {
+    const match = stripAccents((row.textContent ?? '').toLowerCase(), true).includes(needle);
+    row.style.display = match ? '' : 'none';
+    if (match) found++;
+  }
+  return found;
+}
+
+/** A search box of a list after its text changed: emptied, it is cleared; else it gets its clear mark. */
+export function keepClearMark(box: HTMLInputElement): void {
+  if (box.value === '') ClearTextBox(null, box, true);
+  else clearMark(box, true);
 }
 
 /** Filters the rows by the search box's text, ignoring case and accents; handles the clear mark. */
 export function filterSureList(): void {
   const box = $<HTMLInputElement>('#searchText');
   if (!box) return;
-  const typed = stripAccents(box.value.toLowerCase(), true);
-  let found = 0;
-  for (const row of sureRows()) {
-    const text = stripAccents((row.textContent ?? '').toLowerCase(), true);
-    const match = text.includes(typed);
-    row.style.display = match ? '' : 'none';
-    if (match) found++;
-  }
-  showNoMatch(found === 0);
-  if (box.value === '') {
-    ClearTextBox(null, box, true);
-  } else if (!clearMarkOf(box)) {
-    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
-  }
+  showNoMatch(showRowsHolding(sureRows(), box.value) === 0);
+  keepClearMark(box);
 }
 
 /** The list's own line "Sonuç yok", shown while the search box matches no row. */
@@ -500,7 +495,7 @@ export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement 
     for (const row of [...sureRows(), ...$$<HTMLElement>('#contents > li, #sure-select > li')]) row.style.display = '';
   }
   if (box.id === 'searchText') showNoMatch(false);
-  clearMarkOf(box)?.remove();
+  clearMark(box, false);
   if (e) $<HTMLInputElement>('#searchText')?.focus();
   if (box.id === 'searchText') setSureListScrollPos('#sureList', getSelectedSureId());
   if (focus) box.focus();
@@ -510,7 +505,7 @@ export function ClearTextBox(e: Event | null | undefined, box: HTMLInputElement 
 // taps
 
 function onListClick(ev: Event): void {
-  const target = ev.target instanceof Element ? ev.target : null;
+  const target = targetOf(ev);
   const row = target?.closest('#sureList > li');
   if (!target || !row) return;
   if (target.closest('a.sure')) {
@@ -537,7 +532,7 @@ function onSortClick(ev: Event): void {
 }
 
 function onClearMarkClick(ev: Event): void {
-  const mark = ev.target instanceof Element ? ev.target.closest('.clear_textbox') : null;
+  const mark = targetOf(ev)?.closest('.clear_textbox');
   if (!mark) return;
   ev.preventDefault();
   const box = mark.previousElementSibling;
@@ -550,7 +545,7 @@ export function bindSurahList(): () => void {
   const offs: Array<() => void> = [];
   const bind = (selector: string, type: 'click' | 'input', label: string, handler: (ev: Event) => void): void => {
     const el = $(selector);
-    if (el) offs.push(on(el, type, (ev) => guard(label, () => handler(ev))));
+    if (el) offs.push(on(el, type, guarded(label, handler)));
   };
   bind('#sureList', 'click', 'list tap', onListClick);
   // every change of the text counts: typed, pasted, dictated or taken from the keyboard's suggestions

@@ -6,7 +6,7 @@ import { formBody, postAction } from '../content/api';
 import { ExtractData_NEW, Fields } from '../table_text/table-text';
 import { reportError } from '../ui_kit/errors';
 import { sanitiseTimings, toTimingsPairs, type TimingsFile, type VerseSpan } from '../content/verse-timings';
-import { sureRows } from './surah-list';
+import { surahRow } from './surah-list';
 
 /** Path of the timings file stored beside a recitation file. */
 export function timingsPath(audioPath: string): string {
@@ -24,8 +24,7 @@ export function spansFromAnswer(text: string): VerseSpan[] {
 
 /** Verses of a surah as the surah list gives them; 0 when it does not know the surah. */
 export function surahVerseCount(sureId: number): number {
-  const row = sureRows().find((r) => r.getAttribute('_id') === String(sureId));
-  return Number(row?.getAttribute('cnt')) || 0;
+  return Number(surahRow(sureId)?.getAttribute('cnt')) || 0;
 }
 
 /**

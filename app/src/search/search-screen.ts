@@ -5,12 +5,13 @@ import { shell, type SelectedPage } from '../shell/state';
 import { GetQURAN_DB } from '../shell/startup';
 import { GetSureName, playFrom } from '../recitation';
 import { openAtVerse, readerTranslatorIds } from '../reader';
-import { h } from '../ui_kit/dom';
+import { button, h, targetOf, verticalScroller } from '../ui_kit/dom';
 import { reportError } from '../ui_kit/errors';
-import { closeScreen, openScreen, screenMarkup } from '../ui_kit/screens';
+import { closeScreen, openScreenOver, screenMarkup } from '../ui_kit/screens';
 import { ensureIndex, searchInSurah, searchQuran, type IndexSource } from './client';
 import type { SearchAnswer, SearchGroup, SearchHit } from './engine';
-import { foldQuery, foldWithMap } from '../content/fold';
+import { foldQuery } from '../content/fold';
+import { findFolded } from '../ui_kit/text-matches';
 import { SEARCH_LABEL, SEARCH_SCREEN } from './labels';
 
 export { SEARCH_LABEL, SEARCH_SCREEN };
@@ -64,11 +65,7 @@ function parts(): { root: HTMLElement; box: HTMLInputElement; status: HTMLElemen
 /** Opens the search screen (from the main screen or the reader); the index is built on first use. */
 export function openSearchScreen(): void {
   const { root, box, status } = parts();
-  if (shell.SELECTED_PAGE !== 'companion') state.previousPage = shell.SELECTED_PAGE;
-  openScreen(root, () => {
-    shell.SELECTED_PAGE = state.previousPage;
-  });
-  shell.SELECTED_PAGE = 'companion';
+  openScreenOver(root, shell, state);
   setTimeout(() => box.focus(), 50);
   let built = false;
   setTimeout(() => {
@@ -118,7 +115,7 @@ function hitNode(hit: SearchHit): HTMLElement {
     'li.search-hit',
     { 'data-sure': hit.sure, 'data-verse': hit.verse, 'data-text': hit.textId },
     h('span.hit-open', { tabindex: 0, role: 'link' }, h('span.hit-ref', null, `${hit.sure}:${hit.verse}`), ' ', snippetNode(hit)),
-    h('button.hit-listen', { type: 'button' }, LISTEN_LABEL),
+    button('.hit-listen', LISTEN_LABEL),
   );
 }
 
@@ -130,7 +127,7 @@ function groupNode(group: SearchGroup): HTMLElement {
   );
   const hits = h('ol.group-hits', null, ...group.hits.map(hitNode));
   if (group.hits.length > 0 && group.hits.length < group.count)
-    hits.append(h('li.group-more', null, h('button.more-hits', { type: 'button', 'data-sure': group.sure }, 'Tümünü göster')));
+    hits.append(h('li.group-more', null, button('.more-hits', 'Tümünü göster', { 'data-sure': group.sure })));
   return h('li.search-group', { 'data-sure': group.sure }, head, hits);
 }
 
@@ -146,11 +143,6 @@ function stopWaiting(): void {
   waiting?.observer.disconnect();
   waiting?.sentinel.remove();
   waiting = null;
-}
-
-function scrollerOf(el: HTMLElement): HTMLElement | null {
-  for (let p = el.parentElement; p; p = p.parentElement) if (/(auto|scroll)/.test(getComputedStyle(p).overflowY)) return p;
-  return null;
 }
 
 /**
@@ -181,7 +173,7 @@ function drawGroups(list: HTMLElement, groups: SearchGroup[]): void {
       list.append(sentinel);
       observer.observe(sentinel);
     },
-    { root: scrollerOf(list), rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
+    { root: verticalScroller(list.parentElement), rootMargin: `0px 0px ${DRAW_AHEAD_PX}px 0px` },
   );
   list.append(sentinel);
   observer.observe(sentinel);
@@ -221,26 +213,20 @@ export function markInItem(item: HTMLElement, query: string): void {
   const { folded, kind } = foldQuery(query);
   if (folded.length < 2) return;
   const walker = document.createTreeWalker(item, NodeFilter.SHOW_TEXT);
-  const nodes: Text[] = [];
-  for (let n = walker.nextNode(); n; n = walker.nextNode()) if (!n.parentElement?.closest('.dot')) nodes.push(n as Text);
-  for (const node of nodes) {
-    for (const dagger of kind === 'arabic' ? [false, true] : [false]) {
-      const m = foldWithMap(node.data, kind, dagger);
-      const at = m.folded.indexOf(folded);
-      if (at < 0) continue;
-      let end = m.map[at + folded.length - 1] + 1;
-      while (end < node.data.length && /[\p{M}\u0640]/u.test(node.data[end])) end += 1;
-      const range = document.createRange();
-      range.setStart(node, m.map[at]);
-      range.setEnd(node, end);
-      range.surroundContents(h('mark.quran-hit'));
-      return;
-    }
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    if (n.parentElement?.closest('.dot')) continue;
+    const [first] = findFolded(n.nodeValue ?? '', folded, kind);
+    if (!first) continue;
+    const range = document.createRange();
+    range.setStart(n, first[0]);
+    range.setEnd(n, first[1]);
+    range.surroundContents(h('mark.quran-hit'));
+    return;
   }
 }
 
 function onResultTap(ev: Event): void {
-  const target = ev.target instanceof Element ? ev.target : null;
+  const target = targetOf(ev);
   if (!target) return;
   const more = target.closest<HTMLElement>('.more-hits, .group-head');
   if (more) {

@@ -3,7 +3,7 @@
 // text fields), shared through the share sheet with the file where the browser can, else downloaded.
 import { reportError } from '../ui_kit/errors';
 import { showToast } from '../ui_kit/toast';
-import { h } from '../ui_kit/dom';
+import { downloadFile } from '../ui_kit/dom';
 
 /** The verses of one surah in the picture, each text with its verse numbers in it. */
 export interface VerseImageSection {
@@ -176,12 +176,7 @@ export async function shareVerseImage(content: VerseImageContent, theme: ImageTh
       reportError('verse image share', err);
     }
   }
-  const url = URL.createObjectURL(file);
-  const a = h('a', { href: url, download: file.name, style: 'display:none' });
-  document.body.append(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  downloadFile(file);
   showToast('Resim indirildi', 3);
   return 'downloaded';
 }

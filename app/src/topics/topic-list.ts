@@ -6,12 +6,12 @@ import { SaveCookie } from '../shell/settings-store';
 import { readSetting } from '../shell/settings-keys';
 import { cellAt, ExtractData, fieldByName, ToInt, type Row } from '../table_text';
 import { GetContentListRequest, SearchContentRequest } from '../content/api';
-import { $, $$, h, hide, on, show } from '../ui_kit/dom';
+import { $, $$, button, clearMark, h, hide, on, show, targetOf } from '../ui_kit/dom';
 import { guarded, reportError } from '../ui_kit/errors';
 import { iconSvg } from '../ui_kit/icons';
 import { LoadingBar } from '../ui_kit/loading-bar';
 import { showToast } from '../ui_kit/toast';
-import { ClearTextBox, stripAccents } from '../recitation';
+import { ClearTextBox, showRowsHolding } from '../recitation';
 import { createAutocomplete, type Autocomplete } from './autocomplete';
 import { topics } from './state';
 import { GetContent, OpenContent } from './topic-popup';
@@ -264,7 +264,7 @@ function showListNotice(text: string, categoryView: boolean, retry?: () => void)
     retry?.();
   };
   notice.replaceChildren(h('p', null, text));
-  if (retry) notice.append(h('button.btn.primary', { type: 'button', onclick }, 'Tekrar dene'));
+  if (retry) notice.append(button('.btn.primary', 'Tekrar dene', { onclick }));
 }
 
 /** Puts a list answer on screen (step 5 of a load). */
@@ -297,22 +297,9 @@ export function backToCategories(): void {
 // ---------------------------------------------------------------------------------------------
 // searching
 
-/** Folds a text for the list filter: locale-independent lower case, then accent folding. */
-export function foldForFilter(text: string): string {
-  return stripAccents(text.toLowerCase(), true);
-}
-
 /** Shows the entries whose folded text holds the folded search text; an empty text shows all. */
 export function filterContentList(search: string): void {
-  const needle = foldForFilter(search);
-  for (const e of shownEntries()) {
-    e.style.display = needle === '' || foldForFilter(e.textContent ?? '').includes(needle) ? '' : 'none';
-  }
-}
-
-function clearButtonOf(box: Element): Element | null {
-  const next = box.nextElementSibling;
-  return next?.classList.contains('clear_textbox') ? next : null;
+  showRowsHolding(shownEntries(), search);
 }
 
 /** A key released in the search box: filter (list view) or suggestions (category view), and the clear button. */
@@ -321,10 +308,7 @@ export function onContentSearchKeyUp(): void {
   if (!box) return;
   if (!storedCategoryView()) filterContentList(box.value);
   else EnableAutoComplete();
-  if (box.value === '') clearButtonOf(box)?.remove();
-  else if (!clearButtonOf(box)) {
-    box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
-  }
+  clearMark(box, box.value !== '');
 }
 
 /** One server suggestion. */
@@ -417,7 +401,7 @@ export function bindTopicList(): () => void {
     if (target) offs.push(on(target, type, guarded(`topic tab ${type}`, fn)));
   };
   listen($(LIST), 'click', (ev) => {
-    const entry = ev.target instanceof Element ? ev.target.closest<HTMLElement>(`${LIST} > li`) : null;
+    const entry = targetOf(ev)?.closest<HTMLElement>(`${LIST} > li`);
     if (entry) chooseEntry(entry);
   });
   listen($('.menu-contentList'), 'click', (ev) => {
@@ -425,7 +409,7 @@ export function bindTopicList(): () => void {
     switchView();
   });
   listen($('#content2'), 'click', (ev) => {
-    const target = ev.target instanceof Element ? ev.target : null;
+    const target = targetOf(ev);
     if (target?.closest('.content-back')) {
       ev.preventDefault();
       backToCategories();

@@ -47,6 +47,11 @@ export function h<K extends keyof HTMLElementTagNameMap>(tag: K | string, attrs?
   return el;
 }
 
+/** A plain button with its text (`cls` is its class list in selector form, "" for none). */
+export function button(cls: string, text: string, attrs?: Attrs): HTMLElement {
+  return h(`button${cls}`, { type: 'button', ...attrs }, text);
+}
+
 /** Appends children; strings and numbers become text nodes. */
 export function append(parent: Node, ...children: Child[]): void {
   for (const child of children) {
@@ -60,6 +65,11 @@ export function fixedMarkup(markup: string): DocumentFragment {
   const t = document.createElement('template');
   t.innerHTML = markup;
   return t.content;
+}
+
+/** The element an event happened on; null when it was not an element (the document, a text node). */
+export function targetOf(ev: Event): Element | null {
+  return ev.target instanceof Element ? ev.target : null;
 }
 
 /** Adds a listener and returns the function that removes it. */
@@ -144,6 +154,17 @@ export function fadeOut(el: Element | null, ms: number, done?: () => void): void
   }
 }
 
+/**
+ * The nearest element from `from` upwards whose style lets it scroll up and down (with
+ * `overflowing`, only one whose content is taller than it); null when there is none.
+ */
+export function verticalScroller(from: HTMLElement | null, overflowing = false): HTMLElement | null {
+  for (let el = from; el; el = el.parentElement) {
+    if (/(auto|scroll)/.test(getComputedStyle(el).overflowY) && (!overflowing || el.scrollHeight > el.clientHeight)) return el;
+  }
+  return null;
+}
+
 /** The computed height of an element in pixels; 0 when no element is given. */
 export function GetElementHeight(el: Element | null | undefined): number {
   if (!el) return 0;
@@ -160,4 +181,22 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapeHtml(value: unknown): string {
   if (value === null || value === undefined) return '';
   return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+}
+
+/** Puts the "Temizle" button right after a search box (once), or takes it away. */
+export function clearMark(box: Element, shown: boolean): void {
+  const next = box.nextElementSibling;
+  const mark = next?.classList.contains('clear_textbox') ? next : null;
+  if (!shown) mark?.remove();
+  else if (!mark) box.after(h('span.clear_textbox', { role: 'button', 'aria-label': 'Temizle' }, 'x'));
+}
+
+/** Hands a file to the user through a hidden download link. */
+export function downloadFile(file: File): void {
+  const url = URL.createObjectURL(file);
+  const a = h('a', { href: url, download: file.name, style: 'display:none' });
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

@@ -46,6 +46,18 @@ export function openScreen(root: HTMLElement, onClose: () => void, focus?: HTMLE
   openSurface(root, { onClose, focus });
 }
 
+/**
+ * Shows a panel as the page the back key sees ("companion") in `page` (the app's page state); on
+ * close the page it covered comes back. `covered` keeps that page from one opening to the next.
+ */
+export function openScreenOver<P extends string>(root: HTMLElement, page: { SELECTED_PAGE: P }, covered: { previousPage: P }): void {
+  if (page.SELECTED_PAGE !== 'companion') covered.previousPage = page.SELECTED_PAGE;
+  openScreen(root, () => {
+    page.SELECTED_PAGE = covered.previousPage;
+  });
+  page.SELECTED_PAGE = 'companion' as P;
+}
+
 /** Closes a panel (and runs its onClose); false when it was not open. */
 export function closeScreen(root: HTMLElement): boolean {
   return isScreen(root) && closeSurface(root);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setBridge } from '../platform';
 import { createTestBridge } from '../platform/test-double';
 import { removeAllMenus, show_Menu } from './menus';
-import { closeScreen, closeTopScreen, openScreen, screenMarkup } from './screens';
+import { closeScreen, closeTopScreen, openScreen, openScreenOver, screenMarkup } from './screens';
 import { closeSurface, closeTopSurface, installSurfaces, isSurfaceOpen, openSurface, resetSurfaces, topSurface } from './surfaces';
 
 // The page: the app with a main-screen button, and the pop-ups beside it as in the real markup.
@@ -274,6 +274,21 @@ describe('the safety net', () => {
       await flush();
       expect(app().hasAttribute('inert'), id).toBe(false);
       expect(closeScreen(root)).toBe(false);
+    }
+  });
+});
+
+describe('a panel as the shown page', () => {
+  it('shows itself as "companion" while open and gives back the page it covered', () => {
+    const page = { SELECTED_PAGE: 'verses' };
+    const covered = { previousPage: 'main' };
+    const { root } = screenMarkup('popup-search', "Kur'an'da Ara");
+    for (const from of ['verses', 'main']) {
+      page.SELECTED_PAGE = from;
+      openScreenOver(root, page, covered);
+      expect(page.SELECTED_PAGE).toBe('companion');
+      expect(closeTopScreen()).toBe(true);
+      expect(page.SELECTED_PAGE, from).toBe(from);
     }
   });
 });

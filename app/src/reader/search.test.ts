@@ -72,17 +72,21 @@ describe('search terms', () => {
 
   // letters are counted as they are seen: a vowel sign or an accent typed after its letter adds none
   it.each([
-    { page: '1', term: 'ab', why: 'two letters' },
-    { page: '1', term: 'i\u0301n\u0301', why: 'two letters, each with a combining accent' },
-    { page: '0', term: 'ذَلِّ', why: 'two Arabic letters with their vowel signs' },
-    { page: '0', term: 'بِّ', why: 'one Arabic letter with two signs' },
-  ])('a one- or two-letter term ($why) removes the old marks, marks nothing and keeps the counters', ({ page, term }) => {
+    { page: '1', term: 'ab', why: 'two letters', segmenting: true },
+    { page: '1', term: 'i\u0301n\u0301', why: 'two letters, each with a combining accent', segmenting: true },
+    { page: '0', term: 'ذَلِّ', why: 'two Arabic letters with their vowel signs', segmenting: true },
+    { page: '0', term: 'بِّ', why: 'one Arabic letter with two signs', segmenting: true },
+    { page: '1', term: 'i\u0301n\u0301', why: 'accented letters, in a browser without Intl.Segmenter', segmenting: false },
+    { page: '0', term: 'ذَلِّ', why: 'vowelled Arabic, in a browser without Intl.Segmenter', segmenting: false },
+  ])('a one- or two-letter term ($why) removes the old marks, marks nothing and keeps the counters', ({ page, term, segmenting }) => {
+    if (!segmenting) vi.stubGlobal('Intl', { ...Intl, Segmenter: undefined });
     const box = openSearch(page);
     searchFor(box, page === '0' ? 'ذلك' : 'iman');
     const before = counters();
     searchFor(box, term);
     expect(marks()).toBe(0);
     expect(counters()).toBe(before);
+    vi.unstubAllGlobals();
   });
 
   it('three Arabic letters with their vowel signs are searched', () => {

@@ -76,7 +76,10 @@ let graphemes: Intl.Segmenter | null = null;
 
 // The characters of a text as the reader sees them: a letter with its vowel signs or combining
 // accents is one, as it is once the whole-text search has folded those signs away.
+// A browser without Intl.Segmenter counts the text's letters with their combining signs left out,
+// which comes to the same for vowelled Arabic and accented Latin.
 function characterCount(text: string): number {
+  if (typeof Intl.Segmenter !== 'function') return Array.from(text.replace(/\p{M}+/gu, '')).length;
   graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   return Array.from(graphemes.segment(text)).length;
 }

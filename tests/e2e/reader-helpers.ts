@@ -53,7 +53,8 @@ export async function swipe(page: Page, direction: 'left' | 'right', distance?: 
       const width = list?.parentElement?.clientWidth ?? 0;
       const m = /translate3d\((-?[\d.]+)px/.exec(list?.style.transform ?? '');
       const x = m ? Math.abs(Number(m[1])) : 0;
-      const atRest = width > 0 && Math.abs(x - Math.round(x / width) * width) < 1;
+      // the list's place is set at the release and it slides there: at rest once no slide runs
+      const atRest = width > 0 && Math.abs(x - Math.round(x / width) * width) < 1 && list!.getAnimations().length === 0;
       const bar = document.querySelector('.loadingbar');
       const filling = document.querySelector('#popup-verses #verses > li.active > .verses[aria-busy]') !== null;
       return atRest && !filling && (!bar || getComputedStyle(bar).display === 'none');

@@ -13,18 +13,28 @@ import { installTopics } from './topics';
 import { guard } from './ui_kit/errors';
 import { installKeyboardActivation } from './ui_kit/keyboard';
 import { installSurfaces } from './ui_kit/surfaces';
+import { nextTask } from './ui_kit/scheduler';
 
-/** Installs every feature and runs the rest of page load and document ready. */
-export function finishStartUp(): void {
-  guard('installRecitation', installRecitation);
-  guard('installSettings', installSettings);
-  guard('installReader', installReader);
-  guard('installTopics', installTopics);
-  guard('installSharing', installSharing);
-  guard('installSearch', installSearch);
-  guard('installOffline', installOffline);
-  guard('installKeyboardActivation', installKeyboardActivation);
-  guard('installSurfaces', installSurfaces);
-  guard('page load', onPageLoadRest);
-  guard('document ready', onDocumentReadyRest);
+// each step in a task of its own: taken together they are one long task on a slow phone, and
+// whatever comes meanwhile (a frame, a held tap's wait) gets its turn between them
+const STEPS: readonly [string, () => void][] = [
+  ['installRecitation', installRecitation],
+  ['installSettings', installSettings],
+  ['installReader', installReader],
+  ['installTopics', installTopics],
+  ['installSharing', installSharing],
+  ['installSearch', installSearch],
+  ['installOffline', installOffline],
+  ['installKeyboardActivation', installKeyboardActivation],
+  ['installSurfaces', installSurfaces],
+  ['page load', onPageLoadRest],
+  ['document ready', onDocumentReadyRest],
+];
+
+/** Installs every feature and runs the rest of page load and document ready, in that order. */
+export async function finishStartUp(): Promise<void> {
+  for (const [label, step] of STEPS) {
+    await nextTask();
+    guard(label, step);
+  }
 }

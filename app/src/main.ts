@@ -58,7 +58,7 @@ const finished = (async (): Promise<void> => {
   const { finishStartUp } = await (rest ?? restNow());
   // a list shown in part in its first frame is whole before anything else runs (a held tap may hurry this)
   guard('whole surah list', completeSureList);
-  finishStartUp();
+  await finishStartUp();
   bridge().on('deviceready', () => deviceReadyRan());
 })().catch((err: unknown) => {
   deviceReadyRan();

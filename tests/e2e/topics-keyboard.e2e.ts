@@ -2,7 +2,7 @@
 // arrow keys turn the texts, and a verse link reached by Tab still opens the reader.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
+import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,17 +14,13 @@ afterAll(async () => {
 });
 
 async function openStreaming(): Promise<AppPage> {
-  const context = await (await browser()).newContext({ viewport: { width: 390, height: 700 }, locale: 'tr-TR' });
-  await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' });
-  const app = await openApp(stack, { query: 'platform=Android&version=4.4', context });
+  const app = await openApp(stack, {
+    query: 'platform=Android&version=4.4',
+    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true' },
+    viewport: { width: 390, height: 700 },
+  });
   await app.page.waitForFunction(() => document.body.dataset.started === 'true');
-  return {
-    ...app,
-    async close() {
-      await app.close();
-      await context.close();
-    },
-  };
+  return app;
 }
 
 // Where the focus is: the index of the topic page holding it (-1 outside the pages), the index of

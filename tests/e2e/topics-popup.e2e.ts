@@ -2,7 +2,7 @@
 // same page and offset, the back key through reader and topic, and a double tap that plays a verse.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { browser, closeBrowser, openApp, seedSettings, startStack, type AppPage, type Stack } from './harness';
+import { closeBrowser, openApp, startStack, type AppPage, type Stack } from './harness';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -15,17 +15,13 @@ afterAll(async () => {
 
 /** Opens the app in streaming mode with the storage notice already seen (and any extra settings). */
 async function openStreaming(settings: Record<string, string> = {}): Promise<AppPage> {
-  const context = await (await browser()).newContext({ viewport: { width: 390, height: 700 }, locale: 'tr-TR' });
-  await seedSettings(context, { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', ...settings });
-  const app = await openApp(stack, { query: 'platform=Android&version=4.4', context });
+  const app = await openApp(stack, {
+    query: 'platform=Android&version=4.4',
+    settings: { ONLINE_APP: 'true', Showed_Permissions_Notify: 'true', ...settings },
+    viewport: { width: 390, height: 700 },
+  });
   await app.page.waitForFunction(() => document.body.dataset.started === 'true');
-  return {
-    ...app,
-    async close() {
-      await app.close();
-      await context.close();
-    },
-  };
+  return app;
 }
 
 /** Opens a topic of the list by its title and waits for its pages. */
